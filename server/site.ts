@@ -1,0 +1,69 @@
+import { createReadStream, statSync } from 'node:fs';
+import { extname, join, normalize, sep } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+
+const TYPES: Readonly<Record<string, string>> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml',
+  '.wasm': 'application/wasm',
+  '.glsl': 'text/plain; charset=utf-8',
+};
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Maps a request path to a file of the built site: "/cuenta" and "/cuenta/" serve
+ * cuenta/index.html. Returns undefined for anything that would leave the site folder.
+ */
+export function resolveSitePath(siteDir: string, urlPath: string): string | undefined {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath.split('?')[0] ?? '/');
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const rel = normalize(decoded).replace(/^([/\\])+/, '');
+  const full = join(siteDir, rel);
+  if (full !== siteDir && !full.startsWith(siteDir + sep)) return undefined;
+  if (isFile(full)) return full;
+  const page = join(full, 'index.html');
+  if (isFile(page)) return page;
+  if (!extname(full) && isFile(`${full}.html`)) return `${full}.html`;
+  return undefined;
+}
+
+/** Serves the built site for every GET that no API route took. */
+export function registerSite(app: FastifyInstance, siteDir: string): void {
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return reply.code(404).send({ detail: 'No encontrado' });
+    }
+    if (request.url.startsWith('/api/')) return reply.code(404).send({ detail: 'No encontrado' });
+    const file = resolveSitePath(siteDir, request.url);
+    if (!file) {
+      const notFound = join(siteDir, '404.html');
+      if (isFile(notFound)) return reply.code(404).type(TYPES['.html']!).send(createReadStream(notFound));
+      return reply.code(404).type('text/plain; charset=utf-8').send('No encontrado');
+    }
+    const type = TYPES[extname(file)] ?? 'application/octet-stream';
+    // Hashed build assets never change; pages and the worker must always be revalidated.
+    const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
+    return reply.type(type).header('cache-control', cache).send(createReadStream(file));
+  });
+}

@@ -1,0 +1,22 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+const root = resolve(import.meta.dirname, 'src/pages');
+
+/** Every page of the site: its address is the folder its index.html sits in. */
+export const PAGES: Readonly<Record<string, string>> = {
+  index: resolve(root, 'index.html'),
+};
+
+export default defineConfig({
+  root,
+  publicDir: resolve(import.meta.dirname, 'src/assets/public'),
+  build: {
+    outDir: resolve(import.meta.dirname, 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    rolldownOptions: { input: { ...PAGES } },
+  },
+  server: { host: '127.0.0.1' },
+  preview: { host: '127.0.0.1' },
+});
