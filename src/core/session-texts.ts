@@ -1,0 +1,119 @@
+import type { EpochMs, Hz, Millis } from './units.ts';
+
+/** Ambient layer ids in display order, with the names the summary shows. */
+export const AMBIENT_LAYER_LABELS = {
+  lluvia: 'Lluvia',
+  rio: 'Río',
+  bosque: 'Bosque',
+  pajaros: 'Pájaros',
+  oceano: 'Océano',
+  fuego: 'Fuego',
+} as const satisfies Readonly<Record<string, string>>;
+
+export type AmbientLayerId = keyof typeof AMBIENT_LAYER_LABELS;
+
+export const TIMER_CHOICES = [0, 15, 20, 25, 30, 60] as const;
+
+export const COUNTDOWN_TICK_MS: Millis = 250;
+export const END_FADE_MS: Millis = 1800;
+/** The beat engine calls its fade callback this much later than the fade itself ends. */
+export const FADE_CALLBACK_SLACK_MS: Millis = 80;
+export const DEFAULT_SESSION_VOLUME = 0.6;
+
+/** Shortest decimal form: 220, 256.7, 7.83 (no float noise such as 256.70000000000002). */
+export function shortHz(value: Hz): string {
+  if (!Number.isFinite(value)) return String(value);
+  return String(Number.parseFloat(value.toFixed(6)));
+}
+
+/** The right ear's frequency, always with exactly one decimal: 216.0. */
+export function rightEarText(base: Hz, beat: Hz): string {
+  return (base + beat).toFixed(1);
+}
+
+/** Whole seconds left on the countdown, never negative. */
+export function remainingSeconds(endTime: EpochMs, now: EpochMs): number {
+  return Math.max(0, Math.round((endTime - now) / 1000));
+}
+
+/** "05:07", "60:00", "125:00": minutes with at least two digits and not capped, seconds with two. */
+export function formatCountdown(totalSeconds: number): string {
+  const s = Math.max(0, Math.floor(totalSeconds));
+  const minutes = Math.floor(s / 60);
+  const seconds = s % 60;
+  return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
+}
+
+export interface StatusLine {
+  readonly name: string;
+  readonly frequencies: string;
+  readonly legend: { readonly left: string; readonly right: string; readonly beat: string };
+  readonly state: string;
+}
+
+export function statusLine(name: string, base: Hz, beat: Hz, playing: boolean): StatusLine {
+  const b = shortHz(base);
+  const right = rightEarText(base, beat);
+  const bt = shortHz(beat);
+  return {
+    name,
+    frequencies: `Izquierda: ${b} Hz · Derecha: ${right} Hz · Latido percibido: ${bt} Hz`,
+    legend: { left: `${b} Hz`, right: `${right} Hz`, beat: `${bt} Hz` },
+    state: playing ? '● Reproduciendo' : '○ En pausa',
+  };
+}
+
+export interface SessionSummary {
+  /** Whole seconds. */
+  readonly elapsed: number;
+  readonly freq: string;
+  readonly ambient: string;
+  readonly integrity: string | null;
+}
+
+export function ambientSummary(layers: readonly string[]): string {
+  if (layers.length === 0) return 'Ninguno';
+  return layers.map((id) => AMBIENT_LAYER_LABELS[id as AmbientLayerId] ?? id).join(' + ');
+}
+
+export function buildSummary(args: {
+  readonly now: EpochMs;
+  readonly start: EpochMs;
+  readonly name: string;
+  readonly base: Hz;
+  readonly beat: Hz;
+  readonly ambientAtStart: readonly string[];
+  readonly integrity: string | null;
+}): SessionSummary {
+  return {
+    elapsed: Math.max(0, Math.round((args.now - args.start) / 1000)),
+    freq: `${args.name} · ${shortHz(args.base)} / ${rightEarText(args.base, args.beat)} Hz · latido ${shortHz(args.beat)} Hz`,
+    ambient: ambientSummary(args.ambientAtStart),
+    integrity: args.integrity,
+  };
+}
+
+/** "Duración" in the summary dialog: "{m} min {s} s" from one minute on, else "{s} s". */
+export function formatDuration(elapsedSeconds: number): string {
+  const s = Math.max(0, Math.round(elapsedSeconds));
+  return s >= 60 ? `${Math.floor(s / 60)} min ${s % 60} s` : `${s} s`;
+}
+
+/** Minutes a history entry records: at least one. */
+export function historyMinutes(start: EpochMs, now: EpochMs): number {
+  return Math.max(1, Math.round((now - start) / 60_000));
+}
+
+/** A volume step of the media keys; undefined when it would not change the volume. */
+export function steppedVolume(volume: number, step: number): number | undefined {
+  const next = Math.min(1, Math.max(0, Math.round((volume + step) * 100) / 100));
+  return next === volume ? undefined : next;
+}
+
+export function volumeLabel(volume: number): string {
+  return `${Math.round(volume * 100)}%`;
+}
+
+export function sessionEndBody(stateName: string): string {
+  return `Tu sesión de ${stateName} ha terminado. Que descanses.`;
+}
