@@ -3,6 +3,7 @@ import {
   ambientSummary,
   formatCountdown,
   formatDuration,
+  historyMinutes,
   rightEarText,
   shortHz,
   statusLine,
@@ -58,5 +59,14 @@ describe('session texts', () => {
   it('ambient summary joins the layer names', () => {
     expect(ambientSummary([])).toBe('Ninguno');
     expect(ambientSummary(['lluvia', 'rio', 'pajaros'])).toBe('Lluvia + Río + Pájaros');
+  });
+
+  it.each([
+    [20_000, 1],
+    [89_000, 1],
+    [90_000, 2],
+    [0, 1],
+  ])('a session of %i ms is recorded as %i min', (ms, min) => {
+    expect(historyMinutes(1000, 1000 + ms)).toBe(min);
   });
 });
