@@ -1,0 +1,96 @@
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ANCHOR_SECONDS, buildSilentWav } from './silent-wav.ts';
+
+const dir = mkdtempSync(join(tmpdir(), 'silent-wav-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** What SoX, which parses WAV on its own, reads from the file. */
+function soxInfo(bytes: Uint8Array, name: string) {
+  const path = join(dir, `${name}.wav`);
+  writeFileSync(path, bytes);
+  const field = (flag: string) => execFileSync('sox', ['--i', flag, path], { encoding: 'utf8' }).trim();
+  // `sox -n stat` prints its figures on stderr.
+  const stat = spawnSync('sox', [path, '-n', 'stat'], { encoding: 'utf8' }).stderr;
+  const figure = (label: string) => Number(stat.match(new RegExp(`${label}:\\s+(\\S+)`))?.[1]);
+  return {
+    channels: Number(field('-c')),
+    rate: Number(field('-r')),
+    bits: Number(field('-b')),
+    samples: Number(field('-s')),
+    encoding: field('-e'),
+    maxAmplitude: figure('Maximum amplitude'),
+    minAmplitude: figure('Minimum amplitude'),
+  };
+}
+
+/** An independent RIFF walk: finds chunks by id rather than trusting fixed offsets. */
+function riffChunks(bytes: Uint8Array) {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const id = (o: number) => String.fromCharCode(...bytes.subarray(o, o + 4));
+  const chunks = new Map<string, { offset: number; size: number }>();
+  for (let o = 12; o + 8 <= bytes.length; ) {
+    const size = view.getUint32(o + 4, true);
+    chunks.set(id(o), { offset: o + 8, size });
+    o += 8 + size + (size % 2);
+  }
+  return { riff: id(0), riffSize: view.getUint32(4, true), wave: id(8), chunks, view };
+}
+
+describe('buildSilentWav', () => {
+  it.each([
+    { seconds: 1, bytes: 16_044, samples: 8000 },
+    { seconds: 0.5, bytes: 8044, samples: 4000 },
+    { seconds: 2.3456, bytes: 37_574, samples: 18_765 },
+    { seconds: 0, bytes: 46, samples: 1 },
+  ])(
+    '$seconds s reads back through SoX as $samples silent mono 8 kHz 16-bit samples',
+    ({ seconds, bytes, samples }) => {
+      const wav = buildSilentWav(seconds);
+      expect(wav.length).toBe(bytes);
+      const info = soxInfo(wav, `s${seconds}`);
+      expect(info).toMatchObject({ channels: 1, rate: 8000, bits: 16, samples });
+      expect(info.encoding).toMatch(/Signed Integer PCM/);
+      expect(info.maxAmplitude).toBe(0);
+      expect(info.minAmplitude).toBe(0);
+    },
+  );
+
+  it('places the RIFF, fmt and data chunks where a reader looks for them', () => {
+    const wav = buildSilentWav(1);
+    const text = (o: number) => String.fromCharCode(...wav.subarray(o, o + 4));
+    expect([text(0), text(8), text(12), text(36)]).toEqual(['RIFF', 'WAVE', 'fmt ', 'data']);
+    const { riffSize, chunks, view } = riffChunks(wav);
+    expect(riffSize).toBe(wav.length - 8);
+    const fmt = chunks.get('fmt ')!;
+    expect(fmt.size).toBe(16);
+    expect({
+      format: view.getUint16(fmt.offset, true),
+      channels: view.getUint16(fmt.offset + 2, true),
+      rate: view.getUint32(fmt.offset + 4, true),
+      byteRate: view.getUint32(fmt.offset + 8, true),
+      blockAlign: view.getUint16(fmt.offset + 12, true),
+      bits: view.getUint16(fmt.offset + 14, true),
+    }).toEqual({ format: 1, channels: 1, rate: 8000, byteRate: 16_000, blockAlign: 2, bits: 16 });
+    expect(chunks.get('data')).toEqual({ offset: 44, size: 16_000 });
+  });
+
+  it('leaves every sample of a half-second file at zero', () => {
+    const wav = buildSilentWav(0.5);
+    expect(wav.subarray(44).every((b) => b === 0)).toBe(true);
+  });
+
+  it('holds exactly the anchor length by default', () => {
+    const wav = buildSilentWav();
+    expect(wav.length).toBe(128_044);
+    expect((wav.length - 44) / 2 / 8000).toBe(ANCHOR_SECONDS);
+    expect(soxInfo(wav, 'default').samples).toBe(ANCHOR_SECONDS * 8000);
+  });
+
+  it.each([Number.NaN, -3, Number.POSITIVE_INFINITY])('makes a one-sample file for %s seconds', (s) => {
+    expect(buildSilentWav(s).length).toBe(46);
+  });
+});
