@@ -270,7 +270,7 @@ describe('custom carrier input', () => {
     calls.length = 0;
     selection.onCustomBaseInput(137.5);
     const retune = retunes
-      ? ['retuneWeb 138/' + (id === 'personalizado' ? 10 : 6), 'syncNativeAudioRetune', 'resyncAmbient']
+      ? [`retuneWeb 138/${id === 'personalizado' ? 10 : 6}`, 'syncNativeAudioRetune', 'resyncAmbient']
       : [];
     const note = playing ? ['logNote stimulusChanged {"base":138}'] : [];
     expect(calls).toEqual([
