@@ -60,7 +60,7 @@ describe('custom controls', () => {
     [7.7, 7.5],
     [10.25, 10.5],
     [14.3, 14.5],
-    [0.1 + 0.2 + 0.45, 1], // 0.75000000000000001 in binary
+    [0.7499999999999999, 1], // one ulp under the half-way point: float noise, still half-way
     [1.2499999999999998, 1.5],
     [39.75, 40],
     [45, 40],
