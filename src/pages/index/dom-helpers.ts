@@ -17,7 +17,3 @@ export function svgSpan(doc: Document, className: string, svg: string): HTMLSpan
   span.innerHTML = svg;
   return span;
 }
-
-export function setShown(node: HTMLElement, shown: boolean): void {
-  node.hidden = !shown;
-}
