@@ -62,7 +62,7 @@ const INTERFACE_ICONS = {
   leaf: '<path d="M5 19C5 10 10 5 20 5c0 10-5 15-14 15"/><path d="M5 19l9-9"/>',
   droplet: '<path d="M12 3s6 6.5 6 11a6 6 0 0 1-12 0c0-4.5 6-11 6-11z"/>',
   tree: '<path d="M12 3 6 11h3l-4 6h14l-4-6h3z"/><path d="M12 17v4"/>',
-  bird: '<path d="M3 13c3 0 5-2 6-5 1 3 3 4 6 4l4-3-1 4c0 3-3 6-8 6-4 0-6-2-7-6z"/>',
+  bird: '<path d="M4 17c4.5 0 7-2.5 8.5-6.5C13.7 7.3 15.5 6 18 6l2.5 2-2.5 1c0 5.5-4 8-9.5 8z"/><path d="M9 12.5l3.5 3"/><path d="M6 20l2-3"/>',
   sliders:
     '<path d="M4 6h10M18 6h2M4 12h4M12 12h8M4 18h12"/><circle cx="16" cy="6" r="2"/><circle cx="10" cy="12" r="2"/><circle cx="18" cy="18" r="2"/>',
   alert: '<path d="M12 3 22 20H2z"/><path d="M12 10v4"/><path d="M12 17v.5"/>',

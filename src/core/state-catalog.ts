@@ -1,6 +1,6 @@
 import { iconSvg } from '../assets/icons.ts';
 import type { CatalogState, NeuralHypothesis, StimulusSpec } from './catalog-types.ts';
-import { shortestDecimal } from './step-rounding.ts';
+import { roundTenth, shortestDecimal } from './step-rounding.ts';
 
 export { groupOf } from './goal-groups.ts';
 
@@ -819,4 +819,11 @@ export function checkCatalogInvariants(catalog: readonly CatalogState[]): Catalo
     }
   }
   return problems;
+}
+
+/** The two ear frequencies of the catalogue values, "190 Hz · 197.8 Hz" (never carrier-mode values). */
+export function earFrequencyText(state: Pick<CatalogState, 'base' | 'beat'>): string {
+  const left = roundTenth(state.base);
+  const right = roundTenth(state.base + state.beat);
+  return `${shortestDecimal(left)} Hz · ${shortestDecimal(right)} Hz`;
 }
