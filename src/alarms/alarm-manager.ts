@@ -136,6 +136,8 @@ export class AlarmManager {
   private _lockWait: AbortController | null = null;
   /** `id@nextAt` of every occurrence fired here: a store that refused the removal cannot make it fire again. */
   private readonly _firedOccurrences = new Set<string>();
+  /** Ids whose last put failed: only this page holds them, so the store cannot confirm them before firing. */
+  private readonly _unpersisted = new Set<string>();
   private _fires = 0;
   private _lastAlarm: AlarmRecord | null = null;
   private _lastNotification: MissedNotice | null = null;
@@ -245,6 +247,7 @@ export class AlarmManager {
       try {
         await this.store.put(structuredClone(alarm));
       } catch (error) {
+        this._unpersisted.add(alarm.id);
         this._lastError = `persist:${errorText(error)}`;
       }
     }
@@ -375,6 +378,10 @@ export class AlarmManager {
       for (const record of await this.store.getAll()) {
         if (isLoadableAlarm(record)) next.set(record.id, { ...structuredClone(record), state: 'SCHEDULED' });
       }
+      for (const id of this._unpersisted) {
+        const kept = this._alarms.get(id);
+        if (kept && !next.has(id)) next.set(id, kept);
+      }
       this._alarms = next;
       this._writeMirror();
     } catch (error) {
@@ -460,6 +467,7 @@ export class AlarmManager {
       return false;
     }
     try {
+      if (this._unpersisted.has(alarm.id)) throw new Error('not in the store');
       const stored = (await this.store.getAll()).find((r) => storedId(r) === alarm.id);
       if (!isLoadableAlarm(stored) || stored.nextAt !== alarm.nextAt) {
         // Another scheduler took it (or re-created it for a later day): follow the store, fire nothing now.
@@ -527,7 +535,9 @@ export class AlarmManager {
   private async _put(record: AlarmRecord): Promise<void> {
     try {
       await this.store.put(structuredClone(record));
+      this._unpersisted.delete(record.id);
     } catch (error) {
+      this._unpersisted.add(record.id);
       this._lastError = `put:${errorText(error)}`;
     }
     this._writeMirror();

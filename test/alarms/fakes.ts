@@ -3,9 +3,15 @@
 import type { AlarmChannel, AlarmLocks, SchedulerTimers } from '../../src/alarms/alarm-manager.ts';
 import type { KeyValueStorage } from '../../src/alarms/alarm-stores.ts';
 
+/** Runs a callback after the current task (setImmediate in Node, a zero timeout in a browser). */
+export function nextTask(callback: () => void): void {
+  if (typeof setImmediate === 'function') setImmediate(callback);
+  else setTimeout(callback, 0);
+}
+
 /** Lets every pending promise continuation and queued message run. */
 export async function flush(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => nextTask(resolve));
 }
 
 interface Interval {
@@ -92,7 +98,7 @@ export class ChannelHub {
     for (const channel of this._channels) {
       if (channel === from || channel.closed) continue;
       const data = structuredClone(message);
-      setImmediate(() => channel.dispatch(data));
+      nextTask(() => channel.dispatch(data));
     }
   }
 }

@@ -1,0 +1,58 @@
+import { expect, test } from '@playwright/test';
+import { hostSimulatorScript, installHostSimulator } from '../src/platform/testing/host-simulator.ts';
+
+// The test host must be in place before any script of the page runs, and survive a reload as the real
+// host's service does.
+
+test('the simulator is injected before the page runs and keeps the host session across a reload', async ({
+  page,
+}) => {
+  await page.addInitScript(installHostSimulator, { name: 'AndroidBridgeNative' } as const);
+  await page.addInitScript(() => {
+    (window as unknown as Record<string, unknown>).__bridgeSeenAtStart = typeof (
+      window as unknown as { AndroidBridgeNative?: { postMessage?: unknown } }
+    ).AndroidBridgeNative?.postMessage;
+  });
+  await page.goto('/');
+  expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__bridgeSeenAtStart)).toBe(
+    'function',
+  );
+
+  await page.evaluate(() => {
+    const host = (window as unknown as { AndroidBridgeNative: { postMessage(t: string): unknown } })
+      .AndroidBridgeNative;
+    host.postMessage(
+      JSON.stringify({ command: 'START_BACKGROUND_AUDIO', payload: { base: 432.5, beat: 6.3, level: 0.4 } }),
+    );
+  });
+  await page.reload();
+  const after = await page.evaluate(() => {
+    const w = window as unknown as {
+      AndroidBridgeNative: { postMessage(t: string): unknown };
+      __hostSimulator: { commandNames(): string[] };
+    };
+    const reply = w.AndroidBridgeNative.postMessage('{"command":"GET_AUDIO_STATE","payload":null}');
+    return { reply, names: w.__hostSimulator.commandNames() };
+  });
+  expect(after.reply).toMatchObject({
+    status: 'OK',
+    data: { serviceRunning: true, playbackState: 'playing', base: 432.5 },
+  });
+  expect(after.names).toEqual(['START_BACKGROUND_AUDIO', 'GET_AUDIO_STATE']);
+});
+
+test('the script-text form installs a JSON-text host whose events reach the page', async ({ page }) => {
+  await page.addInitScript({ content: hostSimulatorScript({ name: 'AndroidBridge', mode: 'json-text' }) });
+  await page.goto('/');
+  const seen = await page.evaluate(() => {
+    const w = window as unknown as {
+      AndroidBridge: { getPlatformInfo(): unknown };
+      __hostSimulator: { dispatchPlayback(s: string): void };
+    };
+    const details: unknown[] = [];
+    window.addEventListener('orbalune:audioplayback', (e) => details.push((e as CustomEvent).detail));
+    w.__hostSimulator.dispatchPlayback('paused');
+    return { info: typeof w.AndroidBridge.getPlatformInfo(), details };
+  });
+  expect(seen).toEqual({ info: 'string', details: [{ state: 'paused' }] });
+});
