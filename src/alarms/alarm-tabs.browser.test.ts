@@ -2,8 +2,8 @@
 // and shares IndexedDB, localStorage and Web Locks with the others. Removing a frame closes its "tab".
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { alarm } from '../../test/alarms/store-contract.ts';
-import type { AlarmManager } from './alarm-manager.ts';
-import { ALARMS_DB_NAME, openIndexedAlarmStore } from './alarm-stores.ts';
+import { type AlarmManager, startPageAlarmManager } from './alarm-manager.ts';
+import { ALARMS_DB_NAME, ALARMS_KEY, IndexedAlarmStore, openIndexedAlarmStore } from './alarm-stores.ts';
 
 const managerUrl = new URL('./alarm-manager.ts', import.meta.url).href;
 const storesUrl = new URL('./alarm-stores.ts', import.meta.url).href;
@@ -130,4 +130,26 @@ describe.each([
     const primary = tabs.find((t) => win(t).__alarmManager?.activeScheduler === 'primary');
     expect(win(primary!).__fired).toEqual(['al-after-close']);
   });
+});
+
+it('starts the page manager on IndexedDB, Web Locks and the channel, published for diagnostics', async () => {
+  const fired: string[] = [];
+  const manager = await startPageAlarmManager({ onFire: (a) => fired.push(a.id) });
+  try {
+    expect((globalThis as { __alarmManager?: unknown }).__alarmManager).toBe(manager);
+    expect(manager.store).toBeInstanceOf(IndexedAlarmStore);
+    expect(manager.activeScheduler).toBe('primary');
+    const { held = [] } = await navigator.locks.query();
+    expect(held.map((l) => l.name)).toContain('orbalune-alarm-scheduler');
+    await manager.create(alarm('al-page', Date.now() + 60_000));
+    expect(JSON.parse(localStorage.getItem(ALARMS_KEY) ?? '[]')).toEqual([
+      alarm('al-page', expect.any(Number)),
+    ]);
+    await manager.create(alarm('al-now', Date.now()));
+    await manager.tick();
+    expect(fired).toEqual(['al-now']);
+  } finally {
+    manager.dispose();
+    (manager.store as IndexedAlarmStore).close();
+  }
 });
