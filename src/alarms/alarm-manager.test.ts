@@ -16,7 +16,7 @@ import {
   publishAlarmManager,
 } from './alarm-manager.ts';
 import type { AlarmRecord } from './alarm-record.ts';
-import { ALARMS_KEY, type AlarmStore, MemoryAlarmStore } from './alarm-stores.ts';
+import { ALARMS_KEY, type AlarmStore, KeyValueAlarmStore, MemoryAlarmStore } from './alarm-stores.ts';
 
 interface Page {
   manager: AlarmManager;
@@ -181,6 +181,20 @@ describe('AlarmManager on one page', () => {
     storage.failWrites = true;
     await expect(manager.create(alarm('al-3', 7000))).resolves.toMatchObject({ id: 'al-3' });
     expect(manager.lastError).toBeNull();
+  });
+
+  it('on the key-value fallback, a page with a stale view does not erase what another page added', async () => {
+    const clock = new FakeClock(1000);
+    const storage = new MemoryStorage();
+    const a = page(clock, { storage, store: new KeyValueAlarmStore(storage) });
+    const b = page(clock, { storage, store: new KeyValueAlarmStore(storage) });
+    await a.manager.init();
+    await b.manager.init();
+    await a.manager.create(alarm('al-a', 50_000));
+    await b.manager.create(alarm('al-b', 60_000));
+    expect(storage.json(ALARMS_KEY)).toEqual([alarm('al-a', 50_000), alarm('al-b', 60_000)]);
+    await b.manager.cancel('al-b');
+    expect(storage.json(ALARMS_KEY)).toEqual([alarm('al-a', 50_000)]);
   });
 
   it('keeps a given id, generates one otherwise, and replaces an alarm with the same id', async () => {

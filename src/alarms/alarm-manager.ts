@@ -90,6 +90,12 @@ function isMessage(value: unknown): value is { type: string; [key: string]: unkn
   );
 }
 
+function stripState(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return value;
+  const { state: _state, ...rest } = value as Record<string, unknown>;
+  return rest;
+}
+
 function storedId(value: unknown): unknown {
   return typeof value === 'object' && value !== null ? (value as { id?: unknown }).id : undefined;
 }
@@ -553,6 +559,18 @@ export class AlarmManager {
   }
 
   private _writeMirror(): void {
+    const store = this.store;
+    if (
+      store instanceof KeyValueAlarmStore &&
+      store.key === this._mirrorKey &&
+      store.storage === this._storage
+    ) {
+      // The store is the mirrored list itself: rewriting it from this page's memory would drop what other
+      // pages added since this page last read it, so only the states are taken out.
+      const list = getAlarms(this._storage, this._mirrorKey);
+      saveAlarms(this._storage, list.map(stripState), this._mirrorKey);
+      return;
+    }
     saveAlarms(this._storage, this.list().map(withoutState), this._mirrorKey);
   }
 

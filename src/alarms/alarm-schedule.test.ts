@@ -156,6 +156,14 @@ describe.each([
     expect(local(afterSpring)).toMatch(/ 07:00 Mon$/);
   });
 
+  it('weekly: from just after midnight on the change day, the wait is an hour shorter or longer', () => {
+    const spring0030 = at(sy, sm, sd, 0, 30);
+    const autumn0030 = at(ay, am, ad, 0, 30);
+    expect(nextWeekdayOccurrence(7, 0, [0], spring0030)! - spring0030).toBe(5.5 * 3_600_000);
+    expect(nextWeekdayOccurrence(7, 0, [0], autumn0030)! - autumn0030).toBe(7.5 * 3_600_000);
+    expect(nextAlarmAt('07:00', autumn0030) - autumn0030).toBe(7.5 * 3_600_000);
+  });
+
   it('weekly: no days gives no result', () => {
     expect(nextWeekdayOccurrence(7, 0, [], at(2026, 6, 10, 8, 0))).toBeUndefined();
     expect(nextWeekdayOccurrence(7, 0, undefined, at(2026, 6, 10, 8, 0))).toBeUndefined();

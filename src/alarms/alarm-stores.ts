@@ -89,28 +89,28 @@ export function removeAlarm(
 /** One JSON list under a key of the key-value store; the fallback where no indexed store opens. */
 export class KeyValueAlarmStore implements AlarmStore {
   constructor(
-    private readonly _storage: KeyValueStorage | undefined,
+    readonly storage: KeyValueStorage | undefined,
     readonly key: string = ALARMS_KEY,
   ) {}
 
   async getAll(): Promise<unknown[]> {
-    return getAlarms(this._storage, this.key);
+    return getAlarms(this.storage, this.key);
   }
 
   async put(record: AlarmRecord): Promise<void> {
-    const list = getAlarms(this._storage, this.key);
+    const list = getAlarms(this.storage, this.key);
     const at = list.findIndex((a) => idOf(a) === record.id);
     if (at >= 0) list[at] = copy(record);
     else list.push(copy(record));
-    saveAlarms(this._storage, list, this.key);
+    saveAlarms(this.storage, list, this.key);
   }
 
   async remove(id: string): Promise<void> {
-    removeAlarm(this._storage, id, this.key);
+    removeAlarm(this.storage, id, this.key);
   }
 
   async clear(): Promise<void> {
-    saveAlarms(this._storage, [], this.key);
+    saveAlarms(this.storage, [], this.key);
   }
 }
 

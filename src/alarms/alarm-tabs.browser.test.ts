@@ -1,0 +1,155 @@
+// Same-origin frames stand in for tabs: each has its own window, BroadcastChannel objects and timers,
+// and shares IndexedDB, localStorage and Web Locks with the others. Removing a frame closes its "tab".
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { alarm } from '../../test/alarms/store-contract.ts';
+import { type AlarmManager, startPageAlarmManager } from './alarm-manager.ts';
+import { ALARMS_DB_NAME, ALARMS_KEY, IndexedAlarmStore, openIndexedAlarmStore } from './alarm-stores.ts';
+
+const managerUrl = new URL('./alarm-manager.ts', import.meta.url).href;
+const storesUrl = new URL('./alarm-stores.ts', import.meta.url).href;
+const TICK_MS = 100;
+
+interface TabWindow extends Window {
+  __alarmManager?: AlarmManager;
+  __fired?: string[];
+}
+
+const tabs: HTMLIFrameElement[] = [];
+
+function deleteDatabase(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(ALARMS_DB_NAME);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+    request.onblocked = () => reject(new Error('database still open in a tab'));
+  });
+}
+
+async function openTab(withoutLocks: boolean): Promise<HTMLIFrameElement> {
+  const frame = document.createElement('iframe');
+  frame.srcdoc = `<!doctype html><script type="module">
+    import { AlarmManager, ALARM_CHANNEL_NAME } from ${JSON.stringify(managerUrl)};
+    import { openDurableAlarmStore } from ${JSON.stringify(storesUrl)};
+    ${withoutLocks ? "Object.defineProperty(navigator, 'locks', { value: undefined, configurable: true });" : ''}
+    const fired = [];
+    window.__fired = fired;
+    const manager = new AlarmManager({
+      channel: new BroadcastChannel(ALARM_CHANNEL_NAME),
+      locks: navigator.locks,
+      tickMs: ${TICK_MS},
+      electionSettleMs: ${3 * TICK_MS},
+      onFire: (a) => fired.push(a.id),
+    });
+    manager.store = await openDurableAlarmStore();
+    addEventListener('pagehide', () => manager.dispose());
+    await manager.init();
+    window.__alarmManager = manager;
+  </script>`;
+  document.body.appendChild(frame);
+  tabs.push(frame);
+  await vi.waitFor(() => expect(win(frame).__alarmManager).toBeDefined(), { timeout: 10_000, interval: 20 });
+  return frame;
+}
+
+function win(frame: HTMLIFrameElement): TabWindow {
+  return frame.contentWindow as TabWindow;
+}
+
+function closeTab(frame: HTMLIFrameElement): void {
+  frame.remove();
+  tabs.splice(tabs.indexOf(frame), 1);
+}
+
+function firedEverywhere(): string[] {
+  return tabs.flatMap((t) => win(t).__fired ?? []).sort();
+}
+
+function roles(): string[] {
+  return tabs.map((t) => win(t).__alarmManager?.activeScheduler ?? 'gone');
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function seed(records: ReturnType<typeof alarm>[]): Promise<void> {
+  const store = await openIndexedAlarmStore(indexedDB);
+  for (const r of records) await store.put(r);
+  store.close();
+}
+
+beforeEach(async () => {
+  localStorage.clear();
+  await deleteDatabase();
+});
+
+afterEach(() => {
+  for (const frame of [...tabs]) closeTab(frame);
+});
+
+describe.each([
+  ['with Web Locks', false],
+  ['without Web Locks (channel election)', true],
+])('tabs of one origin %s', (_label, withoutLocks) => {
+  it.each([2, 3])('%i tabs with the same due alarms fire each exactly once in all', async (count) => {
+    const now = Date.now();
+    await seed([alarm('al-overdue', now - 1000), alarm('al-soon', now + 600), alarm('al-later', now + 1200)]);
+    for (let i = 0; i < count; i++) await openTab(withoutLocks);
+    await vi.waitFor(() => expect(firedEverywhere()).toEqual(['al-later', 'al-overdue', 'al-soon']), {
+      timeout: 5000,
+      interval: 50,
+    });
+    await sleep(6 * TICK_MS);
+    expect(firedEverywhere()).toEqual(['al-later', 'al-overdue', 'al-soon']);
+    expect(roles().filter((r) => r === 'primary')).toHaveLength(1);
+    expect(roles()[0]).toBe('primary');
+    expect(win(tabs[0]!).__fired?.sort()).toEqual(['al-later', 'al-overdue', 'al-soon']);
+    if (withoutLocks) {
+      expect(win(tabs[0]!).navigator.locks).toBeUndefined();
+    } else {
+      const { held = [], pending = [] } = await navigator.locks.query();
+      expect(held.map((l) => l.name)).toEqual(['orbalune-alarm-scheduler']);
+      expect(pending).toHaveLength(count - 1);
+    }
+  });
+
+  it('closing the primary tab lets another take over; the next alarm still fires once', async () => {
+    for (let i = 0; i < 3; i++) await openTab(withoutLocks);
+    await sleep(4 * TICK_MS);
+    expect(roles()).toEqual(['primary', 'secondary', 'secondary']);
+    closeTab(tabs[0]!);
+    await vi.waitFor(() => expect(roles().filter((r) => r === 'primary')).toHaveLength(1), {
+      timeout: 3000,
+      interval: 20,
+    });
+    await win(tabs[1]!).__alarmManager!.create(alarm('al-after-close', Date.now() + 500));
+    await vi.waitFor(() => expect(firedEverywhere()).toEqual(['al-after-close']), {
+      timeout: 4000,
+      interval: 50,
+    });
+    await sleep(6 * TICK_MS);
+    expect(firedEverywhere()).toEqual(['al-after-close']);
+    const primary = tabs.find((t) => win(t).__alarmManager?.activeScheduler === 'primary');
+    expect(win(primary!).__fired).toEqual(['al-after-close']);
+  });
+});
+
+it('starts the page manager on IndexedDB, Web Locks and the channel, published for diagnostics', async () => {
+  const fired: string[] = [];
+  const manager = await startPageAlarmManager({ onFire: (a) => fired.push(a.id) });
+  try {
+    expect((globalThis as { __alarmManager?: unknown }).__alarmManager).toBe(manager);
+    expect(manager.store).toBeInstanceOf(IndexedAlarmStore);
+    expect(manager.activeScheduler).toBe('primary');
+    const { held = [] } = await navigator.locks.query();
+    expect(held.map((l) => l.name)).toContain('orbalune-alarm-scheduler');
+    await manager.create(alarm('al-page', Date.now() + 60_000));
+    expect(JSON.parse(localStorage.getItem(ALARMS_KEY) ?? '[]')).toEqual([
+      alarm('al-page', expect.any(Number)),
+    ]);
+    await manager.create(alarm('al-now', Date.now()));
+    await manager.tick();
+    expect(fired).toEqual(['al-now']);
+  } finally {
+    manager.dispose();
+    (manager.store as IndexedAlarmStore).close();
+  }
+});
