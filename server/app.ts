@@ -4,7 +4,7 @@ import { PasswordHasher } from './auth/passwords.ts';
 import { RateLimiter } from './auth/rate-limit.ts';
 import { AccessTokens } from './auth/tokens.ts';
 import type { ServerConfig } from './config.ts';
-import type { AppContext, Clock } from './context.ts';
+import { type AppContext, type Clock, needsSession, requireCaller } from './context.ts';
 import type { Repository } from './db/repository.ts';
 import { SqliteRepository } from './db/sqlite-repository.ts';
 import { registerCors } from './http/cors.ts';
@@ -77,6 +77,9 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   registerErrorHandling(app);
   registerJsonParser(app);
   registerCors(app, config.siteOrigin);
+  app.addHook('preValidation', async (request) => {
+    if (needsSession(request.method, request.routeOptions.url)) await requireCaller(context, request);
+  });
 
   app.get('/api/v1/health', async () => ({ status: 'ok' }));
   app.get('/health', async () => ({ status: 'ok' }));

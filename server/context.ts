@@ -43,6 +43,16 @@ function bearer(request: FastifyRequest): string | undefined {
  * active, so logout and a password change end it at once rather than at its expiry.
  */
 export async function optionalCaller(ctx: AppContext, request: FastifyRequest): Promise<Caller | undefined> {
+  if (resolved.has(request)) return resolved.get(request);
+  const caller = await resolveCaller(ctx, request);
+  resolved.set(request, caller);
+  return caller;
+}
+
+/** Callers already resolved for a request (the pre-validation check, then the handler). */
+const resolved = new WeakMap<FastifyRequest, Caller | undefined>();
+
+async function resolveCaller(ctx: AppContext, request: FastifyRequest): Promise<Caller | undefined> {
   const token = bearer(request);
   if (!token) {
     if (request.headers.authorization) throw new HttpError(401, SESSION_EXPIRED);
@@ -72,6 +82,26 @@ export function limitAttempts(ctx: AppContext, request: FastifyRequest, route: s
     throw new HttpError(429, 'Demasiados intentos. Esperá unos minutos y volvé a intentar.', {
       'retry-after': String(decision.retryAfterSeconds),
     });
+}
+
+/** Routes anyone may call; every other API route needs a session, checked before the body is. */
+const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
+  'GET /api/v1/health',
+  'POST /api/v1/auth/register',
+  'POST /api/v1/auth/login',
+  'POST /api/v1/auth/refresh',
+  'POST /api/v1/auth/logout',
+  'POST /api/v1/auth/verify-email',
+  'POST /api/v1/auth/forgot-password',
+  'POST /api/v1/auth/reset-password',
+  'GET /api/v1/push/status',
+  'GET /api/v1/comments',
+  'OPTIONS /api/*',
+]);
+
+export function needsSession(method: string, routeUrl: string | undefined): boolean {
+  if (!routeUrl?.startsWith('/api/')) return false;
+  return !PUBLIC_ROUTES.has(`${method === 'HEAD' ? 'GET' : method} ${routeUrl}`);
 }
 
 export const iso = (ms: EpochMs): string => new Date(ms).toISOString();

@@ -92,7 +92,7 @@ export class TestServer {
     }
     return files
       .map((f) => decodeMail(readFileSync(join(this.dataDir, OUTBOX_DIR, f), 'utf8')))
-      .filter((m) => m.includes(`To: ${to}`));
+      .filter((m) => m.toLowerCase().includes(`to: ${to.toLowerCase()}`));
   }
 
   /** The token of the latest e-mailed link to a page ("verificar" or "restablecer"). */

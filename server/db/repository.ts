@@ -162,6 +162,8 @@ export interface Repository {
   userByEmail(email: string): UserRow | undefined;
   userByUsername(username: string): UserRow | undefined;
   setEmailVerified(userId: string): void;
+  /** An inactive account can neither sign in nor use its tokens. */
+  setUserActive(userId: string, active: boolean): void;
   setPasswordHash(userId: string, hash: string): void;
 
   createSession(session: SessionRow, at: EpochMs): void;

@@ -213,6 +213,10 @@ export class SqliteRepository implements Repository {
     this._run('UPDATE users SET email_verified = 1 WHERE id = ?', userId);
   }
 
+  setUserActive(userId: string, active: boolean): void {
+    this._run('UPDATE users SET is_active = ? WHERE id = ?', active ? 1 : 0, userId);
+  }
+
   setPasswordHash(userId: string, hash: string): void {
     this._run('UPDATE users SET password_hash = ? WHERE id = ?', hash, userId);
   }
