@@ -218,6 +218,7 @@ export interface Repository {
 
   /** Stores the subscription for the user; an endpoint known under another account moves to this one. */
   savePushSubscription(row: PushSubscriptionRow): void;
+  pushSubscriptionByEndpoint(endpoint: string): PushSubscriptionRow | undefined;
   deletePushSubscription(userId: string, endpoint: string): boolean;
   deletePushSubscriptionByEndpoint(endpoint: string): void;
   pushSubscriptions(userId: string): PushSubscriptionRow[];

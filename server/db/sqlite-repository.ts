@@ -599,6 +599,11 @@ export class SqliteRepository implements Repository {
     );
   }
 
+  pushSubscriptionByEndpoint(endpoint: string): PushSubscriptionRow | undefined {
+    const r = this._get('SELECT * FROM push_subscriptions WHERE endpoint = ?', endpoint);
+    return r && toSubscription(r);
+  }
+
   deletePushSubscription(userId: string, endpoint: string): boolean {
     return (
       this._run('DELETE FROM push_subscriptions WHERE user_id = ? AND endpoint = ?', userId, endpoint) === 1

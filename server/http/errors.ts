@@ -114,10 +114,13 @@ export function registerErrorHandling(app: FastifyInstance): void {
   });
 }
 
-/** JSON bodies: an empty body counts as none (the client sends its JSON header on body-less POSTs). */
+/**
+ * JSON is the only body the API takes (other media types get 415); an empty body counts as none,
+ * since the client sends its JSON header on body-less POSTs too.
+ */
 export function registerJsonParser(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') {

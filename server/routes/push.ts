@@ -54,12 +54,19 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void 
       const secret = decodeBase64(b.auth);
       if (secret?.length !== 16)
         throw new HttpError(422, 'El campo auth no es un secreto de 16 bytes en Base64.');
+      const p256dh = key.toString('base64url');
+      const auth = secret.toString('base64url');
+      // A browser's subscription moves to whoever signs in on it, which its keys prove; an endpoint
+      // alone is not enough to take another account's subscription.
+      const known = ctx.repo.pushSubscriptionByEndpoint(endpoint);
+      if (known && known.userId !== user.id && (known.p256dh !== p256dh || known.auth !== auth))
+        throw new HttpError(409, 'Esa suscripción ya está registrada en otra cuenta.');
       const now = ctx.clock();
       ctx.repo.savePushSubscription({
         endpoint,
         userId: user.id,
-        p256dh: key.toString('base64url'),
-        auth: secret.toString('base64url'),
+        p256dh,
+        auth,
         userAgent: b.user_agent ?? null,
         createdAt: now,
       });
