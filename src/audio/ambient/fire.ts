@@ -48,5 +48,3 @@ export function fire(kit: LayerKit): void {
   roar(kit);
   crackling(kit);
 }
-
-export const fireParts = { roar, crackling } as const;
