@@ -56,7 +56,9 @@ if (browserFiles.some(wanted)) {
   await server.listen();
   const address = server.httpServer?.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  const browser = await chromium.launch({ executablePath, args: chromiumArgs(), headless: true });
+  // Precise heap figures for memory benchmarks, and a collector they can call before measuring.
+  const args = [...chromiumArgs(), '--enable-precise-memory-info', '--js-flags=--expose-gc'];
+  const browser = await chromium.launch({ executablePath, args, headless: true });
   try {
     const page = await browser.newPage();
     page.on('pageerror', (err) => console.error(`[bench] page error: ${err.message}`));

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { hostSimulatorScript, installHostSimulator } from '../src/platform/testing/host-simulator.ts';
+import { injectHostSimulator } from '../src/platform/testing/host-simulator-remote.ts';
 
 // The test host must be in place before any script of the page runs, and survive a reload as the real
 // host's service does.
@@ -55,4 +56,42 @@ test('the script-text form installs a JSON-text host whose events reach the page
     return { info: typeof w.AndroidBridge.getPlatformInfo(), details };
   });
   expect(seen).toEqual({ info: 'string', details: [{ state: 'paused' }] });
+});
+
+test('a test drives the injected host through its remote', async ({ page }) => {
+  const host = await injectHostSimulator(page, {
+    nativeState: { serviceRunning: true, playbackState: 'playing' },
+  });
+  await page.goto('/');
+  await page.evaluate(() => {
+    const w = window as unknown as Record<string, unknown[]>;
+    w.__seen = [];
+    for (const type of ['orbalune:audiofocus', 'orbalune:audioplayback', 'orbalune:audiofreq']) {
+      window.addEventListener(type, (e) => w.__seen?.push([type, (e as CustomEvent).detail]));
+    }
+  });
+  await host.dispatchFocus('LOSS_TRANSIENT');
+  await host.dispatchPlayback('paused');
+  await host.dispatchFreq(136.1, 4.5);
+  expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__seen)).toEqual([
+    ['orbalune:audiofocus', { state: 'LOSS_TRANSIENT' }],
+    ['orbalune:audioplayback', { state: 'paused' }],
+    ['orbalune:audiofreq', { base: 136.1, beat: 4.5 }],
+  ]);
+  expect(await host.state()).toMatchObject({ serviceRunning: true, playbackState: 'paused', base: 136.1 });
+
+  await host.setMode('broken');
+  const raised = await page.evaluate(() => {
+    try {
+      (
+        window as unknown as { AndroidBridgeNative: { postMessage(t: string): unknown } }
+      ).AndroidBridgeNative.postMessage('{"command":"STOP_BACKGROUND_AUDIO","payload":null}');
+      return false;
+    } catch {
+      return true;
+    }
+  });
+  expect(raised).toBe(true);
+  expect(await host.commands()).toMatchObject([{ command: 'STOP_BACKGROUND_AUDIO', outcome: 'raised' }]);
+  expect(await host.countOf('STOP_BACKGROUND_AUDIO')).toBe(1);
 });

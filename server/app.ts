@@ -1,16 +1,109 @@
+import type { Agent } from 'node:https';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { PasswordHasher } from './auth/passwords.ts';
+import { RateLimiter } from './auth/rate-limit.ts';
+import { AccessTokens } from './auth/tokens.ts';
 import type { ServerConfig } from './config.ts';
+import { type AppContext, type Clock, needsSession, requireCaller } from './context.ts';
+import type { Repository } from './db/repository.ts';
+import { SqliteRepository } from './db/sqlite-repository.ts';
+import { registerCors } from './http/cors.ts';
+import { registerErrorHandling, registerJsonParser } from './http/errors.ts';
+import { createMailer, type Mailer } from './mail/mailer.ts';
+import { PushScheduler } from './push/push-scheduler.ts';
+import { createWebPushSender, type PushSender } from './push/push-sender.ts';
+import { registerAlarmRoutes } from './routes/alarms.ts';
+import { registerAuthRoutes } from './routes/auth.ts';
+import { registerCommentRoutes } from './routes/comments.ts';
+import { registerDeviceRoutes } from './routes/devices.ts';
+import { registerFavoriteRoutes } from './routes/favorites.ts';
+import { registerFrequencyRoutes } from './routes/frequencies.ts';
+import { registerItineraryRoutes } from './routes/itineraries.ts';
+import { registerPushRoutes } from './routes/push.ts';
+import { registerSyncRoutes } from './routes/sync.ts';
+import { loadSecrets } from './secrets.ts';
 import { registerSite } from './site.ts';
 
-/** The site and the API on one Fastify instance. */
-export async function buildApp(config: ServerConfig): Promise<FastifyInstance> {
+export interface ServerOptions {
+  /** Wall clock of tokens, links and reminders; tests move it by hand. */
+  readonly clock?: Clock;
+  readonly repository?: Repository;
+  readonly mailer?: Mailer;
+  readonly pushSender?: PushSender;
+  /** HTTPS agent for the push services (a test receiver's own CA). */
+  readonly pushAgent?: Agent;
+}
+
+export interface Server {
+  readonly app: FastifyInstance;
+  readonly context: AppContext;
+  readonly scheduler: PushScheduler;
+}
+
+/** The API, the push scheduler and the built site on one Fastify instance. */
+export async function buildServer(config: ServerConfig, options: ServerOptions = {}): Promise<Server> {
+  const clock = options.clock ?? Date.now;
+  const secrets = loadSecrets(config);
+  const repo = options.repository ?? new SqliteRepository(config.dataDir);
+  const context: AppContext = {
+    config,
+    secrets,
+    repo,
+    clock,
+    tokens: new AccessTokens(secrets.tokenSecret, config.accessTokenSeconds),
+    passwords: new PasswordHasher({ memoryKib: config.argon2MemoryKib, iterations: config.argon2Iterations }),
+    mailer:
+      options.mailer ??
+      createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir }),
+    limiter: new RateLimiter(config.authRateLimit, config.authRateWindowSeconds * 1000, clock),
+  };
+  const sender =
+    options.pushSender ??
+    createWebPushSender(
+      {
+        subject: config.vapidSubject,
+        publicKey: secrets.vapidPublicKey,
+        privateKey: secrets.vapidPrivateKey,
+      },
+      options.pushAgent,
+    );
+  const scheduler = new PushScheduler(repo, sender, clock, config.pushGraceSeconds * 1000);
+
   const app = Fastify({
     logger: false,
-    bodyLimit: 256 * 1024,
-    ajv: { customOptions: { removeAdditional: false } },
+    bodyLimit: config.bodyLimitBytes,
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
+  registerErrorHandling(app);
+  registerJsonParser(app);
+  registerCors(app, config.siteOrigin);
+  app.addHook('preValidation', async (request) => {
+    if (needsSession(request.method, request.routeOptions.url)) await requireCaller(context, request);
+  });
+
   app.get('/api/v1/health', async () => ({ status: 'ok' }));
   app.get('/health', async () => ({ status: 'ok' }));
+  app.options('/api/*', async (_request, reply) => reply.code(204).send());
+  registerAuthRoutes(app, context);
+  registerFrequencyRoutes(app, context);
+  registerFavoriteRoutes(app, context);
+  registerAlarmRoutes(app, context);
+  registerItineraryRoutes(app, context);
+  registerSyncRoutes(app, context);
+  registerPushRoutes(app, context);
+  registerDeviceRoutes(app, context);
+  registerCommentRoutes(app, context);
   registerSite(app, config.siteDir);
-  return app;
+
+  app.addHook('onReady', async () => scheduler.start(config.pushTickMs));
+  app.addHook('onClose', async () => {
+    await scheduler.stop();
+    repo.close();
+  });
+  return { app, context, scheduler };
+}
+
+/** The site and the API on one Fastify instance. */
+export async function buildApp(config: ServerConfig, options: ServerOptions = {}): Promise<FastifyInstance> {
+  return (await buildServer(config, options)).app;
 }

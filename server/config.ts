@@ -3,23 +3,98 @@ import { resolve } from 'node:path';
 export interface ServerConfig {
   readonly host: string;
   readonly port: number;
-  /** Where the database and generated secrets live. */
+  /** Where the database, generated secrets and the mail outbox live. */
   readonly dataDir: string;
   /** The built site (`npm run build`); served beside the API. */
   readonly siteDir: string;
+  /** The site's origin: the only origin CORS admits, and the base of e-mailed links. */
+  readonly siteOrigin: string;
+  /** smtp:// or smtps:// URL; without it mails go to the outbox folder. */
+  readonly smtpUrl: string | undefined;
+  readonly mailFrom: string;
+  /** Secrets given by the environment; a missing one is generated once into the data directory. */
+  readonly tokenSecret: string | undefined;
+  readonly vapidPublicKey: string | undefined;
+  readonly vapidPrivateKey: string | undefined;
+  readonly vapidSubject: string;
+  readonly accessTokenSeconds: number;
+  readonly refreshTokenSeconds: number;
+  readonly verifyTokenSeconds: number;
+  readonly resetTokenSeconds: number;
+  /** Argon2id cost; tests lower it, production keeps the defaults. */
+  readonly argon2MemoryKib: number;
+  readonly argon2Iterations: number;
+  /** Attempts per address and auth route within the window before 429. */
+  readonly authRateLimit: number;
+  readonly authRateWindowSeconds: number;
+  readonly bodyLimitBytes: number;
+  /** How often the push scheduler looks for due reminders; 0 turns the timer off. */
+  readonly pushTickMs: number;
+  /** A reminder missed by at most this much (server down) is still sent once. */
+  readonly pushGraceSeconds: number;
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max)
+    throw new Error(`[CONFIG] ${name} must be a whole number from ${min} to ${max}: ${raw}`);
+  return value;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = env[name]?.trim();
+  return raw ? raw : undefined;
+}
 
 /** Settings come from the environment; every one has a local default so `npm start` needs none. */
 export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = Number(env.PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65_535)
     throw new Error(`[CONFIG] PORT is not a port: ${env.PORT}`);
+  const host = env.HOST ?? '127.0.0.1';
+  const origin = text(env, 'ORBALUNE_SITE_ORIGIN') ?? `http://${host}:${port}`;
+  let siteOrigin: string;
+  try {
+    siteOrigin = new URL(origin).origin;
+  } catch {
+    throw new Error(`[CONFIG] ORBALUNE_SITE_ORIGIN is not an origin: ${origin}`);
+  }
+  const smtpUrl = text(env, 'ORBALUNE_SMTP_URL');
+  if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl))
+    throw new Error('[CONFIG] ORBALUNE_SMTP_URL must start with smtp:// or smtps://');
+  const vapidPublicKey = text(env, 'ORBALUNE_VAPID_PUBLIC_KEY');
+  const vapidPrivateKey = text(env, 'ORBALUNE_VAPID_PRIVATE_KEY');
+  if (Boolean(vapidPublicKey) !== Boolean(vapidPrivateKey))
+    throw new Error('[CONFIG] ORBALUNE_VAPID_PUBLIC_KEY and ORBALUNE_VAPID_PRIVATE_KEY go together');
+  const tokenSecret = text(env, 'ORBALUNE_TOKEN_SECRET');
+  if (tokenSecret && tokenSecret.length < 32)
+    throw new Error('[CONFIG] ORBALUNE_TOKEN_SECRET must have at least 32 characters');
   return {
-    host: env.HOST ?? '127.0.0.1',
+    host,
     port,
     dataDir: resolve(env.ORBALUNE_DATA_DIR ?? resolve(ROOT, 'data')),
     siteDir: resolve(env.ORBALUNE_SITE_DIR ?? resolve(ROOT, 'dist')),
+    siteOrigin,
+    smtpUrl,
+    mailFrom: text(env, 'ORBALUNE_MAIL_FROM') ?? 'Orbalune <no-reply@orbalune.local>',
+    tokenSecret,
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject: text(env, 'ORBALUNE_VAPID_SUBJECT') ?? 'mailto:admin@orbalune.local',
+    accessTokenSeconds: int(env, 'ORBALUNE_ACCESS_TOKEN_SECONDS', 15 * 60, 30, 86_400),
+    refreshTokenSeconds: int(env, 'ORBALUNE_REFRESH_TOKEN_SECONDS', 30 * 86_400, 60, 365 * 86_400),
+    verifyTokenSeconds: int(env, 'ORBALUNE_VERIFY_TOKEN_SECONDS', 24 * 3600, 60, 30 * 86_400),
+    resetTokenSeconds: int(env, 'ORBALUNE_RESET_TOKEN_SECONDS', 30 * 60, 60, 86_400),
+    argon2MemoryKib: int(env, 'ORBALUNE_ARGON2_MEMORY_KIB', 19_456, 64, 4_194_304),
+    argon2Iterations: int(env, 'ORBALUNE_ARGON2_ITERATIONS', 2, 1, 100),
+    authRateLimit: int(env, 'ORBALUNE_AUTH_RATE_LIMIT', 20, 1, 1_000_000),
+    authRateWindowSeconds: int(env, 'ORBALUNE_AUTH_RATE_WINDOW_SECONDS', 600, 1, 86_400),
+    bodyLimitBytes: int(env, 'ORBALUNE_BODY_LIMIT_BYTES', 256 * 1024, 1024, 16 * 1024 * 1024),
+    pushTickMs: int(env, 'ORBALUNE_PUSH_TICK_MS', 30_000, 0, 3_600_000),
+    pushGraceSeconds: int(env, 'ORBALUNE_PUSH_GRACE_SECONDS', 600, 0, 86_400),
   };
 }

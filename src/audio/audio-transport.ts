@@ -60,11 +60,13 @@ function hide(element: TransportElement): void {
 }
 
 /** iPadOS reports itself as "MacIntel"; only its touch points give it away. */
-export function detectIos(nav: {
-  readonly userAgent: string;
-  readonly platform?: string;
-  readonly maxTouchPoints?: number;
-}): boolean {
+export function detectIos(
+  nav: {
+    readonly userAgent: string;
+    readonly platform?: string;
+    readonly maxTouchPoints?: number;
+  } = globalThis.navigator,
+): boolean {
   return (
     /iPad|iPhone|iPod/.test(nav.userAgent) || (nav.platform === 'MacIntel' && (nav.maxTouchPoints ?? 0) > 1)
   );

@@ -590,6 +590,42 @@ describe('nothing bad reaches the host', () => {
   });
 });
 
+describe('the payload is read once, as it is sent', () => {
+  it('a getter is read once, so the host gets exactly what was checked', () => {
+    const { bridge: host, received } = recordingBridge();
+    let reads = 0;
+    const payload = Object.defineProperty({}, 'level', {
+      enumerable: true,
+      get() {
+        reads++;
+        return reads === 1 ? 0.35 : () => 'changed';
+      },
+    });
+    expect(createNativeBridge({ bridge: host }).send('SET_AUDIO_LEVEL', payload).ok).toBe(true);
+    expect(reads).toBe(1);
+    expect(received).toEqual(['{"command":"SET_AUDIO_LEVEL","payload":{"level":0.35}}']);
+  });
+
+  it('a value whose toJSON gives something unsendable is INVALID', () => {
+    expect(validateNativeCommand('SCHEDULE_ALARM', { at: { toJSON: () => () => 1 } })).toEqual({
+      ok: false,
+      error: 'INVALID',
+    });
+    expect(validateNativeCommand('SCHEDULE_ALARM', { at: { toJSON: () => 'x' } })).toMatchObject({
+      ok: true,
+    });
+  });
+
+  it('a nested "__proto__" member from parsed JSON travels as a plain member', () => {
+    const { bridge: host, received } = recordingBridge();
+    const payload = JSON.parse('{"alarm":{"__proto__":{"x":1},"id":"a"}}');
+    expect(createNativeBridge({ bridge: host }).scheduleAlarm(payload).ok).toBe(true);
+    expect(received).toEqual([
+      '{"command":"SCHEDULE_ALARM","payload":{"alarm":{"__proto__":{"x":1},"id":"a"}}}',
+    ]);
+  });
+});
+
 describe('parseBridgeResponse', () => {
   const audioReply = {
     status: 'OK',

@@ -188,41 +188,62 @@ function isPlainObject(value: object): boolean {
   return proto === Object.prototype || proto === null;
 }
 
+const UNSAFE: unique symbol = Symbol('unsafe');
+
 /**
- * True when `JSON.stringify` would carry the value without loss: no cycles, functions, symbols, big
- * integers, non-finite numbers, holes turned into null, or container objects that would serialise as `{}`.
+ * A plain copy of the value as JSON would carry it, each member read once; UNSAFE when something would be
+ * lost or bent on the way: cycles, functions, symbols, big integers, non-finite numbers, holes that would
+ * become null, or container objects that would serialise as `{}`.
  */
-function isJsonSafe(value: unknown, ancestors: object[]): boolean {
+function snapshot(input: unknown, ancestors: object[], key: string): unknown {
+  let value = input;
+  if (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { toJSON?: unknown }).toJSON === 'function'
+  ) {
+    if (ancestors.includes(value)) return UNSAFE;
+    value = (value as { toJSON(key: string): unknown }).toJSON(key);
+  }
   switch (typeof value) {
     case 'string':
     case 'boolean':
-      return true;
+      return value;
     case 'number':
-      return Number.isFinite(value);
+      return Number.isFinite(value) ? value : UNSAFE;
     case 'object': {
-      if (value === null) return true;
-      if (ancestors.includes(value)) return false;
-      if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return true;
+      if (value === null) return null;
+      if (ancestors.includes(value)) return UNSAFE;
       ancestors.push(value);
       try {
         if (Array.isArray(value)) {
+          const list: unknown[] = [];
           for (let i = 0; i < value.length; i++) {
-            if (value[i] === undefined || !isJsonSafe(value[i], ancestors)) return false;
+            const item: unknown = value[i];
+            const copy = item === undefined ? UNSAFE : snapshot(item, ancestors, String(i));
+            if (copy === UNSAFE) return UNSAFE;
+            list.push(copy);
           }
-          return true;
+          return list;
         }
-        if (!isPlainObject(value)) return false;
-        for (const item of Object.values(value)) {
+        if (!isPlainObject(value)) return UNSAFE;
+        // No prototype, so a "__proto__" member stays a plain member of the copy.
+        const record: Record<string, unknown> = Object.create(null);
+        for (const name of Object.keys(value)) {
+          const item = (value as Record<string, unknown>)[name];
           // An undefined member is simply left out, as JSON does with optional fields.
-          if (item !== undefined && !isJsonSafe(item, ancestors)) return false;
+          if (item === undefined) continue;
+          const copy = snapshot(item, ancestors, name);
+          if (copy === UNSAFE) return UNSAFE;
+          record[name] = copy;
         }
-        return true;
+        return record;
       } finally {
         ancestors.pop();
       }
     }
     default:
-      return false;
+      return UNSAFE;
   }
 }
 
@@ -232,8 +253,9 @@ function payloadText(payload: unknown): string | null {
   try {
     for (const key of Object.keys(payload)) if (!KEY_PATTERN.test(key)) return null;
     if (Object.getOwnPropertySymbols(payload).length > 0) return null;
-    if (!isJsonSafe(payload, [])) return null;
-    const text = JSON.stringify(payload);
+    const copy = snapshot(payload, [], '');
+    if (copy === UNSAFE) return null;
+    const text = JSON.stringify(copy);
     return text.length <= MAX_PAYLOAD_CHARS ? text : null;
   } catch {
     // Getters that throw, proxies and the like: whatever cannot be read safely does not go to the host.
@@ -241,19 +263,26 @@ function payloadText(payload: unknown): string | null {
   }
 }
 
-export function validateNativeCommand(command: unknown, payload?: unknown): ValidationResult {
+type Checked =
+  | { readonly ok: true; readonly command: NativeCommand; readonly envelope: string }
+  | { readonly ok: false; readonly error: ValidationError };
+
+/** Validates and, when valid, builds the envelope from the same single reading of the payload. */
+function check(command: unknown, payload: unknown): Checked {
   if (typeof command !== 'string' || !COMMAND_SET.has(command)) return { ok: false, error: 'DENIED' };
-  if (payload !== undefined && payload !== null && payloadText(payload) === null) {
-    return { ok: false, error: 'INVALID' };
-  }
-  return { ok: true, command: command as NativeCommand };
+  const body = payload === undefined || payload === null ? 'null' : payloadText(payload);
+  if (body === null) return { ok: false, error: 'INVALID' };
+  // The one text ever handed to `postMessage`: `{"command":…,"payload":…}` in that order.
+  return {
+    ok: true,
+    command: command as NativeCommand,
+    envelope: `{"command":${JSON.stringify(command)},"payload":${body}}`,
+  };
 }
 
-/** The one text ever handed to `postMessage`: `{"command":…,"payload":…}` in that order. */
-export function buildEnvelope(command: NativeCommand, payload?: unknown): string {
-  const body = payload === undefined || payload === null ? 'null' : payloadText(payload);
-  if (body === null) throw new Error(`[CONFIG] envelope built from an unvalidated payload for ${command}`);
-  return `{"command":${JSON.stringify(command)},"payload":${body}}`;
+export function validateNativeCommand(command: unknown, payload?: unknown): ValidationResult {
+  const checked = check(command, payload);
+  return checked.ok ? { ok: true, command: checked.command } : checked;
 }
 
 export function readPlatformInfo(bridge: unknown): PlatformInfo | null {
@@ -300,11 +329,11 @@ export function createNativeBridge(options: NativeBridgeOptions = {}): NativeBri
   const initialStatus = status;
 
   function send(command: unknown, payload?: unknown): SendResult {
-    const checked = validateNativeCommand(command, payload);
+    const checked = check(command, payload);
     if (!checked.ok) return { ok: false, error: checked.error };
     if (!present) return { ok: false, error: 'NOT_SUPPORTED', platform: 'web' };
     try {
-      const envelope = buildEnvelope(checked.command, payload);
+      const envelope = checked.envelope;
       const post = member(target, 'postMessage');
       if (typeof post !== 'function') throw new Error('postMessage is gone');
       const response: unknown = post.call(target, envelope);

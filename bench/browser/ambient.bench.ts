@@ -1,0 +1,138 @@
+import { AMBIENT_LAYER_IDS, AmbientMixer } from '../../src/audio/ambient-mixer.ts';
+import { AudioTimeTimers, renderStepped } from '../../test/audio-time-timers.ts';
+import type { Bench, BenchFigure } from '../bench-types.ts';
+
+const SECONDS = 60;
+const SAMPLE_RATE = 48_000;
+/** Timers fire between render steps of this length, as the page's event loop would meanwhile. */
+const STEP = 0.05;
+
+type HeapReading = { usedJSHeapSize: number };
+const heap = () => (performance as unknown as { memory?: HeapReading }).memory?.usedJSHeapSize;
+const gc = () => (globalThis as unknown as { gc?: () => void }).gc?.();
+
+/** The binaural pair as the beat engine builds it: each ear's oscillator at 0.5, panned hard, into a master gain. */
+function binaural(ctx: BaseAudioContext): GainNode {
+  const master = ctx.createGain();
+  master.gain.value = 0.5;
+  master.connect(ctx.destination);
+  for (const [frequency, pan] of [
+    [200, -1],
+    [206.5, 1],
+  ] as const) {
+    const osc = ctx.createOscillator();
+    osc.frequency.value = frequency;
+    const gain = ctx.createGain();
+    gain.gain.value = 0.5;
+    const panner = ctx.createStereoPanner();
+    panner.pan.value = pan;
+    osc.connect(gain).connect(panner).connect(master);
+    osc.start();
+  }
+  return master;
+}
+
+interface Run {
+  realTime: number;
+  peakHeap: number | undefined;
+  bufferBytes: number;
+  peakNodes: number;
+}
+
+async function run(withAmbience: boolean, stepped: boolean): Promise<Run> {
+  gc();
+  const heapBefore = heap();
+  const ctx = new OfflineAudioContext({
+    numberOfChannels: 2,
+    length: SECONDS * SAMPLE_RATE,
+    sampleRate: SAMPLE_RATE,
+  });
+  const timers = new AudioTimeTimers(() => ctx.currentTime * 1000);
+  let bufferBytes = 0;
+  let live = 0;
+  let peakNodes = 0;
+  // Counts the mixer's buffers and live nodes on the way through.
+  const counted = new Proxy(ctx, {
+    get(target, key) {
+      const value = Reflect.get(target, key, target);
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        const made = (value as (...a: unknown[]) => unknown).apply(target, args);
+        if (made instanceof AudioBuffer) bufferBytes += made.length * made.numberOfChannels * 4;
+        if (made instanceof AudioNode) {
+          peakNodes = Math.max(peakNodes, ++live);
+          const disconnect = made.disconnect.bind(made) as () => void;
+          made.disconnect = (() => {
+            live--;
+            made.disconnect = disconnect as AudioNode['disconnect'];
+            disconnect();
+          }) as AudioNode['disconnect'];
+        }
+        return made;
+      };
+    },
+  });
+  const master = binaural(ctx);
+  if (withAmbience) {
+    const mixer = new AmbientMixer({ timers });
+    mixer.attach(counted, master);
+    mixer.applySet(AMBIENT_LAYER_IDS, 6.5, 0.1);
+  }
+  let peakHeap = heap();
+  const sample = () => {
+    const h = heap();
+    if (h !== undefined && (peakHeap === undefined || h > peakHeap)) peakHeap = h;
+  };
+  const t0 = performance.now();
+  if (stepped) {
+    const samples: [number, () => void][] = [];
+    for (let t = 1; t < SECONDS; t += 1) samples.push([t, sample]);
+    await renderStepped(ctx, timers, STEP, samples);
+  } else {
+    await ctx.startRendering();
+  }
+  const elapsed = (performance.now() - t0) / 1000;
+  sample();
+  return {
+    realTime: SECONDS / elapsed,
+    peakHeap: peakHeap !== undefined && heapBefore !== undefined ? peakHeap - heapBefore : undefined,
+    bufferBytes,
+    peakNodes,
+  };
+}
+
+/**
+ * Real-time factor of the full page graph (binaural pair plus all six ambient layers) against the
+ * bare binaural pair, both rendered offline with the same timer stepping; and what the full graph
+ * costs in memory: the JS heap's peak above its start (performance.memory, precise only when Chromium
+ * runs with --enable-precise-memory-info) and the bytes of noise the mixer generates.
+ */
+const bench: Bench = async () => {
+  const bare = await run(false, true);
+  const full = await run(true, true);
+  const bareUnstepped = await run(false, false);
+  const figures: BenchFigure[] = [
+    { name: 'bare two-oscillator graph', value: bare.realTime, unit: '× real time' },
+    {
+      name: 'binaural + six ambient layers',
+      value: full.realTime,
+      unit: '× real time',
+      baseline: 'bare two-oscillator graph',
+    },
+    { name: 'bare graph, one uninterrupted render', value: bareUnstepped.realTime, unit: '× real time' },
+    { name: 'ambient noise generated in 60 s', value: full.bufferBytes / 2 ** 20, unit: 'MiB' },
+    { name: 'peak live ambient nodes', value: full.peakNodes, unit: 'nodes' },
+  ];
+  if (bare.peakHeap !== undefined && full.peakHeap !== undefined) {
+    figures.push(
+      { name: 'JS heap peak, bare graph', value: bare.peakHeap / 2 ** 20, unit: 'MiB (performance.memory)' },
+      {
+        name: 'JS heap peak, full graph',
+        value: full.peakHeap / 2 ** 20,
+        unit: 'MiB (performance.memory)',
+      },
+    );
+  }
+  return figures;
+};
+export default bench;

@@ -1,0 +1,65 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { jwtVerify, SignJWT } from 'jose';
+import type { EpochMs } from '../../src/core/units.ts';
+
+/** 256 random bits, URL-safe: refresh tokens and e-mailed link tokens. */
+export function randomToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/** Only this digest is stored, so a copy of the database opens no session and no link. */
+export function tokenDigest(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export interface AccessClaims {
+  readonly userId: string;
+  readonly sessionId: string;
+}
+
+const ISSUER = 'orbalune';
+const AUDIENCE = 'orbalune-api';
+
+/** Short-lived HS256 access tokens naming the user and the session they belong to. */
+export class AccessTokens {
+  private readonly _key: Uint8Array;
+
+  constructor(
+    secret: string,
+    private readonly _lifetimeSeconds: number,
+  ) {
+    this._key = new TextEncoder().encode(secret);
+  }
+
+  get lifetimeSeconds(): number {
+    return this._lifetimeSeconds;
+  }
+
+  sign(claims: AccessClaims, now: EpochMs): Promise<string> {
+    const iat = Math.floor(now / 1000);
+    return new SignJWT({ sid: claims.sessionId })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setSubject(claims.userId)
+      .setIssuer(ISSUER)
+      .setAudience(AUDIENCE)
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + this._lifetimeSeconds)
+      .sign(this._key);
+  }
+
+  async verify(token: string, now: EpochMs): Promise<AccessClaims | undefined> {
+    try {
+      const { payload } = await jwtVerify(token, this._key, {
+        algorithms: ['HS256'],
+        issuer: ISSUER,
+        audience: AUDIENCE,
+        currentDate: new Date(now),
+        clockTolerance: 0,
+      });
+      if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return undefined;
+      return { userId: payload.sub, sessionId: payload.sid };
+    } catch {
+      return undefined;
+    }
+  }
+}

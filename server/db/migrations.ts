@@ -1,0 +1,145 @@
+/**
+ * Schema steps, applied in order at start; the database's `user_version` counts the steps done.
+ * Never edit a step that has shipped: add a new one.
+ */
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    username TEXT UNIQUE COLLATE NOCASE,
+    display_name TEXT,
+    password_hash TEXT NOT NULL,
+    email_verified INTEGER NOT NULL DEFAULT 0,
+    is_active INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    revoked_at INTEGER
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id);
+  CREATE TABLE link_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    purpose TEXT NOT NULL CHECK (purpose IN ('verify', 'reset')),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    used_at INTEGER
+  );
+  CREATE INDEX link_tokens_user ON link_tokens(user_id, purpose);
+  CREATE TABLE frequencies (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    carrier_frequency REAL NOT NULL,
+    beat_frequency REAL NOT NULL,
+    left_frequency REAL,
+    right_frequency REAL,
+    waveform TEXT NOT NULL,
+    condition TEXT NOT NULL,
+    config TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX frequencies_user ON frequencies(user_id, created_at);
+  CREATE TABLE favorites (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    frequency_id TEXT NOT NULL REFERENCES frequencies(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, frequency_id)
+  );
+  CREATE TABLE alarms (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    enabled INTEGER NOT NULL,
+    scheduled_at INTEGER,
+    timezone TEXT NOT NULL,
+    config TEXT NOT NULL,
+    repeat_rule TEXT,
+    notification_enabled INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX alarms_user ON alarms(user_id, created_at);
+  CREATE TABLE itineraries (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    description TEXT,
+    timezone TEXT NOT NULL,
+    is_active INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX itineraries_user ON itineraries(user_id, created_at);
+  CREATE TABLE itinerary_items (
+    id TEXT PRIMARY KEY,
+    itinerary_id TEXT NOT NULL REFERENCES itineraries(id) ON DELETE CASCADE,
+    frequency_id TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    duration INTEGER NOT NULL,
+    configuration TEXT NOT NULL,
+    time_of_day TEXT,
+    repeat_rule TEXT
+  );
+  CREATE INDEX itinerary_items_itinerary ON itinerary_items(itinerary_id, position);
+  CREATE TABLE sync_entities (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    entity_type TEXT NOT NULL,
+    entity_id TEXT NOT NULL,
+    deleted INTEGER NOT NULL,
+    data TEXT,
+    version INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, entity_type, entity_id)
+  );
+  CREATE INDEX sync_entities_changes ON sync_entities(user_id, updated_at);
+  CREATE TABLE push_subscriptions (
+    endpoint TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    user_agent TEXT,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_subscriptions_user ON push_subscriptions(user_id);
+  CREATE TABLE push_deliveries (
+    source TEXT NOT NULL,
+    occurrence_at INTEGER NOT NULL,
+    sent_at INTEGER NOT NULL,
+    PRIMARY KEY (source, occurrence_at)
+  );
+  CREATE TABLE scheduler_state (
+    name TEXT PRIMARY KEY,
+    value INTEGER NOT NULL
+  );
+  CREATE TABLE devices (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    device_id TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    app_version TEXT,
+    notification_permission TEXT NOT NULL,
+    push_enabled INTEGER NOT NULL,
+    user_agent TEXT,
+    last_seen_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, device_id)
+  );
+  CREATE TABLE comments (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    rating INTEGER NOT NULL CHECK (rating BETWEEN 1 AND 5),
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX comments_recent ON comments(created_at DESC);
+  `,
+];

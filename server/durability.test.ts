@@ -1,0 +1,219 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { resolve } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import {
+  type Account,
+  freshDataDir,
+  request,
+  startTestServer,
+  TEST_ENV,
+  TestServer,
+} from '../test/server-harness.ts';
+
+const ROOT = resolve(import.meta.dirname, '..');
+
+describe('200 concurrent sync pushes from 20 accounts', () => {
+  it('lose and duplicate no entity, and keep each account to its own', async () => {
+    const t = await startTestServer();
+    try {
+      const accounts = await Promise.all(Array.from({ length: 20 }, (_, i) => t.account(`sync${i}`)));
+      const push = (a: Account, i: number, p: number) =>
+        t.request('/api/v1/sync', {
+          token: a.access,
+          body: {
+            entities: Array.from({ length: 5 }, (_, k) => ({
+              entity_type: 'nota',
+              entity_id: `${i}-${p}-${k}`,
+              data: { account: i, push: p, k },
+            })),
+          },
+        });
+      const pushes = accounts.flatMap((a, i) => Array.from({ length: 10 }, (_, p) => push(a, i, p)));
+      // A client whose reply got lost sends its queue again: that must not make a second record.
+      const retries = accounts.slice(0, 5).map((a, i) => push(a, i, 0));
+      const replies = await Promise.all([...pushes, ...retries]);
+      expect(replies.filter((r) => r.status !== 200)).toEqual([]);
+      for (const [i, a] of accounts.entries()) {
+        const pull = await t.request<{
+          changes: { entity_id: string; data: { account: number }; version: number }[];
+        }>('/api/v1/sync', { token: a.access });
+        const ids = pull.body.changes.map((c) => c.entity_id).sort();
+        const expected = Array.from({ length: 50 }, (_, n) => `${i}-${Math.floor(n / 5)}-${n % 5}`).sort();
+        expect(ids).toEqual(expected);
+        expect(pull.body.changes.every((c) => c.data.account === i)).toBe(true);
+        const versions = pull.body.changes
+          .filter((c) => c.version !== 1)
+          .map((c) => c.entity_id)
+          .sort();
+        expect(versions).toEqual(i < 5 ? [0, 1, 2, 3, 4].map((k) => `${i}-0-${k}`) : []);
+      }
+    } finally {
+      await t.close();
+      t.dispose();
+    }
+  });
+});
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      s.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** `npm start`'s server process (without the build), on its own port and data directory. */
+class ServerProcess {
+  private _child: ChildProcess | undefined;
+  constructor(
+    readonly dataDir: string,
+    readonly port: number,
+  ) {}
+
+  get url(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    this._child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, ...TEST_ENV, PORT: String(this.port), ORBALUNE_DATA_DIR: this.dataDir },
+      stdio: 'ignore',
+    });
+    for (let i = 0; i < 200; i++) {
+      try {
+        if ((await fetch(`${this.url}/api/v1/health`)).ok) return;
+      } catch {}
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error('server did not start');
+  }
+
+  /** SIGKILL: no shutdown hook runs, nothing is flushed on the way out. */
+  async kill(): Promise<void> {
+    const child = this._child;
+    if (!child || child.exitCode !== null || child.signalCode !== null) return;
+    const exited = new Promise((r) => child.once('exit', r));
+    child.kill('SIGKILL');
+    await exited;
+  }
+}
+
+describe('a server killed and restarted', () => {
+  const dataDir = freshDataDir();
+  let proc: ServerProcess | undefined;
+  afterAll(async () => {
+    await proc?.kill();
+    rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('keeps every acknowledged write, the token rotation and the single use of a reset link', async () => {
+    proc = new ServerProcess(dataDir, await freePort());
+    await proc.start();
+    // The harness reads the outbox and signs in against the child process.
+    const t = new TestServer(undefined as never, proc.url, dataDir, undefined as never);
+    const ana = await t.account('ana');
+    const api = <T>(path: string, o: Parameters<typeof request>[2] = {}) =>
+      request<T>(proc!.url, path, { token: ana.access, ...o });
+
+    const freq = await api<{ id: string }>('/api/v1/frequencies', {
+      body: { name: 'Durable 432.5', carrier_frequency: 432.5, beat_frequency: 7.83 },
+    });
+    expect(freq.status).toBe(201);
+    expect((await api(`/api/v1/favorites/${freq.body.id}`, { method: 'POST' })).status).toBe(201);
+    expect((await api('/api/v1/comments', { body: { content: 'Sigue acá', rating: 5 } })).status).toBe(201);
+
+    const rotated = await request<{ access_token: string; refresh_token: string }>(
+      proc.url,
+      '/api/v1/auth/refresh',
+      {
+        body: { refresh_token: ana.refresh },
+      },
+    );
+    expect(rotated.status).toBe(200);
+
+    await request(proc.url, '/api/v1/auth/forgot-password', { body: { email: 'ana@example.com' } });
+    await new Promise((r) => setTimeout(r, 100));
+    const used = t.linkToken(ana.email, 'restablecer');
+    const reset = await request(proc.url, '/api/v1/auth/reset-password', {
+      body: { token: used, password: 'nueva1234' },
+    });
+    expect(reset.status).toBe(200);
+    const login = await request<{ access_token: string; refresh_token: string }>(
+      proc.url,
+      '/api/v1/auth/login',
+      {
+        body: { email: ana.email, password: 'nueva1234' },
+      },
+    );
+    ana.access = login.body.access_token;
+    await request(proc.url, '/api/v1/auth/forgot-password', { body: { email: 'ana@example.com' } });
+    await new Promise((r) => setTimeout(r, 100));
+    const pending = t.linkToken(ana.email, 'restablecer');
+
+    // Writes in flight when the process dies: each one acknowledged before the kill must survive.
+    const acked: string[] = [];
+    const inFlight = Array.from({ length: 120 }, (_, i) =>
+      api('/api/v1/sync', { body: { entities: [{ entity_type: 'nota', entity_id: `n${i}`, data: { i } }] } })
+        .then((r) => {
+          if (r.status === 200) acked.push(`n${i}`);
+        })
+        .catch(() => undefined),
+    );
+    while (acked.length < 40) await new Promise((r) => setTimeout(r, 1));
+    await proc.kill();
+    await Promise.all(inFlight);
+    expect(acked.length).toBeGreaterThanOrEqual(40);
+
+    await proc.start();
+    const pull = await api<{ changes: { entity_id: string }[] }>('/api/v1/sync');
+    expect(pull.status).toBe(200);
+    const present = new Set(pull.body.changes.map((c) => c.entity_id));
+    expect(acked.filter((id) => !present.has(id))).toEqual([]);
+    expect((await api<{ name: string }[]>('/api/v1/frequencies')).body.map((f) => f.name)).toEqual([
+      'Durable 432.5',
+    ]);
+    expect((await api<{ id: string }[]>('/api/v1/favorites')).body.map((f) => f.id)).toEqual([freq.body.id]);
+    expect((await api<{ summary: { total: number } }>('/api/v1/comments')).body.summary.total).toBe(1);
+
+    // Access tokens signed before the restart still verify: the signing key was kept, not regenerated.
+    expect((await api('/api/v1/auth/me')).status).toBe(200);
+    const old = await request(proc.url, '/api/v1/auth/refresh', {
+      body: { refresh_token: login.body.refresh_token },
+    });
+    expect(old.status).toBe(200);
+    const again = await request(proc.url, '/api/v1/auth/refresh', {
+      body: { refresh_token: login.body.refresh_token },
+    });
+    expect(again.status).toBe(401);
+    expect(
+      (
+        await request(proc.url, '/api/v1/auth/refresh', {
+          body: { refresh_token: rotated.body.refresh_token },
+        })
+      ).status,
+    ).toBe(401);
+
+    const reuse = await request(proc.url, '/api/v1/auth/reset-password', {
+      body: { token: used, password: 'otra12345' },
+    });
+    expect(reuse.status).toBe(400);
+    const late = await request(proc.url, '/api/v1/auth/reset-password', {
+      body: { token: pending, password: 'ultima1234' },
+    });
+    expect(late.status).toBe(200);
+    expect(
+      (
+        await request(proc.url, '/api/v1/auth/reset-password', {
+          body: { token: pending, password: 'otra12345' },
+        })
+      ).status,
+    ).toBe(400);
+    await proc.kill();
+  }, 60_000);
+});

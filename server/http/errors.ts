@@ -1,0 +1,135 @@
+import type { FastifyError, FastifyInstance } from 'fastify';
+
+/** A failure with the status and the `detail` text the client shows. */
+export class HttpError extends Error {
+  constructor(
+    readonly status: number,
+    readonly detail: string,
+    readonly headers: Readonly<Record<string, string>> = {},
+  ) {
+    super(detail);
+    this.name = 'HttpError';
+  }
+}
+
+export const NOT_FOUND = 'No encontrado';
+
+interface AjvIssue {
+  readonly keyword: string;
+  readonly instancePath: string;
+  readonly params: Readonly<Record<string, unknown>>;
+}
+
+const TYPE_NAMES: Readonly<Record<string, string>> = {
+  string: 'un texto',
+  number: 'un número',
+  integer: 'un número entero',
+  boolean: 'verdadero o falso',
+  object: 'un objeto',
+  array: 'una lista',
+  null: 'vacío',
+};
+
+/** How a field is named to the listener; the client matches "contraseña", "email" and "username". */
+export function fieldLabel(path: string): string {
+  const last = path.split('.').pop() ?? path;
+  if (last === 'password' || last === 'new_password') return `contraseña (${path})`;
+  if (last === 'current_password') return `contraseña actual (${path})`;
+  return path;
+}
+
+function typeText(type: unknown): string {
+  const list = Array.isArray(type) ? type : [type];
+  return list.map((t) => TYPE_NAMES[String(t)] ?? String(t)).join(' o ');
+}
+
+/** One Spanish sentence for the first schema failure of a request. */
+export function validationDetail(issue: AjvIssue | undefined, where: string): string {
+  if (!issue) return 'Revisá los datos enviados.';
+  const base = issue.instancePath.replace(/^\//, '').replaceAll('/', '.');
+  const prefix = where === 'body' ? '' : `${where === 'querystring' ? 'La consulta' : 'La dirección'}: `;
+  const field = (name: string) => (base ? `${base}.${name}` : name);
+  switch (issue.keyword) {
+    case 'additionalProperties':
+      return `${prefix}El campo ${String(issue.params.additionalProperty)} no está permitido.`;
+    case 'required':
+      return `${prefix}Falta el campo ${fieldLabel(field(String(issue.params.missingProperty)))}.`;
+    case 'type':
+      return base
+        ? `${prefix}El campo ${fieldLabel(base)} debe ser ${typeText(issue.params.type)}.`
+        : `${prefix}El cuerpo debe ser ${typeText(issue.params.type)} JSON.`;
+    case 'maxLength':
+      return `${prefix}El campo ${fieldLabel(base)} admite como máximo ${String(issue.params.limit)} caracteres.`;
+    case 'minLength':
+      return `${prefix}El campo ${fieldLabel(base)} debe tener al menos ${String(issue.params.limit)} caracteres.`;
+    case 'maxItems':
+      return `${prefix}La lista ${base} admite como máximo ${String(issue.params.limit)} elementos.`;
+    case 'enum':
+      return `${prefix}El campo ${fieldLabel(base)} no tiene un valor admitido.`;
+    case 'minimum':
+    case 'maximum':
+    case 'exclusiveMinimum':
+    case 'exclusiveMaximum':
+      return `${prefix}El campo ${fieldLabel(base)} está fuera de rango.`;
+    case 'maxProperties':
+      return `${prefix}El campo ${fieldLabel(base)} tiene demasiadas claves.`;
+    default:
+      return `${prefix}El campo ${fieldLabel(base || 'cuerpo')} no es válido.`;
+  }
+}
+
+/** Every failure leaves as JSON with a `detail`; nothing of the request or the server's internals is echoed. */
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.status).headers(error.headers).send({ detail: error.detail });
+    }
+    if (error.validation) {
+      const issue = error.validation[0] as AjvIssue | undefined;
+      return reply.code(422).send({ detail: validationDetail(issue, error.validationContext ?? 'body') });
+    }
+    switch (error.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return reply.code(413).send({ detail: 'El cuerpo de la solicitud es demasiado grande.' });
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return reply
+          .code(415)
+          .send({ detail: 'Enviá el cuerpo como JSON (Content-Type: application/json).' });
+      case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+        return reply.code(400).send({ detail: 'El largo declarado del cuerpo no coincide.' });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const detail =
+        error instanceof SyntaxError || status === 400
+          ? 'El cuerpo no es JSON válido.'
+          : 'Solicitud inválida.';
+      return reply.code(status).send({ detail });
+    }
+    request.log.error(error);
+    console.error(
+      `[orbalune] ${request.method} ${request.routeOptions.url ?? '?'}: ${error.stack ?? error.message}`,
+    );
+    return reply.code(500).send({ detail: 'Error interno del servidor. Intentá de nuevo en unos minutos.' });
+  });
+}
+
+/**
+ * JSON is the only body the API takes (other media types get 415); an empty body counts as none,
+ * since the client sends its JSON header on body-less POSTs too.
+ */
+export function registerJsonParser(app: FastifyInstance): void {
+  const parse = app.getDefaultJsonParser('error', 'error');
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parse(request, text, (err, value) => {
+      if (err) done(new HttpError(400, 'El cuerpo no es JSON válido.'), undefined);
+      else done(null, value);
+    });
+  });
+}

@@ -1,0 +1,161 @@
+import type { Clock } from '../context.ts';
+import type { AlarmRow, ItineraryItemRow, ItineraryRow, Repository } from '../db/repository.ts';
+import { weekdaysOfRule } from '../validation.ts';
+import { dailyOccurrences, localTimeOfDay, nextOccurrence } from './occurrences.ts';
+import type { PushMessage, PushSender } from './push-sender.ts';
+
+/** One reminder that falls due: `source` names what it belongs to, so it is sent once. */
+export interface DueReminder {
+  readonly source: string;
+  readonly userId: string;
+  readonly at: number;
+  readonly message: PushMessage;
+}
+
+const MARK = 'push-scheduler';
+
+function alarmUrl(alarm: AlarmRow): string {
+  const q = new URLSearchParams();
+  const { freq, beat, wave } = alarm.config;
+  if (typeof freq === 'number' && Number.isFinite(freq)) q.set('freq', String(freq));
+  if (typeof beat === 'number' && Number.isFinite(beat)) q.set('beat', String(beat));
+  if (typeof wave === 'string' && /^(sine|triangle|square|sawtooth)$/.test(wave)) q.set('wave', wave);
+  const query = q.toString();
+  return query ? `/?${query}` : '/';
+}
+
+/** Occurrences of a cloud alarm in (from, to]: its `scheduled_at`, then weekly on its rule's days. */
+export function alarmOccurrences(alarm: AlarmRow, from: number, to: number): number[] {
+  if (alarm.scheduledAt === null) return [];
+  const first = alarm.scheduledAt;
+  const days = alarm.repeatRule ? weekdaysOfRule(alarm.repeatRule) : undefined;
+  if (!days) return first > from && first <= to ? [first] : [];
+  const rule = { timeOfDay: localTimeOfDay(first, alarm.timezone), timeZone: alarm.timezone, weekdays: days };
+  const out = dailyOccurrences(rule, Math.max(from, first - 1), to);
+  return out.filter((t) => t >= first);
+}
+
+/** Occurrences of a timed step: weekly on its rule's days, or once at the first such time after creation. */
+export function itemOccurrences(
+  it: ItineraryRow,
+  item: ItineraryItemRow,
+  from: number,
+  to: number,
+): number[] {
+  if (!item.timeOfDay) return [];
+  const days = item.repeatRule ? weekdaysOfRule(item.repeatRule) : undefined;
+  const rule = { timeOfDay: item.timeOfDay, timeZone: it.timezone, weekdays: days };
+  if (days) return dailyOccurrences(rule, Math.max(from, it.createdAt), to);
+  const once = nextOccurrence(rule, it.createdAt);
+  return once !== undefined && once > from && once <= to ? [once] : [];
+}
+
+/** Every reminder due in (from, to], from every user's alarms and active itineraries. */
+export function dueReminders(repo: Repository, from: number, to: number): DueReminder[] {
+  const due: DueReminder[] = [];
+  for (const alarm of repo.dueAlarmCandidates()) {
+    const url = alarmUrl(alarm);
+    const localId = typeof alarm.config.localId === 'string' ? alarm.config.localId : alarm.id;
+    for (const at of alarmOccurrences(alarm, from, to)) {
+      due.push({
+        source: `alarm:${alarm.id}`,
+        userId: alarm.userId,
+        at,
+        message: {
+          title: 'Orbalune',
+          body: `Es hora de tu sesión: ${alarm.name}`,
+          url,
+          // The same tag as the page's own alarm notification, so both collapse into one.
+          tag: `orbalune-alarm-${localId}`,
+          kind: 'alarm',
+          id: alarm.id,
+          actions: [
+            { action: 'start', title: 'Empezar', url },
+            { action: 'dismiss', title: 'Ahora no', url: '' },
+          ],
+        },
+      });
+    }
+  }
+  for (const it of repo.dueItineraryCandidates()) {
+    for (const item of it.items) {
+      for (const at of itemOccurrences(it, item, from, to)) {
+        due.push({
+          source: `itinerary:${it.id}:${item.id}`,
+          userId: it.userId,
+          at,
+          message: {
+            title: 'Orbalune',
+            body: `Es hora de tu itinerario: ${it.name}`,
+            url: '/rutina',
+            tag: `orbalune-itinerary-${it.id}`,
+            kind: 'itinerary',
+            id: it.id,
+            actions: [{ action: 'open', title: 'Abrir la rutina', url: '/rutina' }],
+          },
+        });
+      }
+    }
+  }
+  return due.sort((a, b) => a.at - b.at);
+}
+
+/**
+ * Sends each due reminder once. Every occurrence is claimed in the database before it is sent, so a
+ * restart, an overlapping tick or a clock set back never sends it twice; an occurrence missed while
+ * the server was down is still sent if it is at most `graceMs` old.
+ */
+export class PushScheduler {
+  private _timer: NodeJS.Timeout | undefined;
+  private _running: Promise<number> | undefined;
+
+  constructor(
+    private readonly _repo: Repository,
+    private readonly _sender: PushSender,
+    private readonly _clock: Clock,
+    private readonly _graceMs: number,
+  ) {}
+
+  /** One look for due reminders; gives the number of pushes handed to the push services. */
+  tick(): Promise<number> {
+    this._running ??= this._tick().finally(() => {
+      this._running = undefined;
+    });
+    return this._running;
+  }
+
+  private async _tick(): Promise<number> {
+    const now = this._clock();
+    const last = this._repo.schedulerMark(MARK);
+    this._repo.setSchedulerMark(MARK, now);
+    if (last === undefined) return 0;
+    const from = Math.max(last, now - this._graceMs);
+    const claimed = this._repo.transaction(() =>
+      dueReminders(this._repo, from, now).filter((r) => this._repo.claimPushDelivery(r.source, r.at, now)),
+    );
+    let sent = 0;
+    for (const reminder of claimed) {
+      for (const sub of this._repo.pushSubscriptions(reminder.userId)) {
+        const outcome = await this._sender.send(sub, reminder.message);
+        if (outcome === 'sent') sent++;
+        else if (outcome === 'gone') this._repo.deletePushSubscriptionByEndpoint(sub.endpoint);
+      }
+    }
+    return sent;
+  }
+
+  start(intervalMs: number): void {
+    if (intervalMs <= 0 || this._timer) return;
+    this._timer = setInterval(
+      () => void this.tick().catch((err) => console.error(`[orbalune] push: ${err}`)),
+      intervalMs,
+    );
+    this._timer.unref();
+  }
+
+  async stop(): Promise<void> {
+    if (this._timer) clearInterval(this._timer);
+    this._timer = undefined;
+    await this._running?.catch(() => undefined);
+  }
+}

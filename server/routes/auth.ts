@@ -1,0 +1,310 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import { randomToken, tokenDigest } from '../auth/tokens.ts';
+import { type AppContext, iso, limitAttempts, requireCaller } from '../context.ts';
+import type { LinkPurpose, UserRow } from '../db/repository.ts';
+import { HttpError } from '../http/errors.ts';
+import type { MailDelivery } from '../mail/mailer.ts';
+import { checkEmail, checkPassword, checkUsername } from '../validation.ts';
+import { body, noBody, text } from './schemas.ts';
+
+const TAKEN = 'Ese email o nombre de usuario ya está en uso.';
+const BAD_CREDENTIALS = 'Email o contraseña incorrectos.';
+const NOT_CONFIRMED =
+  'Tenés que confirmar tu correo antes de iniciar sesión: confirmá tu correo con el enlace que te enviamos.';
+const INACTIVE = 'Tu cuenta está inactiva.';
+const SESSION_CLOSED = 'La sesión venció o se cerró. Iniciá sesión de nuevo.';
+const LINK_INVALID = 'El enlace no es válido o ya fue usado.';
+const LINK_EXPIRED = 'El enlace venció. Pedí uno nuevo.';
+/** A new confirmation mail on a refused sign-in at most this often. */
+const VERIFY_RESEND_GAP_MS = 60_000;
+
+export interface SessionReply {
+  readonly access_token: string;
+  readonly refresh_token: string;
+  readonly token_type: 'bearer';
+  readonly expires_in: number;
+  readonly user_id: string;
+  readonly email: string;
+}
+
+/** Opens a session: a refresh token (stored as its digest) and a first access token. */
+export async function openSession(ctx: AppContext, user: UserRow): Promise<SessionReply> {
+  const now = ctx.clock();
+  const sessionId = randomUUID();
+  const refresh = randomToken();
+  const expiresAt = now + ctx.config.refreshTokenSeconds * 1000;
+  ctx.repo.transaction(() => {
+    ctx.repo.createSession({ id: sessionId, userId: user.id, expiresAt, revokedAt: null }, now);
+    ctx.repo.addRefreshToken({ tokenHash: tokenDigest(refresh), sessionId, expiresAt, usedAt: null });
+  });
+  return sessionReply(ctx, user, sessionId, refresh);
+}
+
+async function sessionReply(
+  ctx: AppContext,
+  user: UserRow,
+  sessionId: string,
+  refresh: string,
+): Promise<SessionReply> {
+  return {
+    access_token: await ctx.tokens.sign({ userId: user.id, sessionId }, ctx.clock()),
+    refresh_token: refresh,
+    token_type: 'bearer',
+    expires_in: ctx.tokens.lifetimeSeconds,
+    user_id: user.id,
+    email: user.email,
+  };
+}
+
+function newLink(ctx: AppContext, userId: string, purpose: LinkPurpose): string {
+  const now = ctx.clock();
+  const token = randomToken();
+  const seconds = purpose === 'verify' ? ctx.config.verifyTokenSeconds : ctx.config.resetTokenSeconds;
+  ctx.repo.transaction(() => {
+    ctx.repo.voidLinkTokens(userId, purpose, now);
+    ctx.repo.addLinkToken(
+      { tokenHash: tokenDigest(token), userId, purpose, expiresAt: now + seconds * 1000, usedAt: null },
+      now,
+    );
+  });
+  const page = purpose === 'verify' ? 'verificar' : 'restablecer';
+  return `${ctx.config.siteOrigin}/${page}?token=${token}`;
+}
+
+function sendVerification(ctx: AppContext, user: UserRow): Promise<MailDelivery> {
+  const link = newLink(ctx, user.id, 'verify');
+  return ctx.mailer.send({
+    to: user.email,
+    subject: 'Confirmá tu correo en Orbalune',
+    text: `Hola:\n\nPara activar tu cuenta de Orbalune, abrí este enlace (vale por 24 horas):\n\n${link}\n\nSi no creaste una cuenta, ignorá este correo.\n`,
+  });
+}
+
+function sendReset(ctx: AppContext, user: UserRow): Promise<MailDelivery> {
+  const link = newLink(ctx, user.id, 'reset');
+  return ctx.mailer.send({
+    to: user.email,
+    subject: 'Restablecé tu contraseña de Orbalune',
+    text: `Hola:\n\nPara crear una contraseña nueva, abrí este enlace (vale por 30 minutos y sirve una sola vez):\n\n${link}\n\nSi no lo pediste, ignorá este correo: tu contraseña sigue igual.\n`,
+  });
+}
+
+/** A link token that can still be used for `purpose`, or the 400 the link pages expect. */
+function usableLink(ctx: AppContext, token: string, purpose: LinkPurpose) {
+  const link = ctx.repo.linkToken(tokenDigest(token));
+  if (!link || link.purpose !== purpose || link.usedAt !== null) throw new HttpError(400, LINK_INVALID);
+  if (link.expiresAt <= ctx.clock()) throw new HttpError(400, LINK_EXPIRED);
+  return link;
+}
+
+function isUniqueViolation(err: unknown): boolean {
+  return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export function profileJson(user: UserRow) {
+  return {
+    id: user.id,
+    email: user.email,
+    username: user.username,
+    display_name: user.displayName,
+    email_verified: user.emailVerified,
+    is_active: user.isActive,
+    created_at: iso(user.createdAt),
+  };
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const { repo } = ctx;
+
+  app.post<{ Body: { email: string; password: string; username?: string; display_name?: string } }>(
+    '/api/v1/auth/register',
+    {
+      schema: {
+        body: body({ email: text(254), password: text(128), username: text(64), display_name: text(128) }, [
+          'email',
+          'password',
+        ]),
+      },
+    },
+    async (request, reply) => {
+      limitAttempts(ctx, request, 'register');
+      const email = checkEmail(request.body.email);
+      checkPassword(request.body.password);
+      const rawName = request.body.username?.trim();
+      const username = rawName ? checkUsername(rawName) : null;
+      const displayName = request.body.display_name?.trim() || null;
+      if (repo.userByEmail(email) || (username && repo.userByUsername(username)))
+        throw new HttpError(409, TAKEN);
+      const passwordHash = await ctx.passwords.hash(request.body.password);
+      const id = randomUUID();
+      try {
+        repo.createUser({ id, email, username, displayName, passwordHash, createdAt: ctx.clock() });
+      } catch (err) {
+        if (isUniqueViolation(err)) throw new HttpError(409, TAKEN);
+        throw err;
+      }
+      const user = repo.userById(id)!;
+      const session = await openSession(ctx, user);
+      const delivery = await sendVerification(ctx, user);
+      return reply.code(201).send({
+        ...session,
+        email_verified: false,
+        email_sent: delivery === 'smtp',
+        email_delivery: delivery,
+      });
+    },
+  );
+
+  app.post<{ Body: { email: string; password: string } }>(
+    '/api/v1/auth/login',
+    { schema: { body: body({ email: text(254), password: text(128) }, ['email', 'password']) } },
+    async (request) => {
+      limitAttempts(ctx, request, 'login');
+      const user = repo.userByEmail(request.body.email.trim());
+      const ok = await ctx.passwords.verify(user?.passwordHash, request.body.password);
+      if (!user || !ok) throw new HttpError(401, BAD_CREDENTIALS);
+      if (!user.isActive) throw new HttpError(403, INACTIVE);
+      if (!user.emailVerified) {
+        const last = repo.lastLinkTokenAt(user.id, 'verify');
+        if (last === undefined || ctx.clock() - last >= VERIFY_RESEND_GAP_MS)
+          await sendVerification(ctx, user);
+        throw new HttpError(403, NOT_CONFIRMED);
+      }
+      return openSession(ctx, user);
+    },
+  );
+
+  app.post<{ Body: { refresh_token: string } }>(
+    '/api/v1/auth/refresh',
+    { schema: { body: body({ refresh_token: text(256) }, ['refresh_token']) } },
+    async (request) => {
+      const now = ctx.clock();
+      const digest = tokenDigest(request.body.refresh_token);
+      const row = repo.refreshToken(digest);
+      if (!row || row.expiresAt <= now) throw new HttpError(401, SESSION_CLOSED);
+      const session = repo.sessionById(row.sessionId);
+      if (!session || session.revokedAt !== null) throw new HttpError(401, SESSION_CLOSED);
+      const user = repo.userById(session.userId);
+      if (!user?.isActive) throw new HttpError(401, SESSION_CLOSED);
+      const next = randomToken();
+      const rotated = repo.transaction(() => {
+        if (!repo.useRefreshToken(digest, now)) {
+          // A refresh token that comes back after use was copied: close the whole session.
+          repo.revokeSession(session.id, now);
+          return false;
+        }
+        const expiresAt = now + ctx.config.refreshTokenSeconds * 1000;
+        repo.addRefreshToken({
+          tokenHash: tokenDigest(next),
+          sessionId: session.id,
+          expiresAt,
+          usedAt: null,
+        });
+        repo.extendSession(session.id, expiresAt);
+        return true;
+      });
+      if (!rotated) throw new HttpError(401, SESSION_CLOSED);
+      return sessionReply(ctx, user, session.id, next);
+    },
+  );
+
+  app.post<{ Body: { refresh_token: string } }>(
+    '/api/v1/auth/logout',
+    { schema: { body: body({ refresh_token: text(256) }, ['refresh_token']) } },
+    async (request, reply) => {
+      const row = repo.refreshToken(tokenDigest(request.body.refresh_token));
+      if (row) repo.revokeSession(row.sessionId, ctx.clock());
+      return reply.code(204).send();
+    },
+  );
+
+  app.get('/api/v1/auth/me', async (request) => profileJson((await requireCaller(ctx, request)).user));
+
+  app.post<{ Body: { token: string } }>(
+    '/api/v1/auth/verify-email',
+    { schema: { body: body({ token: text(256) }, ['token']) } },
+    async (request) => {
+      limitAttempts(ctx, request, 'verify');
+      const link = usableLink(ctx, request.body.token, 'verify');
+      const used = repo.transaction(() => {
+        if (!repo.useLinkToken(link.tokenHash, ctx.clock())) return false;
+        repo.setEmailVerified(link.userId);
+        return true;
+      });
+      if (!used) throw new HttpError(400, LINK_INVALID);
+      return { email_verified: true, detail: 'Correo confirmado.' };
+    },
+  );
+
+  app.post('/api/v1/auth/resend-verification', { schema: { body: noBody } }, async (request) => {
+    limitAttempts(ctx, request, 'resend');
+    const { user } = await requireCaller(ctx, request);
+    if (user.emailVerified)
+      return { email_sent: false, email_verified: true, detail: 'Tu correo ya está confirmado.' };
+    const delivery = await sendVerification(ctx, user);
+    return { email_sent: delivery === 'smtp', email_delivery: delivery, email_verified: false };
+  });
+
+  app.post<{ Body: { email: string } }>(
+    '/api/v1/auth/forgot-password',
+    { schema: { body: body({ email: text(254) }, ['email']) } },
+    async (request) => {
+      limitAttempts(ctx, request, 'forgot');
+      const email = checkEmail(request.body.email);
+      const user = repo.userByEmail(email);
+      // The reply and its timing are the same whether the account exists or not.
+      if (user?.isActive) void sendReset(ctx, user);
+      return { detail: 'Si esa cuenta existe, te enviamos un enlace para restablecer tu contraseña.' };
+    },
+  );
+
+  app.post<{ Body: { token: string; password: string } }>(
+    '/api/v1/auth/reset-password',
+    { schema: { body: body({ token: text(256), password: text(128) }, ['token', 'password']) } },
+    async (request) => {
+      limitAttempts(ctx, request, 'reset');
+      const link = usableLink(ctx, request.body.token, 'reset');
+      checkPassword(request.body.password);
+      const hash = await ctx.passwords.hash(request.body.password);
+      const now = ctx.clock();
+      const done = repo.transaction(() => {
+        if (!repo.useLinkToken(link.tokenHash, now)) return false;
+        repo.setPasswordHash(link.userId, hash);
+        // The link proved the mailbox, and every open session ends with the old password.
+        repo.setEmailVerified(link.userId);
+        repo.revokeUserSessions(link.userId, now);
+        return true;
+      });
+      if (!done) throw new HttpError(400, LINK_INVALID);
+      return { detail: 'Contraseña actualizada. Iniciá sesión con tu contraseña nueva.' };
+    },
+  );
+
+  app.post<{ Body: { current_password: string; new_password: string } }>(
+    '/api/v1/users/me/password',
+    {
+      schema: {
+        body: body({ current_password: text(128), new_password: text(128) }, [
+          'current_password',
+          'new_password',
+        ]),
+      },
+    },
+    async (request) => {
+      const caller = await requireCaller(ctx, request);
+      limitAttempts(ctx, request, 'password', caller.user.id);
+      const { current_password: current, new_password: next } = request.body;
+      if (!(await ctx.passwords.verify(caller.user.passwordHash, current)))
+        throw new HttpError(422, 'La contraseña actual no es correcta.');
+      checkPassword(next, 'contraseña nueva');
+      if (next === current) throw new HttpError(422, 'La contraseña nueva debe ser distinta de la actual.');
+      const hash = await ctx.passwords.hash(next);
+      repo.transaction(() => {
+        repo.setPasswordHash(caller.user.id, hash);
+        repo.revokeUserSessions(caller.user.id, ctx.clock(), caller.sessionId);
+      });
+      return { detail: 'Contraseña actualizada. Cerramos las demás sesiones.' };
+    },
+  );
+}

@@ -1,0 +1,671 @@
+import type { WaveformId } from '../core/catalog-types.ts';
+import type { AudioSeconds, Gain, Hz, Millis } from '../core/units.ts';
+import { assertNever } from '../core/units.ts';
+import { AudioClock, beatPeriod } from './audio-clock.ts';
+import { TrackedParam } from './tracked-param.ts';
+
+/** The experimental stimulus condition. */
+export type StimulusCondition = 'binaural' | 'pure-tone' | 'amplitude-modulation' | 'noise' | 'none';
+
+export const CONDITION_LABELS: Readonly<Record<StimulusCondition, string>> = {
+  binaural: 'BINAURAL',
+  'pure-tone': 'PURE_TONE_CONTROL',
+  noise: 'NOISE_CONTROL',
+  'amplitude-modulation': 'AMPLITUDE_MODULATION',
+  none: 'SILENCE',
+};
+
+/** Conditions that carry a beat: they pulse and report a beat phase. */
+const BEAT_LOCKED: Readonly<Record<StimulusCondition, boolean>> = {
+  binaural: true,
+  'pure-tone': false,
+  'amplitude-modulation': true,
+  noise: false,
+  none: false,
+};
+
+/** An absent or unknown name is the binaural condition. */
+export function toCondition(name: string | null | undefined): StimulusCondition {
+  return name !== null && name !== undefined && Object.hasOwn(CONDITION_LABELS, name)
+    ? (name as StimulusCondition)
+    : 'binaural';
+}
+
+/** The level every fade-out ends at; a fade from exactly 0 is not a linear ramp anyone can anchor. */
+export const GAIN_FLOOR: Gain = 0.0001;
+
+/** Build-time constants of the conditions and the output chain. */
+export const ENGINE_CONSTANTS = {
+  earGain: 0.5,
+  amRestingGain: 0.5,
+  amDepth: 0.42,
+  noiseGain: 0.32,
+  noiseQ: 0.55,
+  noiseSeconds: 2,
+  startRamp: 1.2,
+  setVolumeRamp: 0.2,
+  fadeToDefault: 0.25,
+  swapDown: 0.12,
+  swapUp: 0.3,
+  swapEpochAfter: 0.18,
+  startEpochAfter: 0.1,
+  retuneGlide: 1.5,
+  stopFade: 1,
+  stopInstantFade: 0.05,
+  stopFlushMs: 1100,
+  stopInstantFlushMs: 80,
+  fadeAndStopGraceMs: 80,
+  swapFlushGraceMs: 80,
+  firstPulseMs: 100,
+  minPulseMs: 20,
+} as const;
+
+/** Band-pass centre of the noise condition for a carrier base. */
+export function noiseCentre(base: Hz): Hz {
+  return Math.min(6000, Math.max(250, 1.5 * base));
+}
+
+/** How the output leaves the page; `AudioTransport` is the real one. */
+export interface BeatTransport {
+  attach(ctx: BaseAudioContext, sourceNode: AudioNode): 'element' | 'direct';
+  play(): void;
+  pause(): void;
+  getState(): { readonly mode: 'element' | 'direct'; readonly elementPaused: boolean | null } | null;
+}
+
+export interface TimerFacility {
+  setTimeout(fn: () => void, ms: Millis): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const browserTimers: TimerFacility = {
+  setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface BeatEngineOptions {
+  /** Makes the audio context on first use; an `OfflineAudioContext` renders the same engine in tests. */
+  readonly createContext?: () => BaseAudioContext;
+  readonly timers?: TimerFacility;
+  readonly transport?: BeatTransport | null;
+}
+
+export interface StartParams {
+  readonly base?: Hz;
+  readonly beat?: Hz;
+  readonly volume?: Gain;
+  readonly wave?: WaveformId;
+  readonly condition?: string | null;
+}
+
+export interface StartResult {
+  readonly idempotent?: true;
+  readonly sessionId?: number;
+}
+
+export interface AudioStats {
+  readonly ctxState: string;
+  readonly sampleRate: number;
+  readonly currentTime: AudioSeconds;
+  readonly gain: Gain;
+  readonly rms: number | null;
+  readonly oscillatorCount: number;
+  readonly condition: StimulusCondition;
+  readonly sessionId: number;
+  readonly sourceSeq: number;
+  readonly pendingTeardown: number;
+  readonly liveSourceIds: readonly number[];
+}
+
+type Source = OscillatorNode | AudioBufferSourceNode;
+
+/** Nodes of one build that only exist to shape its sources; disconnected along with them. */
+interface Build {
+  readonly waveOscs: readonly OscillatorNode[];
+  readonly freq: Map<AudioNode, TrackedParam>;
+}
+
+function isOfflineContext(ctx: BaseAudioContext): boolean {
+  return typeof OfflineAudioContext !== 'undefined' && ctx instanceof OfflineAudioContext;
+}
+
+export class BeatEngine {
+  ctx: BaseAudioContext | null = null;
+  masterGain: GainNode | null = null;
+  compressor: DynamicsCompressorNode | null = null;
+  analyser: AnalyserNode | null = null;
+  leftOsc: Source | null = null;
+  rightOsc: Source | null = null;
+  amLfo: OscillatorNode | null = null;
+  amGain: GainNode | null = null;
+  beat: Hz = 10;
+  _base: Hz = 200;
+  _wave: WaveformId | null = null;
+  _condition: StimulusCondition = 'binaural';
+  _volume: Gain | null = null;
+  _playing = false;
+  _platformMuted = false;
+  sessionId = 0;
+  sourceSeq = 0;
+  pendingTeardown: AudioNode[] = [];
+  _epoch: AudioSeconds | null = null;
+  onBeatPulse: (() => void) | null = null;
+  onCtxStateChange: ((state: string) => void) | null = null;
+  readonly clock: AudioClock;
+  transport: BeatTransport | null;
+
+  private readonly createContext: () => BaseAudioContext;
+  private readonly timers: TimerFacility;
+  private master: TrackedParam | null = null;
+  private noiseBuffer: AudioBuffer | null = null;
+  private rmsBlock: Uint8Array<ArrayBuffer> | null = null;
+  private pulseTimer: unknown = null;
+  private readonly tags = new WeakMap<AudioNode, number>();
+  /** Shaping nodes hanging off a source (ear gains, panners, filters), disconnected with it. */
+  private readonly chains = new WeakMap<AudioNode, readonly AudioNode[]>();
+  private build: Build | null = null;
+  /** Audio time at which a condition switch hands over from the old sources to the new ones. */
+  private swapAt: AudioSeconds | null = null;
+
+  constructor(options: BeatEngineOptions = {}) {
+    this.createContext = options.createContext ?? (() => new AudioContext());
+    this.timers = options.timers ?? browserTimers;
+    this.transport = options.transport ?? null;
+    this.clock = new AudioClock(() => this.ctx?.currentTime ?? 0);
+  }
+
+  get isPlaying(): boolean {
+    return this._playing;
+  }
+
+  get currentBeat(): Hz {
+    return this.beat;
+  }
+
+  ensure(): BaseAudioContext {
+    let ctx = this.ctx;
+    if (!ctx) {
+      ctx = this.createContext();
+      this.ctx = ctx;
+      this.buildChain(ctx);
+      ctx.addEventListener('statechange', () => this.onCtxStateChange?.(ctx!.state));
+    }
+    this.resume();
+    return ctx;
+  }
+
+  resume(): void {
+    const ctx = this.ctx;
+    // An offline context's resume() restarts rendering from a suspension: only its renderer may do that.
+    if (ctx?.state !== 'suspended' || isOfflineContext(ctx)) return;
+    try {
+      (ctx as AudioContext).resume?.()?.catch(() => {});
+    } catch {
+      // A refused resume is retried by the next ensure.
+    }
+  }
+
+  start(params: StartParams = {}): StartResult {
+    const ctx = this.ensure();
+    const base = params.base ?? 200;
+    const beat = params.beat ?? 10;
+    const volume = params.volume ?? 0.5;
+    const wave = params.wave ?? 'sine';
+    const condition = params.condition !== undefined ? toCondition(params.condition) : this._condition;
+
+    if (
+      this._playing &&
+      base === this._base &&
+      beat === this.beat &&
+      wave === this._wave &&
+      condition === this._condition
+    ) {
+      this._volume = volume;
+      if (!this._platformMuted) {
+        const state = this.transport?.getState();
+        if (state?.mode === 'element' && state.elementPaused === true) this.transport?.play();
+      }
+      return { idempotent: true, sessionId: this.sessionId };
+    }
+
+    this.teardown(this.detachLive());
+    this.flushTeardown();
+    this.swapAt = null;
+
+    this._condition = condition;
+    this._base = base;
+    this.beat = beat;
+    this._wave = wave;
+    this._playing = true;
+    this.sessionId += 1;
+
+    const now = ctx.currentTime;
+    this.buildSources(ctx, now);
+    if (this._platformMuted) this.transport?.pause();
+    else this.transport?.play();
+
+    this._volume = volume;
+    this.setEpoch(now + ENGINE_CONSTANTS.startEpochAfter);
+    this.rampMaster(volume, ENGINE_CONSTANTS.startRamp);
+    this.restartPulse();
+    return {};
+  }
+
+  /**
+   * Switches the condition of a live session. The old sources keep sounding down the 0.12 s fade and hand
+   * over to the new ones at its bottom, so neither is ever cut or started at an audible level.
+   */
+  setCondition(name?: string | null): void {
+    const condition = toCondition(name);
+    if (condition === this._condition) return;
+    this._condition = condition;
+    const ctx = this.ctx;
+    if (!ctx || !this._playing) return;
+
+    const now = ctx.currentTime;
+    // A switch arriving while another hands over keeps that handover's instant: the old sources stop there.
+    const swapAt = this.swapAt !== null && this.swapAt > now ? this.swapAt : now + ENGINE_CONSTANTS.swapDown;
+    const outgoing = this.detachLive();
+    for (const node of outgoing) {
+      if (this.tags.has(node)) safely(() => (node as Source).stop(swapAt));
+    }
+    this.deferTeardown(outgoing, swapAt);
+    this.swapAt = swapAt;
+    this.buildSources(ctx, swapAt);
+    this.rampMaster(this._volume ?? 0.5, ENGINE_CONSTANTS.swapUp);
+    this.setEpoch(swapAt + ENGINE_CONSTANTS.swapEpochAfter);
+    this.restartPulse();
+  }
+
+  setVolume(v: Gain): void {
+    this._volume = v;
+    this.rampMaster(v, ENGINE_CONSTANTS.setVolumeRamp);
+  }
+
+  fadeTo(v: Gain, seconds: AudioSeconds = ENGINE_CONSTANTS.fadeToDefault): void {
+    this.rampMaster(Math.max(GAIN_FLOOR, v), seconds);
+  }
+
+  retune(params: { readonly base?: Hz; readonly beat?: Hz }): void {
+    const ctx = this.ctx;
+    if (!ctx || !this._playing) return;
+    const base = params.base ?? this._base;
+    const beat = params.beat ?? this.beat;
+    const build = this.build;
+    if (build && this._condition !== 'none' && this._condition !== 'noise') {
+      const now = ctx.currentTime;
+      const end = now + ENGINE_CONSTANTS.retuneGlide;
+      const glide = (node: AudioNode | null, target: Hz) => {
+        const freq = node ? build.freq.get(node) : undefined;
+        if (!freq) return;
+        const current = freq.soundingAt(now);
+        freq.cancel(now);
+        freq.set(current, now);
+        freq.rampTo(target, end);
+      };
+      glide(this.leftOsc, base);
+      glide(this.rightOsc, base + beat);
+      glide(this.amLfo, beat);
+    }
+    this._base = base;
+    this.beat = beat;
+  }
+
+  setWave(id: WaveformId): void {
+    this._wave = id;
+    for (const osc of this.build?.waveOscs ?? []) safely(() => (osc.type = id));
+  }
+
+  setPlatformMuted(flag: boolean): void {
+    this._platformMuted = flag;
+    if (!flag) return;
+    const ctx = this.ctx;
+    if (ctx && this.master) {
+      const now = ctx.currentTime;
+      safely(() => {
+        this.master!.cancel(now);
+        this.master!.set(0, now);
+      });
+    }
+    this.transport?.pause();
+  }
+
+  recoverFade(v: Gain = 0.6, seconds: AudioSeconds = 0.8): void {
+    if (!this.ctx || !this.master) return;
+    if (!this._platformMuted) {
+      this.resume();
+      this._volume = v;
+    }
+    safely(() => this.rampMaster(Math.max(GAIN_FLOOR, v), seconds, GAIN_FLOOR));
+  }
+
+  fadeAndStop(ms: Millis = 2000, done?: () => void): void {
+    if (!this.ctx || !this._playing) {
+      done?.();
+      return;
+    }
+    this.rampMaster(GAIN_FLOOR, ms / 1000);
+    this.timers.setTimeout(() => done?.(), ms + ENGINE_CONSTANTS.fadeAndStopGraceMs);
+  }
+
+  stop(fade = true): void {
+    if (!this.ctx || !this._playing) return;
+    const collected = this.detachLive();
+    this.rampMaster(GAIN_FLOOR, fade ? ENGINE_CONSTANTS.stopFade : ENGINE_CONSTANTS.stopInstantFade);
+    this._playing = false;
+    this.cancelPulse();
+    this.pendingTeardown.push(...collected);
+    const flushMs = fade ? ENGINE_CONSTANTS.stopFlushMs : ENGINE_CONSTANTS.stopInstantFlushMs;
+    // Pausing a media element cuts its sound outright, so the transport pauses once the fade is over.
+    if (this._platformMuted) this.transport?.pause();
+    this.timers.setTimeout(() => {
+      this.flushTeardown(collected);
+      if (!this._playing) this.transport?.pause();
+    }, flushMs);
+  }
+
+  stopInstant(): void {
+    this.stop(false);
+  }
+
+  getBeatPhaseAt(t: AudioSeconds): number | null {
+    if (!this.ctx || this._epoch === null || !this._playing || !this.beat) return null;
+    if (!BEAT_LOCKED[this._condition]) return null;
+    return this.clock.beatPhase(this.beat, t);
+  }
+
+  getBeatPhase(): number | null {
+    return this.getBeatPhaseAt(this.clock.now());
+  }
+
+  getBeatEpoch(): AudioSeconds | null {
+    return this._epoch;
+  }
+
+  getRms(): number | null {
+    const analyser = this.analyser;
+    if (!analyser) return null;
+    this.rmsBlock ??= new Uint8Array(analyser.fftSize);
+    const block = this.rmsBlock;
+    analyser.getByteTimeDomainData(block);
+    let sum = 0;
+    for (const s of block) {
+      const x = (s - 128) / 128;
+      sum += x * x;
+    }
+    return Math.sqrt(sum / block.length);
+  }
+
+  getAudioStats(): AudioStats | null {
+    const ctx = this.ctx;
+    if (!ctx) return null;
+    const live = [this.leftOsc, this.rightOsc, this.amLfo].filter((n): n is Source => n !== null);
+    return {
+      ctxState: ctx.state,
+      sampleRate: ctx.sampleRate,
+      currentTime: ctx.currentTime,
+      gain: this.master?.valueAt(ctx.currentTime) ?? 0,
+      rms: this.getRms(),
+      oscillatorCount: (this.leftOsc ? (this.rightOsc ? 2 : 1) : 0) + (this.amLfo ? 1 : 0),
+      condition: this._condition,
+      sessionId: this.sessionId,
+      sourceSeq: this.sourceSeq,
+      pendingTeardown: this.pendingTeardown.length,
+      liveSourceIds: live.map((n) => this.tags.get(n) ?? 0),
+    };
+  }
+
+  private buildChain(ctx: BaseAudioContext): void {
+    const master = ctx.createGain();
+    master.gain.value = 0;
+    const compressor = ctx.createDynamicsCompressor();
+    compressor.threshold.value = -18;
+    compressor.knee.value = 20;
+    compressor.ratio.value = 4;
+    compressor.attack.value = 0.005;
+    compressor.release.value = 0.25;
+    const analyser = ctx.createAnalyser();
+    analyser.fftSize = 2048;
+    analyser.smoothingTimeConstant = 0.8;
+    master.connect(compressor);
+    compressor.connect(analyser);
+    this.masterGain = master;
+    this.master = new TrackedParam(master.gain, () => ctx.currentTime);
+    this.compressor = compressor;
+    this.analyser = analyser;
+    if (this.transport) this.transport.attach(ctx, analyser);
+    else analyser.connect(ctx.destination);
+  }
+
+  /** Builds the current condition's sources into the master gain, starting them at `when`. */
+  private buildSources(ctx: BaseAudioContext, when: AudioSeconds): void {
+    const master = this.masterGain!;
+    const wave = this._wave ?? 'sine';
+    const freq = new Map<AudioNode, TrackedParam>();
+    const waveOscs: OscillatorNode[] = [];
+    const now = () => ctx.currentTime;
+    const oscillator = (type: OscillatorType, frequency: Hz): OscillatorNode => {
+      const osc = ctx.createOscillator();
+      osc.type = type;
+      osc.frequency.value = frequency;
+      freq.set(osc, new TrackedParam(osc.frequency, now));
+      this.tags.set(osc, ++this.sourceSeq);
+      return osc;
+    };
+    const gain = (value: Gain): GainNode => {
+      const g = ctx.createGain();
+      g.gain.value = value;
+      return g;
+    };
+    const condition = this._condition;
+    switch (condition) {
+      case 'binaural': {
+        const ears = [
+          { f: this._base, pan: -1 },
+          { f: this._base + this.beat, pan: 1 },
+        ].map(({ f, pan }) => {
+          const osc = oscillator(wave, f);
+          const earGain = gain(ENGINE_CONSTANTS.earGain);
+          const panner = ctx.createStereoPanner();
+          panner.pan.value = pan;
+          osc.connect(earGain);
+          earGain.connect(panner);
+          panner.connect(master);
+          this.chains.set(osc, [earGain, panner]);
+          return osc;
+        });
+        this.leftOsc = ears[0]!;
+        this.rightOsc = ears[1]!;
+        waveOscs.push(...ears);
+        break;
+      }
+      case 'pure-tone': {
+        const osc = oscillator(wave, this._base);
+        const g = gain(ENGINE_CONSTANTS.earGain);
+        osc.connect(g);
+        g.connect(master);
+        this.chains.set(osc, [g]);
+        this.leftOsc = osc;
+        waveOscs.push(osc);
+        break;
+      }
+      case 'amplitude-modulation': {
+        const carrier = oscillator(wave, this._base);
+        const modulated = gain(ENGINE_CONSTANTS.amRestingGain);
+        const lfo = oscillator('sine', this.beat);
+        const depth = gain(ENGINE_CONSTANTS.amDepth);
+        carrier.connect(modulated);
+        modulated.connect(master);
+        lfo.connect(depth);
+        depth.connect(modulated.gain);
+        this.chains.set(lfo, [depth]);
+        this.leftOsc = carrier;
+        this.amLfo = lfo;
+        this.amGain = modulated;
+        waveOscs.push(carrier);
+        break;
+      }
+      case 'noise': {
+        const player = ctx.createBufferSource();
+        player.buffer = this.noise(ctx);
+        player.loop = true;
+        const filter = ctx.createBiquadFilter();
+        filter.type = 'bandpass';
+        filter.frequency.value = noiseCentre(this._base);
+        filter.Q.value = ENGINE_CONSTANTS.noiseQ;
+        const g = gain(ENGINE_CONSTANTS.noiseGain);
+        player.connect(filter);
+        filter.connect(g);
+        g.connect(master);
+        this.tags.set(player, ++this.sourceSeq);
+        this.chains.set(player, [filter, g]);
+        this.leftOsc = player;
+        break;
+      }
+      case 'none':
+        break;
+      default:
+        assertNever(condition, 'condition');
+    }
+    this.build = { waveOscs, freq };
+    for (const source of [this.leftOsc, this.amLfo]) source?.start(when);
+    this.rightOsc?.start(when);
+  }
+
+  private noise(ctx: BaseAudioContext): AudioBuffer {
+    if (!this.noiseBuffer || this.noiseBuffer.sampleRate !== ctx.sampleRate) {
+      const length = Math.round(ENGINE_CONSTANTS.noiseSeconds * ctx.sampleRate);
+      const buffer = ctx.createBuffer(1, length, ctx.sampleRate);
+      const data = buffer.getChannelData(0);
+      for (let i = 0; i < length; i++) data[i] = Math.random() * 2 - 1;
+      this.noiseBuffer = buffer;
+    }
+    return this.noiseBuffer;
+  }
+
+  /** Clears the four live references and returns the nodes they held. */
+  private detachLive(): AudioNode[] {
+    const nodes = [this.leftOsc, this.rightOsc, this.amLfo, this.amGain].filter(
+      (n): n is NonNullable<typeof n> => n !== null,
+    );
+    this.leftOsc = null;
+    this.rightOsc = null;
+    this.amLfo = null;
+    this.amGain = null;
+    this.build = null;
+    return nodes;
+  }
+
+  /** Stops (where it can) and disconnects each node and its shaping chain; failures are ignored. */
+  private teardown(nodes: readonly AudioNode[]): void {
+    for (const node of nodes) {
+      if (this.tags.has(node)) safely(() => (node as Source).stop());
+      safely(() => node.disconnect());
+      for (const link of this.chains.get(node) ?? []) safely(() => link.disconnect());
+    }
+  }
+
+  /** Tears down pending nodes now: the given ones that are still pending, or all of them. */
+  private flushTeardown(only?: readonly AudioNode[]): void {
+    const due = only ? this.pendingTeardown.filter((n) => only.includes(n)) : this.pendingTeardown;
+    this.pendingTeardown = only ? this.pendingTeardown.filter((n) => !only.includes(n)) : [];
+    this.teardown(due);
+  }
+
+  /** Keeps handed-over sources pending until the audio clock has passed their stop time. */
+  private deferTeardown(nodes: readonly AudioNode[], silentAt: AudioSeconds): void {
+    if (nodes.length === 0) return;
+    this.pendingTeardown.push(...nodes);
+    const arm = () => {
+      const left = Math.max(0, silentAt - (this.ctx?.currentTime ?? silentAt));
+      this.timers.setTimeout(
+        () => {
+          if (!nodes.some((n) => this.pendingTeardown.includes(n))) return;
+          if ((this.ctx?.currentTime ?? silentAt) < silentAt) arm();
+          else this.flushTeardown(nodes);
+        },
+        left * 1000 + ENGINE_CONSTANTS.swapFlushGraceMs,
+      );
+    };
+    arm();
+  }
+
+  /**
+   * The anchored ramp: cancel what is scheduled from now, hold the level sounding at this instant, then ramp.
+   * During a condition handover the gain still reaches the floor at the handover instant and ramps from there,
+   * because the sources switch at that instant.
+   */
+  private rampMaster(target: Gain, seconds: AudioSeconds, anchor?: Gain): void {
+    const ctx = this.ctx;
+    const master = this.master;
+    if (!ctx || !master) return;
+    const now = ctx.currentTime;
+    const start = anchor ?? Math.max(GAIN_FLOOR, master.soundingAt(now));
+    master.cancel(now);
+    master.set(start, now);
+    if (this._platformMuted) {
+      master.set(0, now);
+      return;
+    }
+    const swapAt = this.swapAt;
+    if (swapAt !== null && swapAt > now) {
+      master.rampTo(GAIN_FLOOR, swapAt);
+      master.set(GAIN_FLOOR, swapAt);
+      if (target > GAIN_FLOOR) master.rampTo(target, swapAt + seconds);
+      return;
+    }
+    master.rampTo(target, now + seconds);
+  }
+
+  private setEpoch(t: AudioSeconds): void {
+    this._epoch = t;
+    this.clock.setEpoch(t);
+  }
+
+  private restartPulse(): void {
+    this.cancelPulse();
+    this.pulseTimer = this.timers.setTimeout(() => this.pulseTick(), ENGINE_CONSTANTS.firstPulseMs);
+  }
+
+  private cancelPulse(): void {
+    if (this.pulseTimer !== null) this.timers.clearTimeout(this.pulseTimer);
+    this.pulseTimer = null;
+  }
+
+  private pulseTick(): void {
+    this.pulseTimer = null;
+    if (!this._playing || !BEAT_LOCKED[this._condition]) return;
+    try {
+      this.onBeatPulse?.();
+    } finally {
+      if (this._playing) {
+        this.pulseTimer = this.timers.setTimeout(() => this.pulseTick(), this.nextPulseDelay());
+      }
+    }
+  }
+
+  /**
+   * Lands the next tick on the audio clock's next beat boundary. The audio clock advances in render quanta,
+   * so a tick can read the time a hair before its own boundary: a boundary under 20 ms away is the one this
+   * tick stands for, and the next tick aims at the one after it.
+   */
+  private nextPulseDelay(): Millis {
+    const beat = this.beat;
+    if (this.ctx && this._epoch !== null && beat > 0) {
+      const now = this.ctx.currentTime;
+      const period = beatPeriod(beat)!;
+      let wait = this.clock.nextBeatAt(beat, now)! - now;
+      if (wait * 1000 < ENGINE_CONSTANTS.minPulseMs) wait += period;
+      return wait * 1000;
+    }
+    return beat > 0 ? 1000 / beat : 1000;
+  }
+}
+
+function safely(fn: () => void): void {
+  try {
+    fn();
+  } catch {
+    // The audio facility refuses repeated stops and disconnects; the engine's own fields stay consistent.
+  }
+}

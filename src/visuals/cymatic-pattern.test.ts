@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { dishRadius, modeOmega } from './bessel/cymatic-modes.ts';
+import {
+  chooseDropModes,
+  dominantModeFor,
+  dropResolution,
+  fadeWeights,
+  nextResolutionMultiplier,
+  patternAmount,
+} from './cymatic-pattern.ts';
+
+describe('dominantModeFor', () => {
+  it('finds (2, 1) for a 6 Hz beat', () => {
+    const d = dominantModeFor(6);
+    expect([d.m, d.n]).toEqual([2, 1]);
+    expect(d.omega).toBeCloseTo(67.5011, 3);
+    expect(d.detuning).toBeCloseTo(48.6516, 3);
+  });
+  it('finds (2, 6) for a 220 Hz pure tone', () => {
+    const d = dominantModeFor(220);
+    expect([d.m, d.n]).toEqual([2, 6]);
+    expect(d.detuning).toBeCloseTo(-5.2961, 3);
+  });
+  it('drives at no less than 1 Hz', () => {
+    expect(dominantModeFor(0.2)).toEqual(dominantModeFor(1));
+  });
+});
+
+describe('chooseDropModes', () => {
+  it.each([0.5, 3, 7.9, 8, 16, 31.9, 40, 100, 220, 432.5, 1200])(
+    'keeps the centre drop at order 2…5 and radial index ≤ 6 at %f Hz',
+    (f) => {
+      const m = chooseDropModes(f, true);
+      expect(m.D).toBe(Math.min(5, Math.max(2, 1 + Math.floor(f / 8))));
+      expect(m.N).toBeLessThanOrEqual(6);
+      expect(m.N).toBeGreaterThanOrEqual(3);
+    },
+  );
+
+  it('picks the side mode nearest the drive and its neighbours by detuning', () => {
+    const f = 220;
+    const m = chooseDropModes(f, false);
+    const drive = Math.PI * f;
+    for (let mm = 2; mm <= 6; mm++)
+      for (let n = 1; n <= 10; n++)
+        expect(Math.abs(modeOmega(mm, n, dishRadius) - drive)).toBeGreaterThanOrEqual(Math.abs(m.d0) - 1e-9);
+    expect(m.d0).toBeCloseTo(modeOmega(m.D, m.N, dishRadius) - drive, 9);
+    expect([m.D - 2, m.D - 1, m.D + 1, m.D + 2]).toContain(m.mS1);
+    expect(Math.abs(m.d1)).toBeLessThanOrEqual(Math.abs(m.d2));
+  });
+
+  it('falls back to orders 0 and 1 when no higher mode is within two widths', () => {
+    // 2 Hz drives ω ≈ 6.3 rad/s, far below (2, 1) at 67.5; (1, 1) lies nearer.
+    const m = chooseDropModes(2, false);
+    expect(m.D).toBeLessThanOrEqual(1);
+    expect(m.mS1).toBeGreaterThanOrEqual(1);
+  });
+
+  it('drops harmonics beyond their order limits', () => {
+    const centre = chooseDropModes(40, true); // D = 5
+    expect(centre.mD).toEqual([10, -1, -1, -1, -1]);
+    const low = chooseDropModes(3, true); // D = 2
+    expect(low.mD).toEqual([4, 6, 8, 10, 12]);
+  });
+});
+
+describe('pattern amount and fades', () => {
+  it('rises smoothly from 0.18 to 0.85 of the envelope', () => {
+    expect(patternAmount(0.18, 'binaural', 0.5)).toBe(0);
+    expect(patternAmount(0.85, 'binaural', 0.5)).toBe(1);
+    expect(patternAmount(0.515, 'binaural', 0.5)).toBeCloseTo(0.5, 12);
+    expect(patternAmount(1, 'amplitude-modulation', 0.5)).toBeCloseTo(0.55, 12);
+    expect(patternAmount(1, 'amplitude-modulation', 0)).toBeCloseTo(1, 12);
+  });
+
+  it('shows only the old pattern until the new table is ready, then blends', () => {
+    expect(fadeWeights(0.8, null)).toMatchObject({ newW: 0, oldW: 1, presence: 1 });
+    const mid = fadeWeights(0.5, 0.2);
+    expect(mid.newW).toBeGreaterThan(0);
+    expect(mid.newW + mid.oldW).toBeCloseTo(1, 12);
+    expect(fadeWeights(0, 0.2).newW).toBe(1);
+    expect(fadeWeights(0.5, 0).newW).toBe(0.5);
+    expect(fadeWeights(0.5, 0.2).envelope).toBeLessThan(1);
+  });
+
+  it('sizes drop rasters within 48…320', () => {
+    expect(dropResolution(6, 62, 1)).toBe(124);
+    expect(dropResolution(10, 62, 1)).toBe(160);
+    expect(dropResolution(1, 10, 1)).toBe(48);
+    expect(dropResolution(10, 400, 1)).toBe(320);
+    expect(dropResolution(10, 62, 0.62)).toBe(99);
+  });
+
+  it('adapts the resolution multiplier, frozen during fades', () => {
+    expect(nextResolutionMultiplier(30, 1, false)).toBe(0.985);
+    expect(nextResolutionMultiplier(30, 0.625, false)).toBe(0.62);
+    expect(nextResolutionMultiplier(30, 0.62, false)).toBe(0.62);
+    expect(nextResolutionMultiplier(10, 0.9, false)).toBeCloseTo(0.9135, 12);
+    expect(nextResolutionMultiplier(10, 0.999, false)).toBe(1);
+    expect(nextResolutionMultiplier(18, 0.8, false)).toBe(0.8);
+    expect(nextResolutionMultiplier(30, 1, true)).toBe(1);
+  });
+});

@@ -1,0 +1,165 @@
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type Server, type ServerOptions } from '../server/app.ts';
+import { configFromEnv } from '../server/config.ts';
+import { OUTBOX_DIR } from '../server/mail/mailer.ts';
+
+/** A wall clock that only moves when a test moves it. */
+export class FakeClock {
+  constructor(public now: number = Date.now()) {}
+  readonly read = (): number => this.now;
+  advance(ms: number): void {
+    this.now += ms;
+  }
+}
+
+export interface Reply<T = unknown> {
+  readonly status: number;
+  readonly body: T;
+  readonly text: string;
+  readonly headers: Headers;
+}
+
+export interface RequestOptions {
+  readonly method?: string;
+  /** A JSON value, sent as its text; a string in `raw` is sent unchanged instead. */
+  readonly body?: unknown;
+  readonly raw?: string;
+  readonly token?: string;
+  readonly headers?: Record<string, string>;
+}
+
+/** Cheap argon2 and generous limits, so tests run fast; a test may override any setting. */
+export const TEST_ENV: Readonly<Record<string, string>> = {
+  HOST: '127.0.0.1',
+  PORT: '0',
+  ORBALUNE_SITE_ORIGIN: 'http://sitio.test',
+  ORBALUNE_ARGON2_MEMORY_KIB: '64',
+  ORBALUNE_ARGON2_ITERATIONS: '1',
+  ORBALUNE_AUTH_RATE_LIMIT: '100000',
+  ORBALUNE_PUSH_TICK_MS: '0',
+};
+
+export async function request<T = unknown>(
+  baseUrl: string,
+  path: string,
+  o: RequestOptions = {},
+): Promise<Reply<T>> {
+  const headers: Record<string, string> = { ...o.headers };
+  if (o.body !== undefined || o.raw !== undefined) headers['content-type'] ??= 'application/json';
+  if (o.token) headers.authorization = `Bearer ${o.token}`;
+  const res = await fetch(baseUrl + path, {
+    method: o.method ?? (o.body !== undefined || o.raw !== undefined ? 'POST' : 'GET'),
+    headers,
+    body: o.raw ?? (o.body === undefined ? undefined : JSON.stringify(o.body)),
+  });
+  const text = await res.text();
+  let body: unknown = text;
+  try {
+    body = text ? JSON.parse(text) : undefined;
+  } catch {}
+  return { status: res.status, body: body as T, text, headers: res.headers };
+}
+
+export interface Account {
+  readonly email: string;
+  readonly password: string;
+  readonly userId: string;
+  access: string;
+  refresh: string;
+}
+
+export class TestServer {
+  constructor(
+    readonly server: Server,
+    readonly url: string,
+    readonly dataDir: string,
+    readonly clock: FakeClock,
+  ) {}
+
+  request<T = unknown>(path: string, o: RequestOptions = {}): Promise<Reply<T>> {
+    return request<T>(this.url, path, o);
+  }
+
+  /** Raw texts of the mails written to the outbox for an address, oldest first. */
+  mails(to: string): string[] {
+    let files: string[];
+    try {
+      files = readdirSync(join(this.dataDir, OUTBOX_DIR)).sort();
+    } catch {
+      return [];
+    }
+    return files
+      .map((f) => decodeMail(readFileSync(join(this.dataDir, OUTBOX_DIR, f), 'utf8')))
+      .filter((m) => m.toLowerCase().includes(`to: ${to.toLowerCase()}`));
+  }
+
+  /** The token of the latest e-mailed link to a page ("verificar" or "restablecer"). */
+  linkToken(to: string, page: 'verificar' | 'restablecer'): string {
+    const pattern = new RegExp(`/${page}\\?token=([A-Za-z0-9_-]+)`, 'g');
+    const tokens = this.mails(to).flatMap((m) => [...m.matchAll(pattern)].map((x) => x[1]!));
+    const last = tokens.at(-1);
+    if (!last) throw new Error(`no ${page} link mailed to ${to}`);
+    return last;
+  }
+
+  /** Registers, confirms the e-mail and signs in; gives the account with a live session. */
+  async account(name: string, password = 'clave1234'): Promise<Account> {
+    const email = `${name}@example.com`;
+    const reg = await this.request<{ user_id: string }>('/api/v1/auth/register', {
+      body: { email, password },
+    });
+    if (reg.status !== 201) throw new Error(`register ${name}: ${reg.status} ${reg.text}`);
+    const token = this.linkToken(email, 'verificar');
+    const verified = await this.request('/api/v1/auth/verify-email', { body: { token } });
+    if (verified.status !== 200) throw new Error(`verify ${name}: ${verified.status}`);
+    const login = await this.request<{ access_token: string; refresh_token: string }>('/api/v1/auth/login', {
+      body: { email, password },
+    });
+    if (login.status !== 200) throw new Error(`login ${name}: ${login.status}`);
+    return {
+      email,
+      password,
+      userId: reg.body.user_id,
+      access: login.body.access_token,
+      refresh: login.body.refresh_token,
+    };
+  }
+
+  async close(): Promise<void> {
+    await this.server.app.close();
+  }
+
+  dispose(): void {
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Undoes the quoted-printable soft breaks and escapes of a mail body. */
+export function decodeMail(raw: string): string {
+  const joined = raw.replace(/=\r?\n/g, '');
+  return Buffer.from(
+    joined.replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(Number.parseInt(hex, 16))),
+    'latin1',
+  ).toString('utf8');
+}
+
+export function freshDataDir(): string {
+  return mkdtempSync(join(tmpdir(), 'orbalune-api-'));
+}
+
+/** Starts the real server on 127.0.0.1, on a free port, with a fresh (or given) data directory. */
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: ServerOptions & { dataDir?: string; clock?: FakeClock } = {},
+): Promise<TestServer> {
+  const dataDir = options.dataDir ?? freshDataDir();
+  const clock = options.clock ?? new FakeClock();
+  const config = configFromEnv({ ...TEST_ENV, ORBALUNE_DATA_DIR: dataDir, ...env });
+  const server = await buildServer(config, { ...options, clock: clock.read });
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return new TestServer(server, `http://127.0.0.1:${port}`, dataDir, clock);
+}
