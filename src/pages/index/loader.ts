@@ -1,0 +1,99 @@
+export const LOADER_FILL_MS = 2200;
+export const LOADER_TICK_MS = 33;
+export const LOADER_REMOVE_MS = 900;
+export const LOADER_SAFETY_MS = 4700;
+const STAR_COUNT = 110;
+
+interface Star {
+  x: number;
+  y: number;
+  z: number;
+  size: number;
+  base: number;
+  twinkle: number;
+}
+
+/** Percentage shown on the bar: linear over 2200 ms. */
+export function loaderPercent(elapsedMs: number): number {
+  return Math.max(0, Math.min(100, Math.round((elapsedMs / LOADER_FILL_MS) * 100)));
+}
+
+/** Advances one star by a frame: depth wraps to 0, the twinkle phase grows. */
+export function stepStar(star: Star): void {
+  star.z += 0.006;
+  if (star.z >= 1) star.z -= 1;
+  star.twinkle += 0.06;
+}
+
+/** Where and how a star is drawn, relative to the centre, in units of the canvas's half size. */
+export function starAppearance(star: Star): { x: number; y: number; r: number; alpha: number } {
+  const scale = 1 + 2.2 * star.z;
+  const push = (scale - 1) * 0.05;
+  return {
+    x: star.x * (1 + push),
+    y: star.y * (1 + push),
+    r: star.size * (0.5 + star.z),
+    alpha: star.base * (1 - 0.55 * star.z) * (0.6 + 0.4 * Math.sin(star.twinkle)),
+  };
+}
+
+/** The covering loader: fills its bar, then fades once the page has loaded and 2200 ms have passed. */
+export function runLoader(win: Window, doc: Document, startedAt = win.performance.now()): void {
+  const root = doc.getElementById('loader');
+  if (!root) return;
+  const fill = doc.getElementById('loader-fill');
+  const pct = doc.getElementById('loader-pct');
+  const canvas = doc.getElementById('loader-stars') as HTMLCanvasElement | null;
+  const ctx = canvas?.getContext('2d') ?? null;
+  const stars: Star[] = Array.from({ length: STAR_COUNT }, () => ({
+    x: Math.random() * 2 - 1,
+    y: Math.random() * 2 - 1,
+    z: Math.random(),
+    size: 0.6 + Math.random() * 1.4,
+    base: 0.4 + Math.random() * 0.6,
+    twinkle: Math.random() * Math.PI * 2,
+  }));
+  let removed = false;
+  let dismissing = false;
+  const tick = win.setInterval(() => {
+    const p = loaderPercent(win.performance.now() - startedAt);
+    if (fill) fill.style.width = `${p}%`;
+    if (pct) pct.textContent = `${p}%`;
+  }, LOADER_TICK_MS);
+  const draw = () => {
+    if (removed || !canvas || !ctx) return;
+    const w = canvas.clientWidth || 1;
+    const h = canvas.clientHeight || 1;
+    canvas.width = w;
+    canvas.height = h;
+    ctx.clearRect(0, 0, w, h);
+    for (const s of stars) {
+      stepStar(s);
+      const a = starAppearance(s);
+      ctx.globalAlpha = Math.max(0, a.alpha);
+      ctx.fillStyle = '#dfe4ff';
+      ctx.beginPath();
+      ctx.arc(w / 2 + (a.x * w) / 2, h / 2 + (a.y * h) / 2, a.r, 0, Math.PI * 2);
+      ctx.fill();
+    }
+    win.requestAnimationFrame(draw);
+  };
+  win.requestAnimationFrame(draw);
+  const dismiss = () => {
+    if (dismissing) return;
+    dismissing = true;
+    root.classList.add('done');
+    win.setTimeout(() => {
+      removed = true;
+      win.clearInterval(tick);
+      root.remove();
+    }, LOADER_REMOVE_MS);
+  };
+  const afterLoad = () => {
+    const wait = Math.max(0, LOADER_FILL_MS - (win.performance.now() - startedAt));
+    win.setTimeout(dismiss, wait);
+  };
+  if (doc.readyState === 'complete') afterLoad();
+  else win.addEventListener('load', afterLoad, { once: true });
+  win.setTimeout(dismiss, LOADER_SAFETY_MS);
+}

@@ -1,0 +1,522 @@
+import { iconSvg } from '../../assets/icons.ts';
+import { AmbientMixer } from '../../audio/ambient-mixer.ts';
+import { type AudioProbeReport, makeAudioProbe } from '../../audio/audio-probe.ts';
+import { AudioTransport, detectIos } from '../../audio/audio-transport.ts';
+import { BeatEngine, CONDITION_LABELS, toCondition } from '../../audio/beat-engine.ts';
+import { MediaAnchor } from '../../audio/media-anchor.ts';
+import { AudioState } from '../../core/audio-state.ts';
+import { isCarrierMode } from '../../core/carrier-modes.ts';
+import type { CatalogState } from '../../core/catalog-types.ts';
+import { CausalLog, createTraceCausal } from '../../core/causal-log.ts';
+import {
+  carrierFromLink,
+  customFromLink,
+  linkOverridesGoal,
+  parseDeepLink,
+  shareQuery,
+} from '../../core/deep-link.ts';
+import { muteMasterGain, restoreMasterGain } from '../../core/gain-helpers.ts';
+import { groupOf, isGoalFilterId } from '../../core/goal-groups.ts';
+import { type InterferenceKind, InterferenceLog } from '../../core/interference-log.ts';
+import { publishPlaybackDiagnostics } from '../../core/playback-diagnostics.ts';
+import { Selection } from '../../core/selection.ts';
+import { type AudioProvider, SessionController } from '../../core/session-controller.ts';
+import { type AmbientLayerId, volumeLabel } from '../../core/session-texts.ts';
+import { type SimBeatEngine, SimulationEngine } from '../../core/simulation-engine.ts';
+import { isStateId, STATE_CATALOG, stateById } from '../../core/state-catalog.ts';
+import { installUiAudioGuard, UiAudioGuard } from '../../core/ui-audio-guard.ts';
+import { isWaveformId } from '../../core/waveforms.ts';
+import { AppLifecycle } from '../../platform/app-lifecycle.ts';
+import { PlanRecovery } from '../../platform/recovery-plan.ts';
+import { RestoreGate, requestRestore } from '../../platform/restore-gate.ts';
+import { ExperimentEventLog } from '../../platform/session-event-log.ts';
+import {
+  backupFileName,
+  backupText,
+  buildBackup,
+  IMPORT_MESSAGES,
+  importBackup,
+} from '../../userdata/backup.ts';
+import { Favorites } from '../../userdata/favorites.ts';
+import { browserStore, loadRaw, STORAGE_KEYS, saveRaw } from '../../userdata/key-value-store.ts';
+import { appendHistory, historyButtonLabel, loadHistory } from '../../userdata/session-history.ts';
+import { loadSnapshot, type SessionSnapshot, writeSnapshot } from '../../userdata/session-snapshot.ts';
+import { mountCatalogView } from './catalog-view.ts';
+import { renderHistory, renderSummary, wireDialog } from './session-dialogs.ts';
+import { buildAmbientRow, buildConditionRow, buildLayerSliders, buildTimerRow } from './settings-rows.ts';
+import { createToast } from './toast.ts';
+
+/** Everything the main page builds, exposed for tests and the console. */
+export interface MainPage {
+  readonly selection: Selection;
+  readonly controller: SessionController;
+  readonly engine: SimulationEngine;
+  readonly beat: BeatEngine;
+  readonly audioState: AudioState;
+  readonly probe: () => AudioProbeReport<unknown>;
+}
+
+function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: string): T | null {
+  return doc.getElementById(id) as T | null;
+}
+
+/** Builds and wires the generator page, in start-up order. */
+export function startMainPage(win: Window & typeof globalThis, doc: Document): MainPage {
+  const store = browserStore();
+  const toast = createToast(byId(doc, 'toast'));
+  const now = () => Date.now();
+
+  // Audio: the beat engine owned by the simulation engine, leaving through the transport.
+  const transport = new AudioTransport({ isIos: detectIos(win.navigator) });
+  const beat = new BeatEngine({ transport });
+  const engine = new SimulationEngine(null, { createAudio: () => beat as unknown as SimBeatEngine });
+  const anchor = new MediaAnchor();
+  const mixer = new AmbientMixer();
+
+  // Playback bookkeeping.
+  let provider: AudioProvider = 'none';
+  const audioState = new AudioState('IDLE');
+  const causalLog = new CausalLog();
+  const interference = new InterferenceLog({ audioTime: () => beat.ctx?.currentTime ?? null });
+  const lifecycle = new AppLifecycle();
+  const eventLog = new ExperimentEventLog({ audioTime: () => beat.ctx?.currentTime ?? 0 });
+  const gate = new RestoreGate();
+  let controller: SessionController | null = null;
+  const traceCausal = createTraceCausal({
+    log: causalLog,
+    audioState: () => audioState,
+    playing: () => controller?.playing ?? false,
+    provider: () => provider,
+    native: () => false,
+  });
+  const pushInterference = (kind: string, detail: string) =>
+    interference.push(kind as InterferenceKind, detail);
+
+  // Selection and the catalogue on screen.
+  const selection = new Selection({ storage: store ?? undefined });
+  const favorites = new Favorites(store);
+  const ambient = new Set<AmbientLayerId>();
+  let ambientVolume = 0.7;
+
+  const saveSnapshot = () => {
+    const snapshot: SessionSnapshot = {
+      state: selection.selected.id,
+      volume: controller?.volume ?? 0.6,
+      ambient: [...ambient],
+      ambientVolume,
+      layerVolumes: layerSliders?.values() ?? {},
+      timer: controller?.timerMinutes ?? 0,
+      wave: selection.wave,
+      custom: { base: selection.customBase, beat: selection.customBeat },
+      goal: view?.chips.active ?? 'destacados',
+    };
+    writeSnapshot(store, snapshot);
+  };
+  const replaceAddress = () => {
+    try {
+      const query = shareQuery(
+        selection.selected.id,
+        selection.carrierMode,
+        selection.currentStimulus().base,
+      );
+      win.history.replaceState(win.history.state, '', `${win.location.pathname}?${query}`);
+    } catch {
+      // A sandboxed frame may refuse; the address is a convenience only.
+    }
+  };
+
+  let view: ReturnType<typeof mountCatalogView> | null = null;
+  const statusEls = {
+    name: byId(doc, 'status-name'),
+    freq: byId(doc, 'status-freq'),
+    state: byId(doc, 'status-state'),
+    left: byId(doc, 'legend-left'),
+    right: byId(doc, 'legend-right'),
+    beat: byId(doc, 'legend-beat'),
+  };
+  view = mountCatalogView({
+    selection,
+    favorites: {
+      has: (id) => favorites.has(id),
+      toggle: (state: CatalogState) => favorites.toggle(state.id),
+    },
+    containers: {
+      chips: byId(doc, 'goal-chips')!,
+      grid: byId(doc, 'state-grid')!,
+      customPanel: byId(doc, 'custom-panel-slot')!,
+      carrierRow: byId(doc, 'carrier-row-slot')!,
+      carrierWarning: byId(doc, 'custom-panel-slot')!,
+      waveRow: byId(doc, 'wave-row-slot')!,
+    },
+    refreshStatusLine: () => controller?.refreshStatus(),
+    saveSnapshot,
+  });
+
+  const playBtn = byId<HTMLButtonElement>(doc, 'play-btn');
+  const countdownEl = byId(doc, 'countdown');
+  const volumeInput = byId<HTMLInputElement>(doc, 'volume');
+  const volumeText = byId(doc, 'volume-label');
+  const summaryDialog = wireDialog(byId(doc, 'summary-dialog'));
+  const historyDialog = wireDialog(byId(doc, 'history-dialog'));
+  const historyBtn = byId<HTMLButtonElement>(doc, 'history-btn');
+
+  const setPlayLook = (playing: boolean) => {
+    if (!playBtn) return;
+    playBtn.classList.toggle('playing', playing);
+    playBtn.innerHTML = iconSvg(playing ? 'pause' : 'play', 28);
+    playBtn.setAttribute('aria-label', playing ? 'Pausar sesión' : 'Comenzar sesión');
+  };
+  const refreshHistoryButton = () => {
+    if (!historyBtn) return;
+    const label = historyButtonLabel(loadHistory(store), now());
+    historyBtn.setAttribute('aria-label', label);
+    historyBtn.title = label;
+  };
+  const openHistory = () => {
+    renderHistory(
+      doc,
+      loadHistory(store),
+      now(),
+      (id) => (isStateId(id) ? stateById(id) : undefined),
+      (state) => {
+        selection.selectState(state);
+        historyDialog.close();
+      },
+    );
+    historyDialog.open();
+  };
+
+  controller = new SessionController({
+    clock: { now },
+    timers: {
+      setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+      clearTimeout: (h) => win.clearTimeout(h as number),
+      setInterval: (fn, ms) => win.setInterval(fn, ms),
+      clearInterval: (h) => win.clearInterval(h as number),
+    },
+    currentStimulus: () => selection.currentStimulus(),
+    selectedState: () => selection.selected,
+    engine: {
+      start: (s) => engine.start(s),
+      stop: () => engine.stop(),
+      setVolume: (v) => engine.setVolume(v),
+      audio: beat,
+    },
+    audioState,
+    traceCausal: (action, source, extra) =>
+      traceCausal(action as Parameters<typeof traceCausal>[0], source, extra as Record<string, never>),
+    pushInterference,
+    restoreMasterGain: (g, v, t) => restoreMasterGain(g ?? null, v, t),
+    muteMasterGain: (g, t) => muteMasterGain(g ?? null, t),
+    setAudioProvider: (p) => {
+      if (p !== provider) pushInterference('provider', p.toUpperCase());
+      provider = p;
+    },
+    conditionLabel: (c) => CONDITION_LABELS[toCondition(c)],
+    lifecycle: {
+      send: (e, d) => lifecycle.transition(e, d ?? {}),
+      get state() {
+        return lifecycle.state;
+      },
+    },
+    eventLog: {
+      start: (meta) => {
+        eventLog.reset();
+        eventLog.start(meta);
+      },
+      resume: (source) => eventLog.resume({ source }),
+      pause: (source) => eventLog.pause({ source }),
+      stop: (reason) => eventLog.stop({ reason }),
+      note: (name, fields) => eventLog.note(name, fields),
+      suspend: (reason) => eventLog.suspend({ reason }),
+      recover: (reason) => eventLog.recover({ reason }),
+      foreground: () => eventLog.foreground(),
+      background: (running) => eventLog.background(running),
+      integrityText: () => eventLog.integrityText() ?? null,
+    },
+    ambient: {
+      resync: () => {
+        const ctx = beat.ctx;
+        if (!ctx || !beat.masterGain) return;
+        mixer.attach(ctx, beat.masterGain);
+        mixer.syncToEngine(beat);
+        mixer.setVolume(ambientVolume);
+        mixer.applySet(ambient, beat.currentBeat, beat.getBeatEpoch());
+      },
+      stopAll: () => mixer.stopAll(),
+      selection: () => [...ambient],
+    },
+    anchor: {
+      play: () => {
+        if (transport.getState()?.mode !== 'element') anchor.play();
+      },
+      pause: () => anchor.pause(),
+    },
+    transport,
+    planRecovery: (input) =>
+      PlanRecovery({
+        wasSuspended: input.wasSuspended,
+        ctxState: input.ctxState,
+        transportMode: input.transportMode === 'element' ? 'element' : 'direct',
+        ...(input.elementPaused === null ? {} : { elementPaused: input.elementPaused }),
+      }).action,
+    view: {
+      setPlaying: setPlayLook,
+      countdown: (text) => {
+        if (!countdownEl) return;
+        countdownEl.hidden = text === null;
+        if (text !== null) countdownEl.innerHTML = `${iconSvg('clock', 18)} ${text}`;
+      },
+      status: (line) => {
+        if (statusEls.name) statusEls.name.innerHTML = `${selection.selected.icon} ${line.name}`;
+        if (statusEls.freq) statusEls.freq.textContent = line.frequencies;
+        if (statusEls.state) statusEls.state.textContent = line.state;
+        if (statusEls.left) statusEls.left.textContent = line.legend.left;
+        if (statusEls.right) statusEls.right.textContent = line.legend.right;
+        if (statusEls.beat) statusEls.beat.textContent = line.legend.beat;
+      },
+      volume: (v) => {
+        if (volumeInput) volumeInput.value = String(v);
+        if (volumeText) volumeText.textContent = volumeLabel(v);
+      },
+      showSummary: (summary) => {
+        renderSummary(doc, summary);
+        summaryDialog.open();
+      },
+      toast,
+    },
+    recordHistory: (entry) => {
+      appendHistory(store, entry);
+      refreshHistoryButton();
+    },
+    saveSnapshot,
+    isPageHidden: () => doc.hidden,
+    notifySessionEnd: (title, body) => {
+      try {
+        if (win.Notification?.permission === 'granted') {
+          new win.Notification(title, {
+            body,
+            icon: 'icons/icon-192.png',
+            badge: 'icons/icon-192.png',
+            tag: 'orbalune-session-end',
+          });
+        }
+      } catch {
+        // Notifications are optional.
+      }
+    },
+  });
+  const session = controller;
+  beat.onCtxStateChange = (state: string) => session.onContextState(state);
+
+  selection.connect({
+    setProfile: (state, stimulus) => engine.setProfile(state, stimulus),
+    isPlaying: () => session.playing,
+    sessionVolume: () => session.volume,
+    retuneWeb: (s) => beat.retune(s),
+    setWebWave: (w) => beat.setWave(w),
+    logNote: (name, fields) => eventLog.note(name, fields as Record<string, unknown>),
+    resyncAmbient: () => session.resyncAmbient(),
+    saveSnapshot,
+    replaceAddress,
+  });
+
+  // Settings area.
+  const settingsToggle = byId<HTMLButtonElement>(doc, 'settings-toggle');
+  const settings = byId(doc, 'settings');
+  const setSettingsOpen = (open: boolean) => {
+    if (settings) settings.hidden = !open;
+    settingsToggle?.setAttribute('aria-expanded', String(open));
+  };
+  setSettingsOpen(loadRaw(store, STORAGE_KEYS.settingsOpen) === '1');
+  settingsToggle?.addEventListener('click', () => {
+    const open = Boolean(settings?.hidden);
+    setSettingsOpen(open);
+    saveRaw(store, STORAGE_KEYS.settingsOpen, open ? '1' : '0');
+  });
+
+  const timerRow = buildTimerRow(byId(doc, 'timer-options')!, (minutes) => {
+    session.selectTimer(minutes);
+    timerRow.show(minutes);
+  });
+  const ambientRow = buildAmbientRow(byId(doc, 'ambient-options')!, (layer) => {
+    if (layer === null) ambient.clear();
+    else if (ambient.has(layer)) ambient.delete(layer);
+    else ambient.add(layer);
+    ambientRow.show(ambient);
+    saveSnapshot();
+    if (session.playing) session.resyncAmbient();
+    else if (ambient.size > 0) toast('Ambiente configurado — toca play para comenzar 🎧');
+  });
+  const mixerBtn = byId<HTMLButtonElement>(doc, 'mixer-btn');
+  const mixerEl = byId(doc, 'mixer');
+  if (mixerBtn) mixerBtn.innerHTML = `${iconSvg('sliders', 18)} Mezclador`;
+  mixerBtn?.addEventListener('click', () => {
+    const open = Boolean(mixerEl?.hidden);
+    if (mixerEl) mixerEl.hidden = !open;
+    mixerBtn.setAttribute('aria-expanded', String(open));
+    mixerBtn.innerHTML = `${iconSvg('sliders', 18)} ${open ? 'Cerrar mezclador' : 'Mezclador'}`;
+  });
+  const ambientVolumeInput = byId<HTMLInputElement>(doc, 'ambient-volume');
+  const ambientVolumeLabel = byId(doc, 'ambient-volume-label');
+  ambientVolumeInput?.addEventListener('input', () => {
+    ambientVolume = Number(ambientVolumeInput.value);
+    if (ambientVolumeLabel) ambientVolumeLabel.textContent = volumeLabel(ambientVolume);
+    mixer.setVolume(ambientVolume);
+    saveSnapshot();
+  });
+  const layerSliders = buildLayerSliders(byId(doc, 'ambient-volumes')!, (layer, v) => {
+    mixer.setLayerVolume(layer, v);
+    saveSnapshot();
+  });
+  const conditionRow = buildConditionRow(byId(doc, 'exp-condition')!, (condition) => {
+    session.condition = condition;
+    beat.setCondition(condition);
+    conditionRow.show(condition);
+  });
+  conditionRow.show(session.condition);
+
+  // Visual panel controls.
+  setPlayLook(false);
+  playBtn?.addEventListener('click', () => {
+    if (session.playing) session.pause('ui');
+    else session.resume('ui');
+  });
+  volumeInput?.addEventListener('input', () => session.volumeInput(Number(volumeInput.value)));
+  if (historyBtn) historyBtn.innerHTML = iconSvg('history', 20);
+  historyBtn?.addEventListener('click', openHistory);
+  byId(doc, 'summary-history')?.addEventListener('click', () => {
+    summaryDialog.close();
+    openHistory();
+  });
+  const shareBtn = byId<HTMLButtonElement>(doc, 'share-btn');
+  if (shareBtn) shareBtn.innerHTML = iconSvg('share', 20);
+  const fullscreenBtn = byId<HTMLButtonElement>(doc, 'fullscreen-btn');
+  if (fullscreenBtn) fullscreenBtn.innerHTML = iconSvg('expand', 20);
+
+  // Backup.
+  const backupStatus = byId(doc, 'backup-status');
+  let backupTimer = 0;
+  const backupMessage = (text: string, kind: 'ok' | 'err') => {
+    if (!backupStatus) return;
+    backupStatus.textContent = text;
+    backupStatus.className = `backup__status ${kind}`;
+    backupStatus.hidden = false;
+    win.clearTimeout(backupTimer);
+    backupTimer = win.setTimeout(() => {
+      backupStatus.hidden = true;
+    }, 7000);
+  };
+  byId(doc, 'backup-export')?.addEventListener('click', () => {
+    const at = now();
+    const blob = new Blob([backupText(buildBackup(store, at))], { type: 'application/json' });
+    const url = URL.createObjectURL(blob);
+    const a = doc.createElement('a');
+    a.href = url;
+    a.download = backupFileName(at);
+    doc.body.append(a);
+    a.click();
+    a.remove();
+    win.setTimeout(() => URL.revokeObjectURL(url), 4000);
+    backupMessage(IMPORT_MESSAGES.exported, 'ok');
+  });
+  const fileInput = byId<HTMLInputElement>(doc, 'backup-file');
+  byId(doc, 'backup-import')?.addEventListener('click', () => fileInput?.click());
+  fileInput?.addEventListener('change', () => {
+    const file = fileInput.files?.[0];
+    fileInput.value = '';
+    if (!file) return;
+    file.text().then(
+      (text) => {
+        const outcome = importBackup(store, text);
+        backupMessage(outcome.message, outcome.kind === 'invalid' ? 'err' : 'ok');
+        if (outcome.kind === 'restored') win.setTimeout(() => win.location.reload(), 1400);
+      },
+      () => backupMessage(IMPORT_MESSAGES.unreadable, 'err'),
+    );
+  });
+
+  // Escape closes the topmost of the open dialogs, in a fixed order.
+  doc.addEventListener('keydown', (event) => {
+    if (event.key !== 'Escape') return;
+    if (historyDialog.isOpen) historyDialog.close();
+    else if (summaryDialog.isOpen) summaryDialog.close();
+  });
+
+  // Returning to the page goes through the restore gate.
+  const restore = (force = false) => requestRestore(gate, () => session.restore(), force);
+  doc.addEventListener('visibilitychange', () => {
+    if (doc.hidden) session.onPageHidden();
+    else session.onPageVisible(() => restore(), loadRaw(store, STORAGE_KEYS.permsDisabled) === 'true');
+  });
+  win.addEventListener('pageshow', (e) => {
+    if (e.persisted) restore();
+  });
+  win.addEventListener('focus', () => restore());
+  win.addEventListener('pagehide', saveSnapshot);
+
+  // The deep link and the last session, in this order.
+  selection.loadStoredCarrierMode();
+  const link = parseDeepLink(win.location.search);
+  const carrier = carrierFromLink(link, isCarrierMode);
+  if (carrier.mode) selection.selectCarrierMode(carrier.mode, { persist: false });
+  if (carrier.customBase !== undefined) selection.writeCustomBase(carrier.customBase);
+  const snapshot = loadSnapshot(store);
+  const custom = customFromLink(link, isWaveformId);
+  let target = stateById(link.state ?? snapshot?.state);
+  if (custom) {
+    selection.writeCustomBase(custom.base);
+    selection.writeCustomBeat(custom.beat);
+    selection.writeWave(custom.wave);
+    target = STATE_CATALOG.find((s) => s.custom) ?? target;
+  }
+  if (snapshot) {
+    if (snapshot.volume !== undefined) session.setVolume(snapshot.volume);
+    for (const id of snapshot.ambient ?? []) ambient.add(id);
+    if (snapshot.ambientVolume !== undefined) {
+      ambientVolume = snapshot.ambientVolume;
+      if (ambientVolumeInput) ambientVolumeInput.value = String(ambientVolume);
+      if (ambientVolumeLabel) ambientVolumeLabel.textContent = volumeLabel(ambientVolume);
+    }
+    for (const [id, v] of Object.entries(snapshot.layerVolumes ?? {})) {
+      layerSliders.set(id as AmbientLayerId, v);
+      mixer.setLayerVolume(id as AmbientLayerId, v);
+    }
+    if (snapshot.timer !== undefined) session.timerMinutes = Math.floor(snapshot.timer);
+    if (snapshot.wave && isWaveformId(snapshot.wave) && !custom) selection.writeWave(snapshot.wave);
+    const customCarrierFromLink = carrier.mode === 'personalizado' && carrier.customBase !== undefined;
+    if (snapshot.custom && !custom && !customCarrierFromLink) {
+      if (snapshot.custom.base) selection.writeCustomBase(snapshot.custom.base);
+      if (snapshot.custom.beat) selection.writeCustomBeat(snapshot.custom.beat);
+    }
+  }
+  selection.selectState(target);
+  const goal =
+    snapshot?.goal && isGoalFilterId(snapshot.goal) && !linkOverridesGoal(link, snapshot.state)
+      ? snapshot.goal
+      : target.featured
+        ? 'destacados'
+        : groupOf(target).id;
+  view.chips.activate(goal);
+  timerRow.show(session.timerMinutes);
+  ambientRow.show(ambient);
+  session.refreshStatus();
+  refreshHistoryButton();
+  if (link.autostart && custom && !session.playing)
+    toast('Tu sesión está lista — toca play para comenzar 🎧');
+
+  const probe = makeAudioProbe(beat, transport);
+  const uiAudioGuard = new UiAudioGuard({ audioState, pushInterference: (k, d) => interference.push(k, d) });
+  installUiAudioGuard(win, uiAudioGuard);
+  publishPlaybackDiagnostics(win, {
+    audioState,
+    causalLog,
+    traceCausal,
+    interferenceLog: interference,
+    pushInterference: (k, d) => interference.push(k, d),
+    uiAudioGuard,
+  });
+  Object.assign(win, { __audioProbe: probe });
+
+  return { selection, controller: session, engine, beat, audioState, probe };
+}
