@@ -1,6 +1,7 @@
 import { type AuditoryInput, AuditoryModel } from '../simulation/auditory-model.ts';
 import { type CognitiveState, CognitiveStateModel } from '../simulation/cognitive-state-model.ts';
 import type { ModelLog } from '../simulation/model-log.ts';
+import { MODEL_VERSION } from '../simulation/model-version.ts';
 import { type NeuralState, NeuralStateModel } from '../simulation/neural-state-model.ts';
 import { audioWatchdog, WATCHDOG_FRAME_INTERVAL } from './audio-watchdog.ts';
 import type {
@@ -200,6 +201,7 @@ export class SimulationEngine {
   readonly cymatics: SimRenderer | null;
   ambient: SimAmbient | null = null;
   readonly seed: object | null;
+  readonly modelVersion = MODEL_VERSION;
   lastConfig: object | null = null;
   currentProfile: CatalogState | null = null;
   isPlaying = false;

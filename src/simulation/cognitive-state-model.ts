@@ -154,7 +154,6 @@ export class CognitiveStateModel {
       s.attention.value * Math.exp(-(bAr * bAr)) * Math.exp(-(bRe * bRe)) * (1 - 0.8 * F) * ramp;
     const flow = s.flow.value + (flowTarget - s.flow.value) * (1 - Math.exp(-dt / FLOW_TAU_SEC));
     s.flow.value = flow >= 0 && flow <= 1 ? flow : validateBounded(flow, 0, 1, 'Cognitive Flow', this._log);
-    s.flow.value = Math.min(1, Math.max(0, flow));
 
     const c = CONFIDENCE_GROWTH * dt * sensitivity;
     s.arousal.confidence = Math.min(1, s.arousal.confidence + c);

@@ -122,16 +122,16 @@ export class NeuralStateModel {
   private _computeBands(): void {
     const s = this._state;
     const f = this._f;
-    const dd = f - BAND_SHAPES.delta.centre;
-    const dt = f - BAND_SHAPES.theta.centre;
-    const da = f - BAND_SHAPES.alpha.centre;
-    const db = f - BAND_SHAPES.beta.centre;
-    const dg = f - BAND_SHAPES.gamma.centre;
-    s.delta = Math.exp(-(dd * dd) / TWO_W2_DELTA);
-    s.theta = Math.exp(-(dt * dt) / TWO_W2_THETA);
-    s.alpha = Math.exp(-(da * da) / TWO_W2_ALPHA);
-    s.beta = Math.exp(-(db * db) / TWO_W2_BETA);
-    s.gamma = Math.exp(-(dg * dg) / TWO_W2_GAMMA);
+    const oDelta = f - BAND_SHAPES.delta.centre;
+    const oTheta = f - BAND_SHAPES.theta.centre;
+    const oAlpha = f - BAND_SHAPES.alpha.centre;
+    const oBeta = f - BAND_SHAPES.beta.centre;
+    const oGamma = f - BAND_SHAPES.gamma.centre;
+    s.delta = Math.exp(-(oDelta * oDelta) / TWO_W2_DELTA);
+    s.theta = Math.exp(-(oTheta * oTheta) / TWO_W2_THETA);
+    s.alpha = Math.exp(-(oAlpha * oAlpha) / TWO_W2_ALPHA);
+    s.beta = Math.exp(-(oBeta * oBeta) / TWO_W2_BETA);
+    s.gamma = Math.exp(-(oGamma * oGamma) / TWO_W2_GAMMA);
     s.dominantFreq = f;
   }
 }
