@@ -19,7 +19,7 @@ export interface SimAudioStats {
   readonly sampleRate: number;
   readonly currentTime: AudioSeconds;
   readonly gain: Gain;
-  readonly rms: number | null;
+  readonly rms: number | null | undefined;
   readonly oscillatorCount: number;
   readonly condition: string;
   readonly sessionId: number;
@@ -56,8 +56,8 @@ export interface SimBeatEngine {
   setWave(id: WaveformId): void;
   resume(): void;
   recoverFade(v?: Gain, seconds?: number): void;
-  getRms(): number | null;
-  getAudioStats(): SimAudioStats | null;
+  getRms(): number | null | undefined;
+  getAudioStats(): SimAudioStats | null | undefined;
 }
 
 export interface DominantModeLike {
