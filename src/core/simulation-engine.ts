@@ -1,6 +1,7 @@
 import { type AuditoryInput, AuditoryModel } from '../simulation/auditory-model.ts';
 import { type CognitiveState, CognitiveStateModel } from '../simulation/cognitive-state-model.ts';
 import type { ModelLog } from '../simulation/model-log.ts';
+import { MODEL_VERSION } from '../simulation/model-version.ts';
 import { type NeuralState, NeuralStateModel } from '../simulation/neural-state-model.ts';
 import { audioWatchdog, WATCHDOG_FRAME_INTERVAL } from './audio-watchdog.ts';
 import type {
@@ -18,7 +19,7 @@ export interface SimAudioStats {
   readonly sampleRate: number;
   readonly currentTime: AudioSeconds;
   readonly gain: Gain;
-  readonly rms: number | null;
+  readonly rms: number | null | undefined;
   readonly oscillatorCount: number;
   readonly condition: string;
   readonly sessionId: number;
@@ -55,8 +56,8 @@ export interface SimBeatEngine {
   setWave(id: WaveformId): void;
   resume(): void;
   recoverFade(v?: Gain, seconds?: number): void;
-  getRms(): number | null;
-  getAudioStats(): SimAudioStats | null;
+  getRms(): number | null | undefined;
+  getAudioStats(): SimAudioStats | null | undefined;
 }
 
 export interface DominantModeLike {
@@ -200,6 +201,7 @@ export class SimulationEngine {
   readonly cymatics: SimRenderer | null;
   ambient: SimAmbient | null = null;
   readonly seed: object | null;
+  readonly modelVersion = MODEL_VERSION;
   lastConfig: object | null = null;
   currentProfile: CatalogState | null = null;
   isPlaying = false;

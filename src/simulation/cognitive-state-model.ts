@@ -1,12 +1,26 @@
 import type { ModelParams } from '../core/catalog-types.ts';
 import type { Hz } from '../core/units.ts';
 import { consoleModelLog, type ModelLog } from './model-log.ts';
-import { requireFinite, validateBounded } from './validation.ts';
+import { failNotFinite, validateBounded } from './validation.ts';
 
 /** An estimated quantity and how much the model trusts it, both 0–1. */
 export interface Estimate {
   value: number;
   confidence: number;
+}
+
+/**
+ * Estimates are class instances, not literals: a literal's `value` field shares its hidden class with
+ * every other `{ value }` object in the page, loses its number representation and then allocates on
+ * every store.
+ */
+class EstimateRecord implements Estimate {
+  declare value: number;
+  declare confidence: number;
+  constructor(value: number, confidence: number) {
+    this.value = value;
+    this.confidence = confidence;
+  }
 }
 
 export interface CognitiveState {
@@ -44,25 +58,16 @@ const FLOW_RAMP_SEC = 120;
 const FLOW_TAU_SEC = 30;
 const CONFIDENCE_GROWTH = 0.015;
 
-function bell(x: number): number {
-  const d = (x - 0.5) / 0.25;
-  return Math.exp(-(d * d));
-}
-
-function capped(x: number): number {
-  return Math.min(x, 1);
-}
-
 export class CognitiveStateModel {
   private _params: ModelParams | null = null;
   private _timeOnTask = 0;
   private readonly _log: ModelLog;
   private readonly _state: CognitiveState = {
-    arousal: { value: 0.5, confidence: 0 },
-    attention: { value: 0.5, confidence: 0 },
-    relaxation: { value: 0.5, confidence: 0 },
-    engagement: { value: 0.5, confidence: 0 },
-    flow: { value: 0, confidence: 0 },
+    arousal: new EstimateRecord(0.5, 0),
+    attention: new EstimateRecord(0.5, 0),
+    relaxation: new EstimateRecord(0.5, 0),
+    engagement: new EstimateRecord(0.5, 0),
+    flow: new EstimateRecord(0, 0),
     dominantFreq: BASELINE_DOMINANT,
   };
 
@@ -93,11 +98,11 @@ export class CognitiveStateModel {
   update(dt: number, isPlaying: boolean, neural: NeuralInput): void {
     const params = this._params;
     if (!params) return;
-    requireFinite(dt, 'Cognitive dt');
+    if (!Number.isFinite(dt)) failNotFinite(dt, 'Cognitive dt');
     const s = this._state;
     if (!isPlaying) {
       // Clamped fractions keep a very long step from overshooting the resting values.
-      const k = capped(REST_PULL * dt);
+      const k = Math.min(1, REST_PULL * dt);
       const keep = Math.max(0, 1 - REST_CONFIDENCE_DECAY * dt);
       s.arousal.value += (0.5 - s.arousal.value) * k;
       s.attention.value += (0.5 - s.attention.value) * k;
@@ -131,21 +136,30 @@ export class CognitiveStateModel {
     const dAr = (targetArousal - ar) * 1.1 * e * dt - F * ar * dt * 0.06 - INHIBITION * ar * re * dt;
     const dAt = (targetAttention - at) * 0.9 * e * dt - F * at * dt * 0.09;
     const dRe = (targetRelaxation - re) * 0.8 * e * dt - INHIBITION * re * ar * dt;
-    s.arousal.value = validateBounded(ar + dAr, 0, 1, 'Cognitive Arousal', this._log);
-    s.attention.value = validateBounded(at + dAt, 0, 1, 'Cognitive Attention', this._log);
-    s.relaxation.value = validateBounded(re + dRe, 0, 1, 'Cognitive Relaxation', this._log);
+    const nAr = ar + dAr;
+    const nAt = at + dAt;
+    const nRe = re + dRe;
+    // Range checks inline; the helper (which warns, or fails on NaN) only runs for a value outside.
+    s.arousal.value = nAr >= 0 && nAr <= 1 ? nAr : validateBounded(nAr, 0, 1, 'Cognitive Arousal', this._log);
+    s.attention.value =
+      nAt >= 0 && nAt <= 1 ? nAt : validateBounded(nAt, 0, 1, 'Cognitive Attention', this._log);
+    s.relaxation.value =
+      nRe >= 0 && nRe <= 1 ? nRe : validateBounded(nRe, 0, 1, 'Cognitive Relaxation', this._log);
 
-    const ramp = capped(this._timeOnTask / FLOW_RAMP_SEC);
+    const ramp = Math.min(1, this._timeOnTask / FLOW_RAMP_SEC);
+    // bell(x) = exp(−((x − 0.5) / 0.25)²), written out to keep the step free of calls.
+    const bAr = (s.arousal.value - 0.5) / 0.25;
+    const bRe = (s.relaxation.value - 0.5) / 0.25;
     const flowTarget =
-      s.attention.value * bell(s.arousal.value) * bell(s.relaxation.value) * (1 - 0.8 * F) * ramp;
+      s.attention.value * Math.exp(-(bAr * bAr)) * Math.exp(-(bRe * bRe)) * (1 - 0.8 * F) * ramp;
     const flow = s.flow.value + (flowTarget - s.flow.value) * (1 - Math.exp(-dt / FLOW_TAU_SEC));
-    s.flow.value = validateBounded(flow, 0, 1, 'Cognitive Flow', this._log);
+    s.flow.value = flow >= 0 && flow <= 1 ? flow : validateBounded(flow, 0, 1, 'Cognitive Flow', this._log);
 
     const c = CONFIDENCE_GROWTH * dt * sensitivity;
-    s.arousal.confidence = capped(s.arousal.confidence + c);
-    s.attention.confidence = capped(s.attention.confidence + 0.8 * c);
-    s.relaxation.confidence = capped(s.relaxation.confidence + 0.8 * c);
-    s.flow.confidence = capped(s.flow.confidence + 0.3 * c);
+    s.arousal.confidence = Math.min(1, s.arousal.confidence + c);
+    s.attention.confidence = Math.min(1, s.attention.confidence + 0.8 * c);
+    s.relaxation.confidence = Math.min(1, s.relaxation.confidence + 0.8 * c);
+    s.flow.confidence = Math.min(1, s.flow.confidence + 0.3 * c);
   }
 
   /** The live record, updated in place: read it, never write it. */

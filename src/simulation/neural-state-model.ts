@@ -1,7 +1,7 @@
 import type { ModelParams } from '../core/catalog-types.ts';
 import type { Hz } from '../core/units.ts';
 import { consoleModelLog, type ModelLog } from './model-log.ts';
-import { requireFinite, validateBounded } from './validation.ts';
+import { failNotFinite, validateBounded } from './validation.ts';
 
 export interface NeuralState {
   delta: number;
@@ -35,15 +35,12 @@ const ENTRAINMENT_RATE = 0.05;
 const HALF_DETUNING = 15;
 const FATIGUE_SCALE = 0.005;
 
-function band(f: Hz, centre: number, width: number): number {
-  const d = f - centre;
-  return Math.exp(-(d * d) / (2 * width * width));
-}
-
-/** A step fraction above 1 would overshoot the target and, on long steps, diverge. */
-function fraction(x: number): number {
-  return Math.min(x, 1);
-}
+/** 2 · width² of each band, precomputed for the per-step Gaussians. */
+const TWO_W2_DELTA = 2 * BAND_SHAPES.delta.width ** 2;
+const TWO_W2_THETA = 2 * BAND_SHAPES.theta.width ** 2;
+const TWO_W2_ALPHA = 2 * BAND_SHAPES.alpha.width ** 2;
+const TWO_W2_BETA = 2 * BAND_SHAPES.beta.width ** 2;
+const TWO_W2_GAMMA = 2 * BAND_SHAPES.gamma.width ** 2;
 
 export class NeuralStateModel {
   private _params: ModelParams | null = null;
@@ -89,26 +86,32 @@ export class NeuralStateModel {
   update(dt: number, isPlaying: boolean, perceptualStrength = 1, beat: Hz = 0): void {
     const params = this._params;
     if (!params) return;
-    requireFinite(dt, 'Neural dt');
-    requireFinite(beat, 'Neural beat');
+    if (!Number.isFinite(dt)) failNotFinite(dt, 'Neural dt');
+    if (!Number.isFinite(beat)) failNotFinite(beat, 'Neural beat');
     const s = this._state;
     if (!isPlaying || beat === 0) {
-      this._f += (BASELINE_FREQ - this._f) * fraction(dt * RESTING_DRIFT);
+      // A step fraction above 1 would overshoot the baseline and, on long steps, diverge.
+      this._f += (BASELINE_FREQ - this._f) * Math.min(1, dt * RESTING_DRIFT);
       s.fatigue = Math.max(0, s.fatigue - FATIGUE_RECOVERY * dt);
       this._computeBands();
       return;
     }
-    requireFinite(perceptualStrength, 'Neural perceptual strength');
+    if (!Number.isFinite(perceptualStrength)) failNotFinite(perceptualStrength, 'Neural perceptual strength');
     this._timeActive += dt;
     const detuning = Math.abs(beat - this._f) / HALF_DETUNING;
     const susceptibility = 1 / (1 + detuning * detuning);
     const rate = ENTRAINMENT_RATE * s.adaptation * perceptualStrength * susceptibility;
-    this._f += (beat - this._f) * fraction(rate * dt);
+    this._f += (beat - this._f) * Math.min(1, rate * dt);
     this._computeBands();
     const adaptation = Math.exp(-this._timeActive / params.habituationTau);
     const fatigue = s.fatigue + params.fatigueRate * dt * FATIGUE_SCALE;
-    s.fatigue = validateBounded(fatigue, 0, 1, 'Neural Fatigue', this._log);
-    s.adaptation = validateBounded(adaptation, 0, 1, 'Neural Adaptation', this._log);
+    // Range checks inline; the helper (which warns, or fails on NaN) only runs for a value outside.
+    s.fatigue =
+      fatigue >= 0 && fatigue <= 1 ? fatigue : validateBounded(fatigue, 0, 1, 'Neural Fatigue', this._log);
+    s.adaptation =
+      adaptation >= 0 && adaptation <= 1
+        ? adaptation
+        : validateBounded(adaptation, 0, 1, 'Neural Adaptation', this._log);
   }
 
   /** The live record, updated in place: read it, never write it. */
@@ -119,11 +122,16 @@ export class NeuralStateModel {
   private _computeBands(): void {
     const s = this._state;
     const f = this._f;
-    s.delta = band(f, BAND_SHAPES.delta.centre, BAND_SHAPES.delta.width);
-    s.theta = band(f, BAND_SHAPES.theta.centre, BAND_SHAPES.theta.width);
-    s.alpha = band(f, BAND_SHAPES.alpha.centre, BAND_SHAPES.alpha.width);
-    s.beta = band(f, BAND_SHAPES.beta.centre, BAND_SHAPES.beta.width);
-    s.gamma = band(f, BAND_SHAPES.gamma.centre, BAND_SHAPES.gamma.width);
+    const oDelta = f - BAND_SHAPES.delta.centre;
+    const oTheta = f - BAND_SHAPES.theta.centre;
+    const oAlpha = f - BAND_SHAPES.alpha.centre;
+    const oBeta = f - BAND_SHAPES.beta.centre;
+    const oGamma = f - BAND_SHAPES.gamma.centre;
+    s.delta = Math.exp(-(oDelta * oDelta) / TWO_W2_DELTA);
+    s.theta = Math.exp(-(oTheta * oTheta) / TWO_W2_THETA);
+    s.alpha = Math.exp(-(oAlpha * oAlpha) / TWO_W2_ALPHA);
+    s.beta = Math.exp(-(oBeta * oBeta) / TWO_W2_BETA);
+    s.gamma = Math.exp(-(oGamma * oGamma) / TWO_W2_GAMMA);
     s.dominantFreq = f;
   }
 }

@@ -38,14 +38,11 @@ export function validateFrequency(value: unknown, label = 'Frequency', log: Mode
 }
 
 /**
- * Model inputs must be finite: an infinite beat or step turns the entrainment arithmetic into NaN,
+ * Thrown for a model input that is not finite: an infinite beat or step turns the entrainment arithmetic into NaN,
  * which would then stick in the state for the rest of the session.
  */
-export function requireFinite(value: number, label: string): number {
-  if (!Number.isFinite(value)) {
-    throw new Error(`[VALIDATION FAILED] ${label} is NaN or not a number: ${String(value)}`);
-  }
-  return value;
+export function failNotFinite(value: number, label: string): never {
+  throw new Error(`[VALIDATION FAILED] ${label} is NaN or not a number: ${String(value)}`);
 }
 
 export interface NeuralBounds {
