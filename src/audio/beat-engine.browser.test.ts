@@ -49,6 +49,7 @@ async function render(
   };
   script(engine, at, ctx);
   const buffer = await ctx.startRendering();
+  engine.stopInstant();
   const left = buffer.getChannelData(0);
   const right = buffer.getChannelData(1);
   return {
