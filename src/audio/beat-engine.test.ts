@@ -756,6 +756,28 @@ describe('BeatEngine: beat phase and pulse', () => {
   });
 });
 
+describe('BeatEngine: injected timers', () => {
+  it('runs the pulse, teardown and callback timers on the injected facility', () => {
+    const pending: { fn: () => void; ms: number }[] = [];
+    const fake = new FakeAudioContext();
+    const engine = new BeatEngine({
+      createContext: () => fake.asContext(),
+      timers: {
+        setTimeout: (fn, ms) => pending.push({ fn, ms }),
+        clearTimeout: () => {},
+      },
+    });
+    engine.start({ condition: null });
+    engine.fadeAndStop(500, () => {});
+    engine.stop(false);
+    expect(pending.map((t) => t.ms)).toEqual([100, 580, 80]);
+    expect(engine.getAudioStats()!.pendingTeardown).toBe(2);
+    pending[2]!.fn();
+    expect(engine.getAudioStats()!.pendingTeardown).toBe(0);
+    expect(engine._condition).toBe('binaural');
+  });
+});
+
 describe('BeatEngine: fadeAndStop and stats', () => {
   it('calls back at once without a session, and ms + 80 later with one, without stopping', () => {
     const { engine } = setup();

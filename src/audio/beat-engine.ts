@@ -211,7 +211,8 @@ export class BeatEngine {
     const beat = params.beat ?? 10;
     const volume = params.volume ?? 0.5;
     const wave = params.wave ?? 'sine';
-    const condition = params.condition !== undefined ? toCondition(params.condition) : this._condition;
+    const given = params.condition;
+    const condition = given !== undefined && given !== null ? toCondition(given) : this._condition;
 
     if (
       this._playing &&
