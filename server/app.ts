@@ -74,6 +74,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   const app = Fastify({
     logger: false,
     bodyLimit: config.bodyLimitBytes,
+    trustProxy: (_address: string, hop: number) => hop < config.trustProxyHops,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
   registerErrorHandling(app);
