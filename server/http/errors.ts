@@ -106,7 +106,6 @@ export function registerErrorHandling(app: FastifyInstance): void {
           : 'Solicitud inválida.';
       return reply.code(status).send({ detail });
     }
-    request.log.error(error);
     console.error(
       `[orbalune] ${request.method} ${request.routeOptions.url ?? '?'}: ${error.stack ?? error.message}`,
     );
