@@ -28,6 +28,15 @@ describe('secrets', () => {
     expect(readFileSync(join(dir, SECRETS_FILE), 'utf8')).not.toContain(secret);
   });
 
+  it('VAPID keys from the environment must be a P-256 pair', () => {
+    const env = {
+      ORBALUNE_DATA_DIR: freshDataDir(),
+      ORBALUNE_VAPID_PUBLIC_KEY: 'abc',
+      ORBALUNE_VAPID_PRIVATE_KEY: 'def',
+    };
+    expect(() => loadSecrets(configFromEnv(env))).toThrow('[CONFIG] the VAPID keys');
+  });
+
   it('never appear in a reply', async () => {
     const t = await startTestServer();
     try {

@@ -457,7 +457,8 @@ export class SqliteRepository implements Repository {
   dueAlarmCandidates(): AlarmRow[] {
     return this._all(
       `SELECT * FROM alarms WHERE enabled = 1 AND notification_enabled = 1 AND scheduled_at IS NOT NULL
-       AND user_id IN (SELECT user_id FROM push_subscriptions)`,
+       AND user_id IN (SELECT user_id FROM push_subscriptions)
+       AND user_id IN (SELECT id FROM users WHERE is_active = 1)`,
     ).map(toAlarm);
   }
 
@@ -555,7 +556,8 @@ export class SqliteRepository implements Repository {
     return this._all(
       `SELECT * FROM itineraries WHERE is_active = 1
        AND id IN (SELECT itinerary_id FROM itinerary_items WHERE time_of_day IS NOT NULL)
-       AND user_id IN (SELECT user_id FROM push_subscriptions)`,
+       AND user_id IN (SELECT user_id FROM push_subscriptions)
+       AND user_id IN (SELECT id FROM users WHERE is_active = 1)`,
     ).map((r) => this._itinerary(r));
   }
 
