@@ -24,6 +24,8 @@ import { registerSyncRoutes } from './routes/sync.ts';
 import { loadSecrets } from './secrets.ts';
 import { registerSite } from './site.ts';
 
+const PRUNE_INTERVAL_MS = 3_600_000;
+
 export interface ServerOptions {
   /** Wall clock of tokens, links and reminders; tests move it by hand. */
   readonly clock?: Clock;
@@ -72,6 +74,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   const app = Fastify({
     logger: false,
     bodyLimit: config.bodyLimitBytes,
+    trustProxy: (_address: string, hop: number) => hop < config.trustProxyHops,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
   });
   registerErrorHandling(app);
@@ -95,8 +98,21 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   registerCommentRoutes(app, context);
   registerSite(app, config.siteDir);
 
-  app.addHook('onReady', async () => scheduler.start(config.pushTickMs));
+  const prune = () => {
+    try {
+      repo.pruneExpired(clock());
+    } catch (err) {
+      console.error(`[orbalune] limpieza de la base: ${(err as Error).message}`);
+    }
+  };
+  let pruneTimer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    scheduler.start(config.pushTickMs);
+    prune();
+    pruneTimer = setInterval(prune, PRUNE_INTERVAL_MS).unref();
+  });
   app.addHook('onClose', async () => {
+    clearInterval(pruneTimer);
     await scheduler.stop();
     repo.close();
   });

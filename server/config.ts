@@ -28,6 +28,8 @@ export interface ServerConfig {
   readonly authRateLimit: number;
   readonly authRateWindowSeconds: number;
   readonly bodyLimitBytes: number;
+  /** Proxies in front of the server whose X-Forwarded-For is believed (rate limits count the real address). */
+  readonly trustProxyHops: number;
   /** How often the push scheduler looks for due reminders; 0 turns the timer off. */
   readonly pushTickMs: number;
   /** A reminder missed by at most this much (server down) is still sent once. */
@@ -94,6 +96,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     authRateLimit: int(env, 'ORBALUNE_AUTH_RATE_LIMIT', 20, 1, 1_000_000),
     authRateWindowSeconds: int(env, 'ORBALUNE_AUTH_RATE_WINDOW_SECONDS', 600, 1, 86_400),
     bodyLimitBytes: int(env, 'ORBALUNE_BODY_LIMIT_BYTES', 256 * 1024, 1024, 16 * 1024 * 1024),
+    trustProxyHops: int(env, 'ORBALUNE_TRUST_PROXY_HOPS', 0, 0, 10),
     pushTickMs: int(env, 'ORBALUNE_PUSH_TICK_MS', 30_000, 0, 3_600_000),
     pushGraceSeconds: int(env, 'ORBALUNE_PUSH_GRACE_SECONDS', 600, 0, 86_400),
   };

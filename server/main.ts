@@ -6,7 +6,12 @@ const app = await buildApp(config);
 await app.listen({ host: config.host, port: config.port });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
-console.log(`[orbalune] sitio y API en http://${config.host}:${port}/`);
+console.log(`[orbalune] sitio y API en http://${config.host}:${port}/ (datos en ${config.dataDir})`);
+console.log(
+  config.smtpUrl
+    ? '[orbalune] correos por SMTP'
+    : `[orbalune] sin SMTP: los correos quedan en ${config.dataDir}/outbox`,
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -44,9 +44,17 @@ export function loadSecrets(config: ServerConfig): Secrets {
     renameSync(tmp, path);
     chmodSync(path, 0o600);
   }
+  const vapidPublicKey = config.vapidPublicKey ?? next.vapidPublicKey!;
+  const vapidPrivateKey = config.vapidPrivateKey ?? next.vapidPrivateKey!;
+  // A P-256 key pair as the Web Push standard publishes it: a 65-byte point and a 32-byte scalar.
+  if (
+    Buffer.from(vapidPublicKey, 'base64url').length !== 65 ||
+    Buffer.from(vapidPrivateKey, 'base64url').length !== 32
+  )
+    throw new Error('[CONFIG] the VAPID keys are not a URL-safe Base64 P-256 key pair');
   return {
     tokenSecret: config.tokenSecret ?? next.tokenSecret!,
-    vapidPublicKey: config.vapidPublicKey ?? next.vapidPublicKey!,
-    vapidPrivateKey: config.vapidPrivateKey ?? next.vapidPrivateKey!,
+    vapidPublicKey,
+    vapidPrivateKey,
   };
 }

@@ -152,7 +152,7 @@ export function freshDataDir(): string {
 /** Starts the real server on 127.0.0.1, on a free port, with a fresh (or given) data directory. */
 export async function startTestServer(
   env: Record<string, string> = {},
-  options: ServerOptions & { dataDir?: string; clock?: FakeClock } = {},
+  options: Omit<ServerOptions, 'clock'> & { dataDir?: string; clock?: FakeClock } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? freshDataDir();
   const clock = options.clock ?? new FakeClock();

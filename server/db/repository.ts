@@ -156,6 +156,8 @@ export interface Repository {
   /** Runs `work` as one transaction: all of its writes land, or none. */
   transaction<T>(work: () => T): T;
   close(): void;
+  /** Drops what can no longer be used: expired sessions and tokens, old reminder records. */
+  pruneExpired(now: EpochMs): void;
 
   createUser(user: NewUser): void;
   userById(id: string): UserRow | undefined;

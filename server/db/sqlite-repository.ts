@@ -182,6 +182,17 @@ export class SqliteRepository implements Repository {
     this._db.close();
   }
 
+  pruneExpired(now: EpochMs): void {
+    const month = 30 * 86_400_000;
+    this.transaction(() => {
+      // A used refresh token is kept while its session lives, so that its replay is still recognised.
+      this._run('DELETE FROM sessions WHERE expires_at <= ? OR revoked_at <= ?', now, now - month);
+      this._run('DELETE FROM refresh_tokens WHERE expires_at <= ?', now);
+      this._run('DELETE FROM link_tokens WHERE expires_at <= ?', now - month);
+      this._run('DELETE FROM push_deliveries WHERE occurrence_at <= ?', now - month);
+    });
+  }
+
   createUser(u: NewUser): void {
     this._run(
       'INSERT INTO users (id, email, username, display_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -446,7 +457,8 @@ export class SqliteRepository implements Repository {
   dueAlarmCandidates(): AlarmRow[] {
     return this._all(
       `SELECT * FROM alarms WHERE enabled = 1 AND notification_enabled = 1 AND scheduled_at IS NOT NULL
-       AND user_id IN (SELECT user_id FROM push_subscriptions)`,
+       AND user_id IN (SELECT user_id FROM push_subscriptions)
+       AND user_id IN (SELECT id FROM users WHERE is_active = 1)`,
     ).map(toAlarm);
   }
 
@@ -544,7 +556,8 @@ export class SqliteRepository implements Repository {
     return this._all(
       `SELECT * FROM itineraries WHERE is_active = 1
        AND id IN (SELECT itinerary_id FROM itinerary_items WHERE time_of_day IS NOT NULL)
-       AND user_id IN (SELECT user_id FROM push_subscriptions)`,
+       AND user_id IN (SELECT user_id FROM push_subscriptions)
+       AND user_id IN (SELECT id FROM users WHERE is_active = 1)`,
     ).map((r) => this._itinerary(r));
   }
 

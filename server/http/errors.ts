@@ -100,13 +100,9 @@ export function registerErrorHandling(app: FastifyInstance): void {
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      const detail =
-        error instanceof SyntaxError || status === 400
-          ? 'El cuerpo no es JSON válido.'
-          : 'Solicitud inválida.';
+      const detail = error instanceof SyntaxError ? 'El cuerpo no es JSON válido.' : 'Solicitud inválida.';
       return reply.code(status).send({ detail });
     }
-    request.log.error(error);
     console.error(
       `[orbalune] ${request.method} ${request.routeOptions.url ?? '?'}: ${error.stack ?? error.message}`,
     );

@@ -306,3 +306,24 @@ describe('429 after too many attempts', () => {
     }
   });
 });
+
+describe('rate limits behind a proxy', () => {
+  it.each(['0', '1'])('ORBALUNE_TRUST_PROXY_HOPS=%s', async (hops) => {
+    const s = await startTestServer({ ORBALUNE_AUTH_RATE_LIMIT: '2', ORBALUNE_TRUST_PROXY_HOPS: hops });
+    try {
+      const statuses: number[] = [];
+      for (const client of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+        const r = await s.request('/api/v1/auth/login', {
+          body: { email: 'x@example.com', password: 'abc12345' },
+          headers: { 'x-forwarded-for': client },
+        });
+        statuses.push(r.status);
+      }
+      // Believed, each forwarded address has its own count; not believed, they all share the proxy's.
+      expect(statuses).toEqual(hops === '1' ? [401, 401, 401] : [401, 401, 429]);
+    } finally {
+      await s.close();
+      s.dispose();
+    }
+  });
+});

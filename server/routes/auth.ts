@@ -254,7 +254,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const email = checkEmail(request.body.email);
       const user = repo.userByEmail(email);
       // The reply and its timing are the same whether the account exists or not.
-      if (user?.isActive) void sendReset(ctx, user);
+      if (user?.isActive)
+        void sendReset(ctx, user).catch((err) => console.error(`[orbalune] enlace de recuperación: ${err}`));
       return { detail: 'Si esa cuenta existe, te enviamos un enlace para restablecer tu contraseña.' };
     },
   );

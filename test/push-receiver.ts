@@ -1,0 +1,179 @@
+import { execFileSync } from 'node:child_process';
+import { createDecipheriv, createECDH, type ECDH, hkdfSync, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { Agent, createServer, type Server } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { importJWK, jwtVerify } from 'jose';
+
+/** A browser's side of one subscription: its key pair and auth secret, to decrypt what arrives. */
+export interface TestSubscription {
+  readonly endpoint: string;
+  readonly ecdh: ECDH;
+  readonly auth: Buffer;
+  /** The registration body the site posts. */
+  readonly body: { endpoint: string; p256dh: string; auth: string };
+}
+
+export interface ReceivedPush {
+  readonly path: string;
+  readonly payload: Record<string, unknown>;
+  readonly vapidSubject: string;
+}
+
+function hkdf(salt: Buffer, ikm: Buffer, info: string | Buffer, length: number): Buffer {
+  return Buffer.from(
+    hkdfSync('sha256', ikm, salt, typeof info === 'string' ? Buffer.from(info) : info, length),
+  );
+}
+
+/** Decrypts an aes128gcm Web Push body (RFC 8188, keys per RFC 8291). */
+export function decryptPush(body: Buffer, sub: TestSubscription): string {
+  const salt = body.subarray(0, 16);
+  const idLength = body[20]!;
+  const serverKey = body.subarray(21, 21 + idLength);
+  const ciphertext = body.subarray(21 + idLength);
+  const shared = sub.ecdh.computeSecret(serverKey);
+  const info = Buffer.concat([Buffer.from('WebPush: info\0'), sub.ecdh.getPublicKey(), serverKey]);
+  const ikm = hkdf(sub.auth, shared, info, 32);
+  const key = hkdf(salt, ikm, 'Content-Encoding: aes128gcm\0', 16);
+  const nonce = hkdf(salt, ikm, 'Content-Encoding: nonce\0', 12);
+  const decipher = createDecipheriv('aes-128-gcm', key, nonce);
+  decipher.setAuthTag(ciphertext.subarray(ciphertext.length - 16));
+  const plain = Buffer.concat([
+    decipher.update(ciphertext.subarray(0, ciphertext.length - 16)),
+    decipher.final(),
+  ]);
+  let end = plain.length;
+  while (end > 0 && plain[end - 1] === 0) end--;
+  if (plain[end - 1] !== 2) throw new Error('not a final record');
+  return plain.subarray(0, end - 1).toString('utf8');
+}
+
+/**
+ * A push service on https://127.0.0.1 with a certificate made for this run. It checks each
+ * request's VAPID signature against the server's public key, decrypts the payload and keeps it.
+ */
+export class PushReceiver {
+  readonly received: ReceivedPush[] = [];
+  readonly rejected: string[] = [];
+  /** Paths that answer 410 Gone, as a push service does for an expired subscription. */
+  readonly gone = new Set<string>();
+  readonly agent: Agent;
+  private readonly _subs = new Map<string, TestSubscription>();
+  private _vapidKey = '';
+
+  private constructor(
+    private readonly _server: Server,
+    readonly url: string,
+    ca: Buffer,
+    private readonly _dir: string,
+  ) {
+    this.agent = new Agent({ ca, keepAlive: false });
+  }
+
+  static async start(): Promise<PushReceiver> {
+    const dir = mkdtempSync(join(tmpdir(), 'orbalune-push-'));
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'ec',
+        '-pkeyopt',
+        'ec_paramgen_curve:prime256v1',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=127.0.0.1',
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        join(dir, 'key.pem'),
+        '-out',
+        join(dir, 'cert.pem'),
+      ],
+      { stdio: 'ignore' },
+    );
+    const cert = readFileSync(join(dir, 'cert.pem'));
+    let receiver: PushReceiver | undefined;
+    const server = createServer({ key: readFileSync(join(dir, 'key.pem')), cert }, (req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (c: Buffer) => chunks.push(c));
+      req.on('end', () => {
+        void receiver!._handle(req.url ?? '', req.headers, Buffer.concat(chunks)).then((status) => {
+          res.writeHead(status).end();
+        });
+      });
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const address = server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    receiver = new PushReceiver(server, `https://127.0.0.1:${port}`, cert, dir);
+    return receiver;
+  }
+
+  /** The VAPID public key every request must be signed with (from the push status). */
+  expectVapidKey(publicKey: string): void {
+    this._vapidKey = publicKey;
+  }
+
+  subscription(name: string): TestSubscription {
+    const ecdh = createECDH('prime256v1');
+    ecdh.generateKeys();
+    const auth = randomBytes(16);
+    const endpoint = `${this.url}/push/${name}`;
+    const sub: TestSubscription = {
+      endpoint,
+      ecdh,
+      auth,
+      body: { endpoint, p256dh: ecdh.getPublicKey().toString('base64'), auth: auth.toString('base64') },
+    };
+    this._subs.set(`/push/${name}`, sub);
+    return sub;
+  }
+
+  private async _handle(path: string, headers: Record<string, unknown>, body: Buffer): Promise<number> {
+    const sub = this._subs.get(path);
+    if (!sub) return 404;
+    if (this.gone.has(path)) return 410;
+    try {
+      const match = /^vapid t=([^,]+),\s*k=(.+)$/.exec(String(headers.authorization ?? ''));
+      if (!match || match[2] !== this._vapidKey) throw new Error('VAPID key mismatch');
+      const raw = Buffer.from(this._vapidKey, 'base64url');
+      const key = await importJWK(
+        {
+          kty: 'EC',
+          crv: 'P-256',
+          x: raw.subarray(1, 33).toString('base64url'),
+          y: raw.subarray(33).toString('base64url'),
+        },
+        'ES256',
+      );
+      const { payload } = await jwtVerify(match[1]!, key, { audience: this.url });
+      if (headers['content-encoding'] !== 'aes128gcm') throw new Error('not aes128gcm');
+      this.received.push({
+        path,
+        payload: JSON.parse(decryptPush(body, sub)) as Record<string, unknown>,
+        vapidSubject: String(payload.sub),
+      });
+      return 201;
+    } catch (err) {
+      this.rejected.push(`${path}: ${(err as Error).message}`);
+      return 400;
+    }
+  }
+
+  /** Takes the pushes received so far. */
+  take(): ReceivedPush[] {
+    return this.received.splice(0);
+  }
+
+  async close(): Promise<void> {
+    this.agent.destroy();
+    await new Promise((done) => this._server.close(done));
+    rmSync(this._dir, { recursive: true, force: true });
+  }
+}
