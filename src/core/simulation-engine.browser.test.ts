@@ -1,89 +1,7 @@
 import { expect, it } from 'vitest';
-import { GAMMA_100 } from '../../test/catalog-fixture.ts';
-import type { WaveformId } from './catalog-types.ts';
-import type { SimBeatEngine, SimStartOptions } from './simulation-engine.ts';
-import { SimulationEngine } from './simulation-engine.ts';
-
-/**
- * A small real Web Audio binaural voice with the beat engine's surface: left ear at the carrier,
- * right at carrier + beat, one master gain, an analyser per ear. Stands in until the page wires the
- * full beat engine here.
- */
-class WebAudioVoice implements SimBeatEngine {
-  readonly ctx = new AudioContext();
-  readonly masterGain = new GainNode(this.ctx, { gain: 0 });
-  readonly ears = [
-    new AnalyserNode(this.ctx, { fftSize: 32768 }),
-    new AnalyserNode(this.ctx, { fftSize: 32768 }),
-  ];
-  private readonly _rmsAnalyser = new AnalyserNode(this.ctx, { fftSize: 2048 });
-  private readonly _block = new Uint8Array(2048);
-  private _oscs: OscillatorNode[] = [];
-  isPlaying = false;
-  currentBeat: number | null = null;
-  _base: number | null = null;
-  _condition = 'binaural';
-  _volume: number | null = null;
-  _platformMuted = false;
-  onBeatPulse: (() => void) | null = null;
-
-  constructor() {
-    const merger = new ChannelMergerNode(this.ctx, { numberOfInputs: 2 });
-    const splitter = new ChannelSplitterNode(this.ctx, { numberOfOutputs: 2 });
-    merger.connect(this.masterGain).connect(splitter);
-    splitter.connect(this.ears[0]!, 0);
-    splitter.connect(this.ears[1]!, 1);
-    this.masterGain.connect(this._rmsAnalyser);
-    this.masterGain.connect(this.ctx.destination);
-    this._merger = merger;
-  }
-  private readonly _merger: ChannelMergerNode;
-
-  start(o: SimStartOptions) {
-    for (const osc of this._oscs) osc.stop();
-    this._oscs = [o.base, o.base + o.beat].map((frequency, ear) => {
-      const osc = new OscillatorNode(this.ctx, { frequency, type: o.wave });
-      osc.connect(this._merger, 0, ear);
-      osc.start();
-      return osc;
-    });
-    this._base = o.base;
-    this.currentBeat = o.beat;
-    this.recoverFade(o.volume, 0.2);
-    this.isPlaying = true;
-  }
-  stop() {
-    for (const osc of this._oscs) osc.stop();
-    this._oscs = [];
-    this.isPlaying = false;
-  }
-  retune() {}
-  setVolume(v: number) {
-    this._volume = v;
-  }
-  setWave(_id: WaveformId) {}
-  resume() {
-    void this.ctx.resume().catch(() => {});
-  }
-  recoverFade(v = 0.6, seconds = 0.8) {
-    const g = this.masterGain.gain;
-    const now = this.ctx.currentTime;
-    g.cancelScheduledValues(now);
-    g.setValueAtTime(0.0001, now);
-    if (this.ctx.state === 'suspended') this.resume();
-    g.linearRampToValueAtTime(Math.max(0.0001, v), now + seconds);
-    this._volume = v;
-  }
-  getRms() {
-    this._rmsAnalyser.getByteTimeDomainData(this._block);
-    let sum = 0;
-    for (const s of this._block) sum += ((s - 128) / 128) ** 2;
-    return Math.sqrt(sum / this._block.length);
-  }
-  getAudioStats() {
-    return null;
-  }
-}
+import { BeatEngine } from '../audio/beat-engine.ts';
+import { type SimBeatEngine, SimulationEngine } from './simulation-engine.ts';
+import { stateById } from './state-catalog.ts';
 
 /** The loudest frequency an analyser hears, refined by a parabola through the peak bin. */
 function peakHz(analyser: AnalyserNode, sampleRate: number): number {
@@ -108,33 +26,43 @@ async function until(check: () => boolean, ms: number): Promise<boolean> {
 }
 
 it('plays gamma-100 at 350 and 450 Hz and the watchdog brings a suspended context back', async () => {
-  const voice = new WebAudioVoice();
+  const ctx = new AudioContext();
+  const beat = new BeatEngine({ createContext: () => ctx });
   const warnings: string[] = [];
   const engine = new SimulationEngine(null, {
-    createAudio: () => voice,
+    createAudio: () => beat as unknown as SimBeatEngine,
     log: { warn: (m) => warnings.push(m), info: () => {} },
   });
   try {
-    await voice.ctx.resume();
-    engine.setProfile(GAMMA_100);
+    await ctx.resume();
+    engine.setProfile(stateById('gamma-100'));
     engine.start();
-    await sleep(1000);
-    expect(voice.ctx.state).toBe('running');
-    expect(peakHz(voice.ears[0]!, voice.ctx.sampleRate)).toBeCloseTo(350, 0);
-    expect(peakHz(voice.ears[1]!, voice.ctx.sampleRate)).toBeCloseTo(450, 0);
+    engine.setVolume(0.6);
+    // Each ear of what leaves the engine, after its compressor and analyser.
+    const splitter = new ChannelSplitterNode(ctx, { numberOfOutputs: 2 });
+    const ears = [new AnalyserNode(ctx, { fftSize: 32768 }), new AnalyserNode(ctx, { fftSize: 32768 })];
+    beat.analyser!.connect(splitter);
+    splitter.connect(ears[0]!, 0);
+    splitter.connect(ears[1]!, 1);
+    await sleep(1500);
+    expect(ctx.state).toBe('running');
+    expect(peakHz(ears[0]!, ctx.sampleRate)).toBeCloseTo(350, 0);
+    expect(peakHz(ears[1]!, ctx.sampleRate)).toBeCloseTo(450, 0);
+    expect(beat.getAudioStats()?.oscillatorCount).toBe(2);
     expect(engine.auditory.getState()).toMatchObject({ baseFrequency: 350 });
     expect(engine.auditory.getState().physicalVolume).toBeGreaterThan(0.5);
 
-    await voice.ctx.suspend();
-    expect(voice.ctx.state).toBe('suspended');
+    await ctx.suspend();
+    expect(ctx.state).toBe('suspended');
     // Three checks, 30 eligible display frames apart: about 1.5 s at 60 frames per second.
-    expect(await until(() => voice.ctx.state === 'running', 10_000)).toBe(true);
+    expect(await until(() => ctx.state === 'running', 10_000)).toBe(true);
     expect(warnings).toContain(
       '[SimulationEngine] AudioContext suspendido con sesión activa — recuperando sin clics.',
     );
+    expect(await until(() => (beat.getRms() ?? 0) > 0.05, 5000)).toBe(true);
     expect(engine._audioHealth).toBe(0);
   } finally {
     engine.stop();
-    await voice.ctx.close();
+    await ctx.close();
   }
 });

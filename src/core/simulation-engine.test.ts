@@ -1,5 +1,4 @@
 import { describe, expect, it, vi } from 'vitest';
-import { GAMMA_100, MEDITACION, PERSONALIZADO } from '../../test/catalog-fixture.ts';
 import type { WaveformId } from './catalog-types.ts';
 import {
   type SimAudioStats,
@@ -10,6 +9,11 @@ import {
   SimulationEngine,
   type SimulationEngineOptions,
 } from './simulation-engine.ts';
+import { stateById } from './state-catalog.ts';
+
+const MEDITACION = stateById('meditacion');
+const GAMMA_100 = stateById('gamma-100');
+const PERSONALIZADO = stateById('personalizado');
 
 /** Records what the engine asks of the beat engine; plays "sound" as a gain and an RMS. */
 class FakeBeatEngine implements SimBeatEngine {
