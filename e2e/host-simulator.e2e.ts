@@ -3,7 +3,8 @@ import { hostSimulatorScript, installHostSimulator } from '../src/platform/testi
 import { injectHostSimulator } from '../src/platform/testing/host-simulator-remote.ts';
 
 // The test host must be in place before any script of the page runs, and survive a reload as the real
-// host's service does.
+// host's service does. These runs talk to the simulator alone, on a page without the app's own scripts.
+const BLANK = '/no-existe';
 
 test('the simulator is injected before the page runs and keeps the host session across a reload', async ({
   page,
@@ -14,7 +15,7 @@ test('the simulator is injected before the page runs and keeps the host session 
       window as unknown as { AndroidBridgeNative?: { postMessage?: unknown } }
     ).AndroidBridgeNative?.postMessage;
   });
-  await page.goto('/');
+  await page.goto(BLANK);
   expect(await page.evaluate(() => (window as unknown as Record<string, unknown>).__bridgeSeenAtStart)).toBe(
     'function',
   );
@@ -44,7 +45,7 @@ test('the simulator is injected before the page runs and keeps the host session 
 
 test('the script-text form installs a JSON-text host whose events reach the page', async ({ page }) => {
   await page.addInitScript({ content: hostSimulatorScript({ name: 'AndroidBridge', mode: 'json-text' }) });
-  await page.goto('/');
+  await page.goto(BLANK);
   const seen = await page.evaluate(() => {
     const w = window as unknown as {
       AndroidBridge: { getPlatformInfo(): unknown };
@@ -62,7 +63,7 @@ test('a test drives the injected host through its remote', async ({ page }) => {
   const host = await injectHostSimulator(page, {
     nativeState: { serviceRunning: true, playbackState: 'playing' },
   });
-  await page.goto('/');
+  await page.goto(BLANK);
   await page.evaluate(() => {
     const w = window as unknown as Record<string, unknown[]>;
     w.__seen = [];

@@ -28,6 +28,16 @@ async function waitForSound(page: Page, floor = 0.01): Promise<number> {
   return rms;
 }
 
+/** The analyser's RMS averaged over a few blocks a little apart. */
+async function meanRms(page: Page): Promise<number> {
+  let sum = 0;
+  for (let i = 0; i < 5; i++) {
+    sum += (await probe(page))?.rms ?? 0;
+    await page.waitForTimeout(60);
+  }
+  return sum / 5;
+}
+
 test('a listener picks a goal and a card, plays, changes the volume and hears it', async ({ page }) => {
   await open(page);
   await page.getByRole('button', { name: '😴 Dormir' }).click();
@@ -37,15 +47,18 @@ test('a listener picks a goal and a card, plays, changes the volume and hears it
   );
   await page.getByRole('button', { name: 'Comenzar sesión' }).click();
   await expect(page.getByRole('button', { name: 'Pausar sesión' })).toBeVisible();
-  const loud = await waitForSound(page);
+  await waitForSound(page);
+  await expect.poll(async () => (await probe(page))?.gain ?? 0, { timeout: 5000 }).toBeGreaterThan(0.59);
+  const loud = await meanRms(page);
   const stats = await probe(page);
   expect(stats?.oscillatorCount).toBe(2);
 
   await page.getByLabel('Volumen', { exact: true }).fill('0.1');
   await expect(page.locator('#volume-label')).toHaveText('10%');
   await expect.poll(async () => (await probe(page))?.gain ?? 1).toBeLessThan(0.11);
-  const quiet = (await probe(page))?.rms ?? 1;
-  expect(quiet).toBeLessThan(loud);
+  const quiet = await meanRms(page);
+  expect(quiet).toBeGreaterThan(0.005);
+  expect(quiet).toBeLessThan(loud * 0.5);
 
   await page.getByRole('button', { name: 'Pausar sesión' }).click();
   await expect(page.locator('#status-state')).toHaveText('○ En pausa');

@@ -227,7 +227,8 @@ export class SessionController {
     this.resyncAmbient();
     d.audioState.transition('started', 'engine-running');
     if (d.host) {
-      const running = d.host.isNativeServiceRunning();
+      // Only a resume that did not come from the host's own controls depends on the answer.
+      const running = resume && source !== 'lock-screen' && d.host.isNativeServiceRunning();
       const plan = d.host.planPlay(resume, source, running);
       if (plan === 'resume') {
         d.host.resume();
@@ -372,6 +373,12 @@ export class SessionController {
     this.d.saveSnapshot?.();
   }
 
+  /** Start-up: the remembered volume, shown on the slider; nothing is sent anywhere until a session starts. */
+  restoreVolume(value: number): void {
+    this.volume = Math.min(1, Math.max(0, value));
+    this.d.view?.volume(this.volume);
+  }
+
   /** The slider's input: sets the volume and notes it in the session log. */
   volumeInput(value: number): void {
     this.setVolume(value);
@@ -430,6 +437,40 @@ export class SessionController {
   resyncAmbient(): void {
     if (!this.playing) return;
     this.d.ambient?.resync(this.d.engine.audio);
+  }
+
+  /**
+   * After a reload under a host that is still playing: take its session over without a second start.
+   * The web engine runs silenced so visuals and clocks follow what the host plays.
+   */
+  adoptNativeSession(): void {
+    if (this.playing) return;
+    const d = this.d;
+    this.playing = true;
+    this.sessionStart = d.clock.now();
+    this.ambientAtStart = [...(d.ambient?.selection() ?? [])];
+    d.lifecycle?.send('start');
+    d.audioState.transition('system_play', 'page-reload-sync');
+    d.audioState.transition('started', 'engine-running');
+    const stimulus = d.currentStimulus();
+    const state = d.selectedState();
+    d.eventLog?.start({
+      state: state.name,
+      band: state.band,
+      base: stimulus.base,
+      beat: stimulus.beat,
+      wave: stimulus.wave,
+      condition: d.conditionLabel(this.condition),
+    });
+    d.view?.setPlaying(true);
+    this.refreshStatus();
+    this.startTimer();
+    d.saveSnapshot?.();
+    d.setAudioProvider('native');
+    d.engine.start(stimulus);
+    d.engine.audio.setWave(stimulus.wave);
+    d.engine.setVolume(this.volume);
+    d.host?.muteWebEngine();
   }
 
   /** Runs when the page comes back (through the restore gate). */

@@ -20,16 +20,21 @@ import { groupOf, isGoalFilterId } from '../../core/goal-groups.ts';
 import { type InterferenceKind, InterferenceLog } from '../../core/interference-log.ts';
 import { publishPlaybackDiagnostics } from '../../core/playback-diagnostics.ts';
 import { Selection } from '../../core/selection.ts';
-import { type AudioProvider, SessionController } from '../../core/session-controller.ts';
+import { SessionController, type SessionHostPort } from '../../core/session-controller.ts';
 import { type AmbientLayerId, volumeLabel } from '../../core/session-texts.ts';
 import { type SimBeatEngine, SimulationEngine } from '../../core/simulation-engine.ts';
 import { isStateId, STATE_CATALOG, stateById } from '../../core/state-catalog.ts';
 import { installUiAudioGuard, UiAudioGuard } from '../../core/ui-audio-guard.ts';
 import { isWaveformId } from '../../core/waveforms.ts';
-import { AppLifecycle } from '../../platform/app-lifecycle.ts';
+import { planNativePause, planNativePlay, planNativeStop } from '../../platform/audio-provider-policy.ts';
+import {
+  activeNativeBridge,
+  attachHostEvents,
+  createHostEventHandlers,
+} from '../../platform/native-audio-provider.ts';
+import { startPlatformSide } from '../../platform/platform-startup.ts';
 import { PlanRecovery } from '../../platform/recovery-plan.ts';
-import { RestoreGate, requestRestore } from '../../platform/restore-gate.ts';
-import { ExperimentEventLog } from '../../platform/session-event-log.ts';
+import { requestRestore } from '../../platform/restore-gate.ts';
 import {
   backupFileName,
   backupText,
@@ -74,26 +79,66 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   const mixer = new AmbientMixer();
 
   // Playback bookkeeping.
-  let provider: AudioProvider = 'none';
   const audioState = new AudioState('IDLE');
   const causalLog = new CausalLog();
   const interference = new InterferenceLog({ audioTime: () => beat.ctx?.currentTime ?? null });
-  const lifecycle = new AppLifecycle();
-  const eventLog = new ExperimentEventLog({ audioTime: () => beat.ctx?.currentTime ?? 0 });
-  const gate = new RestoreGate();
   let controller: SessionController | null = null;
+  const selectionRef: { current: Selection | null } = { current: null };
+  // Host side: the bridge, the single-provider glue and the coalescer; without a host they stay inert.
+  const platform = startPlatformSide({
+    global: win,
+    audioTime: () => beat.ctx?.currentTime ?? 0,
+    engine: {
+      setPlatformMuted: () => beat.setPlatformMuted(true),
+      masterGain: () => beat.getAudioStats()?.gain ?? null,
+      silenceMasterGain: () => muteMasterGain(beat.masterGain, beat.ctx?.currentTime ?? 0),
+      pauseTransport: () => transport.pause(),
+      restoreMasterGain: (level) => restoreMasterGain(beat.masterGain, level, beat.ctx?.currentTime ?? 0),
+    },
+    session: {
+      stimulus: () => {
+        const sel = selectionRef.current;
+        const st = sel?.currentStimulus();
+        return {
+          base: st?.base ?? 220,
+          beat: st?.beat ?? 10,
+          wave: st?.wave ?? 'sine',
+          title: sel?.selected.name ?? 'Orbalune',
+        };
+      },
+      volume: () => controller?.volume ?? 0.6,
+    },
+    interference: { push: (k, d) => pushInterference(k, d) },
+    warn: (m) => console.warn(m),
+  });
+  const { lifecycle, sessionLog: eventLog, restoreGate: gate, provider: nativeProvider, adapter } = platform;
+  const hostPresent = () => activeNativeBridge(adapter, win) !== null;
+  const hostPort: SessionHostPort = {
+    isNativeServiceRunning: () => nativeProvider.isNativeServiceRunning(),
+    planPlay: (resume, source, running) => planNativePlay({ resume, source, serviceRunning: running }),
+    planPause: (source) => planNativePause({ source }),
+    planStop: (running) => planNativeStop({ serviceRunning: running }),
+    start: (payload) => adapter.startBackgroundAudio(payload),
+    resume: () => adapter.resumeBackgroundAudio(),
+    pause: () => adapter.pauseBackgroundAudio(),
+    stop: () => adapter.stopBackgroundAudio(),
+    setLevel: () => nativeProvider.scheduleLevel(),
+    sessionEnd: (payload) => adapter.sessionEnd(payload).ok === true,
+    muteWebEngine: () => nativeProvider.muteWebEngineForNative(),
+  };
   const traceCausal = createTraceCausal({
     log: causalLog,
     audioState: () => audioState,
     playing: () => controller?.playing ?? false,
-    provider: () => provider,
-    native: () => false,
+    provider: () => nativeProvider.provider,
+    native: () => hostPresent(),
   });
   const pushInterference = (kind: string, detail: string) =>
     interference.push(kind as InterferenceKind, detail);
 
   // Selection and the catalogue on screen.
   const selection = new Selection({ storage: store ?? undefined });
+  selectionRef.current = selection;
   const favorites = new Favorites(store);
   const ambient = new Set<AmbientLayerId>();
   let ambientVolume = 0.7;
@@ -208,9 +253,9 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     pushInterference,
     restoreMasterGain: (g, v, t) => restoreMasterGain(g ?? null, v, t),
     muteMasterGain: (g, t) => muteMasterGain(g ?? null, t),
-    setAudioProvider: (p) => {
-      if (p !== provider) pushInterference('provider', p.toUpperCase());
-      provider = p;
+    setAudioProvider: (p) => nativeProvider.setAudioProvider(p),
+    get host() {
+      return hostPresent() ? hostPort : undefined;
     },
     conditionLabel: (c) => CONDITION_LABELS[toCondition(c)],
     lifecycle: {
@@ -317,9 +362,62 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     setWebWave: (w) => beat.setWave(w),
     logNote: (name, fields) => eventLog.note(name, fields as Record<string, unknown>),
     resyncAmbient: () => session.resyncAmbient(),
+    syncNativeAudioRetune: () => {
+      if (!echoSuppressed) nativeProvider.syncNativeAudioRetune();
+    },
+    scheduleHostWave: () => nativeProvider.scheduleWave(),
     saveSnapshot,
     replaceAddress,
   });
+
+  // Events from the host: focus, its own playback controls, frequency changes made natively.
+  // What the host itself changed is never echoed back to it.
+  let echoSuppressed = false;
+  const customState = STATE_CATALOG.find((s) => s.custom);
+  const writeHostCustom = (base: number | undefined, beatHz: number | null | undefined, wave?: string) => {
+    if (!customState || base === undefined) return;
+    echoSuppressed = true;
+    try {
+      selection.writeCustomBase(Math.round(base * 10) / 10);
+      if (beatHz !== null && beatHz !== undefined) selection.writeCustomBeat(Math.round(beatHz * 10) / 10);
+      if (wave && isWaveformId(wave)) selection.writeWave(wave);
+      selection.selectState(customState);
+    } finally {
+      echoSuppressed = false;
+    }
+  };
+  const hostScreen = {
+    applyHostFrequency: (f: { base: number; beat: number | null }) => {
+      if (!customState) return;
+      echoSuppressed = true;
+      try {
+        selection.selectCarrierMode('personalizado', { persist: false });
+      } finally {
+        echoSuppressed = false;
+      }
+      writeHostCustom(f.base, f.beat);
+    },
+    adoptNativeSession: (adopted: { base?: number; beat?: number; wave?: string; volume?: number }) => {
+      writeHostCustom(adopted.base, adopted.beat, adopted.wave);
+      if (adopted.volume !== undefined) session.restoreVolume(adopted.volume);
+      session.adoptNativeSession();
+    },
+  };
+  attachHostEvents(
+    win,
+    createHostEventHandlers({
+      audioState,
+      controller: {
+        isPlaying: () => session.playing,
+        pause: () => session.pause('lock-screen'),
+        stop: () => session.stop(false),
+        resume: () => session.resume('lock-screen'),
+      },
+      screen: hostScreen,
+      interference: { push: (k, d) => pushInterference(k, d) },
+      causal: { trace: (action, detail) => traceCausal(action as Parameters<typeof traceCausal>[0], detail) },
+    }),
+  );
 
   // Settings area.
   const settingsToggle = byId<HTMLButtonElement>(doc, 'settings-toggle');
@@ -471,7 +569,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     target = STATE_CATALOG.find((s) => s.custom) ?? target;
   }
   if (snapshot) {
-    if (snapshot.volume !== undefined) session.setVolume(snapshot.volume);
+    if (snapshot.volume !== undefined) session.restoreVolume(snapshot.volume);
     for (const id of snapshot.ambient ?? []) ambient.add(id);
     if (snapshot.ambientVolume !== undefined) {
       ambientVolume = snapshot.ambientVolume;
@@ -504,6 +602,8 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   refreshHistoryButton();
   if (link.autostart && custom && !session.playing)
     toast('Tu sesión está lista — toca play para comenzar 🎧');
+  // A reload under a host that is still playing takes its session over instead of starting another.
+  if (!link.autostart) nativeProvider.syncUiWithNativeSession(hostScreen);
 
   const probe = makeAudioProbe(beat, transport);
   const uiAudioGuard = new UiAudioGuard({ audioState, pushInterference: (k, d) => interference.push(k, d) });
