@@ -132,7 +132,8 @@ export class WaveField {
     }
     let clips = 0;
     const damp = this.damp;
-    for (let i = 0; i < this.n; i++) {
+    const n = this.n;
+    for (let i = 0; i < n; i++) {
       if (mask[i] === 1) {
         let v = next[i]! * damp;
         if (v > CLIP) {
