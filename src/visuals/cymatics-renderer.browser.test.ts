@@ -252,7 +252,10 @@ describe.runIf(detectGpuRenderer({ warn: () => {} }) !== null)('GPU textures', (
     const ctx = screen();
     let t = 1;
     const run = (frames: number, size: number) => {
-      for (let k = 0; k < frames; k++) r.render(ctx, size, size, { time: (t += 1 / 60) });
+      for (let k = 0; k < frames; k++) {
+        t += 1 / 60;
+        r.render(ctx, size, size, { time: t });
+      }
     };
     run(12, side);
     return { gpu, r, run };

@@ -745,7 +745,8 @@ export class CymaticsRenderer {
       // One read-back of the shared surface per frame, then 1:1 copies into each drop's own raster:
       // scaling straight out of the shared surface would bleed a neighbour's edge pixels into the drop.
       const res = this._glRes;
-      const staging = (this._staging ??= this._createCanvas(3 * res, res));
+      this._staging ??= this._createCanvas(3 * res, res);
+      const staging = this._staging;
       if (staging.width !== 3 * res || staging.height !== res) {
         staging.width = 3 * res;
         staging.height = res;

@@ -20,7 +20,8 @@ export interface VisualizerFrame {
   readonly beatPhase: number | null;
   readonly condition: StimulusCondition;
   readonly view: VisualView;
-  readonly colors: { readonly left: Rgb; readonly right: Rgb; readonly accent: Rgb };
+  /** Ear and accent colours; until the first state is selected, blue, pink and violet. */
+  readonly colors?: { readonly left: Rgb; readonly right: Rgb; readonly accent: Rgb };
   /** The page's immersive mode. */
   readonly immersive?: boolean;
 }
@@ -44,7 +45,13 @@ export function samplePerf(perf: PerfRecord, now: Millis, memoryMB?: number): vo
   perf.lastT = now;
   perf.emaFrameMs = perf.emaFrameMs === 0 ? perf.frameMs : 0.9 * perf.emaFrameMs + 0.1 * perf.frameMs;
   perf.fps = perf.emaFrameMs > 0 ? 1000 / perf.emaFrameMs : 0;
-  if (memoryMB !== undefined) perf.memoryMB = memoryMB;
+  if (memoryMB !== undefined && Number.isFinite(memoryMB)) perf.memoryMB = Math.round(memoryMB);
+}
+
+/** Script heap in use in MiB, where the platform reports it (Chromium's `performance.memory`). */
+export function readHeapMB(): number | undefined {
+  const memory = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory;
+  return memory ? memory.usedJSHeapSize / 1048576 : undefined;
 }
 
 type Canvas2D = HTMLCanvasElement | OffscreenCanvas;
@@ -130,7 +137,7 @@ export class FieldVisualizer {
     const o = this._o;
     if (o.isHidden?.()) return;
     const now = o.now();
-    if (o.perf) samplePerf(o.perf, now, o.memoryMB?.());
+    if (o.perf) samplePerf(o.perf, now, (o.memoryMB ?? readHeapMB)());
     o.onFrameStats?.();
     const f = o.readFrame();
     if (o.isTouch?.()) {
@@ -192,7 +199,7 @@ export class FieldVisualizer {
     b: Hz,
     P: number,
     phase: number,
-    colors: VisualizerFrame['colors'],
+    colors: NonNullable<VisualizerFrame['colors']>,
   ): void {
     const o = this._o;
     const narrow = (o.viewportWidth?.() ?? width) <= 900 || (o.isTouch?.() ?? false);
