@@ -243,3 +243,81 @@ describe('CymaticsRenderer', () => {
     expect(r._resMul).toBe(0.62);
   });
 });
+
+describe.runIf(detectGpuRenderer({ warn: () => {} }) !== null)('GPU textures', () => {
+  function warmed(side: number) {
+    const gpu = detectGpuRenderer()!;
+    const r = new CymaticsRenderer({ gpu, now: () => 0, ...quiet });
+    for (let k = 0; k < 6; k++) r.pulse(1);
+    const ctx = screen();
+    let t = 1;
+    const run = (frames: number, size: number) => {
+      for (let k = 0; k < frames; k++) {
+        t += 1 / 60;
+        r.render(ctx, size, size, { time: t });
+      }
+    };
+    run(12, side);
+    return { gpu, r, run };
+  }
+
+  it('deletes all nine drop textures before it creates those of a new resolution', () => {
+    const { gpu, r, run } = warmed(SIDE);
+    const old = r._glDrops.flatMap((d) => [d.texA, d.texB, d.texC]);
+    expect(old.every((t) => t !== null)).toBe(true);
+    const events: string[] = [];
+    const del = vi.spyOn(gpu.gl, 'deleteTexture').mockImplementation(function (
+      this: WebGLRenderingContext,
+      t,
+    ) {
+      events.push(old.includes(t) ? 'delete-old' : 'delete-other');
+      WebGL2RenderingContext.prototype.deleteTexture.call(this, t);
+    });
+    const create = vi.spyOn(gpu.gl, 'createTexture');
+    create.mockImplementation(function (this: WebGL2RenderingContext) {
+      events.push('create');
+      return WebGL2RenderingContext.prototype.createTexture.call(this);
+    });
+    run(12, 560); // 2 Rd = 139 instead of 174
+    expect(r._glRes).toBe(139);
+    const firstCreate = events.indexOf('create');
+    expect(events.slice(0, firstCreate).filter((e) => e === 'delete-old')).toHaveLength(9);
+    expect(events.filter((e) => e === 'create')).toHaveLength(9);
+    del.mockRestore();
+    create.mockRestore();
+  });
+
+  it('binds the black texture to the old samplers and zero old uniforms without a cross-fade', () => {
+    const { gpu, r, run } = warmed(SIDE);
+    expect(r._morph.every((m) => m === null)).toBe(true);
+    const bound: [number, WebGLTexture | null][] = [];
+    let unit = 0;
+    const active = vi.spyOn(gpu.gl, 'activeTexture').mockImplementation(function (
+      this: WebGLRenderingContext,
+      u,
+    ) {
+      unit = u - this.TEXTURE0;
+      WebGL2RenderingContext.prototype.activeTexture.call(this, u);
+    });
+    const bind = vi.spyOn(gpu.gl, 'bindTexture').mockImplementation(function (
+      this: WebGLRenderingContext,
+      target,
+      t,
+    ) {
+      bound.push([unit, t]);
+      WebGL2RenderingContext.prototype.bindTexture.call(this, target, t);
+    });
+    run(1, SIDE);
+    for (const [u, t] of bound) if (u >= 3) expect(t).toBe(gpu.blackTex);
+    expect(bound.filter(([u]) => u >= 3)).toHaveLength(9);
+    const shade = (
+      r as unknown as { _shades: { jo: Float32Array; pho: Float32Array; mo: Float32Array; oldW: number }[] }
+    )._shades[0]!;
+    expect(Array.from(shade.jo)).toEqual([0, 0, 0, 0, 0, 0, 0, 0]);
+    expect(Array.from(shade.pho)).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect(Array.from(shade.mo)).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(shade.oldW).toBe(0);
+    active.mockRestore();
+    bind.mockRestore();
+  });
+});

@@ -28,7 +28,14 @@ import {
   resizeSurface,
 } from './gpu-drop-shader.ts';
 import { detectGpuRenderer, type GpuContext } from './gpu-probe.ts';
-import { buildRadialTable, type DropOrders, RADIAL_STRIDE, SURFACE_PRESETS } from './radial-table.ts';
+import {
+  buildRadialTable,
+  buildTrigTable,
+  type DropOrders,
+  RADIAL_STRIDE,
+  SURFACE_PRESETS,
+  TRIG_STRIDE,
+} from './radial-table.ts';
 import {
   type DominantMode,
   isBeatCondition,
@@ -96,6 +103,8 @@ interface Build {
   readonly orders: DropOrders;
   readonly rad: Float32Array;
   readonly rip: Float32Array;
+  /** Processor path only. */
+  readonly trig: Float32Array | null;
   row: number;
 }
 
@@ -107,6 +116,9 @@ interface Drop {
   rad: Float32Array | null;
   radK: string | null;
   rip: Float32Array | null;
+  /** cos/sin of mθ for the orders the current table was built with (processor path). */
+  trig: Float32Array | null;
+  radOrders: DropOrders | null;
   pending: Build | null;
 }
 
@@ -114,6 +126,8 @@ interface Morph {
   b: number;
   readonly p: Pattern;
   readonly radP: Float32Array;
+  /** The old table's trig table, when it was built for the old pattern's orders. */
+  readonly trigP: Float32Array | null;
   newStart: number | null;
   texAold: WebGLTexture | null;
   texBold: WebGLTexture | null;
@@ -128,6 +142,17 @@ function defaultCanvas(width: number, height: number): Canvas2D {
   return c;
 }
 
+function sameOrders(a: DropOrders, b: DropOrders): boolean {
+  return (
+    a.mDom === b.mDom &&
+    a.mS1 === b.mS1 &&
+    a.mS2 === b.mS2 &&
+    a.mD1 === b.mD1 &&
+    a.mD2 === b.mD2 &&
+    a.mD3 === b.mD3
+  );
+}
+
 const wrap = (x: number) => x - TAU * Math.floor(x / TAU);
 
 export class CymaticsRenderer {
@@ -139,6 +164,8 @@ export class CymaticsRenderer {
     rad: null,
     radK: null,
     rip: null,
+    trig: null,
+    radOrders: null,
     pending: null,
   }));
   _lastKey: string[] = ['', '', ''];
@@ -163,6 +190,8 @@ export class CymaticsRenderer {
   };
   _renderMode: RenderMode = 'cinematic';
   private _first = true;
+  private readonly _shaded = [false, false, false];
+  private _staging: Canvas2D | null = null;
   private readonly _shades: DropShade[] = [createDropShade(), createDropShade(), createDropShade()];
   private readonly _now: () => Millis;
   private readonly _createCanvas: (width: number, height: number) => Canvas2D;
@@ -421,8 +450,9 @@ export class CymaticsRenderer {
           toneGain,
           toneMid,
         });
-        this._drawDrop(ctx, i, shade, xs[i]! - Rd, cy - Rd, 2 * Rd);
+        this._shaded[i] = this._shadeDrop(i, shade);
       }
+      this._blitDrops(ctx, xs, cy, Rd);
     }
 
     this._drawOverlay(ctx, xs, cx, cy, A, Rd, q, V, width, height);
@@ -518,6 +548,8 @@ export class CymaticsRenderer {
       drop.rad = null;
       drop.radK = null;
       drop.rip = null;
+      drop.trig = null;
+      drop.radOrders = null;
       drop.pending = null;
       drop.canvas ??= this._createCanvas(p.res, p.res);
       drop.canvas.width = p.res;
@@ -537,6 +569,7 @@ export class CymaticsRenderer {
           b: 1,
           p: last,
           radP: drop.rad,
+          trigP: drop.radOrders && sameOrders(drop.radOrders, last.orders) ? drop.trig : null,
           newStart: null,
           texAold: null,
           texBold: tex.texB,
@@ -559,6 +592,7 @@ export class CymaticsRenderer {
         orders: p.orders,
         rad: new Float32Array(n * RADIAL_STRIDE),
         rip: new Float32Array(n * 4),
+        trig: this._gl ? null : new Float32Array(n * TRIG_STRIDE),
         row: 0,
       };
     }
@@ -566,10 +600,13 @@ export class CymaticsRenderer {
     const end = Math.min(b.res, b.row + Math.max(4, Math.ceil(b.res / 8)));
     buildRadialTable(b.rad, b.res, b.row, end, b.argScale, b.orders, SURFACE_PRESETS[i % 3]!);
     buildRippleTable(b.rip, b.rad, b.res, b.row, end, (12 * Math.PI) / (b.res / 2));
+    if (b.trig) buildTrigTable(b.trig, b.rad, b.res, b.row, end, b.orders);
     b.row = end;
     if (b.row >= b.res) {
       drop.rad = b.rad;
       drop.rip = b.rip;
+      drop.trig = b.trig;
+      drop.radOrders = b.orders;
       drop.radK = b.key;
       drop.pending = null;
       if (this._gl) this._uploadDropGL(i, b);
@@ -678,32 +715,59 @@ export class CymaticsRenderer {
     return s;
   }
 
-  /** 18. Shades one drop (GPU or processor) and draws it smoothed into its square on the screen. */
-  private _drawDrop(ctx: Ctx2D, i: number, s: DropShade, x: number, y: number, side: number): void {
+  /** 18. Shades one drop, on the GPU into its square of the shared surface or on the processor. */
+  private _shadeDrop(i: number, s: DropShade): boolean {
+    const gpu = this._gl;
+    const drop = this._drops[i]!;
+    if (!drop.ctx || !drop.canvas) return false;
+    if (gpu) {
+      const tex = this._glDrops[i]!;
+      if (!tex.texA || !tex.texB || !tex.texC || this._glRes !== s.res) return false;
+      const m = this._morph[i];
+      const old = m ? { texA: m.texAold ?? tex.texA, texB: m.texBold, texC: m.texCold } : null;
+      drawDropGL(gpu, i, tex, old, s);
+      return true;
+    }
+    if (!drop.rad || !drop.rip || !drop.img) return false;
+    const m = this._morph[i];
+    const current = drop.radOrders && sameOrders(drop.radOrders, this._lastP[i]!.orders) ? drop.trig : null;
+    shadeDrop(drop.img.data, drop.rad, m ? m.radP : null, drop.rip, s, { current, old: m ? m.trigP : null });
+    drop.ctx.putImageData(drop.img, 0, 0);
+    return true;
+  }
+
+  /** Draws the shaded drops smoothed onto the screen, each into the square of side 2 Rd around its centre. */
+  private _blitDrops(ctx: Ctx2D, xs: readonly number[], cy: number, Rd: number): void {
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'high';
     const gpu = this._gl;
-    if (gpu) {
-      const tex = this._glDrops[i]!;
-      if (!tex.texA || !tex.texB || !tex.texC || this._glRes !== s.res) return;
-      const m = this._morph[i];
-      const old = m ? { texA: m.texAold ?? tex.texA, texB: m.texBold, texC: m.texCold } : null;
-      const drop = this._drops[i]!;
-      if (!drop.ctx || !drop.canvas) return;
-      drawDropGL(gpu, i, tex, old, s);
-      // Copied 1:1 into the drop's own raster first: scaling straight out of the shared surface would
-      // bleed the neighbouring drop's edge pixels into this one.
-      drop.ctx.globalCompositeOperation = 'copy';
-      drop.ctx.drawImage(gpu.canvas, i * s.res, 0, s.res, s.res, 0, 0, s.res, s.res);
-      ctx.drawImage(drop.canvas, 0, 0, s.res, s.res, x, y, side, side);
-      return;
+    if (gpu && this._shaded.some(Boolean)) {
+      // One read-back of the shared surface per frame, then 1:1 copies into each drop's own raster:
+      // scaling straight out of the shared surface would bleed a neighbour's edge pixels into the drop.
+      const res = this._glRes;
+      this._staging ??= this._createCanvas(3 * res, res);
+      const staging = this._staging;
+      if (staging.width !== 3 * res || staging.height !== res) {
+        staging.width = 3 * res;
+        staging.height = res;
+      }
+      const sctx = staging.getContext('2d') as Ctx2D | null;
+      if (!sctx) return;
+      sctx.globalCompositeOperation = 'copy';
+      sctx.drawImage(gpu.canvas, 0, 0);
+      for (let i = 0; i < 3; i++) {
+        const drop = this._drops[i]!;
+        if (!this._shaded[i] || !drop.ctx) continue;
+        drop.ctx.globalCompositeOperation = 'copy';
+        drop.ctx.drawImage(staging, i * res, 0, res, res, 0, 0, res, res);
+      }
     }
-    const drop = this._drops[i]!;
-    if (!drop.rad || !drop.rip || !drop.img || !drop.ctx || !drop.canvas) return;
-    const m = this._morph[i];
-    shadeDrop(drop.img.data, drop.rad, m ? m.radP : null, drop.rip, s);
-    drop.ctx.putImageData(drop.img, 0, 0);
-    ctx.drawImage(drop.canvas, 0, 0, s.res, s.res, x, y, side, side);
+    for (let i = 0; i < 3; i++) {
+      const drop = this._drops[i]!;
+      if (!this._shaded[i] || !drop.canvas) continue;
+      const res = drop.res;
+      ctx.drawImage(drop.canvas, 0, 0, res, res, xs[i]! - Rd, cy - Rd, 2 * Rd, 2 * Rd);
+    }
   }
 
   _makeTex(res: number, data: Float32Array): WebGLTexture | null {

@@ -1,6 +1,6 @@
 // The per-pixel law of a cymatics drop. `DropShade` holds exactly the values the GPU program receives as
 // uniforms, so the processor path below and the fragment program draw from the same description.
-import { GRAIN, POWDER, RADIAL_STRIDE } from './radial-table.ts';
+import { GRAIN, POWDER, RADIAL_STRIDE, TRIG_STRIDE } from './radial-table.ts';
 
 export interface DropShade {
   res: number;
@@ -110,13 +110,44 @@ function patternSum(
   w: Float32Array,
   ph: Float32Array,
   m: Float32Array,
-) {
+): number {
   let sum = w[0]! * t[o + 2]!;
   for (let i = 1; i < 8; i++) {
     const wi = w[i]!;
     if (wi !== 0) sum += wi * t[o + PROFILE[i]!]! * Math.cos(m[ORDER[i - 1]!]! * theta + ph[i - 1]!);
   }
   return sum;
+}
+
+/** The same sum from a trig table: cos(mθ + φ) = cos mθ · cos φ − sin mθ · sin φ. */
+function patternSumTrig(
+  t: Float32Array,
+  o: number,
+  trig: Float32Array,
+  to: number,
+  w: Float32Array,
+  cph: Float64Array,
+  sph: Float64Array,
+): number {
+  let sum = w[0]! * t[o + 2]!;
+  for (let i = 1; i < 8; i++) {
+    const wi = w[i]!;
+    if (wi === 0) continue;
+    const k = 2 * ORDER[i - 1]!;
+    sum += wi * t[o + PROFILE[i]!]! * (trig[to + k]! * cph[i - 1]! - trig[to + k + 1]! * sph[i - 1]!);
+  }
+  return sum;
+}
+
+const cosNew = new Float64Array(7);
+const sinNew = new Float64Array(7);
+const cosOld = new Float64Array(7);
+const sinOld = new Float64Array(7);
+
+/** Trig tables of the current and the old pattern, each only when built for the orders being drawn. */
+export interface DropTrig {
+  readonly current: Float32Array | null;
+  readonly old: Float32Array | null;
 }
 
 /**
@@ -129,6 +160,7 @@ export function shadeDrop(
   old: Float32Array | null,
   ripple: Float32Array,
   s: DropShade,
+  trig: DropTrig = { current: null, old: null },
 ): void {
   const { res, j, jo, ph, pho, m, mo, pal, deep, white } = s;
   const plane = res * res;
@@ -141,6 +173,14 @@ export function shadeDrop(
   const twoSig2 = 2 * s.sandSig * s.sandSig;
   const useNew = s.newW > 0.02;
   const useOld = s.oldW > 0.02 && old !== null;
+  const trigNew = trig.current;
+  const trigOld = trig.old;
+  for (let k = 0; k < 7; k++) {
+    cosNew[k] = Math.cos(ph[k]!);
+    sinNew[k] = Math.sin(ph[k]!);
+    cosOld[k] = Math.cos(pho[k]!);
+    sinOld[k] = Math.sin(pho[k]!);
+  }
   for (let i = 0; i < plane; i++) {
     const o = i * RADIAL_STRIDE;
     const q = i * 4;
@@ -163,8 +203,21 @@ export function shadeDrop(
       s.ripN * (c1 * s.cN + s1 * s.sN) +
       s.ripCl * ripple[3 * plane + i]! * s.colC;
     let sum = 0;
-    if (useNew) sum += s.newW * patternSum(table, o, theta, j, ph, m);
-    if (useOld) sum += s.oldW * patternSum(old, o, theta, jo, pho, mo);
+    const to = i * TRIG_STRIDE;
+    if (useNew) {
+      sum +=
+        s.newW *
+        (trigNew
+          ? patternSumTrig(table, o, trigNew, to, j, cosNew, sinNew)
+          : patternSum(table, o, theta, j, ph, m));
+    }
+    if (useOld && old) {
+      sum +=
+        s.oldW *
+        (trigOld
+          ? patternSumTrig(old, o, trigOld, to, jo, cosOld, sinOld)
+          : patternSum(old, o, theta, jo, pho, mo));
+    }
     const e0 = sum * rip * gainAmp;
     const e = e0 + table[o + GRAIN]! * s.gEnv * (0.1 + Math.abs(e0)) * 0.045 * s.amp;
     let sand = 0;

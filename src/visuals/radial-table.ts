@@ -139,3 +139,30 @@ export function buildRadialTable(
     }
   }
 }
+
+/** Values per pixel of a trig table: cos and sin of mθ for the six drawn orders mDom, mS1, mS2, mD1…mD3. */
+export const TRIG_STRIDE = 12;
+
+/**
+ * Fills rows [firstRow, endRow) of a drop's trig table from the θ of its radial table. The processor path
+ * then turns cos(mθ + φ) into two products per pixel instead of a cosine.
+ */
+export function buildTrigTable(
+  trig: Float32Array,
+  radial: Float32Array,
+  res: number,
+  firstRow: number,
+  endRow: number,
+  orders: DropOrders,
+): void {
+  const list = [orders.mDom, orders.mS1, orders.mS2, orders.mD1, orders.mD2, orders.mD3];
+  for (let i = firstRow * res; i < endRow * res; i++) {
+    const theta = radial[i * RADIAL_STRIDE + 1]!;
+    const o = i * TRIG_STRIDE;
+    for (let k = 0; k < 6; k++) {
+      const a = list[k]! * theta;
+      trig[o + 2 * k] = Math.cos(a);
+      trig[o + 2 * k + 1] = Math.sin(a);
+    }
+  }
+}

@@ -45,6 +45,9 @@ export class WaveField {
   clipCount = 0;
   readonly cfl: number;
   circle: readonly [number, number, number] = [0, 0, 0];
+  /** Interior dish cells whose neighbours are all in the dish, and the other interior dish cells. */
+  private _inner = new Int32Array(0);
+  private _rim = new Int32Array(0);
   private _image: ImageData | { data: Uint8ClampedArray; width: number; height: number } | null = null;
 
   constructor(size: number, options: WaveFieldOptions = {}) {
@@ -80,6 +83,18 @@ export class WaveField {
         soft[i] = Math.min(1, Math.max(0, (r + 1.5 - p) / 1.5));
       }
     }
+    const inner: number[] = [];
+    const rim: number[] = [];
+    const m = this.mask;
+    for (let y = 1; y < N - 1; y++) {
+      for (let x = 1; x < N - 1; x++) {
+        const i = y * N + x;
+        if (m[i] === 0) continue;
+        (m[i - 1] && m[i + 1] && m[i - N] && m[i + N] ? inner : rim).push(i);
+      }
+    }
+    this._inner = Int32Array.from(inner);
+    this._rim = Int32Array.from(rim);
     this.circle = [cx, cy, r];
     this.reset();
   }
@@ -113,26 +128,30 @@ export class WaveField {
     const N = this.size;
     const { u, prev, next, mask } = this;
     const c2 = this.c * this.c;
-    for (let y = 1; y < N - 1; y++) {
-      for (let x = 1; x < N - 1; x++) {
-        const i = y * N + x;
-        if (mask[i] === 0) {
-          next[i] = 0;
-          continue;
-        }
-        const here = u[i]!;
-        const lap =
-          (mask[i - 1] ? u[i - 1]! : 0) +
-          (mask[i + 1] ? u[i + 1]! : 0) +
-          (mask[i - N] ? u[i - N]! : 0) +
-          (mask[i + N] ? u[i + N]! : 0) -
-          4 * here;
-        next[i] = 2 * here - prev[i]! + c2 * lap;
-      }
+    // Cells outside the dish keep next = 0 (zeroed below every step), so only dish cells are computed;
+    // cells whose four neighbours are all in the dish need no mask test.
+    const inner = this._inner;
+    for (let k = 0; k < inner.length; k++) {
+      const i = inner[k]!;
+      const here = u[i]!;
+      next[i] = 2 * here - prev[i]! + c2 * (u[i - 1]! + u[i + 1]! + u[i - N]! + u[i + N]! - 4 * here);
+    }
+    const rim = this._rim;
+    for (let k = 0; k < rim.length; k++) {
+      const i = rim[k]!;
+      const here = u[i]!;
+      const lap =
+        (mask[i - 1] ? u[i - 1]! : 0) +
+        (mask[i + 1] ? u[i + 1]! : 0) +
+        (mask[i - N] ? u[i - N]! : 0) +
+        (mask[i + N] ? u[i + N]! : 0) -
+        4 * here;
+      next[i] = 2 * here - prev[i]! + c2 * lap;
     }
     let clips = 0;
     const damp = this.damp;
-    for (let i = 0; i < this.n; i++) {
+    const n = this.n;
+    for (let i = 0; i < n; i++) {
       if (mask[i] === 1) {
         let v = next[i]! * damp;
         if (v > CLIP) {

@@ -79,6 +79,12 @@ describe('dispersion relation', () => {
     expect(modeOmega(0, 6, dishRadius)).toBeCloseTo(Math.PI * 220, 6);
   });
 
+  it.each(cases)('modeOmega($m, $n) in the dish follows from the published zero', ({ m, n, z }) => {
+    const k = z / dishRadius;
+    const omega = Math.sqrt(9.81 * k + 7.29e-5 * k ** 3);
+    expect(Math.abs(modeOmega(m, n, dishRadius) - omega) / omega).toBeLessThan(1e-6);
+  });
+
   it.each([
     { m: 1, n: 1, radius: 0.01, omega: 47.552173485512 },
     { m: 2, n: 1, radius: dishRadius, omega: 67.501126249056 },

@@ -1,0 +1,165 @@
+import { describe, expect, it, vi } from 'vitest';
+import { CymaticsRenderer } from './cymatics-renderer.ts';
+import { FIELD } from './drip-schedule.ts';
+import { createPerfRecord, FieldVisualizer, type VisualizerFrame } from './field-visualizer.ts';
+
+const COLORS = {
+  left: [132, 152, 250],
+  right: [206, 127, 216],
+  accent: [167, 139, 250],
+} as const;
+
+function frameOf(over: Partial<VisualizerFrame> = {}): VisualizerFrame {
+  return {
+    base: 220,
+    beat: 6,
+    playing: true,
+    beatEnginePlaying: true,
+    beatPhase: 0,
+    condition: 'binaural',
+    view: 'gotas',
+    colors: COLORS,
+    ...over,
+  };
+}
+
+function rig(width = 900, height = 500, over: { touch?: boolean; hidden?: () => boolean } = {}) {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  let clock = 1000;
+  let frame = frameOf();
+  const cymatics = new CymaticsRenderer({ gpu: null, now: () => clock, log: () => {}, warn: () => {} });
+  const perf = createPerfRecord();
+  const viz = new FieldVisualizer({
+    canvas,
+    cymatics,
+    readFrame: () => frame,
+    requestFrame: () => 0,
+    now: () => clock,
+    isTouch: () => over.touch ?? false,
+    isHidden: over.hidden,
+    perf,
+  });
+  return {
+    canvas,
+    viz,
+    cymatics,
+    perf,
+    set frame(f: VisualizerFrame) {
+      frame = f;
+    },
+    step(ms = 1000 / 60) {
+      clock += ms;
+      viz.frame();
+    },
+  };
+}
+
+describe('FieldVisualizer', () => {
+  it('sizes five fields to the drop radius and keeps them through a 1.5 px change', () => {
+    const r = rig(900, 500);
+    r.step();
+    // r = min(500, 300) · 0.4 = 120 → N = 122
+    expect(r.viz.fields.map((f) => f.size)).toEqual([122, 122, 122, 122, 122]);
+    const before = r.viz.fields[0];
+    r.canvas.width = 900 + 3 * 3.75; // radius +1.5 px
+    r.step();
+    expect(r.viz.fields[0]).toBe(before);
+    r.canvas.width = 900 + 3 * 5; // radius +2 px
+    r.step();
+    expect(r.viz.fields[0]).not.toBe(before);
+    expect(r.viz.fields[0]!.size).toBe(124);
+  });
+
+  it('carries the ripples over when it resizes the fields', () => {
+    const r = rig(900, 500);
+    for (let k = 0; k < 30; k++) r.step();
+    const energy = r.viz.fields[FIELD.left]!.computeEnergy();
+    expect(energy).toBeGreaterThan(0);
+    r.canvas.width = 1200; // radius 120 → 160: every field is replaced
+    r.step();
+    expect(r.viz.fields[FIELD.left]!.size).toBe(162);
+    expect(r.viz.fields[FIELD.left]!.computeEnergy()).toBeGreaterThan(0.3 * energy);
+  });
+
+  it('kicks the centre-beat field when the beat phase wraps', () => {
+    const r = rig();
+    r.frame = frameOf({ beatPhase: 0.9 });
+    r.step();
+    const beatField = () => r.viz.fields[FIELD.centreBeat]!;
+    const e0 = beatField().u.reduce((a, v) => a + Math.abs(v), 0);
+    expect(e0).toBe(0);
+    r.frame = frameOf({ beatPhase: 0.6 });
+    r.step();
+    expect(beatField().u.reduce((a, v) => a + Math.abs(v), 0)).toBe(0);
+    r.frame = frameOf({ beatPhase: 0.05 });
+    r.step();
+    expect(beatField().u.reduce((a, v) => a + Math.abs(v), 0)).toBeGreaterThan(0);
+  });
+
+  it('hands the cymatics view its frame with the beat drawn at no less than 0.5 Hz', () => {
+    const r = rig();
+    const render = vi.spyOn(r.cymatics, 'render');
+    r.frame = frameOf({ view: 'cimatica', beat: 0.2, beatPhase: 0.25 });
+    r.step();
+    expect(render).toHaveBeenCalledTimes(1);
+    const options = render.mock.calls[0]![3]!;
+    expect(options).toMatchObject({ base: 220, beat: 0.5, playing: true, condition: 'binaural' });
+    expect(options.pulse).toBeCloseTo(0.5, 12);
+    expect(options.colors).toEqual([COLORS.left, COLORS.accent, COLORS.right]);
+  });
+
+  it('keeps the previous smoothed stimulus when a value is not finite', () => {
+    const r = rig();
+    r.step();
+    r.frame = frameOf({ base: Number.NaN, beat: Number.POSITIVE_INFINITY });
+    r.step();
+    expect(r.viz.carrier).toBe(220);
+    expect(r.viz.beat).toBe(6);
+  });
+
+  it('draws three frames in four while playing on a touch screen, two at rest, none while hidden', () => {
+    let hidden = false;
+    const r = rig(900, 500, { touch: true, hidden: () => hidden });
+    let drawn = 0;
+    const count = () => {
+      const fields = r.viz.fields[0];
+      return fields ? fields.stepCount : 0;
+    };
+    for (let k = 0; k < 8; k++) r.step();
+    drawn = count();
+    expect(drawn).toBe(6);
+    r.frame = frameOf({ playing: false });
+    for (let k = 0; k < 8; k++) r.step();
+    expect(count() - drawn).toBe(4);
+    hidden = true;
+    const before = count();
+    for (let k = 0; k < 8; k++) r.step();
+    expect(count()).toBe(before);
+  });
+
+  it('samples frame timing into __perf', () => {
+    const r = rig();
+    r.step(20); // the first sample (1020 ms since the time origin) sets the average directly
+    expect(r.perf.emaFrameMs).toBe(1020);
+    r.step(20);
+    r.step(10);
+    expect(r.perf.frameMs).toBe(10);
+    expect(r.perf.emaFrameMs).toBeCloseTo(0.9 * (0.9 * 1020 + 0.1 * 20) + 0.1 * 10, 9);
+    expect(r.perf.fps).toBeCloseTo(1000 / r.perf.emaFrameMs, 9);
+    expect(r.perf.lastT).toBe(1050);
+  });
+
+  it('paints the ear colours into the drops', () => {
+    const r = rig(900, 500);
+    for (let k = 0; k < 20; k++) r.step();
+    const ctx = r.canvas.getContext('2d')!;
+    const [lr, lg, lb] = ctx.getImageData(150 - 60, 250, 1, 1).data;
+    const [rr, rg, rb] = ctx.getImageData(750 - 60, 250, 1, 1).data;
+    // Left drop leans blue, right drop leans pink.
+    expect(lb!).toBeGreaterThan(lr!);
+    expect(rr!).toBeGreaterThan(rg!);
+    expect(lg! + lb! + rr! + rb!).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,362 @@
+// The visual panel's display-frame loop: the "gotas" view (five wave fields painted as three glossy
+// drops) or the "cimatica" view (handed to the CymaticsRenderer). It reads everything it draws from one
+// frame description supplied by the page.
+import type { Hz, Millis } from '../core/units.ts';
+import type { CymaticsRenderer } from './cymatics-renderer.ts';
+import { beatPhaseOf, FIELD, isBeatKick, planDrips } from './drip-schedule.ts';
+import { isBeatCondition, type Rgb, type StimulusCondition, type VisualView } from './visual-types.ts';
+import { shadeHeights, WaveField } from './wave-field.ts';
+
+/** What the page supplies every frame. */
+export interface VisualizerFrame {
+  /** Carrier (left ear), Hz. */
+  readonly base: Hz;
+  readonly beat: Hz;
+  /** The session's playing flag. */
+  readonly playing: boolean;
+  /** The beat engine's own `isPlaying`. */
+  readonly beatEnginePlaying: boolean;
+  /** The beat engine's `getBeatPhase` in [0, 1), or null when it has none. */
+  readonly beatPhase: number | null;
+  readonly condition: StimulusCondition;
+  readonly view: VisualView;
+  /** Ear and accent colours; until the first state is selected, blue, pink and violet. */
+  readonly colors?: { readonly left: Rgb; readonly right: Rgb; readonly accent: Rgb };
+  /** The page's immersive mode. */
+  readonly immersive?: boolean;
+}
+
+/** Frame timing record published as `__perf`. */
+export interface PerfRecord {
+  fps: number;
+  frameMs: number;
+  emaFrameMs: number;
+  lastT: number;
+  memoryMB: number;
+}
+
+export function createPerfRecord(): PerfRecord {
+  return { fps: 0, frameMs: 0, emaFrameMs: 0, lastT: 0, memoryMB: 0 };
+}
+
+/** One sample per visible visualizer frame. */
+export function samplePerf(perf: PerfRecord, now: Millis, memoryMB?: number): void {
+  perf.frameMs = now - perf.lastT;
+  perf.lastT = now;
+  perf.emaFrameMs = perf.emaFrameMs === 0 ? perf.frameMs : 0.9 * perf.emaFrameMs + 0.1 * perf.frameMs;
+  perf.fps = perf.emaFrameMs > 0 ? 1000 / perf.emaFrameMs : 0;
+  if (memoryMB !== undefined && Number.isFinite(memoryMB)) perf.memoryMB = Math.round(memoryMB);
+}
+
+/** Script heap in use in MiB, where the platform reports it (Chromium's `performance.memory`). */
+export function readHeapMB(): number | undefined {
+  const memory = (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory;
+  return memory ? memory.usedJSHeapSize / 1048576 : undefined;
+}
+
+type Canvas2D = HTMLCanvasElement | OffscreenCanvas;
+type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+export interface FieldVisualizerOptions {
+  /** The panel canvas (id "visualizer"); its pixel size is kept by the page. */
+  readonly canvas: { readonly width: number; readonly height: number; getContext(id: '2d'): Ctx2D | null };
+  readonly readFrame: () => VisualizerFrame;
+  readonly cymatics: CymaticsRenderer;
+  /** Display-frame callback (requestAnimationFrame). */
+  readonly requestFrame: (callback: () => void) => unknown;
+  /** Monotonic milliseconds since the page's time origin. */
+  readonly now: () => Millis;
+  readonly isHidden?: () => boolean;
+  /** Coarse pointer without hover. */
+  readonly isTouch?: () => boolean;
+  /** CSS width of the viewport, for the immersive layout rule. */
+  readonly viewportWidth?: () => number;
+  readonly perf?: PerfRecord;
+  /** Script heap in MiB, where the platform reports it. */
+  readonly memoryMB?: () => number | undefined;
+  /** Debug overlay frame statistics. */
+  readonly onFrameStats?: () => void;
+  readonly createCanvas?: (width: number, height: number) => Canvas2D;
+}
+
+const LEFT_INIT: Rgb = [96, 165, 250];
+const RIGHT_INIT: Rgb = [244, 114, 182];
+const ACCENT_INIT: Rgb = [167, 139, 250];
+const TAU = 2 * Math.PI;
+
+function defaultCanvas(width: number, height: number): Canvas2D {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
+  const c = document.createElement('canvas');
+  c.width = width;
+  c.height = height;
+  return c;
+}
+
+interface Raster {
+  canvas: Canvas2D;
+  ctx: Ctx2D;
+  img: ImageData;
+}
+
+export class FieldVisualizer {
+  /** Left, right, centre-left, centre-right, centre-beat. */
+  fields: WaveField[] = [];
+  fieldRadius = 0;
+  readonly lastDrip = [0, 0, 0, 0];
+  prevPhase = 0;
+  carrier: Hz = 220;
+  beat: Hz = 6;
+  private _lastFrame: Millis | null = null;
+  private _skipCount = 0;
+  private _rasters: Raster[] = [];
+  private _gradKey = '';
+  private _gradients: { shade: CanvasGradient; highlight: CanvasGradient; glint: CanvasGradient }[] = [];
+  private _running = false;
+  private readonly _o: FieldVisualizerOptions;
+  private readonly _createCanvas: (width: number, height: number) => Canvas2D;
+
+  constructor(options: FieldVisualizerOptions) {
+    this._o = options;
+    this._createCanvas = options.createCanvas ?? defaultCanvas;
+  }
+
+  /** Starts the loop; it re-arms itself every display frame. */
+  start(): void {
+    if (this._running) return;
+    this._running = true;
+    this._o.requestFrame(this._tick);
+  }
+
+  private readonly _tick = (): void => {
+    this._o.requestFrame(this._tick);
+    this.frame();
+  };
+
+  /** One display frame (called by the loop; tests call it directly). */
+  frame(): void {
+    const o = this._o;
+    if (o.isHidden?.()) return;
+    const now = o.now();
+    if (o.perf) samplePerf(o.perf, now, (o.memoryMB ?? readHeapMB)());
+    o.onFrameStats?.();
+    const f = o.readFrame();
+    if (o.isTouch?.()) {
+      const skip = this._skipCount % 4 > (f.playing ? 2 : 1);
+      this._skipCount++;
+      if (skip) return;
+    }
+    const ctx = o.canvas.getContext('2d');
+    if (!ctx) return;
+    const width = o.canvas.width;
+    const height = o.canvas.height;
+    ctx.clearRect(0, 0, width, height);
+
+    const dt = this._lastFrame === null ? 0.016 : Math.min(0.1, (now - this._lastFrame) / 1000);
+    const first = this._lastFrame === null;
+    this._lastFrame = now;
+    if (first) {
+      if (Number.isFinite(f.base)) this.carrier = f.base;
+      if (Number.isFinite(f.beat)) this.beat = f.beat;
+    } else {
+      const x = 1 - Math.exp(-dt / 1.5);
+      if (Number.isFinite(f.base)) this.carrier += (f.base - this.carrier) * x;
+      if (Number.isFinite(f.beat)) this.beat += (f.beat - this.beat) * x;
+    }
+    const b = Math.max(0.5, this.beat);
+    const beatCond = isBeatCondition(f.condition);
+    const phase = beatPhaseOf({
+      playing: f.playing,
+      beatEnginePlaying: f.beatEnginePlaying,
+      beatCondition: beatCond,
+      enginePhase: f.beatPhase,
+      beat: b,
+      nowMs: now,
+    });
+    const P = 0.5 + 0.5 * Math.cos(TAU * phase);
+    const colors = f.colors ?? { left: LEFT_INIT, right: RIGHT_INIT, accent: ACCENT_INIT };
+
+    if (f.view === 'cimatica') {
+      o.cymatics.render(ctx, width, height, {
+        base: this.carrier,
+        beat: b,
+        playing: f.playing,
+        pulse: P,
+        condition: f.condition,
+        colors: [colors.left, colors.accent, colors.right],
+      });
+      this.prevPhase = phase;
+      return;
+    }
+    this._drawDrops(ctx, width, height, f, now / 1000, b, P, phase, colors);
+  }
+
+  private _drawDrops(
+    ctx: Ctx2D,
+    width: number,
+    height: number,
+    f: VisualizerFrame,
+    t: number,
+    b: Hz,
+    P: number,
+    phase: number,
+    colors: NonNullable<VisualizerFrame['colors']>,
+  ): void {
+    const o = this._o;
+    const narrow = (o.viewportWidth?.() ?? width) <= 900 || (o.isTouch?.() ?? false);
+    const factor = f.immersive && narrow ? 0.45 : 0.4;
+    const r = Math.min(height, width / 3) * factor;
+    const xs = [width / 6, width / 2, (5 * width) / 6];
+    const cy = height / 2;
+    this._sizeFields(r);
+    const N = this.fields[0]!.size;
+
+    for (const d of planDrips(this.lastDrip, {
+      t,
+      carrier: this.carrier,
+      beat: b,
+      playing: f.playing,
+      condition: f.condition,
+      pulse: P,
+      size: N,
+    })) {
+      this.fields[d.field]!.pokeDisc(d.x, d.y, d.amount);
+    }
+    if (f.playing && isBeatCondition(f.condition) && isBeatKick(this.prevPhase, phase)) {
+      this.fields[FIELD.centreBeat]!.pokeDisc(N / 2, N / 2, 1.8);
+    }
+    this.prevPhase = phase;
+    for (const field of this.fields) field.step();
+
+    const [left, right, centre] = this._rasters as [Raster, Raster, Raster];
+    left.img.data.set(this.fields[FIELD.left]!.render(colors.left).data);
+    right.img.data.set(this.fields[FIELD.right]!.render(colors.right).data);
+    const cl = this.fields[FIELD.centreLeft]!;
+    shadeHeights(
+      centre.img.data,
+      cl.u,
+      [this.fields[FIELD.centreRight]!.u, this.fields[FIELD.centreBeat]!.u],
+      cl.mask,
+      cl.soft,
+      colors.left,
+      { accent: colors.accent, right: colors.right },
+      N,
+    );
+    const order = [left, centre, right];
+    ctx.imageSmoothingEnabled = true;
+    ctx.imageSmoothingQuality = 'high';
+    for (let i = 0; i < 3; i++) {
+      const raster = order[i]!;
+      raster.ctx.putImageData(raster.img, 0, 0);
+      ctx.save();
+      ctx.beginPath();
+      ctx.arc(xs[i]!, cy, r, 0, TAU);
+      ctx.clip();
+      ctx.drawImage(raster.canvas, 0, 0, N, N, xs[i]! - r, cy - r, 2 * r, 2 * r);
+      ctx.restore();
+    }
+    this._drawGloss(ctx, xs, cy, r, colors.accent);
+    this._drawBeatGlow(ctx, xs[1]!, cy, r, P, colors.accent);
+  }
+
+  /** Resizes the five fields when the drop radius moved by 2 px or more, keeping their motion. */
+  private _sizeFields(r: number): void {
+    if (this.fields.length === 5 && Math.abs(r - this.fieldRadius) < 2) return;
+    this.fieldRadius = r;
+    const N = Math.max(48, Math.ceil(r) + 2);
+    const old = this.fields;
+    const M = old[0]?.size ?? 0;
+    this.fields = [0, 1, 2, 3, 4].map((k) => {
+      const field = new WaveField(N, { c: 0.45, damp: 0.992 });
+      field.setCircle(N / 2, N / 2, N / 2 - 1.5);
+      const prev = old[k];
+      if (prev) resampleInto(prev, field);
+      return field;
+    });
+    if (N !== M || this._rasters.length === 0) {
+      this._rasters = [0, 1, 2].map(() => {
+        const canvas = this._createCanvas(N, N);
+        const ctx = canvas.getContext('2d') as Ctx2D;
+        return { canvas, ctx, img: ctx.createImageData(N, N) };
+      });
+    }
+  }
+
+  private _drawGloss(ctx: Ctx2D, xs: readonly number[], y: number, r: number, accent: Rgb): void {
+    const key = `${r}|${xs.join(',')}|${y}|${accent.join(',')}`;
+    if (key !== this._gradKey) {
+      this._gradKey = key;
+      this._gradients = xs.map((x) => {
+        const shade = ctx.createRadialGradient(x - 0.25 * r, y - 0.25 * r, 0.15 * r, x, y, r);
+        shade.addColorStop(0, 'rgba(0,0,0,0)');
+        shade.addColorStop(0.7, 'rgba(0,0,0,0.05)');
+        shade.addColorStop(1, 'rgba(0,0,0,0.3)');
+        const hx = x - 0.32 * r;
+        const hy = y - 0.38 * r;
+        const highlight = ctx.createRadialGradient(hx, hy, 0, hx, hy, 0.45 * r);
+        highlight.addColorStop(0, 'rgba(255,255,255,0.3)');
+        highlight.addColorStop(0.3, 'rgba(255,255,255,0.07)');
+        highlight.addColorStop(1, 'rgba(255,255,255,0)');
+        const glint = ctx.createRadialGradient(0, 0, 0, 0, 0, 0.13 * r);
+        glint.addColorStop(0, 'rgba(255,255,255,0.9)');
+        glint.addColorStop(1, 'rgba(255,255,255,0)');
+        return { shade, highlight, glint };
+      });
+    }
+    for (let i = 0; i < 3; i++) {
+      const x = xs[i]!;
+      const g = this._gradients[i]!;
+      ctx.fillStyle = g.shade;
+      ctx.beginPath();
+      ctx.arc(x, y, r, 0, TAU);
+      ctx.fill();
+      const hx = x - 0.32 * r;
+      const hy = y - 0.38 * r;
+      ctx.fillStyle = g.highlight;
+      ctx.beginPath();
+      ctx.arc(hx, hy, 0.45 * r, 0, TAU);
+      ctx.fill();
+      // The glint gradient is built around the origin so the rotated ellipse can reuse it.
+      ctx.save();
+      ctx.translate(hx, hy);
+      ctx.rotate(-0.5);
+      ctx.fillStyle = g.glint;
+      ctx.beginPath();
+      ctx.ellipse(0, 0, 0.17 * r, 0.12 * r, 0, 0, TAU);
+      ctx.fill();
+      ctx.restore();
+    }
+  }
+
+  private _drawBeatGlow(ctx: Ctx2D, x: number, y: number, r: number, P: number, accent: Rgb): void {
+    const k = 0.17 * r * (0.85 + 0.4 * P);
+    const [ar, ag, ab] = accent;
+    const g = ctx.createRadialGradient(x, y, 0, x, y, 3.2 * k);
+    g.addColorStop(0, `rgba(${ar}, ${ag}, ${ab}, ${(0.5 + 0.3 * P).toFixed(3)})`);
+    g.addColorStop(1, `rgba(${ar}, ${ag}, ${ab}, 0)`);
+    ctx.fillStyle = g;
+    ctx.beginPath();
+    ctx.arc(x, y, 3.2 * k, 0, TAU);
+    ctx.fill();
+    ctx.fillStyle = `rgba(255, 255, 255, ${(0.4 + 0.4 * P).toFixed(3)})`;
+    ctx.beginPath();
+    ctx.arc(x, y, k, 0, TAU);
+    ctx.fill();
+  }
+}
+
+/** Nearest-neighbour resampling of a field's `u` and `prev` into a field of another size. */
+export function resampleInto(from: WaveField, to: WaveField): void {
+  const M = from.size;
+  const N = to.size;
+  const s = M / N;
+  for (let h = 0; h < N; h++) {
+    const oh = Math.round((h - N / 2) * s + M / 2);
+    if (oh < 0 || oh >= M) continue;
+    for (let p = 0; p < N; p++) {
+      const op = Math.round((p - N / 2) * s + M / 2);
+      if (op < 0 || op >= M) continue;
+      to.u[h * N + p] = from.u[oh * M + op]!;
+      to.prev[h * N + p] = from.prev[oh * M + op]!;
+    }
+  }
+}

@@ -1,0 +1,108 @@
+import { describe, expect, it } from 'vitest';
+import {
+  mainStarCount,
+  notFoundStarCount,
+  type StarfieldHost,
+  startNotFoundStarfield,
+  startStarfield,
+} from './starfield.ts';
+
+function fakeHost(width: number, height: number) {
+  const frames = new Map<number, () => void>();
+  const listeners: Record<string, (() => void)[]> = {};
+  const timers = new Map<number, () => void>();
+  let next = 1;
+  const host: StarfieldHost & { scrollY: number } = {
+    innerWidth: width,
+    innerHeight: height,
+    devicePixelRatio: 3,
+    scrollY: 0,
+    addEventListener: (type, fn) => {
+      listeners[type] = [...(listeners[type] ?? []), fn];
+    },
+    requestAnimationFrame: (fn) => {
+      frames.set(next, fn);
+      return next++;
+    },
+    cancelAnimationFrame: (h) => {
+      frames.delete(h);
+    },
+    setTimeout: (fn) => {
+      timers.set(next, fn);
+      return next++;
+    },
+    clearTimeout: (h) => {
+      if (h !== undefined) timers.delete(h);
+    },
+  };
+  return {
+    host,
+    pendingFrames: () => frames.size,
+    tick() {
+      const all = [...frames.values()];
+      frames.clear();
+      for (const fn of all) fn();
+    },
+    fire: (type: string) => {
+      for (const fn of listeners[type] ?? []) fn();
+    },
+    runTimers() {
+      const all = [...timers.values()];
+      timers.clear();
+      for (const fn of all) fn();
+    },
+  };
+}
+
+describe('page starfield', () => {
+  it('bounds the star count by the viewport area', () => {
+    expect(mainStarCount(1280, 720)).toBe(177);
+    expect(mainStarCount(3840, 2160)).toBe(260);
+    expect(notFoundStarCount(1280, 720)).toBe(131);
+    expect(notFoundStarCount(3840, 2160)).toBe(180);
+  });
+
+  it('fills the viewport at up to twice its pixel ratio and moves the stars toward the viewer', () => {
+    const fake = fakeHost(800, 600);
+    const canvas = document.createElement('canvas');
+    const sf = startStarfield(canvas, { host: fake.host });
+    expect([canvas.width, canvas.height]).toEqual([1600, 1200]);
+    expect(sf.stars).toHaveLength(92);
+    for (const s of sf.stars) {
+      expect(s.z).toBeGreaterThanOrEqual(0.1);
+      expect(s.z).toBeLessThan(1);
+    }
+    const z0 = sf.stars.map((s) => s.z);
+    fake.tick();
+    sf.stars.forEach((s, i) => {
+      expect(s.z).toBeCloseTo(z0[i]! - 0.35 * 0.0016 * (1.1 - z0[i]!) * 2, 12);
+    });
+  });
+
+  it('rebuilds 120 ms after a resize and pauses on request', () => {
+    const fake = fakeHost(800, 600);
+    const canvas = document.createElement('canvas');
+    const sf = startStarfield(canvas, { host: fake.host });
+    (fake.host as { innerWidth: number }).innerWidth = 1600;
+    fake.fire('resize');
+    expect(sf.stars).toHaveLength(92);
+    fake.runTimers();
+    expect(sf.stars).toHaveLength(184);
+    sf.setPaused(true);
+    expect(fake.pendingFrames()).toBe(0);
+    sf.setPaused(false);
+    expect(fake.pendingFrames()).toBe(1);
+  });
+
+  it('the not-found starfield takes the window size without pixel-ratio scaling', () => {
+    const fake = fakeHost(700, 500);
+    const canvas = document.createElement('canvas');
+    const sf = startNotFoundStarfield(canvas, { host: fake.host });
+    expect([canvas.width, canvas.height]).toEqual([700, 500]);
+    expect(sf.stars).toHaveLength(50);
+    for (const s of sf.stars) {
+      expect(s.r).toBeGreaterThanOrEqual(0.4);
+      expect(s.r).toBeLessThan(2);
+    }
+  });
+});

@@ -1,0 +1,272 @@
+// The starfield drifting behind every page, and the simpler one of the not-found page.
+
+type Ctx2D = CanvasRenderingContext2D;
+
+/** The slice of the window a starfield uses; injected so tests drive it frame by frame. */
+export interface StarfieldHost {
+  readonly innerWidth: number;
+  readonly innerHeight: number;
+  readonly devicePixelRatio: number;
+  readonly scrollY: number;
+  addEventListener(type: 'resize' | 'scroll', listener: () => void, options?: AddEventListenerOptions): void;
+  requestAnimationFrame(callback: () => void): number;
+  cancelAnimationFrame(handle: number): void;
+  setTimeout(callback: () => void, ms: number): number;
+  clearTimeout(handle: number | undefined): void;
+}
+
+export interface StarfieldOptions {
+  readonly host?: StarfieldHost;
+  /** Uniform draws in [0, 1). */
+  readonly random?: () => number;
+}
+
+export interface Star {
+  x: number;
+  y: number;
+  z: number;
+  color: string;
+  phase: number;
+  px: number | null;
+  py: number | null;
+}
+
+export interface ShootingStar {
+  x: number;
+  y: number;
+  vx: number;
+  vy: number;
+  life: number;
+}
+
+export interface StarfieldHandle {
+  setPaused(paused: boolean): void;
+  /** Current stars and shooting stars (diagnostics and tests). */
+  readonly stars: readonly Star[];
+  readonly shooting: readonly ShootingStar[];
+}
+
+export const STAR_COLORS = ['#ffffff', '#93c5fd', '#c4b5fd', '#f9a8d4', '#a5f3fc'] as const;
+
+const NEBULAE = [
+  { rgb: '167, 139, 250', x: 0.2, y: 0.3, r: 0.44, phase: 0, spin: 1 },
+  { rgb: '96, 165, 250', x: 0.82, y: 0.22, r: 0.36, phase: 2.1, spin: -0.8 },
+  { rgb: '244, 114, 182', x: 0.5, y: 0.78, r: 0.46, phase: 4.2, spin: 1.25 },
+] as const;
+
+const TAU = 2 * Math.PI;
+
+export function mainStarCount(width: number, height: number): number {
+  return Math.min(260, Math.floor((width * height) / 5200));
+}
+
+export function notFoundStarCount(width: number, height: number): number {
+  return Math.min(180, Math.floor((width * height) / 7000));
+}
+
+function hexToRgb(hex: string): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}`;
+}
+
+/** Starts the page starfield on its canvas (element "starfield"). */
+export function startStarfield(canvas: HTMLCanvasElement, options: StarfieldOptions = {}): StarfieldHandle {
+  const host = options.host ?? (window as unknown as StarfieldHost);
+  const random = options.random ?? Math.random;
+  const ctx = canvas.getContext('2d') as Ctx2D | null;
+  const stars: Star[] = [];
+  const shooting: ShootingStar[] = [];
+  const nebulae = NEBULAE.map((n) => ({ ...n }));
+  let width = 0;
+  let height = 0;
+  let boost = 0;
+  let lastScroll = host.scrollY;
+  let scrollTimer: number | undefined;
+  let resizeTimer: number | undefined;
+  let frame: number | null = null;
+  const rgbOf = new Map(STAR_COLORS.map((c) => [c, hexToRgb(c)]));
+
+  const setup = () => {
+    const q = Math.min(2, host.devicePixelRatio || 1);
+    width = host.innerWidth;
+    height = host.innerHeight;
+    canvas.width = Math.round(width * q);
+    canvas.height = Math.round(height * q);
+    ctx?.setTransform(q, 0, 0, q, 0, 0);
+    stars.length = 0;
+    const count = mainStarCount(width, height);
+    for (let i = 0; i < count; i++) {
+      stars.push({
+        x: random() * width,
+        y: random() * height,
+        z: 0.1 + 0.9 * random(),
+        color: STAR_COLORS[Math.floor(random() * STAR_COLORS.length)] ?? '#ffffff',
+        phase: random() * TAU,
+        px: null,
+        py: null,
+      });
+    }
+  };
+
+  const draw = () => {
+    frame = host.requestAnimationFrame(draw);
+    if (!ctx) return;
+    ctx.clearRect(0, 0, width, height);
+    const v = 0.35 + boost;
+    const e = 0.00035 * host.scrollY;
+    for (const n of nebulae) {
+      n.phase += 0.0016 * n.spin * (1 + boost);
+      const a = n.phase + e * n.spin;
+      const x = width * n.x + 0.05 * width * Math.cos(a);
+      const y = height * n.y + 0.05 * height * Math.sin(a);
+      const r = Math.min(width, height) * n.r * (1 + 0.07 * Math.sin(a));
+      const g = ctx.createRadialGradient(x, y, 0, x, y, r);
+      g.addColorStop(0, `rgba(${n.rgb}, 0.17)`);
+      g.addColorStop(0.6, `rgba(${n.rgb}, 0.06)`);
+      g.addColorStop(1, `rgba(${n.rgb}, 0)`);
+      ctx.fillStyle = g;
+      ctx.beginPath();
+      ctx.arc(x, y, r, 0, TAU);
+      ctx.fill();
+    }
+    for (const s of stars) {
+      s.z -= v * 0.0016 * (1.1 - s.z) * 2;
+      if (s.z <= 0.02) {
+        s.z = 1;
+        s.x = random() * width;
+        s.y = random() * height;
+        s.px = null;
+        s.py = null;
+        continue;
+      }
+      s.phase += 0.05;
+      const L = 0.65 + 0.35 * Math.sin(s.phase);
+      const g = 1 / s.z;
+      const x = s.x + (s.x - width / 2) * (g - 1) * 0.06;
+      const y = s.y + (s.y - height / 2) * (g - 1) * 0.06;
+      const radius = Math.min(2.6, 1.4 * g) * L;
+      const alpha = Math.max(0, Math.min(1, L * (1.05 - s.z)));
+      const rgb = rgbOf.get(s.color as (typeof STAR_COLORS)[number]) ?? '255, 255, 255';
+      if (v > 1.1 && s.px !== null && s.py !== null) {
+        ctx.strokeStyle = `rgba(${rgb}, ${(0.45 * alpha).toFixed(3)})`;
+        ctx.lineWidth = Math.max(0.6, 0.7 * radius);
+        ctx.beginPath();
+        ctx.moveTo(s.px, s.py);
+        ctx.lineTo(x, y);
+        ctx.stroke();
+      }
+      ctx.fillStyle = `rgba(${rgb}, ${alpha.toFixed(3)})`;
+      ctx.beginPath();
+      ctx.arc(x, y, radius, 0, TAU);
+      ctx.fill();
+      s.px = x;
+      s.py = y;
+    }
+    if (random() < 0.004) {
+      shooting.push({
+        x: (0.1 + 0.8 * random()) * width,
+        y: random() * 0.5 * height,
+        vx: (random() < 0.5 ? -1 : 1) * (5 + 6 * random()),
+        vy: 2 + 3 * random(),
+        life: 1,
+      });
+    }
+    for (let i = shooting.length - 1; i >= 0; i--) {
+      const s = shooting[i]!;
+      s.x += s.vx;
+      s.y += s.vy;
+      s.life -= 0.012;
+      if (s.life <= 0 || s.x < -80 || s.x > width + 80 || s.y > height + 80) {
+        shooting.splice(i, 1);
+        continue;
+      }
+      const tailX = s.x - 3 * s.vx;
+      const tailY = s.y - 3 * s.vy;
+      const g = ctx.createLinearGradient(s.x, s.y, tailX, tailY);
+      g.addColorStop(0, `rgba(255, 255, 255, ${(0.85 * s.life).toFixed(3)})`);
+      g.addColorStop(1, 'rgba(255, 255, 255, 0)');
+      ctx.strokeStyle = g;
+      ctx.lineWidth = 2;
+      ctx.beginPath();
+      ctx.moveTo(s.x, s.y);
+      ctx.lineTo(tailX, tailY);
+      ctx.stroke();
+    }
+  };
+
+  host.addEventListener('resize', () => {
+    host.clearTimeout(resizeTimer);
+    resizeTimer = host.setTimeout(setup, 120);
+  });
+  host.addEventListener(
+    'scroll',
+    () => {
+      const y = host.scrollY;
+      boost = Math.min(0.9, Math.max(-0.9, 0.012 * (y - lastScroll)));
+      lastScroll = y;
+      host.clearTimeout(scrollTimer);
+      scrollTimer = host.setTimeout(() => {
+        boost = 0;
+      }, 250);
+    },
+    { passive: true },
+  );
+  setup();
+  frame = host.requestAnimationFrame(draw);
+
+  return {
+    setPaused(paused: boolean) {
+      if (paused && frame !== null) {
+        host.cancelAnimationFrame(frame);
+        frame = null;
+      } else if (!paused && frame === null) {
+        frame = host.requestAnimationFrame(draw);
+      }
+    },
+    stars,
+    shooting,
+  };
+}
+
+/** The not-found page's starfield (element "stars"): twinkling discs, no depth. */
+export function startNotFoundStarfield(
+  canvas: HTMLCanvasElement,
+  options: StarfieldOptions = {},
+): { readonly stars: readonly { x: number; y: number; r: number; color: string; phase: number }[] } {
+  const host = options.host ?? (window as unknown as StarfieldHost);
+  const random = options.random ?? Math.random;
+  const ctx = canvas.getContext('2d') as Ctx2D | null;
+  const stars: { x: number; y: number; r: number; color: string; phase: number }[] = [];
+  const setup = () => {
+    canvas.width = host.innerWidth;
+    canvas.height = host.innerHeight;
+    stars.length = 0;
+    const count = notFoundStarCount(canvas.width, canvas.height);
+    for (let i = 0; i < count; i++) {
+      stars.push({
+        x: random() * canvas.width,
+        y: random() * canvas.height,
+        r: 0.4 + 1.6 * random(),
+        color: hexToRgb(STAR_COLORS[Math.floor(random() * 4)] ?? '#ffffff'),
+        phase: random() * TAU,
+      });
+    }
+  };
+  const draw = () => {
+    host.requestAnimationFrame(draw);
+    if (!ctx) return;
+    ctx.clearRect(0, 0, canvas.width, canvas.height);
+    for (const s of stars) {
+      s.phase += 0.04;
+      const alpha = 0.35 + 0.65 * (0.5 + 0.5 * Math.sin(s.phase));
+      ctx.fillStyle = `rgba(${s.color}, ${alpha.toFixed(3)})`;
+      ctx.beginPath();
+      ctx.arc(s.x, s.y, s.r, 0, TAU);
+      ctx.fill();
+    }
+  };
+  host.addEventListener('resize', setup);
+  setup();
+  host.requestAnimationFrame(draw);
+  return { stars };
+}
