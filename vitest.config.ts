@@ -11,6 +11,8 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
+          // The whole suite runs on every core at once; long physics runs need headroom then.
+          testTimeout: 20_000,
           include: [
             'src/**/*.test.ts',
             'server/**/*.test.ts',

@@ -4,6 +4,7 @@ import { type AudioProbeReport, makeAudioProbe } from '../../audio/audio-probe.t
 import { AudioTransport, detectIos } from '../../audio/audio-transport.ts';
 import { BeatEngine, CONDITION_LABELS, toCondition } from '../../audio/beat-engine.ts';
 import { MediaAnchor } from '../../audio/media-anchor.ts';
+import { parseHexColor, type Rgb } from '../../core/accent-colors.ts';
 import { AudioState } from '../../core/audio-state.ts';
 import { isCarrierMode } from '../../core/carrier-modes.ts';
 import type { CatalogState } from '../../core/catalog-types.ts';
@@ -43,9 +44,13 @@ import {
   importBackup,
 } from '../../userdata/backup.ts';
 import { Favorites } from '../../userdata/favorites.ts';
-import { browserStore, loadRaw, STORAGE_KEYS, saveRaw } from '../../userdata/key-value-store.ts';
+import { browserStore, loadJson, loadRaw, STORAGE_KEYS, saveRaw } from '../../userdata/key-value-store.ts';
 import { appendHistory, historyButtonLabel, loadHistory } from '../../userdata/session-history.ts';
 import { loadSnapshot, type SessionSnapshot, writeSnapshot } from '../../userdata/session-snapshot.ts';
+import { CymaticsRenderer } from '../../visuals/cymatics-renderer.ts';
+import { createPerfRecord, FieldVisualizer, readHeapMB } from '../../visuals/field-visualizer.ts';
+import { startStarfield } from '../../visuals/starfield.ts';
+import type { VisualView } from '../../visuals/visual-types.ts';
 import { mountCatalogView } from './catalog-view.ts';
 import { renderHistory, renderSummary, wireDialog } from './session-dialogs.ts';
 import { buildAmbientRow, buildConditionRow, buildLayerSliders, buildTimerRow } from './settings-rows.ts';
@@ -59,6 +64,8 @@ export interface MainPage {
   readonly beat: BeatEngine;
   readonly audioState: AudioState;
   readonly probe: () => AudioProbeReport<unknown>;
+  /** Switches the visual panel between the drops and the cymatics view. */
+  readonly setVizMode: (mode: VisualView) => void;
 }
 
 function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: string): T | null {
@@ -74,7 +81,10 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   // Audio: the beat engine owned by the simulation engine, leaving through the transport.
   const transport = new AudioTransport({ isIos: detectIos(win.navigator) });
   const beat = new BeatEngine({ transport });
-  const engine = new SimulationEngine(null, { createAudio: () => beat as unknown as SimBeatEngine });
+  const starfieldCanvas = byId<HTMLCanvasElement>(doc, 'starfield');
+  if (starfieldCanvas) startStarfield(starfieldCanvas);
+  const cymatics = new CymaticsRenderer();
+  const engine = new SimulationEngine(cymatics, { createAudio: () => beat as unknown as SimBeatEngine });
   const anchor = new MediaAnchor();
   const mixer = new AmbientMixer();
 
@@ -419,6 +429,53 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     }),
   );
 
+  // The visual panel: drops or cymatics, drawn from what is sounding now.
+  const perf = createPerfRecord();
+  Object.assign(win, { __perf: perf });
+  let vizMode: VisualView = loadJson(store, STORAGE_KEYS.viz, 'gotas') === 'cimatica' ? 'cimatica' : 'gotas';
+  const vizCanvas = byId<HTMLCanvasElement>(doc, 'viz-canvas');
+  if (vizCanvas) {
+    const isTouch = () => win.matchMedia?.('(hover: none) and (pointer: coarse)').matches ?? false;
+    const fitCanvas = () => {
+      const ratio = isTouch() ? Math.min(2, win.devicePixelRatio || 1) : win.devicePixelRatio || 1;
+      vizCanvas.width = Math.max(1, Math.round(vizCanvas.clientWidth * ratio));
+      vizCanvas.height = Math.max(1, Math.round(vizCanvas.clientHeight * ratio));
+    };
+    fitCanvas();
+    win.addEventListener('resize', fitCanvas);
+    const rgb = (hex: string): Rgb => parseHexColor(hex) ?? [167, 139, 250];
+    const visualizer = new FieldVisualizer({
+      canvas: vizCanvas,
+      cymatics,
+      readFrame: () => {
+        const stimulus = selection.currentStimulus();
+        const accent = selection.accent;
+        return {
+          base: stimulus.base,
+          beat: stimulus.beat,
+          playing: session.playing,
+          beatEnginePlaying: beat.isPlaying,
+          beatPhase: beat.getBeatPhase(),
+          condition: toCondition(beat._condition),
+          view: vizMode,
+          colors: { left: rgb(accent.left), right: rgb(accent.right), accent: accent.accentRgb },
+          immersive: doc.documentElement.classList.contains('immersive'),
+        };
+      },
+      requestFrame: (cb) => win.requestAnimationFrame(() => cb()),
+      now: () => win.performance.now(),
+      isHidden: () => doc.hidden,
+      isTouch,
+      viewportWidth: () => win.innerWidth,
+      perf,
+      memoryMB: readHeapMB,
+    });
+    visualizer.start();
+  }
+  const setVizMode = (mode: VisualView) => {
+    vizMode = mode;
+  };
+
   // Settings area.
   const settingsToggle = byId<HTMLButtonElement>(doc, 'settings-toggle');
   const settings = byId(doc, 'settings');
@@ -618,5 +675,5 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   });
   Object.assign(win, { __audioProbe: probe });
 
-  return { selection, controller: session, engine, beat, audioState, probe };
+  return { selection, controller: session, engine, beat, audioState, probe, setVizMode };
 }
