@@ -1,5 +1,5 @@
 import { iconSvg } from '../../assets/icons.ts';
-import { AmbientMixer } from '../../audio/ambient-mixer.ts';
+import { AmbientMixer, type AmbientStats } from '../../audio/ambient-mixer.ts';
 import { type AudioProbeReport, makeAudioProbe } from '../../audio/audio-probe.ts';
 import { AudioTransport, detectIos } from '../../audio/audio-transport.ts';
 import { BeatEngine, CONDITION_LABELS, toCondition } from '../../audio/beat-engine.ts';
@@ -66,6 +66,7 @@ export interface MainPage {
   readonly probe: () => AudioProbeReport<unknown>;
   /** Switches the visual panel between the drops and the cymatics view. */
   readonly setVizMode: (mode: VisualView) => void;
+  readonly ambientStats: () => AmbientStats;
 }
 
 function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: string): T | null {
@@ -675,5 +676,14 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   });
   Object.assign(win, { __audioProbe: probe });
 
-  return { selection, controller: session, engine, beat, audioState, probe, setVizMode };
+  return {
+    selection,
+    controller: session,
+    engine,
+    beat,
+    audioState,
+    probe,
+    setVizMode,
+    ambientStats: () => mixer.getStats(),
+  };
 }

@@ -1,0 +1,159 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Locator, type Page, test } from '@playwright/test';
+
+const ALL_KEYS = [
+  'ob-session-v1',
+  'ob-favs-v1',
+  'ob-history-v1',
+  'ob-carrier-v1',
+  'ob-viz-v1',
+  'ob-quickstart-v1',
+  'ob-install-v1',
+  'ob-perm-asked-v1',
+  'orbalune_ios_hint',
+  'orbalune_perms_disabled',
+  'orbalune_settings_open',
+  'orbalune_hud_v1',
+  'orbalune-cookie-consent',
+  'orbalune_alarms',
+  'orbalune_access_token',
+  'orbalune_refresh_token',
+  'orbalune_device_id',
+  'orbalune_backend',
+  'orbalune_last_sync_at',
+  'orbalune_sync_queue',
+];
+
+interface AmbientStats {
+  live: string[];
+  ownedNodes: number;
+}
+const ambientStats = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __orbalunePage: { ambientStats(): AmbientStats } }).__orbalunePage.ambientStats(),
+  );
+const rms = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __audioProbe: () => { stats: { rms: number | null } | null } }).__audioProbe()
+        .stats?.rms ?? 0,
+  );
+
+async function open(page: Page): Promise<string[]> {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto('/');
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+  return errors;
+}
+
+const CORRUPT: readonly [string, string][] = [
+  ['broken JSON', '{"state": "meditacion", '],
+  ['a number', '42'],
+  ['a list of foreign ids', '["klingon", null, 7, {"id": "x"}]'],
+  [
+    'an object of wrong types',
+    '{"state": 5, "volume": "alto", "ambient": "lluvia", "custom": [1], "timer": null}',
+  ],
+  ['a huge text', `"${'x'.repeat(60_000)}"`],
+  ['JSON null', 'null'],
+];
+
+for (const [what, value] of CORRUPT) {
+  test(`every stored key holding ${what}: the page loads and plays without an uncaught error`, async ({
+    page,
+  }) => {
+    await page.addInitScript(
+      ({ keys, value }) => {
+        if (sessionStorage.getItem('seeded')) return;
+        sessionStorage.setItem('seeded', '1');
+        for (const k of keys) localStorage.setItem(k, value);
+      },
+      { keys: ALL_KEYS, value },
+    );
+    const errors = await open(page);
+    await page.getByRole('button', { name: 'Comenzar sesión' }).click();
+    await expect.poll(() => rms(page), { timeout: 10_000 }).toBeGreaterThan(0.01);
+    await expect(page.locator('#status-state')).toHaveText('● Reproduciendo');
+    expect(errors).toEqual([]);
+  });
+}
+
+test('ambience turns on and off while a session plays', async ({ page }) => {
+  await open(page);
+  await page.getByRole('button', { name: 'Comenzar sesión' }).click();
+  await page.getByRole('button', { name: 'Duración, ambiente y frecuencias' }).click();
+  await page.getByRole('button', { name: 'Lluvia' }).click();
+  await page.getByRole('button', { name: 'Pájaros' }).click();
+  await expect.poll(async () => (await ambientStats(page)).live.sort()).toEqual(['lluvia', 'pajaros']);
+  expect((await ambientStats(page)).ownedNodes).toBeGreaterThan(0);
+  await page.getByRole('button', { name: 'Lluvia' }).click();
+  await expect.poll(async () => (await ambientStats(page)).live).toEqual(['pajaros']);
+  await page.getByRole('button', { name: 'Ninguno' }).click();
+  await expect.poll(async () => (await ambientStats(page)).live).toEqual([]);
+  await expect.poll(async () => (await ambientStats(page)).ownedNodes, { timeout: 5000 }).toBe(0);
+  await expect(page.getByRole('button', { name: 'Ninguno' })).toHaveAttribute('aria-pressed', 'true');
+});
+
+/** Presses Tab until the target has the focus; fails when it is not reachable. */
+async function tabTo(page: Page, target: Locator, max = 200): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    if (await target.evaluate((el) => el === document.activeElement)) return;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`not reachable by Tab: ${target}`);
+}
+
+test('keyboard only: chips, cards, play, volume, timer and dialogs', async ({ page }) => {
+  await open(page);
+  await tabTo(page, page.getByRole('button', { name: '🧘 Meditar' }));
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: '🧘 Meditar' })).toHaveClass(/is-active/);
+  await tabTo(page, page.getByRole('button', { name: /^Paz/ }));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#status-name')).toContainText('Paz');
+  await tabTo(page, page.getByRole('button', { name: 'Comenzar sesión' }));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#status-state')).toHaveText('● Reproduciendo');
+  await tabTo(page, page.getByLabel('Volumen', { exact: true }));
+  for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowLeft');
+  await expect(page.locator('#volume-label')).toHaveText('50%');
+  await tabTo(page, page.getByRole('button', { name: 'Duración, ambiente y frecuencias' }));
+  await page.keyboard.press('Enter');
+  await tabTo(page, page.getByRole('button', { name: '20 min' }));
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#countdown')).toContainText('20:00');
+  await tabTo(page, page.locator('#history-btn'));
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: 'Historial de sesiones' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog', { name: 'Historial de sesiones' })).toBeHidden();
+});
+
+test('an accessibility scan finds no serious or critical violation', async ({ page }) => {
+  await open(page);
+  await page.getByRole('button', { name: 'Duración, ambiente y frecuencias' }).click();
+  const results = await new AxeBuilder({ page }).analyze();
+  const bad = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.length} × ${v.nodes[0]?.target.join(' ')}`);
+  expect(bad).toEqual([]);
+});
+
+for (const [name, viewport] of [
+  ['phone', { width: 390, height: 844 }],
+  ['desktop', { width: 1440, height: 900 }],
+] as const) {
+  test(`screenshots on a ${name} (${viewport.width} × ${viewport.height})`, async ({ page }) => {
+    await page.setViewportSize(viewport);
+    await open(page);
+    await page.screenshot({ path: `test-results/screens/${name}-top.png` });
+    await page.locator('#generador').scrollIntoViewIfNeeded();
+    await page.getByRole('button', { name: 'Comenzar sesión' }).click();
+    await page.getByRole('button', { name: 'Duración, ambiente y frecuencias' }).click();
+    await page.waitForTimeout(1500);
+    await page.locator('#generador').screenshot({ path: `test-results/screens/${name}-player.png` });
+    const width = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(width).toBeLessThanOrEqual(viewport.width);
+  });
+}
