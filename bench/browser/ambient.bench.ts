@@ -1,4 +1,5 @@
 import { AMBIENT_LAYER_IDS, AmbientMixer } from '../../src/audio/ambient-mixer.ts';
+import { BeatEngine } from '../../src/audio/beat-engine.ts';
 import { AudioTimeTimers, renderStepped } from '../../test/audio-time-timers.ts';
 import type { Bench, BenchFigure } from '../bench-types.ts';
 
@@ -72,11 +73,16 @@ async function run(withAmbience: boolean, stepped: boolean): Promise<Run> {
       };
     },
   });
-  const master = binaural(ctx);
   if (withAmbience) {
+    // The page's own graph: the beat engine's binaural pipeline with every layer mixed into its master.
+    const engine = new BeatEngine({ createContext: () => ctx, timers });
+    engine.start({ base: 200, beat: 6.5, volume: 0.5 });
     const mixer = new AmbientMixer({ timers });
-    mixer.attach(counted, master);
-    mixer.applySet(AMBIENT_LAYER_IDS, 6.5, 0.1);
+    mixer.attach(counted, engine.masterGain!);
+    mixer.syncToEngine(engine);
+    mixer.applySet(AMBIENT_LAYER_IDS, engine.currentBeat, engine.getBeatEpoch());
+  } else {
+    binaural(ctx);
   }
   let peakHeap = heap();
   const sample = () => {
@@ -114,7 +120,7 @@ const bench: Bench = async () => {
   const figures: BenchFigure[] = [
     { name: 'bare two-oscillator graph', value: bare.realTime, unit: '× real time' },
     {
-      name: 'binaural + six ambient layers',
+      name: 'beat engine binaural + six ambient layers',
       value: full.realTime,
       unit: '× real time',
       baseline: 'bare two-oscillator graph',
