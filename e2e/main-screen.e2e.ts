@@ -1,7 +1,17 @@
 import { expect, type Page, test } from '@playwright/test';
 
+/** A returning listener: the quick start was answered on an earlier visit. */
+const answeredQuickStart = () => {
+  if (localStorage.getItem('ob-quickstart-v1') === null) localStorage.setItem('ob-quickstart-v1', '"1"');
+};
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(answeredQuickStart);
+});
+
 /** Opens the page and waits for the loader to leave. */
 async function open(page: Page, path = '/'): Promise<void> {
+  await page.addInitScript(answeredQuickStart);
   await page.goto(path);
   await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
 }

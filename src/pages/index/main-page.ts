@@ -42,6 +42,7 @@ import { browserStore, loadRaw, STORAGE_KEYS, saveRaw } from '../../userdata/key
 import { appendHistory, historyButtonLabel, loadHistory } from '../../userdata/session-history.ts';
 import { loadSnapshot, type SessionSnapshot, writeSnapshot } from '../../userdata/session-snapshot.ts';
 import { mountCatalogView } from './catalog-view.ts';
+import { mountScreen, type Screen } from './screen-extras.ts';
 import { renderHistory, renderSummary, wireDialog } from './session-dialogs.ts';
 import { buildAmbientRow, buildConditionRow, buildLayerSliders, buildTimerRow } from './settings-rows.ts';
 import { createToast } from './toast.ts';
@@ -54,6 +55,7 @@ export interface MainPage {
   readonly beat: BeatEngine;
   readonly audioState: AudioState;
   readonly probe: () => AudioProbeReport<unknown>;
+  readonly screen: Screen;
 }
 
 function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: string): T | null {
@@ -186,7 +188,11 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     historyDialog.open();
   };
 
+  // The remote controls are mounted later; the controller reaches them through these hooks.
+  let screen: Screen | null = null;
   controller = new SessionController({
+    refreshMediaMetadata: () => screen?.remote.refreshMetadata(),
+    publishPosition: (force) => screen?.remote.publishPosition(force),
     clock: { now },
     timers: {
       setTimeout: (fn, ms) => win.setTimeout(fn, ms),
@@ -436,13 +442,6 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     );
   });
 
-  // Escape closes the topmost of the open dialogs, in a fixed order.
-  doc.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape') return;
-    if (historyDialog.isOpen) historyDialog.close();
-    else if (summaryDialog.isOpen) summaryDialog.close();
-  });
-
   // Returning to the page goes through the restore gate.
   const restore = (force = false) => requestRestore(gate, () => session.restore(), force);
   doc.addEventListener('visibilitychange', () => {
@@ -454,6 +453,30 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   });
   win.addEventListener('focus', () => restore());
   win.addEventListener('pagehide', saveSnapshot);
+
+  screen = mountScreen({
+    win,
+    doc,
+    store,
+    now,
+    toast,
+    selection,
+    session,
+    engine,
+    activeGoal: () => view?.chips.active,
+    isFavorite: (id) => favorites.has(id),
+    setAmbient: (layers) => {
+      ambient.clear();
+      for (const id of layers) ambient.add(id);
+      ambientRow.show(ambient);
+      saveSnapshot();
+    },
+    openHistory,
+    historyDialog,
+    summaryDialog,
+    restore,
+    pushInterference,
+  });
 
   // The deep link and the last session, in this order.
   selection.loadStoredCarrierMode();
@@ -502,6 +525,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   ambientRow.show(ambient);
   session.refreshStatus();
   refreshHistoryButton();
+  screen.afterStartup(link, snapshot !== null);
   if (link.autostart && custom && !session.playing)
     toast('Tu sesión está lista — toca play para comenzar 🎧');
 
@@ -518,5 +542,5 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   });
   Object.assign(win, { __audioProbe: probe });
 
-  return { selection, controller: session, engine, beat, audioState, probe };
+  return { selection, controller: session, engine, beat, audioState, probe, screen };
 }
