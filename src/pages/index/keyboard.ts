@@ -23,8 +23,8 @@ function focusOf(event: KeyboardEvent, doc: Document): FocusInfo | null {
 }
 
 /** The page's key shortcuts: letters for the debug views, Space, arrows and Escape for the session. */
-export function wireKeyboard(doc: Document, d: KeyboardDeps): void {
-  doc.addEventListener('keydown', (event) => {
+export function wireKeyboard(doc: Document, d: KeyboardDeps): () => void {
+  const onKey = (event: KeyboardEvent) => {
     if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
     const focus = focusOf(event, doc);
     const remote = remoteKey(event.key, focus);
@@ -62,5 +62,7 @@ export function wireKeyboard(doc: Document, d: KeyboardDeps): void {
       default:
         assertNever(letter, 'letter');
     }
-  });
+  };
+  doc.addEventListener('keydown', onKey);
+  return () => doc.removeEventListener('keydown', onKey);
 }
