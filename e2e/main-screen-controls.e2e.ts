@@ -118,3 +118,21 @@ test('Space toggles playback, but not while typing; the arrows step through the 
   await page.keyboard.press('Space');
   await expect(page.getByRole('button', { name: 'Comenzar sesión', exact: true })).toBeVisible();
 });
+
+test('in full screen a phone held sideways asks to be turned upright', async ({ browser }) => {
+  const phone = await browser.newContext({
+    viewport: { width: 844, height: 390 },
+    isMobile: true,
+    hasTouch: true,
+  });
+  const page = await phone.newPage();
+  await open(page, '/?state=sueno');
+  const overlay = page.getByText('Girá tu teléfono');
+  await expect(overlay).toBeHidden();
+  await page.getByRole('button', { name: 'Pantalla completa' }).click();
+  await expect(overlay).toBeVisible();
+  await expect(page.getByText('Las gotas se disfrutan en vertical.', { exact: false })).toBeVisible();
+  await page.setViewportSize({ width: 390, height: 844 });
+  await expect(overlay).toBeHidden();
+  await phone.close();
+});

@@ -9,8 +9,11 @@ export const REVEAL_SELECTOR = [
   '.ob-card',
   '.legend li',
   '.status',
-  '.settings .row',
   '.stage__controls',
+  '#timer-options .chip',
+  '#ambient-options .chip',
+  '#mixer-btn',
+  '.mixer__row',
 ].join(',');
 
 /** Each element fades in once as it scrolls within reach; all are shown after 6 s regardless. */

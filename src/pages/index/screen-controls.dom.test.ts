@@ -394,3 +394,35 @@ describe('lock-screen controls and __orbalune', () => {
     expect(typeof api.play).toBe('function');
   });
 });
+
+describe('platform badge', () => {
+  it('reads APK by 3 s when the host bridge is injected late', async () => {
+    vi.useFakeTimers();
+    const { wirePlatformBadge } = await import('./header.ts');
+    const badge = document.createElement('span');
+    const win = {
+      matchMedia: (q: string) => ({ matches: q === '(display-mode: standalone)' && false }),
+      navigator: {},
+      setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    } as unknown as Window & typeof globalThis;
+    wirePlatformBadge(win, badge);
+    expect(badge.textContent).toBe('WEB');
+    setTimeout(() => Object.assign(win, { AndroidBridge: {} }), 1500);
+    vi.advanceTimersByTime(1000);
+    expect(badge.textContent).toBe('WEB');
+    vi.advanceTimersByTime(2000);
+    expect(badge.textContent).toBe('APK');
+  });
+
+  it('an installed app reads PWA at once', async () => {
+    const { wirePlatformBadge } = await import('./header.ts');
+    const badge = document.createElement('span');
+    const win = {
+      matchMedia: (q: string) => ({ matches: q === '(display-mode: standalone)' }),
+      navigator: {},
+      setTimeout: () => 0,
+    } as unknown as Window & typeof globalThis;
+    wirePlatformBadge(win, badge);
+    expect(badge.textContent).toBe('PWA');
+  });
+});
