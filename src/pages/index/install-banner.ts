@@ -23,15 +23,16 @@ export function wireInstallBanner(
   });
   banner.querySelector('[data-install]')?.addEventListener('click', async () => {
     const pending = offer;
+    if (pending) {
+      try {
+        await pending.prompt();
+        await pending.userChoice;
+      } catch {
+        // The prompt can be refused once used or outside a gesture.
+      }
+    }
     offer = null;
     hide();
-    if (!pending) return;
-    try {
-      await pending.prompt();
-      await pending.userChoice;
-    } catch {
-      // The prompt can be refused once used or outside a gesture.
-    }
   });
   banner.querySelector('[data-dismiss]')?.addEventListener('click', () => {
     hide();
