@@ -3,6 +3,7 @@ import {
   type HostSimulatorRemote,
   injectHostSimulator,
 } from '../src/platform/testing/host-simulator-remote.ts';
+import { openApp } from './support.ts';
 
 // Inside the host the web engine must stay silent while the host plays, and every press of a control
 // must reach the host as exactly one playback command.
@@ -37,10 +38,7 @@ async function watchWebGain(page: Page): Promise<void> {
 const maxWebGain = (page: Page) =>
   page.evaluate(() => (window as unknown as { __maxWebGain: number; __gainFrames: number }).__maxWebGain);
 
-async function open(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
-}
+const open = (page: Page) => openApp(page);
 
 async function playbackCounts(host: HostSimulatorRemote): Promise<Record<string, number>> {
   const names = await host.commandNames();

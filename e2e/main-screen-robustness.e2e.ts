@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { openApp } from './support.ts';
 
 const ALL_KEYS = [
   'ob-session-v1',
@@ -42,8 +43,7 @@ const rms = (page: Page) =>
 async function open(page: Page): Promise<string[]> {
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto('/');
-  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+  await openApp(page);
   return errors;
 }
 
@@ -131,6 +131,8 @@ test('keyboard only: chips, cards, play, volume, timer and dialogs', async ({ pa
 });
 
 test('an accessibility scan finds no serious or critical violation', async ({ page }) => {
+  // Without motion every element is in its final look at once, so contrast is measured as seen.
+  await page.emulateMedia({ reducedMotion: 'reduce' });
   await open(page);
   await page.getByRole('button', { name: 'Duración, ambiente y frecuencias' }).click();
   const results = await new AxeBuilder({ page }).analyze();

@@ -1,10 +1,11 @@
 import { expect, type Page, test } from '@playwright/test';
+import { answeredQuickStart, openApp } from './support.ts';
 
-/** Opens the page and waits for the loader to leave. */
-async function open(page: Page, path = '/'): Promise<void> {
-  await page.goto(path);
-  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
-}
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(answeredQuickStart);
+});
+
+const open = openApp;
 
 interface Probe {
   stats: { rms: number | null; gain: number; oscillatorCount: number; ctxState: string } | null;

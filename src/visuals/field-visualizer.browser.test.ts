@@ -141,12 +141,14 @@ describe('FieldVisualizer', () => {
 
   it('samples frame timing into __perf', () => {
     const r = rig();
-    r.step(20); // the first sample (1020 ms since the time origin) sets the average directly
-    expect(r.perf.emaFrameMs).toBe(1020);
-    r.step(20);
+    r.step(20); // the first frame only records its time: nothing to measure yet
+    expect(r.perf.emaFrameMs).toBe(0);
+    expect(r.perf.fps).toBe(0);
+    r.step(20); // the first real interval sets the average directly
+    expect(r.perf.emaFrameMs).toBe(20);
     r.step(10);
     expect(r.perf.frameMs).toBe(10);
-    expect(r.perf.emaFrameMs).toBeCloseTo(0.9 * (0.9 * 1020 + 0.1 * 20) + 0.1 * 10, 9);
+    expect(r.perf.emaFrameMs).toBeCloseTo(0.9 * 20 + 0.1 * 10, 9);
     expect(r.perf.fps).toBeCloseTo(1000 / r.perf.emaFrameMs, 9);
     expect(r.perf.lastT).toBe(1050);
   });

@@ -1,6 +1,7 @@
 // The visual panel's display-frame loop: the "gotas" view (five wave fields painted as three glossy
 // drops) or the "cimatica" view (handed to the CymaticsRenderer). It reads everything it draws from one
 // frame description supplied by the page.
+import { createFrameTiming, type FrameTimingRecord, sampleFrame } from '../core/frame-timing.ts';
 import type { Hz, Millis } from '../core/units.ts';
 import type { CymaticsRenderer } from './cymatics-renderer.ts';
 import { beatPhaseOf, FIELD, isBeatKick, planDrips } from './drip-schedule.ts';
@@ -26,27 +27,9 @@ export interface VisualizerFrame {
   readonly immersive?: boolean;
 }
 
-/** Frame timing record published as `__perf`. */
-export interface PerfRecord {
-  fps: number;
-  frameMs: number;
-  emaFrameMs: number;
-  lastT: number;
-  memoryMB: number;
-}
-
-export function createPerfRecord(): PerfRecord {
-  return { fps: 0, frameMs: 0, emaFrameMs: 0, lastT: 0, memoryMB: 0 };
-}
-
-/** One sample per visible visualizer frame. */
-export function samplePerf(perf: PerfRecord, now: Millis, memoryMB?: number): void {
-  perf.frameMs = now - perf.lastT;
-  perf.lastT = now;
-  perf.emaFrameMs = perf.emaFrameMs === 0 ? perf.frameMs : 0.9 * perf.emaFrameMs + 0.1 * perf.frameMs;
-  perf.fps = perf.emaFrameMs > 0 ? 1000 / perf.emaFrameMs : 0;
-  if (memoryMB !== undefined && Number.isFinite(memoryMB)) perf.memoryMB = Math.round(memoryMB);
-}
+/** Frame timing record published as `__perf`; one definition shared with the page. */
+export type PerfRecord = FrameTimingRecord;
+export const createPerfRecord = createFrameTiming;
 
 /** Script heap in use in MiB, where the platform reports it (Chromium's `performance.memory`). */
 export function readHeapMB(): number | undefined {
@@ -137,7 +120,10 @@ export class FieldVisualizer {
     const o = this._o;
     if (o.isHidden?.()) return;
     const now = o.now();
-    if (o.perf) samplePerf(o.perf, now, (o.memoryMB ?? readHeapMB)());
+    if (o.perf) {
+      const mb = (o.memoryMB ?? readHeapMB)();
+      sampleFrame(o.perf, now, mb === undefined ? undefined : mb * 1048576);
+    }
     o.onFrameStats?.();
     const f = o.readFrame();
     if (o.isTouch?.()) {

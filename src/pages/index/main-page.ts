@@ -44,14 +44,14 @@ import {
   importBackup,
 } from '../../userdata/backup.ts';
 import { Favorites } from '../../userdata/favorites.ts';
-import { browserStore, loadJson, loadRaw, STORAGE_KEYS, saveRaw } from '../../userdata/key-value-store.ts';
+import { browserStore, loadRaw, STORAGE_KEYS, saveRaw } from '../../userdata/key-value-store.ts';
 import { appendHistory, historyButtonLabel, loadHistory } from '../../userdata/session-history.ts';
 import { loadSnapshot, type SessionSnapshot, writeSnapshot } from '../../userdata/session-snapshot.ts';
 import { CymaticsRenderer } from '../../visuals/cymatics-renderer.ts';
-import { createPerfRecord, FieldVisualizer, readHeapMB } from '../../visuals/field-visualizer.ts';
+import { FieldVisualizer } from '../../visuals/field-visualizer.ts';
 import { startStarfield } from '../../visuals/starfield.ts';
-import type { VisualView } from '../../visuals/visual-types.ts';
 import { mountCatalogView } from './catalog-view.ts';
+import { mountScreen, type Screen } from './screen-extras.ts';
 import { renderHistory, renderSummary, wireDialog } from './session-dialogs.ts';
 import { buildAmbientRow, buildConditionRow, buildLayerSliders, buildTimerRow } from './settings-rows.ts';
 import { createToast } from './toast.ts';
@@ -64,9 +64,8 @@ export interface MainPage {
   readonly beat: BeatEngine;
   readonly audioState: AudioState;
   readonly probe: () => AudioProbeReport<unknown>;
-  /** Switches the visual panel between the drops and the cymatics view. */
-  readonly setVizMode: (mode: VisualView) => void;
   readonly ambientStats: () => AmbientStats;
+  readonly screen: Screen;
 }
 
 function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: string): T | null {
@@ -242,7 +241,11 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     historyDialog.open();
   };
 
+  // The remote controls are mounted later; the controller reaches them through these hooks.
+  let screen: Screen | null = null;
   controller = new SessionController({
+    refreshMediaMetadata: () => screen?.remote.refreshMetadata(),
+    publishPosition: (force) => screen?.remote.publishPosition(force),
     clock: { now },
     timers: {
       setTimeout: (fn, ms) => win.setTimeout(fn, ms),
@@ -431,19 +434,9 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   );
 
   // The visual panel: drops or cymatics, drawn from what is sounding now.
-  const perf = createPerfRecord();
-  Object.assign(win, { __perf: perf });
-  let vizMode: VisualView = loadJson(store, STORAGE_KEYS.viz, 'gotas') === 'cimatica' ? 'cimatica' : 'gotas';
   const vizCanvas = byId<HTMLCanvasElement>(doc, 'viz-canvas');
   if (vizCanvas) {
     const isTouch = () => win.matchMedia?.('(hover: none) and (pointer: coarse)').matches ?? false;
-    const fitCanvas = () => {
-      const ratio = isTouch() ? Math.min(2, win.devicePixelRatio || 1) : win.devicePixelRatio || 1;
-      vizCanvas.width = Math.max(1, Math.round(vizCanvas.clientWidth * ratio));
-      vizCanvas.height = Math.max(1, Math.round(vizCanvas.clientHeight * ratio));
-    };
-    fitCanvas();
-    win.addEventListener('resize', fitCanvas);
     const rgb = (hex: string): Rgb => parseHexColor(hex) ?? [167, 139, 250];
     const visualizer = new FieldVisualizer({
       canvas: vizCanvas,
@@ -458,7 +451,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
           beatEnginePlaying: beat.isPlaying,
           beatPhase: beat.getBeatPhase(),
           condition: toCondition(beat._condition),
-          view: vizMode,
+          view: screen?.vizMode ?? 'gotas',
           colors: { left: rgb(accent.left), right: rgb(accent.right), accent: accent.accentRgb },
           immersive: doc.documentElement.classList.contains('immersive'),
         };
@@ -468,14 +461,10 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
       isHidden: () => doc.hidden,
       isTouch,
       viewportWidth: () => win.innerWidth,
-      perf,
-      memoryMB: readHeapMB,
+      onFrameStats: () => screen?.sampleFrame(win.performance.now()),
     });
     visualizer.start();
   }
-  const setVizMode = (mode: VisualView) => {
-    vizMode = mode;
-  };
 
   // Settings area.
   const settingsToggle = byId<HTMLButtonElement>(doc, 'settings-toggle');
@@ -592,13 +581,6 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     );
   });
 
-  // Escape closes the topmost of the open dialogs, in a fixed order.
-  doc.addEventListener('keydown', (event) => {
-    if (event.key !== 'Escape') return;
-    if (historyDialog.isOpen) historyDialog.close();
-    else if (summaryDialog.isOpen) summaryDialog.close();
-  });
-
   // Returning to the page goes through the restore gate.
   const restore = (force = false) => requestRestore(gate, () => session.restore(), force);
   doc.addEventListener('visibilitychange', () => {
@@ -610,6 +592,31 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   });
   win.addEventListener('focus', () => restore());
   win.addEventListener('pagehide', saveSnapshot);
+
+  screen = mountScreen({
+    win,
+    doc,
+    store,
+    now,
+    toast,
+    selection,
+    session,
+    engine,
+    activeGoal: () => view?.chips.active,
+    isFavorite: (id) => favorites.has(id),
+    setAmbient: (layers) => {
+      ambient.clear();
+      for (const id of layers) ambient.add(id);
+      ambientRow.show(ambient);
+      saveSnapshot();
+    },
+    openHistory,
+    historyDialog,
+    summaryDialog,
+    restore,
+    pushInterference,
+    hooks: { hasHost: hostPresent },
+  });
 
   // The deep link and the last session, in this order.
   selection.loadStoredCarrierMode();
@@ -658,6 +665,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   ambientRow.show(ambient);
   session.refreshStatus();
   refreshHistoryButton();
+  screen.afterStartup(link, snapshot !== null);
   if (link.autostart && custom && !session.playing)
     toast('Tu sesión está lista — toca play para comenzar 🎧');
   // A reload under a host that is still playing takes its session over instead of starting another.
@@ -683,7 +691,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     beat,
     audioState,
     probe,
-    setVizMode,
     ambientStats: () => mixer.getStats(),
+    screen,
   };
 }
