@@ -55,6 +55,7 @@ import { mountScreen, type Screen } from './screen-extras.ts';
 import { renderHistory, renderSummary, wireDialog } from './session-dialogs.ts';
 import { buildAmbientRow, buildConditionRow, buildLayerSliders, buildTimerRow } from './settings-rows.ts';
 import { createToast } from './toast.ts';
+import { createScreenWakeLock, type WakeLockHost } from './wake-lock.ts';
 
 /** Everything the main page builds, exposed for tests and the console. */
 export interface MainPage {
@@ -243,6 +244,9 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
 
   // The remote controls are mounted later; the controller reaches them through these hooks.
   let screen: Screen | null = null;
+  const wakeLock = createScreenWakeLock(win.navigator as unknown as WakeLockHost, (detail) =>
+    pushInterference('wakelock', detail),
+  );
   controller = new SessionController({
     refreshMediaMetadata: () => screen?.remote.refreshMetadata(),
     publishPosition: (force) => screen?.remote.publishPosition(force),
@@ -350,6 +354,13 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     },
     saveSnapshot,
     isPageHidden: () => doc.hidden,
+    wakeLock,
+    permissionPrompt: () => {
+      // The screen stays on for the session unless the listener switched permissions off.
+      if (loadRaw(store, STORAGE_KEYS.permsDisabled) === 'true') return;
+      wakeLock.acquire();
+      saveRaw(store, STORAGE_KEYS.permAsked, 'true');
+    },
     notifySessionEnd: (title, body) => {
       try {
         if (win.Notification?.permission === 'granted') {
