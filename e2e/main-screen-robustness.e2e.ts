@@ -1,29 +1,9 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { STORAGE_KEYS } from '../src/userdata/key-value-store.ts';
 import { openApp } from './support.ts';
 
-const ALL_KEYS = [
-  'ob-session-v1',
-  'ob-favs-v1',
-  'ob-history-v1',
-  'ob-carrier-v1',
-  'ob-viz-v1',
-  'ob-quickstart-v1',
-  'ob-install-v1',
-  'ob-perm-asked-v1',
-  'orbalune_ios_hint',
-  'orbalune_perms_disabled',
-  'orbalune_settings_open',
-  'orbalune_hud_v1',
-  'orbalune-cookie-consent',
-  'orbalune_alarms',
-  'orbalune_access_token',
-  'orbalune_refresh_token',
-  'orbalune_device_id',
-  'orbalune_backend',
-  'orbalune_last_sync_at',
-  'orbalune_sync_queue',
-];
+const ALL_KEYS = Object.values(STORAGE_KEYS);
 
 interface AmbientStats {
   live: string[];

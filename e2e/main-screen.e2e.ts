@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { BACKUP_KEYS } from '../src/userdata/backup.ts';
 import { answeredQuickStart, openApp } from './support.ts';
 
 test.beforeEach(async ({ page }) => {
@@ -154,18 +155,8 @@ test('a backup exported from one profile restores the same keys into a fresh one
   await expect(other.locator('#backup-status')).toContainText('Se restauraron');
   await expect(other.locator('#backup-status')).toContainText('9 bloques');
   const after = await other.evaluate(() => ({ ...localStorage }));
-  const nine = [
-    'ob-session-v1',
-    'ob-favs-v1',
-    'ob-history-v1',
-    'ob-carrier-v1',
-    'ob-viz-v1',
-    'ob-quickstart-v1',
-    'ob-install-v1',
-    'orbalune-cookie-consent',
-    'orbalune_alarms',
-  ];
-  for (const key of nine) {
+  expect(BACKUP_KEYS).toHaveLength(9);
+  for (const key of BACKUP_KEYS) {
     expect(before[key], key).toBeDefined();
     expect(after[key], key).toBe(before[key]);
   }

@@ -1,4 +1,7 @@
 /** Measurements on rendered samples. */
+import { fft } from './audio-analysis.ts';
+
+export { fft };
 
 export function rms(x: Float32Array, from = 0, to = x.length): number {
   let sum = 0;
@@ -10,37 +13,6 @@ export function peakAbs(x: Float32Array, from = 0, to = x.length): number {
   let peak = 0;
   for (let i = from; i < to; i++) peak = Math.max(peak, Math.abs(x[i]!));
   return peak;
-}
-
-/** In-place radix-2 FFT of (re, im); the length must be a power of two. */
-export function fft(re: Float64Array, im: Float64Array): void {
-  const n = re.length;
-  for (let i = 1, j = 0; i < n; i++) {
-    let bit = n >> 1;
-    for (; j & bit; bit >>= 1) j ^= bit;
-    j ^= bit;
-    if (i < j) {
-      [re[i], re[j]] = [re[j]!, re[i]!];
-      [im[i], im[j]] = [im[j]!, im[i]!];
-    }
-  }
-  for (let len = 2; len <= n; len <<= 1) {
-    const angle = (-2 * Math.PI) / len;
-    for (let i = 0; i < n; i += len) {
-      for (let k = 0; k < len / 2; k++) {
-        const wr = Math.cos(angle * k);
-        const wi = Math.sin(angle * k);
-        const a = i + k;
-        const b = a + len / 2;
-        const tr = re[b]! * wr - im[b]! * wi;
-        const ti = re[b]! * wi + im[b]! * wr;
-        re[b] = re[a]! - tr;
-        im[b] = im[a]! - ti;
-        re[a] = re[a]! + tr;
-        im[a] = im[a]! + ti;
-      }
-    }
-  }
 }
 
 /** Power spectrum (bins 0 … size/2) of one Hann-windowed frame starting at `from`. */
