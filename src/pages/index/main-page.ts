@@ -51,6 +51,7 @@ import { CymaticsRenderer } from '../../visuals/cymatics-renderer.ts';
 import { createPerfRecord, FieldVisualizer, readHeapMB } from '../../visuals/field-visualizer.ts';
 import { startStarfield } from '../../visuals/starfield.ts';
 import type { VisualView } from '../../visuals/visual-types.ts';
+import { startAlarmWiring } from './alarm-wiring.ts';
 import { mountCatalogView } from './catalog-view.ts';
 import { renderHistory, renderSummary, wireDialog } from './session-dialogs.ts';
 import { buildAmbientRow, buildConditionRow, buildLayerSliders, buildTimerRow } from './settings-rows.ts';
@@ -609,6 +610,12 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   });
   win.addEventListener('focus', () => restore());
   win.addEventListener('pagehide', saveSnapshot);
+  startAlarmWiring({
+    global: win,
+    bridge: adapter,
+    toast,
+    runningAudio: () => (beat.ctx?.state === 'running' ? (beat.ctx as AudioContext) : null),
+  });
 
   // The deep link and the last session, in this order.
   selection.loadStoredCarrierMode();
