@@ -1,4 +1,5 @@
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { injectHostSimulator } from '../src/platform/testing/host-simulator-remote.ts';
 
 // Real tabs of one browser context, each on the built generator page, share the alarm store, the
 // channel and the locks. Every alarm must fire once in all of them together, also without Web Locks and
@@ -180,7 +181,7 @@ for (const { label, withoutLocks } of modes) {
       if (!primary) throw new Error('no primary tab');
       const closed = await firedIn(primary);
       expect(closed).toEqual(['al-first']);
-      await primary.close({ runBeforeUnload: true });
+      await primary.close();
 
       await expect
         .poll(async () => (await roles(tabs)).filter((r) => r === 'primary').length, { timeout: 5000 })
@@ -195,3 +196,30 @@ for (const { label, withoutLocks } of modes) {
     });
   });
 }
+
+test.describe('inside the host app', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (Linux; Android 13; Pixel 7; wv) AppleWebKit/537.36 Chrome/120 Mobile Safari/537.36',
+  });
+
+  test('the native alarm clock owns alarms: a due one is kept and never fired by the page', async ({
+    context,
+  }) => {
+    await prepare(context, false);
+    await seed(context, [alarm('al-host', Date.now() - 1000)]);
+    const page = await context.newPage();
+    await injectHostSimulator(page, { name: 'AndroidBridgeNative' });
+    await page.goto('/');
+    await expect.poll(() => scheduler(page), { timeout: 10_000 }).toBe('secondary');
+    await page.waitForTimeout(TICK_MS + 500);
+    expect(await firedIn(page)).toEqual([]);
+    expect(await shownIn(page)).toEqual([]);
+    const listed = await page.evaluate(() =>
+      (window as unknown as { __alarmManager: { list(): { id: string }[] } }).__alarmManager
+        .list()
+        .map((a) => a.id),
+    );
+    expect(listed).toEqual(['al-host']);
+  });
+});
