@@ -204,7 +204,7 @@ export function startAlarmWiring(options: AlarmWiringOptions = {}): AlarmWiring 
     opened = null;
     stopped.add(manager);
     manager.dispose();
-    // An open database connection would keep the page out of the back-forward cache.
+    // A page restored from the cache opens its own connection; this one would only linger.
     if (storeOpen) closeStore(manager.store);
   });
   g.addEventListener('pageshow', (event) => {
