@@ -50,6 +50,7 @@ import { loadSnapshot, type SessionSnapshot, writeSnapshot } from '../../userdat
 import { CymaticsRenderer } from '../../visuals/cymatics-renderer.ts';
 import { FieldVisualizer } from '../../visuals/field-visualizer.ts';
 import { startStarfield } from '../../visuals/starfield.ts';
+import { startAlarmWiring } from './alarm-wiring.ts';
 import { mountCatalogView } from './catalog-view.ts';
 import { mountScreen, type Screen } from './screen-extras.ts';
 import { renderHistory, renderSummary, wireDialog } from './session-dialogs.ts';
@@ -603,6 +604,12 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   });
   win.addEventListener('focus', () => restore());
   win.addEventListener('pagehide', saveSnapshot);
+  startAlarmWiring({
+    global: win,
+    bridge: adapter,
+    toast,
+    runningAudio: () => (beat.ctx?.state === 'running' ? (beat.ctx as AudioContext) : null),
+  });
 
   screen = mountScreen({
     win,
