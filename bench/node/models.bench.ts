@@ -102,17 +102,22 @@ async function countingCollections<T>(run: () => T): Promise<{ result: T; collec
   return { result, collections };
 }
 
-/** Bytes allocated per call: short enough that no collection runs, so the heap delta is exact. */
-async function garbagePerCall(step: () => void, n = 100_000): Promise<number> {
+/**
+ * Bytes allocated per call: short enough that no collection runs, so the heap delta is exact. A
+ * collection that the rest of the process triggers spoils one attempt; the next one is taken instead.
+ */
+async function garbagePerCall(step: () => void, n = 100_000, attempts = 5): Promise<number> {
   for (let i = 0; i < 200_000; i++) step();
-  gc();
-  const { result, collections } = await countingCollections(() => {
-    const before = process.memoryUsage().heapUsed;
-    for (let i = 0; i < n; i++) step();
-    return process.memoryUsage().heapUsed - before;
-  });
-  if (collections > 0) throw new Error('a collection ran during the measurement: shorten it');
-  return Math.max(0, result) / n;
+  for (let attempt = 0; attempt < attempts; attempt++) {
+    gc();
+    const { result, collections } = await countingCollections(() => {
+      const before = process.memoryUsage().heapUsed;
+      for (let i = 0; i < n; i++) step();
+      return process.memoryUsage().heapUsed - before;
+    });
+    if (collections === 0) return Math.max(0, result) / n;
+  }
+  throw new Error('a collection ran during every measurement: shorten it');
 }
 
 /** Heap kept after a million calls, with full collections before and after. */
