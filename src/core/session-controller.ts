@@ -155,6 +155,8 @@ export interface SessionControllerDeps {
   readonly isPageHidden?: () => boolean;
   readonly notifySessionEnd?: (title: string, body: string) => void;
   readonly permissionPrompt?: () => void;
+  /** Once per device on iOS without the installed app: how to reach the lock-screen controls. */
+  readonly iosLockScreenHint?: () => void;
   readonly wakeLock?: { acquire(): void; release(): void };
   readonly refreshMediaMetadata?: () => void;
   readonly publishPosition?: (force: boolean) => void;
@@ -253,6 +255,7 @@ export class SessionController {
     d.routine?.startStep();
     d.saveSnapshot?.();
     d.permissionPrompt?.();
+    d.iosLockScreenHint?.();
   }
 
   resume(source: SessionSource = 'lock-screen'): void {

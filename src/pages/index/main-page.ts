@@ -56,6 +56,22 @@ import { mountScreen, type Screen } from './screen-extras.ts';
 import { renderHistory, renderSummary, wireDialog } from './session-dialogs.ts';
 import { buildAmbientRow, buildConditionRow, buildLayerSliders, buildTimerRow } from './settings-rows.ts';
 import { createToast } from './toast.ts';
+
+const IOS_LOCK_SCREEN_HINT =
+  '💡 Para controlar el reproductor desde la pantalla de bloqueo, instala Tidewell: Compartir → Añadir a pantalla de inicio.';
+
+/** The page runs as an installed app (home-screen web app). */
+function isStandaloneDisplay(win: Window): boolean {
+  try {
+    return (
+      win.matchMedia?.('(display-mode: standalone)').matches === true ||
+      (win.navigator as Navigator & { standalone?: boolean }).standalone === true
+    );
+  } catch {
+    return false;
+  }
+}
+
 import { createScreenWakeLock, type WakeLockHost } from './wake-lock.ts';
 
 /** Everything the main page builds, exposed for tests and the console. */
@@ -356,6 +372,12 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     saveSnapshot,
     isPageHidden: () => doc.hidden,
     wakeLock,
+    iosLockScreenHint: () => {
+      if (!detectIos(win.navigator) || isStandaloneDisplay(win)) return;
+      if (loadRaw(store, STORAGE_KEYS.iosHint) === 'true') return;
+      saveRaw(store, STORAGE_KEYS.iosHint, 'true');
+      toast(IOS_LOCK_SCREEN_HINT);
+    },
     permissionPrompt: () => {
       // The screen stays on for the session unless the listener switched permissions off.
       if (loadRaw(store, STORAGE_KEYS.permsDisabled) === 'true') return;
@@ -603,6 +625,16 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     if (e.persisted) restore();
   });
   win.addEventListener('focus', () => restore());
+  // The page lifecycle's resume after a freeze (Chromium on Android freezes background tabs).
+  doc.addEventListener('resume', () => restore());
+  // A touch on a page whose audio was suspended behind its back is the gesture that may wake it.
+  win.addEventListener(
+    'pointerdown',
+    () => {
+      if (session.playing && beat.ctx?.state === 'suspended') restore(true);
+    },
+    { capture: true, passive: true },
+  );
   win.addEventListener('pagehide', saveSnapshot);
   startAlarmWiring({
     global: win,
