@@ -1,4 +1,6 @@
+import type { RecoveryAction } from '../platform/recovery-plan.ts';
 import type { CatalogState, CurrentStimulus, WaveformId } from './catalog-types.ts';
+import type { AudioProvider } from './causal-log.ts';
 import {
   buildSummary,
   COUNTDOWN_TICK_MS,
@@ -16,9 +18,9 @@ import {
 import type { EpochMs, Millis } from './units.ts';
 
 export type SessionSource = 'ui' | 'keyboard' | 'api' | 'lock-screen' | 'ui-play' | 'routine' | (string & {});
-export type AudioProvider = 'native' | 'web' | 'none';
+export type { RecoveryAction } from '../platform/recovery-plan.ts';
+export type { AudioProvider } from './causal-log.ts';
 export type NativePlayPlan = 'resume' | 'start' | 'mute-only';
-export type RecoveryAction = 'recover' | 'reaffirm-element' | 'none';
 
 export interface TimerPort {
   setTimeout(fn: () => void, ms: Millis): unknown;

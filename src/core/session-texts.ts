@@ -1,16 +1,17 @@
+import type { AmbientLayerId } from '../audio/ambient-mixer.ts';
 import type { EpochMs, Hz, Millis } from './units.ts';
 
-/** Ambient layer ids in display order, with the names the summary shows. */
-export const AMBIENT_LAYER_LABELS = {
+export type { AmbientLayerId };
+
+/** Ambient layers in display order, with the names the summary and the buttons show. */
+export const AMBIENT_LAYER_LABELS: Readonly<Record<AmbientLayerId, string>> = {
   lluvia: 'Lluvia',
   rio: 'Río',
   bosque: 'Bosque',
   pajaros: 'Pájaros',
   oceano: 'Océano',
   fuego: 'Fuego',
-} as const satisfies Readonly<Record<string, string>>;
-
-export type AmbientLayerId = keyof typeof AMBIENT_LAYER_LABELS;
+};
 
 export const TIMER_CHOICES = [0, 15, 20, 25, 30, 60] as const;
 

@@ -5,7 +5,9 @@ import type { Gain, Hz } from '../core/units.ts';
  * becomes, how the host's focus, playback and frequency events are read. Glue applies them.
  */
 
-export type AudioProvider = 'native' | 'web' | 'none';
+import type { AudioProvider } from '../core/causal-log.ts';
+
+export type { AudioProvider };
 
 export function decideAudioProvider({
   bridgePresent = false,

@@ -1,15 +1,8 @@
+import type { StimulusCondition } from '../audio/beat-engine.ts';
 import type { Hz } from '../core/units.ts';
 
-/** Experimental stimulus condition the visuals draw with. */
-export type StimulusCondition = 'binaural' | 'pure-tone' | 'amplitude-modulation' | 'noise' | 'none';
-
-export const STIMULUS_CONDITIONS: readonly StimulusCondition[] = [
-  'binaural',
-  'pure-tone',
-  'amplitude-modulation',
-  'noise',
-  'none',
-];
+/** The experimental stimulus condition, as the beat engine plays it. */
+export type { StimulusCondition };
 
 /** The conditions whose two ears differ by the beat. */
 export function isBeatCondition(c: StimulusCondition): boolean {
@@ -17,7 +10,7 @@ export function isBeatCondition(c: StimulusCondition): boolean {
 }
 
 /** An RGB colour, channels 0–255. */
-export type Rgb = readonly [number, number, number];
+export type { Rgb } from '../core/accent-colors.ts';
 
 export interface DominantMode {
   readonly m: number;
