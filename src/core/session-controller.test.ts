@@ -52,7 +52,8 @@ function harness(options: { host?: Partial<SessionHostPort>; hidden?: boolean } 
         resume: () => calls.push('host:resume'),
         pause: () => calls.push('host:pause'),
         stop: () => calls.push('host:stop'),
-        setLevel: (l) => calls.push(`host:level:${l}`),
+        sendLevel: (l) => calls.push(`host:level:${l}`),
+        setLevel: (l) => calls.push(`host:coalesced-level:${l}`),
         sessionEnd: (p) => {
           calls.push(`host:sessionEnd:${p.body}`);
           return true;
@@ -307,6 +308,17 @@ describe('with a host', () => {
       expect(h.calls).not.toContain('anchor:play');
     },
   );
+
+  it('a volume change goes to the host through the coalescer and never raises the web engine', () => {
+    const h = harness({ host: {} });
+    h.controller.resume('ui');
+    h.calls.length = 0;
+    h.controller.volumeInput(0.35);
+    expect(h.calls.filter((c) => c.startsWith('host:coalesced-level'))).toEqual([
+      'host:coalesced-level:0.35',
+    ]);
+    expect(h.calls.some((c) => c.startsWith('engine:setVolume'))).toBe(false);
+  });
 
   it('a lock-screen pause sends nothing to the host; an interface pause sends one pause', () => {
     const a = harness({ host: {} });

@@ -84,7 +84,9 @@ export interface SessionHostPort {
   resume(): void;
   pause(): void;
   stop(): void;
-  /** Coalesced "level" command. */
+  /** The level command sent at once, right after a start command. */
+  sendLevel(level: number): void;
+  /** Coalesced "level" command, for volume changes. */
   setLevel(level: number): void;
   /** The session-end notification command; false when the host has none. */
   sessionEnd?(payload: { title: string; body: string }): boolean;
@@ -244,7 +246,7 @@ export class SessionController {
           title: state.name,
           level: this.volume,
         });
-        d.host.setLevel(this.volume);
+        d.host.sendLevel(this.volume);
       }
       d.host.muteWebEngine();
     } else {

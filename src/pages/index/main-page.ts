@@ -150,6 +150,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     resume: () => adapter.resumeBackgroundAudio(),
     pause: () => adapter.pauseBackgroundAudio(),
     stop: () => adapter.stopBackgroundAudio(),
+    sendLevel: (level) => adapter.setAudioLevel({ level }),
     setLevel: () => nativeProvider.scheduleLevel(),
     sessionEnd: (payload) => adapter.sessionEnd(payload).ok === true,
     muteWebEngine: () => nativeProvider.muteWebEngineForNative(),
