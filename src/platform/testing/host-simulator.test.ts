@@ -165,6 +165,7 @@ describe('commands, answered as the contract says', () => {
     const permission = bridge.requestNotificationPermission();
     expect(permission).toMatchObject({ ok: true, response: { status: 'PENDING' } });
     expect(bridge.getState().info?.notificationPermission).toBe('granted');
+    expect(bridge.requestNotificationPermission()).toMatchObject({ response: { status: 'OK' } });
 
     bridge.sessionEnd({ title: 'Orbalune', body: 'Tu sesión de Meditación ha terminado. Que descanses.' });
     expect(sim.notices).toEqual([
@@ -181,6 +182,19 @@ describe('commands, answered as the contract says', () => {
     });
     bridge.setFullscreen({ enabled: true });
     expect(sim.info.fullscreen).toBe(true);
+  });
+
+  it('a listener who refuses leaves the permissions denied', () => {
+    const { bridge } = setup({
+      grantPermissions: false,
+      info: { notificationPermission: 'default', exactAlarmsGranted: false },
+    });
+    expect(bridge.requestNotificationPermission()).toMatchObject({ response: { status: 'PENDING' } });
+    expect(bridge.requestExactAlarmPermission()).toMatchObject({ response: { status: 'PENDING' } });
+    expect(bridge.getState().info).toMatchObject({
+      notificationPermission: 'denied',
+      exactAlarmsGranted: false,
+    });
   });
 
   it.each([

@@ -53,6 +53,8 @@ export interface HostSimulatorOptions {
   persistKey?: string | null;
   /** Name of the control handle on the page's global object. */
   handleName?: string;
+  /** What the listener answers in the system's permission dialogs; true by default. */
+  grantPermissions?: boolean;
 }
 
 export interface RecordedCommand {
@@ -127,6 +129,7 @@ export function installHostSimulator(
   const apiBase = opts.apiBase ?? '';
   const persistKey = opts.persistKey === undefined ? 'orbalune-host-simulator' : opts.persistKey;
   const handleName = opts.handleName ?? '__hostSimulator';
+  const grantPermissions = opts.grantPermissions !== false;
   const wallNow = (): number => (win.Date ?? Date).now();
   const later = (fn: () => void, ms: number): void => {
     if (typeof win.setTimeout === 'function') win.setTimeout(fn, ms);
@@ -318,10 +321,10 @@ export function installHostSimulator(
         if (typeof p.alarmId === 'string') delete alarms[p.alarmId];
         return undefined;
       case 'REQUEST_NOTIFICATION_PERMISSION':
-        info.notificationPermission = 'granted';
+        info.notificationPermission = grantPermissions ? 'granted' : 'denied';
         return undefined;
       case 'REQUEST_EXACT_ALARM_PERMISSION':
-        info.exactAlarmsGranted = true;
+        info.exactAlarmsGranted = grantPermissions;
         return undefined;
       case 'SET_FULLSCREEN':
         info.fullscreen = p.enabled === true;
@@ -458,6 +461,13 @@ export function installHostSimulator(
           }, slowMs);
           return finish(undefined);
         }
+        // Asking for a permission already held is answered OK; otherwise the system dialog is still open.
+        const alreadyGranted =
+          command === 'REQUEST_NOTIFICATION_PERMISSION'
+            ? String(info.notificationPermission).toLowerCase() === 'granted'
+            : command === 'REQUEST_EXACT_ALARM_PERMISSION'
+              ? info.exactAlarmsGranted === true
+              : true;
         const data = apply(command, p);
         syncInfo();
         if (mode === 'mute') {
@@ -469,9 +479,7 @@ export function installHostSimulator(
           const status = via === 'AndroidBridge' ? 'OK' : 'NOT_SUPPORTED';
           return finish(JSON.stringify({ status, command }));
         }
-        const pendingPermission =
-          command === 'REQUEST_NOTIFICATION_PERMISSION' || command === 'REQUEST_EXACT_ALARM_PERMISSION';
-        return finish(reply(command, pendingPermission ? 'PENDING' : 'OK', data));
+        return finish(reply(command, alreadyGranted ? 'OK' : 'PENDING', data));
       },
     };
     if (mode !== 'mute') {
