@@ -282,13 +282,7 @@ export class SessionController {
     const before = d.audioState.state;
     const result = d.audioState.transition('system_pause', source);
     d.traceCausal('PAUSE', source, { from: before, to: result.ok ? (result.to ?? null) : null });
-    d.engine.stop();
-    d.ambient?.stopAll();
-    d.anchor?.pause();
-    this.playing = false;
-    d.view?.setPlaying(false);
-    this.refreshStatus();
-    this.clearCountdown();
+    this.silence();
     d.routine?.pauseStep();
     d.lifecycle?.send('stop');
     d.eventLog?.pause(source);
@@ -306,14 +300,8 @@ export class SessionController {
       d.restoreMasterGain(audio.masterGain, this.volume, audio.ctx?.currentTime ?? 0);
     }
     d.setAudioProvider('none');
-    d.anchor?.pause();
-    d.engine.stop();
-    d.ambient?.stopAll();
     d.wakeLock?.release();
-    this.playing = false;
-    d.view?.setPlaying(false);
-    this.refreshStatus();
-    this.clearCountdown();
+    this.silence();
     d.routine?.clearStep();
     const now = d.clock.now();
     const state = d.selectedState();
@@ -349,6 +337,18 @@ export class SessionController {
       this.lastSummary = summary;
       d.view?.showSummary(summary);
     }
+  }
+
+  /** What pause and stop share: every sound source down, the controls and the countdown at rest. */
+  private silence(): void {
+    const d = this.d;
+    d.anchor?.pause();
+    d.engine.stop();
+    d.ambient?.stopAll();
+    this.playing = false;
+    d.view?.setPlaying(false);
+    this.refreshStatus();
+    this.clearCountdown();
   }
 
   /** The end-of-session fade; its callback stops the session only if it is still the same one. */
