@@ -54,9 +54,9 @@ describe('startPlatformSide', () => {
     expect(interference).toEqual([['provider', 'NONE']]);
     expect(side.lifecycle.state).toBe('FOREGROUND');
     expect(side.restoreGate.settleMs).toBe(1500);
-    side.happenings.hidden({ ctxState: 'running', playing: false });
+    side.lifecycle.transition('visibility', { visible: false, ctxState: 'running', playing: false });
     expect(side.lifecycle.state).toBe('BACKGROUND');
-    side.happenings.restored({ ctxState: 'running', playing: false });
+    side.lifecycle.transition('visibility', { visible: true, ctxState: 'running', playing: false });
 
     side.provider.play({ resume: true, source: 'ui' });
     expect(win.__audioProvider).toBe('native');

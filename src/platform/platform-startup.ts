@@ -12,7 +12,6 @@ import { createNativeBridge, type NativeBridge } from './native-bridge.ts';
 import { type CoalescerTimers, NativeCommandCoalescer } from './native-command-coalescer.ts';
 import { RestoreGate } from './restore-gate.ts';
 import { ExperimentEventLog } from './session-event-log.ts';
-import { createSessionHappenings, type SessionHappenings } from './session-happenings.ts';
 
 /** The main page's platform side, built in start-up order and published under its diagnostic names. */
 
@@ -72,8 +71,6 @@ export interface PlatformSide {
   readonly lifecycle: AppLifecycle;
   readonly sessionLog: ExperimentEventLog;
   readonly restoreGate: RestoreGate;
-  /** Feeds the lifecycle machine and the session event log from the page's happenings. */
-  readonly happenings: SessionHappenings;
   /** Removes the host event handlers (none when they were not registered). */
   readonly detachHostEvents: () => void;
 }
@@ -109,10 +106,5 @@ export function startPlatformSide(options: PlatformStartupOptions): PlatformSide
   });
   const restoreGate = new RestoreGate({ now });
   publishPlatformDiagnostics(global, { lifecycle, sessionLog, restoreGate });
-  const happenings = createSessionHappenings({
-    lifecycle,
-    sessionLog,
-    ...(options.interference ? { interference: options.interference } : {}),
-  });
-  return { adapter, coalescer, provider, lifecycle, sessionLog, restoreGate, happenings, detachHostEvents };
+  return { adapter, coalescer, provider, lifecycle, sessionLog, restoreGate, detachHostEvents };
 }

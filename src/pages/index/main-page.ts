@@ -552,6 +552,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   const conditionRow = buildConditionRow(byId(doc, 'exp-condition')!, (condition) => {
     session.condition = condition;
     beat.setCondition(condition);
+    if (session.playing) eventLog.conditionChanged({ condition: CONDITION_LABELS[toCondition(condition)] });
     conditionRow.show(condition);
   });
   conditionRow.show(session.condition);
