@@ -172,6 +172,8 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   const ambient = new Set<AmbientLayerId>();
   let ambientVolume = 0.7;
 
+  // Built with the settings area below; the snapshot reads it once it exists.
+  let layerSliders: ReturnType<typeof buildLayerSliders> | undefined;
   const saveSnapshot = () => {
     const snapshot: SessionSnapshot = {
       state: selection.selected.id,
@@ -545,7 +547,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     mixer.setVolume(ambientVolume);
     saveSnapshot();
   });
-  const layerSliders = buildLayerSliders(byId(doc, 'ambient-volumes')!, (layer, v) => {
+  layerSliders = buildLayerSliders(byId(doc, 'ambient-volumes')!, (layer, v) => {
     mixer.setLayerVolume(layer, v);
     saveSnapshot();
   });
