@@ -471,7 +471,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   );
 
   // The visual panel: drops or cymatics, drawn from what is sounding now.
-  const vizCanvas = byId<HTMLCanvasElement>(doc, 'viz-canvas');
+  const vizCanvas = byId<HTMLCanvasElement>(doc, 'visualizer');
   if (vizCanvas) {
     const isTouch = () => win.matchMedia?.('(hover: none) and (pointer: coarse)').matches ?? false;
     const rgb = (hex: string): Rgb => parseHexColor(hex) ?? [167, 139, 250];

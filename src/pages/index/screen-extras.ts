@@ -115,7 +115,7 @@ export function mountScreen(d: ScreenDeps): Screen {
     win,
     doc,
     button: byId<HTMLButtonElement>('fullscreen-btn'),
-    canvas: byId<HTMLCanvasElement>('viz-canvas'),
+    canvas: byId<HTMLCanvasElement>('visualizer'),
     overlay: byId('rotate-overlay'),
     restore: d.restore,
     pushInterference: d.pushInterference,
