@@ -167,6 +167,26 @@ test.describe('inside the host', () => {
     expect(await maxWebGain(page)).toBeLessThanOrEqual(0.0001);
   });
 
+  test('a session that runs out stops the host once', async ({ page }) => {
+    const host = await injectHostSimulator(page, { name: 'AndroidBridgeNative' });
+    await watchWebGain(page);
+    await page.clock.install();
+    await page.addInitScript(() => localStorage.setItem('ob-quickstart-v1', '"1"'));
+    await page.goto('/');
+    await page.clock.fastForward(5000);
+    await expect(page.locator('#loader')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Duración, ambiente y frecuencias' }).click();
+    await page.getByRole('button', { name: '15 min' }).click();
+    await playButton(page).click();
+    await page.clock.fastForward('15:00');
+    await page.clock.fastForward(2000);
+    await expect(page.getByRole('dialog', { name: '✅ Sesión terminada' })).toBeVisible();
+    await expect
+      .poll(() => playbackCounts(host))
+      .toEqual(counts({ START_BACKGROUND_AUDIO: 1, STOP_BACKGROUND_AUDIO: 1 }));
+    expect(await maxWebGain(page)).toBeLessThanOrEqual(0.0001);
+  });
+
   test('a reload while the host plays re-adopts its session without a second start', async ({ page }) => {
     const host = await injectHostSimulator(page, { name: 'AndroidBridgeNative' });
     await watchWebGain(page);
