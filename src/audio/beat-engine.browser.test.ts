@@ -133,10 +133,14 @@ describe('control conditions, measured', () => {
     const atCentre = band(centre);
     expect(atCentre - band(centre * 8)).toBeGreaterThan(10);
     expect(atCentre - band(centre / 8)).toBeGreaterThan(10);
-    // The loudest third-octave band lies within two thirds of an octave of the centre.
-    const bands = Array.from({ length: 28 }, (_, i) => 40 * 2 ** (i / 3)).filter((f) => f < 20_000);
-    const loudest = bands.reduce((a, b) => (band(b) > band(a) ? b : a));
-    expect(Math.abs(Math.log2(loudest / centre))).toBeLessThanOrEqual(2 / 3 + 1e-9);
+    // The band-pass is symmetric in log frequency, so the power-weighted centre of third-octave bands
+    // laid symmetrically around the filter's centre sits on it. (The single loudest band is not a steady
+    // measure: the top is within 0.6 dB over a whole octave, less than the noise's own spread.)
+    const offsets = Array.from({ length: 13 }, (_, i) => (i - 6) / 3);
+    const weights = offsets.map((o) => 10 ** (band(centre * 2 ** o) / 10));
+    const total = weights.reduce((a, b) => a + b, 0);
+    const centroid = offsets.reduce((acc, o, i) => acc + o * weights[i]!, 0) / total;
+    expect(Math.abs(centroid)).toBeLessThan(0.25);
   });
 
   it('"none" is silent', async () => {
