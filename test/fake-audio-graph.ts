@@ -1,3 +1,6 @@
+import { FakeBuffer } from './fake-audio.ts';
+
+export { FakeBuffer };
 /**
  * A recording stand-in for an audio context: nodes remember their connections, parameters their
  * automation, sources their start and stop times. Enough for graph logic to run in Node.
@@ -130,20 +133,6 @@ export class FakePanner extends FakeNode {
   readonly positionZ = new FakeParam(0);
   constructor() {
     super('panner');
-  }
-}
-
-export class FakeBuffer {
-  private readonly _data: Float32Array[];
-  constructor(
-    readonly numberOfChannels: number,
-    readonly length: number,
-    readonly sampleRate: number,
-  ) {
-    this._data = Array.from({ length: numberOfChannels }, () => new Float32Array(length));
-  }
-  getChannelData(channel: number): Float32Array {
-    return this._data[channel]!;
   }
 }
 
