@@ -36,14 +36,9 @@ import {
 import { startPlatformSide } from '../../platform/platform-startup.ts';
 import { PlanRecovery } from '../../platform/recovery-plan.ts';
 import { requestRestore } from '../../platform/restore-gate.ts';
-import {
-  backupFileName,
-  backupText,
-  buildBackup,
-  IMPORT_MESSAGES,
-  importBackup,
-} from '../../userdata/backup.ts';
+import { backupFileName, backupText, buildBackup, IMPORT_MESSAGES } from '../../userdata/backup.ts';
 import { Favorites } from '../../userdata/favorites.ts';
+import { heldStore } from '../../userdata/held-store.ts';
 import { browserStore, loadRaw, STORAGE_KEYS, saveRaw } from '../../userdata/key-value-store.ts';
 import { appendHistory, historyButtonLabel, loadHistory } from '../../userdata/session-history.ts';
 import { loadSnapshot, type SessionSnapshot, writeSnapshot } from '../../userdata/session-snapshot.ts';
@@ -51,6 +46,7 @@ import { CymaticsRenderer } from '../../visuals/cymatics-renderer.ts';
 import { FieldVisualizer } from '../../visuals/field-visualizer.ts';
 import { startStarfield } from '../../visuals/starfield.ts';
 import { startAlarmWiring } from './alarm-wiring.ts';
+import { restoreBackup } from './backup-restore.ts';
 import { mountCatalogView } from './catalog-view.ts';
 import { mountScreen, type Screen } from './screen-extras.ts';
 import { renderHistory, renderSummary, wireDialog } from './session-dialogs.ts';
@@ -92,7 +88,7 @@ function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: string): T
 
 /** Builds and wires the generator page, in start-up order. */
 export function startMainPage(win: Window & typeof globalThis, doc: Document): MainPage {
-  const store = browserStore();
+  const store = heldStore(browserStore());
   const toast = createToast(byId(doc, 'toast'));
   const now = () => Date.now();
 
@@ -184,7 +180,8 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
       timer: controller?.timerMinutes ?? 0,
       wave: selection.wave,
       custom: { base: selection.customBase, beat: selection.customBeat },
-      goal: view?.chips.active ?? 'destacados',
+      // Saves made while starting up, before the goal chip is set, keep the stored goal.
+      goal: view?.chips.active ?? loadSnapshot(store)?.goal ?? 'destacados',
     };
     writeSnapshot(store, snapshot);
   };
@@ -611,9 +608,17 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     if (!file) return;
     file.text().then(
       (text) => {
-        const outcome = importBackup(store, text);
+        const outcome = restoreBackup(
+          {
+            store,
+            alarms: () => alarms.ready(),
+            setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+            // The address holds the live selection as a share link, which would override the restored one.
+            reload: () => win.location.replace(win.location.pathname),
+          },
+          text,
+        );
         backupMessage(outcome.message, outcome.kind === 'invalid' ? 'err' : 'ok');
-        if (outcome.kind === 'restored') win.setTimeout(() => win.location.reload(), 1400);
       },
       () => backupMessage(IMPORT_MESSAGES.unreadable, 'err'),
     );
@@ -640,7 +645,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     { capture: true, passive: true },
   );
   win.addEventListener('pagehide', saveSnapshot);
-  startAlarmWiring({
+  const alarms = startAlarmWiring({
     global: win,
     bridge: adapter,
     toast,
