@@ -2,7 +2,7 @@ import { iconSvg } from '../../assets/icons.ts';
 import { AmbientMixer, type AmbientStats } from '../../audio/ambient-mixer.ts';
 import { type AudioProbeReport, makeAudioProbe } from '../../audio/audio-probe.ts';
 import { AudioTransport, detectIos } from '../../audio/audio-transport.ts';
-import { BeatEngine, CONDITION_LABELS, toCondition } from '../../audio/beat-engine.ts';
+import { BeatEngine, breathingBeat, CONDITION_LABELS, toCondition } from '../../audio/beat-engine.ts';
 import { MediaAnchor } from '../../audio/media-anchor.ts';
 import { parseHexColor, type Rgb } from '../../core/accent-colors.ts';
 import { AudioState } from '../../core/audio-state.ts';
@@ -79,6 +79,7 @@ export interface MainPage {
   readonly audioState: AudioState;
   readonly probe: () => AudioProbeReport<unknown>;
   readonly ambientStats: () => AmbientStats;
+  readonly mixer: AmbientMixer;
   readonly screen: Screen;
 }
 
@@ -101,6 +102,8 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   const engine = new SimulationEngine(cymatics, { createAudio: () => beat as unknown as SimBeatEngine });
   const anchor = new MediaAnchor();
   const mixer = new AmbientMixer();
+  // The listener model hears the ambience: its volume masks the beat.
+  engine.ambient = mixer;
 
   // Playback bookkeeping.
   const audioState = new AudioState('IDLE');
@@ -321,7 +324,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
         mixer.attach(ctx, beat.masterGain);
         mixer.syncToEngine(beat);
         mixer.setVolume(ambientVolume);
-        mixer.applySet(ambient, beat.currentBeat, beat.getBeatEpoch());
+        mixer.applySet(ambient, breathingBeat(beat._condition, beat.currentBeat), beat.getBeatEpoch());
       },
       stopAll: () => mixer.stopAll(),
       selection: () => [...ambient],
@@ -551,6 +554,8 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   const conditionRow = buildConditionRow(byId(doc, 'exp-condition')!, (condition) => {
     session.condition = condition;
     beat.setCondition(condition);
+    // The breathing follows the new condition's beat (or its absence) from the new epoch.
+    mixer.setBeat(breathingBeat(beat._condition, beat.currentBeat), beat.getBeatEpoch());
     if (session.playing) eventLog.conditionChanged({ condition: CONDITION_LABELS[toCondition(condition)] });
     conditionRow.show(condition);
   });
@@ -751,6 +756,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     audioState,
     probe,
     ambientStats: () => mixer.getStats(),
+    mixer,
     screen,
   };
 }
