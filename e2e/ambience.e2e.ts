@@ -26,11 +26,16 @@ const breathing = (page: Page) =>
     };
   });
 
-/** Opens the settings with the river on and starts the session. */
-async function playWithRiver(page: Page): Promise<void> {
+/** Opens the settings with the river on (and a condition chosen, if given) and starts the session. */
+async function playWithRiver(page: Page, condition?: string): Promise<void> {
   await openApp(page);
   await page.getByRole('button', { name: 'Duración, ambiente y frecuencias' }).click();
   await page.getByRole('group', { name: 'Ambiente' }).getByRole('button', { name: 'Río' }).click();
+  if (condition)
+    await page
+      .getByRole('group', { name: 'Condición experimental' })
+      .getByRole('button', { name: condition })
+      .click();
   await page.getByRole('button', { name: 'Comenzar sesión' }).click();
   await expect(page.getByRole('button', { name: 'Pausar sesión' })).toBeVisible();
 }
@@ -73,4 +78,12 @@ test('after each condition switch the ambience breathes at the beat from the new
     // The next switch comes once this handover is over, so it starts an epoch of its own.
     await expect.poll(async () => (await breathing(page)).audioTime).toBeGreaterThan(now.engineEpoch ?? 0);
   }
+});
+
+test('a session started under pure tone breathes at 0.3 Hz from the start', async ({ page }) => {
+  await playWithRiver(page, 'Tono puro');
+  await expect.poll(async () => (await breathing(page)).rate, { timeout: 5000 }).toBeCloseTo(0.3, 2);
+  const now = await breathing(page);
+  expect(now.beat).toBe(6);
+  expect(now.mixerEpoch).toBe(now.engineEpoch);
 });
