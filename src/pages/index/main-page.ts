@@ -54,7 +54,7 @@ import { buildAmbientRow, buildConditionRow, buildLayerSliders, buildTimerRow } 
 import { createToast } from './toast.ts';
 
 const IOS_LOCK_SCREEN_HINT =
-  '💡 Para controlar el reproductor desde la pantalla de bloqueo, instala Tidewell: Compartir → Añadir a pantalla de inicio.';
+  '💡 Para controlar el reproductor desde la pantalla de bloqueo, instala Orbalune: Compartir → Añadir a pantalla de inicio.';
 
 /** The page runs as an installed app (home-screen web app). */
 function isStandaloneDisplay(win: Window): boolean {
