@@ -8,7 +8,14 @@ import {
   type FakeOscillator,
   type FakeSource,
 } from '../../test/fake-audio.ts';
-import { BeatEngine, type BeatTransport, CONDITION_LABELS, GAIN_FLOOR, toCondition } from './beat-engine.ts';
+import {
+  BeatEngine,
+  type BeatTransport,
+  breathingBeat,
+  CONDITION_LABELS,
+  GAIN_FLOOR,
+  toCondition,
+} from './beat-engine.ts';
 
 interface FakeTransport extends BeatTransport {
   readonly calls: string[];
@@ -329,6 +336,18 @@ describe('BeatEngine: conditions', () => {
     expect(fake.log.length).toBe(mark2);
     engine.start();
     expect(stats()).toMatchObject({ condition: 'pure-tone', oscillatorCount: 1 });
+  });
+});
+
+describe('breathingBeat', () => {
+  it.each([
+    ['binaural', 7.5, 7.5],
+    ['amplitude-modulation', 7.5, 7.5],
+    ['pure-tone', 7.5, 0.3],
+    ['noise', 7.5, 0.3],
+    ['none', 7.5, 0.3],
+  ] as const)('%s at a %s Hz beat breathes at %s Hz', (condition, beat, rate) => {
+    expect(breathingBeat(condition, beat)).toBe(rate);
   });
 });
 
