@@ -13,12 +13,11 @@ import {
   parseDeepLink,
   shareQuery,
 } from '../../core/deep-link.ts';
-import { muteMasterGain, restoreMasterGain } from '../../core/gain-helpers.ts';
 import { type InterferenceKind, InterferenceLog } from '../../core/interference-log.ts';
 import { publishPlaybackDiagnostics } from '../../core/playback-diagnostics.ts';
 import { Selection } from '../../core/selection.ts';
 import { SessionController, type SessionHostPort } from '../../core/session-controller.ts';
-import { type SimBeatEngine, SimulationEngine } from '../../core/simulation-engine.ts';
+import { SimulationEngine } from '../../core/simulation-engine.ts';
 import { UiAudioGuard } from '../../core/ui-audio-guard.ts';
 import { parseHexColor, type Rgb } from '../../ground/accent-colors.ts';
 import type { CatalogState } from '../../ground/catalog-types.ts';
@@ -101,7 +100,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   if (starfieldCanvas) startStarfield(starfieldCanvas);
   const cymatics = new CymaticsRenderer();
   const engine = new SimulationEngine(cymatics, {
-    createAudio: () => beat as unknown as SimBeatEngine,
+    createAudio: () => beat,
     isPageHidden: () => doc.hidden,
   });
   const anchor = new MediaAnchor();
@@ -122,9 +121,9 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     engine: {
       setPlatformMuted: () => beat.setPlatformMuted(true),
       masterGain: () => beat.getAudioStats()?.gain ?? null,
-      silenceMasterGain: () => muteMasterGain(beat.masterGain, beat.ctx?.currentTime ?? 0),
+      silenceMasterGain: () => beat.muteOutput(),
       pauseTransport: () => transport.pause(),
-      restoreMasterGain: (level) => restoreMasterGain(beat.masterGain, level, beat.ctx?.currentTime ?? 0),
+      restoreMasterGain: (level) => beat.restoreOutput(level),
     },
     session: {
       stimulus: () => {
@@ -293,8 +292,6 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     traceCausal: (action, source, extra) =>
       traceCausal(action as Parameters<typeof traceCausal>[0], source, extra as Record<string, never>),
     pushInterference,
-    restoreMasterGain: (g, v, t) => restoreMasterGain(g ?? null, v, t),
-    muteMasterGain: (g, t) => muteMasterGain(g ?? null, t),
     setAudioProvider: (p) => nativeProvider.setAudioProvider(p),
     get host() {
       return hostPresent() ? hostPort : undefined;
@@ -323,12 +320,10 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     },
     ambient: {
       resync: () => {
-        const ctx = beat.ctx;
-        if (!ctx || !beat.masterGain) return;
-        mixer.attach(ctx, beat.masterGain);
+        if (!beat.connectToMaster(mixer)) return;
         mixer.syncToEngine(beat);
         mixer.setVolume(ambientVolume);
-        mixer.applySet(ambient, breathingBeat(beat._condition, beat.currentBeat), beat.getBeatEpoch());
+        mixer.applySet(ambient, breathingBeat(beat.status.condition, beat.currentBeat), beat.getBeatEpoch());
       },
       stopAll: () => mixer.stopAll(),
       selection: () => [...ambient],
@@ -407,7 +402,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     },
   });
   const session = controller;
-  beat.onCtxStateChange = (state: string) => session.onContextState(state);
+  beat.on('contextstate', (state) => session.onContextState(state));
 
   selection.connect({
     setProfile: (state, stimulus) => engine.setProfile(state, stimulus),
@@ -491,7 +486,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
           playing: session.playing,
           beatEnginePlaying: beat.isPlaying,
           beatPhase: beat.getBeatPhase(),
-          condition: toCondition(beat._condition),
+          condition: beat.status.condition,
           view: screen?.vizMode ?? 'gotas',
           colors: { left: rgb(accent.left), right: rgb(accent.right), accent: accent.accentRgb },
           immersive: doc.documentElement.classList.contains('immersive'),
@@ -559,7 +554,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     session.condition = condition;
     beat.setCondition(condition);
     // The breathing follows the new condition's beat (or its absence) from the new epoch.
-    mixer.setBeat(breathingBeat(beat._condition, beat.currentBeat), beat.getBeatEpoch());
+    mixer.setBeat(breathingBeat(beat.status.condition, beat.currentBeat), beat.getBeatEpoch());
     if (session.playing) eventLog.conditionChanged({ condition: CONDITION_LABELS[toCondition(condition)] });
     conditionRow.show(condition);
   });
