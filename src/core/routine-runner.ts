@@ -1,5 +1,5 @@
+import type { EpochMs, Millis } from '../ground/units.ts';
 import type { Routine, RoutineStep } from './deep-link.ts';
-import type { EpochMs, Millis } from './units.ts';
 
 /** The step countdown's tick, the same cadence as the session countdown. */
 export const ROUTINE_TICK_MS: Millis = 250;

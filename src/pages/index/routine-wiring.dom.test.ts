@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CurrentStimulus, WaveformId } from '../../core/catalog-types.ts';
 import { Selection } from '../../core/selection.ts';
-import { STATE_CATALOG } from '../../core/state-catalog.ts';
+import type { CurrentStimulus, WaveformId } from '../../ground/catalog-types.ts';
+import { STATE_CATALOG } from '../../ground/state-catalog.ts';
 import { type RoutineSession, wireRoutine } from './routine-wiring.ts';
 
 const CUSTOM = STATE_CATALOG.find((s) => s.custom)!;

@@ -1,6 +1,6 @@
-import type { CatalogState, CurrentStimulus, WaveformId } from '../../core/catalog-types.ts';
 import { parseRoutine, round1 } from '../../core/deep-link.ts';
 import { RoutineRunner } from '../../core/routine-runner.ts';
+import type { CatalogState, CurrentStimulus, WaveformId } from '../../ground/catalog-types.ts';
 import { mountRoutineBar } from './routine-bar.ts';
 
 /** The session as the routine sees it; the controller itself once it exists. */
