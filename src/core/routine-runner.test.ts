@@ -237,6 +237,12 @@ describe('routine bar', () => {
     expect(view?.fill).toBeCloseTo(fill, 9);
   });
 
+  it('an absurdly long step still reads as minutes and seconds', () => {
+    const view = routineBarView(loaded({ steps: [step(200, 10, 1e308)] }), 0);
+    expect(view?.time).toBe('35791:24 · 200 Hz');
+    expect(view?.fill).toBe(100);
+  });
+
   it('counts the step from 1', () => {
     expect(routineBarView(loaded({ index: 1 }), 0)?.step).toBe('Paso 2/2');
     expect(routineBarView(loaded({ index: 2 }), 0)).toBeNull();

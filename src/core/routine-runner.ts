@@ -32,7 +32,10 @@ export const ROUTINE_CANCEL_LABEL = 'Cancelar la rutina secuencial';
 
 export const routineCompletedText = (name: string): string => `✅ ${name}: completada`;
 
-const stepMs = (step: RoutineStep): Millis => step.dur * 1000;
+/** The longest step the countdown measures (about 24.8 days): absurd link durations stay countable. */
+export const MAX_STEP_MS: Millis = 2 ** 31 - 1;
+
+const stepMs = (step: RoutineStep): Millis => Math.min(step.dur * 1000, MAX_STEP_MS);
 
 /** Time left in the current step: counting down, else as paused, else the whole step. */
 export function stepTimeLeft(r: LoadedRoutine, now: EpochMs): Millis {
