@@ -47,6 +47,7 @@ import { startStarfield } from '../../visuals/starfield.ts';
 import { startAlarmWiring } from './alarm-wiring.ts';
 import { restoreBackup } from './backup-restore.ts';
 import { mountCatalogView } from './catalog-view.ts';
+import { wireRoutine } from './routine-wiring.ts';
 import { mountScreen, type Screen } from './screen-extras.ts';
 import { renderHistory, renderSummary, wireDialog } from './session-dialogs.ts';
 import { buildAmbientRow, buildConditionRow, buildLayerSliders, buildTimerRow } from './settings-rows.ts';
@@ -270,7 +271,28 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   const wakeLock = createScreenWakeLock(win.navigator as unknown as WakeLockHost, (detail) =>
     pushInterference('wakelock', detail),
   );
+  const routine = wireRoutine({
+    win,
+    root: byId(doc, 'routine-bar'),
+    now,
+    selection,
+    customState: STATE_CATALOG.find((s) => s.custom),
+    session: () => controller,
+    hostRetune: () =>
+      hostPresent()
+        ? (step) => {
+            adapter.retuneBackgroundAudio(step);
+            platform.coalescer.cancel('retune');
+          }
+        : null,
+    web: { retune: (s) => beat.retune(s), setWave: (w) => beat.setWave(w) },
+    note: (name, fields) => eventLog.note(name, fields),
+    saveSnapshot,
+    replaceAddress,
+    toast,
+  });
   controller = new SessionController({
+    routine,
     refreshMediaMetadata: () => screen?.remote.refreshMetadata(),
     publishPosition: (force) => screen?.remote.publishPosition(force),
     clock: { now },
@@ -724,6 +746,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
         ? 'destacados'
         : groupOf(target).id;
   view.chips.activate(goal);
+  routine.loadFromLink(link.seq);
   timerRow.show(session.timerMinutes);
   ambientRow.show(ambient);
   session.refreshStatus();
