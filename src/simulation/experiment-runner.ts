@@ -20,7 +20,7 @@ import {
   type SpectrumEntry,
   synthesizeTestSignal,
 } from './spectrum.ts';
-import { SyntheticEEG } from './synthetic-eeg.ts';
+import { type EEGValues, SyntheticEEG } from './synthetic-eeg.ts';
 
 const SERIES_EVERY = 10;
 const MIN_STEPS = 10;
@@ -48,15 +48,7 @@ export interface RunResult {
       readonly fatigue: number;
       readonly adaptation: number;
     };
-    readonly eeg: {
-      readonly delta: number;
-      readonly theta: number;
-      readonly alpha: number;
-      readonly beta: number;
-      readonly gamma: number;
-      readonly coherence: number;
-      readonly asymmetry: number;
-    };
+    readonly eeg: Readonly<EEGValues>;
     readonly cognitive: {
       readonly arousal: Pair;
       readonly attention: Pair;

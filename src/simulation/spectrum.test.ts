@@ -142,7 +142,8 @@ describe('synthesizeTestSignal', () => {
       const noise = 0.03 * (r() - 0.5);
       return noise + 0.5 * 0.4 * Math.sin(2 * Math.PI * 6 * (p / 128) + phase);
     });
-    expect([...x]).toEqual(want);
+    // The platform sine may differ from the portable one in the last bit.
+    for (const [i, v] of x.entries()) expect(v).toBeCloseTo(want[i]!, 15);
   });
 
   it('defaults to 2048 samples at seed 1 and depends on the seed', () => {

@@ -1,3 +1,4 @@
+import { cos, sin } from './portable-math.ts';
 import { mulberry32 } from './seeded-random.ts';
 
 export type BandName = 'delta' | 'theta' | 'alpha' | 'beta' | 'gamma';
@@ -75,8 +76,8 @@ export function fftInPlace(re: Float64Array | number[], im: Float64Array | numbe
   for (let s = 4; s <= n; s <<= 1) {
     const half = s >> 1;
     const angle = (-2 * Math.PI) / s;
-    const stepR = Math.cos(angle);
-    const stepI = Math.sin(angle);
+    const stepR = cos(angle);
+    const stepI = sin(angle);
     let wr = 1;
     let wi = 0;
     for (let j = 0; j < half; j++) {
@@ -140,13 +141,13 @@ export function synthesizeTestSignal(
     const a = amplitudes[band.name] ?? 0;
     const f = BAND_CENTRES[band.name];
     if (a > 0.001)
-      parts.push({ amplitude: 0.5 * a, freq: 2 * Math.PI * f, phase: c * (1 + Math.abs(Math.sin(f))) });
+      parts.push({ amplitude: 0.5 * a, freq: 2 * Math.PI * f, phase: c * (1 + Math.abs(sin(f))) });
   }
   const x = new Float64Array(samples);
   for (let p = 0; p < samples; p++) {
     const t = p / sampleRate;
     let v = 0.03 * (r() - 0.5);
-    for (const part of parts) v += part.amplitude * Math.sin(part.freq * t + part.phase);
+    for (const part of parts) v += part.amplitude * sin(part.freq * t + part.phase);
     x[p] = v;
   }
   return x;

@@ -1,8 +1,9 @@
 import { PinkNoise } from './pink-noise.ts';
+import { sin } from './portable-math.ts';
 import { mulberry32, type RandomSource, unseededRandom } from './seeded-random.ts';
 
-/** One reading of the simulated headset, updated in place. Never a measurement. */
-export interface EEGReading {
+/** The values of one simulated reading: five band powers (0–1), coherence (0–1), signed asymmetry. */
+export interface EEGValues {
   delta: number;
   theta: number;
   alpha: number;
@@ -10,6 +11,10 @@ export interface EEGReading {
   gamma: number;
   coherence: number;
   asymmetry: number;
+}
+
+/** One reading of the simulated headset, updated in place. Never a measurement. */
+export interface EEGReading extends EEGValues {
   readonly isSimulated: true;
 }
 
@@ -129,7 +134,7 @@ export class SyntheticEEG {
     s.alpha = clamp01(n.alpha + 0.7 * p * g + 0.03 * (r() - 0.5));
     s.beta = clamp01(n.beta + 0.5 * p * g + 0.04 * (r() - 0.5));
     s.gamma = clamp01(n.gamma + 0.3 * p * g + 0.05 * (r() - 0.5));
-    s.asymmetry = this._asymmetryBias + 0.15 * Math.sin(0.21 * this.simulatedTime + this._asymmetryPhase);
+    s.asymmetry = this._asymmetryBias + 0.15 * sin(0.21 * this.simulatedTime + this._asymmetryPhase);
 
     this._nextBlink -= dt;
     if (this._nextBlink <= 0 && this._blinkLeft <= 0) {
@@ -137,7 +142,7 @@ export class SyntheticEEG {
       this._nextBlink = 3 + 7 * r();
     }
     if (this._blinkLeft > 0) {
-      const f = 0.6 * Math.sin((Math.PI * this._blinkLeft) / BLINK_SHAPE_SEC);
+      const f = 0.6 * sin((Math.PI * this._blinkLeft) / BLINK_SHAPE_SEC);
       s.delta = clamp01(s.delta + 0.4 * f);
       s.theta = clamp01(s.theta + 0.2 * f);
       this._blinkLeft -= dt;

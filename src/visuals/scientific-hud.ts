@@ -1,5 +1,3 @@
-import type { VisualState } from './visual-mapper.ts';
-
 type Estimate = { readonly value: number; readonly confidence: number };
 
 /** One model tick as the HUD shows it; every part is optional and a missing part leaves its rows. */
@@ -50,7 +48,13 @@ export interface HudFrame {
     readonly energy?: number;
     readonly q?: number;
   } | null;
-  readonly visual?: Pick<VisualState, 'coherence' | 'complexity' | 'velocity' | 'provenance'> | null;
+  readonly visual?: {
+    readonly coherence: number;
+    readonly complexity: number;
+    readonly velocity: number;
+    /** Each entry's basis, in field order, makes the "Basis" row. */
+    readonly provenance: Readonly<Record<string, { readonly basis?: string }>>;
+  } | null;
 }
 
 export interface ScientificHudOptions {

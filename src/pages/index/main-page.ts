@@ -52,9 +52,10 @@ import { FieldVisualizer } from '../../visuals/field-visualizer.ts';
 import { startStarfield } from '../../visuals/starfield.ts';
 import { startAlarmWiring } from './alarm-wiring.ts';
 import { mountCatalogView } from './catalog-view.ts';
+import { createScienceSlots, wireScience } from './science-wiring.ts';
 import { mountScreen, type Screen } from './screen-extras.ts';
 import { renderHistory, renderSummary, wireDialog } from './session-dialogs.ts';
-import { buildAmbientRow, buildConditionRow, buildLayerSliders, buildTimerRow } from './settings-rows.ts';
+import { buildAmbientRow, buildLayerSliders, buildTimerRow } from './settings-rows.ts';
 import { createToast } from './toast.ts';
 
 const IOS_LOCK_SCREEN_HINT =
@@ -102,9 +103,14 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   const starfieldCanvas = byId<HTMLCanvasElement>(doc, 'starfield');
   if (starfieldCanvas) startStarfield(starfieldCanvas);
   const cymatics = new CymaticsRenderer();
-  const engine = new SimulationEngine(cymatics, { createAudio: () => beat as unknown as SimBeatEngine });
+  const science = createScienceSlots(doc);
+  const engine = new SimulationEngine(cymatics, {
+    createAudio: () => beat as unknown as SimBeatEngine,
+    ...science,
+  });
   const anchor = new MediaAnchor();
   const mixer = new AmbientMixer();
+  engine.ambient = mixer;
 
   // Playback bookkeeping.
   const audioState = new AudioState('IDLE');
@@ -551,13 +557,16 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     mixer.setLayerVolume(layer, v);
     saveSnapshot();
   });
-  const conditionRow = buildConditionRow(byId(doc, 'exp-condition')!, (condition) => {
-    session.condition = condition;
-    beat.setCondition(condition);
-    if (session.playing) eventLog.conditionChanged({ condition: CONDITION_LABELS[toCondition(condition)] });
-    conditionRow.show(condition);
+  const { hooks: scienceHooks } = wireScience({
+    doc,
+    win,
+    slots: science,
+    conditionRow: byId(doc, 'exp-condition'),
+    session,
+    audio: beat,
+    logConditionChanged: (c) => eventLog.conditionChanged({ condition: CONDITION_LABELS[toCondition(c)] }),
+    ambient: mixer,
   });
-  conditionRow.show(session.condition);
 
   // Visual panel controls.
   setPlayLook(false);
@@ -669,7 +678,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     summaryDialog,
     restore,
     pushInterference,
-    hooks: { hasHost: hostPresent },
+    hooks: { hasHost: hostPresent, ...scienceHooks },
   });
 
   // The deep link and the last session, in this order.
