@@ -1,4 +1,4 @@
-import type { ModelParams } from '../core/catalog-types.ts';
+import type { ModelParams } from '../ground/catalog-types.ts';
 
 export const SIM_WAVEFORMS = ['sine', 'triangle', 'sawtooth', 'square'] as const;
 export type SimWaveform = (typeof SIM_WAVEFORMS)[number];
