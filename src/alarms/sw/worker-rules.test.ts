@@ -48,6 +48,8 @@ describe('fetchRoute', () => {
     [{ method: 'GET', url: `${ORIGIN}/assets/index-abc.js`, mode: 'cors' }, 'cache-first'],
     [{ method: 'HEAD', url: `${ORIGIN}/` }, 'network'],
     [{ method: 'GET', url: 'not a url' }, 'network'],
+    [{ method: 'GET', url: `${ORIGIN}/api/v1/me`, mode: 'cors' }, 'network'],
+    [{ method: 'GET', url: `${ORIGIN}/api/v1/health`, mode: 'navigate' }, 'network'],
   ] as const)('%o → %s', (request, route) => {
     expect(fetchRoute(request, ORIGIN)).toBe(route);
   });

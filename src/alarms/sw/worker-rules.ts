@@ -42,7 +42,13 @@ export interface RequestFacts {
   readonly mode?: string;
 }
 
-/** Only GET requests to the worker's own origin are answered; everything else goes to the network untouched. */
+/** Answers of the account backend: personal and changing, so never kept in the shared cache. */
+export const API_PREFIX = '/api/';
+
+/**
+ * Only GET requests to the worker's own origin are answered; everything else, and every request to the
+ * account backend, goes to the network untouched.
+ */
 export function fetchRoute(request: RequestFacts, origin: string): FetchRoute {
   if (request.method !== 'GET') return 'network';
   let url: URL;
@@ -51,7 +57,7 @@ export function fetchRoute(request: RequestFacts, origin: string): FetchRoute {
   } catch {
     return 'network';
   }
-  if (url.origin !== origin) return 'network';
+  if (url.origin !== origin || url.pathname.startsWith(API_PREFIX)) return 'network';
   return request.mode === 'navigate' ? 'navigation' : 'cache-first';
 }
 

@@ -50,8 +50,8 @@ import { loadSnapshot, type SessionSnapshot, writeSnapshot } from '../../userdat
 import { CymaticsRenderer } from '../../visuals/cymatics-renderer.ts';
 import { FieldVisualizer } from '../../visuals/field-visualizer.ts';
 import { startStarfield } from '../../visuals/starfield.ts';
-import { startAlarmWiring } from './alarm-wiring.ts';
 import { mountCatalogView } from './catalog-view.ts';
+import { type Reminders, wireReminders } from './reminder-wiring.ts';
 import { mountScreen, type Screen } from './screen-extras.ts';
 import { renderHistory, renderSummary, wireDialog } from './session-dialogs.ts';
 import { buildAmbientRow, buildConditionRow, buildLayerSliders, buildTimerRow } from './settings-rows.ts';
@@ -264,6 +264,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
 
   // The remote controls are mounted later; the controller reaches them through these hooks.
   let screen: Screen | null = null;
+  let reminders: Reminders | null = null;
   const wakeLock = createScreenWakeLock(win.navigator as unknown as WakeLockHost, (detail) =>
     pushInterference('wakelock', detail),
   );
@@ -381,12 +382,8 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
       saveRaw(store, STORAGE_KEYS.iosHint, 'true');
       toast(IOS_LOCK_SCREEN_HINT);
     },
-    permissionPrompt: () => {
-      // The screen stays on for the session unless the listener switched permissions off.
-      if (loadRaw(store, STORAGE_KEYS.permsDisabled) === 'true') return;
-      wakeLock.acquire();
-      saveRaw(store, STORAGE_KEYS.permAsked, 'true');
-    },
+    permissionPrompt: () => void reminders?.prompt.run(),
+    askNotificationPermission: () => void reminders?.prompt.askIfUndecided(),
     notifySessionEnd: (title, body) => {
       try {
         if (win.Notification?.permission === 'granted') {
@@ -640,11 +637,19 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     { capture: true, passive: true },
   );
   win.addEventListener('pagehide', saveSnapshot);
-  startAlarmWiring({
-    global: win,
-    bridge: adapter,
+  reminders = wireReminders({
+    win,
+    doc,
+    store,
     toast,
+    bridge: adapter,
+    hostPresent,
     runningAudio: () => (beat.ctx?.state === 'running' ? (beat.ctx as AudioContext) : null),
+    wakeLock,
+    session,
+    selection,
+    showTimer: (minutes) => timerRow.show(minutes),
+    audioProbe: () => probe(),
   });
 
   screen = mountScreen({
@@ -669,7 +674,11 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     summaryDialog,
     restore,
     pushInterference,
-    hooks: { hasHost: hostPresent },
+    hooks: {
+      hasHost: hostPresent,
+      openPermissions: () => reminders?.openPermissions(),
+      permissionsDialog: reminders.permissionsDialog,
+    },
   });
 
   // The deep link and the last session, in this order.
