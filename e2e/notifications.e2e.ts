@@ -24,7 +24,7 @@ const shownNotifications = (page: Page) =>
       body: n.body,
       tag: n.tag,
       icon: n.icon,
-      badge: n.badge,
+      badge: (n as unknown as { badge: string }).badge,
       data: n.data as unknown,
       actions: ((n as unknown as { actions?: { action: string; title: string }[] }).actions ?? []).map(
         (a) => ({
@@ -54,10 +54,17 @@ async function clickNotification(context: BrowserContext, action: string): Promi
   const [worker] = context.serviceWorkers();
   if (!worker) throw new Error('no service worker');
   await worker.evaluate(async (name) => {
-    const scope = self as unknown as ServiceWorkerGlobalScope;
+    // Worker globals, named loosely since the end-to-end files are checked with the page's library.
+    const scope = self as unknown as {
+      registration: { getNotifications(): Promise<unknown[]> };
+      dispatchEvent(event: Event): boolean;
+    };
+    const NotificationClick = (
+      self as unknown as { NotificationEvent: new (type: string, init: object) => Event }
+    ).NotificationEvent;
     const [notification] = await scope.registration.getNotifications();
     if (!notification) throw new Error('no notification to click');
-    scope.dispatchEvent(new NotificationEvent('notificationclick', { notification, action: name }));
+    scope.dispatchEvent(new NotificationClick('notificationclick', { notification, action: name }));
   }, action);
 }
 
