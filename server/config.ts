@@ -34,6 +34,10 @@ export interface ServerConfig {
   readonly pushTickMs: number;
   /** A reminder missed by at most this much (server down) is still sent once. */
   readonly pushGraceSeconds: number;
+  /** One push exchange (connection to last byte) ends after this. */
+  readonly pushTimeoutMs: number;
+  /** Pushes sent at once. */
+  readonly pushConcurrency: number;
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -99,5 +103,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trustProxyHops: int(env, 'ORBALUNE_TRUST_PROXY_HOPS', 0, 0, 10),
     pushTickMs: int(env, 'ORBALUNE_PUSH_TICK_MS', 30_000, 0, 3_600_000),
     pushGraceSeconds: int(env, 'ORBALUNE_PUSH_GRACE_SECONDS', 600, 0, 86_400),
+    pushTimeoutMs: int(env, 'ORBALUNE_PUSH_TIMEOUT_MS', 10_000, 100, 120_000),
+    pushConcurrency: int(env, 'ORBALUNE_PUSH_CONCURRENCY', 16, 1, 1000),
   };
 }

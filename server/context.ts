@@ -7,6 +7,7 @@ import type { ServerConfig } from './config.ts';
 import type { Repository, UserRow } from './db/repository.ts';
 import { HttpError } from './http/errors.ts';
 import type { Mailer } from './mail/mailer.ts';
+import type { PushEndpointPolicy } from './push/endpoint-policy.ts';
 import type { Secrets } from './secrets.ts';
 
 export type Clock = () => EpochMs;
@@ -21,6 +22,7 @@ export interface AppContext {
   readonly passwords: PasswordHasher;
   readonly mailer: Mailer;
   readonly limiter: RateLimiter;
+  readonly pushEndpoints: PushEndpointPolicy;
 }
 
 export interface Caller {
@@ -73,6 +75,15 @@ export async function requireCaller(ctx: AppContext, request: FastifyRequest): P
   const caller = await optionalCaller(ctx, request);
   if (!caller) throw new HttpError(401, SESSION_REQUIRED);
   return caller;
+}
+
+/**
+ * An account whose e-mail is not confirmed may keep its own private records, but nothing that
+ * reaches other people or outlives a takeover of the address: push subscriptions, public comments.
+ */
+export function requireConfirmed(caller: Caller, purpose: string): void {
+  if (!caller.user.emailVerified)
+    throw new HttpError(403, `Confirmá tu correo para ${purpose}: te enviamos el enlace al crear la cuenta.`);
 }
 
 /** Counts an attempt at a limited route; refuses with 429 past the limit. */

@@ -19,6 +19,7 @@ import type {
   NewFrequency,
   NewItinerary,
   NewUser,
+  OwnedKind,
   PushSubscriptionRow,
   RefreshTokenRow,
   Repository,
@@ -31,6 +32,15 @@ import type {
 type Row = Record<string, unknown>;
 
 export const DATABASE_FILE = 'orbalune.sqlite';
+
+const OWNED_TABLES: Readonly<Record<OwnedKind, string>> = {
+  frequencies: 'frequencies',
+  alarms: 'alarms',
+  itineraries: 'itineraries',
+  push_subscriptions: 'push_subscriptions',
+  devices: 'devices',
+  sync_entities: 'sync_entities',
+};
 
 /** Brings the schema up to date; each step runs in its own transaction. */
 export function migrate(db: Database.Database): void {
@@ -390,6 +400,15 @@ export class SqliteRepository implements Repository {
     return this._run('DELETE FROM frequencies WHERE user_id = ? AND id = ?', userId, id) === 1;
   }
 
+  itinerariesUsingFrequency(userId: string, frequencyId: string): string[] {
+    return this._all(
+      `SELECT DISTINCT it.name FROM itineraries it JOIN itinerary_items item ON item.itinerary_id = it.id
+       WHERE it.user_id = ? AND item.frequency_id = ? ORDER BY it.name`,
+      userId,
+      frequencyId,
+    ).map((r) => String(r.name));
+  }
+
   listFavorites(userId: string): FavoriteRow[] {
     return this._all(
       `SELECT f.*, fav.created_at AS fav_at FROM favorites fav JOIN frequencies f ON f.id = fav.frequency_id
@@ -655,6 +674,19 @@ export class SqliteRepository implements Repository {
       name,
       value,
     );
+  }
+
+  forgetDevices(userId: string): void {
+    this.transaction(() => {
+      this._run('DELETE FROM push_subscriptions WHERE user_id = ?', userId);
+      this._run('DELETE FROM devices WHERE user_id = ?', userId);
+    });
+  }
+
+  countOwned(userId: string, kind: OwnedKind): number {
+    // The table name comes from this fixed list, never from a request.
+    const table = OWNED_TABLES[kind];
+    return Number(this._get(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, userId)?.n ?? 0);
   }
 
   saveDevice(d: DeviceRow): void {
