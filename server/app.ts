@@ -8,7 +8,7 @@ import { type AppContext, type Clock, needsSession, requireCaller } from './cont
 import type { Repository } from './db/repository.ts';
 import { SqliteRepository } from './db/sqlite-repository.ts';
 import { registerCors } from './http/cors.ts';
-import { registerErrorHandling, registerJsonParser } from './http/errors.ts';
+import { clientError, frameworkError, registerErrorHandling, registerJsonParser } from './http/errors.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { PushEndpointPolicy } from './push/endpoint-policy.ts';
 import { isPublicAddress } from './push/public-address.ts';
@@ -89,7 +89,18 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     bodyLimit: config.bodyLimitBytes,
     trustProxy: (_address: string, hop: number) => hop < config.trustProxyHops,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    // A client that sends slowly or not at all gives its connection back within these.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(config.headersTimeoutMs / 4)),
+    },
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
   });
+  app.server.maxConnections = config.maxConnections;
   registerErrorHandling(app);
   registerJsonParser(app);
   registerCors(app, config.siteOrigin);

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { EpochMs } from '../../src/core/units.ts';
@@ -43,8 +43,12 @@ const OWNED_TABLES: Readonly<Record<OwnedKind, string>> = {
 };
 
 /** Brings the schema up to date; each step runs in its own transaction. */
-export function migrate(db: Database.Database): void {
+export function migrate(db: Database.Database, source = 'the database'): void {
   const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length)
+    throw new Error(
+      `[DATA] ${source} was written by a newer version of Orbalune (schema step ${current}; this one knows ${MIGRATIONS.length}). Run that newer version, or restore a backup made with this one.`,
+    );
   for (let step = current; step < MIGRATIONS.length; step++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[step]!);
@@ -147,20 +151,39 @@ function toComment(r: Row): CommentRow {
   };
 }
 
+function openDatabase(path: string): Database.Database {
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(path);
+    db.pragma('journal_mode = WAL');
+    // FULL makes every acknowledged commit durable even if the machine loses power.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db, path);
+    return db;
+  } catch (err) {
+    db?.close();
+    const message = (err as Error).message;
+    if (message.startsWith('[DATA]')) throw err;
+    throw new Error(
+      `[DATA] ${path} cannot be opened as the Orbalune database (${message}). Restore it from a backup, or move it away to start with an empty one.`,
+    );
+  }
+}
+
 /** The embedded default store: one SQLite file in the data directory, WAL journal, foreign keys on. */
 export class SqliteRepository implements Repository {
   private readonly _db: Database.Database;
   private readonly _stmts = new Map<string, Database.Statement>();
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this._db = new Database(join(dataDir, DATABASE_FILE));
-    this._db.pragma('journal_mode = WAL');
-    // FULL makes every acknowledged commit durable even if the machine loses power.
-    this._db.pragma('synchronous = FULL');
-    this._db.pragma('foreign_keys = ON');
-    this._db.pragma('busy_timeout = 5000');
-    migrate(this._db);
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const path = join(dataDir, DATABASE_FILE);
+    // Made owner-only before SQLite opens it; its journal files take the same mode.
+    closeSync(openSync(path, 'a', 0o600));
+    chmodSync(path, 0o600);
+    this._db = openDatabase(path);
   }
 
   private _s(sql: string): Database.Statement {
