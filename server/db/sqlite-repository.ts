@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { EpochMs } from '../../src/core/units.ts';
+import type { EpochMs } from '../../src/ground/units.ts';
 import { MIGRATIONS } from './migrations.ts';
 import type {
   AlarmRow,
