@@ -1,6 +1,9 @@
+import { decodeJwt, SignJWT } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openRaw, parseRawReply, rawExchange } from '../test/raw-socket.ts';
-import { type Account, startTestServer, type TestServer } from '../test/server-harness.ts';
+import { type Account, freshDataDir, startTestServer, type TestServer } from '../test/server-harness.ts';
+import type { Repository } from './db/repository.ts';
+import { SqliteRepository } from './db/sqlite-repository.ts';
 
 /**
  * Attacks over real HTTP and raw sockets, one row each: every row checks the safe answer, and after
@@ -10,9 +13,14 @@ import { type Account, startTestServer, type TestServer } from '../test/server-h
 let t: TestServer;
 /** A server with a low connection cap and short timeouts, for the rows that hold connections. */
 let tight: TestServer;
+/** Low attempt limits, with forwarded addresses believed, as behind a proxy. */
+let limited: TestServer;
 let ana: Account;
+/** Registered and never confirmed: what someone holding only another person's address gets. */
+let unconfirmed: string;
 
 const TIGHT_CAP = 4;
+const LIMIT = 3;
 
 beforeAll(async () => {
   t = await startTestServer();
@@ -23,12 +31,21 @@ beforeAll(async () => {
     ORBALUNE_IDLE_TIMEOUT_MS: '1500',
     ORBALUNE_KEEP_ALIVE_TIMEOUT_MS: '200',
   });
+  limited = await startTestServer({
+    ORBALUNE_AUTH_RATE_LIMIT: String(LIMIT),
+    ORBALUNE_TRUST_PROXY_HOPS: '1',
+  });
   ana = await t.account('ana');
+  const reg = await t.request<{ access_token: string }>('/api/v1/auth/register', {
+    body: { email: 'ajena@example.com', password: 'abc12345' },
+  });
+  unconfirmed = reg.body.access_token;
 });
 afterAll(async () => {
-  await Promise.all([t.close(), tight.close()]);
+  await Promise.all([t.close(), tight.close(), limited.close()]);
   t.dispose();
   tight.dispose();
+  limited.dispose();
 });
 afterEach(async () => {
   expect((await t.request('/health')).status).toBe(200);
@@ -55,7 +72,154 @@ interface Row {
   run(): Promise<void>;
 }
 
+const KEYS = {
+  p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64'),
+  auth: Buffer.alloc(16, 3).toString('base64'),
+};
+
 const ROWS: readonly Row[] = [
+  {
+    item: '5 unconfirmed accounts',
+    attack: 'an account whose e-mail is not confirmed cannot register a push subscription',
+    async run() {
+      const r = await t.request('/api/v1/push/subscribe', {
+        token: unconfirmed,
+        body: { endpoint: 'https://8.8.8.8/push/x', ...KEYS },
+      });
+      expect(r.status).toBe(403);
+      expect(detail(r.body)).toContain('Confirmá tu correo');
+      const status = await t.request('/api/v1/push/status', { token: unconfirmed });
+      expect(status.body).toMatchObject({ subscription_count: 0 });
+    },
+  },
+  {
+    item: '5 unconfirmed accounts',
+    attack: 'an account whose e-mail is not confirmed cannot post a public comment',
+    async run() {
+      const r = await t.request('/api/v1/comments', {
+        token: unconfirmed,
+        body: { content: 'Comentario plantado', rating: 1 },
+      });
+      expect(r.status).toBe(403);
+      expect(detail(r.body)).toContain('Confirmá tu correo');
+      const list = await t.request('/api/v1/comments');
+      expect(list.text).not.toContain('plantado');
+    },
+  },
+  {
+    item: '5 unconfirmed accounts',
+    attack: 'its own private records stay open to it, as the sign-up flow needs',
+    async run() {
+      const r = await t.request('/api/v1/frequencies', {
+        token: unconfirmed,
+        body: { name: 'Mía', carrier_frequency: 200, beat_frequency: 6 },
+      });
+      expect(r.status).toBe(201);
+    },
+  },
+  {
+    item: '7 tokens',
+    attack: 'a correctly signed access token without an expiry is refused',
+    async run() {
+      const claims = decodeJwt(ana.access);
+      const key = new TextEncoder().encode(t.server.context.secrets.tokenSecret);
+      const sign = (exp: boolean) => {
+        const jwt = new SignJWT({ sid: claims.sid })
+          .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+          .setSubject(String(claims.sub))
+          .setIssuer('orbalune')
+          .setAudience('orbalune-api')
+          .setIssuedAt(Math.floor(t.clock.now / 1000));
+        return (exp ? jwt.setExpirationTime(Math.floor(t.clock.now / 1000) + 600) : jwt).sign(key);
+      };
+      expect((await t.request('/api/v1/auth/me', { token: await sign(false) })).status).toBe(401);
+      expect((await t.request('/api/v1/auth/me', { token: await sign(true) })).status).toBe(200);
+    },
+  },
+  {
+    item: '7 per-account limit',
+    attack: 'guesses at one account from many addresses meet a limit of their own',
+    async run() {
+      const target = await limited.account('blanco');
+      const statuses: number[] = [];
+      for (let i = 0; i < LIMIT + 2; i++) {
+        const r = await limited.request('/api/v1/auth/login', {
+          body: { email: target.email, password: `adivina${i}` },
+          headers: { 'x-forwarded-for': `198.51.100.${i + 1}` },
+        });
+        statuses.push(r.status);
+      }
+      // The sign-in of the helper used one attempt of the account's window.
+      expect(statuses).toEqual([401, 401, 429, 429, 429]);
+      const other = await limited.request('/api/v1/auth/login', {
+        body: { email: 'otra@example.com', password: 'adivina1' },
+        headers: { 'x-forwarded-for': '198.51.100.99' },
+      });
+      expect(other.status).toBe(401);
+    },
+  },
+  {
+    item: '7 forgot-password',
+    attack: 'known and unknown addresses get the same reply, even when the reset work fails',
+    async run() {
+      const dataDir = freshDataDir();
+      const inner = new SqliteRepository(dataDir);
+      // The link store fails: before the fix that turned into a 500 for known addresses only.
+      const repository = new Proxy(inner, {
+        get(target, name, receiver) {
+          if (name === 'addLinkToken' && failLinks)
+            return () => {
+              throw new Error('disco lleno');
+            };
+          const value = Reflect.get(target, name, receiver);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      }) as Repository;
+      let failLinks = false;
+      const s = await startTestServer({}, { dataDir, repository });
+      try {
+        const known = await s.account('conocida');
+        failLinks = true;
+        const replies = [];
+        for (const email of [known.email, 'desconocida@example.com', known.email.toUpperCase()]) {
+          const r = await s.request('/api/v1/auth/forgot-password', { body: { email } });
+          replies.push({ status: r.status, text: r.text, type: r.headers.get('content-type') });
+        }
+        expect(replies[0]!.status).toBe(200);
+        expect(new Set(replies.map((r) => JSON.stringify(r))).size).toBe(1);
+        expect((await s.request('/health')).status).toBe(200);
+      } finally {
+        await s.close();
+        s.dispose();
+      }
+    },
+  },
+  {
+    item: '7 e-mail syntax',
+    attack: 'addresses that would send the mail to another mailbox are refused',
+    async run() {
+      for (const email of [
+        'x,rcpt2@example.org',
+        'Name<evil@attacker.org>',
+        '"a b"@example.org',
+        'a@b@example.org',
+        'a..b@example.org',
+        '.a@example.org',
+        'a@-example.org',
+        'a@example.org;b@example.org',
+        'a(comment)@example.org',
+        'a@[127.0.0.1]',
+        'a@example.123',
+      ]) {
+        const r = await t.request('/api/v1/auth/register', { body: { email, password: 'abc12345' } });
+        expect([email, r.status, detail(r.body).includes('email')]).toEqual([email, 422, true]);
+      }
+      for (const email of ['ana.maria+tag@sub.example.org', "o'brien@example.ie", 'x_y-z@xn--bcher-kva.ch']) {
+        const r = await t.request('/api/v1/auth/register', { body: { email, password: 'abc12345' } });
+        expect([email, r.status]).toEqual([email, 201]);
+      }
+    },
+  },
   {
     item: '4 stalled uploads',
     attack: 'stalled uploads fill a low connection cap, are cut off with 408 and free it again',

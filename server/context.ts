@@ -95,6 +95,15 @@ export function limitAttempts(ctx: AppContext, request: FastifyRequest, route: s
     });
 }
 
+/** Counts an attempt at an account, from any address: a spread of addresses gets no more guesses. */
+export function limitAccountAttempts(ctx: AppContext, route: string, email: string): void {
+  const decision = ctx.limiter.hit(`${route}|account|${email.trim().toLowerCase()}`);
+  if (!decision.allowed)
+    throw new HttpError(429, 'Demasiados intentos con esta cuenta. Esperá unos minutos y volvé a intentar.', {
+      'retry-after': String(decision.retryAfterSeconds),
+    });
+}
+
 /** Routes anyone may call; every other API route needs a session, checked before the body is. */
 const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
   'GET /api/v1/health',

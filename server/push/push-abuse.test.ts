@@ -101,6 +101,52 @@ describe('hostile push endpoints cost only their own delivery', () => {
   });
 });
 
+describe('an e-mail taken over before its owner confirmed it', () => {
+  it("after the owner's reset the intruder's subscription and devices are gone: reminders reach the owner only", async () => {
+    const email = 'victima@example.com';
+    const reg = await t.request<{ access_token: string }>('/api/v1/auth/register', {
+      body: { email, password: 'intruso123' },
+    });
+    const intruder = { access: reg.body.access_token } as Account;
+    // Unconfirmed, the intruder cannot subscribe at all.
+    expect(await subscribe(intruder, 'intruder-early')).toBe(403);
+    // The owner opens the confirmation link that reached their mailbox; the intruder's session lives on.
+    await t.confirm(email);
+    expect(await subscribe(intruder, 'intruder-phone')).toBe(201);
+    const device = await t.request('/api/v1/devices/me', {
+      method: 'PUT',
+      token: intruder.access,
+      body: { device_id: 'intruder-device', platform: 'web' },
+    });
+    expect(device.status).toBe(200);
+    const alarmId = await alarm(intruder, 'Plantada', '2027-03-01T09:00:00.000Z');
+
+    await t.request('/api/v1/auth/forgot-password', { body: { email } });
+    await until(() => t.mails(email).some((m) => m.includes('/restablecer?token=')), 'the reset mail');
+    const reset = await t.request('/api/v1/auth/reset-password', {
+      body: { token: t.linkToken(email, 'restablecer'), password: 'duenia1234' },
+    });
+    expect(reset.status).toBe(200);
+    expect((await t.request('/api/v1/auth/me', { token: intruder.access })).status).toBe(401);
+
+    const login = await t.request<{ access_token: string }>('/api/v1/auth/login', {
+      body: { email, password: 'duenia1234' },
+    });
+    const owner = { access: login.body.access_token } as Account;
+    expect((await t.request('/api/v1/devices', { token: owner.access })).body).toEqual([]);
+    expect(await subscribe(owner, 'owner-phone')).toBe(201);
+    const status = await t.request('/api/v1/push/status', { token: owner.access });
+    expect(status.body).toMatchObject({ subscription_count: 1 });
+
+    receiver.take();
+    clock.now = at('2027-03-01T09:00:10Z');
+    await t.server.scheduler.tick();
+    expect(receiver.take().map((p) => `${String(p.payload.id)}@${p.path}`)).toEqual([
+      `${alarmId}@/push/owner-phone`,
+    ]);
+  });
+});
+
 describe('with the production address rule', () => {
   let plain: TestServer;
   let carla: Account;
