@@ -1,9 +1,12 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { decodeJwt, SignJWT } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { openRaw, parseRawReply, rawExchange } from '../test/raw-socket.ts';
 import { type Account, freshDataDir, startTestServer, type TestServer } from '../test/server-harness.ts';
 import type { Repository } from './db/repository.ts';
 import { SqliteRepository } from './db/sqlite-repository.ts';
+import { QUOTAS } from './quotas.ts';
 
 /**
  * Attacks over real HTTP and raw sockets, one row each: every row checks the safe answer, and after
@@ -77,7 +80,195 @@ const KEYS = {
   auth: Buffer.alloc(16, 3).toString('base64'),
 };
 
+/** A built site in miniature: a page with one inline script, the not-found page and an asset. */
+function fixtureSite(): string {
+  const dir = freshDataDir();
+  mkdirSync(join(dir, 'assets'));
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><script>console.log("hola")</script><script type="module" src="/assets/a.js"></script>',
+  );
+  writeFileSync(join(dir, '404.html'), '<!doctype html><p>No encontrado</p>');
+  writeFileSync(join(dir, 'assets', 'a.js'), 'export {};');
+  return dir;
+}
+
+// The hash of the inline script above, worked out by openssl: printf 'console.log("hola")' | openssl dgst -sha256 -binary | base64
+const INLINE_HASH = "'sha256-078Q+pElcrox4hnNBbaRuzApXx8zlIy4w/9RVPkiOgA='";
+
 const ROWS: readonly Row[] = [
+  {
+    item: '7 quotas and paging',
+    attack: 'frequencies past the quota are refused; the list pages and stays bounded',
+    async run() {
+      const cupo = await t.account('cupo');
+      const { repo } = t.server.context;
+      const max = QUOTAS.frequencies.max;
+      repo.transaction(() => {
+        for (let i = 0; i < max - 1; i++)
+          repo.createFrequency({
+            id: `cupo-${i}`,
+            userId: cupo.userId,
+            name: `F${i}`,
+            carrierFrequency: 200,
+            beatFrequency: 4,
+            leftFrequency: null,
+            rightFrequency: null,
+            waveform: 'sine',
+            condition: 'binaural',
+            config: {},
+            createdAt: i,
+          });
+      });
+      const post = () =>
+        t.request('/api/v1/frequencies', {
+          token: cupo.access,
+          body: { name: 'Una más', carrier_frequency: 210, beat_frequency: 5 },
+        });
+      expect((await post()).status).toBe(201);
+      const over = await post();
+      expect(over.status).toBe(409);
+      expect(detail(over.body)).toContain(`${max} frecuencias`);
+      const list = async (q: string) =>
+        t.request<unknown[]>(`/api/v1/frequencies${q}`, { token: cupo.access });
+      expect((await list('')).body).toHaveLength(max);
+      expect((await list('?limit=50')).body).toHaveLength(50);
+      const tail = await list(`?limit=100&offset=${max - 30}`);
+      expect(tail.body).toHaveLength(30);
+      expect((tail.body.at(-1) as { name: string }).name).toBe('Una más');
+      for (const q of ['?limit=0', '?limit=9999', '?offset=-1', '?limit=abc'])
+        expect([q, (await list(q)).status]).toEqual([q, 422]);
+    },
+  },
+  {
+    item: '7 quotas and paging',
+    attack: 'sync records past the quota are refused, while the ones already held still update',
+    async run() {
+      const s = await t.account('sincro');
+      const batch = (from: number, n: number) => ({
+        entities: Array.from({ length: n }, (_, i) => ({
+          entity_type: 'nota',
+          entity_id: `n${from + i}`,
+          data: { i },
+        })),
+      });
+      const max = QUOTAS.sync_entities.max;
+      for (let from = 0; from < max; from += 500) {
+        expect(
+          (await t.request('/api/v1/sync', { token: s.access, body: batch(from, Math.min(500, max - from)) }))
+            .status,
+        ).toBe(200);
+      }
+      const over = await t.request('/api/v1/sync', { token: s.access, body: batch(max, 1) });
+      expect(over.status).toBe(409);
+      expect((await t.request('/api/v1/sync', { token: s.access, body: batch(0, 3) })).status).toBe(200);
+      const page = await t.request<{ changes: unknown[] }>('/api/v1/sync?limit=10', { token: s.access });
+      expect(page.body.changes).toHaveLength(10);
+    },
+  },
+  {
+    item: '7 quotas and paging',
+    attack: 'push subscriptions past the quota are refused',
+    async run() {
+      const p = await t.account('suscripta');
+      const statuses: number[] = [];
+      for (let i = 0; i <= QUOTAS.push_subscriptions.max; i++) {
+        const r = await t.request('/api/v1/push/subscribe', {
+          token: p.access,
+          body: { endpoint: `https://8.8.8.8/push/${i}`, ...KEYS },
+        });
+        statuses.push(r.status);
+      }
+      expect(statuses.at(-1)).toBe(409);
+      expect(statuses.slice(0, -1).every((st) => st === 201)).toBe(true);
+      // The same endpoint again is an update, not one more.
+      const again = await t.request('/api/v1/push/subscribe', {
+        token: p.access,
+        body: { endpoint: 'https://8.8.8.8/push/0', ...KEYS },
+      });
+      expect(again.status).toBe(201);
+    },
+  },
+  {
+    item: '7 dangling steps',
+    attack: 'a frequency an itinerary uses cannot be deleted from under it',
+    async run() {
+      const f = await t.request<{ id: string }>('/api/v1/frequencies', {
+        token: ana.access,
+        body: { name: 'Paso', carrier_frequency: 200, beat_frequency: 4 },
+      });
+      const it = await t.request<{ id: string }>('/api/v1/itineraries', {
+        token: ana.access,
+        body: { name: 'Mañana', items: [{ frequency_id: f.body.id, duration: 600 }] },
+      });
+      const refused = await t.request(`/api/v1/frequencies/${f.body.id}`, {
+        method: 'DELETE',
+        token: ana.access,
+      });
+      expect(refused.status).toBe(409);
+      expect(detail(refused.body)).toContain('"Mañana"');
+      const list = await t.request<{ id: string }[]>('/api/v1/frequencies', { token: ana.access });
+      expect(list.body.map((x) => x.id)).toContain(f.body.id);
+      expect(
+        (await t.request(`/api/v1/itineraries/${it.body.id}`, { method: 'DELETE', token: ana.access }))
+          .status,
+      ).toBe(204);
+      expect(
+        (await t.request(`/api/v1/frequencies/${f.body.id}`, { method: 'DELETE', token: ana.access })).status,
+      ).toBe(204);
+    },
+  },
+  {
+    item: '6 security headers',
+    attack: 'every page, asset, API answer and error leaves with the security headers',
+    async run() {
+      const s = await startTestServer({
+        ORBALUNE_SITE_DIR: fixtureSite(),
+        ORBALUNE_BODY_LIMIT_BYTES: '1024',
+      });
+      try {
+        const cases: [string, Parameters<TestServer['request']>[1], number, 'page' | 'api'][] = [
+          ['/', {}, 200, 'page'],
+          ['/nada/por/aca', {}, 404, 'page'],
+          ['/assets/a.js', {}, 200, 'page'],
+          ['/health', {}, 200, 'api'],
+          ['/api/v1/auth/me', {}, 401, 'api'],
+          ['/api/v1/nada', {}, 404, 'api'],
+          ['/api/v1/frequencies/%E0%A4%A', {}, 400, 'api'],
+          ['/api/v1/auth/login', { raw: 'x'.repeat(2000) }, 413, 'api'],
+          [
+            '/api/v1/auth/login',
+            { method: 'OPTIONS', headers: { origin: 'https://evil.example' } },
+            403,
+            'api',
+          ],
+        ];
+        for (const [path, init, status, kind] of cases) {
+          const r = await s.request(path, init);
+          const h = (name: string) => r.headers.get(name);
+          expect([path, r.status]).toEqual([path, status]);
+          expect([path, h('x-content-type-options'), h('x-frame-options'), h('referrer-policy')]).toEqual([
+            path,
+            'nosniff',
+            'DENY',
+            'same-origin',
+          ]);
+          const csp = h('content-security-policy') ?? '';
+          if (kind === 'api')
+            expect([path, csp]).toEqual([path, "default-src 'none'; frame-ancestors 'none'"]);
+          else {
+            const script = csp.split('; ').find((d) => d.startsWith('script-src')) ?? '';
+            expect([path, script]).toEqual([path, `script-src 'self' ${INLINE_HASH}`]);
+            expect(csp).toContain("frame-ancestors 'none'");
+            expect(csp).toContain("object-src 'none'");
+          }
+        }
+      } finally {
+        await s.close();
+        s.dispose();
+      }
+    },
+  },
   {
     item: '5 unconfirmed accounts',
     attack: 'an account whose e-mail is not confirmed cannot register a push subscription',

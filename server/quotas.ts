@@ -9,7 +9,7 @@ export const QUOTAS: Readonly<Record<OwnedKind, { readonly max: number; readonly
   itineraries: { max: 100, noun: 'itinerarios' },
   push_subscriptions: { max: 10, noun: 'suscripciones push' },
   devices: { max: 50, noun: 'dispositivos' },
-  sync_entities: { max: 2000, noun: 'registros sincronizados' },
+  sync_entities: { max: 1000, noun: 'registros sincronizados' },
 };
 
 /** Refuses with 409 when `adding` more records would take the account past its quota. */

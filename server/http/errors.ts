@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API_CONTENT_SECURITY_POLICY, COMMON_SECURITY_HEADERS } from './security-headers.ts';
 
 /** A failure with the status and the `detail` text the client shows. */
 export class HttpError extends Error {
@@ -138,6 +139,8 @@ const BAD_URL = 'La dirección de la solicitud no es válida.';
 export function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const status =
     error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  // These replies skip the hooks that add the security headers elsewhere.
+  reply.headers(COMMON_SECURITY_HEADERS).header('content-security-policy', API_CONTENT_SECURITY_POLICY);
   void reply
     .code(status)
     .send({ detail: error.code === 'FST_ERR_BAD_URL' ? BAD_URL : 'Solicitud inválida.' });
