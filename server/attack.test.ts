@@ -2,20 +2,33 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decodeJwt, SignJWT } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { alarmAt, subscribeTo } from '../test/push-accounts.ts';
+import { BlackHole, loopbackOnly, PushReceiver } from '../test/push-receiver.ts';
 import { openRaw, parseRawReply, rawExchange } from '../test/raw-socket.ts';
-import { type Account, freshDataDir, startTestServer, type TestServer } from '../test/server-harness.ts';
+import {
+  type Account,
+  FakeClock,
+  freshDataDir,
+  startTestServer,
+  type TestServer,
+} from '../test/server-harness.ts';
+import { until } from '../test/wait.ts';
 import type { Repository } from './db/repository.ts';
 import { SqliteRepository } from './db/sqlite-repository.ts';
 import { QUOTAS } from './quotas.ts';
 
 /**
  * Attacks over real HTTP and raw sockets, one row each: every row checks the safe answer, and after
- * every row the server still answers /health. The push endpoints that stall or flood are in
- * push/push-abuse.test.ts, where the local receivers live.
+ * every row the servers still answer /health.
  */
 let t: TestServer;
 /** A server with a low connection cap and short timeouts, for the rows that hold connections. */
 let tight: TestServer;
+/** Push may reach the local receivers here (and only here), with a short push deadline. */
+let pushy: TestServer;
+let pushClock: FakeClock;
+let receiver: PushReceiver;
+let hole: BlackHole;
 /** Low attempt limits, with forwarded addresses believed, as behind a proxy. */
 let limited: TestServer;
 let ana: Account;
@@ -38,6 +51,17 @@ beforeAll(async () => {
     ORBALUNE_AUTH_RATE_LIMIT: String(LIMIT),
     ORBALUNE_TRUST_PROXY_HOPS: '1',
   });
+  receiver = await PushReceiver.start();
+  hole = await BlackHole.start();
+  pushClock = new FakeClock(Date.parse('2027-05-03T07:00:00Z'));
+  pushy = await startTestServer(
+    { ORBALUNE_PUSH_TIMEOUT_MS: '1500' },
+    { clock: pushClock, pushAgent: receiver.agent, pushAddressAllowed: loopbackOnly },
+  );
+  receiver.expectVapidKey(
+    (await pushy.request<{ public_key: string }>('/api/v1/push/status')).body.public_key,
+  );
+  await pushy.server.scheduler.tick();
   ana = await t.account('ana');
   const reg = await t.request<{ access_token: string }>('/api/v1/auth/register', {
     body: { email: 'ajena@example.com', password: 'abc12345' },
@@ -45,15 +69,26 @@ beforeAll(async () => {
   unconfirmed = reg.body.access_token;
 });
 afterAll(async () => {
-  await Promise.all([t.close(), tight.close(), limited.close()]);
-  t.dispose();
-  tight.dispose();
-  limited.dispose();
+  await Promise.all([t.close(), tight.close(), limited.close(), pushy.close()]);
+  for (const s of [t, tight, limited, pushy]) s.dispose();
+  await receiver.close();
+  await hole.close();
 });
 afterEach(async () => {
   expect((await t.request('/health')).status).toBe(200);
   expect((await tight.request('/health')).status).toBe(200);
+  expect((await pushy.request('/health')).status).toBe(200);
 });
+
+/** Moves the push server's clock and runs one scheduler pass; gives what arrived, as "alarm id@path". */
+async function pushTick(iso: string): Promise<string[]> {
+  pushClock.now = Date.parse(iso);
+  await pushy.server.scheduler.tick();
+  return receiver
+    .take()
+    .map((p) => `${String(p.payload.id)}@${p.path}`)
+    .sort();
+}
 
 const detail = (body: unknown): string => String((body as { detail?: unknown } | undefined)?.detail ?? '');
 
@@ -96,7 +131,94 @@ function fixtureSite(): string {
 // The hash of the inline script above, worked out by openssl: printf 'console.log("hola")' | openssl dgst -sha256 -binary | base64
 const INLINE_HASH = "'sha256-078Q+pElcrox4hnNBbaRuzApXx8zlIy4w/9RVPkiOgA='";
 
+/** Registers a subscription at any endpoint on the main test server. */
+const subscribeAt = (token: string, endpoint: string) =>
+  t.request('/api/v1/push/subscribe', { token, body: { endpoint, ...KEYS } });
+
 const ROWS: readonly Row[] = [
+  {
+    item: '1 crash through a push endpoint',
+    attack:
+      'an endpoint that answers 201 with a body without end is cut off; the process and other reminders go on',
+    async run() {
+      const intruder = await pushy.account('sin-fin');
+      const listener = await pushy.account('oyente-1');
+      receiver.endless.add('/push/sin-fin');
+      expect(await subscribeTo(pushy, receiver, intruder, 'sin-fin')).toBe(201);
+      expect(await subscribeTo(pushy, receiver, listener, 'oyente-1')).toBe(201);
+      await alarmAt(pushy, intruder, 'Sin fin', '2027-05-03T07:01:00.000Z');
+      const mine = await alarmAt(pushy, listener, 'Mía', '2027-05-03T07:01:00.000Z');
+      expect(await pushTick('2027-05-03T07:01:03Z')).toEqual([`${mine}@/push/oyente-1`]);
+      // The endless reply was read only up to the cap, then the connection was dropped.
+      await until(() => receiver.stalled === 0, 'the endless reply to be cut off');
+      expect(await pushTick('2027-05-03T07:02:03Z')).toEqual([]);
+    },
+  },
+  {
+    item: '2 requests into the internal network',
+    attack: 'push endpoints on loopback, private, link-local, unique-local and mapped addresses are refused',
+    async run() {
+      for (const endpoint of [
+        'https://127.0.0.1/push',
+        'https://localhost/push',
+        'https://api.localhost/push',
+        'https://[::1]/push',
+        'https://[::ffff:127.0.0.1]/push',
+        'https://[::ffff:a9fe:a9fe]/push',
+        'https://[fd00::1]/push',
+        'https://[fe80::1]/push',
+        'https://10.0.0.8/push',
+        'https://192.168.1.1:8443/push',
+        'https://169.254.169.254/latest/meta-data',
+        'https://0.0.0.0/push',
+        'https://2130706433/push',
+        'https://0x7f.1/push',
+        'http://push.example/x',
+        'https://user:pw@push.example/x',
+      ]) {
+        const r = await t.request('/api/v1/push/subscribe', {
+          token: ana.access,
+          body: { endpoint, ...KEYS },
+        });
+        expect([endpoint, r.status, detail(r.body).includes('endpoint')]).toEqual([endpoint, 422, true]);
+      }
+      expect((await t.request('/api/v1/push/status', { token: ana.access })).body).toMatchObject({
+        subscription_count: 0,
+      });
+      expect((await subscribeAt(ana.access, 'https://8.8.8.8/push/abc')).status).toBe(201);
+    },
+  },
+  {
+    item: '3 lost reminders',
+    attack: "black-hole and silent endpoints leave another listener's reminders on time, exactly once",
+    async run() {
+      const intruder = await pushy.account('agujero');
+      const listener = await pushy.account('oyente-3');
+      receiver.silent.add('/push/callada');
+      expect(await subscribeTo(pushy, receiver, intruder, 'callada')).toBe(201);
+      for (let i = 0; i < 3; i++)
+        expect(await subscribeTo(pushy, receiver, intruder, `${hole.url}/push/agujero-${i}`)).toBe(201);
+      expect(await subscribeTo(pushy, receiver, listener, 'oyente-3')).toBe(201);
+      await alarmAt(pushy, intruder, 'Agujero', '2027-05-03T08:00:00.000Z');
+      const first = await alarmAt(pushy, listener, 'Primera', '2027-05-03T08:00:00.000Z');
+      const second = await alarmAt(pushy, listener, 'Segunda', '2027-05-03T08:01:00.000Z');
+
+      pushClock.now = Date.parse('2027-05-03T08:00:03Z');
+      const pass = pushy.server.scheduler.tick();
+      const push = await receiver.arrival('/push/oyente-3');
+      // It arrived while every hostile exchange was still open: nothing waited for them.
+      expect([hole.open, receiver.stalled]).toEqual([3, 1]);
+      expect(push.payload.id).toBe(first);
+      await pass;
+      receiver.take();
+      await until(() => hole.open === 0 && receiver.stalled === 0, 'the hostile exchanges to end');
+      expect(await pushTick('2027-05-03T08:01:03Z')).toEqual([`${second}@/push/oyente-3`]);
+      expect(await pushTick('2027-05-03T08:02:03Z')).toEqual([]);
+      expect(receiver.rejected).toEqual([]);
+      // Failed, not gone: the hostile subscriptions are kept, as a silent push service may come back.
+      expect(pushy.server.context.repo.pushSubscriptions(intruder.userId)).toHaveLength(4);
+    },
+  },
   {
     item: '7 quotas and paging',
     attack: 'frequencies past the quota are refused; the list pages and stays bounded',
@@ -173,20 +295,12 @@ const ROWS: readonly Row[] = [
       const p = await t.account('suscripta');
       const statuses: number[] = [];
       for (let i = 0; i <= QUOTAS.push_subscriptions.max; i++) {
-        const r = await t.request('/api/v1/push/subscribe', {
-          token: p.access,
-          body: { endpoint: `https://8.8.8.8/push/${i}`, ...KEYS },
-        });
-        statuses.push(r.status);
+        statuses.push((await subscribeAt(p.access, `https://8.8.8.8/push/${i}`)).status);
       }
       expect(statuses.at(-1)).toBe(409);
       expect(statuses.slice(0, -1).every((st) => st === 201)).toBe(true);
       // The same endpoint again is an update, not one more.
-      const again = await t.request('/api/v1/push/subscribe', {
-        token: p.access,
-        body: { endpoint: 'https://8.8.8.8/push/0', ...KEYS },
-      });
-      expect(again.status).toBe(201);
+      expect((await subscribeAt(p.access, 'https://8.8.8.8/push/0')).status).toBe(201);
     },
   },
   {
@@ -273,10 +387,7 @@ const ROWS: readonly Row[] = [
     item: '5 unconfirmed accounts',
     attack: 'an account whose e-mail is not confirmed cannot register a push subscription',
     async run() {
-      const r = await t.request('/api/v1/push/subscribe', {
-        token: unconfirmed,
-        body: { endpoint: 'https://8.8.8.8/push/x', ...KEYS },
-      });
+      const r = await subscribeAt(unconfirmed, 'https://8.8.8.8/push/x');
       expect(r.status).toBe(403);
       expect(detail(r.body)).toContain('Confirmá tu correo');
       const status = await t.request('/api/v1/push/status', { token: unconfirmed });

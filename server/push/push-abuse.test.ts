@@ -1,63 +1,25 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BlackHole, loopbackOnly, PushReceiver } from '../../test/push-receiver.ts';
+import { alarmAt, subscribeTo } from '../../test/push-accounts.ts';
+import { loopbackOnly, PushReceiver } from '../../test/push-receiver.ts';
 import { type Account, FakeClock, startTestServer, type TestServer } from '../../test/server-harness.ts';
+import { until } from '../../test/wait.ts';
 import type { PushSubscriptionRow } from '../db/repository.ts';
 import { PushEndpointPolicy, type ResolveHost } from './endpoint-policy.ts';
 import { createWebPushSender, type PushMessage } from './push-sender.ts';
 
 const at = (iso: string) => Date.parse(iso);
-const PUSH_TIMEOUT_MS = 1500;
-
 let receiver: PushReceiver;
-let hole: BlackHole;
 let clock: FakeClock;
 let t: TestServer;
-let mallory: Account;
-let ana: Account;
-let bruno: Account;
 
-async function subscribe(account: Account, endpointOrName: string): Promise<number> {
-  const sub = receiver.subscription(endpointOrName);
-  const body = endpointOrName.startsWith('https:') ? { ...sub.body, endpoint: endpointOrName } : sub.body;
-  return (await t.request('/api/v1/push/subscribe', { token: account.access, body })).status;
-}
-
-async function alarm(account: Account, name: string, iso: string): Promise<string> {
-  const r = await t.request<{ id: string }>('/api/v1/alarms', {
-    token: account.access,
-    body: { name, scheduled_at: iso, timezone: 'UTC' },
-  });
-  expect(r.status).toBe(201);
-  return r.body.id;
-}
-
-async function until(condition: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > end) throw new Error(`still waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+const subscribe = (account: Pick<Account, 'access'>, name: string) => subscribeTo(t, receiver, account, name);
+const alarm = (account: Pick<Account, 'access'>, name: string, iso: string) => alarmAt(t, account, name, iso);
 
 beforeAll(async () => {
   receiver = await PushReceiver.start();
-  hole = await BlackHole.start();
   clock = new FakeClock(at('2027-03-01T08:00:00Z'));
-  t = await startTestServer(
-    { ORBALUNE_PUSH_TIMEOUT_MS: String(PUSH_TIMEOUT_MS) },
-    { clock, pushAgent: receiver.agent, pushAddressAllowed: loopbackOnly },
-  );
+  t = await startTestServer({}, { clock, pushAgent: receiver.agent, pushAddressAllowed: loopbackOnly });
   receiver.expectVapidKey((await t.request<{ public_key: string }>('/api/v1/push/status')).body.public_key);
-  mallory = await t.account('mallory');
-  ana = await t.account('ana');
-  bruno = await t.account('bruno');
-  receiver.endless.add('/push/mallory-endless');
-  receiver.silent.add('/push/mallory-silent');
-  expect(await subscribe(mallory, 'mallory-endless')).toBe(201);
-  expect(await subscribe(mallory, 'mallory-silent')).toBe(201);
-  for (let i = 0; i < 3; i++) expect(await subscribe(mallory, `${hole.url}/push/hole-${i}`)).toBe(201);
-  expect(await subscribe(ana, 'ana-phone')).toBe(201);
-  expect(await subscribe(bruno, 'bruno-phone')).toBe(201);
   await t.server.scheduler.tick();
 });
 
@@ -65,40 +27,6 @@ afterAll(async () => {
   await t.close();
   t.dispose();
   await receiver.close();
-  await hole.close();
-});
-
-describe('hostile push endpoints cost only their own delivery', () => {
-  it("an endless reply and black holes leave other listeners' reminders on time, exactly once", async () => {
-    const anaAlarm = await alarm(ana, 'Ana', '2027-03-01T08:01:00.000Z');
-    await alarm(mallory, 'Mallory', '2027-03-01T08:01:00.000Z');
-    const brunoAlarm = await alarm(bruno, 'Bruno', '2027-03-01T08:02:00.000Z');
-
-    clock.now = at('2027-03-01T08:01:05Z');
-    const first = t.server.scheduler.tick();
-    const push = await receiver.arrival('/push/ana-phone');
-    // Ana's push came while every hostile exchange was still hanging.
-    expect(hole.open).toBe(3);
-    expect(receiver.stalled).toBeGreaterThanOrEqual(1);
-    expect(push.payload.id).toBe(anaAlarm);
-    expect((await t.request('/health')).status).toBe(200);
-    await first;
-    await until(() => hole.open === 0 && receiver.stalled === 0, 'the hostile exchanges to be cut off');
-
-    clock.now = at('2027-03-01T08:02:05Z');
-    await t.server.scheduler.tick();
-    clock.now = at('2027-03-01T08:03:05Z');
-    await t.server.scheduler.tick();
-    const got = receiver.take().map((p) => `${String(p.payload.id)}@${p.path}`);
-    expect(got.sort()).toEqual([`${anaAlarm}@/push/ana-phone`, `${brunoAlarm}@/push/bruno-phone`].sort());
-    expect(receiver.rejected).toEqual([]);
-    // The hostile subscriptions failed but were not mistaken for gone ones.
-    expect(
-      (await t.request<{ subscription_count: number }>('/api/v1/push/status', { token: mallory.access }))
-        .body,
-    ).toMatchObject({ subscription_count: 5 });
-    expect((await t.request('/health')).status).toBe(200);
-  });
 });
 
 describe('an e-mail taken over before its owner confirmed it', () => {
@@ -144,59 +72,6 @@ describe('an e-mail taken over before its owner confirmed it', () => {
     expect(receiver.take().map((p) => `${String(p.payload.id)}@${p.path}`)).toEqual([
       `${alarmId}@/push/owner-phone`,
     ]);
-  });
-});
-
-describe('with the production address rule', () => {
-  let plain: TestServer;
-  let carla: Account;
-  beforeAll(async () => {
-    plain = await startTestServer();
-    carla = await plain.account('carla');
-  });
-  afterAll(async () => {
-    await plain.close();
-    plain.dispose();
-  });
-
-  it.each([
-    'https://127.0.0.1/push',
-    'https://localhost/push',
-    'https://api.localhost/push',
-    'https://[::1]/push',
-    'https://[::ffff:127.0.0.1]/push',
-    'https://[::ffff:a9fe:a9fe]/push',
-    'https://[fd00::1]/push',
-    'https://[fe80::1]/push',
-    'https://10.0.0.8/push',
-    'https://192.168.1.1:8443/push',
-    'https://169.254.169.254/latest/meta-data',
-    'https://0.0.0.0/push',
-    'https://2130706433/push',
-    'https://0x7f.1/push',
-    'http://push.example/x',
-    'https://user:pw@push.example/x',
-  ])('an endpoint at %s is refused with 422 before it is stored', async (endpoint) => {
-    const sub = receiver.subscription('refused');
-    const r = await plain.request('/api/v1/push/subscribe', {
-      token: carla.access,
-      body: { ...sub.body, endpoint },
-    });
-    expect(r.status).toBe(422);
-    expect(String((r.body as { detail: string }).detail)).toContain('endpoint');
-    const after = await plain.request<{ subscription_count: number }>('/api/v1/push/status', {
-      token: carla.access,
-    });
-    expect(after.body.subscription_count).toBe(0);
-  });
-
-  it('a public endpoint is still taken', async () => {
-    const sub = receiver.subscription('public');
-    const r = await plain.request('/api/v1/push/subscribe', {
-      token: carla.access,
-      body: { ...sub.body, endpoint: 'https://8.8.8.8/push/abc' },
-    });
-    expect(r.status).toBe(201);
   });
 });
 
