@@ -1,4 +1,4 @@
-import { lookup as dnsLookup } from 'node:dns/promises';
+import { Resolver } from 'node:dns/promises';
 import { isIP, type LookupFunction } from 'node:net';
 import { isPublicAddress } from './public-address.ts';
 
@@ -12,7 +12,22 @@ export type ResolveHost = (host: string) => Promise<readonly ResolvedAddress[]>;
 
 const RESOLVE_TIMEOUT_MS = 3000;
 
-const systemResolve: ResolveHost = (host) => dnsLookup(host, { all: true, verbatim: true });
+/**
+ * Asks the DNS servers directly (c-ares), not the system's getaddrinfo: a stalling name server then
+ * holds no thread of the pool that file reads and password hashing share.
+ */
+function dnsResolve(): ResolveHost {
+  const resolver = new Resolver({ timeout: 1500, tries: 2 });
+  return async (host) => {
+    const [v4, v6] = await Promise.allSettled([resolver.resolve4(host), resolver.resolve6(host)]);
+    const found = [
+      ...(v4.status === 'fulfilled' ? v4.value.map((address) => ({ address, family: 4 })) : []),
+      ...(v6.status === 'fulfilled' ? v6.value.map((address) => ({ address, family: 6 })) : []),
+    ];
+    if (found.length === 0) throw new Error(`${host} does not resolve`);
+    return found;
+  };
+}
 
 function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -34,7 +49,7 @@ export class PushEndpointPolicy {
   constructor(
     /** Tests widen this to reach a local receiver; production keeps the public-only rule. */
     private readonly _allowed: (address: string) => boolean = isPublicAddress,
-    private readonly _resolve: ResolveHost = systemResolve,
+    private readonly _resolve: ResolveHost = dnsResolve(),
   ) {}
 
   /** The host without IPv6 brackets, or undefined when the text is no usable https URL. */
