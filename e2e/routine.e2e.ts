@@ -5,6 +5,9 @@ import { audioNow, type CapturedWindow, captureWindow, startCapture } from './au
 import { maxWebGain, openApp, watchWebGain } from './support.ts';
 
 // A routine link as the routine page writes it: the first step's frequency, then the routine itself.
+// The capture tap loads its worklet from a blob address, which the site's content policy refuses.
+test.use({ bypassCSP: true });
+
 const STEPS = [
   { n: 'Alfa', base: 200, beat: 10, wave: 'sine', dur: 20 },
   { n: 'Theta', base: 180, beat: 6, wave: 'sine', dur: 20 },
