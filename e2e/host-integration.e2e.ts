@@ -38,6 +38,15 @@ async function watchWebGain(page: Page): Promise<void> {
 const maxWebGain = (page: Page) =>
   page.evaluate(() => (window as unknown as { __maxWebGain: number; __gainFrames: number }).__maxWebGain);
 
+const gainFrames = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __gainFrames: number }).__gainFrames);
+
+/** Lets the gain watcher sample this many more display frames, so a late rise of the web gain is seen. */
+async function sampleFrames(page: Page, frames = 20): Promise<void> {
+  const from = await gainFrames(page);
+  await expect.poll(() => gainFrames(page)).toBeGreaterThanOrEqual(from + frames);
+}
+
 const open = (page: Page) => openApp(page);
 
 async function playbackCounts(host: HostSimulatorRemote): Promise<Record<string, number>> {
@@ -122,7 +131,7 @@ test.describe('inside the host', () => {
       await seq.run(page, host);
       await expect.poll(() => playbackCounts(host)).toEqual(counts(seq.expected));
       await expect(page.locator('#status-state')).toHaveText(seq.playing ? '● Reproduciendo' : '○ En pausa');
-      await page.waitForTimeout(300);
+      await sampleFrames(page);
       expect(await maxWebGain(page)).toBeLessThanOrEqual(0.0001);
       expect(
         await page.evaluate(() => (window as unknown as { __audioProvider: string }).__audioProvider),
@@ -154,7 +163,16 @@ test.describe('inside the host', () => {
         volume.dispatchEvent(new Event('input', { bubbles: true }));
       }
     });
-    await page.waitForTimeout(400);
+    // Every burst has left the page once its coalescer holds nothing back.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (
+            window as unknown as { __nativeCmdCoalescer: { pending(): number } }
+          ).__nativeCmdCoalescer.pending(),
+        ),
+      )
+      .toBe(0);
     const names = await host.commandNames();
     const sent = (c: string) => names.filter((n) => n === c).length;
     expect(sent('RETUNE_BACKGROUND_AUDIO')).toBe(1);
@@ -199,7 +217,7 @@ test.describe('inside the host', () => {
     await expect(page.getByRole('button', { name: 'Pausar sesión' })).toBeVisible();
     expect(await playbackCounts(host)).toEqual(counts({ START_BACKGROUND_AUDIO: 1 }));
     expect((await host.state()).starts).toBe(1);
-    await page.waitForTimeout(300);
+    await sampleFrames(page);
     expect(await maxWebGain(page)).toBeLessThanOrEqual(0.0001);
     await playButton(page).click();
     await expect
