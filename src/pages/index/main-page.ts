@@ -13,12 +13,11 @@ import {
   parseDeepLink,
   shareQuery,
 } from '../../core/deep-link.ts';
-import { muteMasterGain, restoreMasterGain } from '../../core/gain-helpers.ts';
 import { type InterferenceKind, InterferenceLog } from '../../core/interference-log.ts';
 import { publishPlaybackDiagnostics } from '../../core/playback-diagnostics.ts';
 import { Selection } from '../../core/selection.ts';
 import { SessionController, type SessionHostPort } from '../../core/session-controller.ts';
-import { type SimBeatEngine, SimulationEngine } from '../../core/simulation-engine.ts';
+import { SimulationEngine } from '../../core/simulation-engine.ts';
 import { UiAudioGuard } from '../../core/ui-audio-guard.ts';
 import { parseHexColor, type Rgb } from '../../ground/accent-colors.ts';
 import type { CatalogState } from '../../ground/catalog-types.ts';
@@ -45,12 +44,14 @@ import { loadSnapshot, type SessionSnapshot, writeSnapshot } from '../../userdat
 import { CymaticsRenderer } from '../../visuals/cymatics-renderer.ts';
 import { FieldVisualizer } from '../../visuals/field-visualizer.ts';
 import { startStarfield } from '../../visuals/starfield.ts';
-import { startAlarmWiring } from './alarm-wiring.ts';
 import { restoreBackup } from './backup-restore.ts';
 import { mountCatalogView } from './catalog-view.ts';
+import { type Reminders, wireReminders } from './reminder-wiring.ts';
+import { wireRoutine } from './routine-wiring.ts';
+import { createScienceSlots, wireScience } from './science-wiring.ts';
 import { mountScreen, type Screen } from './screen-extras.ts';
 import { renderHistory, renderSummary, wireDialog } from './session-dialogs.ts';
-import { buildAmbientRow, buildConditionRow, buildLayerSliders, buildTimerRow } from './settings-rows.ts';
+import { buildAmbientRow, buildLayerSliders, buildTimerRow } from './settings-rows.ts';
 import { createToast } from './toast.ts';
 import { installUiAudioGuard } from './ui-guard-listeners.ts';
 
@@ -100,9 +101,11 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   const starfieldCanvas = byId<HTMLCanvasElement>(doc, 'starfield');
   if (starfieldCanvas) startStarfield(starfieldCanvas);
   const cymatics = new CymaticsRenderer();
+  const science = createScienceSlots(doc);
   const engine = new SimulationEngine(cymatics, {
-    createAudio: () => beat as unknown as SimBeatEngine,
+    createAudio: () => beat,
     isPageHidden: () => doc.hidden,
+    ...science,
   });
   const anchor = new MediaAnchor();
   const mixer = new AmbientMixer();
@@ -122,9 +125,9 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     engine: {
       setPlatformMuted: () => beat.setPlatformMuted(true),
       masterGain: () => beat.getAudioStats()?.gain ?? null,
-      silenceMasterGain: () => muteMasterGain(beat.masterGain, beat.ctx?.currentTime ?? 0),
+      silenceMasterGain: () => beat.muteOutput(),
       pauseTransport: () => transport.pause(),
-      restoreMasterGain: (level) => restoreMasterGain(beat.masterGain, level, beat.ctx?.currentTime ?? 0),
+      restoreMasterGain: (level) => beat.restoreOutput(level),
     },
     session: {
       stimulus: () => {
@@ -268,10 +271,32 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
 
   // The remote controls are mounted later; the controller reaches them through these hooks.
   let screen: Screen | null = null;
+  let reminders: Reminders | null = null;
   const wakeLock = createScreenWakeLock(win.navigator as unknown as WakeLockHost, (detail) =>
     pushInterference('wakelock', detail),
   );
+  const routine = wireRoutine({
+    win,
+    root: byId(doc, 'routine-bar'),
+    now,
+    selection,
+    customState: STATE_CATALOG.find((s) => s.custom),
+    session: () => controller,
+    hostRetune: () =>
+      hostPresent()
+        ? (step) => {
+            adapter.retuneBackgroundAudio(step);
+            platform.coalescer.cancel('retune');
+          }
+        : null,
+    web: { retune: (s) => beat.retune(s), setWave: (w) => beat.setWave(w) },
+    note: (name, fields) => eventLog.note(name, fields),
+    saveSnapshot,
+    replaceAddress,
+    toast,
+  });
   controller = new SessionController({
+    routine,
     refreshMediaMetadata: () => screen?.remote.refreshMetadata(),
     publishPosition: (force) => screen?.remote.publishPosition(force),
     clock: { now },
@@ -293,8 +318,6 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     traceCausal: (action, source, extra) =>
       traceCausal(action as Parameters<typeof traceCausal>[0], source, extra as Record<string, never>),
     pushInterference,
-    restoreMasterGain: (g, v, t) => restoreMasterGain(g ?? null, v, t),
-    muteMasterGain: (g, t) => muteMasterGain(g ?? null, t),
     setAudioProvider: (p) => nativeProvider.setAudioProvider(p),
     get host() {
       return hostPresent() ? hostPort : undefined;
@@ -323,12 +346,10 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     },
     ambient: {
       resync: () => {
-        const ctx = beat.ctx;
-        if (!ctx || !beat.masterGain) return;
-        mixer.attach(ctx, beat.masterGain);
+        if (!beat.connectToMaster(mixer)) return;
         mixer.syncToEngine(beat);
         mixer.setVolume(ambientVolume);
-        mixer.applySet(ambient, breathingBeat(beat._condition, beat.currentBeat), beat.getBeatEpoch());
+        mixer.applySet(ambient, breathingBeat(beat.status.condition, beat.currentBeat), beat.getBeatEpoch());
       },
       stopAll: () => mixer.stopAll(),
       selection: () => [...ambient],
@@ -385,12 +406,8 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
       saveRaw(store, STORAGE_KEYS.iosHint, 'true');
       toast(IOS_LOCK_SCREEN_HINT);
     },
-    permissionPrompt: () => {
-      // The screen stays on for the session unless the listener switched permissions off.
-      if (loadRaw(store, STORAGE_KEYS.permsDisabled) === 'true') return;
-      wakeLock.acquire();
-      saveRaw(store, STORAGE_KEYS.permAsked, 'true');
-    },
+    permissionPrompt: () => void reminders?.prompt.run(),
+    askNotificationPermission: () => void reminders?.prompt.askIfUndecided(),
     notifySessionEnd: (title, body) => {
       try {
         if (win.Notification?.permission === 'granted') {
@@ -407,7 +424,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     },
   });
   const session = controller;
-  beat.onCtxStateChange = (state: string) => session.onContextState(state);
+  beat.on('contextstate', (state) => session.onContextState(state));
 
   selection.connect({
     setProfile: (state, stimulus) => engine.setProfile(state, stimulus),
@@ -491,7 +508,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
           playing: session.playing,
           beatEnginePlaying: beat.isPlaying,
           beatPhase: beat.getBeatPhase(),
-          condition: toCondition(beat._condition),
+          condition: beat.status.condition,
           view: screen?.vizMode ?? 'gotas',
           colors: { left: rgb(accent.left), right: rgb(accent.right), accent: accent.accentRgb },
           immersive: doc.documentElement.classList.contains('immersive'),
@@ -555,15 +572,16 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     mixer.setLayerVolume(layer, v);
     saveSnapshot();
   });
-  const conditionRow = buildConditionRow(byId(doc, 'exp-condition')!, (condition) => {
-    session.condition = condition;
-    beat.setCondition(condition);
-    // The breathing follows the new condition's beat (or its absence) from the new epoch.
-    mixer.setBeat(breathingBeat(beat._condition, beat.currentBeat), beat.getBeatEpoch());
-    if (session.playing) eventLog.conditionChanged({ condition: CONDITION_LABELS[toCondition(condition)] });
-    conditionRow.show(condition);
+  const { hooks: scienceHooks } = wireScience({
+    doc,
+    win,
+    slots: science,
+    conditionRow: byId(doc, 'exp-condition'),
+    session,
+    audio: beat,
+    logConditionChanged: (c) => eventLog.conditionChanged({ condition: CONDITION_LABELS[toCondition(c)] }),
+    ambient: mixer,
   });
-  conditionRow.show(session.condition);
 
   // Visual panel controls.
   setPlayLook(false);
@@ -620,7 +638,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
         const outcome = restoreBackup(
           {
             store,
-            alarms: () => alarms.ready(),
+            alarms: () => reminders?.alarms.ready() ?? Promise.resolve(null),
             setTimeout: (fn, ms) => win.setTimeout(fn, ms),
             // The address holds the live selection as a share link, which would override the restored one.
             reload: () => win.location.replace(win.location.pathname),
@@ -654,11 +672,19 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     { capture: true, passive: true },
   );
   win.addEventListener('pagehide', saveSnapshot);
-  const alarms = startAlarmWiring({
-    global: win,
-    bridge: adapter,
+  reminders = wireReminders({
+    win,
+    doc,
+    store,
     toast,
+    bridge: adapter,
+    hostPresent,
     runningAudio: () => (beat.ctx?.state === 'running' ? (beat.ctx as AudioContext) : null),
+    wakeLock,
+    session,
+    selection,
+    showTimer: (minutes) => timerRow.show(minutes),
+    audioProbe: () => probe(),
   });
 
   screen = mountScreen({
@@ -683,7 +709,12 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     summaryDialog,
     restore,
     pushInterference,
-    hooks: { hasHost: hostPresent },
+    hooks: {
+      hasHost: hostPresent,
+      ...scienceHooks,
+      openPermissions: () => reminders?.openPermissions(),
+      permissionsDialog: reminders.permissionsDialog,
+    },
   });
 
   // The deep link and the last session, in this order.
@@ -729,6 +760,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
         ? 'destacados'
         : groupOf(target).id;
   view.chips.activate(goal);
+  routine.loadFromLink(link.seq);
   timerRow.show(session.timerMinutes);
   ambientRow.show(ambient);
   session.refreshStatus();
