@@ -30,7 +30,7 @@ function setup(random: () => number = () => 0.5) {
 const breathers = (ctx: FakeAudioContext) => ctx.of(FakeOscillator).filter((o) => o.type === 'custom');
 const panners = (ctx: FakeAudioContext) => ctx.of(FakePanner);
 
-/** Whether the node's output reaches the target, through nodes and the parameters they own. */
+/** Whether the node's output reaches the target through other nodes (modulation of a parameter aside). */
 function feeds(node: FakeNode, target: FakeNode): boolean {
   const seen = new Set<FakeNode>();
   const queue = [node];
@@ -39,10 +39,7 @@ function feeds(node: FakeNode, target: FakeNode): boolean {
     if (n === target) return true;
     if (seen.has(n)) continue;
     seen.add(n);
-    for (const out of n.outputs) {
-      const next = out instanceof FakeNode ? out : out.owner;
-      if (next) queue.push(next);
-    }
+    for (const out of n.outputs) if (out instanceof FakeNode) queue.push(out);
   }
   return false;
 }
