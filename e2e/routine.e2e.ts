@@ -170,3 +170,43 @@ test('inside the host the routine reaches it as one start, one retune per step a
   ]);
   expect(await maxWebGain(page)).toBeLessThanOrEqual(0.0001);
 });
+
+test('a pause at 0:12 keeps 0:12, and play continues the step from there', async ({ page }) => {
+  await page.clock.install();
+  await openApp(page, ROUTINE_LINK);
+  await page.getByRole('button', { name: 'Comenzar sesión' }).click();
+  await expect(page.locator('#status-state')).toHaveText('● Reproduciendo');
+  // From here the page's time moves only when the test says so.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  const left = await barSeconds(page);
+  await page.clock.fastForward((left - 12) * 1000);
+  await expect(barTime(page)).toHaveText('0:12 · 200 Hz');
+  await page.getByRole('button', { name: 'Pausar sesión' }).click();
+  await expect(page.locator('#status-state')).toHaveText('○ En pausa');
+  await page.clock.fastForward('05:00');
+  await expect(barTime(page)).toHaveText('0:12 · 200 Hz');
+  await expect(bar(page).locator('.routine-bar__step')).toHaveText('Paso 1/3');
+  await page.getByRole('button', { name: 'Comenzar sesión' }).click();
+  await expect(barTime(page)).toHaveText('0:12 · 200 Hz');
+  await page.clock.fastForward(11_000);
+  await expect(barTime(page)).toHaveText('0:01 · 200 Hz');
+  await page.clock.fastForward(1_000);
+  await expect(bar(page).locator('.routine-bar__step')).toHaveText('Paso 2/3');
+  await expect(page.locator('#status-freq')).toHaveText(
+    'Izquierda: 180 Hz · Derecha: 186.0 Hz · Latido percibido: 6 Hz',
+  );
+});
+
+test('"✕" cancels the routine and stops the session without a summary', async ({ page }) => {
+  await openApp(page, ROUTINE_LINK);
+  await page.getByRole('button', { name: 'Comenzar sesión' }).click();
+  await expect(page.locator('#status-state')).toHaveText('● Reproduciendo');
+  await page.getByRole('button', { name: 'Cancelar la rutina secuencial' }).click();
+  await expect(bar(page)).toBeHidden();
+  await expect(page.locator('#status-state')).toHaveText('○ En pausa');
+  await expect(page.getByRole('dialog', { name: '✅ Sesión terminada' })).toBeHidden();
+  // The session was stopped, not paused: its history entry is written and play starts a new one.
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('ob-history-v1') ?? '[]').length))
+    .toBe(1);
+});
