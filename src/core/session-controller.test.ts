@@ -33,7 +33,8 @@ function harness(
   let fadeGain = 0;
   const audio = {
     ctx: { state: 'running', currentTime: 0 },
-    masterGain: null,
+    muteOutput: () => calls.push('muteMasterGain'),
+    restoreOutput: (v: number) => calls.push(`restoreMasterGain:${v}`),
     currentBeat: 6,
     setCondition: (c: string) => calls.push(`setCondition:${c}`),
     setWave: (w: string) => calls.push(`setWave:${w}`),
@@ -106,8 +107,6 @@ function harness(
     },
     traceCausal: (action, source) => calls.push(`causal:${action}:${source}`),
     pushInterference: (kind, detail) => calls.push(`interference:${kind}:${detail}`),
-    restoreMasterGain: (_g, v) => calls.push(`restoreMasterGain:${v}`),
-    muteMasterGain: () => calls.push('muteMasterGain'),
     setAudioProvider: (p) => calls.push(`provider:${p}`),
     conditionLabel: (c) => (c === 'binaural' ? 'BINAURAL' : c),
     host,
@@ -136,6 +135,8 @@ function harness(
     isPageHidden: () => options.hidden ?? false,
     notifySessionEnd: (_t, body) => calls.push(`notify:${body}`),
     routine: options.routine,
+    permissionPrompt: () => calls.push('permission-prompt'),
+    askNotificationPermission: () => calls.push('ask-permission'),
   };
   const controller = new SessionController(deps);
   return {
@@ -444,5 +445,21 @@ describe('a loaded routine', () => {
     expect(h.history).toHaveLength(1);
     expect(h.history[0]?.min).toBe(1);
     expect(h.calls).toContain('log:stop:completed');
+  });
+});
+
+describe('permission asks', () => {
+  it('a start without a timer runs only the prompt; with one the timer also asks, each once', () => {
+    const h = harness();
+    h.controller.start();
+    expect(h.calls.filter((c) => c === 'permission-prompt')).toHaveLength(1);
+    expect(h.calls).not.toContain('ask-permission');
+    h.controller.pause('ui');
+    h.controller.selectTimer(15);
+    h.calls.length = 0;
+    h.controller.start();
+    expect(h.calls.filter((c) => c === 'ask-permission')).toHaveLength(1);
+    expect(h.calls.filter((c) => c === 'permission-prompt')).toHaveLength(1);
+    h.controller.stop();
   });
 });
