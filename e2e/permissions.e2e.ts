@@ -20,7 +20,7 @@ function notificationEnvironment(permission: string | null): void {
   class FakeNotification {
     static permission = permission;
     static maxActions = 2;
-    static requestPermission(): Promise<string> {
+    static requestPermission(): Promise<string | null> {
       w.__permissionAsks++;
       return Promise.resolve(FakeNotification.permission);
     }
