@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { serializeRecord } from '../src/simulation/experiment-record.ts';
 import { ExperimentRunner } from '../src/simulation/experiment-runner.ts';
@@ -130,4 +131,23 @@ test('a seed of 0 runs with a fresh seed and the head shows the one used', async
   expect(seed).toBeGreaterThan(0);
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
+});
+
+test('the open experiment results and the HUD pass an accessibility scan', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openApp(page);
+  await chooseMore(page, /^Panel Científico/);
+  await chooseMore(page, /^Modo experimental/);
+  const dialog = page.getByRole('dialog', { name: 'Modo experimental' });
+  await dialog.getByLabel('Duración').selectOption('60');
+  await dialog.getByRole('button', { name: 'Ejecutar simulación ▶' }).click();
+  await expect(dialog.locator('#exp-export')).toBeVisible();
+  const results = await new AxeBuilder({ page })
+    .include('#experiment-dialog')
+    .include('#scientific-hud')
+    .analyze();
+  const bad = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.length} × ${v.nodes[0]?.target.join(' ')}`);
+  expect(bad).toEqual([]);
 });
