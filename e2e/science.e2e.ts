@@ -45,6 +45,13 @@ test('the HUD opens from the more menu, moves while playing and holds still at r
   await expect.poll(() => neuralValues(page), { timeout: 15_000 }).not.toEqual(rest);
   await expect(hudValue(page, 'STIMULUS', 'Beat Δf')).toHaveText('6.00 Hz');
   await expect(hudValue(page, 'STIMULUS', 'Amplitude')).not.toHaveText('0.00');
+  // The engine records the configuration it started with.
+  const record = await page.evaluate(() => {
+    const w = window as unknown as { __orbalunePage: { engine: { recordExperiment(): unknown } } };
+    return w.__orbalunePage.engine.recordExperiment() as { modelVersion: string; config: { beat: number } };
+  });
+  expect(record.modelVersion).toBe('tidewell-reduced-order-v2');
+  expect(record.config.beat).toBe(6);
   const playing = await neuralValues(page);
   await expect.poll(() => neuralValues(page), { timeout: 10_000 }).not.toEqual(playing);
 
