@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ambientBeatFor, ConditionChoice, type ConditionChoiceDeps } from './condition-choice.ts';
+import { ConditionChoice, type ConditionChoiceDeps } from './condition-choice.ts';
 
 function rig(over: { playing?: boolean; ctx?: string | null; beat?: number | null; audio?: boolean } = {}) {
   const calls: string[] = [];
@@ -24,18 +24,6 @@ function rig(over: { playing?: boolean; ctx?: string | null; beat?: number | nul
   choice.addGroup({ show: (c) => shown[1]!.push(c) });
   return { choice, calls, session, shown };
 }
-
-describe('ambientBeatFor', () => {
-  it.each([
-    ['binaural', 6, 6],
-    ['amplitude-modulation', 7.5, 7.5],
-    ['pure-tone', 6, 0.3],
-    ['noise', 6, 0.3],
-    ['none', 6, 0.3],
-  ])('%s with a %d Hz beat breathes at %d Hz', (condition, beat, want) => {
-    expect(ambientBeatFor(condition, beat)).toBe(want);
-  });
-});
 
 describe('ConditionChoice', () => {
   it('marks every group at once and on each choice, and becomes the session condition', () => {

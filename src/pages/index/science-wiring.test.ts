@@ -9,18 +9,18 @@ import { engineExperiments } from './science-wiring.ts';
 
 /** Just enough of a beat engine for the engine's start path. */
 function quietAudio(): SimBeatEngine {
+  let base: number | null = null;
   const audio = {
     ctx: null,
-    masterGain: null,
     isPlaying: false,
     currentBeat: null as number | null,
-    _base: null as number | null,
-    _condition: 'binaural',
-    _volume: null,
-    _platformMuted: false,
-    onBeatPulse: null,
+    get status() {
+      return { base, condition: 'binaural', volume: null, platformMuted: false };
+    },
+    outputLevel: () => 0,
+    on: () => () => {},
     start(o: { base: number; beat: number }) {
-      audio._base = o.base;
+      base = o.base;
       audio.currentBeat = o.beat;
     },
     stop() {},
