@@ -23,7 +23,10 @@ type PageWithEngine = {
   __capture?: { sampleRate: number; chunks: { frame: number; left: Float32Array; right: Float32Array }[] };
 };
 
-/** Starts recording; call once the engine has its context (after play). Resolves when the tap is live. */
+/**
+ * Starts recording; call once the engine has its context (after play). Resolves when the tap is live. The
+ * recorder module comes from a blob address, so the test must run with `bypassCSP`.
+ */
 export async function startCapture(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const w = window as unknown as PageWithEngine;
