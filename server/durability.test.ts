@@ -82,7 +82,14 @@ class ServerProcess {
   async start(): Promise<void> {
     this._child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, ...TEST_ENV, PORT: String(this.port), ORBALUNE_DATA_DIR: this.dataDir },
+      env: {
+        ...process.env,
+        ...TEST_ENV,
+        PORT: String(this.port),
+        ORBALUNE_DATA_DIR: this.dataDir,
+        // A replay must be refused at once here, on the real clock: no grace for tabs renewing together.
+        ORBALUNE_REFRESH_GRACE_SECONDS: '0',
+      },
       stdio: 'ignore',
     });
     for (let i = 0; i < 200; i++) {
