@@ -193,5 +193,6 @@ export function startSite(win: SiteWindow, doc: Document): Site {
     pullFavorites,
     ready,
   };
+  Object.assign(win, { __orbaluneSite: current });
   return current;
 }

@@ -36,6 +36,7 @@ import {
 import { startPlatformSide } from '../../platform/platform-startup.ts';
 import { PlanRecovery } from '../../platform/recovery-plan.ts';
 import { requestRestore } from '../../platform/restore-gate.ts';
+import { startSite } from '../../site/site-shell.ts';
 import {
   backupFileName,
   backupText,
@@ -50,6 +51,7 @@ import { loadSnapshot, type SessionSnapshot, writeSnapshot } from '../../userdat
 import { CymaticsRenderer } from '../../visuals/cymatics-renderer.ts';
 import { FieldVisualizer } from '../../visuals/field-visualizer.ts';
 import { startStarfield } from '../../visuals/starfield.ts';
+import { wireAccount } from './account-wiring.ts';
 import { startAlarmWiring } from './alarm-wiring.ts';
 import { mountCatalogView } from './catalog-view.ts';
 import { mountScreen, type Screen } from './screen-extras.ts';
@@ -214,7 +216,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     selection,
     favorites: {
       has: (id) => favorites.has(id),
-      toggle: (state: CatalogState) => favorites.toggle(state.id),
+      toggle: (state: CatalogState) => account.toggleFavorite(state),
     },
     containers: {
       chips: byId(doc, 'goal-chips')!,
@@ -226,6 +228,14 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     },
     refreshStatusLine: () => controller?.refreshStatus(),
     saveSnapshot,
+  });
+
+  const account = wireAccount({
+    site: startSite(win, doc),
+    win,
+    favorites,
+    wave: () => selection.wave,
+    refreshStar: (id) => view?.grid.refreshFavorite(id),
   });
 
   const playBtn = byId<HTMLButtonElement>(doc, 'play-btn');
