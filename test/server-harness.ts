@@ -174,7 +174,8 @@ export async function startTestServer(
   return new TestServer(server, `http://127.0.0.1:${port}`, dataDir, clock);
 }
 
-function freePort(): Promise<number> {
+/** A port nothing listens on right now, on 127.0.0.1. */
+export function freePort(): Promise<number> {
   return new Promise((done, fail) => {
     const s = createServer();
     s.once('error', fail);
