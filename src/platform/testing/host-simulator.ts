@@ -242,6 +242,8 @@ export function installHostSimulator(
       Object.assign(alarms, kept.alarms);
       for (const c of kept.commands ?? []) commands.push(c);
       for (const e of kept.events ?? []) events.push(e);
+      for (const r of kept.relayed ?? []) relayed.push(r);
+      Object.assign(auth, kept.auth);
       seq = typeof kept.seq === 'number' ? kept.seq : commands.length;
       if (kept.mode) mode = kept.mode;
       return true;
@@ -253,7 +255,10 @@ export function installHostSimulator(
   function keep(): void {
     if (!storage || !persistKey) return;
     try {
-      storage.setItem(persistKey, JSON.stringify({ state, info, alarms, commands, events, seq, mode }));
+      storage.setItem(
+        persistKey,
+        JSON.stringify({ state, info, alarms, commands, events, relayed, auth, seq, mode }),
+      );
     } catch {
       // A full or refused store only loses the state across a reload.
     }
@@ -423,6 +428,7 @@ export function installHostSimulator(
       .then(
         (outcome: { status: number; body: string }) => {
           record.status = outcome.status;
+          keep();
           later(() => deliverApi(request.id, outcome), delay);
         },
         (error: unknown) => later(() => deliverApi(request.id, { error: String(error) }), delay),
