@@ -1,26 +1,21 @@
 import { expect, type Page, test } from '@playwright/test';
 import { injectHostSimulator } from '../src/platform/testing/host-simulator-remote.ts';
-import { startSiteServer, type TestServer } from '../test/server-harness.ts';
 import {
   cloudFavoriteIds,
+  concurrentGets,
   dialog,
   openOn,
   registerThroughDialog,
+  seedSession,
   signInThroughDialog,
   signOutThroughMenu,
   storedTokens,
+  useSiteServer,
 } from './account-support.ts';
 
 // Inside the host app every backend request goes through "API_REQUEST"; the simulator relays it to the
 // real server from the test's own process, as the host's native HTTP client would.
-let server: TestServer;
-test.beforeAll(async () => {
-  server = await startSiteServer();
-});
-test.afterAll(async () => {
-  await server.close();
-  server.dispose();
-});
+const site = useSiteServer();
 
 /** Backend addresses the page asked for itself (there must be none inside the host). */
 function directApiRequests(page: Page): string[] {
@@ -35,15 +30,15 @@ function directApiRequests(page: Page): string[] {
 test('inside the host: register, confirm, sign out and in, star — all relayed, with STORE_AUTH and CLEAR_AUTH seen by the host', async ({
   page,
 }) => {
-  const host = await injectHostSimulator(page, { name: 'AndroidBridgeNative', relayTo: server.url });
+  const host = await injectHostSimulator(page, { name: 'AndroidBridgeNative', relayTo: site().url });
   const direct = directApiRequests(page);
   const email = `anfitrion-${Date.now().toString(36)}@example.com`;
-  await openOn(page, server);
+  await openOn(page, site());
   await registerThroughDialog(page, email, 'clave1234');
   await expect(dialog(page).getByRole('heading', { name: 'Casi listo: revisá tu correo' })).toBeVisible();
   expect(await host.auth()).toMatchObject({ stored: true, email });
 
-  await page.goto(server.link(email, 'verificar'));
+  await page.goto(site().link(email, 'verificar'));
   await expect(page.getByRole('heading', { name: '¡Correo confirmado!' })).toBeVisible();
   await page.getByRole('button', { name: 'Ir al generador' }).click();
   await expect(page.locator('#loader')).toHaveCount(0, { timeout: 15_000 });
@@ -56,7 +51,7 @@ test('inside the host: register, confirm, sign out and in, star — all relayed,
 
   await page.locator('.ob-card[data-state="sueno"] .ob-card__star').click();
   const { access } = await storedTokens(page);
-  await expect.poll(() => cloudFavoriteIds(server, access!)).toEqual(['sueno']);
+  await expect.poll(() => cloudFavoriteIds(site(), access!)).toEqual(['sueno']);
 
   const names = await host.commandNames();
   expect(names.filter((n) => n === 'STORE_AUTH').length).toBeGreaterThanOrEqual(2);
@@ -74,42 +69,24 @@ test('inside the host: register, confirm, sign out and in, star — all relayed,
   expect(direct).toEqual([]);
 });
 
-test('inside the host: an expired token is renewed once through the relay for several requests', async ({ page }) => {
-  const account = await server.account(`anfitrion${Date.now().toString(36)}`);
-  const host = await injectHostSimulator(page, { name: 'AndroidBridgeNative', relayTo: server.url });
-  await page.addInitScript(
-    ([a, r]) => {
-      if (!localStorage.getItem('orbalune_refresh_token')) {
-        localStorage.setItem('orbalune_access_token', a);
-        localStorage.setItem('orbalune_refresh_token', r);
-      }
-    },
-    [account.access, account.refresh] as const,
-  );
+test('inside the host: an expired token is renewed once through the relay for several requests', async ({
+  page,
+}) => {
+  const account = await site().account(`anfitrion${Date.now().toString(36)}`);
+  const host = await injectHostSimulator(page, { name: 'AndroidBridgeNative', relayTo: site().url });
+  await seedSession(page, account.access, account.refresh);
   const direct = directApiRequests(page);
-  await openOn(page, server);
+  await openOn(page, site());
   await expect(page.locator('.auth-nav__chip')).toBeVisible();
   await expect.poll(async () => (await host.relayed()).every((r) => r.status !== null)).toBe(true);
   const before = (await host.relayed()).length;
-  server.clock.advance(16 * 60_000);
+  site().clock.advance(16 * 60_000);
   const paths = ['/api/v1/auth/me', '/api/v1/favorites', '/api/v1/frequencies'];
-  const replies = await page.evaluate(
-    (list) =>
-      Promise.all(
-        list.map((p) =>
-          (window as unknown as { __orbaluneSite: { api: { get(p: string): Promise<unknown> } } }).__orbaluneSite.api
-            .get(p)
-            .then(
-              () => 'ok',
-              (e: { status: number }) => `failed ${e.status}`,
-            ),
-        ),
-      ),
-    paths,
-  );
+  const replies = await concurrentGets(page, paths);
   expect(replies).toEqual(['ok', 'ok', 'ok']);
   const after = (await host.relayed()).slice(before).map((r) => `${r.path} ${r.status}`);
   expect(after.filter((r) => r.startsWith('/api/v1/auth/refresh'))).toEqual(['/api/v1/auth/refresh 200']);
-  for (const p of paths) expect(after.filter((r) => r.startsWith(`${p} `)).sort()).toEqual([`${p} 200`, `${p} 401`]);
+  for (const p of paths)
+    expect(after.filter((r) => r.startsWith(`${p} `)).sort()).toEqual([`${p} 200`, `${p} 401`]);
   expect(direct).toEqual([]);
 });

@@ -1,5 +1,5 @@
-import { expect, type Page } from '@playwright/test';
-import type { TestServer } from '../test/server-harness.ts';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { startSiteServer, type TestServer } from '../test/server-harness.ts';
 import { answeredQuickStart } from './support.ts';
 
 /** Opens a page of the given server as a returning listener; the main page also waits for its loader. */
@@ -57,3 +57,53 @@ export const storedTokens = (page: Page) =>
     access: localStorage.getItem('orbalune_access_token'),
     refresh: localStorage.getItem('orbalune_refresh_token'),
   }));
+
+/** One real server for the file's tests: fresh data directory, mail to its outbox; read it inside a test. */
+export function useSiteServer(): () => TestServer {
+  let server: TestServer | undefined;
+  test.beforeAll(async () => {
+    server = await startSiteServer();
+  });
+  test.afterAll(async () => {
+    await server?.close();
+    server?.dispose();
+  });
+  return () => server!;
+}
+
+/** Sends the reads at once through the page's own API client; gives "ok" or "failed {status}" for each. */
+export function concurrentGets(page: Page, paths: readonly string[]): Promise<string[]> {
+  return page.evaluate(
+    (list) =>
+      Promise.all(
+        list.map((p) =>
+          (
+            window as unknown as { __orbaluneSite: { api: { get(p: string): Promise<unknown> } } }
+          ).__orbaluneSite.api
+            .get(p)
+            .then(
+              () => 'ok',
+              (e: { status: number }) => `failed ${e.status}`,
+            ),
+        ),
+      ),
+    paths,
+  );
+}
+
+/** A signed-in profile on first load: the session's tokens put in the store before the page runs. */
+export async function seedSession(
+  page: Page | BrowserContext,
+  access: string,
+  refresh: string,
+): Promise<void> {
+  await page.addInitScript(
+    ([a, r]) => {
+      if (!localStorage.getItem('orbalune_refresh_token')) {
+        localStorage.setItem('orbalune_access_token', a);
+        localStorage.setItem('orbalune_refresh_token', r);
+      }
+    },
+    [access, refresh] as const,
+  );
+}

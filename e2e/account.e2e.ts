@@ -1,25 +1,21 @@
 import { expect, type Page, test } from '@playwright/test';
-import { type Account, startSiteServer, type TestServer } from '../test/server-harness.ts';
+import type { Account } from '../test/server-harness.ts';
 import {
   cloudFavoriteIds,
+  concurrentGets,
   dialog,
   openOn,
   registerThroughDialog,
+  seedSession,
   signInThroughDialog,
   signOutThroughMenu,
   storedFavorites,
   storedTokens,
+  useSiteServer,
 } from './account-support.ts';
 
 // Every run here talks to its own real server: fresh data directory, mail written to its outbox.
-let server: TestServer;
-test.beforeAll(async () => {
-  server = await startSiteServer();
-});
-test.afterAll(async () => {
-  await server.close();
-  server.dispose();
-});
+const site = useSiteServer();
 
 /** Everything the page printed and every address it asked for, to prove no token leaks into either. */
 function watch(page: Page) {
@@ -50,7 +46,7 @@ test('register, confirm from the mailed link, sign out and in, star: the favouri
   const seen = watch(page);
   const email = uniqueEmail('luz');
   const password = 'clave1234';
-  await openOn(page, server);
+  await openOn(page, site());
   await registerThroughDialog(page, email, password, 'Luz <b>M</b>');
   await expect(dialog(page).getByRole('heading', { name: 'Casi listo: revisá tu correo' })).toBeVisible();
   await expect(dialog(page).locator('.auth-view--sent .auth-sub')).toHaveText(
@@ -62,8 +58,8 @@ test('register, confirm from the mailed link, sign out and in, star: the favouri
   await dialog(page).getByRole('button', { name: 'Entendido' }).click();
   await expect(dialog(page)).toBeHidden();
 
-  const link = server.link(email, 'verificar');
-  expect(link.startsWith(`${server.url}/verificar?token=`)).toBe(true);
+  const link = site().link(email, 'verificar');
+  expect(link.startsWith(`${site().url}/verificar?token=`)).toBe(true);
   await page.goto(link);
   await expect(page.getByRole('heading', { name: '¡Correo confirmado!' })).toBeVisible();
   await expect(page.locator('#verify-pic')).toHaveText('✅');
@@ -76,7 +72,7 @@ test('register, confirm from the mailed link, sign out and in, star: the favouri
   expect(await storedTokens(page)).toEqual({ access: null, refresh: null });
   // The closed session's refresh token no longer renews anything.
   expect(
-    (await server.request('/api/v1/auth/refresh', { body: { refresh_token: firstSession.refresh } })).status,
+    (await site().request('/api/v1/auth/refresh', { body: { refresh_token: firstSession.refresh } })).status,
   ).toBe(401);
 
   await signInThroughDialog(page, email, password);
@@ -88,11 +84,11 @@ test('register, confirm from the mailed link, sign out and in, star: the favouri
   const star = page.locator('.ob-card[data-state="meditacion"] .ob-card__star');
   await star.click();
   await expect(star).toHaveAttribute('aria-pressed', 'true');
-  await expect.poll(() => cloudFavoriteIds(server, session.access!)).toEqual(['meditacion']);
+  await expect.poll(() => cloudFavoriteIds(site(), session.access!)).toEqual(['meditacion']);
 
   const fresh = await browser.newContext();
   const other = await fresh.newPage();
-  await openOn(other, server);
+  await openOn(other, site());
   expect(await storedFavorites(other)).toEqual([]);
   await signInThroughDialog(other, email, password);
   await expect.poll(() => storedFavorites(other)).toEqual(['meditacion']);
@@ -112,8 +108,8 @@ test('register, confirm from the mailed link, sign out and in, star: the favouri
 test('forgot, reset through the mailed link: the old password fails and the new one signs in', async ({
   page,
 }) => {
-  const account: Account = await server.account(`olvido${++serial}`);
-  await openOn(page, server);
+  const account: Account = await site().account(`olvido${++serial}`);
+  await openOn(page, site());
   await page.locator('.auth-nav__login').click();
   await dialog(page).getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
   await dialog(page).locator('input[name="forgot-email"]').fill(account.email);
@@ -122,9 +118,13 @@ test('forgot, reset through the mailed link: the old password fails and the new 
   await expect(dialog(page).getByRole('button', { name: '¿No llegó? Reenviar' })).toBeHidden();
 
   await expect
-    .poll(() => server.mails(account.email).some((m) => m.includes('/restablecer?token=')))
+    .poll(() =>
+      site()
+        .mails(account.email)
+        .some((m) => m.includes('/restablecer?token=')),
+    )
     .toBe(true);
-  await page.goto(server.link(account.email, 'restablecer'));
+  await page.goto(site().link(account.email, 'restablecer'));
   await page.getByLabel('Contraseña nueva').fill('nueva5678');
   await page.getByLabel('Repetir contraseña').fill('nueva5679');
   await page.getByRole('button', { name: 'Guardar contraseña nueva' }).click();
@@ -149,53 +149,30 @@ test('an unconfirmed account on a new device: the refusal shows "unverified" and
 }) => {
   const email = uniqueEmail('nuevo');
   expect(
-    (await server.request('/api/v1/auth/register', { body: { email, password: 'clave1234' } })).status,
+    (await site().request('/api/v1/auth/register', { body: { email, password: 'clave1234' } })).status,
   ).toBe(201);
-  await openOn(page, server);
+  await openOn(page, site());
   await signInThroughDialog(page, email, 'clave1234');
   await expect(dialog(page).getByRole('heading', { name: 'Confirmá tu correo' })).toBeVisible();
   expect(await storedTokens(page)).toEqual({ access: null, refresh: null });
-  const before = server.mails(email).length;
-  server.clock.advance(61_000);
+  const before = site().mails(email).length;
+  site().clock.advance(61_000);
   await dialog(page).getByRole('button', { name: 'Reenviar correo' }).click();
   await expect(dialog(page).getByRole('heading', { name: 'Correo reenviado' })).toBeVisible();
-  await expect.poll(() => server.mails(email).length).toBe(before + 1);
+  await expect.poll(() => site().mails(email).length).toBe(before + 1);
 });
 
 test('an expired access token is renewed exactly once for several requests at a time, each retried once', async ({
   page,
 }) => {
-  const account = await server.account(`expira${++serial}`);
-  await page.addInitScript(
-    ([a, r]) => {
-      if (!localStorage.getItem('orbalune_refresh_token')) {
-        localStorage.setItem('orbalune_access_token', a);
-        localStorage.setItem('orbalune_refresh_token', r);
-      }
-    },
-    [account.access, account.refresh] as const,
-  );
-  await openOn(page, server);
+  const account = await site().account(`expira${++serial}`);
+  await seedSession(page, account.access, account.refresh);
+  await openOn(page, site());
   await page.waitForLoadState('networkidle');
   const seen = watch(page);
-  server.clock.advance(16 * 60_000);
+  site().clock.advance(16 * 60_000);
   const paths = ['/api/v1/auth/me', '/api/v1/favorites', '/api/v1/frequencies', '/api/v1/alarms'];
-  const replies = await page.evaluate(
-    (list) =>
-      Promise.all(
-        list.map((p) =>
-          (
-            window as unknown as { __orbaluneSite: { api: { get(p: string): Promise<unknown> } } }
-          ).__orbaluneSite.api
-            .get(p)
-            .then(
-              () => 'ok',
-              (e: { status: number }) => `failed ${e.status}`,
-            ),
-        ),
-      ),
-    paths,
-  );
+  const replies = await concurrentGets(page, paths);
   expect(replies).toEqual(['ok', 'ok', 'ok', 'ok']);
   const apiUrls = seen.urls.map((u) => new URL(u).pathname).filter((p) => p.startsWith('/api/'));
   expect(apiUrls.filter((p) => p === '/api/v1/auth/refresh')).toHaveLength(1);
@@ -209,24 +186,36 @@ for (const locks of [true, false]) {
   test(`two tabs renewing together both stay signed in (${locks ? 'with' : 'without'} cross-tab locks)`, async ({
     browser,
   }) => {
-    const account = await server.account(`pestanas${locks ? 'l' : 'n'}${++serial}`);
+    const account = await site().account(`pestanas${locks ? 'l' : 'n'}${++serial}`);
     const context = await browser.newContext();
-    await context.addInitScript(
-      ([a, r, keepLocks]) => {
-        if (!keepLocks) Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined });
-        if (!localStorage.getItem('orbalune_refresh_token')) {
-          localStorage.setItem('orbalune_access_token', a);
-          localStorage.setItem('orbalune_refresh_token', r);
-        }
-      },
-      [account.access, account.refresh, locks] as const,
-    );
+    if (!locks)
+      await context.addInitScript(() =>
+        Object.defineProperty(Navigator.prototype, 'locks', { get: () => undefined }),
+      );
+    await seedSession(context, account.access, account.refresh);
     const tabs = [await context.newPage(), await context.newPage()];
     for (const tab of tabs) {
-      await openOn(tab, server);
+      await openOn(tab, site());
       await tab.waitForLoadState('networkidle');
     }
-    server.clock.advance(16 * 60_000);
+    let renewals = 0;
+    context.on('request', (r) => {
+      if (new URL(r.url()).pathname === '/api/v1/auth/refresh') renewals++;
+    });
+    if (!locks) {
+      // Both renewals leave before either is answered: the second presents the token the first spends.
+      let arrived = 0;
+      let bothOut!: () => void;
+      const both = new Promise<void>((resolve) => {
+        bothOut = resolve;
+      });
+      await context.route('**/api/v1/auth/refresh', async (route) => {
+        if (++arrived === 2) bothOut();
+        await both;
+        await route.continue();
+      });
+    }
+    site().clock.advance(16 * 60_000);
     const me = (tab: Page) =>
       tab.evaluate(() =>
         (
@@ -239,6 +228,9 @@ for (const locks of [true, false]) {
           ),
       );
     expect(await Promise.all(tabs.map(me))).toEqual([account.email, account.email]);
+    // With the lock one tab renews and the other reads the new pair; without it both ask, and the
+    // server's grace window gives the second the same pair.
+    expect(renewals).toBe(locks ? 1 : 2);
     for (const tab of tabs) {
       expect(
         await tab.evaluate(() =>
@@ -248,7 +240,7 @@ for (const locks of [true, false]) {
       await expect(tab.locator('.auth-nav__chip')).toBeVisible();
     }
     // The session the tabs share is still open on the server: its stored refresh token renews once more.
-    server.clock.advance(16 * 60_000);
+    site().clock.advance(16 * 60_000);
     expect(await me(tabs[1]!)).toBe(account.email);
     expect(await me(tabs[0]!)).toBe(account.email);
     await context.close();
