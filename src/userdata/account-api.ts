@@ -55,9 +55,15 @@ export interface ResendReply {
 const enc = encodeURIComponent;
 
 export function accountApi(api: ApiClient) {
+  // A 401 from a credential check means wrong credentials, not an expired session: nothing to renew.
+  const credentialCheck = async (path: string, body: unknown) => {
+    const reply = await api.request(path, 'POST', body, false);
+    api.invalidateCache(path);
+    return reply;
+  };
   return {
-    register: (body: RegisterRequest) => api.post('/api/v1/auth/register', body),
-    login: (body: { email: string; password: string }) => api.post('/api/v1/auth/login', body),
+    register: (body: RegisterRequest) => credentialCheck('/api/v1/auth/register', body),
+    login: (body: { email: string; password: string }) => credentialCheck('/api/v1/auth/login', body),
     logout: (refreshToken: string) => api.post('/api/v1/auth/logout', { refresh_token: refreshToken }),
     profile: () => api.cachedGet<UserProfile>('/api/v1/auth/me'),
     verifyEmail: (token: string) => api.post('/api/v1/auth/verify-email', { token }),
