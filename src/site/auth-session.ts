@@ -150,7 +150,8 @@ export class AuthSession {
     const target = this._o.events;
     if (!target) return;
     try {
-      target.dispatchEvent(new CustomEvent(AUTH_EVENT, { detail: { type } }));
+      // Bubbling, so listeners on the window hear it as well as those on the document.
+      target.dispatchEvent(new CustomEvent(AUTH_EVENT, { detail: { type }, bubbles: true }));
     } catch {
       // Announcing is a courtesy to other scripts.
     }

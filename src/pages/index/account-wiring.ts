@@ -1,7 +1,8 @@
 // The main page's part of the account: the star mirrored to the cloud, favourites pulled from it merged
 // into the grid, and one synchronisation once the page has finished loading.
-import type { CatalogState } from '../../core/catalog-types.ts';
+import type { CatalogState } from '../../ground/catalog-types.ts';
 import type { Site } from '../../site/site-shell.ts';
+import type { LocalAlarmLike } from '../../userdata/cloud-sync.ts';
 
 export interface AccountWiringDeps {
   readonly site: Site;
@@ -18,6 +19,11 @@ export interface AccountWiringDeps {
 export interface AccountWiring {
   /** Flips the star locally, then mirrors it to the account; cloud failures never undo the local change. */
   toggleFavorite(state: CatalogState): boolean;
+  /** Cloud copies of the reminders created and deleted on this page. */
+  readonly cloudAlarms: {
+    create(alarm: LocalAlarmLike): Promise<string | null>;
+    remove(alarm: Pick<LocalAlarmLike, 'cloudId'>): Promise<void>;
+  };
 }
 
 export function wireAccount(deps: AccountWiringDeps): AccountWiring {
@@ -34,6 +40,10 @@ export function wireAccount(deps: AccountWiringDeps): AccountWiring {
   else deps.win.addEventListener('load', syncOnce, { once: true } as AddEventListenerOptions);
 
   return {
+    cloudAlarms: {
+      create: (alarm) => site.sync.createCloudAlarm(alarm),
+      remove: (alarm) => site.sync.deleteCloudAlarm(alarm),
+    },
     toggleFavorite(state) {
       const on = favorites.toggle(state.id);
       if (on)
