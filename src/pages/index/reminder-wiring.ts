@@ -92,6 +92,11 @@ export interface ReminderDeps {
   readonly showTimer: (minutes: number) => void;
   readonly audioProbe?: () => unknown;
   readonly visual?: () => unknown;
+  /** The account's copy of each alarm; failures are the cloud's own and never delay the local alarm. */
+  readonly cloud?: {
+    create(alarm: AlarmRecord): Promise<string | null>;
+    remove(alarm: AlarmRecord): Promise<void>;
+  };
 }
 
 export interface Reminders {
@@ -441,6 +446,13 @@ export function wireReminders(d: ReminderDeps): Reminders {
     }
     renderAlarms();
     d.toast(savedToast(alarm));
+    void d.cloud?.create(alarm).then(async (cloudId) => {
+      const held = alarms.manager();
+      const current = held?.get(alarm.id);
+      if (!cloudId || !held || current?.state !== 'SCHEDULED') return;
+      const { state: _state, ...record } = current;
+      await held.create({ ...record, cloudId }).catch(() => undefined);
+    });
     const answer = await requestPermission(env);
     if (answer !== 'granted' && answer !== 'unsupported') d.toast(PERMISSION_TOAST);
     refreshPermissionNotes();
@@ -448,6 +460,7 @@ export function wireReminders(d: ReminderDeps): Reminders {
   byId('alarm-save')?.addEventListener('click', () => void saveAlarm());
 
   const removeAlarm = async (alarm: AlarmRecord) => {
+    void d.cloud?.remove(alarm);
     if (d.hostPresent()) d.bridge.cancelAlarm(alarm.id);
     if (missed.delete(alarm.id)) {
       renderAlarms();
