@@ -188,6 +188,12 @@ test('a pause at 0:12 keeps 0:12, and play continues the step from there', async
   const left = await barSeconds(page);
   await page.clock.fastForward((left - 12) * 1000);
   await expect(barTime(page)).toHaveText('0:12 · 200 Hz');
+  // Between 11 and 12 s left of a 20 s step: the fill has emptied to 55 … 60 %.
+  const fill = Number(
+    /width: ([\d.]+)%/.exec((await bar(page).locator('.routine-bar__fill').getAttribute('style')) ?? '')?.[1],
+  );
+  expect(fill).toBeGreaterThan(55);
+  expect(fill).toBeLessThanOrEqual(60);
   await page.getByRole('button', { name: 'Pausar sesión' }).click();
   await expect(page.locator('#status-state')).toHaveText('○ En pausa');
   await page.clock.fastForward('05:00');
