@@ -77,6 +77,12 @@ test.describe('listened to', () => {
         timeout: 10_000,
       });
       await expect(barTime(page)).toHaveText(new RegExp(`^0:(20|19|18) · ${STEPS[i]!.base} Hz$`));
+      // The address and the last session follow each step.
+      await expect(page).toHaveURL(
+        new RegExp(`\\?state=personalizado&carrier=personalizado&f1=${STEPS[i]!.base}$`),
+      );
+      const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('ob-session-v1') ?? '{}'));
+      expect(saved.custom).toEqual({ base: STEPS[i]!.base, beat: STEPS[i]!.beat });
       const seen = await stepTimes(page);
       expect(seen.map(([index]) => index)).toEqual(Array.from({ length: i }, (_, k) => k + 1));
       times.push(seen.at(-1)![1]!);
