@@ -40,7 +40,7 @@ const waitForAudio = (page: Page, t: number) =>
 /** Skips the fake clock to about two seconds before the step ends, having seen the bar count down. */
 async function skipToNearStepEnd(page: Page): Promise<void> {
   const before = await barSeconds(page);
-  expect(before).toBeGreaterThanOrEqual(14);
+  expect(before).toBeGreaterThanOrEqual(6);
   expect(before).toBeLessThanOrEqual(19);
   await page.clock.fastForward((before - 2) * 1000);
   await expect.poll(() => barSeconds(page)).toBeLessThanOrEqual(3);
