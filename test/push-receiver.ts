@@ -1,10 +1,13 @@
-import { execFileSync } from 'node:child_process';
 import { createDecipheriv, createECDH, type ECDH, hkdfSync, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { Agent, createServer, type Server } from 'node:https';
-import { tmpdir } from 'node:os';
+import { createServer as createTcpServer, type Socket, type Server as TcpServer } from 'node:net';
 import { join } from 'node:path';
 import { importJWK, jwtVerify } from 'jose';
+
+// A fixed self-signed certificate for 127.0.0.1 (valid to 2126), so the receiver needs no
+// certificate tool on the machine. It guards nothing: only this test receiver uses it.
+const TLS_DIR = join(import.meta.dirname, 'push-receiver-tls');
 
 /** A browser's side of one subscription: its key pair and auth secret, to decrypt what arrives. */
 export interface TestSubscription {
@@ -20,6 +23,9 @@ export interface ReceivedPush {
   readonly payload: Record<string, unknown>;
   readonly vapidSubject: string;
 }
+
+/** The only address a test lets push reach: the local receivers. */
+export const loopbackOnly = (address: string): boolean => address === '127.0.0.1';
 
 function hkdf(salt: Buffer, ikm: Buffer, info: string | Buffer, length: number): Buffer {
   return Buffer.from(
@@ -59,6 +65,12 @@ export class PushReceiver {
   readonly rejected: string[] = [];
   /** Paths that answer 410 Gone, as a push service does for an expired subscription. */
   readonly gone = new Set<string>();
+  /** Paths that answer 201 and then stream a body that never ends. */
+  readonly endless = new Set<string>();
+  /** Paths that take the request and never answer. */
+  readonly silent = new Set<string>();
+  /** Replies to `endless` and `silent` paths still open. */
+  stalled = 0;
   readonly agent: Agent;
   private readonly _subs = new Map<string, TestSubscription>();
   private _vapidKey = '';
@@ -67,39 +79,29 @@ export class PushReceiver {
     private readonly _server: Server,
     readonly url: string,
     ca: Buffer,
-    private readonly _dir: string,
   ) {
     this.agent = new Agent({ ca, keepAlive: false });
   }
 
   static async start(): Promise<PushReceiver> {
-    const dir = mkdtempSync(join(tmpdir(), 'orbalune-push-'));
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-        '-keyout',
-        join(dir, 'key.pem'),
-        '-out',
-        join(dir, 'cert.pem'),
-      ],
-      { stdio: 'ignore' },
-    );
-    const cert = readFileSync(join(dir, 'cert.pem'));
+    const cert = readFileSync(join(TLS_DIR, 'cert.pem'));
     let receiver: PushReceiver | undefined;
-    const server = createServer({ key: readFileSync(join(dir, 'key.pem')), cert }, (req, res) => {
+    const server = createServer({ key: readFileSync(join(TLS_DIR, 'key.pem')), cert }, (req, res) => {
+      const path = req.url ?? '';
+      if (receiver!.endless.has(path) || receiver!.silent.has(path)) {
+        receiver!.stalled++;
+        res.on('close', () => receiver!.stalled--);
+        req.resume();
+        if (receiver!.silent.has(path)) return;
+        res.writeHead(201);
+        const chunk = Buffer.alloc(64 * 1024, 0x61);
+        const pump = () => {
+          while (!res.destroyed && res.write(chunk));
+        };
+        res.on('drain', pump);
+        pump();
+        return;
+      }
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
@@ -111,7 +113,7 @@ export class PushReceiver {
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     const address = server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
-    receiver = new PushReceiver(server, `https://127.0.0.1:${port}`, cert, dir);
+    receiver = new PushReceiver(server, `https://127.0.0.1:${port}`, cert);
     return receiver;
   }
 
@@ -166,6 +168,17 @@ export class PushReceiver {
     }
   }
 
+  /** Resolves once a push for `path` has arrived. */
+  async arrival(path: string, timeoutMs = 10_000): Promise<ReceivedPush> {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.received.find((p) => p.path === path);
+      if (found) return found;
+      if (Date.now() > end) throw new Error(`no push for ${path} in ${timeoutMs} ms`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+
   /** Takes the pushes received so far. */
   take(): ReceivedPush[] {
     return this.received.splice(0);
@@ -174,6 +187,40 @@ export class PushReceiver {
   async close(): Promise<void> {
     this.agent.destroy();
     await new Promise((done) => this._server.close(done));
-    rmSync(this._dir, { recursive: true, force: true });
+  }
+}
+
+/** A TCP listener that accepts connections and never says a word: not even a TLS handshake. */
+export class BlackHole {
+  private readonly _sockets = new Set<Socket>();
+
+  private constructor(
+    private readonly _server: TcpServer,
+    readonly url: string,
+  ) {}
+
+  static async start(): Promise<BlackHole> {
+    let hole: BlackHole | undefined;
+    const server = createTcpServer((socket) => {
+      hole!._sockets.add(socket);
+      socket.on('close', () => hole!._sockets.delete(socket));
+      socket.on('error', () => undefined);
+      socket.resume();
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const address = server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    hole = new BlackHole(server, `https://127.0.0.1:${port}`);
+    return hole;
+  }
+
+  /** Connections held open right now. */
+  get open(): number {
+    return this._sockets.size;
+  }
+
+  async close(): Promise<void> {
+    for (const s of this._sockets) s.destroy();
+    await new Promise((done) => this._server.close(done));
   }
 }

@@ -1,4 +1,4 @@
-import type { EpochMs } from '../../src/core/units.ts';
+import type { EpochMs } from '../../src/ground/units.ts';
 
 export interface RateDecision {
   readonly allowed: boolean;

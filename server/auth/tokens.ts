@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
-import type { EpochMs } from '../../src/core/units.ts';
+import type { EpochMs } from '../../src/ground/units.ts';
 
 /** 256 random bits, URL-safe: refresh tokens and e-mailed link tokens. */
 export function randomToken(): string {
@@ -55,6 +55,8 @@ export class AccessTokens {
         audience: AUDIENCE,
         currentDate: new Date(now),
         clockTolerance: 0,
+        // A token without an expiry would never end: refuse it even when its signature holds.
+        requiredClaims: ['exp', 'iat', 'sub'],
       });
       if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return undefined;
       return { userId: payload.sub, sessionId: payload.sid };

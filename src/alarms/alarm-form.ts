@@ -1,6 +1,6 @@
 // The reminder form's rules: its default time, the record it builds, and the texts the lists and toasts show.
 // Pure: the clock, the chosen stimulus and the alarm owner are given.
-import type { EpochMs } from '../core/units.ts';
+import type { EpochMs } from '../ground/units.ts';
 import type { AlarmOwner, AlarmRecord, Weekday } from './alarm-record.ts';
 import { nextAlarmAt, nextWeekdayOccurrence, parseTimeOfDay, sortDaysMondayFirst } from './alarm-schedule.ts';
 

@@ -1,4 +1,5 @@
-import type { AudioSeconds, Hz, Millis } from '../core/units.ts';
+import { type AmbientLayerId, isAmbientLayerId } from '../ground/ambient-layers.ts';
+import type { AudioSeconds, Hz, Millis } from '../ground/units.ts';
 import { birds } from './ambient/birds.ts';
 import { fire } from './ambient/fire.ts';
 import { forest } from './ambient/forest.ts';
@@ -8,12 +9,7 @@ import { ocean } from './ambient/ocean.ts';
 import { rain } from './ambient/rain.ts';
 import { river } from './ambient/river.ts';
 
-export const AMBIENT_LAYER_IDS = ['lluvia', 'rio', 'bosque', 'pajaros', 'oceano', 'fuego'] as const;
-export type AmbientLayerId = (typeof AMBIENT_LAYER_IDS)[number];
-
-export function isAmbientLayerId(id: unknown): id is AmbientLayerId {
-  return typeof id === 'string' && (AMBIENT_LAYER_IDS as readonly string[]).includes(id);
-}
+export { AMBIENT_LAYER_IDS, type AmbientLayerId, isAmbientLayerId } from '../ground/ambient-layers.ts';
 
 export const LAYER_SYNTHS: Readonly<Record<AmbientLayerId, LayerSynth>> = {
   lluvia: rain,
@@ -129,6 +125,16 @@ export class AmbientMixer {
 
   get beat(): Hz {
     return this._beat;
+  }
+
+  /** The beat epoch the breathing is anchored at (null: none, the swell peaks where it was built). */
+  get epoch(): AudioSeconds | null {
+    return this._phaseEpoch;
+  }
+
+  /** The live layer's breathing rate as its oscillator runs now; null for a layer that is not live. */
+  breathingRate(id: AmbientLayerId): Hz | null {
+    return this._layers.get(id)?.beatOsc?.frequency.value ?? null;
   }
 
   layerVolume(id: AmbientLayerId): number {

@@ -1,4 +1,4 @@
-import type { Millis } from '../core/units.ts';
+import type { Millis } from '../ground/units.ts';
 
 /**
  * Per-key debounce with last-call-wins, so a slider drag or a burst of carrier changes reaches the host as
@@ -51,6 +51,13 @@ export class NativeCommandCoalescer {
 
   pending(): number {
     return this._pending.size;
+  }
+
+  /** Drops the pending action of one key without running it (a command sent at once supersedes it). */
+  cancel(key: CoalescerKey): void {
+    if (!this._pending.has(key)) return;
+    this._timers.clearTimeout(this._pending.get(key));
+    this._pending.delete(key);
   }
 
   cancelAll(): void {

@@ -55,8 +55,8 @@ import {
   webPermissionNote,
 } from '../../alarms/reminder-texts.ts';
 import { startPageWorker } from '../../alarms/worker-registration.ts';
-import type { CatalogState } from '../../core/catalog-types.ts';
-import { CUSTOM_STATE, STATE_CATALOG, stateById } from '../../core/state-catalog.ts';
+import type { CatalogState } from '../../ground/catalog-types.ts';
+import { CUSTOM_STATE, STATE_CATALOG, stateById } from '../../ground/state-catalog.ts';
 import type { NativeBridge } from '../../platform/native-bridge.ts';
 import {
   type MergedCapabilities,

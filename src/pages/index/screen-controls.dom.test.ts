@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CatalogState } from '../../core/catalog-types.ts';
 import { SessionController } from '../../core/session-controller.ts';
-import { isStateId, stateById } from '../../core/state-catalog.ts';
+import type { CatalogState } from '../../ground/catalog-types.ts';
+import { isStateId, stateById } from '../../ground/state-catalog.ts';
 import { memoryStore } from '../../userdata/key-value-store.ts';
 import { wireKeyboard } from './keyboard.ts';
 import { buildMoreMenu, type MoreAction } from './more-menu.ts';
@@ -261,7 +261,8 @@ describe('lock-screen controls and __orbalune', () => {
     let remote: ReturnType<typeof createRemoteControls> | null = null;
     const audio = {
       ctx: null,
-      masterGain: null,
+      muteOutput() {},
+      restoreOutput() {},
       currentBeat: 6,
       setCondition() {},
       setWave() {},
@@ -292,8 +293,6 @@ describe('lock-screen controls and __orbalune', () => {
       audioState: { state: 'IDLE', transition: () => ({ ok: true, to: 'PLAYING' }) },
       traceCausal() {},
       pushInterference: (k, d) => interference.push(`${k}:${d}`),
-      restoreMasterGain() {},
-      muteMasterGain() {},
       setAudioProvider() {},
       conditionLabel: (c) => c,
       refreshMediaMetadata: () => remote?.refreshMetadata(),
