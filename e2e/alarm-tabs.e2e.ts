@@ -136,14 +136,6 @@ const firedIn = (page: Page) =>
 const shownIn = (page: Page) =>
   page.evaluate(() => (window as unknown as { __shownNotifications?: Shown[] }).__shownNotifications ?? []);
 
-/** Notifications the service worker shows for the whole origin (a page hands them over once it has one). */
-const shownByWorker = (page: Page) =>
-  page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.getRegistration();
-    const list = registration ? await registration.getNotifications() : [];
-    return list.map((n) => ({ title: n.title, body: n.body, tag: n.tag }));
-  });
-
 /** Firings across the open tabs plus those read from tabs already closed, sorted. */
 async function firedEverywhere(tabs: Page[], closed: string[] = []): Promise<string[]> {
   const lists = await Promise.all(tabs.map(firedIn));
@@ -181,8 +173,7 @@ for (const { label, withoutLocks } of modes) {
         expect(seen.filter((r) => r === 'primary')).toHaveLength(1);
         expect(seen.filter((r) => r === 'secondary')).toHaveLength(count - 1);
 
-        const byPages = (await Promise.all(tabs.map(shownIn))).flat();
-        const shown = [...byPages, ...(tabs[0] ? await shownByWorker(tabs[0]) : [])];
+        const shown = (await Promise.all(tabs.map(shownIn))).flat();
         expect(shown.map((s) => s.tag).sort()).toEqual(ids.map((id) => `orbalune-alarm-${id}`));
         for (const a of seeded) {
           const one = shown.find((s) => s.tag === `orbalune-alarm-${a.id}`);
