@@ -1,12 +1,5 @@
+import { breathingBeat, toCondition } from '../../audio/beat-engine.ts';
 import type { ConditionName } from './settings-rows.ts';
-
-/** Breathing rate of the ambient layers while the stimulus carries no beat. */
-export const NO_BEAT_AMBIENT_HZ = 0.3;
-
-/** The beat the ambient layers breathe with under a condition: the stimulus's own where it has one. */
-export function ambientBeatFor(condition: string, beat: number): number {
-  return condition === 'binaural' || condition === 'amplitude-modulation' ? beat : NO_BEAT_AMBIENT_HZ;
-}
 
 export interface ConditionGroup {
   show(condition: string): void;
@@ -52,6 +45,6 @@ export class ConditionChoice {
     audio?.setCondition(condition);
     if (d.session.playing) d.logConditionChanged(condition);
     if (audio?.ctx?.state === 'running' && typeof audio.currentBeat === 'number')
-      d.ambient.setBeat(ambientBeatFor(condition, audio.currentBeat), audio.getBeatEpoch());
+      d.ambient.setBeat(breathingBeat(toCondition(condition), audio.currentBeat), audio.getBeatEpoch());
   }
 }

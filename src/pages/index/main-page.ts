@@ -1,7 +1,7 @@
 import { AmbientMixer, type AmbientStats } from '../../audio/ambient-mixer.ts';
 import { type AudioProbeReport, makeAudioProbe } from '../../audio/audio-probe.ts';
 import { AudioTransport, detectIos } from '../../audio/audio-transport.ts';
-import { BeatEngine, CONDITION_LABELS, toCondition } from '../../audio/beat-engine.ts';
+import { BeatEngine, breathingBeat, CONDITION_LABELS, toCondition } from '../../audio/beat-engine.ts';
 import { MediaAnchor } from '../../audio/media-anchor.ts';
 import { AudioState } from '../../core/audio-state.ts';
 import { isCarrierMode } from '../../core/carrier-modes.ts';
@@ -13,12 +13,11 @@ import {
   parseDeepLink,
   shareQuery,
 } from '../../core/deep-link.ts';
-import { muteMasterGain, restoreMasterGain } from '../../core/gain-helpers.ts';
 import { type InterferenceKind, InterferenceLog } from '../../core/interference-log.ts';
 import { publishPlaybackDiagnostics } from '../../core/playback-diagnostics.ts';
 import { Selection } from '../../core/selection.ts';
 import { SessionController, type SessionHostPort } from '../../core/session-controller.ts';
-import { type SimBeatEngine, SimulationEngine } from '../../core/simulation-engine.ts';
+import { SimulationEngine } from '../../core/simulation-engine.ts';
 import { UiAudioGuard } from '../../core/ui-audio-guard.ts';
 import { parseHexColor, type Rgb } from '../../ground/accent-colors.ts';
 import type { CatalogState } from '../../ground/catalog-types.ts';
@@ -36,22 +35,19 @@ import {
 import { startPlatformSide } from '../../platform/platform-startup.ts';
 import { PlanRecovery } from '../../platform/recovery-plan.ts';
 import { requestRestore } from '../../platform/restore-gate.ts';
-import {
-  backupFileName,
-  backupText,
-  buildBackup,
-  IMPORT_MESSAGES,
-  importBackup,
-} from '../../userdata/backup.ts';
+import { backupFileName, backupText, buildBackup, IMPORT_MESSAGES } from '../../userdata/backup.ts';
 import { Favorites } from '../../userdata/favorites.ts';
+import { heldStore } from '../../userdata/held-store.ts';
 import { browserStore, loadRaw, STORAGE_KEYS, saveRaw } from '../../userdata/key-value-store.ts';
 import { appendHistory, historyButtonLabel, loadHistory } from '../../userdata/session-history.ts';
 import { loadSnapshot, type SessionSnapshot, writeSnapshot } from '../../userdata/session-snapshot.ts';
 import { CymaticsRenderer } from '../../visuals/cymatics-renderer.ts';
 import { FieldVisualizer } from '../../visuals/field-visualizer.ts';
 import { startStarfield } from '../../visuals/starfield.ts';
-import { startAlarmWiring } from './alarm-wiring.ts';
+import { restoreBackup } from './backup-restore.ts';
 import { mountCatalogView } from './catalog-view.ts';
+import { type Reminders, wireReminders } from './reminder-wiring.ts';
+import { wireRoutine } from './routine-wiring.ts';
 import { createScienceSlots, wireScience } from './science-wiring.ts';
 import { mountScreen, type Screen } from './screen-extras.ts';
 import { renderHistory, renderSummary, wireDialog } from './session-dialogs.ts';
@@ -60,7 +56,7 @@ import { createToast } from './toast.ts';
 import { installUiAudioGuard } from './ui-guard-listeners.ts';
 
 const IOS_LOCK_SCREEN_HINT =
-  '💡 Para controlar el reproductor desde la pantalla de bloqueo, instala Tidewell: Compartir → Añadir a pantalla de inicio.';
+  '💡 Para controlar el reproductor desde la pantalla de bloqueo, instala Orbalune: Compartir → Añadir a pantalla de inicio.';
 
 /** The page runs as an installed app (home-screen web app). */
 function isStandaloneDisplay(win: Window): boolean {
@@ -85,6 +81,7 @@ export interface MainPage {
   readonly audioState: AudioState;
   readonly probe: () => AudioProbeReport<unknown>;
   readonly ambientStats: () => AmbientStats;
+  readonly mixer: AmbientMixer;
   readonly screen: Screen;
 }
 
@@ -94,7 +91,7 @@ function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: string): T
 
 /** Builds and wires the generator page, in start-up order. */
 export function startMainPage(win: Window & typeof globalThis, doc: Document): MainPage {
-  const store = browserStore();
+  const store = heldStore(browserStore());
   const toast = createToast(byId(doc, 'toast'));
   const now = () => Date.now();
 
@@ -106,12 +103,13 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   const cymatics = new CymaticsRenderer();
   const science = createScienceSlots(doc);
   const engine = new SimulationEngine(cymatics, {
-    createAudio: () => beat as unknown as SimBeatEngine,
+    createAudio: () => beat,
     isPageHidden: () => doc.hidden,
     ...science,
   });
   const anchor = new MediaAnchor();
   const mixer = new AmbientMixer();
+  // The listener model hears the ambience: its volume masks the beat.
   engine.ambient = mixer;
 
   // Playback bookkeeping.
@@ -127,9 +125,9 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     engine: {
       setPlatformMuted: () => beat.setPlatformMuted(true),
       masterGain: () => beat.getAudioStats()?.gain ?? null,
-      silenceMasterGain: () => muteMasterGain(beat.masterGain, beat.ctx?.currentTime ?? 0),
+      silenceMasterGain: () => beat.muteOutput(),
       pauseTransport: () => transport.pause(),
-      restoreMasterGain: (level) => restoreMasterGain(beat.masterGain, level, beat.ctx?.currentTime ?? 0),
+      restoreMasterGain: (level) => beat.restoreOutput(level),
     },
     session: {
       stimulus: () => {
@@ -192,7 +190,8 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
       timer: controller?.timerMinutes ?? 0,
       wave: selection.wave,
       custom: { base: selection.customBase, beat: selection.customBeat },
-      goal: view?.chips.active ?? 'destacados',
+      // Saves made while starting up, before the goal chip is set, keep the stored goal.
+      goal: view?.chips.active ?? loadSnapshot(store)?.goal ?? 'destacados',
     };
     writeSnapshot(store, snapshot);
   };
@@ -272,10 +271,32 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
 
   // The remote controls are mounted later; the controller reaches them through these hooks.
   let screen: Screen | null = null;
+  let reminders: Reminders | null = null;
   const wakeLock = createScreenWakeLock(win.navigator as unknown as WakeLockHost, (detail) =>
     pushInterference('wakelock', detail),
   );
+  const routine = wireRoutine({
+    win,
+    root: byId(doc, 'routine-bar'),
+    now,
+    selection,
+    customState: STATE_CATALOG.find((s) => s.custom),
+    session: () => controller,
+    hostRetune: () =>
+      hostPresent()
+        ? (step) => {
+            adapter.retuneBackgroundAudio(step);
+            platform.coalescer.cancel('retune');
+          }
+        : null,
+    web: { retune: (s) => beat.retune(s), setWave: (w) => beat.setWave(w) },
+    note: (name, fields) => eventLog.note(name, fields),
+    saveSnapshot,
+    replaceAddress,
+    toast,
+  });
   controller = new SessionController({
+    routine,
     refreshMediaMetadata: () => screen?.remote.refreshMetadata(),
     publishPosition: (force) => screen?.remote.publishPosition(force),
     clock: { now },
@@ -297,8 +318,6 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     traceCausal: (action, source, extra) =>
       traceCausal(action as Parameters<typeof traceCausal>[0], source, extra as Record<string, never>),
     pushInterference,
-    restoreMasterGain: (g, v, t) => restoreMasterGain(g ?? null, v, t),
-    muteMasterGain: (g, t) => muteMasterGain(g ?? null, t),
     setAudioProvider: (p) => nativeProvider.setAudioProvider(p),
     get host() {
       return hostPresent() ? hostPort : undefined;
@@ -327,12 +346,10 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     },
     ambient: {
       resync: () => {
-        const ctx = beat.ctx;
-        if (!ctx || !beat.masterGain) return;
-        mixer.attach(ctx, beat.masterGain);
+        if (!beat.connectToMaster(mixer)) return;
         mixer.syncToEngine(beat);
         mixer.setVolume(ambientVolume);
-        mixer.applySet(ambient, beat.currentBeat, beat.getBeatEpoch());
+        mixer.applySet(ambient, breathingBeat(beat.status.condition, beat.currentBeat), beat.getBeatEpoch());
       },
       stopAll: () => mixer.stopAll(),
       selection: () => [...ambient],
@@ -389,12 +406,8 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
       saveRaw(store, STORAGE_KEYS.iosHint, 'true');
       toast(IOS_LOCK_SCREEN_HINT);
     },
-    permissionPrompt: () => {
-      // The screen stays on for the session unless the listener switched permissions off.
-      if (loadRaw(store, STORAGE_KEYS.permsDisabled) === 'true') return;
-      wakeLock.acquire();
-      saveRaw(store, STORAGE_KEYS.permAsked, 'true');
-    },
+    permissionPrompt: () => void reminders?.prompt.run(),
+    askNotificationPermission: () => void reminders?.prompt.askIfUndecided(),
     notifySessionEnd: (title, body) => {
       try {
         if (win.Notification?.permission === 'granted') {
@@ -411,7 +424,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     },
   });
   const session = controller;
-  beat.onCtxStateChange = (state: string) => session.onContextState(state);
+  beat.on('contextstate', (state) => session.onContextState(state));
 
   selection.connect({
     setProfile: (state, stimulus) => engine.setProfile(state, stimulus),
@@ -495,7 +508,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
           playing: session.playing,
           beatEnginePlaying: beat.isPlaying,
           beatPhase: beat.getBeatPhase(),
-          condition: toCondition(beat._condition),
+          condition: beat.status.condition,
           view: screen?.vizMode ?? 'gotas',
           colors: { left: rgb(accent.left), right: rgb(accent.right), accent: accent.accentRgb },
           immersive: doc.documentElement.classList.contains('immersive'),
@@ -622,9 +635,17 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     if (!file) return;
     file.text().then(
       (text) => {
-        const outcome = importBackup(store, text);
+        const outcome = restoreBackup(
+          {
+            store,
+            alarms: () => reminders?.alarms.ready() ?? Promise.resolve(null),
+            setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+            // The address holds the live selection as a share link, which would override the restored one.
+            reload: () => win.location.replace(win.location.pathname),
+          },
+          text,
+        );
         backupMessage(outcome.message, outcome.kind === 'invalid' ? 'err' : 'ok');
-        if (outcome.kind === 'restored') win.setTimeout(() => win.location.reload(), 1400);
       },
       () => backupMessage(IMPORT_MESSAGES.unreadable, 'err'),
     );
@@ -651,11 +672,19 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     { capture: true, passive: true },
   );
   win.addEventListener('pagehide', saveSnapshot);
-  startAlarmWiring({
-    global: win,
-    bridge: adapter,
+  reminders = wireReminders({
+    win,
+    doc,
+    store,
     toast,
+    bridge: adapter,
+    hostPresent,
     runningAudio: () => (beat.ctx?.state === 'running' ? (beat.ctx as AudioContext) : null),
+    wakeLock,
+    session,
+    selection,
+    showTimer: (minutes) => timerRow.show(minutes),
+    audioProbe: () => probe(),
   });
 
   screen = mountScreen({
@@ -680,16 +709,22 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     summaryDialog,
     restore,
     pushInterference,
-    hooks: { hasHost: hostPresent, ...scienceHooks },
+    hooks: {
+      hasHost: hostPresent,
+      ...scienceHooks,
+      openPermissions: () => reminders?.openPermissions(),
+      permissionsDialog: reminders.permissionsDialog,
+    },
   });
 
   // The deep link and the last session, in this order.
+  // Read before anything below saves one: a link's carrier would otherwise overwrite the last session.
+  const snapshot = loadSnapshot(store);
   selection.loadStoredCarrierMode();
   const link = parseDeepLink(win.location.search);
   const carrier = carrierFromLink(link, isCarrierMode);
   if (carrier.mode) selection.selectCarrierMode(carrier.mode, { persist: false });
   if (carrier.customBase !== undefined) selection.writeCustomBase(carrier.customBase);
-  const snapshot = loadSnapshot(store);
   const custom = customFromLink(link, isWaveformId);
   let target = stateById(link.state ?? snapshot?.state);
   if (custom) {
@@ -713,8 +748,9 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     if (snapshot.timer !== undefined) session.timerMinutes = Math.floor(snapshot.timer);
     if (snapshot.wave && isWaveformId(snapshot.wave) && !custom) selection.writeWave(snapshot.wave);
     const customCarrierFromLink = carrier.mode === 'personalizado' && carrier.customBase !== undefined;
-    if (snapshot.custom && !custom && !customCarrierFromLink) {
-      if (snapshot.custom.base) selection.writeCustomBase(snapshot.custom.base);
+    if (snapshot.custom && !custom) {
+      // A link's custom carrier stands; the last session's beat still comes back with it.
+      if (snapshot.custom.base && !customCarrierFromLink) selection.writeCustomBase(snapshot.custom.base);
       if (snapshot.custom.beat) selection.writeCustomBeat(snapshot.custom.beat);
     }
   }
@@ -726,6 +762,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
         ? 'destacados'
         : groupOf(target).id;
   view.chips.activate(goal);
+  routine.loadFromLink(link.seq);
   timerRow.show(session.timerMinutes);
   ambientRow.show(ambient);
   session.refreshStatus();
@@ -757,6 +794,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     audioState,
     probe,
     ambientStats: () => mixer.getStats(),
+    mixer,
     screen,
   };
 }
