@@ -35,6 +35,7 @@ import {
 import { startPlatformSide } from '../../platform/platform-startup.ts';
 import { PlanRecovery } from '../../platform/recovery-plan.ts';
 import { requestRestore } from '../../platform/restore-gate.ts';
+import { startSite } from '../../site/site-shell.ts';
 import { backupFileName, backupText, buildBackup, IMPORT_MESSAGES } from '../../userdata/backup.ts';
 import { Favorites } from '../../userdata/favorites.ts';
 import { heldStore } from '../../userdata/held-store.ts';
@@ -44,6 +45,7 @@ import { loadSnapshot, type SessionSnapshot, writeSnapshot } from '../../userdat
 import { CymaticsRenderer } from '../../visuals/cymatics-renderer.ts';
 import { FieldVisualizer } from '../../visuals/field-visualizer.ts';
 import { startStarfield } from '../../visuals/starfield.ts';
+import { wireAccount } from './account-wiring.ts';
 import { restoreBackup } from './backup-restore.ts';
 import { mountCatalogView } from './catalog-view.ts';
 import { type Reminders, wireReminders } from './reminder-wiring.ts';
@@ -221,7 +223,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     selection,
     favorites: {
       has: (id) => favorites.has(id),
-      toggle: (state: CatalogState) => favorites.toggle(state.id),
+      toggle: (state: CatalogState) => account.toggleFavorite(state),
     },
     containers: {
       chips: byId(doc, 'goal-chips')!,
@@ -233,6 +235,14 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     },
     refreshStatusLine: () => controller?.refreshStatus(),
     saveSnapshot,
+  });
+
+  const account = wireAccount({
+    site: startSite(win, doc),
+    win,
+    favorites,
+    wave: () => selection.wave,
+    refreshStar: (id) => view?.grid.refreshFavorite(id),
   });
 
   const playBtn = byId<HTMLButtonElement>(doc, 'play-btn');
@@ -685,6 +695,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     selection,
     showTimer: (minutes) => timerRow.show(minutes),
     audioProbe: () => probe(),
+    cloud: account.cloudAlarms,
   });
 
   screen = mountScreen({
@@ -718,12 +729,13 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   });
 
   // The deep link and the last session, in this order.
+  // Read before anything below saves one: a link's carrier would otherwise overwrite the last session.
+  const snapshot = loadSnapshot(store);
   selection.loadStoredCarrierMode();
   const link = parseDeepLink(win.location.search);
   const carrier = carrierFromLink(link, isCarrierMode);
   if (carrier.mode) selection.selectCarrierMode(carrier.mode, { persist: false });
   if (carrier.customBase !== undefined) selection.writeCustomBase(carrier.customBase);
-  const snapshot = loadSnapshot(store);
   const custom = customFromLink(link, isWaveformId);
   let target = stateById(link.state ?? snapshot?.state);
   if (custom) {
@@ -747,8 +759,9 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     if (snapshot.timer !== undefined) session.timerMinutes = Math.floor(snapshot.timer);
     if (snapshot.wave && isWaveformId(snapshot.wave) && !custom) selection.writeWave(snapshot.wave);
     const customCarrierFromLink = carrier.mode === 'personalizado' && carrier.customBase !== undefined;
-    if (snapshot.custom && !custom && !customCarrierFromLink) {
-      if (snapshot.custom.base) selection.writeCustomBase(snapshot.custom.base);
+    if (snapshot.custom && !custom) {
+      // A link's custom carrier stands; the last session's beat still comes back with it.
+      if (snapshot.custom.base && !customCarrierFromLink) selection.writeCustomBase(snapshot.custom.base);
       if (snapshot.custom.beat) selection.writeCustomBeat(snapshot.custom.beat);
     }
   }
