@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { AudioTimeTimers, renderStepped } from '../../test/audio-time-timers.ts';
 import { bandShare, peak, powerSpectrum, rms } from '../../test/audio-analysis.ts';
+import { AudioTimeTimers, renderStepped } from '../../test/audio-time-timers.ts';
 import type { AudioSeconds, Hz } from '../ground/units.ts';
 import type { LayerSynth } from './ambient/layer-kit.ts';
 import {

@@ -5,8 +5,8 @@ import {
   FakeGain,
   FakeNode,
   FakeOscillator,
-  FakeSpatialPanner,
   type FakeParam,
+  FakeSpatialPanner,
 } from '../../test/fake-audio.ts';
 import { AmbientMixer, type BeatPhaseSource } from './ambient-mixer.ts';
 
