@@ -1,5 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { injectHostSimulator } from '../src/platform/testing/host-simulator-remote.ts';
+import { registeredSession, seedSession } from './account-support.ts';
 import { answeredQuickStart } from './support.ts';
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
@@ -147,6 +148,7 @@ test.describe('the permissions dialog', () => {
 test("inside the host: the dialog names the bridge and the host's own permission, and alarms go native", async ({
   browser,
   baseURL,
+  request,
 }) => {
   const context = await browser.newContext({ baseURL, userAgent: ANDROID });
   const page = await context.newPage();
@@ -154,9 +156,11 @@ test("inside the host: the dialog names the bridge and the host's own permission
     version: '2.4.1',
     info: { notificationPermission: 'DENIED', exactAlarmsGranted: false },
     grantPermissions: false,
+    ...(baseURL ? { relayTo: baseURL } : {}),
   });
   await page.addInitScript(answeredQuickStart);
-  await page.addInitScript(() => localStorage.setItem('orbalune_access_token', 'e2e-token'));
+  const { access, refresh } = await registeredSession(request);
+  await seedSession(page, access, refresh);
   await page.addInitScript(() => {
     const toasts: string[] = [];
     (window as unknown as { __toasts: string[] }).__toasts = toasts;
