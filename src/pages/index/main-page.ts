@@ -685,6 +685,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     selection,
     showTimer: (minutes) => timerRow.show(minutes),
     audioProbe: () => probe(),
+    stimulus: () => selection.currentStimulus(),
   });
 
   screen = mountScreen({

@@ -91,7 +91,8 @@ export interface ReminderDeps {
   /** Marks the timer button of that length. */
   readonly showTimer: (minutes: number) => void;
   readonly audioProbe?: () => unknown;
-  readonly visual?: () => unknown;
+  /** What the visuals draw now: the stimulus itself (no smoothing stands between them). */
+  readonly stimulus?: () => { readonly base: number; readonly beat: number };
 }
 
 export interface Reminders {
@@ -619,6 +620,14 @@ export function wireReminders(d: ReminderDeps): Reminders {
     }
     return 'browser';
   };
+  const tenth = (value: number) => Math.round(value * 10) / 10;
+  const visualProbe = () => {
+    const now = d.stimulus?.();
+    if (!now) return null;
+    const carrier = tenth(now.base);
+    const beat = tenth(now.beat);
+    return { carrier, beat, targetCarrier: carrier, targetBeat: beat };
+  };
   const platformProbe = async () => {
     const caps = currentCapabilities();
     let registration: ServiceWorkerRegistration | undefined;
@@ -654,7 +663,7 @@ export function wireReminders(d: ReminderDeps): Reminders {
       push: { supported: pushSupported(env), configured: pushConfigured() },
       badges: { setAppBadge: typeof nav.setAppBadge === 'function' },
       alarms: manager ? { count: manager.list().length, scheduler: manager.activeScheduler } : null,
-      visual: d.visual?.() ?? null,
+      visual: visualProbe(),
       platform: { runtime: caps.platform, kind: caps.platformKind, bridge: d.bridge.getState() },
       capabilities: {
         notifications: caps.notifications,
