@@ -166,7 +166,7 @@ export function wireReminders(d: ReminderDeps): Reminders {
   const listed = new Map<string, AlarmRecord>();
   const noteMissed = (now: number) => {
     for (const record of getAlarms(store ?? undefined, ALARMS_KEY)) {
-      if (isLoadableAlarm(record) && !record.external && record.nextAt < now - DEFAULT_GRACE_MS) {
+      if (isLoadableAlarm(record) && !record.external && record.nextAt <= now - DEFAULT_GRACE_MS) {
         missed.set(record.id, record);
       }
     }
