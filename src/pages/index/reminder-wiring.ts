@@ -93,6 +93,11 @@ export interface ReminderDeps {
   readonly audioProbe?: () => unknown;
   /** What the visuals draw now: the stimulus itself (no smoothing stands between them). */
   readonly stimulus?: () => { readonly base: number; readonly beat: number };
+  /** The account's copy of each alarm; failures are the cloud's own and never delay the local alarm. */
+  readonly cloud?: {
+    create(alarm: AlarmRecord): Promise<string | null>;
+    remove(alarm: AlarmRecord): Promise<void>;
+  };
 }
 
 export interface Reminders {
@@ -102,6 +107,8 @@ export interface Reminders {
   openPermissions(): void;
   currentCapabilities(): MergedCapabilities;
   renderAlarms(): void;
+  /** After the load-time synchronisation: the lists and the permission notes again. */
+  afterSync(): void;
 }
 
 /** Builds the reminder screens and starts the alarm machinery behind them. */
@@ -438,6 +445,13 @@ export function wireReminders(d: ReminderDeps): Reminders {
     }
     renderAlarms();
     d.toast(savedToast(alarm));
+    void d.cloud?.create(alarm).then(async (cloudId) => {
+      const held = alarms.manager();
+      const current = held?.get(alarm.id);
+      if (!cloudId || !held || current?.state !== 'SCHEDULED') return;
+      const { state: _state, ...record } = current;
+      await held.create({ ...record, cloudId }).catch(() => undefined);
+    });
     const answer = await requestPermission(env);
     if (answer !== 'granted' && answer !== 'unsupported') d.toast(PERMISSION_TOAST);
     refreshPermissionNotes();
@@ -445,6 +459,7 @@ export function wireReminders(d: ReminderDeps): Reminders {
   byId('alarm-save')?.addEventListener('click', () => void saveAlarm());
 
   const removeAlarm = async (alarm: AlarmRecord) => {
+    void d.cloud?.remove(alarm);
     if (d.hostPresent()) d.bridge.cancelAlarm(alarm.id);
     if (missed.delete(alarm.id)) {
       renderAlarms();
@@ -685,5 +700,9 @@ export function wireReminders(d: ReminderDeps): Reminders {
     openPermissions,
     currentCapabilities,
     renderAlarms,
+    afterSync: () => {
+      renderAlarms();
+      refreshPermissionNotes();
+    },
   };
 }
