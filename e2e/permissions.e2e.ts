@@ -289,4 +289,6 @@ test('the probes report what this browser has and nothing more', async ({ page, 
     mediaSession: { provider: 'web', supported: true, active: false },
   });
   expect(probe.alarms).toMatchObject({ count: 0 });
+  // A fresh page shows meditation: 210 Hz carrier, 6 Hz beat.
+  expect(probe.visual).toEqual({ carrier: 210, beat: 6, targetCarrier: 210, targetBeat: 6 });
 });

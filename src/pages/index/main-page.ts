@@ -243,6 +243,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     favorites,
     wave: () => selection.wave,
     refreshStar: (id) => view?.grid.refreshFavorite(id),
+    afterSync: () => reminders?.afterSync(),
   });
 
   const playBtn = byId<HTMLButtonElement>(doc, 'play-btn');
@@ -695,6 +696,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     selection,
     showTimer: (minutes) => timerRow.show(minutes),
     audioProbe: () => probe(),
+    stimulus: () => selection.currentStimulus(),
     cloud: account.cloudAlarms,
   });
 

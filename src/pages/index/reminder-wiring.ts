@@ -91,7 +91,8 @@ export interface ReminderDeps {
   /** Marks the timer button of that length. */
   readonly showTimer: (minutes: number) => void;
   readonly audioProbe?: () => unknown;
-  readonly visual?: () => unknown;
+  /** What the visuals draw now: the stimulus itself (no smoothing stands between them). */
+  readonly stimulus?: () => { readonly base: number; readonly beat: number };
   /** The account's copy of each alarm; failures are the cloud's own and never delay the local alarm. */
   readonly cloud?: {
     create(alarm: AlarmRecord): Promise<string | null>;
@@ -106,6 +107,8 @@ export interface Reminders {
   openPermissions(): void;
   currentCapabilities(): MergedCapabilities;
   renderAlarms(): void;
+  /** After the load-time synchronisation: the lists and the permission notes again. */
+  afterSync(): void;
 }
 
 /** Builds the reminder screens and starts the alarm machinery behind them. */
@@ -170,7 +173,7 @@ export function wireReminders(d: ReminderDeps): Reminders {
   const listed = new Map<string, AlarmRecord>();
   const noteMissed = (now: number) => {
     for (const record of getAlarms(store ?? undefined, ALARMS_KEY)) {
-      if (isLoadableAlarm(record) && !record.external && record.nextAt < now - DEFAULT_GRACE_MS) {
+      if (isLoadableAlarm(record) && !record.external && record.nextAt <= now - DEFAULT_GRACE_MS) {
         missed.set(record.id, record);
       }
     }
@@ -632,6 +635,14 @@ export function wireReminders(d: ReminderDeps): Reminders {
     }
     return 'browser';
   };
+  const tenth = (value: number) => Math.round(value * 10) / 10;
+  const visualProbe = () => {
+    const now = d.stimulus?.();
+    if (!now) return null;
+    const carrier = tenth(now.base);
+    const beat = tenth(now.beat);
+    return { carrier, beat, targetCarrier: carrier, targetBeat: beat };
+  };
   const platformProbe = async () => {
     const caps = currentCapabilities();
     let registration: ServiceWorkerRegistration | undefined;
@@ -667,7 +678,7 @@ export function wireReminders(d: ReminderDeps): Reminders {
       push: { supported: pushSupported(env), configured: pushConfigured() },
       badges: { setAppBadge: typeof nav.setAppBadge === 'function' },
       alarms: manager ? { count: manager.list().length, scheduler: manager.activeScheduler } : null,
-      visual: d.visual?.() ?? null,
+      visual: visualProbe(),
       platform: { runtime: caps.platform, kind: caps.platformKind, bridge: d.bridge.getState() },
       capabilities: {
         notifications: caps.notifications,
@@ -689,5 +700,9 @@ export function wireReminders(d: ReminderDeps): Reminders {
     openPermissions,
     currentCapabilities,
     renderAlarms,
+    afterSync: () => {
+      renderAlarms();
+      refreshPermissionNotes();
+    },
   };
 }
