@@ -1,12 +1,9 @@
 import { expect, type Page, test } from '@playwright/test';
 import ICAL from 'ical.js';
+import { registeredSession, seedSession } from './account-support.ts';
 import { answeredQuickStart } from './support.ts';
 
 const T0 = new Date(2026, 11, 24, 10, 0, 0);
-
-function signedIn(): void {
-  localStorage.setItem('orbalune_access_token', 'e2e-token');
-}
 
 /** Counts the chime: every oscillator the page creates, with the frequency it was tuned to when started. */
 function recordOscillators(): void {
@@ -34,10 +31,12 @@ const firings = (page: Page) =>
 test('a listener sets two reminders, one comes due and fires once, the other is missed', async ({
   page,
   context,
+  request,
 }) => {
   await context.grantPermissions(['notifications']);
   await page.addInitScript(answeredQuickStart);
-  await page.addInitScript(signedIn);
+  const { access, refresh } = await registeredSession(request);
+  await seedSession(page, access, refresh);
   await page.addInitScript(recordOscillators);
   await page.clock.install({ time: T0 });
   await openAt(page);
@@ -142,9 +141,10 @@ test('a listener sets two reminders, one comes due and fires once, the other is 
   await expect(page.locator('#alarms-view-list .alarm-item')).toHaveCount(0);
 });
 
-test('the form exports the reminder as an iCalendar file that parses', async ({ page }) => {
+test('the form exports the reminder as an iCalendar file that parses', async ({ page, request }) => {
   await page.addInitScript(answeredQuickStart);
-  await page.addInitScript(signedIn);
+  const { access, refresh } = await registeredSession(request);
+  await seedSession(page, access, refresh);
   await page.clock.install({ time: T0 });
   await openAt(page);
   await page.locator('#alarm-btn').click();

@@ -1,0 +1,15 @@
+import '../../site/site-page.css';
+import { startSite } from '../../site/site-shell.ts';
+import { runVerifyPage } from './verify-view.ts';
+
+const site = startSite(window, document);
+void runVerifyPage({
+  doc: document,
+  search: window.location.search,
+  account: site.account,
+  isLoggedIn: () => site.auth.isLoggedIn(),
+  refreshProfile: () => site.auth.refresh(),
+  navigate: (path) => window.location.assign(path),
+}).finally(() => {
+  document.documentElement.dataset.ready = 'true';
+});
