@@ -1,6 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { injectHostSimulator } from '../src/platform/testing/host-simulator-remote.ts';
-import { answeredQuickStart } from './support.ts';
+import { answeredQuickStart, realSession } from './support.ts';
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
 const ANDROID =
@@ -156,7 +156,7 @@ test("inside the host: the dialog names the bridge and the host's own permission
     grantPermissions: false,
   });
   await page.addInitScript(answeredQuickStart);
-  await page.addInitScript(() => localStorage.setItem('orbalune_access_token', 'e2e-token'));
+  await realSession(page);
   await page.addInitScript(() => {
     const toasts: string[] = [];
     (window as unknown as { __toasts: string[] }).__toasts = toasts;
