@@ -63,7 +63,8 @@ test('register, confirm from the mailed link, sign out and in, star: the favouri
   await page.goto(link);
   await expect(page.getByRole('heading', { name: '¡Correo confirmado!' })).toBeVisible();
   await expect(page.locator('#verify-pic')).toHaveText('✅');
-  await expect(page.getByRole('button', { name: 'Ver mi cuenta' })).toBeVisible();
+  // "Ver mi cuenta" waits for the account page; until it is built only the generator is offered.
+  await expect(page.locator('#verify-actions button')).toHaveText(['Ir al generador']);
   await page.getByRole('button', { name: 'Ir al generador' }).click();
   await expect(page.locator('#loader')).toHaveCount(0, { timeout: 15_000 });
 

@@ -60,7 +60,12 @@ function setup(answer: Answer, initial: Record<string, string> = {}) {
   const slot = mountAuthNavSlot(document)!;
   const nav = new AuthNavSlot(
     slot,
-    { open: (m) => dialog.open(m), logout: () => void session.logout(), navigate: () => undefined },
+    {
+      open: (m) => dialog.open(m),
+      logout: () => void session.logout(),
+      navigate: () => undefined,
+      pageExists: () => true,
+    },
     () => '/',
   );
   session.onAuthChange((c) => nav.draw(c.loggedIn, c.profile));
