@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ambientBeatFor, ConditionChoice, type ConditionChoiceDeps } from './condition-choice.ts';
+import { ConditionChoice, type ConditionChoiceDeps } from './condition-choice.ts';
 
 function rig(over: { playing?: boolean; ctx?: string | null; beat?: number | null; audio?: boolean } = {}) {
   const calls: string[] = [];
@@ -25,15 +25,17 @@ function rig(over: { playing?: boolean; ctx?: string | null; beat?: number | nul
   return { choice, calls, session, shown };
 }
 
-describe('ambientBeatFor', () => {
+describe('ConditionChoice ambience', () => {
   it.each([
     ['binaural', 6, 6],
     ['amplitude-modulation', 7.5, 7.5],
     ['pure-tone', 6, 0.3],
     ['noise', 6, 0.3],
     ['none', 6, 0.3],
-  ])('%s with a %d Hz beat breathes at %d Hz', (condition, beat, want) => {
-    expect(ambientBeatFor(condition, beat)).toBe(want);
+  ] as const)('%s with a %d Hz beat makes the layers breathe at %d Hz', (condition, beat, want) => {
+    const { choice, calls } = rig({ beat });
+    choice.choose(condition);
+    expect(calls).toContain(`ambient ${want} @12.5`);
   });
 });
 

@@ -6,10 +6,10 @@ import {
   byNextAt,
   CUSTOM_DEFAULTS,
   defaultAlarmTime,
+  firePlan,
   formListLine,
   MINUTE_OPTIONS,
   nativeSchedulePayload,
-  nextRepeat,
   panelLine,
   savedToast,
   WAVE_OPTIONS,
@@ -106,10 +106,6 @@ export interface Reminders {
   openPermissions(): void;
   currentCapabilities(): MergedCapabilities;
   renderAlarms(): void;
-}
-
-function roundTenth(value: number): number {
-  return Math.round(value * 10) / 10;
 }
 
 /** Builds the reminder screens and starts the alarm machinery behind them. */
@@ -482,23 +478,28 @@ export function wireReminders(d: ReminderDeps): Reminders {
 
   // --- A web alarm fired: the session is prepared, never started.
   const onFired = (alarm: AlarmRecord) => {
-    if (doc.visibilityState === 'hidden') return;
-    d.selection.writeCustomBase(roundTenth(Number(alarm.freq)));
-    d.selection.writeCustomBeat(Number(alarm.beat));
-    d.selection.writeWave(alarm.wave || 'sine');
-    d.selection.selectState(CUSTOM_STATE);
-    if (alarm.minutes > 0) {
-      d.session.selectTimer(alarm.minutes);
-      d.showTimer(alarm.minutes);
+    const plan = firePlan(alarm, {
+      hidden: doc.visibilityState === 'hidden',
+      playing: d.session.playing,
+      now: Date.now(),
+    });
+    if (plan.prepare) {
+      d.selection.writeCustomBase(plan.prepare.base);
+      d.selection.writeCustomBeat(plan.prepare.beat);
+      d.selection.writeWave(plan.prepare.wave);
+      d.selection.selectState(CUSTOM_STATE);
+      if (plan.prepare.minutes > 0) {
+        d.session.selectTimer(plan.prepare.minutes);
+        d.showTimer(plan.prepare.minutes);
+      }
+      d.session.refreshStatus();
     }
-    d.session.refreshStatus();
-    if (!d.session.playing) d.toast(READY_TOAST);
-    const next = nextRepeat(alarm, Date.now());
-    if (next !== undefined) {
+    if (plan.readyToast) d.toast(READY_TOAST);
+    if (plan.recreateAt !== null) {
       const { state: _state, ...record } = alarm;
       alarms
         .manager()
-        ?.create({ ...record, nextAt: next })
+        ?.create({ ...record, nextAt: plan.recreateAt })
         .catch(() => undefined);
     }
   };

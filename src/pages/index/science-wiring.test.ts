@@ -9,18 +9,16 @@ import { engineExperiments } from './science-wiring.ts';
 
 /** Just enough of a beat engine for the engine's start path. */
 function quietAudio(): SimBeatEngine {
+  const status = { base: null as number | null, condition: 'binaural', volume: null, platformMuted: false };
   const audio = {
     ctx: null,
-    masterGain: null,
     isPlaying: false,
     currentBeat: null as number | null,
-    _base: null as number | null,
-    _condition: 'binaural',
-    _volume: null,
-    _platformMuted: false,
-    onBeatPulse: null,
+    status,
+    outputLevel: () => 0,
+    on: () => () => {},
     start(o: { base: number; beat: number }) {
-      audio._base = o.base;
+      status.base = o.base;
       audio.currentBeat = o.beat;
     },
     stop() {},
