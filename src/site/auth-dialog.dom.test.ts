@@ -283,6 +283,7 @@ describe('AuthDialog', () => {
     expect(t.q<HTMLInputElement>('input[name="password"]').autocomplete).toBe('current-password');
     expect(t.q<HTMLElement>('input[name="repeat"]').closest<HTMLElement>('label')!.hidden).toBe(true);
     t.dialog.setMode('sent');
+    expect(t.q('.auth-dialog').getAttribute('aria-labelledby')).toBe('auth-title-sent');
     expect(t.q<HTMLElement>('.auth-footer').hidden).toBe(true);
     expect(t.q<HTMLElement>('.auth-view--form').hidden).toBe(true);
   });
