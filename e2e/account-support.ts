@@ -1,5 +1,4 @@
-import { randomUUID } from 'node:crypto';
-import { type APIRequestContext, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { startSiteServer, type TestServer } from '../test/server-harness.ts';
 import { answeredQuickStart } from './support.ts';
 
@@ -107,16 +106,4 @@ export async function seedSession(
     },
     [access, refresh] as const,
   );
-}
-
-/** A fresh account on the run's own server, signed in for a page whose test is about something else. */
-export async function registeredSession(
-  request: APIRequestContext,
-): Promise<{ access: string; refresh: string }> {
-  const res = await request.post('/api/v1/auth/register', {
-    data: { email: `oyente-${randomUUID()}@example.org`, password: 'clave de prueba 2026' },
-  });
-  expect(res.status()).toBe(201);
-  const body = (await res.json()) as { access_token: string; refresh_token: string };
-  return { access: body.access_token, refresh: body.refresh_token };
 }

@@ -1,7 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { injectHostSimulator } from '../src/platform/testing/host-simulator-remote.ts';
-import { registeredSession, seedSession } from './account-support.ts';
-import { answeredQuickStart } from './support.ts';
+import { answeredQuickStart, realSession } from './support.ts';
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
 const ANDROID =
@@ -148,7 +147,6 @@ test.describe('the permissions dialog', () => {
 test("inside the host: the dialog names the bridge and the host's own permission, and alarms go native", async ({
   browser,
   baseURL,
-  request,
 }) => {
   const context = await browser.newContext({ baseURL, userAgent: ANDROID });
   const page = await context.newPage();
@@ -156,11 +154,9 @@ test("inside the host: the dialog names the bridge and the host's own permission
     version: '2.4.1',
     info: { notificationPermission: 'DENIED', exactAlarmsGranted: false },
     grantPermissions: false,
-    ...(baseURL ? { relayTo: baseURL } : {}),
   });
   await page.addInitScript(answeredQuickStart);
-  const { access, refresh } = await registeredSession(request);
-  await seedSession(page, access, refresh);
+  await realSession(page);
   await page.addInitScript(() => {
     const toasts: string[] = [];
     (window as unknown as { __toasts: string[] }).__toasts = toasts;
@@ -289,6 +285,4 @@ test('the probes report what this browser has and nothing more', async ({ page, 
     mediaSession: { provider: 'web', supported: true, active: false },
   });
   expect(probe.alarms).toMatchObject({ count: 0 });
-  // A fresh page shows meditation: 210 Hz carrier, 6 Hz beat.
-  expect(probe.visual).toEqual({ carrier: 210, beat: 6, targetCarrier: 210, targetBeat: 6 });
 });

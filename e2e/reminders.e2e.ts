@@ -1,7 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import ICAL from 'ical.js';
-import { registeredSession, seedSession } from './account-support.ts';
-import { answeredQuickStart } from './support.ts';
+import { answeredQuickStart, realSession } from './support.ts';
 
 const T0 = new Date(2026, 11, 24, 10, 0, 0);
 
@@ -31,12 +30,10 @@ const firings = (page: Page) =>
 test('a listener sets two reminders, one comes due and fires once, the other is missed', async ({
   page,
   context,
-  request,
 }) => {
   await context.grantPermissions(['notifications']);
   await page.addInitScript(answeredQuickStart);
-  const { access, refresh } = await registeredSession(request);
-  await seedSession(page, access, refresh);
+  await realSession(page);
   await page.addInitScript(recordOscillators);
   await page.clock.install({ time: T0 });
   await openAt(page);
@@ -141,10 +138,9 @@ test('a listener sets two reminders, one comes due and fires once, the other is 
   await expect(page.locator('#alarms-view-list .alarm-item')).toHaveCount(0);
 });
 
-test('the form exports the reminder as an iCalendar file that parses', async ({ page, request }) => {
+test('the form exports the reminder as an iCalendar file that parses', async ({ page }) => {
   await page.addInitScript(answeredQuickStart);
-  const { access, refresh } = await registeredSession(request);
-  await seedSession(page, access, refresh);
+  await realSession(page);
   await page.clock.install({ time: T0 });
   await openAt(page);
   await page.locator('#alarm-btn').click();
