@@ -46,6 +46,7 @@ import { CymaticsRenderer } from '../../visuals/cymatics-renderer.ts';
 import { FieldVisualizer } from '../../visuals/field-visualizer.ts';
 import { startStarfield } from '../../visuals/starfield.ts';
 import { wireAccount } from './account-wiring.ts';
+import { wireAudioExport } from './audio-export.ts';
 import { restoreBackup } from './backup-restore.ts';
 import { mountCatalogView } from './catalog-view.ts';
 import { type Reminders, wireReminders } from './reminder-wiring.ts';
@@ -700,6 +701,22 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     cloud: account.cloudAlarms,
   });
 
+  const audioExport = wireAudioExport({
+    win,
+    doc,
+    panelSlot: byId(doc, 'custom-panel'),
+    toast,
+    source: () => ({
+      label: selection.selected.custom ? '' : selection.selected.name,
+      stimulus: selection.currentStimulus(),
+      condition: beat.status.condition,
+      layers: [...ambient],
+      layerVolume: (id) => mixer.layerVolume(id),
+      ambientVolume,
+      timerMinutes: controller?.timerMinutes ?? 0,
+      routine: routine.runner.routine?.steps ?? null,
+    }),
+  });
   screen = mountScreen({
     win,
     doc,
@@ -726,6 +743,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
       hasHost: hostPresent,
       ...scienceHooks,
       openPermissions: () => reminders?.openPermissions(),
+      openAudioExport: () => audioExport.open(),
       permissionsDialog: reminders.permissionsDialog,
     },
   });

@@ -33,6 +33,7 @@ export interface ScreenHooks {
   readonly openExperiment?: () => void;
   readonly openPermissions?: () => void;
   readonly openBugReport?: () => void;
+  readonly openAudioExport?: () => void;
   readonly experimentDialog?: Closable;
   readonly permissionsDialog?: Closable;
   readonly hasHost?: () => boolean;
@@ -155,6 +156,9 @@ export function mountScreen(d: ScreenDeps): Screen {
         break;
       case 'history':
         d.openHistory();
+        break;
+      case 'export':
+        hooks.openAudioExport?.();
         break;
       case 'bug':
         if (hooks.openBugReport) hooks.openBugReport();
