@@ -49,6 +49,7 @@ import { wireAccount } from './account-wiring.ts';
 import { wireAudioExport } from './audio-export.ts';
 import { restoreBackup } from './backup-restore.ts';
 import { mountCatalogView } from './catalog-view.ts';
+import { buildListeningCheck } from './listening-check.ts';
 import { type Reminders, wireReminders } from './reminder-wiring.ts';
 import { wireRoutine } from './routine-wiring.ts';
 import { createScienceSlots, wireScience } from './science-wiring.ts';
@@ -252,6 +253,14 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   const volumeInput = byId<HTMLInputElement>(doc, 'volume');
   const volumeText = byId(doc, 'volume-label');
   const summaryDialog = wireDialog(byId(doc, 'summary-dialog'));
+  const listening = buildListeningCheck({
+    doc,
+    timers: win,
+    tap: () => (beat.ctx && transport.outputTap ? { ctx: beat.ctx, node: transport.outputTap } : null),
+    promise: () => selection.currentStimulus(),
+    inHost: hostPresent,
+  });
+  byId(doc, 'summary-history')?.before(listening.element);
   const historyDialog = wireDialog(byId(doc, 'history-dialog'));
   const historyBtn = byId<HTMLButtonElement>(doc, 'history-btn');
 
@@ -381,7 +390,10 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
         ...(input.elementPaused === null ? {} : { elementPaused: input.elementPaused }),
       }).action,
     view: {
-      setPlaying: setPlayLook,
+      setPlaying: (playing) => {
+        setPlayLook(playing);
+        listening.follow(playing);
+      },
       countdown: (text) => {
         if (!countdownEl) return;
         countdownEl.hidden = text === null;
@@ -401,6 +413,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
       },
       showSummary: (summary) => {
         renderSummary(doc, summary);
+        listening.render();
         summaryDialog.open();
       },
       toast,
