@@ -10,11 +10,14 @@ function noFilePicker(): void {
   delete (window as unknown as { showSaveFilePicker?: unknown }).showSaveFilePicker;
 }
 
-async function exportFromMoreMenu(page: Page, minutes: number): Promise<{ name: string; file: WavFile }> {
+async function exportFromMoreMenu(
+  page: Page,
+  minutes: number | null,
+): Promise<{ name: string; file: WavFile }> {
   await page.locator('#more-btn').click();
   await page.getByRole('menuitem', { name: /Descargar audio/ }).click();
   await expect(page.locator('#export-dialog')).toBeVisible();
-  await page.locator('#export-minutes').fill(String(minutes));
+  if (minutes !== null) await page.locator('#export-minutes').fill(String(minutes));
   const download = page.waitForEvent('download', { timeout: 60_000 });
   await page.locator('#export-start').click();
   const done = await download;
@@ -22,6 +25,16 @@ async function exportFromMoreMenu(page: Page, minutes: number): Promise<{ name: 
   const bytes = await readFile((await done.path())!);
   return { name: done.suggestedFilename(), file: readWav(new Uint8Array(bytes)) };
 }
+
+// A routine link as the routine page writes it: the first step's frequency, then the routine itself.
+const STEPS = [
+  { n: 'Alfa', base: 200, beat: 10, wave: 'sine', dur: 20 },
+  { n: 'Theta', base: 180, beat: 6, wave: 'sine', dur: 20 },
+  { n: 'Delta', base: 160, beat: 2, wave: 'sine', dur: 20 },
+] as const;
+const ROUTINE_LINK = `/?freq=200&beat=10&wave=sine&seq=${encodeURIComponent(
+  JSON.stringify({ name: 'Tarde tranquila', steps: STEPS }),
+)}`;
 
 test.describe('audio export', () => {
   test.use({ bypassCSP: true });
@@ -83,5 +96,29 @@ test.describe('audio export', () => {
     await page.locator('#export-cancel').click();
     await expect(page.locator('#export-status')).toHaveText('Exportación cancelada');
     await expect(page.locator('#export-start')).toBeEnabled();
+  });
+
+  test('a loaded routine exports as its steps in order, each at its own frequencies', async ({ page }) => {
+    await page.addInitScript(noFilePicker);
+    await openApp(page, ROUTINE_LINK);
+    await expect(page.locator('#routine-bar')).toBeVisible();
+    await page.locator('#more-btn').click();
+    await page.getByRole('menuitem', { name: /Descargar audio/ }).click();
+    await expect(page.locator('#export-what')).toHaveText('Rutina de 3 pasos');
+    await expect(page.locator('#export-minutes')).toBeHidden();
+    await page.locator('#export-dialog .dialog__close').click();
+    const { name, file } = await exportFromMoreMenu(page, null);
+    expect(name).toBe('orbalune-rutina-tarde-tranquila-1min.wav');
+    expect(file.dataBytes).toBe(60 * 48000 * 4);
+    const [left, right] = file.samples as [Float32Array, Float32Array];
+    const seen = STEPS.map((_, i) => {
+      // From the end of each glide (1.5 s) to the step's end.
+      const from = i * 20 + 2;
+      const to = i * 20 + 18;
+      return [left, right].map((x) =>
+        Number(estimateFrequency(slice(x, 48000, from, to), 48000, { min: 100, max: 400 }).toFixed(3)),
+      );
+    });
+    expect(seen).toEqual(STEPS.map((s) => [s.base, s.base + s.beat]));
   });
 });

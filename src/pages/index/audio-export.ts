@@ -23,18 +23,19 @@ export interface ExportSource {
   readonly ambientVolume: number;
   /** The session timer; 0 when none is set. */
   readonly timerMinutes: number;
-  /** The loaded routine's steps, when one is loaded. */
-  readonly routine: readonly RoutineStep[] | null;
+  /** The loaded routine, when one is loaded. */
+  readonly routine: { readonly name: string; readonly steps: readonly RoutineStep[] } | null;
 }
 
 /** The export of what is set: a routine as its steps, else the stimulus for `minutes`. */
 export function exportSessionOf(source: ExportSource, minutes: number): ExportSession {
   const { stimulus } = source;
-  const steps = source.routine?.length
-    ? source.routine.map((s) => ({ base: s.base, beat: s.beat, wave: s.wave, seconds: s.dur }))
+  const routine = source.routine?.steps.length ? source.routine : null;
+  const steps = routine
+    ? routine.steps.map((s) => ({ base: s.base, beat: s.beat, wave: s.wave, seconds: s.dur }))
     : [{ base: stimulus.base, beat: stimulus.beat, wave: stimulus.wave, seconds: minutes * 60 }];
   return {
-    label: source.routine?.length ? 'rutina' : source.label,
+    label: routine ? `rutina ${routine.name}` : source.label,
     steps,
     condition: source.condition,
     volume: stimulus.volume,
@@ -45,8 +46,8 @@ export function exportSessionOf(source: ExportSource, minutes: number): ExportSe
 }
 
 export function progressText(framesDone: number, framesTotal: number, rate: number): string {
-  const done = Math.floor(framesDone / rate / 60);
   const total = Math.ceil(framesTotal / rate / 60);
+  const done = framesDone >= framesTotal ? total : Math.floor(framesDone / rate / 60);
   return `${done} de ${total} min renderizados`;
 }
 
@@ -219,7 +220,7 @@ export function wireAudioExport(d: AudioExportDeps): AudioExport {
 
   const open = () => {
     const source = d.source();
-    const routine = source.routine?.length ? source.routine : null;
+    const routine = source.routine?.steps.length ? source.routine.steps : null;
     const s = source.stimulus;
     what.textContent = routine
       ? `Rutina de ${routine.length} pasos`

@@ -727,7 +727,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
       layerVolume: (id) => mixer.layerVolume(id),
       ambientVolume,
       timerMinutes: controller?.timerMinutes ?? 0,
-      routine: routine.runner.routine?.steps ?? null,
+      routine: routine.runner.routine,
     }),
   });
   screen = mountScreen({
