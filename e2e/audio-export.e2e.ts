@@ -3,7 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { estimateFrequency, rms, slice, toDb } from '../test/audio-analysis.ts';
 import { readWav, type WavFile } from '../test/wav-reader.ts';
 import { audioNow, captureWindow, startCapture } from './audio-capture.ts';
-import { openApp } from './support.ts';
+import { openApp, ROUTINE_LINK, ROUTINE_STEPS } from './support.ts';
 
 /** Without a file-system picker the page hands the file over as a download, which the test can read. */
 function noFilePicker(): void {
@@ -25,16 +25,6 @@ async function exportFromMoreMenu(
   const bytes = await readFile((await done.path())!);
   return { name: done.suggestedFilename(), file: readWav(new Uint8Array(bytes)) };
 }
-
-// A routine link as the routine page writes it: the first step's frequency, then the routine itself.
-const STEPS = [
-  { n: 'Alfa', base: 200, beat: 10, wave: 'sine', dur: 20 },
-  { n: 'Theta', base: 180, beat: 6, wave: 'sine', dur: 20 },
-  { n: 'Delta', base: 160, beat: 2, wave: 'sine', dur: 20 },
-] as const;
-const ROUTINE_LINK = `/?freq=200&beat=10&wave=sine&seq=${encodeURIComponent(
-  JSON.stringify({ name: 'Tarde tranquila', steps: STEPS }),
-)}`;
 
 test.describe('audio export', () => {
   test.use({ bypassCSP: true });
@@ -111,7 +101,7 @@ test.describe('audio export', () => {
     expect(name).toBe('orbalune-rutina-tarde-tranquila-1min.wav');
     expect(file.dataBytes).toBe(60 * 48000 * 4);
     const [left, right] = file.samples as [Float32Array, Float32Array];
-    const seen = STEPS.map((_, i) => {
+    const seen = ROUTINE_STEPS.map((_, i) => {
       // From the end of each glide (1.5 s) to the step's end.
       const from = i * 20 + 2;
       const to = i * 20 + 18;
@@ -119,6 +109,6 @@ test.describe('audio export', () => {
         Number(estimateFrequency(slice(x, 48000, from, to), 48000, { min: 100, max: 400 }).toFixed(3)),
       );
     });
-    expect(seen).toEqual(STEPS.map((s) => [s.base, s.base + s.beat]));
+    expect(seen).toEqual(ROUTINE_STEPS.map((s) => [s.base, s.base + s.beat]));
   });
 });
