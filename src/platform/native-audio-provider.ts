@@ -128,6 +128,22 @@ export class NativeAudioProvider {
     }
   }
 
+  /** A host bridge is reachable now. */
+  hostPresent(): boolean {
+    return this._bridge !== null;
+  }
+
+  /** The host's session-end notification; false when there is no host or it refused. */
+  sendSessionEnd(payload: { readonly title: string; readonly body: string }): boolean {
+    const bridge = this._bridge;
+    if (!bridge) return false;
+    try {
+      return bridge.sessionEnd(payload).ok === true;
+    } catch {
+      return false;
+    }
+  }
+
   /** At start-up: inside the host the web engine is platform-muted for the page's whole life. */
   applyPlatformMute(): boolean {
     if (!this._bridge) return false;

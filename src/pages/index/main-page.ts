@@ -16,7 +16,7 @@ import {
 import { type InterferenceKind, InterferenceLog } from '../../core/interference-log.ts';
 import { publishPlaybackDiagnostics } from '../../core/playback-diagnostics.ts';
 import { Selection } from '../../core/selection.ts';
-import { SessionController, type SessionHostPort } from '../../core/session-controller.ts';
+import type { SessionController } from '../../core/session-controller.ts';
 import { SimulationEngine } from '../../core/simulation-engine.ts';
 import { UiAudioGuard } from '../../core/ui-audio-guard.ts';
 import { parseHexColor, type Rgb } from '../../ground/accent-colors.ts';
@@ -26,14 +26,8 @@ import { iconSvg } from '../../ground/icons.ts';
 import { type AmbientLayerId, volumeLabel } from '../../ground/session-texts.ts';
 import { isStateId, STATE_CATALOG, stateById } from '../../ground/state-catalog.ts';
 import { isWaveformId } from '../../ground/waveforms.ts';
-import { planNativePause, planNativePlay, planNativeStop } from '../../platform/audio-provider-policy.ts';
-import {
-  activeNativeBridge,
-  attachHostEvents,
-  createHostEventHandlers,
-} from '../../platform/native-audio-provider.ts';
+import { activeNativeBridge } from '../../platform/native-audio-provider.ts';
 import { startPlatformSide } from '../../platform/platform-startup.ts';
-import { PlanRecovery } from '../../platform/recovery-plan.ts';
 import { requestRestore } from '../../platform/restore-gate.ts';
 import {
   backupFileName,
@@ -53,6 +47,7 @@ import { startAlarmWiring } from './alarm-wiring.ts';
 import { mountCatalogView } from './catalog-view.ts';
 import { mountScreen, type Screen } from './screen-extras.ts';
 import { renderHistory, renderSummary, wireDialog } from './session-dialogs.ts';
+import { attachSessionHostEvents, createSession } from './session-wiring.ts';
 import { buildAmbientRow, buildConditionRow, buildLayerSliders, buildTimerRow } from './settings-rows.ts';
 import { createToast } from './toast.ts';
 import { installUiAudioGuard } from './ui-guard-listeners.ts';
@@ -142,22 +137,8 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     interference: { push: (k, d) => pushInterference(k, d) },
     warn: (m) => console.warn(m),
   });
-  const { lifecycle, sessionLog: eventLog, restoreGate: gate, provider: nativeProvider, adapter } = platform;
+  const { sessionLog: eventLog, restoreGate: gate, provider: nativeProvider, adapter } = platform;
   const hostPresent = () => activeNativeBridge(adapter, win) !== null;
-  const hostPort: SessionHostPort = {
-    isNativeServiceRunning: () => nativeProvider.isNativeServiceRunning(),
-    planPlay: (resume, source, running) => planNativePlay({ resume, source, serviceRunning: running }),
-    planPause: (source) => planNativePause({ source }),
-    planStop: (running) => planNativeStop({ serviceRunning: running }),
-    start: (payload) => adapter.startBackgroundAudio(payload),
-    resume: () => adapter.resumeBackgroundAudio(),
-    pause: () => adapter.pauseBackgroundAudio(),
-    stop: () => adapter.stopBackgroundAudio(),
-    sendLevel: (level) => adapter.setAudioLevel({ level }),
-    setLevel: () => nativeProvider.scheduleLevel(),
-    sessionEnd: (payload) => adapter.sessionEnd(payload).ok === true,
-    muteWebEngine: () => nativeProvider.muteWebEngineForNative(),
-  };
   const traceCausal = createTraceCausal({
     log: causalLog,
     audioState: () => audioState,
@@ -270,54 +251,22 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   const wakeLock = createScreenWakeLock(win.navigator as unknown as WakeLockHost, (detail) =>
     pushInterference('wakelock', detail),
   );
-  controller = new SessionController({
-    refreshMediaMetadata: () => screen?.remote.refreshMetadata(),
-    publishPosition: (force) => screen?.remote.publishPosition(force),
-    clock: { now },
+  controller = createSession({
+    now,
     timers: {
       setTimeout: (fn, ms) => win.setTimeout(fn, ms),
       clearTimeout: (h) => win.clearTimeout(h as number),
       setInterval: (fn, ms) => win.setInterval(fn, ms),
       clearInterval: (h) => win.clearInterval(h as number),
     },
-    currentStimulus: () => selection.currentStimulus(),
-    selectedState: () => selection.selected,
-    engine: {
-      start: (s) => engine.start(s),
-      stop: () => engine.stop(),
-      setVolume: (v) => engine.setVolume(v),
-      audio: beat,
-    },
-    audioState,
+    selection,
+    engine,
+    beat,
+    machine: audioState,
+    platform,
     traceCausal: (action, source, extra) =>
       traceCausal(action as Parameters<typeof traceCausal>[0], source, extra as Record<string, never>),
     pushInterference,
-    setAudioProvider: (p) => nativeProvider.setAudioProvider(p),
-    get host() {
-      return hostPresent() ? hostPort : undefined;
-    },
-    conditionLabel: (c) => CONDITION_LABELS[toCondition(c)],
-    lifecycle: {
-      send: (e, d) => lifecycle.transition(e, d ?? {}),
-      get state() {
-        return lifecycle.state;
-      },
-    },
-    eventLog: {
-      start: (meta) => {
-        eventLog.reset();
-        eventLog.start(meta);
-      },
-      resume: (source) => eventLog.resume({ source }),
-      pause: (source) => eventLog.pause({ source }),
-      stop: (reason) => eventLog.stop({ reason }),
-      note: (name, fields) => eventLog.note(name, fields),
-      suspend: (reason) => eventLog.suspend({ reason }),
-      recover: (reason) => eventLog.recover({ reason }),
-      foreground: () => eventLog.foreground(),
-      background: (running) => eventLog.background(running),
-      integrityText: () => eventLog.integrityText() ?? null,
-    },
     ambient: {
       resync: () => {
         if (!beat.connectToMaster(mixer)) return;
@@ -335,74 +284,70 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
       pause: () => anchor.pause(),
     },
     transport,
-    planRecovery: (input) =>
-      PlanRecovery({
-        wasSuspended: input.wasSuspended,
-        ctxState: input.ctxState,
-        transportMode: input.transportMode === 'element' ? 'element' : 'direct',
-        ...(input.elementPaused === null ? {} : { elementPaused: input.elementPaused }),
-      }).action,
-    view: {
-      setPlaying: setPlayLook,
-      countdown: (text) => {
-        if (!countdownEl) return;
-        countdownEl.hidden = text === null;
-        if (text !== null) countdownEl.innerHTML = `${iconSvg('clock', 18)} ${text}`;
-      },
-      status: (line) => {
-        if (statusEls.name) statusEls.name.innerHTML = `${selection.selected.icon} ${line.name}`;
-        if (statusEls.freq) statusEls.freq.textContent = line.frequencies;
-        if (statusEls.state) statusEls.state.textContent = line.state;
-        if (statusEls.left) statusEls.left.textContent = line.legend.left;
-        if (statusEls.right) statusEls.right.textContent = line.legend.right;
-        if (statusEls.beat) statusEls.beat.textContent = line.legend.beat;
-      },
-      volume: (v) => {
-        if (volumeInput) volumeInput.value = String(v);
-        if (volumeText) volumeText.textContent = volumeLabel(v);
-      },
-      showSummary: (summary) => {
-        renderSummary(doc, summary);
-        summaryDialog.open();
-      },
-      toast,
-    },
     recordHistory: (entry) => {
       appendHistory(store, entry);
       refreshHistoryButton();
     },
     saveSnapshot,
-    isPageHidden: () => doc.hidden,
-    wakeLock,
-    iosLockScreenHint: () => {
-      if (!detectIos(win.navigator) || isStandaloneDisplay(win)) return;
-      if (loadRaw(store, STORAGE_KEYS.iosHint) === 'true') return;
-      saveRaw(store, STORAGE_KEYS.iosHint, 'true');
-      toast(IOS_LOCK_SCREEN_HINT);
-    },
-    permissionPrompt: () => {
-      // The screen stays on for the session unless the listener switched permissions off.
-      if (loadRaw(store, STORAGE_KEYS.permsDisabled) === 'true') return;
-      wakeLock.acquire();
-      saveRaw(store, STORAGE_KEYS.permAsked, 'true');
-    },
-    notifySessionEnd: (title, body) => {
-      try {
-        if (win.Notification?.permission === 'granted') {
-          new win.Notification(title, {
-            body,
-            icon: 'icons/icon-192.png',
-            badge: 'icons/icon-192.png',
-            tag: 'orbalune-session-end',
-          });
+    screen: {
+      refreshMediaMetadata: () => screen?.remote.refreshMetadata(),
+      publishPosition: (force) => screen?.remote.publishPosition(force),
+      view: {
+        setPlaying: setPlayLook,
+        countdown: (text) => {
+          if (!countdownEl) return;
+          countdownEl.hidden = text === null;
+          if (text !== null) countdownEl.innerHTML = `${iconSvg('clock', 18)} ${text}`;
+        },
+        status: (line) => {
+          if (statusEls.name) statusEls.name.innerHTML = `${selection.selected.icon} ${line.name}`;
+          if (statusEls.freq) statusEls.freq.textContent = line.frequencies;
+          if (statusEls.state) statusEls.state.textContent = line.state;
+          if (statusEls.left) statusEls.left.textContent = line.legend.left;
+          if (statusEls.right) statusEls.right.textContent = line.legend.right;
+          if (statusEls.beat) statusEls.beat.textContent = line.legend.beat;
+        },
+        volume: (v) => {
+          if (volumeInput) volumeInput.value = String(v);
+          if (volumeText) volumeText.textContent = volumeLabel(v);
+        },
+        showSummary: (summary) => {
+          renderSummary(doc, summary);
+          summaryDialog.open();
+        },
+        toast,
+      },
+      isPageHidden: () => doc.hidden,
+      wakeLock,
+      iosLockScreenHint: () => {
+        if (!detectIos(win.navigator) || isStandaloneDisplay(win)) return;
+        if (loadRaw(store, STORAGE_KEYS.iosHint) === 'true') return;
+        saveRaw(store, STORAGE_KEYS.iosHint, 'true');
+        toast(IOS_LOCK_SCREEN_HINT);
+      },
+      permissionPrompt: () => {
+        // The screen stays on for the session unless the listener switched permissions off.
+        if (loadRaw(store, STORAGE_KEYS.permsDisabled) === 'true') return;
+        wakeLock.acquire();
+        saveRaw(store, STORAGE_KEYS.permAsked, 'true');
+      },
+      notifySessionEnd: (title, body) => {
+        try {
+          if (win.Notification?.permission === 'granted') {
+            new win.Notification(title, {
+              body,
+              icon: 'icons/icon-192.png',
+              badge: 'icons/icon-192.png',
+              tag: 'orbalune-session-end',
+            });
+          }
+        } catch {
+          // Notifications are optional.
         }
-      } catch {
-        // Notifications are optional.
-      }
+      },
     },
   });
   const session = controller;
-  beat.on('contextstate', (state) => session.onContextState(state));
 
   selection.connect({
     setProfile: (state, stimulus) => engine.setProfile(state, stimulus),
@@ -453,21 +398,13 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
       session.adoptNativeSession();
     },
   };
-  attachHostEvents(
-    win,
-    createHostEventHandlers({
-      audioState,
-      controller: {
-        isPlaying: () => session.playing,
-        pause: () => session.pause('lock-screen'),
-        stop: () => session.stop(false),
-        resume: () => session.resume('lock-screen'),
-      },
-      screen: hostScreen,
-      interference: { push: (k, d) => pushInterference(k, d) },
-      causal: { trace: (action, detail) => traceCausal(action as Parameters<typeof traceCausal>[0], detail) },
-    }),
-  );
+  attachSessionHostEvents(win, {
+    controller: session,
+    machine: audioState,
+    screen: hostScreen,
+    pushInterference,
+    traceCausal: (action, detail) => traceCausal(action as Parameters<typeof traceCausal>[0], detail),
+  });
 
   // The visual panel: drops or cymatics, drawn from what is sounding now.
   const vizCanvas = byId<HTMLCanvasElement>(doc, 'visualizer');
