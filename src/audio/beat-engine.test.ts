@@ -12,6 +12,7 @@ import {
 import {
   BeatEngine,
   type BeatTransport,
+  breathingBeat,
   CONDITION_LABELS,
   GAIN_FLOOR,
   pulseDelayMs,
@@ -337,6 +338,18 @@ describe('BeatEngine: conditions', () => {
     expect(fake.log.length).toBe(mark2);
     engine.start();
     expect(stats()).toMatchObject({ condition: 'pure-tone', oscillatorCount: 1 });
+  });
+});
+
+describe('breathingBeat', () => {
+  it.each([
+    ['binaural', 7.5, 7.5],
+    ['amplitude-modulation', 7.5, 7.5],
+    ['pure-tone', 7.5, 0.3],
+    ['noise', 7.5, 0.3],
+    ['none', 7.5, 0.3],
+  ] as const)('%s at a %s Hz beat breathes at %s Hz', (condition, beat, rate) => {
+    expect(breathingBeat(condition, beat)).toBe(rate);
   });
 });
 

@@ -26,6 +26,14 @@ const BEAT_LOCKED: Readonly<Record<StimulusCondition, boolean>> = {
   none: false,
 };
 
+/** What the ambience breathes at where the condition offers no beat to lock to. */
+export const UNLOCKED_BREATHING_HZ = 0.3;
+
+/** The ambient breathing rate under a condition: the sounding beat where it is locked to one. */
+export function breathingBeat(condition: StimulusCondition, beat: Hz): Hz {
+  return BEAT_LOCKED[condition] ? beat : UNLOCKED_BREATHING_HZ;
+}
+
 /** An absent or unknown name is the binaural condition. */
 export function toCondition(name: string | null | undefined): StimulusCondition {
   return name !== null && name !== undefined && Object.hasOwn(CONDITION_LABELS, name)

@@ -1,7 +1,7 @@
 import { AmbientMixer, type AmbientStats } from '../../audio/ambient-mixer.ts';
 import { type AudioProbeReport, makeAudioProbe } from '../../audio/audio-probe.ts';
 import { AudioTransport, detectIos } from '../../audio/audio-transport.ts';
-import { BeatEngine, CONDITION_LABELS, toCondition } from '../../audio/beat-engine.ts';
+import { BeatEngine, breathingBeat, CONDITION_LABELS, toCondition } from '../../audio/beat-engine.ts';
 import { MediaAnchor } from '../../audio/media-anchor.ts';
 import { AudioState } from '../../core/audio-state.ts';
 import { isCarrierMode } from '../../core/carrier-modes.ts';
@@ -29,14 +29,9 @@ import { isWaveformId } from '../../ground/waveforms.ts';
 import { activeNativeBridge } from '../../platform/native-audio-provider.ts';
 import { startPlatformSide } from '../../platform/platform-startup.ts';
 import { requestRestore } from '../../platform/restore-gate.ts';
-import {
-  backupFileName,
-  backupText,
-  buildBackup,
-  IMPORT_MESSAGES,
-  importBackup,
-} from '../../userdata/backup.ts';
+import { backupFileName, backupText, buildBackup, IMPORT_MESSAGES } from '../../userdata/backup.ts';
 import { Favorites } from '../../userdata/favorites.ts';
+import { heldStore } from '../../userdata/held-store.ts';
 import { browserStore, loadRaw, STORAGE_KEYS, saveRaw } from '../../userdata/key-value-store.ts';
 import { appendHistory, historyButtonLabel, loadHistory } from '../../userdata/session-history.ts';
 import { loadSnapshot, type SessionSnapshot, writeSnapshot } from '../../userdata/session-snapshot.ts';
@@ -44,7 +39,9 @@ import { CymaticsRenderer } from '../../visuals/cymatics-renderer.ts';
 import { FieldVisualizer } from '../../visuals/field-visualizer.ts';
 import { startStarfield } from '../../visuals/starfield.ts';
 import { startAlarmWiring } from './alarm-wiring.ts';
+import { restoreBackup } from './backup-restore.ts';
 import { mountCatalogView } from './catalog-view.ts';
+import { wireRoutine } from './routine-wiring.ts';
 import { mountScreen, type Screen } from './screen-extras.ts';
 import { renderHistory, renderSummary, wireDialog } from './session-dialogs.ts';
 import { attachSessionHostEvents, createSession } from './session-wiring.ts';
@@ -53,7 +50,7 @@ import { createToast } from './toast.ts';
 import { installUiAudioGuard } from './ui-guard-listeners.ts';
 
 const IOS_LOCK_SCREEN_HINT =
-  '💡 Para controlar el reproductor desde la pantalla de bloqueo, instala Tidewell: Compartir → Añadir a pantalla de inicio.';
+  '💡 Para controlar el reproductor desde la pantalla de bloqueo, instala Orbalune: Compartir → Añadir a pantalla de inicio.';
 
 /** The page runs as an installed app (home-screen web app). */
 function isStandaloneDisplay(win: Window): boolean {
@@ -78,6 +75,7 @@ export interface MainPage {
   readonly audioState: AudioState;
   readonly probe: () => AudioProbeReport<unknown>;
   readonly ambientStats: () => AmbientStats;
+  readonly mixer: AmbientMixer;
   readonly screen: Screen;
 }
 
@@ -87,7 +85,7 @@ function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: string): T
 
 /** Builds and wires the generator page, in start-up order. */
 export function startMainPage(win: Window & typeof globalThis, doc: Document): MainPage {
-  const store = browserStore();
+  const store = heldStore(browserStore());
   const toast = createToast(byId(doc, 'toast'));
   const now = () => Date.now();
 
@@ -103,6 +101,8 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   });
   const anchor = new MediaAnchor();
   const mixer = new AmbientMixer();
+  // The listener model hears the ambience: its volume masks the beat.
+  engine.ambient = mixer;
 
   // Playback bookkeeping.
   const audioState = new AudioState('IDLE');
@@ -168,7 +168,8 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
       timer: controller?.timerMinutes ?? 0,
       wave: selection.wave,
       custom: { base: selection.customBase, beat: selection.customBeat },
-      goal: view?.chips.active ?? 'destacados',
+      // Saves made while starting up, before the goal chip is set, keep the stored goal.
+      goal: view?.chips.active ?? loadSnapshot(store)?.goal ?? 'destacados',
     };
     writeSnapshot(store, snapshot);
   };
@@ -251,6 +252,26 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   const wakeLock = createScreenWakeLock(win.navigator as unknown as WakeLockHost, (detail) =>
     pushInterference('wakelock', detail),
   );
+  const routine = wireRoutine({
+    win,
+    root: byId(doc, 'routine-bar'),
+    now,
+    selection,
+    customState: STATE_CATALOG.find((s) => s.custom),
+    session: () => controller,
+    hostRetune: () =>
+      hostPresent()
+        ? (step) => {
+            adapter.retuneBackgroundAudio(step);
+            platform.coalescer.cancel('retune');
+          }
+        : null,
+    web: { retune: (s) => beat.retune(s), setWave: (w) => beat.setWave(w) },
+    note: (name, fields) => eventLog.note(name, fields),
+    saveSnapshot,
+    replaceAddress,
+    toast,
+  });
   controller = createSession({
     now,
     timers: {
@@ -272,7 +293,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
         if (!beat.connectToMaster(mixer)) return;
         mixer.syncToEngine(beat);
         mixer.setVolume(ambientVolume);
-        mixer.applySet(ambient, beat.currentBeat, beat.getBeatEpoch());
+        mixer.applySet(ambient, breathingBeat(beat.status.condition, beat.currentBeat), beat.getBeatEpoch());
       },
       stopAll: () => mixer.stopAll(),
       selection: () => [...ambient],
@@ -490,6 +511,8 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   const conditionRow = buildConditionRow(byId(doc, 'exp-condition')!, (condition) => {
     session.condition = condition;
     beat.setCondition(condition);
+    // The breathing follows the new condition's beat (or its absence) from the new epoch.
+    mixer.setBeat(breathingBeat(beat.status.condition, beat.currentBeat), beat.getBeatEpoch());
     if (session.playing) eventLog.conditionChanged({ condition: CONDITION_LABELS[toCondition(condition)] });
     conditionRow.show(condition);
   });
@@ -547,9 +570,17 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     if (!file) return;
     file.text().then(
       (text) => {
-        const outcome = importBackup(store, text);
+        const outcome = restoreBackup(
+          {
+            store,
+            alarms: () => alarms.ready(),
+            setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+            // The address holds the live selection as a share link, which would override the restored one.
+            reload: () => win.location.replace(win.location.pathname),
+          },
+          text,
+        );
         backupMessage(outcome.message, outcome.kind === 'invalid' ? 'err' : 'ok');
-        if (outcome.kind === 'restored') win.setTimeout(() => win.location.reload(), 1400);
       },
       () => backupMessage(IMPORT_MESSAGES.unreadable, 'err'),
     );
@@ -576,7 +607,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     { capture: true, passive: true },
   );
   win.addEventListener('pagehide', saveSnapshot);
-  startAlarmWiring({
+  const alarms = startAlarmWiring({
     global: win,
     bridge: adapter,
     toast,
@@ -651,6 +682,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
         ? 'destacados'
         : groupOf(target).id;
   view.chips.activate(goal);
+  routine.loadFromLink(link.seq);
   timerRow.show(session.timerMinutes);
   ambientRow.show(ambient);
   session.refreshStatus();
@@ -682,6 +714,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     audioState,
     probe,
     ambientStats: () => mixer.getStats(),
+    mixer,
     screen,
   };
 }
