@@ -480,3 +480,33 @@ describe('the playback machine is the authority', () => {
     expect(h.getState()).toBe('PAUSED');
   });
 });
+
+describe('ambience', () => {
+  it('is resynchronised on every start, between the engines and "started", and stopped by pause and stop', () => {
+    const h = harness();
+    const ambient = {
+      resync: () => h.calls.push(`ambient:resync:${h.getState()}`),
+      stopAll: () => h.calls.push('ambient:stop'),
+      selection: () => ['rio'],
+    };
+    const c = new SessionController({ ...h.deps, playback: { ...h.deps.playback, ambient } });
+    c.resume('ui');
+    const i = h.calls.indexOf('engine:start');
+    expect(h.calls.slice(i, i + 4)).toEqual([
+      'engine:start',
+      'setWave:sine',
+      'engine:setVolume:0.6',
+      'ambient:resync:INITIALIZING',
+    ]);
+    expect(c.ambientAtStart).toEqual(['rio']);
+    c.pause('ui');
+    c.resume('ui');
+    c.stop();
+    expect(h.calls.filter((x) => x.startsWith('ambient:'))).toEqual([
+      'ambient:resync:INITIALIZING',
+      'ambient:stop',
+      'ambient:resync:PLAYING',
+      'ambient:stop',
+    ]);
+  });
+});

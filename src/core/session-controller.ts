@@ -292,6 +292,7 @@ export class SessionController {
     else eventLog?.resume(source);
     this.screen.refreshMediaMetadata?.();
     this.startEngines(stimulus);
+    this.resyncAmbient();
     this.play.machine.transition('started', 'engine-running');
     if (output.play({ resume, source }) === 'web') this.play.anchor?.play();
     this.screen.view?.setPlaying(true);

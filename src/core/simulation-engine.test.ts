@@ -255,8 +255,16 @@ describe('SimulationEngine inputs and outputs', () => {
 
   it('maps, renders and updates the HUD once per tick with a profile', () => {
     const renderer = fakeRenderer();
-    const visual = { coherence: 0.7 };
-    const eegReading = { delta: 0.3 };
+    const visual = { coherence: 0.7, complexity: 0.4, velocity: 0.5, baseFrequency: 210, provenance: {} };
+    const eegReading = {
+      delta: 0.3,
+      theta: 0.2,
+      alpha: 0.5,
+      beta: 0.2,
+      gamma: 0.1,
+      coherence: 0.6,
+      asymmetry: 0,
+    };
     const hud = { update: vi.fn() };
     const eeg = { setTargetBands: vi.fn(), update: vi.fn(() => eegReading) };
     const mapper = { map: vi.fn(() => visual) };

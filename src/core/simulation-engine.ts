@@ -11,6 +11,7 @@ import { type CognitiveState, CognitiveStateModel } from '../simulation/cognitiv
 import type { ModelLog } from '../simulation/model-log.ts';
 import { MODEL_VERSION } from '../simulation/model-version.ts';
 import { type NeuralState, NeuralStateModel } from '../simulation/neural-state-model.ts';
+import type { EEGValues } from '../simulation/synthetic-eeg.ts';
 import { audioWatchdog, WATCHDOG_FRAME_INTERVAL } from './audio-watchdog.ts';
 
 /** What `getAudioStats` of the beat engine reports. */
@@ -84,10 +85,22 @@ export interface SimRenderer {
   setRenderMode(mode: RenderMode): void;
 }
 
+/** One synthetic EEG reading, as the HUD shows it. */
+export type SimEegReading = Readonly<EEGValues>;
+
 export interface SimEeg {
   setTargetBands(bands: readonly string[]): void;
   /** The reading, or null while the stream is disconnected. */
-  update(dt: number, neural: Readonly<NeuralState>): object | null | undefined;
+  update(dt: number, neural: Readonly<NeuralState>): SimEegReading | null | undefined;
+}
+
+/** The mapped visual physics handed to the renderer and the HUD. */
+export interface SimVisualState {
+  readonly coherence: number;
+  readonly complexity: number;
+  readonly velocity: number;
+  readonly baseFrequency: Hz;
+  readonly provenance: Readonly<Record<string, { readonly basis?: string }>>;
 }
 
 export interface SimVisualMapper {
@@ -96,7 +109,7 @@ export interface SimVisualMapper {
     cognitive: Readonly<CognitiveState>;
     baseFrequency: Hz;
     visualMetaphor: CatalogState['visualMetaphor'];
-  }): object;
+  }): SimVisualState;
 }
 
 export interface SimHudFrame {
@@ -109,9 +122,9 @@ export interface SimHudFrame {
   readonly neural: Readonly<NeuralState>;
   readonly cognitive: Readonly<CognitiveState>;
   readonly hypothesis: NeuralHypothesis;
-  readonly eeg: object | null;
+  readonly eeg: SimEegReading | null;
   readonly dominantMode: DominantModeLike | null;
-  readonly visual: object | null;
+  readonly visual: SimVisualState | null;
 }
 
 export interface SimHud {

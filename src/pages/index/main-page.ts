@@ -42,10 +42,11 @@ import { startAlarmWiring } from './alarm-wiring.ts';
 import { restoreBackup } from './backup-restore.ts';
 import { mountCatalogView } from './catalog-view.ts';
 import { wireRoutine } from './routine-wiring.ts';
+import { createScienceSlots, wireScience } from './science-wiring.ts';
 import { mountScreen, type Screen } from './screen-extras.ts';
 import { renderHistory, renderSummary, wireDialog } from './session-dialogs.ts';
 import { attachSessionHostEvents, createSession } from './session-wiring.ts';
-import { buildAmbientRow, buildConditionRow, buildLayerSliders, buildTimerRow } from './settings-rows.ts';
+import { buildAmbientRow, buildLayerSliders, buildTimerRow } from './settings-rows.ts';
 import { createToast } from './toast.ts';
 import { installUiAudioGuard } from './ui-guard-listeners.ts';
 
@@ -95,9 +96,11 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   const starfieldCanvas = byId<HTMLCanvasElement>(doc, 'starfield');
   if (starfieldCanvas) startStarfield(starfieldCanvas);
   const cymatics = new CymaticsRenderer();
+  const science = createScienceSlots(doc);
   const engine = new SimulationEngine(cymatics, {
     createAudio: () => beat,
     isPageHidden: () => doc.hidden,
+    ...science,
   });
   const anchor = new MediaAnchor();
   const mixer = new AmbientMixer();
@@ -311,6 +314,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     },
     saveSnapshot,
     screen: {
+      routine,
       refreshMediaMetadata: () => screen?.remote.refreshMetadata(),
       publishPosition: (force) => screen?.remote.publishPosition(force),
       view: {
@@ -508,15 +512,16 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     mixer.setLayerVolume(layer, v);
     saveSnapshot();
   });
-  const conditionRow = buildConditionRow(byId(doc, 'exp-condition')!, (condition) => {
-    session.condition = condition;
-    beat.setCondition(condition);
-    // The breathing follows the new condition's beat (or its absence) from the new epoch.
-    mixer.setBeat(breathingBeat(beat.status.condition, beat.currentBeat), beat.getBeatEpoch());
-    if (session.playing) eventLog.conditionChanged({ condition: CONDITION_LABELS[toCondition(condition)] });
-    conditionRow.show(condition);
+  const { hooks: scienceHooks } = wireScience({
+    doc,
+    win,
+    slots: science,
+    conditionRow: byId(doc, 'exp-condition'),
+    session,
+    audio: beat,
+    logConditionChanged: (c) => eventLog.conditionChanged({ condition: CONDITION_LABELS[toCondition(c)] }),
+    ambient: mixer,
   });
-  conditionRow.show(session.condition);
 
   // Visual panel controls.
   setPlayLook(false);
@@ -636,7 +641,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     summaryDialog,
     restore,
     pushInterference,
-    hooks: { hasHost: hostPresent },
+    hooks: { hasHost: hostPresent, ...scienceHooks },
   });
 
   // The deep link and the last session, in this order.
