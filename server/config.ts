@@ -34,6 +34,18 @@ export interface ServerConfig {
   readonly pushTickMs: number;
   /** A reminder missed by at most this much (server down) is still sent once. */
   readonly pushGraceSeconds: number;
+  /** One push exchange (connection to last byte) ends after this. */
+  readonly pushTimeoutMs: number;
+  /** Pushes sent at once. */
+  readonly pushConcurrency: number;
+  /** A request must arrive whole (headers and body) within this; its headers within the next. */
+  readonly requestTimeoutMs: number;
+  readonly headersTimeoutMs: number;
+  /** A connection with no traffic for this long is closed; keep-alive waits between requests are shorter. */
+  readonly idleTimeoutMs: number;
+  readonly keepAliveTimeoutMs: number;
+  /** Open connections beyond this are refused at once. */
+  readonly maxConnections: number;
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -74,7 +86,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     throw new Error('[CONFIG] ORBALUNE_VAPID_PUBLIC_KEY and ORBALUNE_VAPID_PRIVATE_KEY go together');
   const tokenSecret = text(env, 'ORBALUNE_TOKEN_SECRET');
   if (tokenSecret && tokenSecret.length < 32)
-    throw new Error('[CONFIG] ORBALUNE_TOKEN_SECRET must have at least 32 characters');
+    throw new Error('[CONFIG] ORBALUNE_TOKEN_SECRET must have at least 32 characters (a random text)');
+  const requestTimeoutMs = int(env, 'ORBALUNE_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000);
   return {
     host,
     port,
@@ -99,5 +112,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     trustProxyHops: int(env, 'ORBALUNE_TRUST_PROXY_HOPS', 0, 0, 10),
     pushTickMs: int(env, 'ORBALUNE_PUSH_TICK_MS', 30_000, 0, 3_600_000),
     pushGraceSeconds: int(env, 'ORBALUNE_PUSH_GRACE_SECONDS', 600, 0, 86_400),
+    pushTimeoutMs: int(env, 'ORBALUNE_PUSH_TIMEOUT_MS', 10_000, 100, 120_000),
+    pushConcurrency: int(env, 'ORBALUNE_PUSH_CONCURRENCY', 16, 1, 1000),
+    requestTimeoutMs,
+    headersTimeoutMs: Math.min(
+      requestTimeoutMs,
+      int(env, 'ORBALUNE_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    ),
+    idleTimeoutMs: int(env, 'ORBALUNE_IDLE_TIMEOUT_MS', 30_000, 100, 600_000),
+    keepAliveTimeoutMs: int(env, 'ORBALUNE_KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
+    maxConnections: int(env, 'ORBALUNE_MAX_CONNECTIONS', 1024, 1, 1_000_000),
   };
 }

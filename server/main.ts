@@ -1,9 +1,18 @@
 import { buildApp } from './app.ts';
 import { configFromEnv } from './config.ts';
+import { installProcessGuard, startupMessage } from './process-guard.ts';
 
-const config = configFromEnv();
-const app = await buildApp(config);
-await app.listen({ host: config.host, port: config.port });
+let app: Awaited<ReturnType<typeof buildApp>>;
+let config: ReturnType<typeof configFromEnv>;
+try {
+  config = configFromEnv();
+  app = await buildApp(config);
+  await app.listen({ host: config.host, port: config.port });
+} catch (err) {
+  console.error(`[orbalune] no pudo arrancar: ${startupMessage(err)}`);
+  process.exit(1);
+}
+installProcessGuard();
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
 console.log(`[orbalune] sitio y API en http://${config.host}:${port}/ (datos en ${config.dataDir})`);

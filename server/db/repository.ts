@@ -143,6 +143,10 @@ export interface CommentSummary {
   readonly distribution: Readonly<Record<'1' | '2' | '3' | '4' | '5', number>>;
 }
 
+/** Record kinds an account owns, each under a quota. */
+export type OwnedKind =
+  'frequencies' | 'alarms' | 'itineraries' | 'push_subscriptions' | 'devices' | 'sync_entities';
+
 export type NewUser = Omit<UserRow, 'emailVerified' | 'isActive'>;
 export type NewFrequency = FrequencyRow;
 export type NewAlarm = AlarmRow;
@@ -191,6 +195,8 @@ export interface Repository {
   frequency(userId: string, id: string): FrequencyRow | undefined;
   createFrequency(row: NewFrequency): void;
   deleteFrequency(userId: string, id: string): boolean;
+  /** Names of the user's itineraries with a step on that frequency. */
+  itinerariesUsingFrequency(userId: string, frequencyId: string): string[];
 
   listFavorites(userId: string): FavoriteRow[];
   /** Adds the favourite; false when it was already there. */
@@ -228,6 +234,11 @@ export interface Repository {
   claimPushDelivery(source: string, occurrenceAt: EpochMs, at: EpochMs): boolean;
   schedulerMark(name: string): EpochMs | undefined;
   setSchedulerMark(name: string, value: EpochMs): void;
+
+  /** Removes every push subscription and device record of the user (the mailbox changed hands). */
+  forgetDevices(userId: string): void;
+  /** How many records of a kind the user holds. */
+  countOwned(userId: string, kind: OwnedKind): number;
 
   saveDevice(row: DeviceRow): void;
   listDevices(userId: string): DeviceRow[];

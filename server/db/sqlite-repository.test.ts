@@ -1,7 +1,23 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshDataDir } from '../../test/server-harness.ts';
 import { MIGRATIONS } from './migrations.ts';
-import { SqliteRepository } from './sqlite-repository.ts';
+import { DATABASE_FILE, SqliteRepository } from './sqlite-repository.ts';
+
+/** The schema step and the tables the file records, read through a connection of its own. */
+function schemaOf(dir: string): { step: number; tables: string[] } {
+  const db = new Database(join(dir, DATABASE_FILE), { readonly: true });
+  try {
+    const step = db.pragma('user_version', { simple: true }) as number;
+    const rows = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+      name: string;
+    }[];
+    return { step, tables: rows.map((r) => r.name) };
+  } finally {
+    db.close();
+  }
+}
 
 const open: SqliteRepository[] = [];
 afterEach(() => {
@@ -30,9 +46,14 @@ describe('SqliteRepository', () => {
     first.createUser(user);
     first.close();
     open.length = 0;
+    const migrated = schemaOf(dir);
+    expect(migrated.step).toBe(MIGRATIONS.length);
+    expect(migrated.tables).toEqual(
+      expect.arrayContaining(['users', 'sessions', 'refresh_tokens', 'comments']),
+    );
     const second = repo(dir);
     expect(second.userById('u1')?.email).toBe('a@example.com');
-    expect(MIGRATIONS.length).toBeGreaterThan(0);
+    expect(schemaOf(dir)).toEqual(migrated);
   });
 
   it('a transaction that throws leaves no row behind', () => {

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { EpochMs } from '../../src/ground/units.ts';
@@ -19,6 +19,7 @@ import type {
   NewFrequency,
   NewItinerary,
   NewUser,
+  OwnedKind,
   PushSubscriptionRow,
   RefreshTokenRow,
   Repository,
@@ -32,9 +33,22 @@ type Row = Record<string, unknown>;
 
 export const DATABASE_FILE = 'orbalune.sqlite';
 
+const OWNED_TABLES: Readonly<Record<OwnedKind, string>> = {
+  frequencies: 'frequencies',
+  alarms: 'alarms',
+  itineraries: 'itineraries',
+  push_subscriptions: 'push_subscriptions',
+  devices: 'devices',
+  sync_entities: 'sync_entities',
+};
+
 /** Brings the schema up to date; each step runs in its own transaction. */
-export function migrate(db: Database.Database): void {
+export function migrate(db: Database.Database, source = 'the database'): void {
   const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length)
+    throw new Error(
+      `[DATA] ${source} was written by a newer version of Orbalune (schema step ${current}; this one knows ${MIGRATIONS.length}). Run that newer version, or restore a backup made with this one.`,
+    );
   for (let step = current; step < MIGRATIONS.length; step++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[step]!);
@@ -137,20 +151,39 @@ function toComment(r: Row): CommentRow {
   };
 }
 
+function openDatabase(path: string): Database.Database {
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(path);
+    db.pragma('journal_mode = WAL');
+    // FULL makes every acknowledged commit durable even if the machine loses power.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db, path);
+    return db;
+  } catch (err) {
+    db?.close();
+    const message = (err as Error).message;
+    if (message.startsWith('[DATA]')) throw err;
+    throw new Error(
+      `[DATA] ${path} cannot be opened as the Orbalune database (${message}). Restore it from a backup, or move it away to start with an empty one.`,
+    );
+  }
+}
+
 /** The embedded default store: one SQLite file in the data directory, WAL journal, foreign keys on. */
 export class SqliteRepository implements Repository {
   private readonly _db: Database.Database;
   private readonly _stmts = new Map<string, Database.Statement>();
 
   constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    this._db = new Database(join(dataDir, DATABASE_FILE));
-    this._db.pragma('journal_mode = WAL');
-    // FULL makes every acknowledged commit durable even if the machine loses power.
-    this._db.pragma('synchronous = FULL');
-    this._db.pragma('foreign_keys = ON');
-    this._db.pragma('busy_timeout = 5000');
-    migrate(this._db);
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const path = join(dataDir, DATABASE_FILE);
+    // Made owner-only before SQLite opens it; its journal files take the same mode.
+    closeSync(openSync(path, 'a', 0o600));
+    chmodSync(path, 0o600);
+    this._db = openDatabase(path);
   }
 
   private _s(sql: string): Database.Statement {
@@ -388,6 +421,15 @@ export class SqliteRepository implements Repository {
 
   deleteFrequency(userId: string, id: string): boolean {
     return this._run('DELETE FROM frequencies WHERE user_id = ? AND id = ?', userId, id) === 1;
+  }
+
+  itinerariesUsingFrequency(userId: string, frequencyId: string): string[] {
+    return this._all(
+      `SELECT DISTINCT it.name FROM itineraries it JOIN itinerary_items item ON item.itinerary_id = it.id
+       WHERE it.user_id = ? AND item.frequency_id = ? ORDER BY it.name`,
+      userId,
+      frequencyId,
+    ).map((r) => String(r.name));
   }
 
   listFavorites(userId: string): FavoriteRow[] {
@@ -655,6 +697,19 @@ export class SqliteRepository implements Repository {
       name,
       value,
     );
+  }
+
+  forgetDevices(userId: string): void {
+    this.transaction(() => {
+      this._run('DELETE FROM push_subscriptions WHERE user_id = ?', userId);
+      this._run('DELETE FROM devices WHERE user_id = ?', userId);
+    });
+  }
+
+  countOwned(userId: string, kind: OwnedKind): number {
+    // The table name comes from this fixed list, never from a request.
+    const table = OWNED_TABLES[kind];
+    return Number(this._get(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, userId)?.n ?? 0);
   }
 
   saveDevice(d: DeviceRow): void {

@@ -5,8 +5,10 @@ import { NativeAudioProvider } from '../platform/native-audio-provider.ts';
 import type { NativeBridge, SendResult } from '../platform/native-bridge.ts';
 import { NativeCommandCoalescer } from '../platform/native-command-coalescer.ts';
 import { AudioState } from './audio-state.ts';
+import { RoutineRunner } from './routine-runner.ts';
 import {
   type HistoryEntryInput,
+  type ScreenPort,
   SessionController,
   type SessionControllerDeps,
 } from './session-controller.ts';
@@ -39,7 +41,9 @@ function recordingBridge(calls: string[], running: () => boolean): NativeBridge 
   return bridge as NativeBridge;
 }
 
-function harness(options: { host?: { running?: boolean }; hidden?: boolean } = {}) {
+function harness(
+  options: { host?: { running?: boolean }; hidden?: boolean; routine?: ScreenPort['routine'] } = {},
+) {
   const calls: string[] = [];
   const history: HistoryEntryInput[] = [];
   const summaries: SessionSummary[] = [];
@@ -142,6 +146,9 @@ function harness(options: { host?: { running?: boolean }; hidden?: boolean } = {
       },
       isPageHidden: () => options.hidden ?? false,
       notifySessionEnd: (_t, body) => calls.push(`notify:${body}`),
+      routine: options.routine,
+      permissionPrompt: () => calls.push('permission-prompt'),
+      askNotificationPermission: () => calls.push('ask-permission'),
     },
   };
   const controller = new SessionController(deps);
@@ -508,5 +515,84 @@ describe('ambience', () => {
       'ambient:resync:PLAYING',
       'ambient:stop',
     ]);
+  });
+});
+
+describe('a loaded routine', () => {
+  function withRoutine() {
+    let session: SessionController | null = null;
+    const applied: number[] = [];
+    const runner = new RoutineRunner({
+      now: () => Date.now(),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+      defer: (fn) => setTimeout(fn, 0),
+      isPlaying: () => session?.playing ?? false,
+      applyStep: (_s, i) => applied.push(i),
+      drawBar: () => undefined,
+      endFade: () => session?.endFade(),
+      stopSession: () => session?.stop(false),
+      toast: () => undefined,
+    });
+    const h = harness({
+      routine: {
+        startStep: () => runner.startStepTimer(),
+        pauseStep: () => runner.pause(),
+        clearStep: () => runner.clearStep(),
+      },
+    });
+    session = h.controller;
+    const step = (base: number) => ({ n: '', base, beat: 4, wave: 'sine' as const, dur: 20 });
+    runner.load({ name: 'Tarde', steps: [step(200), step(180), step(160)] });
+    return { ...h, runner, applied };
+  }
+
+  it('runs only while the session plays: a pause keeps the time left, a stop keeps the step', () => {
+    const h = withRoutine();
+    h.controller.resume('ui');
+    vi.advanceTimersByTime(8_000);
+    h.controller.pause('ui');
+    expect(h.runner.routine).toMatchObject({ index: 0, remainingMs: 12_000, stepEnd: 0 });
+    vi.advanceTimersByTime(60_000);
+    h.controller.resume('ui');
+    vi.advanceTimersByTime(12_000);
+    expect(h.applied).toEqual([0, 1]);
+    vi.advanceTimersByTime(5_000);
+    h.controller.stop(false);
+    vi.advanceTimersByTime(60_000);
+    expect(h.runner.routine?.index).toBe(1);
+    h.controller.resume('ui');
+    vi.advanceTimersByTime(15_000);
+    expect(h.applied).toEqual([0, 1, 2]);
+  });
+
+  it('the end of the last step fades the session out and stops it as completed, with one history entry', () => {
+    const h = withRoutine();
+    h.controller.resume('ui');
+    vi.advanceTimersByTime(60_000);
+    expect(h.calls.filter((c) => c === 'fadeAndStop:1800')).toHaveLength(1);
+    expect(h.runner.loaded).toBe(false);
+    vi.advanceTimersByTime(2_000);
+    expect(h.controller.playing).toBe(false);
+    expect(h.summaries).toHaveLength(1);
+    expect(h.history).toHaveLength(1);
+    expect(h.history[0]?.min).toBe(1);
+    expect(h.calls).toContain('log:stop:completed');
+  });
+});
+
+describe('permission asks', () => {
+  it('a start without a timer runs only the prompt; with one the timer also asks, each once', () => {
+    const h = harness();
+    h.controller.start();
+    expect(h.calls.filter((c) => c === 'permission-prompt')).toHaveLength(1);
+    expect(h.calls).not.toContain('ask-permission');
+    h.controller.pause('ui');
+    h.controller.selectTimer(15);
+    h.calls.length = 0;
+    h.controller.start();
+    expect(h.calls.filter((c) => c === 'ask-permission')).toHaveLength(1);
+    expect(h.calls.filter((c) => c === 'permission-prompt')).toHaveLength(1);
+    h.controller.stop();
   });
 });

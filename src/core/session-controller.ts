@@ -189,6 +189,8 @@ export interface ScreenPort {
   readonly isPageHidden?: () => boolean;
   readonly notifySessionEnd?: (title: string, body: string) => void;
   readonly permissionPrompt?: () => void;
+  /** Asks for the notification permission when it is still undecided (the timer's end may notify). */
+  readonly askNotificationPermission?: () => void;
   /** Once per device on iOS without the installed app: how to reach the lock-screen controls. */
   readonly iosLockScreenHint?: () => void;
   readonly wakeLock?: { acquire(): void; release(): void };
@@ -473,6 +475,7 @@ export class SessionController {
     this.endTime = this.now + this.timerMinutes * 60_000;
     this.tick();
     this.countdownHandle = this.time.timers.setInterval(() => this.tick(), COUNTDOWN_TICK_MS);
+    this.screen.askNotificationPermission?.();
   }
 
   private tick(): void {

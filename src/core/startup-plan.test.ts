@@ -94,10 +94,17 @@ describe('start-up plan', () => {
       },
     ],
     [
-      'personalizado with f1 = 123.6: a custom carrier of 124 Hz, stored custom values left out',
+      'personalizado with f1 = 123.6: a custom carrier of 124 Hz over the stored one, the stored beat kept',
       '?carrier=personalizado&f1=123.6',
       STORED,
-      { state: 'calma', goal: 'relajarse', carrier: 'personalizado', customBase: 124, wave: 'triangle' },
+      {
+        state: 'calma',
+        goal: 'relajarse',
+        carrier: 'personalizado',
+        customBase: 124,
+        customBeat: 4,
+        wave: 'triangle',
+      },
     ],
     [
       'f1 = 300 alone: personalizado at 300 Hz',

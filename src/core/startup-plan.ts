@@ -55,13 +55,20 @@ export interface StartupPlan {
 const customEntry = STATE_CATALOG.find((s) => s.custom);
 
 /** The deep link and the last session, decided in the start-up order; the page only applies the result. */
-export function planStartup({ link, snapshot, storedCarrier, quickStartAnswered }: StartupInputs): StartupPlan {
+export function planStartup({
+  link,
+  snapshot,
+  storedCarrier,
+  quickStartAnswered,
+}: StartupInputs): StartupPlan {
   const carrier = carrierFromLink(link, isCarrierMode);
   const linkMode = carrier.mode !== undefined && isCarrierMode(carrier.mode) ? carrier.mode : undefined;
   const custom = customFromLink(link, isWaveformId);
   const customCarrierFromLink = linkMode === 'personalizado' && carrier.customBase !== undefined;
-  // A link's frequency or "personalizado" carrier is never overridden by the stored custom values.
-  const snapshotCustom = custom || customCarrierFromLink ? undefined : snapshot?.custom;
+  // A link's frequency is never overridden by the stored custom values; a link's "personalizado" carrier
+  // keeps the stored beat.
+  const snapshotCustom = custom ? undefined : snapshot?.custom;
+  const storedBase = customCarrierFromLink ? undefined : snapshotCustom?.base;
   const snapshotWave = snapshot?.wave && isWaveformId(snapshot.wave) ? snapshot.wave : undefined;
   const state = custom && customEntry ? customEntry : stateById(link.state ?? snapshot?.state);
   const goal =
@@ -70,7 +77,7 @@ export function planStartup({ link, snapshot, storedCarrier, quickStartAnswered 
       : state.featured
         ? 'destacados'
         : groupOf(state).id;
-  const customBase = custom?.base ?? carrier.customBase ?? (snapshotCustom?.base || undefined);
+  const customBase = custom?.base ?? carrier.customBase ?? (storedBase || undefined);
   const customBeat = custom?.beat ?? (snapshotCustom?.beat || undefined);
   const wave = custom?.wave ?? snapshotWave;
   const timer = snapshot?.timer;

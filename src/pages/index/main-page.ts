@@ -20,7 +20,6 @@ import { browserStore, loadRaw, STORAGE_KEYS } from '../../userdata/key-value-st
 import { loadSnapshot } from '../../userdata/session-snapshot.ts';
 import { CymaticsRenderer } from '../../visuals/cymatics-renderer.ts';
 import { startStarfield } from '../../visuals/starfield.ts';
-import { startAlarmWiring } from './alarm-wiring.ts';
 import { mountBackupPanel } from './backup-panel.ts';
 import { mountCatalogView } from './catalog-view.ts';
 import { publishPageDiagnostics } from './diagnostics.ts';
@@ -29,6 +28,7 @@ import { ambientPort, anchorPort, webEnginePort } from './page-audio.ts';
 import { wirePageReturn } from './page-return.ts';
 import { snapshotSaver } from './page-snapshot.ts';
 import { createPlaybackLogs } from './playback-logs.ts';
+import { type Reminders, wireReminders } from './reminder-wiring.ts';
 import { wireRoutine } from './routine-wiring.ts';
 import { createScienceSlots, wireScience } from './science-wiring.ts';
 import { mountScreen, type Screen } from './screen-extras.ts';
@@ -70,6 +70,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   let view: ReturnType<typeof mountCatalogView> | null = null;
   let settings: SettingsPanel | null = null;
   let hostProvider: NativeAudioProvider | null = null;
+  let reminders: Reminders | null = null;
 
   // 1–2. Starfield; renderer, simulation engine with the beat engine, mixer, transport.
   const starfield = byId<HTMLCanvasElement>('starfield');
@@ -185,6 +186,8 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
       refreshMediaMetadata: () => screen?.remote.refreshMetadata(),
       publishPosition: (force) => screen?.remote.publishPosition(force),
       isPageHidden: () => doc.hidden,
+      permissionPrompt: () => void reminders?.prompt.run(),
+      askNotificationPermission: () => void reminders?.prompt.askIfUndecided(),
       ...sessionPrompts({ win, store, toast, wakeLock }),
     },
   });
@@ -245,8 +248,16 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     vizMode: () => screen?.vizMode,
     onFrame: () => screen?.sampleFrame(win.performance.now()),
   });
-  settings = mountSettingsPanel({ doc, store, toast, session: () => controller, mixer, saveSnapshot });
-  const ambient = settings.ambient;
+  const settingsPanel = mountSettingsPanel({
+    doc,
+    store,
+    toast,
+    session: () => controller,
+    mixer,
+    saveSnapshot,
+  });
+  settings = settingsPanel;
+  const ambient = settingsPanel.ambient;
   const { hooks: scienceHooks } = wireScience({
     doc,
     win,
@@ -258,13 +269,23 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     ambient: mixer,
   });
   sessionScreen.connect(controller);
-  const alarms = startAlarmWiring({
-    global: win,
-    bridge: adapter,
+  const probe = makeAudioProbe(beat, transport);
+  const pageReminders = wireReminders({
+    win,
+    doc,
+    store,
     toast,
+    bridge: adapter,
+    hostPresent,
     runningAudio: () => (beat.ctx?.state === 'running' ? (beat.ctx as AudioContext) : null),
+    wakeLock,
+    session: controller,
+    selection,
+    showTimer: (minutes) => settingsPanel.showTimer(minutes),
+    audioProbe: () => probe(),
   });
-  mountBackupPanel({ doc, win, store, now, alarms: () => alarms.ready() });
+  reminders = pageReminders;
+  mountBackupPanel({ doc, win, store, now, alarms: () => pageReminders.alarms.ready() });
   const restore = wirePageReturn({
     win,
     doc,
@@ -291,21 +312,28 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     summaryDialog: sessionScreen.summaryDialog,
     restore,
     pushInterference: logs.push,
-    hooks: { hasHost: hostPresent, ...scienceHooks },
+    hooks: {
+      hasHost: hostPresent,
+      ...scienceHooks,
+      openPermissions: () => pageReminders.openPermissions(),
+      permissionsDialog: pageReminders.permissionsDialog,
+    },
   });
   screen = mainScreen;
 
   // 6. The deep link and the last session, decided by the start-up plan and applied in its order.
+  // Read before anything below saves one: a link's carrier would otherwise overwrite the last session.
+  const snapshot = loadSnapshot(store);
   selection.loadStoredCarrierMode();
   const plan = planStartup({
     link: parseDeepLink(win.location.search),
-    snapshot: loadSnapshot(store),
+    snapshot,
     storedCarrier: selection.carrierMode,
     quickStartAnswered: loadRaw(store, STORAGE_KEYS.quickstart) !== null,
   });
   applyStartupPlan(plan, {
     selection,
-    settings,
+    settings: settingsPanel,
     chips,
     routine,
     session: controller,
@@ -319,7 +347,6 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   // The debugging surface: the interface audio guard and every diagnostic name, from one table.
   const uiAudioGuard = new UiAudioGuard({ audioState: machine, pushInterference: logs.push });
   installUiAudioGuard(win, uiAudioGuard);
-  const probe = makeAudioProbe(beat, transport);
   publishPageDiagnostics(win, { machine, logs, uiAudioGuard, probe });
 
   return {

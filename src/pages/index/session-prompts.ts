@@ -27,7 +27,7 @@ export interface SessionPromptsDeps {
 /** What a session asks of the platform around it: the wake lock, the iOS hint, the end notification. */
 export function sessionPrompts(
   d: SessionPromptsDeps,
-): Required<Pick<ScreenPort, 'wakeLock' | 'iosLockScreenHint' | 'permissionPrompt' | 'notifySessionEnd'>> {
+): Required<Pick<ScreenPort, 'wakeLock' | 'iosLockScreenHint' | 'notifySessionEnd'>> {
   const { win, store } = d;
   return {
     wakeLock: d.wakeLock,
@@ -36,12 +36,6 @@ export function sessionPrompts(
       if (loadRaw(store, STORAGE_KEYS.iosHint) === 'true') return;
       saveRaw(store, STORAGE_KEYS.iosHint, 'true');
       d.toast(IOS_LOCK_SCREEN_HINT);
-    },
-    permissionPrompt: () => {
-      // The screen stays on for the session unless the listener switched permissions off.
-      if (loadRaw(store, STORAGE_KEYS.permsDisabled) === 'true') return;
-      d.wakeLock.acquire();
-      saveRaw(store, STORAGE_KEYS.permAsked, 'true');
     },
     notifySessionEnd: (title, body) => {
       try {

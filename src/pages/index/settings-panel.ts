@@ -32,6 +32,8 @@ export interface AmbientChoice {
 
 export interface SettingsPanel {
   readonly ambient: AmbientChoice;
+  /** Marks the timer button of `minutes` (a reminder's prepared session sets the timer too). */
+  showTimer(minutes: number): void;
   /** Start-up: the snapshot's session and ambience settings, shown on the controls. */
   applyStartup(plan: Pick<StartupPlan, 'session' | 'ambient'>): void;
 }
@@ -116,6 +118,7 @@ export function mountSettingsPanel(d: SettingsPanelDeps): SettingsPanel {
 
   return {
     ambient,
+    showTimer: (minutes) => timerRow.show(minutes),
     applyStartup(plan) {
       const session = d.session();
       if (plan.session.volume !== undefined) session?.restoreVolume(plan.session.volume);
