@@ -318,6 +318,17 @@ describe('configuration bursts', () => {
     expect(sim?.state).toMatchObject({ base: 432.5, beat: 7.83, wave: 'sawtooth', volume: 0.5, starts: 0 });
   });
 
+  it('a retune sent at once replaces the coalesced one; without a host it is refused', () => {
+    const { sim, provider, clock } = setup();
+    provider.syncNativeAudioRetune();
+    expect(provider.retuneNow({ base: 180, beat: 6, wave: 'sine' })).toBe(true);
+    clock.advance(200);
+    expect(sim?.commands.map((c) => c.raw)).toEqual([
+      '{"command":"RETUNE_BACKGROUND_AUDIO","payload":{"base":180,"beat":6,"wave":"sine"}}',
+    ]);
+    expect(setup(null).provider.retuneNow({ base: 180, beat: 6, wave: 'sine' })).toBe(false);
+  });
+
   it('a coalesced command whose bridge disappeared before it fired sends nothing', () => {
     const { sim, provider, clock, win } = setup();
     provider.syncNativeAudioRetune();

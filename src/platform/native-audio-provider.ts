@@ -195,6 +195,15 @@ export class NativeAudioProvider {
     });
   }
 
+  /** A retune sent at once (a routine step), replacing any coalesced one; false without a host. */
+  retuneNow(payload: { readonly base: Hz; readonly beat: Hz; readonly wave: string }): boolean {
+    const bridge = this._bridge;
+    if (!bridge) return false;
+    bridge.retuneBackgroundAudio(payload);
+    this._ports.coalescer.cancel('retune');
+    return true;
+  }
+
   syncNativeAudioStop(): void {
     const bridge = this._bridge;
     if (!bridge) {

@@ -4,7 +4,7 @@ import { AudioTransport, detectIos } from '../../audio/audio-transport.ts';
 import { BeatEngine, CONDITION_LABELS, toCondition } from '../../audio/beat-engine.ts';
 import { MediaAnchor } from '../../audio/media-anchor.ts';
 import { AudioState } from '../../core/audio-state.ts';
-import { parseDeepLink, shareQuery } from '../../core/deep-link.ts';
+import { parseDeepLink } from '../../core/deep-link.ts';
 import { Selection } from '../../core/selection.ts';
 import type { SessionController } from '../../core/session-controller.ts';
 import { SimulationEngine } from '../../core/simulation-engine.ts';
@@ -24,7 +24,8 @@ import { mountBackupPanel } from './backup-panel.ts';
 import { mountCatalogView } from './catalog-view.ts';
 import { publishPageDiagnostics } from './diagnostics.ts';
 import { HostSync } from './host-sync.ts';
-import { ambientPort, anchorPort, webEnginePort } from './page-audio.ts';
+import { addressReplacer } from './page-address.ts';
+import { ambientPort, anchorPort, routineHostRetune, runningContext, webEnginePort } from './page-audio.ts';
 import { wirePageReturn } from './page-return.ts';
 import { snapshotSaver } from './page-snapshot.ts';
 import { createPlaybackLogs } from './playback-logs.ts';
@@ -124,18 +125,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     ambient: () => settings?.ambient ?? null,
     goal: () => view?.chips.active,
   });
-  const replaceAddress = () => {
-    try {
-      const query = shareQuery(
-        selection.selected.id,
-        selection.carrierMode,
-        selection.currentStimulus().base,
-      );
-      win.history.replaceState(win.history.state, '', `${win.location.pathname}?${query}`);
-    } catch {
-      // A sandboxed frame may refuse; the address is a convenience only.
-    }
-  };
+  const replaceAddress = addressReplacer(win, selection);
   const sessionScreen = mountSessionView({ doc, store, now, toast, selection });
   const wakeLock = createScreenWakeLock(win.navigator as unknown as WakeLockHost, (detail) =>
     logs.push('wakelock', detail),
@@ -147,13 +137,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     selection,
     customState: STATE_CATALOG.find((s) => s.custom),
     session: () => session,
-    hostRetune: () =>
-      hostPresent()
-        ? (step) => {
-            adapter.retuneBackgroundAudio(step);
-            platform.coalescer.cancel('retune');
-          }
-        : null,
+    hostRetune: routineHostRetune(provider),
     web: { retune: (s) => beat.retune(s), setWave: (w) => beat.setWave(w) },
     note: (name, fields) => sessionLog.note(name, fields),
     saveSnapshot,
@@ -277,7 +261,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     toast,
     bridge: adapter,
     hostPresent,
-    runningAudio: () => (beat.ctx?.state === 'running' ? (beat.ctx as AudioContext) : null),
+    runningAudio: runningContext(beat),
     wakeLock,
     session: controller,
     selection,

@@ -3,7 +3,8 @@ import type { AudioTransport } from '../../audio/audio-transport.ts';
 import { type BeatEngine, breathingBeat } from '../../audio/beat-engine.ts';
 import type { MediaAnchor } from '../../audio/media-anchor.ts';
 import type { AmbientPort, PlaybackPort } from '../../core/session-controller.ts';
-import type { WebEnginePort } from '../../platform/native-audio-provider.ts';
+import type { WaveformId } from '../../ground/catalog-types.ts';
+import type { NativeAudioProvider, WebEnginePort } from '../../platform/native-audio-provider.ts';
 import type { AmbientChoice } from './settings-panel.ts';
 
 /** The web engine as the native audio provider mutes and restores it. */
@@ -54,4 +55,21 @@ export function anchorPort(
     },
     pause: () => anchor.pause(),
   };
+}
+
+/** The routine's host retune: sent at once to a present host, none (so the web engine retunes) without. */
+export function routineHostRetune(
+  provider: Pick<NativeAudioProvider, 'hostPresent' | 'retuneNow'>,
+): () => ((step: { base: number; beat: number; wave: WaveformId }) => void) | null {
+  return () =>
+    provider.hostPresent()
+      ? (step) => {
+          provider.retuneNow(step);
+        }
+      : null;
+}
+
+/** The audio context while it runs (the alarm chime plays through it), else none. */
+export function runningContext(beat: Pick<BeatEngine, 'ctx'>): () => AudioContext | null {
+  return () => (beat.ctx?.state === 'running' ? (beat.ctx as AudioContext) : null);
 }
