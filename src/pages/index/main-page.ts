@@ -1,7 +1,7 @@
 import { AmbientMixer, type AmbientStats } from '../../audio/ambient-mixer.ts';
 import { type AudioProbeReport, makeAudioProbe } from '../../audio/audio-probe.ts';
 import { AudioTransport, detectIos } from '../../audio/audio-transport.ts';
-import { BeatEngine, CONDITION_LABELS, toCondition } from '../../audio/beat-engine.ts';
+import { type AudioStats, BeatEngine, CONDITION_LABELS, toCondition } from '../../audio/beat-engine.ts';
 import { MediaAnchor } from '../../audio/media-anchor.ts';
 import { AudioState } from '../../core/audio-state.ts';
 import { parseDeepLink } from '../../core/deep-link.ts';
@@ -22,7 +22,7 @@ import { CymaticsRenderer } from '../../visuals/cymatics-renderer.ts';
 import { startStarfield } from '../../visuals/starfield.ts';
 import { mountBackupPanel } from './backup-panel.ts';
 import { mountCatalogView } from './catalog-view.ts';
-import { publishPageDiagnostics } from './diagnostics.ts';
+import { platformDiagnostics, playbackDiagnostics, publishDiagnostics } from './diagnostics.ts';
 import { HostSync } from './host-sync.ts';
 import { addressReplacer } from './page-address.ts';
 import { ambientPort, anchorPort, routineHostRetune, runningContext, webEnginePort } from './page-audio.ts';
@@ -49,8 +49,10 @@ export interface MainPage {
   readonly controller: SessionController;
   readonly engine: SimulationEngine;
   readonly beat: BeatEngine;
+  /** How the output leaves the page (its output stage is where the end-to-end runs listen). */
+  readonly transport: AudioTransport;
   readonly audioState: AudioState;
-  readonly probe: () => AudioProbeReport<unknown>;
+  readonly probe: () => AudioProbeReport<AudioStats>;
   readonly ambientStats: () => AmbientStats;
   readonly mixer: AmbientMixer;
   readonly screen: Screen;
@@ -331,13 +333,19 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   // The debugging surface: the interface audio guard and every diagnostic name, from one table.
   const uiAudioGuard = new UiAudioGuard({ audioState: machine, pushInterference: logs.push });
   installUiAudioGuard(win, uiAudioGuard);
-  publishPageDiagnostics(win, { machine, logs, uiAudioGuard, probe });
+  publishDiagnostics(win, {
+    ...platformDiagnostics(platform),
+    ...playbackDiagnostics({ machine, logs, uiAudioGuard }),
+    __audioProbe: probe,
+    __perf: mainScreen.perf,
+  });
 
   return {
     selection,
     controller,
     engine,
     beat,
+    transport,
     audioState: machine,
     probe,
     ambientStats: () => mixer.getStats(),

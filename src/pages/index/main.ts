@@ -1,8 +1,9 @@
+import { publishDiagnostics } from './diagnostics.ts';
 import { runLoader } from './loader.ts';
 import { startMainPage } from './main-page.ts';
 
 const startedAt = performance.now();
 runLoader(window, document, startedAt);
 const page = startMainPage(window, document);
-Object.assign(window, { __orbalunePage: page });
+publishDiagnostics(window, { __orbalunePage: page });
 document.documentElement.dataset.ready = 'true';

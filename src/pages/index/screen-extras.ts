@@ -82,7 +82,6 @@ export function mountScreen(d: ScreenDeps): Screen {
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null;
 
   const perf = createFrameTiming();
-  Object.assign(win, { __perf: perf });
 
   const visibleIds = () => {
     const goal = d.activeGoal();
