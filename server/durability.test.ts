@@ -1,10 +1,10 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   type Account,
+  freePort,
   freshDataDir,
   request,
   startTestServer,
@@ -56,17 +56,6 @@ describe('200 concurrent sync pushes from 20 accounts', () => {
   });
 });
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const s = createServer();
-    s.once('error', fail);
-    s.listen(0, '127.0.0.1', () => {
-      const address = s.address();
-      s.close(() => done(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 /** `npm start`'s server process (without the build), on its own port and data directory. */
 class ServerProcess {
   private _child: ChildProcess | undefined;
@@ -82,7 +71,14 @@ class ServerProcess {
   async start(): Promise<void> {
     this._child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, ...TEST_ENV, PORT: String(this.port), ORBALUNE_DATA_DIR: this.dataDir },
+      env: {
+        ...process.env,
+        ...TEST_ENV,
+        PORT: String(this.port),
+        ORBALUNE_DATA_DIR: this.dataDir,
+        // A replay must be refused at once here, on the real clock: no grace for tabs renewing together.
+        ORBALUNE_REFRESH_GRACE_SECONDS: '0',
+      },
       stdio: 'ignore',
     });
     for (let i = 0; i < 200; i++) {

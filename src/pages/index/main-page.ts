@@ -14,12 +14,14 @@ import type { CatalogState } from '../../ground/catalog-types.ts';
 import { STATE_CATALOG } from '../../ground/state-catalog.ts';
 import type { NativeAudioProvider } from '../../platform/native-audio-provider.ts';
 import { startPlatformSide } from '../../platform/platform-startup.ts';
+import { startSite } from '../../site/site-shell.ts';
 import { Favorites } from '../../userdata/favorites.ts';
 import { heldStore } from '../../userdata/held-store.ts';
 import { browserStore, loadRaw, STORAGE_KEYS } from '../../userdata/key-value-store.ts';
 import { loadSnapshot } from '../../userdata/session-snapshot.ts';
 import { CymaticsRenderer } from '../../visuals/cymatics-renderer.ts';
 import { startStarfield } from '../../visuals/starfield.ts';
+import { wireAccount } from './account-wiring.ts';
 import { mountBackupPanel } from './backup-panel.ts';
 import { mountCatalogView } from './catalog-view.ts';
 import { platformDiagnostics, playbackDiagnostics, publishDiagnostics } from './diagnostics.ts';
@@ -206,11 +208,19 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
 
   // 5. The main screen: catalogue, visual panel, settings, experiments, backup, returns, alarms, controls.
   const favorites = new Favorites(store);
+  const account = wireAccount({
+    site: startSite(win, doc),
+    win,
+    favorites,
+    wave: () => selection.wave,
+    refreshStar: (id) => view?.grid.refreshFavorite(id),
+    afterSync: () => reminders?.afterSync(),
+  });
   view = mountCatalogView({
     selection,
     favorites: {
       has: (id) => favorites.has(id),
-      toggle: (state: CatalogState) => favorites.toggle(state.id),
+      toggle: (state: CatalogState) => account.toggleFavorite(state),
     },
     containers: {
       chips: byId('goal-chips')!,
@@ -269,6 +279,8 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     selection,
     showTimer: (minutes) => settingsPanel.showTimer(minutes),
     audioProbe: () => probe(),
+    stimulus: () => selection.currentStimulus(),
+    cloud: account.cloudAlarms,
   });
   reminders = pageReminders;
   mountBackupPanel({ doc, win, store, now, alarms: () => pageReminders.alarms.ready() });
