@@ -60,15 +60,7 @@ for (const mode of ['down', 'failing', 'slow'] as const) {
     await openOn(page, site());
 
     await page.locator('#play-btn').click();
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () =>
-            (window as unknown as { __orbalunePage: { controller: { playing: boolean } } }).__orbalunePage
-              .controller.playing,
-        ),
-      )
-      .toBe(true);
+    await expect.poll(() => page.evaluate(() => window.__orbalunePage!.controller.playing)).toBe(true);
     expect(await storedFavorites(page)).toEqual(['meditacion']);
     await expect(page.locator('.ob-card[data-state="meditacion"] .ob-card__star')).toHaveAttribute(
       'aria-pressed',

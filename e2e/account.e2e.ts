@@ -267,12 +267,7 @@ test('a reminder saved with a session gets its cloud copy, kept as cloudId, and 
   await expect.poll(async () => (await cloud()).length).toBe(1);
   const [copy] = await cloud();
   expect(copy!.config).toMatchObject({ freq: 300, beat: 7.5 });
-  const local = () =>
-    page.evaluate(() =>
-      (
-        window as unknown as { __alarmManager: { list(): { id: string; cloudId?: unknown }[] } }
-      ).__alarmManager.list(),
-    );
+  const local = () => page.evaluate(() => window.__alarmManager!.list());
   await expect.poll(async () => (await local())[0]?.cloudId).toBe(copy!.id);
   expect((await local())[0]!.id).toBe(copy!.config.localId);
 

@@ -14,6 +14,7 @@ import type { PlatformSide } from '../../platform/platform-startup.ts';
 import type { RestoreGate } from '../../platform/restore-gate.ts';
 import type { ExperimentEventLog } from '../../platform/session-event-log.ts';
 import type { FrameTimingRecord } from '../../visuals/frame-timing.ts';
+import type { AlarmFiring } from './alarm-wiring.ts';
 import type { MainPage } from './main-page.ts';
 import type { PlaybackLogs } from './playback-logs.ts';
 import type { OrbaluneApi } from './remote-controls.ts';
@@ -46,11 +47,7 @@ export interface PageDiagnostics {
   /** Published by the alarm wiring, beside the managers it builds. */
   readonly __alarmManager: AlarmManager;
   readonly __notificationManager: NotificationManager;
-  readonly __alarmFirings: readonly {
-    readonly id: string;
-    readonly provider: string;
-    readonly shown: boolean;
-  }[];
+  readonly __alarmFirings: readonly AlarmFiring[];
 }
 
 export type DiagnosticName = keyof PageDiagnostics;
