@@ -1,6 +1,9 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { injectHostSimulator } from '../src/platform/testing/host-simulator-remote.ts';
+import { openOn, seedSession, useSiteServer } from './account-support.ts';
 import { answeredQuickStart } from './support.ts';
+
+const site = useSiteServer();
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
 const ANDROID =
@@ -146,17 +149,17 @@ test.describe('the permissions dialog', () => {
 
 test("inside the host: the dialog names the bridge and the host's own permission, and alarms go native", async ({
   browser,
-  baseURL,
 }) => {
-  const context = await browser.newContext({ baseURL, userAgent: ANDROID });
+  const context = await browser.newContext({ userAgent: ANDROID });
   const page = await context.newPage();
   const host = await injectHostSimulator(page, {
     version: '2.4.1',
     info: { notificationPermission: 'DENIED', exactAlarmsGranted: false },
     grantPermissions: false,
+    relayTo: site().url,
   });
-  await page.addInitScript(answeredQuickStart);
-  await page.addInitScript(() => localStorage.setItem('orbalune_access_token', 'e2e-token'));
+  const account = await site().account(`anfitrion${Date.now().toString(36)}`);
+  await seedSession(page, account.access, account.refresh);
   await page.addInitScript(() => {
     const toasts: string[] = [];
     (window as unknown as { __toasts: string[] }).__toasts = toasts;
@@ -169,8 +172,7 @@ test("inside the host: the dialog names the bridge and the host's own permission
       }).observe(el, { childList: true, characterData: true, subtree: true });
     });
   });
-  await page.goto('/');
-  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+  await openOn(page, site());
   await expect(page.locator('#platform-badge')).toHaveText('APK');
   await expect(page.locator('#platform-badge')).toHaveClass(/apk/);
   const probe = await page.evaluate(() =>
