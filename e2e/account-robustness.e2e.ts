@@ -126,3 +126,19 @@ for (const mode of ['down', 'failing', 'slow'] as const) {
     expect(errors).toEqual([]);
   });
 }
+
+test('the connection events move the sync status: lost is OFFLINE, back is ONLINE', async ({
+  page,
+  context,
+}) => {
+  await openOn(page, site());
+  const state = () =>
+    page.evaluate(
+      () => (window as unknown as { __orbaluneSite: { sync: { state: string } } }).__orbaluneSite.sync.state,
+    );
+  expect(await state()).toBe('ONLINE');
+  await context.setOffline(true);
+  await expect.poll(state).toBe('OFFLINE');
+  await context.setOffline(false);
+  await expect.poll(state).toBe('ONLINE');
+});

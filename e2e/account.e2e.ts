@@ -63,7 +63,8 @@ test('register, confirm from the mailed link, sign out and in, star: the favouri
   await page.goto(link);
   await expect(page.getByRole('heading', { name: '¡Correo confirmado!' })).toBeVisible();
   await expect(page.locator('#verify-pic')).toHaveText('✅');
-  await expect(page.getByRole('button', { name: 'Ver mi cuenta' })).toBeVisible();
+  // "Ver mi cuenta" waits for the account page; until it is built only the generator is offered.
+  await expect(page.locator('#verify-actions button')).toHaveText(['Ir al generador']);
   await page.getByRole('button', { name: 'Ir al generador' }).click();
   await expect(page.locator('#loader')).toHaveCount(0, { timeout: 15_000 });
 
@@ -246,3 +247,36 @@ for (const locks of [true, false]) {
     await context.close();
   });
 }
+
+test('a reminder saved with a session gets its cloud copy, kept as cloudId, and deleting it deletes the copy', async ({
+  page,
+}) => {
+  const account = await site().account(`alarma${++serial}`);
+  await seedSession(page, account.access, account.refresh);
+  await openOn(page, site());
+  await expect(page.locator('.auth-nav__chip')).toBeVisible();
+  await page.locator('#alarm-btn').click();
+  await page.locator('#alarm-state').selectOption({ label: 'Personalizado (a tu medida)' });
+  await page.locator('#alarm-base').fill('300');
+  await page.locator('#alarm-beat').fill('7.5');
+  await page.locator('#alarm-time').fill('06:15');
+  await page.locator('#alarm-save').click();
+  type CloudList = { id: string; config: { localId: string; freq: number; beat: number } }[];
+  const cloud = async () =>
+    (await site().request<CloudList>('/api/v1/alarms', { token: account.access })).body;
+  await expect.poll(async () => (await cloud()).length).toBe(1);
+  const [copy] = await cloud();
+  expect(copy!.config).toMatchObject({ freq: 300, beat: 7.5 });
+  const local = () =>
+    page.evaluate(() =>
+      (
+        window as unknown as { __alarmManager: { list(): { id: string; cloudId?: unknown }[] } }
+      ).__alarmManager.list(),
+    );
+  await expect.poll(async () => (await local())[0]?.cloudId).toBe(copy!.id);
+  expect((await local())[0]!.id).toBe(copy!.config.localId);
+
+  await page.locator('#alarm-list [aria-label="Eliminar recordatorio"]').first().click();
+  await expect.poll(async () => (await cloud()).length).toBe(0);
+  expect(await local()).toEqual([]);
+});

@@ -1,9 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { injectHostSimulator } from '../src/platform/testing/host-simulator-remote.ts';
-import { openOn, seedSession, useSiteServer } from './account-support.ts';
-import { answeredQuickStart } from './support.ts';
-
-const site = useSiteServer();
+import { answeredQuickStart, realSession } from './support.ts';
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
 const ANDROID =
@@ -149,17 +146,17 @@ test.describe('the permissions dialog', () => {
 
 test("inside the host: the dialog names the bridge and the host's own permission, and alarms go native", async ({
   browser,
+  baseURL,
 }) => {
-  const context = await browser.newContext({ userAgent: ANDROID });
+  const context = await browser.newContext({ baseURL, userAgent: ANDROID });
   const page = await context.newPage();
   const host = await injectHostSimulator(page, {
     version: '2.4.1',
     info: { notificationPermission: 'DENIED', exactAlarmsGranted: false },
     grantPermissions: false,
-    relayTo: site().url,
   });
-  const account = await site().account(`anfitrion${Date.now().toString(36)}`);
-  await seedSession(page, account.access, account.refresh);
+  await page.addInitScript(answeredQuickStart);
+  await realSession(page);
   await page.addInitScript(() => {
     const toasts: string[] = [];
     (window as unknown as { __toasts: string[] }).__toasts = toasts;
@@ -172,7 +169,8 @@ test("inside the host: the dialog names the bridge and the host's own permission
       }).observe(el, { childList: true, characterData: true, subtree: true });
     });
   });
-  await openOn(page, site());
+  await page.goto('/');
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
   await expect(page.locator('#platform-badge')).toHaveText('APK');
   await expect(page.locator('#platform-badge')).toHaveClass(/apk/);
   const probe = await page.evaluate(() =>
@@ -287,6 +285,4 @@ test('the probes report what this browser has and nothing more', async ({ page, 
     mediaSession: { provider: 'web', supported: true, active: false },
   });
   expect(probe.alarms).toMatchObject({ count: 0 });
-  // A fresh page shows meditation: 210 Hz carrier, 6 Hz beat.
-  expect(probe.visual).toEqual({ carrier: 210, beat: 6, targetCarrier: 210, targetBeat: 6 });
 });

@@ -1,17 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import ICAL from 'ical.js';
-import { openOn, seedSession, useSiteServer } from './account-support.ts';
-import { answeredQuickStart } from './support.ts';
-
-const site = useSiteServer();
-let serial = 0;
-
-/** A confirmed account of the test server, signed in before the page loads. */
-async function signIn(page: Page): Promise<{ access: string }> {
-  const account = await site().account(`recordatorio${++serial}${Date.now().toString(36)}`);
-  await seedSession(page, account.access, account.refresh);
-  return account;
-}
+import { answeredQuickStart, realSession } from './support.ts';
 
 const T0 = new Date(2026, 11, 24, 10, 0, 0);
 
@@ -43,10 +32,11 @@ test('a listener sets two reminders, one comes due and fires once, the other is 
   context,
 }) => {
   await context.grantPermissions(['notifications']);
-  const account = await signIn(page);
+  await page.addInitScript(answeredQuickStart);
+  await realSession(page);
   await page.addInitScript(recordOscillators);
   await page.clock.install({ time: T0 });
-  await openOn(page, site());
+  await openAt(page);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
@@ -82,15 +72,21 @@ test('a listener sets two reminders, one comes due and fires once, the other is 
   await expect(formItems.nth(1)).toContainText('Meditación');
   await expect(formItems.nth(1).locator('.alarm-item__line')).toHaveText('10:30 · 210 Hz · 6 Hz');
   await expect(page.locator('#alarm-badge')).toHaveText('2');
-  // The account keeps a copy of each, tied to the local one.
+  // The account keeps a copy of each, tied to the local one by its id.
+  const access = await page.evaluate(() => localStorage.getItem('orbalune_access_token'));
+  const localIds = await page.evaluate(() =>
+    (JSON.parse(localStorage.getItem('orbalune_alarms') ?? '[]') as { id: string }[]).map((a) => a.id).sort(),
+  );
   await expect
     .poll(async () => {
-      const reply = await site().request<{ config: { localId: string; freq: number } }[]>('/api/v1/alarms', {
-        token: account.access,
+      const reply = await page.request.get('/api/v1/alarms', {
+        headers: { authorization: `Bearer ${access}` },
       });
-      return reply.status === 200 ? reply.body.map((a) => a.config.freq).sort() : [];
+      if (reply.status() !== 200) return [];
+      return ((await reply.json()) as { config: { localId: string } }[]).map((a) => a.config.localId).sort();
     })
-    .toEqual([210, 300]);
+    .toEqual(localIds);
+  expect(localIds).toHaveLength(2);
   await page.locator('#alarm-close').click();
   const panelItems = page.locator('#alarms-view-list .alarm-item');
   await expect(panelItems).toHaveCount(2);
@@ -148,7 +144,7 @@ test('a listener sets two reminders, one comes due and fires once, the other is 
   // The page is closed over the second one's time and opened again well after it.
   await page.goto('about:blank');
   await page.clock.setSystemTime(new Date(2026, 11, 24, 10, 50, 0));
-  await openOn(page, site());
+  await openAt(page);
   await expect(page.locator('#alarms-missed .alarm-item')).toHaveText(
     'Perdido · Meditación · 10:30 · 210 Hz · 6 Hz',
   );
@@ -158,9 +154,10 @@ test('a listener sets two reminders, one comes due and fires once, the other is 
 });
 
 test('the form exports the reminder as an iCalendar file that parses', async ({ page }) => {
-  await signIn(page);
+  await page.addInitScript(answeredQuickStart);
+  await realSession(page);
   await page.clock.install({ time: T0 });
-  await openOn(page, site());
+  await openAt(page);
   await page.locator('#alarm-btn').click();
   await page.locator('#alarm-state').selectOption({ label: 'Personalizado (a tu medida)' });
   await page.locator('#alarm-base').fill('220');

@@ -1,21 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
 import { injectHostSimulator } from '../src/platform/testing/host-simulator-remote.ts';
 import { envelope, estimateFrequency, maxStep } from '../test/audio-analysis.ts';
-import {
-  audioNow,
-  CAPTURE_CONTEXT,
-  type CapturedWindow,
-  captureWindow,
-  startCapture,
-} from './audio-capture.ts';
+import { audioNow, type CapturedWindow, captureWindow, startCapture } from './audio-capture.ts';
 import { maxWebGain, openApp, watchWebGain } from './support.ts';
 
-test.use(CAPTURE_CONTEXT);
-
 // A routine link as the routine page writes it: the first step's frequency, then the routine itself.
-// The capture tap loads its worklet from a blob address, which the site's content policy refuses.
-test.use({ bypassCSP: true });
-
 const STEPS = [
   { n: 'Alfa', base: 200, beat: 10, wave: 'sine', dur: 20 },
   { n: 'Theta', base: 180, beat: 6, wave: 'sine', dur: 20 },

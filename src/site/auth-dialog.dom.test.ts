@@ -60,7 +60,12 @@ function setup(answer: Answer, initial: Record<string, string> = {}) {
   const slot = mountAuthNavSlot(document)!;
   const nav = new AuthNavSlot(
     slot,
-    { open: (m) => dialog.open(m), logout: () => void session.logout(), navigate: () => undefined },
+    {
+      open: (m) => dialog.open(m),
+      logout: () => void session.logout(),
+      navigate: () => undefined,
+      pageExists: () => true,
+    },
     () => '/',
   );
   session.onAuthChange((c) => nav.draw(c.loggedIn, c.profile));
@@ -278,6 +283,7 @@ describe('AuthDialog', () => {
     expect(t.q<HTMLInputElement>('input[name="password"]').autocomplete).toBe('current-password');
     expect(t.q<HTMLElement>('input[name="repeat"]').closest<HTMLElement>('label')!.hidden).toBe(true);
     t.dialog.setMode('sent');
+    expect(t.q('.auth-dialog').getAttribute('aria-labelledby')).toBe('auth-title-sent');
     expect(t.q<HTMLElement>('.auth-footer').hidden).toBe(true);
     expect(t.q<HTMLElement>('.auth-view--form').hidden).toBe(true);
   });

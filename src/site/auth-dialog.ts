@@ -130,6 +130,15 @@ export class AuthDialog {
     f.forgotView.hidden = mode !== 'forgot';
     f.sentView.hidden = mode !== 'sent';
     f.unverifiedView.hidden = mode !== 'unverified';
+    const view = {
+      login: f.formView,
+      register: f.formView,
+      forgot: f.forgotView,
+      sent: f.sentView,
+      unverified: f.unverifiedView,
+    }[mode];
+    const heading = view.querySelector('h2');
+    if (heading) this.root.firstElementChild?.setAttribute('aria-labelledby', heading.id);
     if (!form) return;
     const h = HEADINGS[mode];
     f.title.textContent = h.title;
@@ -445,7 +454,11 @@ export class AuthDialog {
       doc,
       'section',
       { className: 'auth-view auth-view--forgot' },
-      el(doc, 'h2', { className: 'auth-title', textContent: '¿Olvidaste tu contraseña?' }),
+      el(doc, 'h2', {
+        id: 'auth-title-forgot',
+        className: 'auth-title',
+        textContent: '¿Olvidaste tu contraseña?',
+      }),
       el(doc, 'p', {
         className: 'auth-sub',
         textContent:
@@ -464,7 +477,11 @@ export class AuthDialog {
       return b;
     };
     // Sent view.
-    const sentTitle = el(doc, 'h2', { className: 'auth-title', textContent: 'Revisá tu correo' });
+    const sentTitle = el(doc, 'h2', {
+      id: 'auth-title-sent',
+      className: 'auth-title',
+      textContent: 'Revisá tu correo',
+    });
     const sentText = el(doc, 'p', {
       className: 'auth-sub',
       textContent: 'Te enviamos un enlace de confirmación.',
@@ -498,7 +515,11 @@ export class AuthDialog {
       'section',
       { className: 'auth-view auth-view--unverified' },
       el(doc, 'p', { className: 'auth-emoji', textContent: '📬' }),
-      el(doc, 'h2', { className: 'auth-title', textContent: 'Confirmá tu correo' }),
+      el(doc, 'h2', {
+        id: 'auth-title-unverified',
+        className: 'auth-title',
+        textContent: 'Confirmá tu correo',
+      }),
       el(doc, 'p', {
         className: 'auth-sub',
         textContent:

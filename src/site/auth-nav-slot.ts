@@ -9,6 +9,8 @@ export interface AuthNavActions {
   logout(): void;
   /** Goes to a page of the site. */
   navigate(path: string): void;
+  /** Whether the page exists in this build (the account page may not yet). */
+  pageExists(path: string): boolean;
 }
 
 const PERSON_ICON =
@@ -110,9 +112,10 @@ export class AuthNavSlot {
     };
     if (profile && profile.email_verified === false)
       item('Confirmar mi correo', () => this._actions.open('unverified'), '⚠️');
-    item('Mi cuenta', () => {
-      if (!isAccountPage(this._pathname())) this._actions.navigate('/cuenta');
-    });
+    if (this._actions.pageExists('/cuenta'))
+      item('Mi cuenta', () => {
+        if (!isAccountPage(this._pathname())) this._actions.navigate('/cuenta');
+      });
     item('Cerrar sesión', () => this._actions.logout());
     chip.addEventListener('click', () => this._setMenu(!this._menuOpen));
     this._slot.append(chip, menu);

@@ -13,3 +13,13 @@ export const SITE_SETTINGS = {
   /** The handle named in the messages that ask the listener to write to us. */
   contact: setting(env.VITE_ORBALUNE_CONTACT, '@orbalune.app'),
 } as const;
+
+/**
+ * The site's pages that exist in this build. A control that leads to a page not built yet is not shown;
+ * a page adds itself here when it lands.
+ */
+export const BUILT_PAGES: ReadonlySet<string> = new Set(['/', '/verificar', '/restablecer']);
+
+export function pageExists(path: string): boolean {
+  return BUILT_PAGES.has(path.split(/[?#]/)[0] || '/');
+}

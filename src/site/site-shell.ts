@@ -16,7 +16,7 @@ import {
 import { AuthDialog } from './auth-dialog.ts';
 import { AuthNavSlot, mountAuthNavSlot } from './auth-nav-slot.ts';
 import { type AuthChange, AuthSession } from './auth-session.ts';
-import { SITE_SETTINGS } from './site-settings.ts';
+import { pageExists, SITE_SETTINGS } from './site-settings.ts';
 import './site.css';
 
 /** The scripting face of the account, published as `__orbaluneAuth`. */
@@ -161,6 +161,7 @@ export function startSite(win: SiteWindow, doc: Document): Site {
             open: (mode) => openDialog(mode),
             logout: () => void session.logout(),
             navigate: (path) => win.location.assign(path),
+            pageExists,
           },
           () => win.location.pathname,
         );

@@ -1,4 +1,5 @@
 import '../../site/site-page.css';
+import { pageExists } from '../../site/site-settings.ts';
 import { startSite } from '../../site/site-shell.ts';
 import { runVerifyPage } from './verify-view.ts';
 
@@ -10,6 +11,7 @@ void runVerifyPage({
   isLoggedIn: () => site.auth.isLoggedIn(),
   refreshProfile: () => site.auth.refresh(),
   navigate: (path) => window.location.assign(path),
+  pageExists,
 }).finally(() => {
   document.documentElement.dataset.ready = 'true';
 });

@@ -2,8 +2,9 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../userdata/api-error.ts';
+import { verifyConfirmed, verifyFailed } from '../../userdata/auth-rules.ts';
 import { runResetPage } from '../restablecer/reset-view.ts';
-import { runVerifyPage } from './verify-view.ts';
+import { reachableActions, runVerifyPage } from './verify-view.ts';
 
 const pageBody = (file: string) => {
   const html = readFileSync(resolve(import.meta.dirname, '..', file), 'utf8');
@@ -114,4 +115,33 @@ describe('reset page', () => {
     );
     expect((document.getElementById('reset-submit') as HTMLButtonElement).disabled).toBe(false);
   });
+});
+
+describe('actions to pages not built yet', () => {
+  it('give way to the generator; the others stay', () => {
+    const onlyHome = (p: string) => p === '/';
+    const expired = verifyFailed(new ApiError(400, 'venció'));
+    expect(reachableActions(expired, onlyHome)).toEqual([{ label: 'Ir al generador', href: '/' }]);
+    expect(reachableActions(verifyConfirmed(true), onlyHome).map((a) => a.label)).toEqual([
+      'Ir al generador',
+    ]);
+    expect(reachableActions(verifyConfirmed(true), () => true).map((a) => a.label)).toEqual([
+      'Ir al generador',
+      'Ver mi cuenta',
+    ]);
+  });
+});
+
+it('the page draws only the reachable actions', async () => {
+  pageBody('verificar.html');
+  await runVerifyPage({
+    doc: document,
+    search: '?token=t',
+    account: { verifyEmail: async () => ({}) },
+    isLoggedIn: () => true,
+    refreshProfile: async () => undefined,
+    navigate: () => undefined,
+    pageExists: (p) => p === '/',
+  });
+  expect(buttons('verify-actions')).toEqual(['Ir al generador']);
 });

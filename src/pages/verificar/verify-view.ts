@@ -18,6 +18,16 @@ export interface VerifyPageDeps {
   /** Reads the profile again after a confirmation (its failure ignored). */
   readonly refreshProfile: () => Promise<void>;
   readonly navigate: (path: string) => void;
+  /** Whether a page exists in this build; actions to a missing one give way to the generator. */
+  readonly pageExists?: (path: string) => boolean;
+}
+
+const TO_GENERATOR = { label: 'Ir al generador', href: '/' } as const;
+
+/** The outcome's actions that lead somewhere built; the generator when none does. */
+export function reachableActions(outcome: VerifyOutcome, exists: (path: string) => boolean) {
+  const kept = outcome.actions.filter((a) => exists(a.href));
+  return kept.length > 0 ? kept : [TO_GENERATOR];
 }
 
 function show(deps: VerifyPageDeps, outcome: VerifyOutcome): void {
@@ -29,9 +39,8 @@ function show(deps: VerifyPageDeps, outcome: VerifyOutcome): void {
   set('verify-pic', outcome.picture);
   set('verify-title', outcome.title);
   set('verify-text', outcome.text);
-  doc
-    .getElementById('verify-actions')
-    ?.replaceChildren(...actionButtons(doc, outcome.actions, deps.navigate));
+  const actions = reachableActions(outcome, deps.pageExists ?? (() => true));
+  doc.getElementById('verify-actions')?.replaceChildren(...actionButtons(doc, actions, deps.navigate));
   const note = doc.getElementById('verify-note');
   if (note) note.hidden = true;
 }
