@@ -61,10 +61,10 @@ async function resolveCaller(ctx: AppContext, request: FastifyRequest): Promise<
   const now = ctx.clock();
   const claims = await ctx.tokens.verify(token, now);
   if (!claims) throw new HttpError(401, SESSION_EXPIRED);
-  const session = ctx.repo.sessionById(claims.sessionId);
+  const session = await ctx.repo.sessionById(claims.sessionId);
   if (!session || session.revokedAt !== null || session.expiresAt <= now || session.userId !== claims.userId)
     throw new HttpError(401, SESSION_EXPIRED);
-  const user = ctx.repo.userById(claims.userId);
+  const user = await ctx.repo.userById(claims.userId);
   if (!user?.isActive) throw new HttpError(401, SESSION_EXPIRED);
   return { user, sessionId: session.id };
 }
@@ -76,8 +76,13 @@ export async function requireCaller(ctx: AppContext, request: FastifyRequest): P
 }
 
 /** Counts an attempt at a limited route; refuses with 429 past the limit. */
-export function limitAttempts(ctx: AppContext, request: FastifyRequest, route: string, extra = ''): void {
-  const decision = ctx.limiter.hit(`${route}|${request.ip}|${extra}`);
+export async function limitAttempts(
+  ctx: AppContext,
+  request: FastifyRequest,
+  route: string,
+  extra = '',
+): Promise<void> {
+  const decision = await ctx.limiter.hit(`${route}|${request.ip}|${extra}`);
   if (!decision.allowed)
     throw new HttpError(429, 'Demasiados intentos. Esperá unos minutos y volvé a intentar.', {
       'retry-after': String(decision.retryAfterSeconds),

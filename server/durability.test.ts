@@ -1,10 +1,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   type Account,
+  databaseEnv,
+  disposeDataDir,
   freshDataDir,
   request,
   startTestServer,
@@ -51,7 +52,7 @@ describe('200 concurrent sync pushes from 20 accounts', () => {
       }
     } finally {
       await t.close();
-      t.dispose();
+      await t.dispose();
     }
   });
 });
@@ -80,9 +81,16 @@ class ServerProcess {
   }
 
   async start(): Promise<void> {
+    const database = await databaseEnv(this.dataDir);
     this._child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, ...TEST_ENV, PORT: String(this.port), ORBALUNE_DATA_DIR: this.dataDir },
+      env: {
+        ...process.env,
+        ...TEST_ENV,
+        ...database,
+        PORT: String(this.port),
+        ORBALUNE_DATA_DIR: this.dataDir,
+      },
       stdio: 'ignore',
     });
     for (let i = 0; i < 200; i++) {
@@ -109,7 +117,7 @@ describe('a server killed and restarted', () => {
   let proc: ServerProcess | undefined;
   afterAll(async () => {
     await proc?.kill();
-    rmSync(dataDir, { recursive: true, force: true });
+    await disposeDataDir(dataDir);
   });
 
   it('keeps every acknowledged write, the token rotation and the single use of a reset link', async () => {

@@ -57,7 +57,7 @@ describe('secrets', () => {
       }
     } finally {
       await t.close();
-      t.dispose();
+      await t.dispose();
     }
   });
 });

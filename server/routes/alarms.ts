@@ -33,7 +33,7 @@ interface AlarmBody {
 export function registerAlarmRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/v1/alarms', async (request) => {
     const { user } = await requireCaller(ctx, request);
-    return ctx.repo.listAlarms(user.id).map(alarmJson);
+    return (await ctx.repo.listAlarms(user.id)).map(alarmJson);
   });
 
   app.post<{ Body: AlarmBody }>(
@@ -69,7 +69,7 @@ export function registerAlarmRoutes(app: FastifyInstance, ctx: AppContext): void
         notificationEnabled: b.notification_enabled ?? true,
         createdAt: ctx.clock(),
       };
-      ctx.repo.createAlarm(row);
+      await ctx.repo.createAlarm(row);
       return reply.code(201).send(alarmJson(row));
     },
   );
@@ -79,7 +79,7 @@ export function registerAlarmRoutes(app: FastifyInstance, ctx: AppContext): void
     { schema: { params: idParams } },
     async (request, reply) => {
       const { user } = await requireCaller(ctx, request);
-      if (!ctx.repo.deleteAlarm(user.id, request.params.id)) throw new HttpError(404, NOT_FOUND);
+      if (!(await ctx.repo.deleteAlarm(user.id, request.params.id))) throw new HttpError(404, NOT_FOUND);
       return reply.code(204).send();
     },
   );

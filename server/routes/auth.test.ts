@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await t.close();
-  t.dispose();
+  await t.dispose();
 });
 
 const detailOf = (body: unknown) => String((body as { detail?: unknown }).detail ?? '');
@@ -77,7 +77,7 @@ describe('login', () => {
 
   it('refuses an inactive account with a 403 that does not ask to confirm the e-mail', async () => {
     const carla = await t.account('carla');
-    t.server.context.repo.setUserActive(carla.userId, false);
+    await t.server.context.repo.setUserActive(carla.userId, false);
     const r = await t.request('/api/v1/auth/login', {
       body: { email: carla.email, password: carla.password },
     });
@@ -302,7 +302,7 @@ describe('429 after too many attempts', () => {
       expect((await send()).status).not.toBe(429);
     } finally {
       await limited.close();
-      limited.dispose();
+      await limited.dispose();
     }
   });
 });
@@ -323,7 +323,7 @@ describe('rate limits behind a proxy', () => {
       expect(statuses).toEqual(hops === '1' ? [401, 401, 401] : [401, 401, 429]);
     } finally {
       await s.close();
-      s.dispose();
+      await s.dispose();
     }
   });
 });

@@ -34,9 +34,9 @@ export async function openSession(ctx: AppContext, user: UserRow): Promise<Sessi
   const sessionId = randomUUID();
   const refresh = randomToken();
   const expiresAt = now + ctx.config.refreshTokenSeconds * 1000;
-  ctx.repo.transaction(() => {
-    ctx.repo.createSession({ id: sessionId, userId: user.id, expiresAt, revokedAt: null }, now);
-    ctx.repo.addRefreshToken({ tokenHash: tokenDigest(refresh), sessionId, expiresAt, usedAt: null });
+  await ctx.repo.transaction(async (tx) => {
+    await tx.createSession({ id: sessionId, userId: user.id, expiresAt, revokedAt: null }, now);
+    await tx.addRefreshToken({ tokenHash: tokenDigest(refresh), sessionId, expiresAt, usedAt: null });
   });
   return sessionReply(ctx, user, sessionId, refresh);
 }
@@ -57,13 +57,13 @@ async function sessionReply(
   };
 }
 
-function newLink(ctx: AppContext, userId: string, purpose: LinkPurpose): string {
+async function newLink(ctx: AppContext, userId: string, purpose: LinkPurpose): Promise<string> {
   const now = ctx.clock();
   const token = randomToken();
   const seconds = purpose === 'verify' ? ctx.config.verifyTokenSeconds : ctx.config.resetTokenSeconds;
-  ctx.repo.transaction(() => {
-    ctx.repo.voidLinkTokens(userId, purpose, now);
-    ctx.repo.addLinkToken(
+  await ctx.repo.transaction(async (tx) => {
+    await tx.voidLinkTokens(userId, purpose, now);
+    await tx.addLinkToken(
       { tokenHash: tokenDigest(token), userId, purpose, expiresAt: now + seconds * 1000, usedAt: null },
       now,
     );
@@ -72,8 +72,8 @@ function newLink(ctx: AppContext, userId: string, purpose: LinkPurpose): string 
   return `${ctx.config.siteOrigin}/${page}?token=${token}`;
 }
 
-function sendVerification(ctx: AppContext, user: UserRow): Promise<MailDelivery> {
-  const link = newLink(ctx, user.id, 'verify');
+async function sendVerification(ctx: AppContext, user: UserRow): Promise<MailDelivery> {
+  const link = await newLink(ctx, user.id, 'verify');
   return ctx.mailer.send({
     to: user.email,
     subject: 'Confirmá tu correo en Orbalune',
@@ -81,8 +81,8 @@ function sendVerification(ctx: AppContext, user: UserRow): Promise<MailDelivery>
   });
 }
 
-function sendReset(ctx: AppContext, user: UserRow): Promise<MailDelivery> {
-  const link = newLink(ctx, user.id, 'reset');
+async function sendReset(ctx: AppContext, user: UserRow): Promise<MailDelivery> {
+  const link = await newLink(ctx, user.id, 'reset');
   return ctx.mailer.send({
     to: user.email,
     subject: 'Restablecé tu contraseña de Orbalune',
@@ -91,15 +91,11 @@ function sendReset(ctx: AppContext, user: UserRow): Promise<MailDelivery> {
 }
 
 /** A link token that can still be used for `purpose`, or the 400 the link pages expect. */
-function usableLink(ctx: AppContext, token: string, purpose: LinkPurpose) {
-  const link = ctx.repo.linkToken(tokenDigest(token));
+async function usableLink(ctx: AppContext, token: string, purpose: LinkPurpose) {
+  const link = await ctx.repo.linkToken(tokenDigest(token));
   if (!link || link.purpose !== purpose || link.usedAt !== null) throw new HttpError(400, LINK_INVALID);
   if (link.expiresAt <= ctx.clock()) throw new HttpError(400, LINK_EXPIRED);
   return link;
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 export function profileJson(user: UserRow) {
@@ -128,23 +124,22 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       },
     },
     async (request, reply) => {
-      limitAttempts(ctx, request, 'register');
+      await limitAttempts(ctx, request, 'register');
       const email = checkEmail(request.body.email);
       checkPassword(request.body.password);
       const rawName = request.body.username?.trim();
       const username = rawName ? checkUsername(rawName) : null;
       const displayName = request.body.display_name?.trim() || null;
-      if (repo.userByEmail(email) || (username && repo.userByUsername(username)))
+      if ((await repo.userByEmail(email)) || (username && (await repo.userByUsername(username))))
         throw new HttpError(409, TAKEN);
       const passwordHash = await ctx.passwords.hash(request.body.password);
       const id = randomUUID();
-      try {
-        repo.createUser({ id, email, username, displayName, passwordHash, createdAt: ctx.clock() });
-      } catch (err) {
-        if (isUniqueViolation(err)) throw new HttpError(409, TAKEN);
-        throw err;
-      }
-      const user = repo.userById(id)!;
+      // Two registrations racing for one address: the database's unique key decides.
+      if (
+        !(await repo.createUser({ id, email, username, displayName, passwordHash, createdAt: ctx.clock() }))
+      )
+        throw new HttpError(409, TAKEN);
+      const user = (await repo.userById(id))!;
       const session = await openSession(ctx, user);
       const delivery = await sendVerification(ctx, user);
       return reply.code(201).send({
@@ -160,13 +155,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     '/api/v1/auth/login',
     { schema: { body: body({ email: text(254), password: text(128) }, ['email', 'password']) } },
     async (request) => {
-      limitAttempts(ctx, request, 'login');
-      const user = repo.userByEmail(request.body.email.trim());
+      await limitAttempts(ctx, request, 'login');
+      const user = await repo.userByEmail(request.body.email.trim());
       const ok = await ctx.passwords.verify(user?.passwordHash, request.body.password);
       if (!user || !ok) throw new HttpError(401, BAD_CREDENTIALS);
       if (!user.isActive) throw new HttpError(403, INACTIVE);
       if (!user.emailVerified) {
-        const last = repo.lastLinkTokenAt(user.id, 'verify');
+        const last = await repo.lastLinkTokenAt(user.id, 'verify');
         if (last === undefined || ctx.clock() - last >= VERIFY_RESEND_GAP_MS)
           await sendVerification(ctx, user);
         throw new HttpError(403, NOT_CONFIRMED);
@@ -181,27 +176,27 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     async (request) => {
       const now = ctx.clock();
       const digest = tokenDigest(request.body.refresh_token);
-      const row = repo.refreshToken(digest);
+      const row = await repo.refreshToken(digest);
       if (!row || row.expiresAt <= now) throw new HttpError(401, SESSION_CLOSED);
-      const session = repo.sessionById(row.sessionId);
+      const session = await repo.sessionById(row.sessionId);
       if (!session || session.revokedAt !== null) throw new HttpError(401, SESSION_CLOSED);
-      const user = repo.userById(session.userId);
+      const user = await repo.userById(session.userId);
       if (!user?.isActive) throw new HttpError(401, SESSION_CLOSED);
       const next = randomToken();
-      const rotated = repo.transaction(() => {
-        if (!repo.useRefreshToken(digest, now)) {
+      const rotated = await repo.transaction(async (tx) => {
+        if (!(await tx.useRefreshToken(digest, now))) {
           // A refresh token that comes back after use was copied: close the whole session.
-          repo.revokeSession(session.id, now);
+          await tx.revokeSession(session.id, now);
           return false;
         }
         const expiresAt = now + ctx.config.refreshTokenSeconds * 1000;
-        repo.addRefreshToken({
+        await tx.addRefreshToken({
           tokenHash: tokenDigest(next),
           sessionId: session.id,
           expiresAt,
           usedAt: null,
         });
-        repo.extendSession(session.id, expiresAt);
+        await tx.extendSession(session.id, expiresAt);
         return true;
       });
       if (!rotated) throw new HttpError(401, SESSION_CLOSED);
@@ -213,8 +208,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     '/api/v1/auth/logout',
     { schema: { body: body({ refresh_token: text(256) }, ['refresh_token']) } },
     async (request, reply) => {
-      const row = repo.refreshToken(tokenDigest(request.body.refresh_token));
-      if (row) repo.revokeSession(row.sessionId, ctx.clock());
+      const row = await repo.refreshToken(tokenDigest(request.body.refresh_token));
+      if (row) await repo.revokeSession(row.sessionId, ctx.clock());
       return reply.code(204).send();
     },
   );
@@ -225,11 +220,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     '/api/v1/auth/verify-email',
     { schema: { body: body({ token: text(256) }, ['token']) } },
     async (request) => {
-      limitAttempts(ctx, request, 'verify');
-      const link = usableLink(ctx, request.body.token, 'verify');
-      const used = repo.transaction(() => {
-        if (!repo.useLinkToken(link.tokenHash, ctx.clock())) return false;
-        repo.setEmailVerified(link.userId);
+      await limitAttempts(ctx, request, 'verify');
+      const link = await usableLink(ctx, request.body.token, 'verify');
+      const used = await repo.transaction(async (tx) => {
+        if (!(await tx.useLinkToken(link.tokenHash, ctx.clock()))) return false;
+        await tx.setEmailVerified(link.userId);
         return true;
       });
       if (!used) throw new HttpError(400, LINK_INVALID);
@@ -238,7 +233,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   );
 
   app.post('/api/v1/auth/resend-verification', { schema: { body: noBody } }, async (request) => {
-    limitAttempts(ctx, request, 'resend');
+    await limitAttempts(ctx, request, 'resend');
     const { user } = await requireCaller(ctx, request);
     if (user.emailVerified)
       return { email_sent: false, email_verified: true, detail: 'Tu correo ya está confirmado.' };
@@ -250,9 +245,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     '/api/v1/auth/forgot-password',
     { schema: { body: body({ email: text(254) }, ['email']) } },
     async (request) => {
-      limitAttempts(ctx, request, 'forgot');
+      await limitAttempts(ctx, request, 'forgot');
       const email = checkEmail(request.body.email);
-      const user = repo.userByEmail(email);
+      const user = await repo.userByEmail(email);
       // The reply and its timing are the same whether the account exists or not.
       if (user?.isActive)
         void sendReset(ctx, user).catch((err) => console.error(`[orbalune] enlace de recuperación: ${err}`));
@@ -264,17 +259,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     '/api/v1/auth/reset-password',
     { schema: { body: body({ token: text(256), password: text(128) }, ['token', 'password']) } },
     async (request) => {
-      limitAttempts(ctx, request, 'reset');
-      const link = usableLink(ctx, request.body.token, 'reset');
+      await limitAttempts(ctx, request, 'reset');
+      const link = await usableLink(ctx, request.body.token, 'reset');
       checkPassword(request.body.password);
       const hash = await ctx.passwords.hash(request.body.password);
       const now = ctx.clock();
-      const done = repo.transaction(() => {
-        if (!repo.useLinkToken(link.tokenHash, now)) return false;
-        repo.setPasswordHash(link.userId, hash);
+      const done = await repo.transaction(async (tx) => {
+        if (!(await tx.useLinkToken(link.tokenHash, now))) return false;
+        await tx.setPasswordHash(link.userId, hash);
         // The link proved the mailbox, and every open session ends with the old password.
-        repo.setEmailVerified(link.userId);
-        repo.revokeUserSessions(link.userId, now);
+        await tx.setEmailVerified(link.userId);
+        await tx.revokeUserSessions(link.userId, now);
         return true;
       });
       if (!done) throw new HttpError(400, LINK_INVALID);
@@ -294,16 +289,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (request) => {
       const caller = await requireCaller(ctx, request);
-      limitAttempts(ctx, request, 'password', caller.user.id);
+      await limitAttempts(ctx, request, 'password', caller.user.id);
       const { current_password: current, new_password: next } = request.body;
       if (!(await ctx.passwords.verify(caller.user.passwordHash, current)))
         throw new HttpError(422, 'La contraseña actual no es correcta.');
       checkPassword(next, 'contraseña nueva');
       if (next === current) throw new HttpError(422, 'La contraseña nueva debe ser distinta de la actual.');
       const hash = await ctx.passwords.hash(next);
-      repo.transaction(() => {
-        repo.setPasswordHash(caller.user.id, hash);
-        repo.revokeUserSessions(caller.user.id, ctx.clock(), caller.sessionId);
+      await repo.transaction(async (tx) => {
+        await tx.setPasswordHash(caller.user.id, hash);
+        await tx.revokeUserSessions(caller.user.id, ctx.clock(), caller.sessionId);
       });
       return { detail: 'Contraseña actualizada. Cerramos las demás sesiones.' };
     },

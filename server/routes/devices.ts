@@ -30,7 +30,7 @@ interface DeviceBody {
 export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/v1/devices', async (request) => {
     const { user } = await requireCaller(ctx, request);
-    return ctx.repo.listDevices(user.id).map(deviceJson);
+    return (await ctx.repo.listDevices(user.id)).map(deviceJson);
   });
 
   app.put<{ Body: DeviceBody }>(
@@ -63,7 +63,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext): voi
         userAgent: b.user_agent ?? null,
         lastSeenAt: ctx.clock(),
       };
-      ctx.repo.saveDevice(row);
+      await ctx.repo.saveDevice(row);
       return deviceJson(row);
     },
   );
@@ -73,7 +73,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext): voi
     { schema: { params: idParams } },
     async (request, reply) => {
       const { user } = await requireCaller(ctx, request);
-      if (!ctx.repo.deleteDevice(user.id, request.params.id)) throw new HttpError(404, NOT_FOUND);
+      if (!(await ctx.repo.deleteDevice(user.id, request.params.id))) throw new HttpError(404, NOT_FOUND);
       return reply.code(204).send();
     },
   );

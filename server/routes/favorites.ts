@@ -16,7 +16,7 @@ function favoriteJson(f: FavoriteRow) {
 export function registerFavoriteRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/v1/favorites', async (request) => {
     const { user } = await requireCaller(ctx, request);
-    return ctx.repo.listFavorites(user.id).map(favoriteJson);
+    return (await ctx.repo.listFavorites(user.id)).map(favoriteJson);
   });
 
   app.post<{ Params: { id: string } }>(
@@ -24,9 +24,11 @@ export function registerFavoriteRoutes(app: FastifyInstance, ctx: AppContext): v
     { schema: { params: idParams, body: noBody } },
     async (request, reply) => {
       const { user } = await requireCaller(ctx, request);
-      if (!ctx.repo.frequency(user.id, request.params.id)) throw new HttpError(404, NOT_FOUND);
-      const added = ctx.repo.addFavorite(user.id, request.params.id, ctx.clock());
-      return reply.code(added ? 201 : 200).send(favoriteJson(ctx.repo.favorite(user.id, request.params.id)!));
+      if (!(await ctx.repo.frequency(user.id, request.params.id))) throw new HttpError(404, NOT_FOUND);
+      const added = await ctx.repo.addFavorite(user.id, request.params.id, ctx.clock());
+      return reply
+        .code(added ? 201 : 200)
+        .send(favoriteJson((await ctx.repo.favorite(user.id, request.params.id))!));
     },
   );
 
@@ -35,7 +37,7 @@ export function registerFavoriteRoutes(app: FastifyInstance, ctx: AppContext): v
     { schema: { params: idParams } },
     async (request, reply) => {
       const { user } = await requireCaller(ctx, request);
-      if (!ctx.repo.deleteFavorite(user.id, request.params.id)) throw new HttpError(404, NOT_FOUND);
+      if (!(await ctx.repo.deleteFavorite(user.id, request.params.id))) throw new HttpError(404, NOT_FOUND);
       return reply.code(204).send();
     },
   );

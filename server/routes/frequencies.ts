@@ -40,7 +40,7 @@ interface FrequencyBody {
 export function registerFrequencyRoutes(app: FastifyInstance, ctx: AppContext): void {
   app.get('/api/v1/frequencies', async (request) => {
     const { user } = await requireCaller(ctx, request);
-    return ctx.repo.listFrequencies(user.id).map(frequencyJson);
+    return (await ctx.repo.listFrequencies(user.id)).map(frequencyJson);
   });
 
   app.post<{ Body: FrequencyBody }>(
@@ -81,7 +81,7 @@ export function registerFrequencyRoutes(app: FastifyInstance, ctx: AppContext): 
         config,
         createdAt: ctx.clock(),
       };
-      ctx.repo.createFrequency(row);
+      await ctx.repo.createFrequency(row);
       return reply.code(201).send(frequencyJson(row));
     },
   );
@@ -91,7 +91,7 @@ export function registerFrequencyRoutes(app: FastifyInstance, ctx: AppContext): 
     { schema: { params: idParams } },
     async (request, reply) => {
       const { user } = await requireCaller(ctx, request);
-      if (!ctx.repo.deleteFrequency(user.id, request.params.id)) throw new HttpError(404, NOT_FOUND);
+      if (!(await ctx.repo.deleteFrequency(user.id, request.params.id))) throw new HttpError(404, NOT_FOUND);
       return reply.code(204).send();
     },
   );

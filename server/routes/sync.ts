@@ -49,7 +49,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void 
         return { entityType: e.entity_type, entityId: e.entity_id, deleted, data: deleted ? null : e.data! };
       });
       const now = ctx.clock();
-      const versions = ctx.repo.writeSync(user.id, writes, now);
+      const versions = await ctx.repo.writeSync(user.id, writes, now);
       return {
         accepted: writes.length,
         server_time: iso(now),
@@ -85,7 +85,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void 
       const now = ctx.clock();
       return {
         server_time: iso(now),
-        changes: ctx.repo.syncChanges(user.id, since).map((c) => ({
+        changes: (await ctx.repo.syncChanges(user.id, since)).map((c) => ({
           id: `${c.entityType}:${c.entityId}`,
           entity_type: c.entityType,
           entity_id: c.entityId,

@@ -1,0 +1,45 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+
+/** The throwaway PostgreSQL of `scripts/with-postgres.sh` (or `.ci/run`), when one is running. */
+export const TEST_DATABASE_URL = process.env.ORBALUNE_TEST_DATABASE_URL?.trim() || undefined;
+
+export const POSTGRES_SKIPPED =
+  'PostgreSQL tests skipped: ORBALUNE_TEST_DATABASE_URL is not set (scripts/with-postgres.sh npm test starts a throwaway server)';
+
+/** The back end the server tests run on: the node-postgres project sets it, SQLite otherwise. */
+export const TEST_BACKEND: 'sqlite' | 'postgres' =
+  process.env.ORBALUNE_TEST_BACKEND === 'postgres' ? 'postgres' : 'sqlite';
+
+export interface TestSchema {
+  /** The test database's URL with this schema first on the search path. */
+  readonly url: string;
+  drop(): Promise<void>;
+}
+
+/** A fresh, empty schema in the test database: as good as a new database, made in milliseconds. */
+export async function freshSchema(): Promise<TestSchema> {
+  if (!TEST_DATABASE_URL) throw new Error(POSTGRES_SKIPPED);
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE SCHEMA ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(TEST_DATABASE_URL);
+  url.searchParams.set('options', `-c search_path=${name}`);
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: TEST_DATABASE_URL });
+      await c.connect();
+      try {
+        await c.query(`DROP SCHEMA IF EXISTS ${name} CASCADE`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
