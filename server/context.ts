@@ -1,5 +1,5 @@
 import type { FastifyRequest } from 'fastify';
-import type { EpochMs } from '../src/core/units.ts';
+import type { EpochMs } from '../src/ground/units.ts';
 import type { PasswordHasher } from './auth/passwords.ts';
 import type { RateLimiter } from './auth/rate-limit.ts';
 import type { AccessTokens } from './auth/tokens.ts';

@@ -1,4 +1,4 @@
-import type { ModelParams } from '../src/core/catalog-types.ts';
+import type { ModelParams } from '../src/ground/catalog-types.ts';
 
 /** Model parameters of a few catalogue states, as the catalogue table lists them. */
 export const MODEL_PARAMS = {

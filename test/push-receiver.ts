@@ -1,10 +1,12 @@
-import { execFileSync } from 'node:child_process';
 import { createDecipheriv, createECDH, type ECDH, hkdfSync, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { Agent, createServer, type Server } from 'node:https';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { importJWK, jwtVerify } from 'jose';
+
+// A fixed self-signed certificate for 127.0.0.1 (valid to 2126), so the receiver needs no
+// certificate tool on the machine. It guards nothing: only this test receiver uses it.
+const TLS_DIR = join(import.meta.dirname, 'push-receiver-tls');
 
 /** A browser's side of one subscription: its key pair and auth secret, to decrypt what arrives. */
 export interface TestSubscription {
@@ -67,39 +69,14 @@ export class PushReceiver {
     private readonly _server: Server,
     readonly url: string,
     ca: Buffer,
-    private readonly _dir: string,
   ) {
     this.agent = new Agent({ ca, keepAlive: false });
   }
 
   static async start(): Promise<PushReceiver> {
-    const dir = mkdtempSync(join(tmpdir(), 'orbalune-push-'));
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:prime256v1',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=127.0.0.1',
-        '-addext',
-        'subjectAltName=IP:127.0.0.1',
-        '-keyout',
-        join(dir, 'key.pem'),
-        '-out',
-        join(dir, 'cert.pem'),
-      ],
-      { stdio: 'ignore' },
-    );
-    const cert = readFileSync(join(dir, 'cert.pem'));
+    const cert = readFileSync(join(TLS_DIR, 'cert.pem'));
     let receiver: PushReceiver | undefined;
-    const server = createServer({ key: readFileSync(join(dir, 'key.pem')), cert }, (req, res) => {
+    const server = createServer({ key: readFileSync(join(TLS_DIR, 'key.pem')), cert }, (req, res) => {
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
@@ -111,7 +88,7 @@ export class PushReceiver {
     await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
     const address = server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
-    receiver = new PushReceiver(server, `https://127.0.0.1:${port}`, cert, dir);
+    receiver = new PushReceiver(server, `https://127.0.0.1:${port}`, cert);
     return receiver;
   }
 
@@ -174,6 +151,5 @@ export class PushReceiver {
   async close(): Promise<void> {
     this.agent.destroy();
     await new Promise((done) => this._server.close(done));
-    rmSync(this._dir, { recursive: true, force: true });
   }
 }

@@ -1,4 +1,4 @@
-import type { EpochMs } from '../../src/core/units.ts';
+import type { EpochMs } from '../../src/ground/units.ts';
 import type { RateWindow } from '../db/repository.ts';
 
 export interface RateDecision {

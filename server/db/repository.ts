@@ -1,4 +1,4 @@
-import type { EpochMs } from '../../src/core/units.ts';
+import type { EpochMs } from '../../src/ground/units.ts';
 
 /** JSON objects kept as given: configs, sync data. */
 export type JsonObject = { readonly [key: string]: unknown };

@@ -1,4 +1,4 @@
-import type { EpochMs } from '../../src/core/units.ts';
+import type { EpochMs } from '../../src/ground/units.ts';
 import type {
   AlarmRow,
   CommentRow,

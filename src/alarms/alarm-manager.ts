@@ -1,4 +1,4 @@
-import { assertNever, type EpochMs, type Millis } from '../core/units.ts';
+import { assertNever, type EpochMs, type Millis } from '../ground/units.ts';
 import {
   type AlarmRecord,
   alarmStateOnTick,

@@ -1,4 +1,4 @@
-import type { EpochMs, Hz, Millis } from '../core/units.ts';
+import type { EpochMs, Hz, Millis } from '../ground/units.ts';
 import { PUBLIC_SITE_ORIGIN } from './alarm-settings.ts';
 
 export const ALARM_STATES = ['SCHEDULED', 'TRIGGERED', 'CANCELLED', 'EXPIRED', 'MISSED'] as const;

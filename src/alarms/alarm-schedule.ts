@@ -1,4 +1,4 @@
-import type { EpochMs } from '../core/units.ts';
+import type { EpochMs } from '../ground/units.ts';
 import type { Weekday } from './alarm-record.ts';
 
 /** Weekdays in display order: Monday first, Sunday last. */

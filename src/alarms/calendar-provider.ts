@@ -1,6 +1,6 @@
 // Hands a reminder to the listener's own calendar, which rings even when the browser is closed:
 // an iCalendar file (RFC 5545) with one event, and the calendar service's event-template link.
-import type { EpochMs, Millis } from '../core/units.ts';
+import type { EpochMs, Millis } from '../ground/units.ts';
 import { type AlarmRecord, getAlarmDeepLink } from './alarm-record.ts';
 import { rruleFor } from './alarm-schedule.ts';
 import { CALENDAR_SERVICE_ORIGIN, ICS_MAIL_DOMAIN, PUBLIC_SITE_ORIGIN } from './alarm-settings.ts';

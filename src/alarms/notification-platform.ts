@@ -1,6 +1,6 @@
 // The page's notification facilities: support checks, the permission request (through the host when there
 // is one), the two ways of showing an alarm notification, and the chime.
-import type { AudioSeconds, Hz, Millis } from '../core/units.ts';
+import type { AudioSeconds, Hz, Millis } from '../ground/units.ts';
 import { type AlarmRecord, getAlarmDeepLink } from './alarm-record.ts';
 import { type KeyValueStorage, pageStorage } from './alarm-stores.ts';
 import { type AlarmHostBridge, directHostBridge, hostReplyStatus } from './host-link.ts';

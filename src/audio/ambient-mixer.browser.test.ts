@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { AudioTimeTimers, renderStepped } from '../../test/audio-time-timers.ts';
 import { averagePower, bandShare, framePower, peakAbs, rms } from '../../test/signal-analysis.ts';
-import type { AudioSeconds, Hz } from '../core/units.ts';
+import type { AudioSeconds, Hz } from '../ground/units.ts';
 import type { LayerSynth } from './ambient/layer-kit.ts';
 import {
   AMBIENT_LAYER_IDS,

@@ -1,4 +1,5 @@
-import type { AudioSeconds, Hz, Millis } from '../core/units.ts';
+import { type AmbientLayerId, isAmbientLayerId } from '../ground/ambient-layers.ts';
+import type { AudioSeconds, Hz, Millis } from '../ground/units.ts';
 import { birds } from './ambient/birds.ts';
 import { fire } from './ambient/fire.ts';
 import { forest } from './ambient/forest.ts';
@@ -8,12 +9,7 @@ import { ocean } from './ambient/ocean.ts';
 import { rain } from './ambient/rain.ts';
 import { river } from './ambient/river.ts';
 
-export const AMBIENT_LAYER_IDS = ['lluvia', 'rio', 'bosque', 'pajaros', 'oceano', 'fuego'] as const;
-export type AmbientLayerId = (typeof AMBIENT_LAYER_IDS)[number];
-
-export function isAmbientLayerId(id: unknown): id is AmbientLayerId {
-  return typeof id === 'string' && (AMBIENT_LAYER_IDS as readonly string[]).includes(id);
-}
+export { AMBIENT_LAYER_IDS, type AmbientLayerId, isAmbientLayerId } from '../ground/ambient-layers.ts';
 
 export const LAYER_SYNTHS: Readonly<Record<AmbientLayerId, LayerSynth>> = {
   lluvia: rain,

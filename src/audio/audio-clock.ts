@@ -1,4 +1,4 @@
-import type { AudioSeconds, Hz } from '../core/units.ts';
+import type { AudioSeconds, Hz } from '../ground/units.ts';
 
 /** Beats above 12.5 Hz are counted as 12.5 Hz for phase and pulse purposes. */
 export const BEAT_PERIOD_FLOOR: AudioSeconds = 0.08;

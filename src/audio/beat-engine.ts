@@ -1,6 +1,6 @@
-import type { WaveformId } from '../core/catalog-types.ts';
-import type { AudioSeconds, Gain, Hz, Millis } from '../core/units.ts';
-import { assertNever } from '../core/units.ts';
+import type { WaveformId } from '../ground/catalog-types.ts';
+import type { AudioSeconds, Gain, Hz, Millis } from '../ground/units.ts';
+import { assertNever } from '../ground/units.ts';
 import { AudioClock, beatPeriod } from './audio-clock.ts';
 import { TrackedParam } from './tracked-param.ts';
 

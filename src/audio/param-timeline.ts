@@ -1,4 +1,4 @@
-import type { AudioSeconds } from '../core/units.ts';
+import type { AudioSeconds } from '../ground/units.ts';
 
 interface TimelineEvent {
   readonly kind: 'set' | 'ramp';

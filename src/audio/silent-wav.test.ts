@@ -8,6 +8,12 @@ import { ANCHOR_SECONDS, buildSilentWav } from './silent-wav.ts';
 const dir = mkdtempSync(join(tmpdir(), 'silent-wav-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
+// SoX is not part of the set-up, so its cross-check runs only where someone installed it.
+const hasSox = spawnSync('sox', ['--version'], { encoding: 'utf8' }).status === 0;
+const NO_SOX = 'skipped: sox is not installed';
+if (!hasSox)
+  console.warn(`silent-wav: the SoX cross-check is ${NO_SOX} (the RIFF reader still checks every file)`);
+
 /** What SoX, which parses WAV on its own, reads from the file. */
 function soxInfo(bytes: Uint8Array, name: string) {
   const path = join(dir, `${name}.wav`);
@@ -40,18 +46,63 @@ function riffChunks(bytes: Uint8Array) {
   return { riff: id(0), riffSize: view.getUint32(4, true), wave: id(8), chunks, view };
 }
 
+/** The sample format and every sample, read through the RIFF walk above. */
+function riffInfo(bytes: Uint8Array) {
+  const { riff, riffSize, wave, chunks, view } = riffChunks(bytes);
+  const fmt = chunks.get('fmt ');
+  const data = chunks.get('data');
+  if (riff !== 'RIFF' || wave !== 'WAVE' || !fmt || !data) throw new Error('not a RIFF WAVE file');
+  const bits = view.getUint16(fmt.offset + 14, true);
+  const samples = data.size / (bits / 8);
+  let max = Number.NEGATIVE_INFINITY;
+  let min = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < samples; i++) {
+    const v = view.getInt16(data.offset + i * 2, true);
+    max = Math.max(max, v);
+    min = Math.min(min, v);
+  }
+  return {
+    riffSize,
+    format: view.getUint16(fmt.offset, true),
+    channels: view.getUint16(fmt.offset + 2, true),
+    rate: view.getUint32(fmt.offset + 4, true),
+    bits,
+    samples,
+    maxAmplitude: max,
+    minAmplitude: min,
+  };
+}
+
+const SIZES = [
+  { seconds: 1, bytes: 16_044, samples: 8000 },
+  { seconds: 0.5, bytes: 8044, samples: 4000 },
+  { seconds: 2.3456, bytes: 37_574, samples: 18_765 },
+  { seconds: 0, bytes: 46, samples: 1 },
+];
+
 describe('buildSilentWav', () => {
-  it.each([
-    { seconds: 1, bytes: 16_044, samples: 8000 },
-    { seconds: 0.5, bytes: 8044, samples: 4000 },
-    { seconds: 2.3456, bytes: 37_574, samples: 18_765 },
-    { seconds: 0, bytes: 46, samples: 1 },
-  ])(
-    '$seconds s reads back through SoX as $samples silent mono 8 kHz 16-bit samples',
+  it.each(SIZES)(
+    '$seconds s reads back through the RIFF walk as $samples silent mono 8 kHz 16-bit samples',
     ({ seconds, bytes, samples }) => {
       const wav = buildSilentWav(seconds);
       expect(wav.length).toBe(bytes);
-      const info = soxInfo(wav, `s${seconds}`);
+      expect(riffInfo(wav)).toEqual({
+        riffSize: bytes - 8,
+        format: 1,
+        channels: 1,
+        rate: 8000,
+        bits: 16,
+        samples,
+        maxAmplitude: 0,
+        minAmplitude: 0,
+      });
+    },
+  );
+
+  it.skipIf(!hasSox).each(SIZES)(
+    `$seconds s reads back through SoX as $samples silent samples${hasSox ? '' : ` (${NO_SOX})`}`,
+    ({ seconds, samples }) => {
+      const info = soxInfo(buildSilentWav(seconds), `s${seconds}`);
       expect(info).toMatchObject({ channels: 1, rate: 8000, bits: 16, samples });
       expect(info.encoding).toMatch(/Signed Integer PCM/);
       expect(info.maxAmplitude).toBe(0);
@@ -87,7 +138,11 @@ describe('buildSilentWav', () => {
     const wav = buildSilentWav();
     expect(wav.length).toBe(128_044);
     expect((wav.length - 44) / 2 / 8000).toBe(ANCHOR_SECONDS);
-    expect(soxInfo(wav, 'default').samples).toBe(ANCHOR_SECONDS * 8000);
+    expect(riffInfo(wav).samples).toBe(ANCHOR_SECONDS * 8000);
+  });
+
+  it.skipIf(!hasSox)(`holds the anchor length as SoX reads it${hasSox ? '' : ` (${NO_SOX})`}`, () => {
+    expect(soxInfo(buildSilentWav(), 'default').samples).toBe(ANCHOR_SECONDS * 8000);
   });
 
   it.each([Number.NaN, -3, Number.POSITIVE_INFINITY])('makes a one-sample file for %s seconds', (s) => {

@@ -1,4 +1,4 @@
-import type { AudioSeconds } from '../core/units.ts';
+import type { AudioSeconds } from '../ground/units.ts';
 import { ParamTimeline } from './param-timeline.ts';
 
 type Untracked =

@@ -1,4 +1,4 @@
-import type { EpochMs } from './units.ts';
+import type { EpochMs } from '../ground/units.ts';
 
 export const AUDIO_STATES = [
   'IDLE',

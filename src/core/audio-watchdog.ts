@@ -1,4 +1,4 @@
-import type { Gain } from './units.ts';
+import type { Gain } from '../ground/units.ts';
 
 export interface WatchdogInput {
   readonly isPlaying: boolean;

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { STATE_CATALOG, stateById } from '../ground/state-catalog.ts';
+import { toWaveformId, WAVEFORMS, waveAriaLabel } from '../ground/waveforms.ts';
 import {
   CARRIER_MODES,
   type CarrierMode,
@@ -8,8 +10,6 @@ import {
   readCarrierMode,
   writeCarrierMode,
 } from './carrier-modes.ts';
-import { STATE_CATALOG, stateById } from './state-catalog.ts';
-import { toWaveformId, WAVEFORMS, waveAriaLabel } from './waveforms.ts';
 
 describe('carrier modes', () => {
   it('are the seven modes with their button texts, in order', () => {

@@ -1,6 +1,6 @@
-import type { CatalogState } from './catalog-types.ts';
-import { roundTenth } from './step-rounding.ts';
-import { assertNever, type Hz } from './units.ts';
+import type { CatalogState } from '../ground/catalog-types.ts';
+import { roundTenth } from '../ground/step-rounding.ts';
+import { assertNever, type Hz } from '../ground/units.ts';
 
 export type CarrierMode =
   'estandar' | 'estandar220' | 'solfeggio' | 'solfeggio963' | 'ancestral' | 'schumann' | 'personalizado';

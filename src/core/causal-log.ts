@@ -1,5 +1,6 @@
+import type { EpochMs } from '../ground/units.ts';
+import type { AudioProvider } from '../platform/audio-provider-policy.ts';
 import type { AudioStateName } from './audio-state.ts';
-import type { EpochMs } from './units.ts';
 
 export type CausalAction =
   | 'PLAY'
@@ -11,7 +12,7 @@ export type CausalAction =
   | 'NATIVE_PLAYBACK_EVENT'
   | 'NATIVE_FREQ_EVENT';
 
-export type AudioProvider = 'native' | 'web' | 'none';
+export type { AudioProvider };
 
 /** Fields a caller gives; `ts` is added on push unless the caller supplies one. */
 export interface CausalFields {

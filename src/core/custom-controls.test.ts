@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { stateById } from '../ground/state-catalog.ts';
+import { roundTenth, roundToStep } from '../ground/step-rounding.ts';
 import {
   CUSTOM_BASE_CONTROL,
   CUSTOM_BEAT_CONTROL,
@@ -7,8 +9,6 @@ import {
   customPanelVisibility,
   saveFrequencyDefaults,
 } from './custom-controls.ts';
-import { stateById } from './state-catalog.ts';
-import { roundTenth, roundToStep } from './step-rounding.ts';
 
 describe('custom controls', () => {
   it('have their ranges, steps, initial values and element ids', () => {

@@ -1,8 +1,8 @@
+import type { CatalogState, CurrentStimulus, WaveformId } from '../ground/catalog-types.ts';
+import { roundTenth, roundToStep, shortestDecimal } from '../ground/step-rounding.ts';
+import type { Hz } from '../ground/units.ts';
+import { toWaveformId } from '../ground/waveforms.ts';
 import type { CarrierMode } from './carrier-modes.ts';
-import type { CatalogState, CurrentStimulus, WaveformId } from './catalog-types.ts';
-import { roundTenth, roundToStep, shortestDecimal } from './step-rounding.ts';
-import type { Hz } from './units.ts';
-import { toWaveformId } from './waveforms.ts';
 
 export type CustomControlKey = 'base' | 'beat';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { WaveformId } from './catalog-types.ts';
+import type { WaveformId } from '../ground/catalog-types.ts';
 import {
   carrierFromLink,
   customFromLink,

@@ -1,4 +1,4 @@
-import type { WaveformId } from './catalog-types.ts';
+import type { WaveformId } from '../ground/catalog-types.ts';
 
 /** What the main page's address may carry; read once at start-up. */
 export interface DeepLink {

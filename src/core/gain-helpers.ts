@@ -1,4 +1,4 @@
-import type { AudioSeconds, Gain } from './units.ts';
+import type { AudioSeconds, Gain } from '../ground/units.ts';
 
 /** The part of an `AudioParam` the helpers touch; fakes and real params both fit. */
 export interface GainParamLike {

@@ -1,4 +1,4 @@
-import type { AudioSeconds, EpochMs } from './units.ts';
+import type { AudioSeconds, EpochMs } from '../ground/units.ts';
 
 export type InterferenceKind =
   | 'focus'

@@ -1,4 +1,4 @@
-import type { AmbientLayerId } from './session-texts.ts';
+import type { AmbientLayerId } from '../ground/session-texts.ts';
 
 export type QuickStartIntent = 'dormir' | 'relajarme' | 'concentrarme' | 'meditar' | 'explorar';
 

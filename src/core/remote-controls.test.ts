@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { goalFilter } from './goal-groups.ts';
+import { goalFilter } from '../ground/goal-groups.ts';
+import { formatCountdown, remainingSeconds } from '../ground/session-texts.ts';
+import { STATE_CATALOG } from '../ground/state-catalog.ts';
 import {
   mediaMetadataRecord,
   PositionThrottle,
@@ -9,8 +11,6 @@ import {
   seekToEnd,
   stepTarget,
 } from './remote-controls.ts';
-import { formatCountdown, remainingSeconds } from './session-texts.ts';
-import { STATE_CATALOG } from './state-catalog.ts';
 
 const NOW = 1_700_000_000_000;
 /** A 20-minute session with 5 minutes gone. */

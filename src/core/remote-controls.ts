@@ -1,6 +1,6 @@
-import type { CatalogState, CurrentStimulus } from './catalog-types.ts';
-import { rightEarText, shortHz } from './session-texts.ts';
-import type { EpochMs, Millis } from './units.ts';
+import type { CatalogState, CurrentStimulus } from '../ground/catalog-types.ts';
+import { rightEarText, shortHz } from '../ground/session-texts.ts';
+import type { EpochMs, Millis } from '../ground/units.ts';
 
 /** Lock-screen position publications are at most this often unless forced. */
 export const POSITION_THROTTLE_MS: Millis = 1000;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createFrameTiming, sampleFrame } from './frame-timing.ts';
+import { stateById } from '../ground/state-catalog.ts';
+import { createFrameTiming, sampleFrame } from '../visuals/frame-timing.ts';
 import { QUICK_START_OPTIONS, recommendationLine, recommendationStateLine } from './quick-start.ts';
 import {
   canvasPixelSize,
@@ -14,7 +15,6 @@ import {
   showRotateOverlay,
   vizModeFrom,
 } from './screen-rules.ts';
-import { stateById } from './state-catalog.ts';
 
 describe('stored visualizer mode', () => {
   it.each([

@@ -1,4 +1,4 @@
-import type { Millis } from './units.ts';
+import type { Millis } from '../ground/units.ts';
 
 export type VizMode = 'gotas' | 'cimatica';
 

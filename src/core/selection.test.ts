@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { CatalogState } from '../ground/catalog-types.ts';
+import { stateById } from '../ground/state-catalog.ts';
 import type { KeyValueStore } from './carrier-modes.ts';
-import type { CatalogState } from './catalog-types.ts';
 import { Selection, type SelectionHooks } from './selection.ts';
-import { stateById } from './state-catalog.ts';
 
 /** Records every hook call, in order, as one short line. */
 function harness(opts: { playing?: boolean; stored?: string; store?: KeyValueStore; volume?: number } = {}) {

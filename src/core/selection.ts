@@ -1,4 +1,8 @@
-import { type AccentColors, accentColors } from './accent-colors.ts';
+import { type AccentColors, accentColors } from '../ground/accent-colors.ts';
+import type { CatalogState, CurrentStimulus, WaveformId } from '../ground/catalog-types.ts';
+import { FIRST_STATE } from '../ground/state-catalog.ts';
+import type { Hz } from '../ground/units.ts';
+import { DEFAULT_WAVEFORM, toWaveformId } from '../ground/waveforms.ts';
 import {
   type CarrierMode,
   carrierFor,
@@ -8,7 +12,6 @@ import {
   readCarrierMode,
   writeCarrierMode,
 } from './carrier-modes.ts';
-import type { CatalogState, CurrentStimulus, WaveformId } from './catalog-types.ts';
 import {
   CUSTOM_BASE_CONTROL,
   CUSTOM_BEAT_CONTROL,
@@ -19,9 +22,6 @@ import {
   type SaveFrequencyDefaults,
   saveFrequencyDefaults,
 } from './custom-controls.ts';
-import { FIRST_STATE } from './state-catalog.ts';
-import type { Hz } from './units.ts';
-import { DEFAULT_WAVEFORM, toWaveformId } from './waveforms.ts';
 
 /** Pieces of the screen a selection change asks the page to redraw. */
 export type ViewPart =

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CatalogState, CurrentStimulus } from './catalog-types.ts';
+import type { CatalogState, CurrentStimulus } from '../ground/catalog-types.ts';
+import type { SessionSummary } from '../ground/session-texts.ts';
 import {
   type HistoryEntryInput,
   SessionController,
   type SessionControllerDeps,
   type SessionHostPort,
 } from './session-controller.ts';
-import type { SessionSummary } from './session-texts.ts';
 
 const MEDITACION = {
   id: 'meditacion',

@@ -1,6 +1,4 @@
-import type { RecoveryAction } from '../platform/recovery-plan.ts';
-import type { CatalogState, CurrentStimulus, WaveformId } from './catalog-types.ts';
-import type { AudioProvider } from './causal-log.ts';
+import type { CatalogState, CurrentStimulus, WaveformId } from '../ground/catalog-types.ts';
 import {
   buildSummary,
   COUNTDOWN_TICK_MS,
@@ -14,8 +12,10 @@ import {
   sessionEndBody,
   statusLine,
   steppedVolume,
-} from './session-texts.ts';
-import type { EpochMs, Millis } from './units.ts';
+} from '../ground/session-texts.ts';
+import type { EpochMs, Millis } from '../ground/units.ts';
+import type { RecoveryAction } from '../platform/recovery-plan.ts';
+import type { AudioProvider } from './causal-log.ts';
 
 export type SessionSource = 'ui' | 'keyboard' | 'api' | 'lock-screen' | 'ui-play' | 'routine' | (string & {});
 export type { RecoveryAction } from '../platform/recovery-plan.ts';

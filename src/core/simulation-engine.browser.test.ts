@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { BeatEngine } from '../audio/beat-engine.ts';
+import { stateById } from '../ground/state-catalog.ts';
 import { type SimBeatEngine, SimulationEngine } from './simulation-engine.ts';
-import { stateById } from './state-catalog.ts';
 
 /** The loudest frequency an analyser hears, refined by a parabola through the peak bin. */
 function peakHz(analyser: AnalyserNode, sampleRate: number): number {

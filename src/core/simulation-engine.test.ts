@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { WaveformId } from './catalog-types.ts';
+import type { WaveformId } from '../ground/catalog-types.ts';
+import { stateById } from '../ground/state-catalog.ts';
 import {
   type SimAudioStats,
   type SimBeatEngine,
@@ -9,7 +10,6 @@ import {
   SimulationEngine,
   type SimulationEngineOptions,
 } from './simulation-engine.ts';
-import { stateById } from './state-catalog.ts';
 
 const MEDITACION = stateById('meditacion');
 const GAMMA_100 = stateById('gamma-100');

@@ -1,17 +1,17 @@
-import { type AuditoryInput, AuditoryModel } from '../simulation/auditory-model.ts';
-import { type CognitiveState, CognitiveStateModel } from '../simulation/cognitive-state-model.ts';
-import type { ModelLog } from '../simulation/model-log.ts';
-import { MODEL_VERSION } from '../simulation/model-version.ts';
-import { type NeuralState, NeuralStateModel } from '../simulation/neural-state-model.ts';
-import { audioWatchdog, WATCHDOG_FRAME_INTERVAL } from './audio-watchdog.ts';
 import type {
   CatalogState,
   CurrentStimulus,
   ModelParams,
   NeuralHypothesis,
   WaveformId,
-} from './catalog-types.ts';
-import type { AudioSeconds, Gain, Hz, Millis } from './units.ts';
+} from '../ground/catalog-types.ts';
+import type { AudioSeconds, Gain, Hz, Millis } from '../ground/units.ts';
+import { type AuditoryInput, AuditoryModel } from '../simulation/auditory-model.ts';
+import { type CognitiveState, CognitiveStateModel } from '../simulation/cognitive-state-model.ts';
+import type { ModelLog } from '../simulation/model-log.ts';
+import { MODEL_VERSION } from '../simulation/model-version.ts';
+import { type NeuralState, NeuralStateModel } from '../simulation/neural-state-model.ts';
+import { audioWatchdog, WATCHDOG_FRAME_INTERVAL } from './audio-watchdog.ts';
 
 /** What `getAudioStats` of the beat engine reports. */
 export interface SimAudioStats {
@@ -227,7 +227,7 @@ export class SimulationEngine {
     this._log = options.log ?? consoleLog;
     this._requestFrame = options.requestFrame ?? defaultRequestFrame;
     this._now = options.now ?? (() => performance.now());
-    this._isHidden = options.isPageHidden ?? (() => globalThis.document?.hidden === true);
+    this._isHidden = options.isPageHidden ?? (() => false);
     this._experiments = options.experiments ?? null;
     this.cymatics = renderer;
     this.audio = options.createAudio();

@@ -1,4 +1,4 @@
-import type { EpochMs } from '../core/units.ts';
+import type { EpochMs } from '../ground/units.ts';
 
 /**
  * The page's foreground/background situation together with the audio clock's state. Impossible moves are

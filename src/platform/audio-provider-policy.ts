@@ -1,13 +1,12 @@
-import type { Gain, Hz } from '../core/units.ts';
+import type { Gain, Hz } from '../ground/units.ts';
 
 /**
  * Pure decisions behind the single audio provider rule: who sounds, which one host command a user action
  * becomes, how the host's focus, playback and frequency events are read. Glue applies them.
  */
 
-import type { AudioProvider } from '../core/causal-log.ts';
-
-export type { AudioProvider };
+/** Who is sounding the session: the host's native service, the page's own engine, or nobody. */
+export type AudioProvider = 'native' | 'web' | 'none';
 
 export function decideAudioProvider({
   bridgePresent = false,

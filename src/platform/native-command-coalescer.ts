@@ -1,4 +1,4 @@
-import type { Millis } from '../core/units.ts';
+import type { Millis } from '../ground/units.ts';
 
 /**
  * Per-key debounce with last-call-wins, so a slider drag or a burst of carrier changes reaches the host as

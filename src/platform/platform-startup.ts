@@ -1,4 +1,4 @@
-import type { AudioSeconds, EpochMs } from '../core/units.ts';
+import type { AudioSeconds, EpochMs } from '../ground/units.ts';
 import { AppLifecycle } from './app-lifecycle.ts';
 import {
   activeNativeBridge,

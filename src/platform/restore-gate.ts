@@ -1,4 +1,4 @@
-import type { EpochMs, Millis } from '../core/units.ts';
+import type { EpochMs, Millis } from '../ground/units.ts';
 
 /**
  * One return to the page runs one restore: visible, shown, focused and resumed signals arrive in bursts, and

@@ -1,4 +1,4 @@
-import type { AudioSeconds, EpochMs, Millis } from '../core/units.ts';
+import type { AudioSeconds, EpochMs, Millis } from '../ground/units.ts';
 
 /**
  * The session event log: real exposure to the stimulus, voluntary pauses and involuntary audio

@@ -1,4 +1,4 @@
-import type { Gain, Hz } from '../core/units.ts';
+import type { Gain, Hz } from '../ground/units.ts';
 
 export interface AuditoryState {
   baseFrequency: Hz;

@@ -1,5 +1,5 @@
-import type { ModelParams } from '../core/catalog-types.ts';
-import type { Hz } from '../core/units.ts';
+import type { ModelParams } from '../ground/catalog-types.ts';
+import type { Hz } from '../ground/units.ts';
 import { consoleModelLog, type ModelLog } from './model-log.ts';
 import { failNotFinite, validateBounded } from './validation.ts';
 

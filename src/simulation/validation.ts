@@ -1,4 +1,4 @@
-import type { Hz } from '../core/units.ts';
+import type { Hz } from '../ground/units.ts';
 import { consoleModelLog, type ModelLog } from './model-log.ts';
 
 /** Human hearing ends about here; higher carriers are allowed but flagged. */

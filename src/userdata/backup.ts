@@ -1,4 +1,4 @@
-import type { EpochMs } from '../core/units.ts';
+import type { EpochMs } from '../ground/units.ts';
 import { type KeyValueStore, loadRaw, saveRaw } from './key-value-store.ts';
 
 /** The keys a backup carries, in this order. Tokens, device id and sync state never leave the device. */

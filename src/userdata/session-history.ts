@@ -1,4 +1,4 @@
-import type { EpochMs } from '../core/units.ts';
+import type { EpochMs } from '../ground/units.ts';
 import { type KeyValueStore, loadJson, STORAGE_KEYS, saveJson } from './key-value-store.ts';
 
 export interface HistoryEntry {

@@ -1,4 +1,4 @@
-import { AMBIENT_LAYER_LABELS, type AmbientLayerId } from '../core/session-texts.ts';
+import { AMBIENT_LAYER_LABELS, type AmbientLayerId } from '../ground/session-texts.ts';
 import { type KeyValueStore, loadJson, STORAGE_KEYS, saveJson } from './key-value-store.ts';
 
 /** The last session's settings; every field optional. */

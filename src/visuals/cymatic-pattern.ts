@@ -1,6 +1,6 @@
 // Pure decisions of the cymatics view: which dish modes each drop shows, the condition presets and the
 // cross-fade weights. No drawing here.
-import type { Hz } from '../core/units.ts';
+import type { Hz } from '../ground/units.ts';
 import { dishRadius, modeIndexForFrequency, modeOmega, resonanceWidth } from './bessel/cymatic-modes.ts';
 import type { DominantMode, StimulusCondition } from './visual-types.ts';
 

@@ -1,6 +1,6 @@
 // The "cimatica" view: three liquid drops on a dark plate, each showing the standing waves of its drive
 // frequency, with sand on the nodal lines. Shaded on the GPU when there is one, else on the processor.
-import type { Hz, Millis } from '../core/units.ts';
+import type { Hz, Millis } from '../ground/units.ts';
 import {
   besselPrimeZero,
   buildRippleTable,

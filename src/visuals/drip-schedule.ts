@@ -1,5 +1,5 @@
 // When and where the "gotas" view drips into its wave fields: pure timing rules over the stimulus.
-import type { Hz } from '../core/units.ts';
+import type { Hz } from '../ground/units.ts';
 import type { StimulusCondition } from './visual-types.ts';
 
 /** The five fields of the drops view. */

@@ -1,10 +1,11 @@
 // The visual panel's display-frame loop: the "gotas" view (five wave fields painted as three glossy
 // drops) or the "cimatica" view (handed to the CymaticsRenderer). It reads everything it draws from one
 // frame description supplied by the page.
-import { createFrameTiming, type FrameTimingRecord, sampleFrame } from '../core/frame-timing.ts';
-import type { Hz, Millis } from '../core/units.ts';
+
+import type { Hz, Millis } from '../ground/units.ts';
 import type { CymaticsRenderer } from './cymatics-renderer.ts';
 import { beatPhaseOf, FIELD, isBeatKick, planDrips } from './drip-schedule.ts';
+import { createFrameTiming, type FrameTimingRecord, sampleFrame } from './frame-timing.ts';
 import { isBeatCondition, type Rgb, type StimulusCondition, type VisualView } from './visual-types.ts';
 import { shadeHeights, WaveField } from './wave-field.ts';
 

@@ -1,5 +1,5 @@
 import type { StimulusCondition } from '../audio/beat-engine.ts';
-import type { Hz } from '../core/units.ts';
+import type { Hz } from '../ground/units.ts';
 
 /** The experimental stimulus condition, as the beat engine plays it. */
 export type { StimulusCondition };
@@ -10,7 +10,7 @@ export function isBeatCondition(c: StimulusCondition): boolean {
 }
 
 /** An RGB colour, channels 0–255. */
-export type { Rgb } from '../core/accent-colors.ts';
+export type { Rgb } from '../ground/accent-colors.ts';
 
 export interface DominantMode {
   readonly m: number;

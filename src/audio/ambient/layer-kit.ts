@@ -1,4 +1,4 @@
-import type { AudioSeconds, Hz, Millis } from '../../core/units.ts';
+import type { AudioSeconds, Hz, Millis } from '../../ground/units.ts';
 import { makeNoiseBuffer, type NoiseType } from './noise.ts';
 
 /** What a layer synthesiser may use: every node it makes and every timer it sets belong to its layer. */

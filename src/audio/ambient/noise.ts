@@ -1,4 +1,4 @@
-import type { AudioSeconds } from '../../core/units.ts';
+import type { AudioSeconds } from '../../ground/units.ts';
 
 /** "white", "brown" and "pink" are coloured noises; any other name gives a gently smoothed white noise. */
 export type NoiseType = 'white' | 'brown' | 'pink' | (string & {});

@@ -18,7 +18,7 @@ import {
   publishNotificationManager,
 } from '../../alarms/notification-manager.ts';
 import { type ChimeContext, type ChimeEnv, playChime } from '../../alarms/notification-platform.ts';
-import type { EpochMs } from '../../core/units.ts';
+import type { EpochMs } from '../../ground/units.ts';
 
 /** The part of the page's bridge adapter that decides who owns alarms. */
 export interface AlarmOwnerBridge {

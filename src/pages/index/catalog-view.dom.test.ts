@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Selection } from '../../core/selection.ts';
-import { STATE_CATALOG, stateById } from '../../core/state-catalog.ts';
+import { STATE_CATALOG, stateById } from '../../ground/state-catalog.ts';
 import { mountCatalogView } from './catalog-view.ts';
 import { memoryFavorites } from './state-grid.ts';
 

@@ -1,7 +1,7 @@
-import type { AccentColors } from '../../core/accent-colors.ts';
 import type { SaveFrequencyDefaults } from '../../core/custom-controls.ts';
 import type { Selection, ViewPart } from '../../core/selection.ts';
-import { assertNever } from '../../core/units.ts';
+import type { AccentColors } from '../../ground/accent-colors.ts';
+import { assertNever } from '../../ground/units.ts';
 import { buildCarrierRow, buildCarrierWarning, type CarrierRow, type CarrierWarning } from './carrier-row.ts';
 import { buildCustomPanel, type CustomPanel } from './custom-panel.ts';
 import { buildFilterChips, type FilterChips } from './filter-chips.ts';

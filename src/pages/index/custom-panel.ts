@@ -1,4 +1,3 @@
-import type { CatalogState, WaveformId } from '../../core/catalog-types.ts';
 import {
   CUSTOM_BASE_CONTROL,
   CUSTOM_BEAT_CONTROL,
@@ -10,7 +9,8 @@ import {
   SAVE_FREQUENCY_TOOLTIP,
   type SaveFrequencyDefaults,
 } from '../../core/custom-controls.ts';
-import { WAVE_GROUP_LABEL } from '../../core/waveforms.ts';
+import type { CatalogState, WaveformId } from '../../ground/catalog-types.ts';
+import { WAVE_GROUP_LABEL } from '../../ground/waveforms.ts';
 import { h } from './dom-helpers.ts';
 import { buildWaveGroup, type WaveGroup } from './wave-group.ts';
 

@@ -1,5 +1,5 @@
-import { iconSvg } from '../../assets/icons.ts';
-import { FILTER_CHIPS, FILTER_GROUP_LABEL, type GoalFilterId } from '../../core/goal-groups.ts';
+import { FILTER_CHIPS, FILTER_GROUP_LABEL, type GoalFilterId } from '../../ground/goal-groups.ts';
+import { iconSvg } from '../../ground/icons.ts';
 import { h, svgSpan } from './dom-helpers.ts';
 
 export interface FilterChipsOptions {

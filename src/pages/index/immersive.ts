@@ -1,5 +1,5 @@
-import { iconSvg } from '../../assets/icons.ts';
 import { canvasPixelSize, showRotateOverlay } from '../../core/screen-rules.ts';
+import { iconSvg } from '../../ground/icons.ts';
 
 export const ENTER_RESTORE_MS = 250;
 export const LEAVE_RESTORE_MS = 200;

@@ -1,5 +1,5 @@
 import { type FocusInfo, firstOpen, letterAction, remoteKey } from '../../core/screen-rules.ts';
-import { assertNever } from '../../core/units.ts';
+import { assertNever } from '../../ground/units.ts';
 
 export interface KeyboardDeps {
   readonly toggleDebug: () => void;

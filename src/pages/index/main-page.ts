@@ -1,13 +1,10 @@
-import { iconSvg } from '../../assets/icons.ts';
 import { AmbientMixer, type AmbientStats } from '../../audio/ambient-mixer.ts';
 import { type AudioProbeReport, makeAudioProbe } from '../../audio/audio-probe.ts';
 import { AudioTransport, detectIos } from '../../audio/audio-transport.ts';
 import { BeatEngine, CONDITION_LABELS, toCondition } from '../../audio/beat-engine.ts';
 import { MediaAnchor } from '../../audio/media-anchor.ts';
-import { parseHexColor, type Rgb } from '../../core/accent-colors.ts';
 import { AudioState } from '../../core/audio-state.ts';
 import { isCarrierMode } from '../../core/carrier-modes.ts';
-import type { CatalogState } from '../../core/catalog-types.ts';
 import { CausalLog, createTraceCausal } from '../../core/causal-log.ts';
 import {
   carrierFromLink,
@@ -17,16 +14,19 @@ import {
   shareQuery,
 } from '../../core/deep-link.ts';
 import { muteMasterGain, restoreMasterGain } from '../../core/gain-helpers.ts';
-import { groupOf, isGoalFilterId } from '../../core/goal-groups.ts';
 import { type InterferenceKind, InterferenceLog } from '../../core/interference-log.ts';
 import { publishPlaybackDiagnostics } from '../../core/playback-diagnostics.ts';
 import { Selection } from '../../core/selection.ts';
 import { SessionController, type SessionHostPort } from '../../core/session-controller.ts';
-import { type AmbientLayerId, volumeLabel } from '../../core/session-texts.ts';
 import { type SimBeatEngine, SimulationEngine } from '../../core/simulation-engine.ts';
-import { isStateId, STATE_CATALOG, stateById } from '../../core/state-catalog.ts';
-import { installUiAudioGuard, UiAudioGuard } from '../../core/ui-audio-guard.ts';
-import { isWaveformId } from '../../core/waveforms.ts';
+import { UiAudioGuard } from '../../core/ui-audio-guard.ts';
+import { parseHexColor, type Rgb } from '../../ground/accent-colors.ts';
+import type { CatalogState } from '../../ground/catalog-types.ts';
+import { groupOf, isGoalFilterId } from '../../ground/goal-groups.ts';
+import { iconSvg } from '../../ground/icons.ts';
+import { type AmbientLayerId, volumeLabel } from '../../ground/session-texts.ts';
+import { isStateId, STATE_CATALOG, stateById } from '../../ground/state-catalog.ts';
+import { isWaveformId } from '../../ground/waveforms.ts';
 import { planNativePause, planNativePlay, planNativeStop } from '../../platform/audio-provider-policy.ts';
 import {
   activeNativeBridge,
@@ -56,6 +56,7 @@ import { mountScreen, type Screen } from './screen-extras.ts';
 import { renderHistory, renderSummary, wireDialog } from './session-dialogs.ts';
 import { buildAmbientRow, buildConditionRow, buildLayerSliders, buildTimerRow } from './settings-rows.ts';
 import { createToast } from './toast.ts';
+import { installUiAudioGuard } from './ui-guard-listeners.ts';
 
 const IOS_LOCK_SCREEN_HINT =
   '💡 Para controlar el reproductor desde la pantalla de bloqueo, instala Tidewell: Compartir → Añadir a pantalla de inicio.';
@@ -102,7 +103,10 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   const starfieldCanvas = byId<HTMLCanvasElement>(doc, 'starfield');
   if (starfieldCanvas) startStarfield(starfieldCanvas);
   const cymatics = new CymaticsRenderer();
-  const engine = new SimulationEngine(cymatics, { createAudio: () => beat as unknown as SimBeatEngine });
+  const engine = new SimulationEngine(cymatics, {
+    createAudio: () => beat as unknown as SimBeatEngine,
+    isPageHidden: () => doc.hidden,
+  });
   const anchor = new MediaAnchor();
   const mixer = new AmbientMixer();
 

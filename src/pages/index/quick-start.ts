@@ -1,5 +1,3 @@
-import { iconSvg } from '../../assets/icons.ts';
-import type { CatalogState } from '../../core/catalog-types.ts';
 import {
   QUICK_START_OPTIONS,
   type QuickStartOption,
@@ -7,7 +5,9 @@ import {
   recommendationLine,
   recommendationStateLine,
 } from '../../core/quick-start.ts';
-import type { AmbientLayerId } from '../../core/session-texts.ts';
+import type { CatalogState } from '../../ground/catalog-types.ts';
+import { iconSvg } from '../../ground/icons.ts';
+import type { AmbientLayerId } from '../../ground/session-texts.ts';
 import { type KeyValueStore, STORAGE_KEYS, saveJson } from '../../userdata/key-value-store.ts';
 import { h, svgSpan } from './dom-helpers.ts';
 

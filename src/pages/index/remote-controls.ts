@@ -1,4 +1,3 @@
-import type { CatalogState, CurrentStimulus } from '../../core/catalog-types.ts';
 import {
   mediaMetadataRecord,
   PositionThrottle,
@@ -11,7 +10,8 @@ import {
   stepTarget,
   VOLUME_STEP,
 } from '../../core/remote-controls.ts';
-import type { EpochMs } from '../../core/units.ts';
+import type { CatalogState, CurrentStimulus } from '../../ground/catalog-types.ts';
+import type { EpochMs } from '../../ground/units.ts';
 
 /** The session controller's side, as the remote surfaces need it. */
 export interface RemoteSession {

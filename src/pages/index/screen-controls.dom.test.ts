@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CatalogState } from '../../core/catalog-types.ts';
 import { SessionController } from '../../core/session-controller.ts';
-import { isStateId, stateById } from '../../core/state-catalog.ts';
+import type { CatalogState } from '../../ground/catalog-types.ts';
+import { isStateId, stateById } from '../../ground/state-catalog.ts';
 import { memoryStore } from '../../userdata/key-value-store.ts';
 import { wireKeyboard } from './keyboard.ts';
 import { buildMoreMenu, type MoreAction } from './more-menu.ts';

@@ -1,11 +1,11 @@
-import type { CatalogState } from '../../core/catalog-types.ts';
 import { type DeepLink, shouldOpenQuickStart } from '../../core/deep-link.ts';
-import { createFrameTiming, type FrameTimingRecord, sampleFrame } from '../../core/frame-timing.ts';
-import { type GoalFilterId, goalFilter } from '../../core/goal-groups.ts';
 import { hudExpandedFrom, type VizMode } from '../../core/screen-rules.ts';
-import type { AmbientLayerId } from '../../core/session-texts.ts';
-import { isStateId, STATE_CATALOG, stateById } from '../../core/state-catalog.ts';
+import type { CatalogState } from '../../ground/catalog-types.ts';
+import { type GoalFilterId, goalFilter } from '../../ground/goal-groups.ts';
+import type { AmbientLayerId } from '../../ground/session-texts.ts';
+import { isStateId, STATE_CATALOG, stateById } from '../../ground/state-catalog.ts';
 import { type KeyValueStore, loadRaw, STORAGE_KEYS, saveJson } from '../../userdata/key-value-store.ts';
+import { createFrameTiming, type FrameTimingRecord, sampleFrame } from '../../visuals/frame-timing.ts';
 import { wireMenuToggle, wirePlatformBadge } from './header.ts';
 import { buildImmersive, type Immersive } from './immersive.ts';
 import { wireInstallBanner } from './install-banner.ts';

@@ -1,6 +1,6 @@
-import { iconSvg } from '../../assets/icons.ts';
-import type { CatalogState } from '../../core/catalog-types.ts';
-import { formatDuration, type SessionSummary } from '../../core/session-texts.ts';
+import type { CatalogState } from '../../ground/catalog-types.ts';
+import { iconSvg } from '../../ground/icons.ts';
+import { formatDuration, type SessionSummary } from '../../ground/session-texts.ts';
 import { type HistoryEntry, historyRowLine, todayLine } from '../../userdata/session-history.ts';
 
 /** Opens and closes a dialog made of a backdrop and a panel; every [data-close] inside closes it. */

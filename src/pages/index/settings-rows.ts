@@ -3,7 +3,7 @@ import {
   type AmbientLayerId,
   TIMER_CHOICES,
   volumeLabel,
-} from '../../core/session-texts.ts';
+} from '../../ground/session-texts.ts';
 
 export const CONDITION_CHOICES = [
   ['binaural', 'Binaural'],

@@ -1,7 +1,7 @@
-import { iconSvg } from '../../assets/icons.ts';
-import type { CatalogState } from '../../core/catalog-types.ts';
-import { GOAL_GROUPS, type GoalFilterId, goalFilter, groupOf } from '../../core/goal-groups.ts';
-import { earFrequencyText, STATE_CATALOG } from '../../core/state-catalog.ts';
+import type { CatalogState } from '../../ground/catalog-types.ts';
+import { GOAL_GROUPS, type GoalFilterId, goalFilter, groupOf } from '../../ground/goal-groups.ts';
+import { iconSvg } from '../../ground/icons.ts';
+import { earFrequencyText, STATE_CATALOG } from '../../ground/state-catalog.ts';
 import { h, svgSpan } from './dom-helpers.ts';
 
 /** Where favourites live; the store and the cloud copy are the provider's business. */

@@ -1,6 +1,6 @@
-import { wavePictureSvg } from '../../assets/icons.ts';
-import type { WaveformId } from '../../core/catalog-types.ts';
-import { WAVE_GROUP_LABEL, WAVE_ROW_HINT, WAVEFORMS, waveAriaLabel } from '../../core/waveforms.ts';
+import type { WaveformId } from '../../ground/catalog-types.ts';
+import { wavePictureSvg } from '../../ground/icons.ts';
+import { WAVE_GROUP_LABEL, WAVE_ROW_HINT, WAVEFORMS, waveAriaLabel } from '../../ground/waveforms.ts';
 import { h, svgSpan } from './dom-helpers.ts';
 
 export interface WaveGroupOptions {

@@ -1,6 +1,6 @@
 // Standing surface waves of a liquid in a circular dish: free-edge Bessel zeros, the capillary-gravity
 // dispersion relation and the resonance response. Pure double-precision arithmetic, no randomness.
-import type { Hz } from '../../core/units.ts';
+import type { Hz } from '../../ground/units.ts';
 
 /** Angular frequency, rad/s. */
 export type RadPerSecond = number;

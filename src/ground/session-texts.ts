@@ -1,4 +1,4 @@
-import type { AmbientLayerId } from '../audio/ambient-mixer.ts';
+import type { AmbientLayerId } from './ambient-layers.ts';
 import type { EpochMs, Hz, Millis } from './units.ts';
 
 export type { AmbientLayerId };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { WAVEFORMS } from '../core/waveforms.ts';
 import { INTERFACE_ICON_KEYS, iconSvg, STATE_ICON_KEYS, wavePictureSvg } from './icons.ts';
+import { WAVEFORMS } from './waveforms.ts';
 
 // Absolute and relative commands with numbers (signs, decimals like ".8" and "1.5.5" runs) only.
 const PATH_DATA = /^(?:[MmLlHhVvCcSsQqTtAaZz](?:[\s,]*-?(?:\d+\.?\d*|\.\d+))*[\s,]*)+$/;

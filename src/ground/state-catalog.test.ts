@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { iconSvg, STATE_ICON_KEYS } from '../assets/icons.ts';
 import type { CatalogState } from './catalog-types.ts';
 import { GOAL_GROUPS } from './goal-groups.ts';
+import { iconSvg, STATE_ICON_KEYS } from './icons.ts';
 import {
   bandLabel,
   buildCatalogState,

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AudioState } from './audio-state.ts';
-import { InterferenceLog } from './interference-log.ts';
-import { installUiAudioGuard, isGuardedLabel, labelOf, UiAudioGuard } from './ui-audio-guard.ts';
+import { AudioState } from '../../core/audio-state.ts';
+import { InterferenceLog } from '../../core/interference-log.ts';
+import { isGuardedLabel, labelOf, UiAudioGuard } from '../../core/ui-audio-guard.ts';
+import { installUiAudioGuard } from './ui-guard-listeners.ts';
 
 function setup(initial = 'PLAYING') {
   const audioState = new AudioState(initial);

@@ -1,5 +1,5 @@
-import { iconSvg } from '../assets/icons.ts';
 import type { CatalogState, NeuralHypothesis, StimulusSpec } from './catalog-types.ts';
+import { iconSvg } from './icons.ts';
 import { roundTenth, shortestDecimal } from './step-rounding.ts';
 
 export { groupOf } from './goal-groups.ts';

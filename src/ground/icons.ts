@@ -1,4 +1,4 @@
-import type { WaveformId } from '../core/catalog-types.ts';
+import type { WaveformId } from './catalog-types.ts';
 
 /**
  * Line icons on a 24 × 24 grid, drawn in the current text colour (stroke 1.8, round caps and joins), so a
