@@ -84,6 +84,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   const tokenSecret = text(env, 'ORBALUNE_TOKEN_SECRET');
   if (tokenSecret && tokenSecret.length < 32)
     throw new Error('[CONFIG] ORBALUNE_TOKEN_SECRET must have at least 32 characters');
+  // Secrets generated into one instance's data directory would differ on the next: a token signed
+  // by one would fail on the other.
+  if (databaseUrl && (!tokenSecret || !vapidPublicKey))
+    throw new Error(
+      '[CONFIG] ORBALUNE_DATABASE_URL needs secrets every instance shares: set ORBALUNE_TOKEN_SECRET, ORBALUNE_VAPID_PUBLIC_KEY and ORBALUNE_VAPID_PRIVATE_KEY',
+    );
   return {
     host,
     port,

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import * as webpush from 'web-push';
 
 /** The throwaway PostgreSQL of `scripts/with-postgres.sh` (or `.ci/run`), when one is running. */
 export const TEST_DATABASE_URL = process.env.ORBALUNE_TEST_DATABASE_URL?.trim() || undefined;
@@ -11,9 +12,19 @@ export const POSTGRES_SKIPPED =
 export const TEST_BACKEND: 'sqlite' | 'postgres' =
   process.env.ORBALUNE_TEST_BACKEND === 'postgres' ? 'postgres' : 'sqlite';
 
+/** What every instance on one database shares: made once per test process. */
+const vapid = webpush.generateVAPIDKeys();
+export const SHARED_SECRETS_ENV: Readonly<Record<string, string>> = {
+  ORBALUNE_TOKEN_SECRET: randomBytes(32).toString('base64url'),
+  ORBALUNE_VAPID_PUBLIC_KEY: vapid.publicKey,
+  ORBALUNE_VAPID_PRIVATE_KEY: vapid.privateKey,
+};
+
 export interface TestSchema {
   /** The test database's URL with this schema first on the search path. */
   readonly url: string;
+  /** The settings of an instance on this database: its URL and the shared secrets. */
+  readonly env: Readonly<Record<string, string>>;
   drop(): Promise<void>;
 }
 
@@ -32,6 +43,7 @@ export async function freshSchema(): Promise<TestSchema> {
   url.searchParams.set('options', `-c search_path=${name}`);
   return {
     url: url.toString(),
+    env: { ...SHARED_SECRETS_ENV, ORBALUNE_DATABASE_URL: url.toString() },
     async drop() {
       const c = new pg.Client({ connectionString: TEST_DATABASE_URL });
       await c.connect();

@@ -161,7 +161,7 @@ export async function databaseEnv(dataDir: string): Promise<Record<string, strin
     schema = freshSchema();
     schemas.set(dataDir, schema);
   }
-  return { ORBALUNE_DATABASE_URL: (await schema).url };
+  return (await schema).env;
 }
 
 /** Removes a data directory and, on PostgreSQL, its database. */

@@ -119,7 +119,7 @@ const bench: Bench = async () => {
     backends.push(await startBackend('SQLite', {}));
     if (TEST_DATABASE_URL) {
       const schema = await freshSchema();
-      backends.push(await startBackend('PostgreSQL', { ORBALUNE_DATABASE_URL: schema.url }, schema));
+      backends.push(await startBackend('PostgreSQL', schema.env, schema));
     } else {
       console.log('  (PostgreSQL figures skipped: run under scripts/with-postgres.sh)');
     }
