@@ -3,7 +3,7 @@ import {
   type HostSimulatorRemote,
   injectHostSimulator,
 } from '../src/platform/testing/host-simulator-remote.ts';
-import { openApp } from './support.ts';
+import { maxWebGain, openApp, watchWebGain } from './support.ts';
 
 // Inside the host the web engine must stay silent while the host plays, and every press of a control
 // must reach the host as exactly one playback command.
@@ -14,29 +14,6 @@ const PLAYBACK = [
   'PAUSE_BACKGROUND_AUDIO',
   'STOP_BACKGROUND_AUDIO',
 ] as const;
-
-/** Samples the web engine's master gain on every display frame, from the first frame of each document. */
-async function watchWebGain(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const w = window as unknown as {
-      __maxWebGain: number;
-      __gainFrames: number;
-      __audioProbe?: () => { stats: { gain: number } | null };
-    };
-    w.__maxWebGain = 0;
-    w.__gainFrames = 0;
-    const sample = () => {
-      const gain = w.__audioProbe?.().stats?.gain ?? 0;
-      w.__maxWebGain = Math.max(w.__maxWebGain, gain);
-      w.__gainFrames++;
-      requestAnimationFrame(sample);
-    };
-    requestAnimationFrame(sample);
-  });
-}
-
-const maxWebGain = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __maxWebGain: number; __gainFrames: number }).__maxWebGain);
 
 const open = (page: Page) => openApp(page);
 

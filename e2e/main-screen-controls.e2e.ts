@@ -136,3 +136,20 @@ test('in full screen a phone held sideways asks to be turned upright', async ({ 
   await expect(overlay).toBeHidden();
   await phone.close();
 });
+
+test('on an iPhone the first session names this app in the lock-screen hint and marks the device as told', async ({
+  browser,
+}) => {
+  const iphone = await browser.newContext({
+    userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
+  });
+  const page = await iphone.newPage();
+  await page.addInitScript(() => localStorage.setItem('ob-quickstart-v1', '"1"'));
+  await open(page);
+  await page.getByRole('button', { name: 'Comenzar sesión' }).click();
+  await expect(page.locator('#toast')).toHaveText(
+    '💡 Para controlar el reproductor desde la pantalla de bloqueo, instala Orbalune: Compartir → Añadir a pantalla de inicio.',
+  );
+  expect(await page.evaluate(() => localStorage.getItem('orbalune_ios_hint'))).toBe('true');
+  await iphone.close();
+});

@@ -116,50 +116,128 @@ test('a favourite and the last session survive a reload', async ({ page }) => {
   await expect(page.locator('.ob-card:not([hidden])')).toHaveCount(1);
 });
 
-test('a backup exported from one profile restores the same keys into a fresh one', async ({
+/** An alarm far enough ahead that no start-up drops it as missed. */
+const alarm = (id: string, time: string) => ({
+  id,
+  time,
+  name: `Alarma ${id}`,
+  freq: 200,
+  beat: 10,
+  wave: 'sine',
+  minutes: 10,
+  days: [],
+  nextAt: Date.UTC(2100, 0, 1),
+});
+
+/** Two returning listeners who differ in every key a backup carries (install: the second never closed the banner). */
+const PROFILE_KEYS: Record<'source' | 'target', Record<string, string>> = {
+  source: {
+    'ob-session-v1': JSON.stringify({
+      state: 'sueno',
+      volume: 0.35,
+      ambient: ['rio'],
+      ambientVolume: 0.4,
+      layerVolumes: { rio: 0.5 },
+      timer: 25,
+      wave: 'triangle',
+      custom: { base: 150, beat: 7 },
+      goal: 'dormir',
+    }),
+    'ob-favs-v1': JSON.stringify(['sueno', 'paz']),
+    'ob-history-v1': JSON.stringify([{ id: 'paz', name: 'Paz', band: 'Theta · 4 Hz', min: 12, ts: 1 }]),
+    'ob-carrier-v1': JSON.stringify('solfeggio'),
+    'ob-viz-v1': JSON.stringify('cimatica'),
+    'ob-quickstart-v1': JSON.stringify('1'),
+    'ob-install-v1': JSON.stringify('1'),
+    'orbalune-cookie-consent': 'accepted',
+    orbalune_alarms: JSON.stringify([alarm('a1', '07:30')]),
+  },
+  target: {
+    'ob-session-v1': JSON.stringify({
+      state: 'meditacion',
+      volume: 0.8,
+      ambient: ['lluvia'],
+      ambientVolume: 0.9,
+      layerVolumes: { lluvia: 0.2 },
+      timer: 60,
+      wave: 'sawtooth',
+      custom: { base: 300, beat: 12 },
+      goal: 'meditar',
+    }),
+    'ob-favs-v1': JSON.stringify(['energia']),
+    'ob-history-v1': JSON.stringify([
+      { id: 'foco', name: 'Foco profundo', band: 'Beta · 15 Hz', min: 30, ts: 2 },
+    ]),
+    'ob-carrier-v1': JSON.stringify('ancestral'),
+    'ob-viz-v1': JSON.stringify('gotas'),
+    'ob-quickstart-v1': 'true',
+    'orbalune-cookie-consent': 'rejected',
+    orbalune_alarms: JSON.stringify([alarm('b1', '21:15')]),
+  },
+};
+
+/** Stores the keys from a page that saves nothing on leaving, then opens the generator over them. */
+async function seedProfile(page: Page, keys: Record<string, string>): Promise<void> {
+  await page.goto('/sin-pagina');
+  await page.evaluate((k) => {
+    localStorage.clear();
+    for (const [key, value] of Object.entries(k)) localStorage.setItem(key, value);
+  }, keys);
+  await page.goto('/');
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+}
+
+/** "Descargar respaldo" from the history dialog, read back as the file the listener keeps. */
+async function exportBackup(page: Page): Promise<{ path: string; keys: Record<string, string> }> {
+  await page.getByRole('button', { name: 'Historial de sesiones' }).click();
+  const download = page.waitForEvent('download');
+  await page.getByRole('button', { name: 'Descargar respaldo' }).click();
+  const file = await download;
+  expect(file.suggestedFilename()).toMatch(/^orbalune-respaldo-\d{4}-\d{2}-\d{2}\.json$/);
+  const path = await file.path();
+  const { readFile } = await import('node:fs/promises');
+  const parsed = JSON.parse(await readFile(path, 'utf8')) as { keys: Record<string, string> };
+  await page.keyboard.press('Escape');
+  return { path, keys: parsed.keys };
+}
+
+test('a backup restored into a profile that differs in every key is what the page holds and shows after the reload', async ({
   page,
   browser,
 }) => {
-  await open(page);
-  await page.getByRole('button', { name: 'Marcar Meditación como favorito' }).click();
-  await page.getByRole('button', { name: 'Duración, ambiente y frecuencias' }).click();
-  await page.getByRole('button', { name: '528 Hz · Solfeggio' }).click();
-  // Keys that other screens write, as an earlier visit would have left them.
-  await page.evaluate(() => {
-    localStorage.setItem('ob-viz-v1', '"cimatica"');
-    localStorage.setItem('ob-quickstart-v1', '"1"');
-    localStorage.setItem('ob-install-v1', '"1"');
-    localStorage.setItem('orbalune-cookie-consent', 'accepted');
-    localStorage.setItem('orbalune_alarms', '[]');
-    localStorage.setItem(
-      'ob-history-v1',
-      JSON.stringify([{ id: 'paz', name: 'Paz', band: 'Theta · 4 Hz', min: 12, ts: 1 }]),
-    );
-    localStorage.setItem('orbalune_access_token', 'not-for-backups');
-  });
-  await page.getByRole('button', { name: 'Historial de sesiones' }).click();
-  const downloadPromise = page.waitForEvent('download');
-  await page.getByRole('button', { name: 'Descargar respaldo' }).click();
-  const download = await downloadPromise;
-  expect(download.suggestedFilename()).toMatch(/^orbalune-respaldo-\d{4}-\d{2}-\d{2}\.json$/);
-  const path = await download.path();
-  const before = await page.evaluate(() => ({ ...localStorage }));
+  await seedProfile(page, PROFILE_KEYS.source);
+  await page.evaluate(() => localStorage.setItem('orbalune_access_token', 'not-for-backups'));
+  const source = await exportBackup(page);
+  expect(Object.keys(source.keys).sort()).toEqual([...BACKUP_KEYS].sort());
+  expect(JSON.parse(source.keys['ob-session-v1']!)).toMatchObject({ state: 'sueno', goal: 'dormir' });
+  expect(source.keys).not.toHaveProperty('orbalune_access_token');
 
   const fresh = await browser.newContext();
   const other = await fresh.newPage();
-  await open(other);
+  await seedProfile(other, PROFILE_KEYS.target);
+  const mine = await exportBackup(other);
+  for (const key of BACKUP_KEYS) expect(mine.keys[key], key).not.toBe(source.keys[key]);
+
   await other.getByRole('button', { name: 'Historial de sesiones' }).click();
   const chooser = other.waitForEvent('filechooser');
   await other.getByRole('button', { name: 'Restaurar respaldo' }).click();
-  await (await chooser).setFiles(path);
-  await expect(other.locator('#backup-status')).toContainText('Se restauraron');
-  await expect(other.locator('#backup-status')).toContainText('9 bloques');
-  const after = await other.evaluate(() => ({ ...localStorage }));
-  expect(BACKUP_KEYS).toHaveLength(9);
-  for (const key of BACKUP_KEYS) {
-    expect(before[key], key).toBeDefined();
-    expect(after[key], key).toBe(before[key]);
-  }
-  expect(after.orbalune_access_token).toBeUndefined();
+  const reloaded = other.waitForEvent('load');
+  await (await chooser).setFiles(source.path);
+  await expect(other.locator('#backup-status')).toContainText('Se restauraron 9 bloques');
+  await reloaded;
+  await expect(other.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+
+  const restored = await exportBackup(other);
+  expect(restored.keys).toEqual(source.keys);
+  await expect(other.locator('#status-name')).toContainText('Sueño profundo');
+  await expect(other.getByRole('button', { name: '😴 Dormir' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(other.getByRole('button', { name: 'Marcar Sueño profundo como favorito' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await other.getByRole('button', { name: 'Duración, ambiente y frecuencias' }).click();
+  await expect(other.getByRole('button', { name: '25 min' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(other.getByRole('button', { name: 'Río' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(other.getByRole('button', { name: 'Lluvia' })).toHaveAttribute('aria-pressed', 'false');
   await fresh.close();
 });

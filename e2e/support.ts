@@ -11,3 +11,26 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
   await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
 }
+
+/** Samples the web engine's master gain on every display frame, from the first frame of each document. */
+export async function watchWebGain(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as unknown as {
+      __maxWebGain: number;
+      __gainFrames: number;
+      __audioProbe?: () => { stats: { gain: number } | null };
+    };
+    w.__maxWebGain = 0;
+    w.__gainFrames = 0;
+    const sample = () => {
+      const gain = w.__audioProbe?.().stats?.gain ?? 0;
+      w.__maxWebGain = Math.max(w.__maxWebGain, gain);
+      w.__gainFrames++;
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+}
+
+export const maxWebGain = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __maxWebGain: number; __gainFrames: number }).__maxWebGain);

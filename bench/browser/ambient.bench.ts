@@ -78,7 +78,7 @@ async function run(withAmbience: boolean, stepped: boolean): Promise<Run> {
     const engine = new BeatEngine({ createContext: () => ctx, timers });
     engine.start({ base: 200, beat: 6.5, volume: 0.5 });
     const mixer = new AmbientMixer({ timers });
-    mixer.attach(counted, engine.masterGain!);
+    engine.connectToMaster({ attach: (_ctx, master) => mixer.attach(counted, master) });
     mixer.syncToEngine(engine);
     mixer.applySet(AMBIENT_LAYER_IDS, engine.currentBeat, engine.getBeatEpoch());
   } else {

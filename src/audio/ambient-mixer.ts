@@ -127,6 +127,16 @@ export class AmbientMixer {
     return this._beat;
   }
 
+  /** The beat epoch the breathing is anchored at (null: none, the swell peaks where it was built). */
+  get epoch(): AudioSeconds | null {
+    return this._phaseEpoch;
+  }
+
+  /** The live layer's breathing rate as its oscillator runs now; null for a layer that is not live. */
+  breathingRate(id: AmbientLayerId): Hz | null {
+    return this._layers.get(id)?.beatOsc?.frequency.value ?? null;
+  }
+
   layerVolume(id: AmbientLayerId): number {
     return this._layerVolumes.get(id) ?? 1;
   }

@@ -293,11 +293,7 @@ describe('click-free changes', () => {
     const hard = await render(1.6, (e, at) => {
       e.start(p);
       e.setVolume(0.5);
-      at(1.0027, () => {
-        const g = e.masterGain!.gain;
-        g.cancelScheduledValues(0);
-        g.setValueAtTime(0, e.ctx!.currentTime);
-      });
+      at(1.0027, () => e.muteOutput());
     });
     expect(
       Math.max(clickRatio(hard.left, SR, [[0.5, 1]]), clickRatio(hard.right, SR, [[0.5, 1]])),
@@ -319,7 +315,7 @@ describe('anchoring at the level sounding', () => {
     const r = await render(1.2, (e, at) => {
       e.start({ base: 210, beat: 6, volume: QUIET });
       at(0.6, () => {
-        readBack = e.masterGain!.gain.value;
+        readBack = e.outputLevel();
         anchored = 0.0001 + (QUIET - 0.0001) * (0.6 / 1.2);
         e.fadeTo(anchored, 0.5);
       });

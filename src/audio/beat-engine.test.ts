@@ -3,12 +3,21 @@ import {
   type FakeAnalyser,
   FakeAudioContext,
   type FakeAudioOptions,
+  type FakeCompressor,
   type FakeFilter,
   type FakeGain,
   type FakeOscillator,
   type FakeSource,
 } from '../../test/fake-audio.ts';
-import { BeatEngine, type BeatTransport, CONDITION_LABELS, GAIN_FLOOR, toCondition } from './beat-engine.ts';
+import {
+  BeatEngine,
+  type BeatTransport,
+  breathingBeat,
+  CONDITION_LABELS,
+  GAIN_FLOOR,
+  pulseDelayMs,
+  toCondition,
+} from './beat-engine.ts';
 
 interface FakeTransport extends BeatTransport {
   readonly calls: string[];
@@ -69,11 +78,12 @@ describe('BeatEngine: context and output chain', () => {
     expect([...compressor!.outputs]).toEqual([analyser]);
     expect([...analyser!.outputs]).toEqual([fake.destination]);
     expect((gain as FakeGain).gain.value).toBe(0);
-    const c = engine.compressor!;
+    const c = fake.ofKind<FakeCompressor>('compressor')[0]!;
     expect([c.threshold.value, c.knee.value, c.ratio.value, c.attack.value, c.release.value]).toEqual([
       -18, 20, 4, 0.005, 0.25,
     ]);
-    expect([engine.analyser!.fftSize, engine.analyser!.smoothingTimeConstant]).toEqual([2048, 0.8]);
+    const a = fake.ofKind<FakeAnalyser>('analyser')[0]!;
+    expect([a.fftSize, a.smoothingTimeConstant]).toEqual([2048, 0.8]);
   });
 
   it('hands the analyser to the transport instead of the output', () => {
@@ -87,7 +97,7 @@ describe('BeatEngine: context and output chain', () => {
   it('asks a suspended context to resume on every ensure, ignores a refusal, and reports state changes', async () => {
     const { fake, engine } = setup({ refuseResume: true });
     const states: string[] = [];
-    engine.onCtxStateChange = (s) => states.push(s);
+    engine.on('contextstate', (s) => states.push(s));
     engine.ensure();
     engine.ensure();
     await Promise.resolve();
@@ -145,7 +155,7 @@ describe('BeatEngine: duplicate guard, teardown and counters', () => {
     expect(engine.start({ volume: 0.9 })).toMatchObject({ idempotent: true });
     expect(master().calls()).toHaveLength(calls);
     expect(engine.getBeatEpoch()).toBe(epoch);
-    expect(engine._volume).toBe(0.9);
+    expect(engine.status.volume).toBe(0.9);
   });
 
   it('stop(true) leaves the sources pending; an immediate start tears them down before building anew', () => {
@@ -276,7 +286,6 @@ describe('BeatEngine: conditions', () => {
     const [, modulated, depth] = fake.ofKind<FakeGain>('gain');
     expect([modulated!.gain.value, depth!.gain.value]).toEqual([0.5, 0.42]);
     expect([...depth!.outputs]).toEqual([modulated!.gain]);
-    expect(engine.amGain).toBe(modulated);
   });
 
   it.each([
@@ -332,6 +341,18 @@ describe('BeatEngine: conditions', () => {
   });
 });
 
+describe('breathingBeat', () => {
+  it.each([
+    ['binaural', 7.5, 7.5],
+    ['amplitude-modulation', 7.5, 7.5],
+    ['pure-tone', 7.5, 0.3],
+    ['noise', 7.5, 0.3],
+    ['none', 7.5, 0.3],
+  ] as const)('%s at a %s Hz beat breathes at %s Hz', (condition, beat, rate) => {
+    expect(breathingBeat(condition, beat)).toBe(rate);
+  });
+});
+
 describe('BeatEngine: condition switch at the bottom of the fade', () => {
   it('keeps the old sources until now + 0.12 s and starts the new ones there', () => {
     const { fake, engine, master, stats } = setup();
@@ -344,7 +365,7 @@ describe('BeatEngine: condition switch at the bottom of the fade', () => {
     expect([carrier!.startedAt, lfo!.startedAt]).toEqual([2.12, 2.12]);
     expect(stats()).toMatchObject({ sessionId: 1, sourceSeq: 4, liveSourceIds: [3, 4], pendingTeardown: 2 });
     expect(engine.getBeatEpoch()).toBeCloseTo(2.3, 12);
-    expect(engine.clock.epoch).toBeCloseTo(2.3, 12);
+    expect(engine.status.epoch).toBeCloseTo(2.3, 12);
     const g = master();
     expect(g.valueAt(2)).toBeCloseTo(0.5, 12);
     expect(g.valueAt(2.06)).toBeCloseTo((0.5 + GAIN_FLOOR) / 2, 9);
@@ -365,7 +386,6 @@ describe('BeatEngine: condition switch at the bottom of the fade', () => {
     const a = setup();
     a.engine.ensure();
     a.engine.start({});
-    a.engine._volume = null;
     a.engine.setCondition('pure-tone');
     expect(a.master().valueAt(0.42)).toBeCloseTo(0.5, 12);
     const b = setup();
@@ -469,7 +489,7 @@ describe('BeatEngine: anchored ramps', () => {
     const { fake, engine, master } = setup();
     engine.start({ volume: 0.5 });
     fake.advance(2);
-    const g = engine.masterGain!.gain;
+    const g = master();
     g.cancelScheduledValues(2);
     g.setValueAtTime(0, 2);
     fake.advance(1);
@@ -511,7 +531,7 @@ describe('BeatEngine: anchored ramps', () => {
       { method: 'setValueAtTime', args: [GAIN_FLOOR, 2] },
       { method: 'linearRampToValueAtTime', args: [0.7, 2.4] },
     ]);
-    expect(engine._volume).toBe(0.7);
+    expect(engine.status.volume).toBe(0.7);
     expect(fake.state).toBe('running');
   });
 
@@ -521,7 +541,7 @@ describe('BeatEngine: anchored ramps', () => {
     engine.fadeTo(0.4);
     engine.recoverFade();
     expect(engine.ctx).toBeNull();
-    expect(engine._volume).toBe(0.3);
+    expect(engine.status.volume).toBe(0.3);
   });
 });
 
@@ -548,7 +568,7 @@ describe('BeatEngine: platform mute', () => {
       expect(master().maxOver(fake.currentTime, fake.currentTime + 3), name).toBeLessThanOrEqual(0.02);
       fake.advance(0.5);
     }
-    expect(engine._volume).toBe(0.9);
+    expect(engine.status.volume).toBe(0.9);
     expect(transport.calls.filter((c) => c === 'play')).toEqual([]);
     engine.setPlatformMuted(false);
     engine.stop(false);
@@ -620,7 +640,7 @@ describe('BeatEngine: retune and waveform', () => {
     const n = fake.log.length;
     engine.retune({ base: 300, beat: 4 });
     expect(fake.log).toHaveLength(n);
-    expect([engine._base, engine.currentBeat]).toEqual([200, 6]);
+    expect([engine.status.base, engine.currentBeat]).toEqual([200, 6]);
   });
 
   it('glides each live oscillator from its sounding frequency over 1.5 s, keeping the epoch', () => {
@@ -638,7 +658,7 @@ describe('BeatEngine: retune and waveform', () => {
     expect(r!.frequency.valueAt(4.25)).toBeCloseTo(102, 12);
     expect(engine.getBeatEpoch()).toBe(epoch);
     expect(oscillators()).toHaveLength(2);
-    expect([engine._base, engine.beat]).toEqual([100, 2]);
+    expect([engine.status.base, engine.status.beat]).toEqual([100, 2]);
   });
 
   it('glides the carrier and the modulator of amplitude modulation', () => {
@@ -658,7 +678,7 @@ describe('BeatEngine: retune and waveform', () => {
     const n = fake.log.length;
     engine.retune({ base: 400, beat: 9 });
     expect(fake.log).toHaveLength(n);
-    expect([engine._base, engine.currentBeat]).toEqual([400, 9]);
+    expect([engine.status.base, engine.currentBeat]).toEqual([400, 9]);
     if (filter) expect(filter.frequency.value).toBe(300);
   });
 
@@ -708,7 +728,7 @@ describe('BeatEngine: beat phase and pulse', () => {
     const origin = Date.now();
     const { engine } = setup({ clock: () => (Date.now() - origin) / 1000 });
     const pulses: number[] = [];
-    engine.onBeatPulse = () => pulses.push((Date.now() - origin) / 1000);
+    engine.on('pulse', () => pulses.push((Date.now() - origin) / 1000));
     engine.start({ beat });
     vi.advanceTimersByTime(3000);
     expect(pulses[0]).toBeCloseTo(0.1, 3);
@@ -723,10 +743,10 @@ describe('BeatEngine: beat phase and pulse', () => {
     const origin = Date.now();
     const { engine } = setup({ clock: () => (Date.now() - origin) / 1000 });
     let n = 0;
-    engine.onBeatPulse = () => {
+    engine.on('pulse', () => {
       n += 1;
       if (n === 2) throw new Error('renderer gone');
-    };
+    });
     engine.start({ beat: 5 });
     expect(() => vi.advanceTimersByTime(1000)).toThrow('renderer gone');
     vi.advanceTimersByTime(1000);
@@ -744,16 +764,18 @@ describe('BeatEngine: beat phase and pulse', () => {
     expect(atStop).toBeGreaterThan(during);
   });
 
-  it('without an audio clock epoch paces pulses at 1000 / beat ms', () => {
-    const { engine } = setup();
-    const times: number[] = [];
-    const origin = Date.now();
-    engine.onBeatPulse = () => times.push(Date.now() - origin);
-    engine.start({ beat: 4 });
-    engine._epoch = null;
-    vi.advanceTimersByTime(1000);
-    expect(times).toEqual([100, 350, 600, 850]);
-  });
+  it.each([
+    [4, null, null, 250],
+    [4, 1, null, 250],
+    [0, null, null, 1000],
+    [4, 1, 1.1, 100],
+    [4, 1, 1.015, 265],
+  ])(
+    'paces the next pulse to the boundary, or 1000 / beat ms without clock or epoch: beat %s, now %s, boundary %s → %s ms',
+    (beat, now, boundary, ms) => {
+      expect(pulseDelayMs(beat, now, boundary)).toBeCloseTo(ms, 9);
+    },
+  );
 });
 
 describe('BeatEngine: injected timers', () => {
@@ -774,7 +796,7 @@ describe('BeatEngine: injected timers', () => {
     expect(engine.getAudioStats()!.pendingTeardown).toBe(2);
     pending[2]!.fn();
     expect(engine.getAudioStats()!.pendingTeardown).toBe(0);
-    expect(engine._condition).toBe('binaural');
+    expect(engine.status.condition).toBe('binaural');
   });
 });
 

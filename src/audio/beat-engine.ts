@@ -1,7 +1,9 @@
 import type { WaveformId } from '../ground/catalog-types.ts';
+import { Emitter } from '../ground/emitter.ts';
 import type { AudioSeconds, Gain, Hz, Millis } from '../ground/units.ts';
 import { assertNever } from '../ground/units.ts';
 import { AudioClock, beatPeriod } from './audio-clock.ts';
+import { muteMasterGain, restoreMasterGain } from './gain-helpers.ts';
 import { TrackedParam } from './tracked-param.ts';
 
 /** The experimental stimulus condition. */
@@ -23,6 +25,14 @@ const BEAT_LOCKED: Readonly<Record<StimulusCondition, boolean>> = {
   noise: false,
   none: false,
 };
+
+/** What the ambience breathes at where the condition offers no beat to lock to. */
+export const UNLOCKED_BREATHING_HZ = 0.3;
+
+/** The ambient breathing rate under a condition: the sounding beat where it is locked to one. */
+export function breathingBeat(condition: StimulusCondition, beat: Hz): Hz {
+  return BEAT_LOCKED[condition] ? beat : UNLOCKED_BREATHING_HZ;
+}
 
 /** An absent or unknown name is the binaural condition. */
 export function toCondition(name: string | null | undefined): StimulusCondition {
@@ -95,7 +105,36 @@ export interface StartParams {
   readonly beat?: Hz;
   readonly volume?: Gain;
   readonly wave?: WaveformId;
-  readonly condition?: string | null;
+  /** Absent or null keeps the condition already set; an unknown name is the binaural condition. */
+  readonly condition?: StimulusCondition | string | null;
+}
+
+/** What the engine is set to, as one read-only record. */
+export interface BeatEngineStatus {
+  readonly playing: boolean;
+  /** The carrier (left ear) of the current or last session. */
+  readonly base: Hz;
+  readonly beat: Hz;
+  /** Unset before the first start. */
+  readonly wave: WaveformId | null;
+  readonly condition: StimulusCondition;
+  /** The last requested session volume; unset before the first start or volume. */
+  readonly volume: Gain | null;
+  /** The host sounds the session: the web output stays at 0. */
+  readonly platformMuted: boolean;
+  /** Audio time of the beat phase origin; unset before the first start. */
+  readonly epoch: AudioSeconds | null;
+}
+
+/** What the engine announces: a beat boundary while a beat-carrying condition plays; a context state. */
+export interface BeatEngineEvents {
+  readonly pulse: undefined;
+  readonly contextstate: AudioContextState | string;
+}
+
+/** Something that connects its own output into the engine's master stage (the ambient mixer). */
+export interface MasterInputSink {
+  attach(ctx: BaseAudioContext, output: AudioNode): void;
 }
 
 export interface StartResult {
@@ -129,30 +168,32 @@ function isOfflineContext(ctx: BaseAudioContext): boolean {
   return typeof OfflineAudioContext !== 'undefined' && ctx instanceof OfflineAudioContext;
 }
 
+/**
+ * The stimulus synthesiser and the master stage every sound of the page goes through. It owns its graph:
+ * the nodes stay inside, what it is set to is read through `status`, and every change of its output level
+ * goes through its own methods (fades, mute, restore), so its mirror of the master gain stays exact.
+ */
 export class BeatEngine {
-  ctx: BaseAudioContext | null = null;
-  masterGain: GainNode | null = null;
-  compressor: DynamicsCompressorNode | null = null;
-  analyser: AnalyserNode | null = null;
-  leftOsc: Source | null = null;
-  rightOsc: Source | null = null;
-  amLfo: OscillatorNode | null = null;
-  amGain: GainNode | null = null;
-  beat: Hz = 10;
-  _base: Hz = 200;
-  _wave: WaveformId | null = null;
-  _condition: StimulusCondition = 'binaural';
-  _volume: Gain | null = null;
-  _playing = false;
-  _platformMuted = false;
-  sessionId = 0;
-  sourceSeq = 0;
-  pendingTeardown: AudioNode[] = [];
-  _epoch: AudioSeconds | null = null;
-  onBeatPulse: (() => void) | null = null;
-  onCtxStateChange: ((state: string) => void) | null = null;
-  readonly clock: AudioClock;
-  transport: BeatTransport | null;
+  private _ctx: BaseAudioContext | null = null;
+  private masterGain: GainNode | null = null;
+  private analyser: AnalyserNode | null = null;
+  private leftOsc: Source | null = null;
+  private rightOsc: Source | null = null;
+  private amLfo: OscillatorNode | null = null;
+  private amGain: GainNode | null = null;
+  private _beat: Hz = 10;
+  private _base: Hz = 200;
+  private _wave: WaveformId | null = null;
+  private _condition: StimulusCondition = 'binaural';
+  private _volume: Gain | null = null;
+  private _playing = false;
+  private _platformMuted = false;
+  private sessionId = 0;
+  private sourceSeq = 0;
+  private pendingTeardown: AudioNode[] = [];
+  private readonly events = new Emitter<BeatEngineEvents>();
+  private readonly clock: AudioClock;
+  private readonly transport: BeatTransport | null;
 
   private readonly createContext: () => BaseAudioContext;
   private readonly timers: TimerFacility;
@@ -171,7 +212,12 @@ export class BeatEngine {
     this.createContext = options.createContext ?? (() => new AudioContext());
     this.timers = options.timers ?? browserTimers;
     this.transport = options.transport ?? null;
-    this.clock = new AudioClock(() => this.ctx?.currentTime ?? 0);
+    this.clock = new AudioClock(() => this._ctx?.currentTime ?? 0);
+  }
+
+  /** The audio context, once the first use has made it. */
+  get ctx(): BaseAudioContext | null {
+    return this._ctx;
   }
 
   get isPlaying(): boolean {
@@ -179,23 +225,45 @@ export class BeatEngine {
   }
 
   get currentBeat(): Hz {
-    return this.beat;
+    return this._beat;
+  }
+
+  get status(): BeatEngineStatus {
+    return {
+      playing: this._playing,
+      base: this._base,
+      beat: this._beat,
+      wave: this._wave,
+      condition: this._condition,
+      volume: this._volume,
+      platformMuted: this._platformMuted,
+      epoch: this.clock.epoch,
+    };
+  }
+
+  /** Subscribes to an engine event; returns the unsubscription. */
+  on<K extends keyof BeatEngineEvents>(
+    name: K,
+    listener: (payload: BeatEngineEvents[K]) => void,
+  ): () => void {
+    return this.events.on(name, listener);
   }
 
   ensure(): BaseAudioContext {
-    let ctx = this.ctx;
+    let ctx = this._ctx;
     if (!ctx) {
-      ctx = this.createContext();
-      this.ctx = ctx;
-      this.buildChain(ctx);
-      ctx.addEventListener('statechange', () => this.onCtxStateChange?.(ctx!.state));
+      const made = this.createContext();
+      ctx = made;
+      this._ctx = made;
+      this.buildChain(made);
+      made.addEventListener('statechange', () => this.events.emit('contextstate', made.state));
     }
     this.resume();
     return ctx;
   }
 
   resume(): void {
-    const ctx = this.ctx;
+    const ctx = this._ctx;
     // An offline context's resume() restarts rendering from a suspension: only its renderer may do that.
     if (ctx?.state !== 'suspended' || isOfflineContext(ctx)) return;
     try {
@@ -217,7 +285,7 @@ export class BeatEngine {
     if (
       this._playing &&
       base === this._base &&
-      beat === this.beat &&
+      beat === this._beat &&
       wave === this._wave &&
       condition === this._condition
     ) {
@@ -235,7 +303,7 @@ export class BeatEngine {
 
     this._condition = condition;
     this._base = base;
-    this.beat = beat;
+    this._beat = beat;
     this._wave = wave;
     this._playing = true;
     this.sessionId += 1;
@@ -260,7 +328,7 @@ export class BeatEngine {
     const condition = toCondition(name);
     if (condition === this._condition) return;
     this._condition = condition;
-    const ctx = this.ctx;
+    const ctx = this._ctx;
     if (!ctx || !this._playing) return;
 
     const now = ctx.currentTime;
@@ -288,10 +356,10 @@ export class BeatEngine {
   }
 
   retune(params: { readonly base?: Hz; readonly beat?: Hz }): void {
-    const ctx = this.ctx;
+    const ctx = this._ctx;
     if (!ctx || !this._playing) return;
     const base = params.base ?? this._base;
-    const beat = params.beat ?? this.beat;
+    const beat = params.beat ?? this._beat;
     const build = this.build;
     if (build && this._condition !== 'none' && this._condition !== 'noise') {
       const now = ctx.currentTime;
@@ -309,7 +377,7 @@ export class BeatEngine {
       glide(this.amLfo, beat);
     }
     this._base = base;
-    this.beat = beat;
+    this._beat = beat;
   }
 
   setWave(id: WaveformId): void {
@@ -317,10 +385,32 @@ export class BeatEngine {
     for (const osc of this.build?.waveOscs ?? []) safely(() => (osc.type = id));
   }
 
+  /** Silences the output exactly (0, not the fade floor) from now, cancelling any fade in flight. */
+  muteOutput(): void {
+    if (this._ctx) muteMasterGain(this.masterGain, this._ctx.currentTime);
+  }
+
+  /** Sets the output to `level` from now with no residual ramp. */
+  restoreOutput(level: Gain): void {
+    if (this._ctx) restoreMasterGain(this.masterGain, level, this._ctx.currentTime);
+  }
+
+  /** The master gain's own reading now (it trails a ramp by up to a render quantum); 0 before first use. */
+  outputLevel(): Gain {
+    return this.masterGain?.gain.value ?? 0;
+  }
+
+  /** Connects a sink (the ambient mixer) into the master stage; false before the context exists. */
+  connectToMaster(sink: MasterInputSink): boolean {
+    if (!this._ctx || !this.masterGain) return false;
+    sink.attach(this._ctx, this.masterGain);
+    return true;
+  }
+
   setPlatformMuted(flag: boolean): void {
     this._platformMuted = flag;
     if (!flag) return;
-    const ctx = this.ctx;
+    const ctx = this._ctx;
     if (ctx && this.master) {
       const now = ctx.currentTime;
       safely(() => {
@@ -332,7 +422,7 @@ export class BeatEngine {
   }
 
   recoverFade(v: Gain = 0.6, seconds: AudioSeconds = 0.8): void {
-    if (!this.ctx || !this.master) return;
+    if (!this._ctx || !this.master) return;
     if (!this._platformMuted) {
       this.resume();
       this._volume = v;
@@ -341,7 +431,7 @@ export class BeatEngine {
   }
 
   fadeAndStop(ms: Millis = 2000, done?: () => void): void {
-    if (!this.ctx || !this._playing) {
+    if (!this._ctx || !this._playing) {
       done?.();
       return;
     }
@@ -350,7 +440,7 @@ export class BeatEngine {
   }
 
   stop(fade = true): void {
-    if (!this.ctx || !this._playing) return;
+    if (!this._ctx || !this._playing) return;
     const collected = this.detachLive();
     this.rampMaster(GAIN_FLOOR, fade ? ENGINE_CONSTANTS.stopFade : ENGINE_CONSTANTS.stopInstantFade);
     this._playing = false;
@@ -370,9 +460,9 @@ export class BeatEngine {
   }
 
   getBeatPhaseAt(t: AudioSeconds): number | null {
-    if (!this.ctx || this._epoch === null || !this._playing || !this.beat) return null;
+    if (!this._ctx || this.clock.epoch === null || !this._playing || !this._beat) return null;
     if (!BEAT_LOCKED[this._condition]) return null;
-    return this.clock.beatPhase(this.beat, t);
+    return this.clock.beatPhase(this._beat, t);
   }
 
   getBeatPhase(): number | null {
@@ -380,7 +470,7 @@ export class BeatEngine {
   }
 
   getBeatEpoch(): AudioSeconds | null {
-    return this._epoch;
+    return this.clock.epoch;
   }
 
   getRms(): number | null {
@@ -398,7 +488,7 @@ export class BeatEngine {
   }
 
   getAudioStats(): AudioStats | null {
-    const ctx = this.ctx;
+    const ctx = this._ctx;
     if (!ctx) return null;
     const live = [this.leftOsc, this.rightOsc, this.amLfo].filter((n): n is Source => n !== null);
     return {
@@ -432,7 +522,6 @@ export class BeatEngine {
     compressor.connect(analyser);
     this.masterGain = master;
     this.master = new TrackedParam(master.gain, () => ctx.currentTime);
-    this.compressor = compressor;
     this.analyser = analyser;
     if (this.transport) this.transport.attach(ctx, analyser);
     else analyser.connect(ctx.destination);
@@ -463,7 +552,7 @@ export class BeatEngine {
       case 'binaural': {
         const ears = [
           { f: this._base, pan: -1 },
-          { f: this._base + this.beat, pan: 1 },
+          { f: this._base + this._beat, pan: 1 },
         ].map(({ f, pan }) => {
           const osc = oscillator(wave, f);
           const earGain = gain(ENGINE_CONSTANTS.earGain);
@@ -493,7 +582,7 @@ export class BeatEngine {
       case 'amplitude-modulation': {
         const carrier = oscillator(wave, this._base);
         const modulated = gain(ENGINE_CONSTANTS.amRestingGain);
-        const lfo = oscillator('sine', this.beat);
+        const lfo = oscillator('sine', this._beat);
         const depth = gain(ENGINE_CONSTANTS.amDepth);
         carrier.connect(modulated);
         modulated.connect(master);
@@ -578,11 +667,11 @@ export class BeatEngine {
     if (nodes.length === 0) return;
     this.pendingTeardown.push(...nodes);
     const arm = () => {
-      const left = Math.max(0, silentAt - (this.ctx?.currentTime ?? silentAt));
+      const left = Math.max(0, silentAt - (this._ctx?.currentTime ?? silentAt));
       this.timers.setTimeout(
         () => {
           if (!nodes.some((n) => this.pendingTeardown.includes(n))) return;
-          if ((this.ctx?.currentTime ?? silentAt) < silentAt) arm();
+          if ((this._ctx?.currentTime ?? silentAt) < silentAt) arm();
           else this.flushTeardown(nodes);
         },
         left * 1000 + ENGINE_CONSTANTS.swapFlushGraceMs,
@@ -597,7 +686,7 @@ export class BeatEngine {
    * because the sources switch at that instant.
    */
   private rampMaster(target: Gain, seconds: AudioSeconds, anchor?: Gain): void {
-    const ctx = this.ctx;
+    const ctx = this._ctx;
     const master = this.master;
     if (!ctx || !master) return;
     const now = ctx.currentTime;
@@ -619,7 +708,6 @@ export class BeatEngine {
   }
 
   private setEpoch(t: AudioSeconds): void {
-    this._epoch = t;
     this.clock.setEpoch(t);
   }
 
@@ -637,7 +725,7 @@ export class BeatEngine {
     this.pulseTimer = null;
     if (!this._playing || !BEAT_LOCKED[this._condition]) return;
     try {
-      this.onBeatPulse?.();
+      this.events.emit('pulse', undefined);
     } finally {
       if (this._playing) {
         this.pulseTimer = this.timers.setTimeout(() => this.pulseTick(), this.nextPulseDelay());
@@ -651,16 +739,22 @@ export class BeatEngine {
    * tick stands for, and the next tick aims at the one after it.
    */
   private nextPulseDelay(): Millis {
-    const beat = this.beat;
-    if (this.ctx && this._epoch !== null && beat > 0) {
-      const now = this.ctx.currentTime;
-      const period = beatPeriod(beat)!;
-      let wait = this.clock.nextBeatAt(beat, now)! - now;
-      if (wait * 1000 < ENGINE_CONSTANTS.minPulseMs) wait += period;
-      return wait * 1000;
-    }
-    return beat > 0 ? 1000 / beat : 1000;
+    const now = this._ctx?.currentTime ?? null;
+    return pulseDelayMs(this._beat, now, now === null ? null : this.clock.nextBeatAt(this._beat, now));
   }
+}
+
+/**
+ * Milliseconds to the next pulse tick: to the next beat boundary on the audio clock, or one beat period
+ * (1000 / beat) while there is no clock or epoch to land on.
+ */
+export function pulseDelayMs(beat: Hz, now: AudioSeconds | null, nextBoundary: AudioSeconds | null): Millis {
+  if (now !== null && nextBoundary !== null && beat > 0) {
+    let wait = nextBoundary - now;
+    if (wait * 1000 < ENGINE_CONSTANTS.minPulseMs) wait += beatPeriod(beat)!;
+    return wait * 1000;
+  }
+  return beat > 0 ? 1000 / beat : 1000;
 }
 
 function safely(fn: () => void): void {

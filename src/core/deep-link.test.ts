@@ -139,6 +139,32 @@ describe('routine JSON', () => {
   });
 
   it.each([
+    ['0', { dur: 0 }],
+    ['missing', {}],
+    ['negative', { dur: -5 }],
+    ['not a number', { dur: 'largo' }],
+    ['NaN', { dur: Number.NaN }],
+  ])('a step whose duration is %s is dropped', (_label, dur) => {
+    const r = parseRoutine(
+      JSON.stringify({
+        steps: [
+          { base: 300, ...dur },
+          { base: 180, dur: 12 },
+        ],
+      }),
+    );
+    expect(r?.steps.map((s) => [s.base, s.dur])).toEqual([[180, 12]]);
+  });
+
+  it('a link carrier too large to scale by ten keeps its value instead of becoming infinite', () => {
+    expect(customFromLink(parseDeepLink('?freq=1e308&beat=1e308'), isWave)).toEqual({
+      base: 1e308,
+      beat: 1e308,
+      wave: 'sine',
+    });
+  });
+
+  it.each([
     ['not json'],
     [JSON.stringify({ steps: [{ dur: 0 }] })],
     [JSON.stringify({ name: 'x' })],

@@ -68,8 +68,10 @@ export function carrierFromLink(
   return { mode: 'personalizado', customBase: Math.round(link.f1) };
 }
 
+/** To 0.1; a value too large to scale (above about 1.8e307) is already whole and stays as it is. */
 export function round1(v: number): number {
-  return Math.round(v * 10) / 10;
+  const scaled = v * 10;
+  return Number.isFinite(scaled) ? Math.round(scaled) / 10 : v;
 }
 
 /** A custom frequency from the link: carrier and beat rounded to 0.1, wave checked. */

@@ -26,7 +26,8 @@ function harness(options: { host?: Partial<SessionHostPort>; hidden?: boolean } 
   let fadeGain = 0;
   const audio = {
     ctx: { state: 'running', currentTime: 0 },
-    masterGain: null,
+    muteOutput: () => calls.push('muteMasterGain'),
+    restoreOutput: (v: number) => calls.push(`restoreMasterGain:${v}`),
     currentBeat: 6,
     setCondition: (c: string) => calls.push(`setCondition:${c}`),
     setWave: (w: string) => calls.push(`setWave:${w}`),
@@ -99,8 +100,6 @@ function harness(options: { host?: Partial<SessionHostPort>; hidden?: boolean } 
     },
     traceCausal: (action, source) => calls.push(`causal:${action}:${source}`),
     pushInterference: (kind, detail) => calls.push(`interference:${kind}:${detail}`),
-    restoreMasterGain: (_g, v) => calls.push(`restoreMasterGain:${v}`),
-    muteMasterGain: () => calls.push('muteMasterGain'),
     setAudioProvider: (p) => calls.push(`provider:${p}`),
     conditionLabel: (c) => (c === 'binaural' ? 'BINAURAL' : c),
     host,

@@ -32,7 +32,10 @@ export interface TimerPort {
 /** What the controller needs of the beat engine (owned by the simulation engine). */
 export interface SessionBeatEngine {
   readonly ctx: { readonly state: string; readonly currentTime: number } | null | undefined;
-  readonly masterGain: { readonly gain: AudioParam } | null | undefined;
+  /** Silences the output exactly from now. */
+  muteOutput(): void;
+  /** Sets the output to `level` from now, with no ramp left over. */
+  restoreOutput(level: number): void;
   setCondition(name: string): void;
   setWave(id: WaveformId): void;
   fadeTo(v: number, seconds?: number): void;
@@ -127,12 +130,6 @@ export interface SessionControllerDeps {
   readonly audioState: SessionStateMachine;
   readonly traceCausal: (action: string, source: string, extra?: Record<string, unknown>) => void;
   readonly pushInterference: (kind: string, detail: string) => void;
-  readonly restoreMasterGain: (
-    gain: { readonly gain: AudioParam } | null | undefined,
-    value: number,
-    time: number,
-  ) => void;
-  readonly muteMasterGain: (gain: { readonly gain: AudioParam } | null | undefined, time: number) => void;
   readonly setAudioProvider: (provider: AudioProvider) => void;
   readonly conditionLabel: (condition: string) => string;
   readonly host?: SessionHostPort | undefined;
@@ -296,8 +293,7 @@ export class SessionController {
     if (d.host) {
       if (d.host.planStop(d.host.isNativeServiceRunning()) === 'stop') d.host.stop();
     } else {
-      const audio = d.engine.audio;
-      d.restoreMasterGain(audio.masterGain, this.volume, audio.ctx?.currentTime ?? 0);
+      d.engine.audio.restoreOutput(this.volume);
     }
     d.setAudioProvider('none');
     d.wakeLock?.release();
@@ -498,7 +494,7 @@ export class SessionController {
     d.lifecycle?.send('visibility', { visible: true, ctxState, playing: this.playing });
     d.eventLog?.foreground();
     if (d.host) {
-      d.muteMasterGain(audio.masterGain, audio.ctx?.currentTime ?? 0);
+      audio.muteOutput();
       d.transport?.pause();
     } else {
       if (plan === 'recover') audio.recoverFade(this.volume, 0.8);

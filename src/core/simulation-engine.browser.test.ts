@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { BeatEngine } from '../audio/beat-engine.ts';
 import { stateById } from '../ground/state-catalog.ts';
-import { type SimBeatEngine, SimulationEngine } from './simulation-engine.ts';
+import { SimulationEngine } from './simulation-engine.ts';
 
 /** The loudest frequency an analyser hears, refined by a parabola through the peak bin. */
 function peakHz(analyser: AnalyserNode, sampleRate: number): number {
@@ -27,10 +27,25 @@ async function until(check: () => boolean, ms: number): Promise<boolean> {
 
 it('plays gamma-100 at 350 and 450 Hz and the watchdog brings a suspended context back', async () => {
   const ctx = new AudioContext();
-  const beat = new BeatEngine({ createContext: () => ctx });
+  // Each ear of what leaves the engine, after its compressor and analyser, taken where the page's transport takes it.
+  const splitter = new ChannelSplitterNode(ctx, { numberOfOutputs: 2 });
+  const ears = [new AnalyserNode(ctx, { fftSize: 32768 }), new AnalyserNode(ctx, { fftSize: 32768 })];
+  const beat = new BeatEngine({
+    createContext: () => ctx,
+    transport: {
+      attach: (_ctx, output) => {
+        output.connect(ctx.destination);
+        output.connect(splitter);
+        return 'direct';
+      },
+      play: () => {},
+      pause: () => {},
+      getState: () => ({ mode: 'direct', elementPaused: null }),
+    },
+  });
   const warnings: string[] = [];
   const engine = new SimulationEngine(null, {
-    createAudio: () => beat as unknown as SimBeatEngine,
+    createAudio: () => beat,
     log: { warn: (m) => warnings.push(m), info: () => {} },
   });
   try {
@@ -38,10 +53,6 @@ it('plays gamma-100 at 350 and 450 Hz and the watchdog brings a suspended contex
     engine.setProfile(stateById('gamma-100'));
     engine.start();
     engine.setVolume(0.6);
-    // Each ear of what leaves the engine, after its compressor and analyser.
-    const splitter = new ChannelSplitterNode(ctx, { numberOfOutputs: 2 });
-    const ears = [new AnalyserNode(ctx, { fftSize: 32768 }), new AnalyserNode(ctx, { fftSize: 32768 })];
-    beat.analyser!.connect(splitter);
     splitter.connect(ears[0]!, 0);
     splitter.connect(ears[1]!, 1);
     await sleep(1500);

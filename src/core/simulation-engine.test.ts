@@ -21,12 +21,29 @@ class FakeBeatEngine implements SimBeatEngine {
   masterGain: { gain: { value: number } } | null = null;
   isPlaying = false;
   currentBeat: number | null = null;
-  _base: number | null = null;
-  _condition: string | null = 'binaural';
-  _volume: number | null = null;
-  _platformMuted = false;
+  base: number | null = null;
+  condition: string | null = 'binaural';
+  volume: number | null = null;
+  platformMuted = false;
   onBeatPulse: (() => void) | null = null;
   rms: number | null = 0.2;
+  get status() {
+    return {
+      base: this.base,
+      condition: this.condition,
+      volume: this.volume,
+      platformMuted: this.platformMuted,
+    };
+  }
+  outputLevel() {
+    return this.masterGain?.gain.value ?? 0;
+  }
+  on(_event: 'pulse', listener: () => void) {
+    this.onBeatPulse = listener;
+    return () => {
+      this.onBeatPulse = null;
+    };
+  }
   calls: string[] = [];
   starts: SimStartOptions[] = [];
   recoveries: [number | undefined, number | undefined][] = [];
@@ -36,9 +53,9 @@ class FakeBeatEngine implements SimBeatEngine {
     this.ctx ??= { state: 'running' };
     this.masterGain ??= { gain: { value: 0 } };
     this.masterGain.gain.value = o.volume;
-    this._base = o.base;
+    this.base = o.base;
     this.currentBeat = o.beat;
-    this._volume = o.volume;
+    this.volume = o.volume;
     this.isPlaying = true;
     this.calls.push('start');
   }
@@ -50,7 +67,7 @@ class FakeBeatEngine implements SimBeatEngine {
     this.calls.push(`retune(${o.base},${o.beat})`);
   }
   setVolume(v: number) {
-    this._volume = v;
+    this.volume = v;
     this.calls.push(`setVolume(${v})`);
   }
   setWave(id: WaveformId) {
@@ -230,7 +247,7 @@ describe('SimulationEngine inputs and outputs', () => {
     const { engine, audio, display } = rig();
     engine.setProfile(MEDITACION);
     engine.start();
-    audio._platformMuted = true;
+    audio.platformMuted = true;
     audio.masterGain!.gain.value = 0;
     display.frames(2);
     expect(engine.auditory.getState().perceptualStrength).toBe(0);
@@ -238,8 +255,16 @@ describe('SimulationEngine inputs and outputs', () => {
 
   it('maps, renders and updates the HUD once per tick with a profile', () => {
     const renderer = fakeRenderer();
-    const visual = { coherence: 0.7 };
-    const eegReading = { delta: 0.3 };
+    const visual = { coherence: 0.7, complexity: 0.4, velocity: 0.5, baseFrequency: 210, provenance: {} };
+    const eegReading = {
+      delta: 0.3,
+      theta: 0.2,
+      alpha: 0.5,
+      beta: 0.2,
+      gamma: 0.1,
+      coherence: 0.6,
+      asymmetry: 0,
+    };
     const hud = { update: vi.fn() };
     const eeg = { setTargetBands: vi.fn(), update: vi.fn(() => eegReading) };
     const mapper = { map: vi.fn(() => visual) };
@@ -356,7 +381,7 @@ describe('SimulationEngine session commands', () => {
 
   it('starts the custom state at the custom 7 Hz beat, in the engine condition', () => {
     const { engine, audio } = rig();
-    audio._condition = 'amplitude-modulation';
+    audio.condition = 'amplitude-modulation';
     engine.setProfile(PERSONALIZADO);
     engine.start({ base: 180.5, beat: 7 });
     expect(audio.starts[0]).toEqual({
@@ -434,7 +459,7 @@ describe('SimulationEngine audio watchdog', () => {
 
   it('refades a silent session at the default 0.6 when no volume was stored', () => {
     const { audio, display, log } = playing();
-    audio._volume = null;
+    audio.volume = null;
     audio.rms = 0.001;
     display.frames(90);
     expect(audio.recoveries).toEqual([[0.6, 0.8]]);
@@ -444,8 +469,8 @@ describe('SimulationEngine audio watchdog', () => {
   });
 
   it.each([
-    ['platform-muted', (a: FakeBeatEngine) => (a._platformMuted = true)],
-    ['condition none', (a: FakeBeatEngine) => (a._condition = 'none')],
+    ['platform-muted', (a: FakeBeatEngine) => (a.platformMuted = true)],
+    ['condition none', (a: FakeBeatEngine) => (a.condition = 'none')],
     ['no context', (a: FakeBeatEngine) => (a.ctx = null)],
     ['volume 0', (a: FakeBeatEngine) => (a.masterGain!.gain.value = 0.0001)],
   ])('never acts when %s', (_name, arrange) => {

@@ -11,6 +11,7 @@ import { type CognitiveState, CognitiveStateModel } from '../simulation/cognitiv
 import type { ModelLog } from '../simulation/model-log.ts';
 import { MODEL_VERSION } from '../simulation/model-version.ts';
 import { type NeuralState, NeuralStateModel } from '../simulation/neural-state-model.ts';
+import type { EEGValues } from '../simulation/synthetic-eeg.ts';
 import { audioWatchdog, WATCHDOG_FRAME_INTERVAL } from './audio-watchdog.ts';
 
 /** What `getAudioStats` of the beat engine reports. */
@@ -36,19 +37,25 @@ export interface SimStartOptions {
   readonly condition?: string;
 }
 
+/** What the beat engine is set to, as the simulation engine reads it. */
+export interface SimBeatStatus {
+  /** The stored carrier; unset before the first start. */
+  readonly base: Hz | null | undefined;
+  readonly condition: string | null | undefined;
+  /** The last requested session volume; unset until set. */
+  readonly volume: Gain | null | undefined;
+  readonly platformMuted: boolean;
+}
+
 /** The part of the web beat engine the simulation engine drives and reads each frame. */
 export interface SimBeatEngine {
   readonly ctx: { readonly state: string } | null | undefined;
-  readonly masterGain: { readonly gain: { readonly value: number } } | null | undefined;
   readonly isPlaying: boolean;
   readonly currentBeat: Hz | null | undefined;
-  /** The stored carrier; unset before the first start. */
-  readonly _base: Hz | null | undefined;
-  readonly _condition: string | null | undefined;
-  /** The last requested session volume; unset until set. */
-  readonly _volume: Gain | null | undefined;
-  readonly _platformMuted: boolean;
-  onBeatPulse: (() => void) | null | undefined;
+  readonly status: SimBeatStatus;
+  /** The master stage's level now. */
+  outputLevel(): Gain;
+  on(event: 'pulse', listener: () => void): () => void;
   start(options: SimStartOptions): unknown;
   stop(fade?: boolean): void;
   retune(options: { base: Hz; beat: Hz }): void;
@@ -78,10 +85,22 @@ export interface SimRenderer {
   setRenderMode(mode: RenderMode): void;
 }
 
+/** One synthetic EEG reading, as the HUD shows it. */
+export type SimEegReading = Readonly<EEGValues>;
+
 export interface SimEeg {
   setTargetBands(bands: readonly string[]): void;
   /** The reading, or null while the stream is disconnected. */
-  update(dt: number, neural: Readonly<NeuralState>): object | null | undefined;
+  update(dt: number, neural: Readonly<NeuralState>): SimEegReading | null | undefined;
+}
+
+/** The mapped visual physics handed to the renderer and the HUD. */
+export interface SimVisualState {
+  readonly coherence: number;
+  readonly complexity: number;
+  readonly velocity: number;
+  readonly baseFrequency: Hz;
+  readonly provenance: Readonly<Record<string, { readonly basis?: string }>>;
 }
 
 export interface SimVisualMapper {
@@ -90,7 +109,7 @@ export interface SimVisualMapper {
     cognitive: Readonly<CognitiveState>;
     baseFrequency: Hz;
     visualMetaphor: CatalogState['visualMetaphor'];
-  }): object;
+  }): SimVisualState;
 }
 
 export interface SimHudFrame {
@@ -103,9 +122,9 @@ export interface SimHudFrame {
   readonly neural: Readonly<NeuralState>;
   readonly cognitive: Readonly<CognitiveState>;
   readonly hypothesis: NeuralHypothesis;
-  readonly eeg: object | null;
+  readonly eeg: SimEegReading | null;
   readonly dominantMode: DominantModeLike | null;
-  readonly visual: object | null;
+  readonly visual: SimVisualState | null;
 }
 
 export interface SimHud {
@@ -239,6 +258,7 @@ export class SimulationEngine {
     this.hud = options.hud ?? null;
     this.seed = this._experiments?.createSeed(options.seed) ?? null;
     this.lastTime = this._now();
+    this.audio.on('pulse', this._onBeatPulse);
     this._requestFrame(this._frame);
   }
 
@@ -277,10 +297,9 @@ export class SimulationEngine {
       beat,
       wave: waveform,
       volume: SESSION_VOLUME,
-      condition: this.audio._condition ?? 'binaural',
+      condition: this.audio.status.condition ?? 'binaural',
     });
     this.isPlaying = true;
-    this.audio.onBeatPulse = this._onBeatPulse;
     if (!this._experiments) return;
     try {
       this.lastConfig = this._experiments.createConfig({
@@ -360,9 +379,10 @@ export class SimulationEngine {
   private _tick(h: AudioSeconds): void {
     const audio = this.audio;
     const profile = this.currentProfile;
-    const base = isSet(audio._base) ? audio._base : (profile?.stimulus.carrierBase ?? DEFAULT_BASE);
+    const stored = audio.status.base;
+    const base = isSet(stored) ? stored : (profile?.stimulus.carrierBase ?? DEFAULT_BASE);
     const beat = isSet(audio.currentBeat) ? audio.currentBeat : (profile?.stimulus.beat ?? 0);
-    const gain = audio.masterGain?.gain.value ?? 0;
+    const gain = audio.outputLevel();
     const ambient = this.ambient;
     const input = this._auditoryInput;
     input.baseFreq = base;
@@ -401,14 +421,15 @@ export class SimulationEngine {
   private _watchdogCheck(): void {
     const audio = this.audio;
     const ctx = audio.ctx;
-    if (audio._platformMuted || !this.isPlaying || !ctx || audio._condition === 'none' || this._isHidden())
+    const status = audio.status;
+    if (status.platformMuted || !this.isPlaying || !ctx || status.condition === 'none' || this._isHidden())
       return;
     this._healthFrames++;
     if (this._healthFrames % WATCHDOG_FRAME_INTERVAL !== 0) return;
     const decision = audioWatchdog({
       isPlaying: this.isPlaying,
       ctxState: ctx.state,
-      gain: audio.masterGain?.gain.value ?? 0,
+      gain: audio.outputLevel(),
       rms: audio.getRms(),
       prevHealth: this._audioHealth,
     });
@@ -419,6 +440,6 @@ export class SimulationEngine {
         ? 'AudioContext suspendido con sesión activa'
         : 'Sesión en play sin señal de audio';
     this._log.warn(`[SimulationEngine] ${cause} — recuperando sin clics.`);
-    audio.recoverFade(audio._volume ?? SESSION_VOLUME, RECOVERY_SECONDS);
+    audio.recoverFade(status.volume ?? SESSION_VOLUME, RECOVERY_SECONDS);
   }
 }

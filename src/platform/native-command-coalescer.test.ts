@@ -47,6 +47,19 @@ describe('NativeCommandCoalescer', () => {
     expect(c.sent('level')).toBe(1);
   });
 
+  it('cancel drops one key and leaves the others pending', () => {
+    const { clock, c } = coalescer(8);
+    const ran: string[] = [];
+    c.schedule('retune', () => ran.push('retune'));
+    c.schedule('wave', () => ran.push('wave'));
+    c.cancel('retune');
+    c.cancel('level');
+    expect(c.pending()).toBe(1);
+    clock.advance(30);
+    expect(ran).toEqual(['wave']);
+    expect(c.sent('retune')).toBe(0);
+  });
+
   it('waits 120 ms by default, measured from the last call of a burst', () => {
     const { clock, c } = coalescer();
     expect(c.windowMs).toBe(120);

@@ -53,6 +53,13 @@ export class NativeCommandCoalescer {
     return this._pending.size;
   }
 
+  /** Drops the pending action of one key without running it (a command sent at once supersedes it). */
+  cancel(key: CoalescerKey): void {
+    if (!this._pending.has(key)) return;
+    this._timers.clearTimeout(this._pending.get(key));
+    this._pending.delete(key);
+  }
+
   cancelAll(): void {
     for (const handle of this._pending.values()) this._timers.clearTimeout(handle);
     this._pending.clear();

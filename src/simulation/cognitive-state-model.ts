@@ -1,6 +1,7 @@
 import type { ModelParams } from '../ground/catalog-types.ts';
 import type { Hz } from '../ground/units.ts';
 import { consoleModelLog, type ModelLog } from './model-log.ts';
+import { exp } from './portable-math.ts';
 import { failNotFinite, validateBounded } from './validation.ts';
 
 /** An estimated quantity and how much the model trusts it, both 0–1. */
@@ -150,9 +151,8 @@ export class CognitiveStateModel {
     // bell(x) = exp(−((x − 0.5) / 0.25)²), written out to keep the step free of calls.
     const bAr = (s.arousal.value - 0.5) / 0.25;
     const bRe = (s.relaxation.value - 0.5) / 0.25;
-    const flowTarget =
-      s.attention.value * Math.exp(-(bAr * bAr)) * Math.exp(-(bRe * bRe)) * (1 - 0.8 * F) * ramp;
-    const flow = s.flow.value + (flowTarget - s.flow.value) * (1 - Math.exp(-dt / FLOW_TAU_SEC));
+    const flowTarget = s.attention.value * exp(-(bAr * bAr)) * exp(-(bRe * bRe)) * (1 - 0.8 * F) * ramp;
+    const flow = s.flow.value + (flowTarget - s.flow.value) * (1 - exp(-dt / FLOW_TAU_SEC));
     s.flow.value = flow >= 0 && flow <= 1 ? flow : validateBounded(flow, 0, 1, 'Cognitive Flow', this._log);
 
     const c = CONFIDENCE_GROWTH * dt * sensitivity;

@@ -1,6 +1,7 @@
 import type { ModelParams } from '../ground/catalog-types.ts';
 import type { Hz } from '../ground/units.ts';
 import { consoleModelLog, type ModelLog } from './model-log.ts';
+import { exp } from './portable-math.ts';
 import { failNotFinite, validateBounded } from './validation.ts';
 
 export interface NeuralState {
@@ -36,11 +37,11 @@ const HALF_DETUNING = 15;
 const FATIGUE_SCALE = 0.005;
 
 /** 2 · width² of each band, precomputed for the per-step Gaussians. */
-const TWO_W2_DELTA = 2 * BAND_SHAPES.delta.width ** 2;
-const TWO_W2_THETA = 2 * BAND_SHAPES.theta.width ** 2;
-const TWO_W2_ALPHA = 2 * BAND_SHAPES.alpha.width ** 2;
-const TWO_W2_BETA = 2 * BAND_SHAPES.beta.width ** 2;
-const TWO_W2_GAMMA = 2 * BAND_SHAPES.gamma.width ** 2;
+const TWO_W2_DELTA = 2 * BAND_SHAPES.delta.width * BAND_SHAPES.delta.width;
+const TWO_W2_THETA = 2 * BAND_SHAPES.theta.width * BAND_SHAPES.theta.width;
+const TWO_W2_ALPHA = 2 * BAND_SHAPES.alpha.width * BAND_SHAPES.alpha.width;
+const TWO_W2_BETA = 2 * BAND_SHAPES.beta.width * BAND_SHAPES.beta.width;
+const TWO_W2_GAMMA = 2 * BAND_SHAPES.gamma.width * BAND_SHAPES.gamma.width;
 
 export class NeuralStateModel {
   private _params: ModelParams | null = null;
@@ -103,7 +104,7 @@ export class NeuralStateModel {
     const rate = ENTRAINMENT_RATE * s.adaptation * perceptualStrength * susceptibility;
     this._f += (beat - this._f) * Math.min(1, rate * dt);
     this._computeBands();
-    const adaptation = Math.exp(-this._timeActive / params.habituationTau);
+    const adaptation = exp(-this._timeActive / params.habituationTau);
     const fatigue = s.fatigue + params.fatigueRate * dt * FATIGUE_SCALE;
     // Range checks inline; the helper (which warns, or fails on NaN) only runs for a value outside.
     s.fatigue =
@@ -127,11 +128,11 @@ export class NeuralStateModel {
     const oAlpha = f - BAND_SHAPES.alpha.centre;
     const oBeta = f - BAND_SHAPES.beta.centre;
     const oGamma = f - BAND_SHAPES.gamma.centre;
-    s.delta = Math.exp(-(oDelta * oDelta) / TWO_W2_DELTA);
-    s.theta = Math.exp(-(oTheta * oTheta) / TWO_W2_THETA);
-    s.alpha = Math.exp(-(oAlpha * oAlpha) / TWO_W2_ALPHA);
-    s.beta = Math.exp(-(oBeta * oBeta) / TWO_W2_BETA);
-    s.gamma = Math.exp(-(oGamma * oGamma) / TWO_W2_GAMMA);
+    s.delta = exp(-(oDelta * oDelta) / TWO_W2_DELTA);
+    s.theta = exp(-(oTheta * oTheta) / TWO_W2_THETA);
+    s.alpha = exp(-(oAlpha * oAlpha) / TWO_W2_ALPHA);
+    s.beta = exp(-(oBeta * oBeta) / TWO_W2_BETA);
+    s.gamma = exp(-(oGamma * oGamma) / TWO_W2_GAMMA);
     s.dominantFreq = f;
   }
 }

@@ -40,7 +40,13 @@ export function backupFileName(now: EpochMs): string {
 }
 
 export type ImportOutcome =
-  | { readonly kind: 'restored'; readonly count: number; readonly message: string }
+  | {
+      readonly kind: 'restored';
+      readonly count: number;
+      /** The keys written, in the file's order. */
+      readonly keys: readonly string[];
+      readonly message: string;
+    }
   | { readonly kind: 'empty'; readonly message: string }
   | { readonly kind: 'invalid'; readonly message: string };
 
@@ -73,13 +79,14 @@ export function importBackup(store: KeyValueStore | null | undefined, text: stri
   if (file.app !== 'orbalune' || typeof keys !== 'object' || keys === null || Array.isArray(keys)) {
     return { kind: 'invalid', message: IMPORT_MESSAGES.invalid };
   }
-  let count = 0;
+  const written: string[] = [];
   for (const [key, value] of Object.entries(keys as Record<string, unknown>)) {
     if (!ALLOWED.has(key)) continue;
     const raw = typeof value === 'string' ? value : JSON.stringify(value);
-    if (raw !== undefined && saveRaw(store, key, raw)) count++;
+    if (raw !== undefined && saveRaw(store, key, raw)) written.push(key);
   }
+  const count = written.length;
   return count > 0
-    ? { kind: 'restored', count, message: restoredMessage(count) }
+    ? { kind: 'restored', count, keys: written, message: restoredMessage(count) }
     : { kind: 'empty', message: IMPORT_MESSAGES.empty };
 }

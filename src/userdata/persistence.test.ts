@@ -146,6 +146,7 @@ describe('backup', () => {
     expect(outcome).toEqual({
       kind: 'restored',
       count: 9,
+      keys: [...BACKUP_KEYS],
       message: '✅ Se restauraron 9 bloques de datos. Recargamos la página para aplicarlos.',
     });
     for (const k of BACKUP_KEYS) expect(target.getItem(k)).toBe(data[k]);
@@ -161,7 +162,7 @@ describe('backup', () => {
       app: 'orbalune',
       keys: { 'ob-favs-v1': '["paz"]', orbalune_access_token: 'theirs' },
     });
-    expect(importBackup(target, text).kind).toBe('restored');
+    expect(importBackup(target, text)).toMatchObject({ kind: 'restored', keys: ['ob-favs-v1'] });
     expect(target.getItem('orbalune_access_token')).toBe('mine');
     expect(target.getItem('ob-favs-v1')).toBe('["paz"]');
   });

@@ -1,7 +1,7 @@
 import { AmbientMixer, type AmbientStats } from '../../audio/ambient-mixer.ts';
 import { type AudioProbeReport, makeAudioProbe } from '../../audio/audio-probe.ts';
 import { AudioTransport, detectIos } from '../../audio/audio-transport.ts';
-import { BeatEngine, CONDITION_LABELS, toCondition } from '../../audio/beat-engine.ts';
+import { BeatEngine, breathingBeat, CONDITION_LABELS, toCondition } from '../../audio/beat-engine.ts';
 import { MediaAnchor } from '../../audio/media-anchor.ts';
 import { AudioState } from '../../core/audio-state.ts';
 import { isCarrierMode } from '../../core/carrier-modes.ts';
@@ -13,12 +13,11 @@ import {
   parseDeepLink,
   shareQuery,
 } from '../../core/deep-link.ts';
-import { muteMasterGain, restoreMasterGain } from '../../core/gain-helpers.ts';
 import { type InterferenceKind, InterferenceLog } from '../../core/interference-log.ts';
 import { publishPlaybackDiagnostics } from '../../core/playback-diagnostics.ts';
 import { Selection } from '../../core/selection.ts';
 import { SessionController, type SessionHostPort } from '../../core/session-controller.ts';
-import { type SimBeatEngine, SimulationEngine } from '../../core/simulation-engine.ts';
+import { SimulationEngine } from '../../core/simulation-engine.ts';
 import { UiAudioGuard } from '../../core/ui-audio-guard.ts';
 import { parseHexColor, type Rgb } from '../../ground/accent-colors.ts';
 import type { CatalogState } from '../../ground/catalog-types.ts';
@@ -36,14 +35,9 @@ import {
 import { startPlatformSide } from '../../platform/platform-startup.ts';
 import { PlanRecovery } from '../../platform/recovery-plan.ts';
 import { requestRestore } from '../../platform/restore-gate.ts';
-import {
-  backupFileName,
-  backupText,
-  buildBackup,
-  IMPORT_MESSAGES,
-  importBackup,
-} from '../../userdata/backup.ts';
+import { backupFileName, backupText, buildBackup, IMPORT_MESSAGES } from '../../userdata/backup.ts';
 import { Favorites } from '../../userdata/favorites.ts';
+import { heldStore } from '../../userdata/held-store.ts';
 import { browserStore, loadRaw, STORAGE_KEYS, saveRaw } from '../../userdata/key-value-store.ts';
 import { appendHistory, historyButtonLabel, loadHistory } from '../../userdata/session-history.ts';
 import { loadSnapshot, type SessionSnapshot, writeSnapshot } from '../../userdata/session-snapshot.ts';
@@ -51,15 +45,18 @@ import { CymaticsRenderer } from '../../visuals/cymatics-renderer.ts';
 import { FieldVisualizer } from '../../visuals/field-visualizer.ts';
 import { startStarfield } from '../../visuals/starfield.ts';
 import { startAlarmWiring } from './alarm-wiring.ts';
+import { restoreBackup } from './backup-restore.ts';
 import { mountCatalogView } from './catalog-view.ts';
+import { wireRoutine } from './routine-wiring.ts';
+import { createScienceSlots, wireScience } from './science-wiring.ts';
 import { mountScreen, type Screen } from './screen-extras.ts';
 import { renderHistory, renderSummary, wireDialog } from './session-dialogs.ts';
-import { buildAmbientRow, buildConditionRow, buildLayerSliders, buildTimerRow } from './settings-rows.ts';
+import { buildAmbientRow, buildLayerSliders, buildTimerRow } from './settings-rows.ts';
 import { createToast } from './toast.ts';
 import { installUiAudioGuard } from './ui-guard-listeners.ts';
 
 const IOS_LOCK_SCREEN_HINT =
-  '💡 Para controlar el reproductor desde la pantalla de bloqueo, instala Tidewell: Compartir → Añadir a pantalla de inicio.';
+  '💡 Para controlar el reproductor desde la pantalla de bloqueo, instala Orbalune: Compartir → Añadir a pantalla de inicio.';
 
 /** The page runs as an installed app (home-screen web app). */
 function isStandaloneDisplay(win: Window): boolean {
@@ -84,6 +81,7 @@ export interface MainPage {
   readonly audioState: AudioState;
   readonly probe: () => AudioProbeReport<unknown>;
   readonly ambientStats: () => AmbientStats;
+  readonly mixer: AmbientMixer;
   readonly screen: Screen;
 }
 
@@ -93,7 +91,7 @@ function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: string): T
 
 /** Builds and wires the generator page, in start-up order. */
 export function startMainPage(win: Window & typeof globalThis, doc: Document): MainPage {
-  const store = browserStore();
+  const store = heldStore(browserStore());
   const toast = createToast(byId(doc, 'toast'));
   const now = () => Date.now();
 
@@ -103,12 +101,16 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   const starfieldCanvas = byId<HTMLCanvasElement>(doc, 'starfield');
   if (starfieldCanvas) startStarfield(starfieldCanvas);
   const cymatics = new CymaticsRenderer();
+  const science = createScienceSlots(doc);
   const engine = new SimulationEngine(cymatics, {
-    createAudio: () => beat as unknown as SimBeatEngine,
+    createAudio: () => beat,
     isPageHidden: () => doc.hidden,
+    ...science,
   });
   const anchor = new MediaAnchor();
   const mixer = new AmbientMixer();
+  // The listener model hears the ambience: its volume masks the beat.
+  engine.ambient = mixer;
 
   // Playback bookkeeping.
   const audioState = new AudioState('IDLE');
@@ -123,9 +125,9 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     engine: {
       setPlatformMuted: () => beat.setPlatformMuted(true),
       masterGain: () => beat.getAudioStats()?.gain ?? null,
-      silenceMasterGain: () => muteMasterGain(beat.masterGain, beat.ctx?.currentTime ?? 0),
+      silenceMasterGain: () => beat.muteOutput(),
       pauseTransport: () => transport.pause(),
-      restoreMasterGain: (level) => restoreMasterGain(beat.masterGain, level, beat.ctx?.currentTime ?? 0),
+      restoreMasterGain: (level) => beat.restoreOutput(level),
     },
     session: {
       stimulus: () => {
@@ -188,7 +190,8 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
       timer: controller?.timerMinutes ?? 0,
       wave: selection.wave,
       custom: { base: selection.customBase, beat: selection.customBeat },
-      goal: view?.chips.active ?? 'destacados',
+      // Saves made while starting up, before the goal chip is set, keep the stored goal.
+      goal: view?.chips.active ?? loadSnapshot(store)?.goal ?? 'destacados',
     };
     writeSnapshot(store, snapshot);
   };
@@ -271,7 +274,28 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   const wakeLock = createScreenWakeLock(win.navigator as unknown as WakeLockHost, (detail) =>
     pushInterference('wakelock', detail),
   );
+  const routine = wireRoutine({
+    win,
+    root: byId(doc, 'routine-bar'),
+    now,
+    selection,
+    customState: STATE_CATALOG.find((s) => s.custom),
+    session: () => controller,
+    hostRetune: () =>
+      hostPresent()
+        ? (step) => {
+            adapter.retuneBackgroundAudio(step);
+            platform.coalescer.cancel('retune');
+          }
+        : null,
+    web: { retune: (s) => beat.retune(s), setWave: (w) => beat.setWave(w) },
+    note: (name, fields) => eventLog.note(name, fields),
+    saveSnapshot,
+    replaceAddress,
+    toast,
+  });
   controller = new SessionController({
+    routine,
     refreshMediaMetadata: () => screen?.remote.refreshMetadata(),
     publishPosition: (force) => screen?.remote.publishPosition(force),
     clock: { now },
@@ -293,8 +317,6 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     traceCausal: (action, source, extra) =>
       traceCausal(action as Parameters<typeof traceCausal>[0], source, extra as Record<string, never>),
     pushInterference,
-    restoreMasterGain: (g, v, t) => restoreMasterGain(g ?? null, v, t),
-    muteMasterGain: (g, t) => muteMasterGain(g ?? null, t),
     setAudioProvider: (p) => nativeProvider.setAudioProvider(p),
     get host() {
       return hostPresent() ? hostPort : undefined;
@@ -323,12 +345,10 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     },
     ambient: {
       resync: () => {
-        const ctx = beat.ctx;
-        if (!ctx || !beat.masterGain) return;
-        mixer.attach(ctx, beat.masterGain);
+        if (!beat.connectToMaster(mixer)) return;
         mixer.syncToEngine(beat);
         mixer.setVolume(ambientVolume);
-        mixer.applySet(ambient, beat.currentBeat, beat.getBeatEpoch());
+        mixer.applySet(ambient, breathingBeat(beat.status.condition, beat.currentBeat), beat.getBeatEpoch());
       },
       stopAll: () => mixer.stopAll(),
       selection: () => [...ambient],
@@ -407,7 +427,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     },
   });
   const session = controller;
-  beat.onCtxStateChange = (state: string) => session.onContextState(state);
+  beat.on('contextstate', (state) => session.onContextState(state));
 
   selection.connect({
     setProfile: (state, stimulus) => engine.setProfile(state, stimulus),
@@ -491,7 +511,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
           playing: session.playing,
           beatEnginePlaying: beat.isPlaying,
           beatPhase: beat.getBeatPhase(),
-          condition: toCondition(beat._condition),
+          condition: beat.status.condition,
           view: screen?.vizMode ?? 'gotas',
           colors: { left: rgb(accent.left), right: rgb(accent.right), accent: accent.accentRgb },
           immersive: doc.documentElement.classList.contains('immersive'),
@@ -555,13 +575,16 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     mixer.setLayerVolume(layer, v);
     saveSnapshot();
   });
-  const conditionRow = buildConditionRow(byId(doc, 'exp-condition')!, (condition) => {
-    session.condition = condition;
-    beat.setCondition(condition);
-    if (session.playing) eventLog.conditionChanged({ condition: CONDITION_LABELS[toCondition(condition)] });
-    conditionRow.show(condition);
+  const { hooks: scienceHooks } = wireScience({
+    doc,
+    win,
+    slots: science,
+    conditionRow: byId(doc, 'exp-condition'),
+    session,
+    audio: beat,
+    logConditionChanged: (c) => eventLog.conditionChanged({ condition: CONDITION_LABELS[toCondition(c)] }),
+    ambient: mixer,
   });
-  conditionRow.show(session.condition);
 
   // Visual panel controls.
   setPlayLook(false);
@@ -615,9 +638,17 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     if (!file) return;
     file.text().then(
       (text) => {
-        const outcome = importBackup(store, text);
+        const outcome = restoreBackup(
+          {
+            store,
+            alarms: () => alarms.ready(),
+            setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+            // The address holds the live selection as a share link, which would override the restored one.
+            reload: () => win.location.replace(win.location.pathname),
+          },
+          text,
+        );
         backupMessage(outcome.message, outcome.kind === 'invalid' ? 'err' : 'ok');
-        if (outcome.kind === 'restored') win.setTimeout(() => win.location.reload(), 1400);
       },
       () => backupMessage(IMPORT_MESSAGES.unreadable, 'err'),
     );
@@ -644,7 +675,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     { capture: true, passive: true },
   );
   win.addEventListener('pagehide', saveSnapshot);
-  startAlarmWiring({
+  const alarms = startAlarmWiring({
     global: win,
     bridge: adapter,
     toast,
@@ -673,7 +704,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     summaryDialog,
     restore,
     pushInterference,
-    hooks: { hasHost: hostPresent },
+    hooks: { hasHost: hostPresent, ...scienceHooks },
   });
 
   // The deep link and the last session, in this order.
@@ -719,6 +750,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
         ? 'destacados'
         : groupOf(target).id;
   view.chips.activate(goal);
+  routine.loadFromLink(link.seq);
   timerRow.show(session.timerMinutes);
   ambientRow.show(ambient);
   session.refreshStatus();
@@ -750,6 +782,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     audioState,
     probe,
     ambientStats: () => mixer.getStats(),
+    mixer,
     screen,
   };
 }

@@ -261,7 +261,8 @@ describe('lock-screen controls and __orbalune', () => {
     let remote: ReturnType<typeof createRemoteControls> | null = null;
     const audio = {
       ctx: null,
-      masterGain: null,
+      muteOutput() {},
+      restoreOutput() {},
       currentBeat: 6,
       setCondition() {},
       setWave() {},
@@ -292,8 +293,6 @@ describe('lock-screen controls and __orbalune', () => {
       audioState: { state: 'IDLE', transition: () => ({ ok: true, to: 'PLAYING' }) },
       traceCausal() {},
       pushInterference: (k, d) => interference.push(`${k}:${d}`),
-      restoreMasterGain() {},
-      muteMasterGain() {},
       setAudioProvider() {},
       conditionLabel: (c) => c,
       refreshMediaMetadata: () => remote?.refreshMetadata(),

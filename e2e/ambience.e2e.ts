@@ -1,0 +1,89 @@
+import { expect, type Page, test } from '@playwright/test';
+import { openApp } from './support.ts';
+
+interface PageHandles {
+  engine: { auditory: { getState(): { maskingPenalty: number; ambientVolume: number } } };
+  beat: { currentBeat: number; getBeatEpoch(): number | null; ctx: { currentTime: number } | null };
+  mixer: { beat: number; epoch: number | null; breathingRate(id: string): number | null };
+}
+
+/** What the listener model hears from the ambience. */
+const auditory = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __orbalunePage: PageHandles }).__orbalunePage.engine.auditory.getState(),
+  );
+
+/** The river's breathing and the engine's beat, read in one turn of the page. */
+const breathing = (page: Page) =>
+  page.evaluate(() => {
+    const { beat, mixer } = (window as unknown as { __orbalunePage: PageHandles }).__orbalunePage;
+    return {
+      beat: beat.currentBeat,
+      audioTime: beat.ctx?.currentTime ?? 0,
+      engineEpoch: beat.getBeatEpoch(),
+      mixerEpoch: mixer.epoch,
+      rate: mixer.breathingRate('rio'),
+    };
+  });
+
+/** Opens the settings with the river on (and a condition chosen, if given) and starts the session. */
+async function playWithRiver(page: Page, condition?: string): Promise<void> {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Duración, ambiente y frecuencias' }).click();
+  await page.getByRole('group', { name: 'Ambiente' }).getByRole('button', { name: 'Río' }).click();
+  if (condition)
+    await page
+      .getByRole('group', { name: 'Condición experimental' })
+      .getByRole('button', { name: condition })
+      .click();
+  await page.getByRole('button', { name: 'Comenzar sesión' }).click();
+  await expect(page.getByRole('button', { name: 'Pausar sesión' })).toBeVisible();
+}
+
+test('the listener model hears the ambience: a layer masks the beat, all layers off and it is gone', async ({
+  page,
+}) => {
+  await playWithRiver(page);
+  await expect.poll(async () => (await auditory(page)).maskingPenalty, { timeout: 5000 }).toBeGreaterThan(0);
+  expect((await auditory(page)).ambientVolume).toBe(0.7);
+  await page.getByRole('group', { name: 'Ambiente' }).getByRole('button', { name: 'Ninguno' }).click();
+  await expect.poll(async () => (await auditory(page)).maskingPenalty, { timeout: 5000 }).toBe(0);
+  expect((await auditory(page)).ambientVolume).toBe(0);
+});
+
+test('after each condition switch the ambience breathes at the beat from the new epoch, or at 0.3 Hz without one', async ({
+  page,
+}) => {
+  await playWithRiver(page);
+  // Meditación beats at 6 Hz.
+  await expect.poll(async () => (await breathing(page)).rate, { timeout: 5000 }).toBeCloseTo(6, 2);
+  const conditions = page.getByRole('group', { name: 'Condición experimental' });
+  let previousEpoch = (await breathing(page)).engineEpoch;
+  expect(previousEpoch).not.toBeNull();
+  for (const [label, rate] of [
+    ['AM', 6],
+    ['Tono puro', 0.3],
+    ['Ruido', 0.3],
+    ['Sin estímulo', 0.3],
+    ['Binaural', 6],
+  ] as const) {
+    await conditions.getByRole('button', { name: label }).click();
+    await expect
+      .poll(async () => (await breathing(page)).rate, { message: label, timeout: 5000 })
+      .toBeCloseTo(rate, 2);
+    const now = await breathing(page);
+    expect(now.engineEpoch, label).not.toBe(previousEpoch);
+    expect(now.mixerEpoch, label).toBe(now.engineEpoch);
+    previousEpoch = now.engineEpoch;
+    // The next switch comes once this handover is over, so it starts an epoch of its own.
+    await expect.poll(async () => (await breathing(page)).audioTime).toBeGreaterThan(now.engineEpoch ?? 0);
+  }
+});
+
+test('a session started under pure tone breathes at 0.3 Hz from the start', async ({ page }) => {
+  await playWithRiver(page, 'Tono puro');
+  await expect.poll(async () => (await breathing(page)).rate, { timeout: 5000 }).toBeCloseTo(0.3, 2);
+  const now = await breathing(page);
+  expect(now.beat).toBe(6);
+  expect(now.mixerEpoch).toBe(now.engineEpoch);
+});

@@ -1,0 +1,110 @@
+import type { Page } from '@playwright/test';
+
+/**
+ * Records what the page's beat engine sends out: an audio worklet tapped onto the transport's output stage
+ * keeps every sample with its frame on the audio clock, so windows can be cut by audio time afterwards.
+ */
+
+export interface CapturedWindow {
+  readonly sampleRate: number;
+  readonly left: Float32Array;
+  readonly right: Float32Array;
+}
+
+type PageWithEngine = {
+  __orbalunePage: {
+    beat: { ctx: AudioContext | null; transport: { outputTap: GainNode | null } | null };
+  };
+  __capture?: { sampleRate: number; chunks: { frame: number; left: Float32Array; right: Float32Array }[] };
+};
+
+/** Starts recording; call once the engine has its context (after play). Resolves when the tap is live. */
+export async function startCapture(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const w = window as unknown as PageWithEngine;
+    const ctx = w.__orbalunePage.beat.ctx;
+    const tap = w.__orbalunePage.beat.transport?.outputTap;
+    if (!ctx || !tap) throw new Error('no audio context to capture yet');
+    const source = `
+      class Recorder extends AudioWorkletProcessor {
+        constructor() { super(); this.l = new Float32Array(4096); this.r = new Float32Array(4096); this.n = 0; this.at = 0; }
+        process(inputs) {
+          const input = inputs[0] || [];
+          const l = input[0], r = input[1] || input[0];
+          if (this.n === 0) this.at = currentFrame;
+          for (let i = 0; i < 128; i++) { this.l[this.n + i] = l ? l[i] : 0; this.r[this.n + i] = r ? r[i] : 0; }
+          this.n += 128;
+          if (this.n === 4096) {
+            this.port.postMessage({ frame: this.at, left: this.l, right: this.r }, [this.l.buffer, this.r.buffer]);
+            this.l = new Float32Array(4096); this.r = new Float32Array(4096); this.n = 0;
+          }
+          return true;
+        }
+      }
+      registerProcessor('orbalune-test-recorder', Recorder);`;
+    const url = URL.createObjectURL(new Blob([source], { type: 'application/javascript' }));
+    await ctx.audioWorklet.addModule(url);
+    const node = new AudioWorkletNode(ctx, 'orbalune-test-recorder', {
+      numberOfInputs: 1,
+      numberOfOutputs: 1,
+      outputChannelCount: [2],
+      channelCount: 2,
+      channelCountMode: 'explicit',
+      channelInterpretation: 'discrete',
+    });
+    const capture: NonNullable<PageWithEngine['__capture']> = { sampleRate: ctx.sampleRate, chunks: [] };
+    node.port.onmessage = (e: MessageEvent<{ frame: number; left: Float32Array; right: Float32Array }>) =>
+      capture.chunks.push(e.data);
+    w.__capture = capture;
+    tap.connect(node);
+    // The worklet only runs while it is pulled by the output; it writes silence there.
+    node.connect(ctx.destination);
+    await new Promise<void>((resolve) => {
+      const check = () => (capture.chunks.length > 0 ? resolve() : setTimeout(check, 20));
+      check();
+    });
+  });
+}
+
+/** The audio clock's reading now. */
+export function audioNow(page: Page): Promise<number> {
+  return page.evaluate(
+    () => (window as unknown as PageWithEngine).__orbalunePage.beat.ctx?.currentTime ?? Number.NaN,
+  );
+}
+
+/** Samples between two audio-clock times (seconds), both channels; fails when the record has a hole there. */
+export async function captureWindow(page: Page, from: number, to: number): Promise<CapturedWindow> {
+  const data = await page.evaluate(
+    ({ from, to }) => {
+      const capture = (window as unknown as PageWithEngine).__capture;
+      if (!capture) throw new Error('capture not started');
+      const sr = capture.sampleRate;
+      const a = Math.round(from * sr);
+      const b = Math.round(to * sr);
+      const left = new Float32Array(b - a);
+      const right = new Float32Array(b - a);
+      let filled = 0;
+      for (const c of capture.chunks) {
+        const lo = Math.max(a, c.frame);
+        const hi = Math.min(b, c.frame + c.left.length);
+        if (hi <= lo) continue;
+        left.set(c.left.subarray(lo - c.frame, hi - c.frame), lo - a);
+        right.set(c.right.subarray(lo - c.frame, hi - c.frame), lo - a);
+        filled += hi - lo;
+      }
+      if (filled !== b - a) throw new Error(`capture has ${b - a - filled} missing samples in ${from}…${to}`);
+      const b64 = (x: Float32Array) => {
+        const bytes = new Uint8Array(x.buffer);
+        let s = '';
+        for (let i = 0; i < bytes.length; i += 0x8000)
+          s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        return btoa(s);
+      };
+      return { sampleRate: sr, left: b64(left), right: b64(right) };
+    },
+    { from, to },
+  );
+  const decode = (s: string) => new Float32Array(new Uint8Array(Buffer.from(s, 'base64')).buffer);
+  return { sampleRate: data.sampleRate, left: decode(data.left), right: decode(data.right) };
+}
