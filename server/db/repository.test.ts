@@ -240,6 +240,26 @@ describe.each(BACKENDS)('$name repository', (backend) => {
       expect((await r.syncChanges('u1', 150)).map((c) => c.entityId)).toEqual(['a']);
     });
 
+    it('lands every one of racing batches that name the same records in opposite orders', async () => {
+      const s = await store();
+      const [a, b] = [await repo(s), await repo(s)];
+      await a.createUser(user('u1', 'a@example.com'));
+      const ids = Array.from({ length: 20 }, (_, i) => `e${i}`);
+      const batch = (order: string[]) =>
+        order.map((id) => ({ entityType: 'nota', entityId: id, deleted: false, data: { id } }));
+      const results = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          (i % 2 ? a : b).writeSync('u1', batch(i % 2 ? ids : [...ids].reverse()), 100 + i),
+        ),
+      );
+      // Each batch saw each record at a distinct version: no write was lost or merged with another.
+      for (const [k] of ids.entries()) {
+        const seen = results.map((versions, i) => versions[i % 2 ? k : ids.length - 1 - k]);
+        expect([...seen].sort((x, y) => x! - y!)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+      }
+      expect((await a.syncChanges('u1', undefined)).map((c) => c.version)).toEqual(ids.map(() => 8));
+    });
+
     it('lets a refresh token, a link and a reminder occurrence be claimed once among racing callers', async () => {
       const s = await store();
       // Two connections, as two instances would hold.

@@ -6,6 +6,8 @@ import { type Row, type SqlExecutor, SqlRepository } from './sql-repository.ts';
 
 export const DATABASE_FILE = 'orbalune.sqlite';
 
+const BUSY_TIMEOUT_MS = 5000;
+
 /** Brings the schema up to date; each step runs in its own transaction. */
 export function migrate(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
@@ -63,8 +65,8 @@ class SqliteExecutor implements SqlExecutor {
     this._open = new Promise((done) => {
       release = done;
     });
-    this._db.exec('BEGIN IMMEDIATE');
     try {
+      await this._begin();
       const result = await work(new SqliteExecutor(this._db, true, this));
       this._db.exec('COMMIT');
       return result;
@@ -74,6 +76,26 @@ class SqliteExecutor implements SqlExecutor {
     } finally {
       this._open = undefined;
       release();
+    }
+  }
+
+  /**
+   * Takes the write lock. While another connection holds it, the wait is on the event loop rather
+   * than inside SQLite: a wait that blocked the thread could never end if that connection is ours.
+   */
+  private async _begin(): Promise<void> {
+    const deadline = Date.now() + BUSY_TIMEOUT_MS;
+    for (let pause = 1; ; pause = Math.min(pause * 2, 50)) {
+      this._db.pragma('busy_timeout = 0');
+      try {
+        this._db.exec('BEGIN IMMEDIATE');
+        return;
+      } catch (err) {
+        if ((err as { code?: string }).code !== 'SQLITE_BUSY' || Date.now() > deadline) throw err;
+      } finally {
+        this._db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+      }
+      await new Promise((done) => setTimeout(done, pause));
     }
   }
 
@@ -97,7 +119,7 @@ export class SqliteRepository extends SqlRepository {
     // FULL makes every acknowledged commit durable even if the machine loses power.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
-    db.pragma('busy_timeout = 5000');
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     migrate(db);
     super(new SqliteExecutor(db));
   }
