@@ -85,12 +85,11 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: AppContext): vo
       if (json === undefined) {
         const generation = pages.generation;
         // Newest first: the community section shows the latest ten.
-        json = JSON.stringify({
-          summary: await ctx.repo.commentSummary(),
-          items: (await ctx.repo.recentComments(perPage, (page - 1) * perPage)).map(commentJson),
-          page,
-          per_page: perPage,
-        });
+        const [summary, items] = await Promise.all([
+          ctx.repo.commentSummary(),
+          ctx.repo.recentComments(perPage, (page - 1) * perPage),
+        ]);
+        json = JSON.stringify({ summary, items: items.map(commentJson), page, per_page: perPage });
         pages.set(key, json, generation);
       }
       return reply.type('application/json; charset=utf-8').send(json);
