@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { serviceWorkerPlugin } from './scripts/service-worker-build.ts';
 
 const root = resolve(import.meta.dirname, 'src/pages');
 
@@ -19,6 +20,8 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: { input: { ...PAGES } },
   },
+  // The worker at the site root stores the generator page's own files so that it opens offline.
+  plugins: [serviceWorkerPlugin('index')],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
 });

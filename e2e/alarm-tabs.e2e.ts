@@ -72,6 +72,15 @@ async function prepare(context: BrowserContext, withoutLocks: boolean): Promise<
   await context.addInitScript(() => {
     const shown: { title: string; body: string; tag: string }[] = [];
     Object.assign(window, { __shownNotifications: shown });
+    // Where a service worker is in control, the page shows notifications through its registration.
+    const registration = window.ServiceWorkerRegistration?.prototype;
+    if (registration) {
+      const show = registration.showNotification;
+      registration.showNotification = function (this: ServiceWorkerRegistration, title, options) {
+        shown.push({ title, body: options?.body ?? '', tag: options?.tag ?? '' });
+        return show.call(this, title, options);
+      };
+    }
     const Native = window.Notification;
     if (typeof Native !== 'function') return;
     class Recording extends Native {

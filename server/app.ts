@@ -9,8 +9,11 @@ import { PostgresRepository } from './db/postgres-repository.ts';
 import type { Repository } from './db/repository.ts';
 import { SqliteRepository } from './db/sqlite-repository.ts';
 import { registerCors } from './http/cors.ts';
-import { registerErrorHandling, registerJsonParser } from './http/errors.ts';
+import { clientError, frameworkError, registerErrorHandling, registerJsonParser } from './http/errors.ts';
+import { registerSecurityHeaders } from './http/security-headers.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
+import { PushEndpointPolicy } from './push/endpoint-policy.ts';
+import { isPublicAddress } from './push/public-address.ts';
 import { PushScheduler } from './push/push-scheduler.ts';
 import { createWebPushSender, type PushSender } from './push/push-sender.ts';
 import { registerAlarmRoutes } from './routes/alarms.ts';
@@ -35,6 +38,11 @@ export interface ServerOptions {
   readonly pushSender?: PushSender;
   /** HTTPS agent for the push services (a test receiver's own CA). */
   readonly pushAgent?: Agent;
+  /**
+   * Which addresses push requests may reach. Only tests pass this, to reach a receiver on the
+   * loopback; without it push goes to public internet addresses only, and no setting changes that.
+   */
+  readonly pushAddressAllowed?: (address: string) => boolean;
 }
 
 export interface Server {
@@ -55,6 +63,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   const clock = options.clock ?? Date.now;
   const secrets = loadSecrets(config);
   const repo = options.repository ?? (await openRepository(config));
+  const pushEndpoints = new PushEndpointPolicy(options.pushAddressAllowed ?? isPublicAddress);
   const context: AppContext = {
     config,
     secrets,
@@ -66,6 +75,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
       options.mailer ??
       createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir }),
     limiter: new RateLimiter(repo, config.authRateLimit, config.authRateWindowSeconds * 1000, clock),
+    pushEndpoints,
   };
   const sender =
     options.pushSender ??
@@ -75,17 +85,33 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
         publicKey: secrets.vapidPublicKey,
         privateKey: secrets.vapidPrivateKey,
       },
-      options.pushAgent,
+      { policy: pushEndpoints, agent: options.pushAgent, deadlineMs: config.pushTimeoutMs },
     );
-  const scheduler = new PushScheduler(repo, sender, clock, config.pushGraceSeconds * 1000);
+  // The scheduler's own deadline is a backstop behind the sender's.
+  const scheduler = new PushScheduler(repo, sender, clock, config.pushGraceSeconds * 1000, {
+    concurrency: config.pushConcurrency,
+    deadlineMs: config.pushTimeoutMs + 1000,
+  });
 
   const app = Fastify({
     logger: false,
     bodyLimit: config.bodyLimitBytes,
     trustProxy: (_address: string, hop: number) => hop < config.trustProxyHops,
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, allErrors: false } },
+    // A client that sends slowly or not at all gives its connection back within these.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, Math.ceil(config.headersTimeoutMs / 4)),
+    },
+    frameworkErrors: frameworkError,
+    clientErrorHandler: clientError,
   });
+  app.server.maxConnections = config.maxConnections;
   registerErrorHandling(app);
+  registerSecurityHeaders(app, config.siteDir);
   registerJsonParser(app);
   registerCors(app, config.siteOrigin);
   app.addHook('preValidation', async (request) => {

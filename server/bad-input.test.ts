@@ -232,6 +232,7 @@ describe('SQL metacharacters and script tags are stored verbatim and come back a
     const reg = await t.request<{ access_token: string }>('/api/v1/auth/register', {
       body: { email: 'marca@example.com', password: 'abc12345', display_name: NASTY[2] },
     });
+    await t.confirm('marca@example.com');
     await t.request('/api/v1/comments', {
       token: reg.body.access_token,
       body: { content: 'hola hola', rating: 5 },

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshSchema, POSTGRES_SKIPPED, TEST_DATABASE_URL, type TestSchema } from '../test/database.ts';
-import { PushReceiver } from '../test/push-receiver.ts';
+import { loopbackOnly, PushReceiver } from '../test/push-receiver.ts';
 import {
   type Account,
   disposeDataDir,
@@ -28,7 +28,12 @@ describe.skipIf(!TEST_DATABASE_URL)(`two instances on one PostgreSQL${skipped}`,
     schema = await freshSchema();
     dataDir = freshDataDir();
     // One data directory only so that the test reads every e-mailed link in one outbox.
-    const start = () => startTestServer(schema.env, { dataDir, pushAgent: receiver.agent });
+    const start = () =>
+      startTestServer(schema.env, {
+        dataDir,
+        pushAgent: receiver.agent,
+        pushAddressAllowed: loopbackOnly,
+      });
     a = await start();
     b = await start();
   });
@@ -71,24 +76,33 @@ describe.skipIf(!TEST_DATABASE_URL)(`two instances on one PostgreSQL${skipped}`,
     expect(race.map((r) => r.status).sort()).toEqual([200, 401, 401, 401]);
   });
 
-  it('a login flood spread over both instances meets one shared limit', async () => {
+  it('a login flood spread over both instances meets one shared limit, per address and per account', async () => {
     // Behind a load balancer: the address each instance counts is the forwarded one.
     const env = { ...schema.env, ORBALUNE_AUTH_RATE_LIMIT: '10', ORBALUNE_TRUST_PROXY_HOPS: '1' };
     const c = await startTestServer(env, { dataDir });
     const d = await startTestServer(env, { dataDir });
     try {
-      const login = (s: TestServer, from: string) =>
+      const login = (s: TestServer, from: string, email: string) =>
         s.request('/api/v1/auth/login', {
-          body: { email: 'nadie@example.com', password: 'abc12345' },
+          body: { email, password: 'abc12345' },
           headers: { 'x-forwarded-for': from },
         });
-      const flood = await Promise.all(
-        Array.from({ length: 30 }, (_, i) => login(i % 2 ? d : c, '198.51.100.7')),
+      const tally = (replies: { status: number }[]) => {
+        const statuses = replies.map((r) => r.status);
+        return [statuses.filter((s) => s === 401).length, statuses.filter((s) => s === 429).length];
+      };
+      // One address trying many accounts, then many addresses trying one account.
+      const byAddress = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => login(i % 2 ? d : c, '198.51.100.7', `nadie${i}@example.com`)),
       );
-      const statuses = flood.map((r) => r.status);
-      expect(statuses.filter((s) => s === 401).length).toBe(10);
-      expect(statuses.filter((s) => s === 429).length).toBe(20);
-      expect((await login(d, '198.51.100.8')).status).toBe(401);
+      expect(tally(byAddress)).toEqual([10, 20]);
+      const byAccount = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          login(i % 2 ? d : c, `203.0.113.${i + 1}`, 'victima@example.com'),
+        ),
+      );
+      expect(tally(byAccount)).toEqual([10, 20]);
+      expect((await login(d, '198.51.100.8', 'otra@example.com')).status).toBe(401);
     } finally {
       await c.close();
       await d.close();

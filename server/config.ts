@@ -40,6 +40,18 @@ export interface ServerConfig {
   readonly commentsCacheMs: number;
   /** A reminder missed by at most this much (server down) is still sent once. */
   readonly pushGraceSeconds: number;
+  /** One push exchange (connection to last byte) ends after this. */
+  readonly pushTimeoutMs: number;
+  /** Pushes sent at once. */
+  readonly pushConcurrency: number;
+  /** A request must arrive whole (headers and body) within this; its headers within the next. */
+  readonly requestTimeoutMs: number;
+  readonly headersTimeoutMs: number;
+  /** A connection with no traffic for this long is closed; keep-alive waits between requests are shorter. */
+  readonly idleTimeoutMs: number;
+  readonly keepAliveTimeoutMs: number;
+  /** Open connections beyond this are refused at once. */
+  readonly maxConnections: number;
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -83,13 +95,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     throw new Error('[CONFIG] ORBALUNE_DATABASE_URL must start with postgres:// or postgresql://');
   const tokenSecret = text(env, 'ORBALUNE_TOKEN_SECRET');
   if (tokenSecret && tokenSecret.length < 32)
-    throw new Error('[CONFIG] ORBALUNE_TOKEN_SECRET must have at least 32 characters');
+    throw new Error('[CONFIG] ORBALUNE_TOKEN_SECRET must have at least 32 characters (a random text)');
   // Secrets generated into one instance's data directory would differ on the next: a token signed
   // by one would fail on the other.
   if (databaseUrl && (!tokenSecret || !vapidPublicKey))
     throw new Error(
       '[CONFIG] ORBALUNE_DATABASE_URL needs secrets every instance shares: set ORBALUNE_TOKEN_SECRET, ORBALUNE_VAPID_PUBLIC_KEY and ORBALUNE_VAPID_PRIVATE_KEY',
     );
+  const requestTimeoutMs = int(env, 'ORBALUNE_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000);
   return {
     host,
     port,
@@ -117,5 +130,15 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     pushTickMs: int(env, 'ORBALUNE_PUSH_TICK_MS', 30_000, 0, 3_600_000),
     commentsCacheMs: int(env, 'ORBALUNE_COMMENTS_CACHE_MS', 1000, 0, 60_000),
     pushGraceSeconds: int(env, 'ORBALUNE_PUSH_GRACE_SECONDS', 600, 0, 86_400),
+    pushTimeoutMs: int(env, 'ORBALUNE_PUSH_TIMEOUT_MS', 10_000, 100, 120_000),
+    pushConcurrency: int(env, 'ORBALUNE_PUSH_CONCURRENCY', 16, 1, 1000),
+    requestTimeoutMs,
+    headersTimeoutMs: Math.min(
+      requestTimeoutMs,
+      int(env, 'ORBALUNE_HEADERS_TIMEOUT_MS', 10_000, 100, 600_000),
+    ),
+    idleTimeoutMs: int(env, 'ORBALUNE_IDLE_TIMEOUT_MS', 30_000, 100, 600_000),
+    keepAliveTimeoutMs: int(env, 'ORBALUNE_KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
+    maxConnections: int(env, 'ORBALUNE_MAX_CONNECTIONS', 1024, 1, 1_000_000),
   };
 }

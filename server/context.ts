@@ -7,6 +7,7 @@ import type { ServerConfig } from './config.ts';
 import type { Repository, UserRow } from './db/repository.ts';
 import { HttpError } from './http/errors.ts';
 import type { Mailer } from './mail/mailer.ts';
+import type { PushEndpointPolicy } from './push/endpoint-policy.ts';
 import type { Secrets } from './secrets.ts';
 
 export type Clock = () => EpochMs;
@@ -21,6 +22,7 @@ export interface AppContext {
   readonly passwords: PasswordHasher;
   readonly mailer: Mailer;
   readonly limiter: RateLimiter;
+  readonly pushEndpoints: PushEndpointPolicy;
 }
 
 export interface Caller {
@@ -75,6 +77,15 @@ export async function requireCaller(ctx: AppContext, request: FastifyRequest): P
   return caller;
 }
 
+/**
+ * An account whose e-mail is not confirmed may keep its own private records, but nothing that
+ * reaches other people or outlives a takeover of the address: push subscriptions, public comments.
+ */
+export function requireConfirmed(caller: Caller, purpose: string): void {
+  if (!caller.user.emailVerified)
+    throw new HttpError(403, `Confirmá tu correo para ${purpose}: te enviamos el enlace al crear la cuenta.`);
+}
+
 /** Counts an attempt at a limited route; refuses with 429 past the limit. */
 export async function limitAttempts(
   ctx: AppContext,
@@ -85,6 +96,15 @@ export async function limitAttempts(
   const decision = await ctx.limiter.hit(`${route}|${request.ip}|${extra}`);
   if (!decision.allowed)
     throw new HttpError(429, 'Demasiados intentos. Esperá unos minutos y volvé a intentar.', {
+      'retry-after': String(decision.retryAfterSeconds),
+    });
+}
+
+/** Counts an attempt at an account, from any address: a spread of addresses gets no more guesses. */
+export async function limitAccountAttempts(ctx: AppContext, route: string, email: string): Promise<void> {
+  const decision = await ctx.limiter.hit(`${route}|account|${email.trim().toLowerCase()}`);
+  if (!decision.allowed)
+    throw new HttpError(429, 'Demasiados intentos con esta cuenta. Esperá unos minutos y volvé a intentar.', {
       'retry-after': String(decision.retryAfterSeconds),
     });
 }

@@ -1,7 +1,18 @@
 import { buildApp } from './app.ts';
 import { configFromEnv } from './config.ts';
+import { installProcessGuard, startupMessage } from './process-guard.ts';
 
-const config = configFromEnv();
+let app: Awaited<ReturnType<typeof buildApp>>;
+let config: ReturnType<typeof configFromEnv>;
+try {
+  config = configFromEnv();
+  app = await buildApp(config);
+  await app.listen({ host: config.host, port: config.port });
+} catch (err) {
+  console.error(`[orbalune] no pudo arrancar: ${startupMessage(err)}`);
+  process.exit(1);
+}
+installProcessGuard();
 
 /** Where the records live, never with the database password. */
 function dataPlace(): string {
@@ -9,8 +20,6 @@ function dataPlace(): string {
   const url = new URL(config.databaseUrl);
   return `PostgreSQL ${url.hostname}:${url.port || 5432}${url.pathname}`;
 }
-const app = await buildApp(config);
-await app.listen({ host: config.host, port: config.port });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
 console.log(`[orbalune] sitio y API en http://${config.host}:${port}/ (datos en ${dataPlace()})`);

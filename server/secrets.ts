@@ -16,19 +16,41 @@ type StoredSecrets = Partial<Record<keyof Secrets, string>>;
 /** Name of the file that holds generated secrets; readable by the server's user only. */
 export const SECRETS_FILE = 'secrets.json';
 
+const REGENERATE =
+  'Fix the file, or delete it to have new secrets generated (open sessions and push subscriptions then end).';
+
+/** The secrets file as stored: an object of texts; anything else stops the start with the file named. */
 function readStored(path: string): StoredSecrets {
   if (!existsSync(path)) return {};
-  const parsed: unknown = JSON.parse(readFileSync(path, 'utf8'));
-  if (typeof parsed !== 'object' || parsed === null) throw new Error(`[CONFIG] ${path} is not a JSON object`);
-  return parsed as StoredSecrets;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (err) {
+    throw new Error(`[CONFIG] ${path} is not valid JSON (${(err as Error).message}). ${REGENERATE}`);
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed))
+    throw new Error(`[CONFIG] ${path} must hold a JSON object. ${REGENERATE}`);
+  const stored = parsed as Record<string, unknown>;
+  for (const key of ['tokenSecret', 'vapidPublicKey', 'vapidPrivateKey'] as const) {
+    if (stored[key] !== undefined && typeof stored[key] !== 'string')
+      throw new Error(`[CONFIG] ${path}: ${key} must be a text. ${REGENERATE}`);
+  }
+  if (typeof stored.tokenSecret === 'string' && stored.tokenSecret.length < MIN_TOKEN_SECRET)
+    throw new Error(
+      `[CONFIG] ${path}: tokenSecret must have at least ${MIN_TOKEN_SECRET} characters. ${REGENERATE}`,
+    );
+  return stored as StoredSecrets;
 }
+
+/** Shortest HMAC key taken for the access tokens (the generated one has 43). */
+export const MIN_TOKEN_SECRET = 32;
 
 /**
  * Settings win; whatever is missing is generated once and kept in the data directory, so tokens and
  * push subscriptions survive a restart without any secret being built into the code.
  */
 export function loadSecrets(config: ServerConfig): Secrets {
-  mkdirSync(config.dataDir, { recursive: true });
+  mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
   const path = join(config.dataDir, SECRETS_FILE);
   const stored = readStored(path);
   const next: StoredSecrets = { ...stored };
@@ -51,7 +73,9 @@ export function loadSecrets(config: ServerConfig): Secrets {
     Buffer.from(vapidPublicKey, 'base64url').length !== 65 ||
     Buffer.from(vapidPrivateKey, 'base64url').length !== 32
   )
-    throw new Error('[CONFIG] the VAPID keys are not a URL-safe Base64 P-256 key pair');
+    throw new Error(
+      `[CONFIG] the VAPID keys (${config.vapidPublicKey ? 'ORBALUNE_VAPID_PUBLIC_KEY and ORBALUNE_VAPID_PRIVATE_KEY' : path}) are not a URL-safe Base64 P-256 key pair. ${config.vapidPublicKey ? 'Set a pair made by web-push generate-vapid-keys.' : REGENERATE}`,
+    );
   return {
     tokenSecret: config.tokenSecret ?? next.tokenSecret!,
     vapidPublicKey,

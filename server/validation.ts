@@ -1,7 +1,12 @@
 import { HttpError } from './http/errors.ts';
 
-/** The same e-mail shape the sign-in form checks, so the two never disagree. */
-const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
+/**
+ * A plain mailbox: dot-separated atoms before "@" (no quotes, commas, brackets or display names, so
+ * the mail can only go to the address that is stored) and a host name with a letter top-level label.
+ * Every address it takes also passes the sign-in form's looser check.
+ */
+const EMAIL =
+  /^[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+(\.[A-Za-z0-9!#$%&'*+/=?^_`{|}~-]+)*@([A-Za-z0-9]([A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)+([A-Za-z]{2,63}|xn--[A-Za-z0-9-]{1,59})$/;
 const USERNAME = /^[A-Za-z0-9_.-]{3,64}$/;
 const TIME_OF_DAY = /^([01]\d|2[0-3]):[0-5]\d$/;
 const WEEKLY_RULE = /^FREQ=WEEKLY;BYDAY=((MO|TU|WE|TH|FR|SA|SU)(,(MO|TU|WE|TH|FR|SA|SU))*)$/;
@@ -10,7 +15,8 @@ export const PASSWORD_RULE = 'La contraseña debe tener al menos 8 caracteres e 
 
 export function checkEmail(email: string): string {
   const trimmed = email.trim();
-  if (trimmed.length > 254 || !EMAIL.test(trimmed)) throw new HttpError(422, 'El email no es válido.');
+  if (trimmed.length > 254 || trimmed.indexOf('@') > 64 || !EMAIL.test(trimmed))
+    throw new HttpError(422, 'El email no es válido.');
   return trimmed;
 }
 

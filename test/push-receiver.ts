@@ -1,6 +1,7 @@
 import { createDecipheriv, createECDH, type ECDH, hkdfSync, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Agent, createServer, type Server } from 'node:https';
+import { createServer as createTcpServer, type Socket, type Server as TcpServer } from 'node:net';
 import { join } from 'node:path';
 import { importJWK, jwtVerify } from 'jose';
 
@@ -22,6 +23,9 @@ export interface ReceivedPush {
   readonly payload: Record<string, unknown>;
   readonly vapidSubject: string;
 }
+
+/** The only address a test lets push reach: the local receivers. */
+export const loopbackOnly = (address: string): boolean => address === '127.0.0.1';
 
 function hkdf(salt: Buffer, ikm: Buffer, info: string | Buffer, length: number): Buffer {
   return Buffer.from(
@@ -61,6 +65,12 @@ export class PushReceiver {
   readonly rejected: string[] = [];
   /** Paths that answer 410 Gone, as a push service does for an expired subscription. */
   readonly gone = new Set<string>();
+  /** Paths that answer 201 and then stream a body that never ends. */
+  readonly endless = new Set<string>();
+  /** Paths that take the request and never answer. */
+  readonly silent = new Set<string>();
+  /** Replies to `endless` and `silent` paths still open. */
+  stalled = 0;
   readonly agent: Agent;
   private readonly _subs = new Map<string, TestSubscription>();
   private _vapidKey = '';
@@ -77,6 +87,21 @@ export class PushReceiver {
     const cert = readFileSync(join(TLS_DIR, 'cert.pem'));
     let receiver: PushReceiver | undefined;
     const server = createServer({ key: readFileSync(join(TLS_DIR, 'key.pem')), cert }, (req, res) => {
+      const path = req.url ?? '';
+      if (receiver!.endless.has(path) || receiver!.silent.has(path)) {
+        receiver!.stalled++;
+        res.on('close', () => receiver!.stalled--);
+        req.resume();
+        if (receiver!.silent.has(path)) return;
+        res.writeHead(201);
+        const chunk = Buffer.alloc(64 * 1024, 0x61);
+        const pump = () => {
+          while (!res.destroyed && res.write(chunk));
+        };
+        res.on('drain', pump);
+        pump();
+        return;
+      }
       const chunks: Buffer[] = [];
       req.on('data', (c: Buffer) => chunks.push(c));
       req.on('end', () => {
@@ -143,6 +168,17 @@ export class PushReceiver {
     }
   }
 
+  /** Resolves once a push for `path` has arrived. */
+  async arrival(path: string, timeoutMs = 10_000): Promise<ReceivedPush> {
+    const end = Date.now() + timeoutMs;
+    for (;;) {
+      const found = this.received.find((p) => p.path === path);
+      if (found) return found;
+      if (Date.now() > end) throw new Error(`no push for ${path} in ${timeoutMs} ms`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
+
   /** Takes the pushes received so far. */
   take(): ReceivedPush[] {
     return this.received.splice(0);
@@ -150,6 +186,41 @@ export class PushReceiver {
 
   async close(): Promise<void> {
     this.agent.destroy();
+    await new Promise((done) => this._server.close(done));
+  }
+}
+
+/** A TCP listener that accepts connections and never says a word: not even a TLS handshake. */
+export class BlackHole {
+  private readonly _sockets = new Set<Socket>();
+
+  private constructor(
+    private readonly _server: TcpServer,
+    readonly url: string,
+  ) {}
+
+  static async start(): Promise<BlackHole> {
+    let hole: BlackHole | undefined;
+    const server = createTcpServer((socket) => {
+      hole!._sockets.add(socket);
+      socket.on('close', () => hole!._sockets.delete(socket));
+      socket.on('error', () => undefined);
+      socket.resume();
+    });
+    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+    const address = server.address();
+    const port = typeof address === 'object' && address ? address.port : 0;
+    hole = new BlackHole(server, `https://127.0.0.1:${port}`);
+    return hole;
+  }
+
+  /** Connections held open right now. */
+  get open(): number {
+    return this._sockets.size;
+  }
+
+  async close(): Promise<void> {
+    for (const s of this._sockets) s.destroy();
     await new Promise((done) => this._server.close(done));
   }
 }

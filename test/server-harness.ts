@@ -105,6 +105,13 @@ export class TestServer {
     return last;
   }
 
+  /** Opens the latest confirmation link mailed to the address. */
+  async confirm(email: string): Promise<void> {
+    const token = this.linkToken(email, 'verificar');
+    const verified = await this.request('/api/v1/auth/verify-email', { body: { token } });
+    if (verified.status !== 200) throw new Error(`verify ${email}: ${verified.status}`);
+  }
+
   /** Registers, confirms the e-mail and signs in; gives the account with a live session. */
   async account(name: string, password = 'clave1234'): Promise<Account> {
     const email = `${name}@example.com`;
@@ -112,9 +119,7 @@ export class TestServer {
       body: { email, password },
     });
     if (reg.status !== 201) throw new Error(`register ${name}: ${reg.status} ${reg.text}`);
-    const token = this.linkToken(email, 'verificar');
-    const verified = await this.request('/api/v1/auth/verify-email', { body: { token } });
-    if (verified.status !== 200) throw new Error(`verify ${name}: ${verified.status}`);
+    await this.confirm(email);
     const login = await this.request<{ access_token: string; refresh_token: string }>('/api/v1/auth/login', {
       body: { email, password },
     });

@@ -55,6 +55,8 @@ export class AccessTokens {
         audience: AUDIENCE,
         currentDate: new Date(now),
         clockTolerance: 0,
+        // A token without an expiry would never end: refuse it even when its signature holds.
+        requiredClaims: ['exp', 'iat', 'sub'],
       });
       if (typeof payload.sub !== 'string' || typeof payload.sid !== 'string') return undefined;
       return { userId: payload.sub, sessionId: payload.sid };

@@ -143,6 +143,10 @@ export interface CommentSummary {
   readonly distribution: Readonly<Record<'1' | '2' | '3' | '4' | '5', number>>;
 }
 
+/** Record kinds an account owns, each under a quota. */
+export type OwnedKind =
+  'frequencies' | 'alarms' | 'itineraries' | 'push_subscriptions' | 'devices' | 'sync_entities';
+
 export type NewUser = Omit<UserRow, 'emailVerified' | 'isActive'>;
 export type NewFrequency = FrequencyRow;
 export type NewAlarm = AlarmRow;
@@ -202,6 +206,8 @@ export interface RepositoryOps {
   frequency(userId: string, id: string): Promise<FrequencyRow | undefined>;
   createFrequency(row: NewFrequency): Promise<void>;
   deleteFrequency(userId: string, id: string): Promise<boolean>;
+  /** Names of the user's itineraries with a step on that frequency. */
+  itinerariesUsingFrequency(userId: string, frequencyId: string): Promise<string[]>;
 
   listFavorites(userId: string): Promise<FavoriteRow[]>;
   /** Adds the favourite; false when it was already there. */
@@ -239,6 +245,11 @@ export interface RepositoryOps {
   claimPushDelivery(source: string, occurrenceAt: EpochMs, at: EpochMs): Promise<boolean>;
   schedulerMark(name: string): Promise<EpochMs | undefined>;
   setSchedulerMark(name: string, value: EpochMs): Promise<void>;
+
+  /** Removes every push subscription and device record of the user (the mailbox changed hands). */
+  forgetDevices(userId: string): Promise<void>;
+  /** How many records of a kind the user holds. */
+  countOwned(userId: string, kind: OwnedKind): Promise<number>;
 
   saveDevice(row: DeviceRow): Promise<void>;
   listDevices(userId: string): Promise<DeviceRow[]>;

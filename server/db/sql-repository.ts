@@ -15,6 +15,7 @@ import type {
   NewFrequency,
   NewItinerary,
   NewUser,
+  OwnedKind,
   PushSubscriptionRow,
   RateWindow,
   RefreshTokenRow,
@@ -140,6 +141,15 @@ function toComment(r: Row): CommentRow {
 }
 
 const MONTH_MS = 30 * 86_400_000;
+
+const OWNED_TABLES: Readonly<Record<OwnedKind, string>> = {
+  frequencies: 'frequencies',
+  alarms: 'alarms',
+  itineraries: 'itineraries',
+  push_subscriptions: 'push_subscriptions',
+  devices: 'devices',
+  sync_entities: 'sync_entities',
+};
 
 const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
@@ -405,6 +415,17 @@ export class SqlRepository implements Repository {
 
   async deleteFrequency(userId: string, id: string): Promise<boolean> {
     return (await this._run('DELETE FROM frequencies WHERE user_id = ? AND id = ?', userId, id)) === 1;
+  }
+
+  async itinerariesUsingFrequency(userId: string, frequencyId: string): Promise<string[]> {
+    return (
+      await this._all(
+        `SELECT DISTINCT it.name FROM itineraries it JOIN itinerary_items item ON item.itinerary_id = it.id
+         WHERE it.user_id = ? AND item.frequency_id = ? ORDER BY it.name`,
+        userId,
+        frequencyId,
+      )
+    ).map((r) => String(r.name));
   }
 
   async listFavorites(userId: string): Promise<FavoriteRow[]> {
@@ -701,6 +722,19 @@ export class SqlRepository implements Repository {
       name,
       value,
     );
+  }
+
+  async forgetDevices(userId: string): Promise<void> {
+    await this._atomic(async (tx) => {
+      await tx._run('DELETE FROM push_subscriptions WHERE user_id = ?', userId);
+      await tx._run('DELETE FROM devices WHERE user_id = ?', userId);
+    });
+  }
+
+  async countOwned(userId: string, kind: OwnedKind): Promise<number> {
+    // The table name comes from this fixed list, never from a request.
+    const table = OWNED_TABLES[kind];
+    return Number((await this._get(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, userId))?.n ?? 0);
   }
 
   async saveDevice(d: DeviceRow): Promise<void> {

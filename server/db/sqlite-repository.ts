@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { MIGRATIONS } from './migrations.ts';
@@ -9,8 +9,12 @@ export const DATABASE_FILE = 'orbalune.sqlite';
 const BUSY_TIMEOUT_MS = 5000;
 
 /** Brings the schema up to date; each step runs in its own transaction. */
-export function migrate(db: Database.Database): void {
+export function migrate(db: Database.Database, source = 'the database'): void {
   const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length)
+    throw new Error(
+      `[DATA] ${source} was written by a newer version of Orbalune (schema step ${current}; this one knows ${MIGRATIONS.length}). Run that newer version, or restore a backup made with this one.`,
+    );
   for (let step = current; step < MIGRATIONS.length; step++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[step]!);
@@ -110,17 +114,35 @@ class SqliteExecutor implements SqlExecutor {
   }
 }
 
-/** The embedded default store: one SQLite file in the data directory, WAL journal, foreign keys on. */
-export class SqliteRepository extends SqlRepository {
-  constructor(dataDir: string) {
-    mkdirSync(dataDir, { recursive: true });
-    const db = new Database(join(dataDir, DATABASE_FILE));
+function openDatabase(path: string): Database.Database {
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(path);
     db.pragma('journal_mode = WAL');
     // FULL makes every acknowledged commit durable even if the machine loses power.
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-    migrate(db);
-    super(new SqliteExecutor(db));
+    migrate(db, path);
+    return db;
+  } catch (err) {
+    db?.close();
+    const message = (err as Error).message;
+    if (message.startsWith('[DATA]')) throw err;
+    throw new Error(
+      `[DATA] ${path} cannot be opened as the Orbalune database (${message}). Restore it from a backup, or move it away to start with an empty one.`,
+    );
+  }
+}
+
+/** The embedded default store: one SQLite file in the data directory, WAL journal, foreign keys on. */
+export class SqliteRepository extends SqlRepository {
+  constructor(dataDir: string) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    const path = join(dataDir, DATABASE_FILE);
+    // Made owner-only before SQLite opens it; its journal files take the same mode.
+    closeSync(openSync(path, 'a', 0o600));
+    chmodSync(path, 0o600);
+    super(new SqliteExecutor(openDatabase(path)));
   }
 }

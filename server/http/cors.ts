@@ -11,7 +11,6 @@ export function registerCors(app: FastifyInstance, siteOrigin: string): void {
   app.addHook('onRequest', async (request, reply) => {
     if (!request.url.startsWith('/api/') && request.url !== '/health') return;
     reply.header('cache-control', 'no-store');
-    reply.header('x-content-type-options', 'nosniff');
     const origin = request.headers.origin;
     if (origin === undefined) return;
     reply.header('vary', 'Origin');

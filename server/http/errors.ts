@@ -1,4 +1,7 @@
-import type { FastifyError, FastifyInstance } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { API_CONTENT_SECURITY_POLICY, COMMON_SECURITY_HEADERS } from './security-headers.ts';
 
 /** A failure with the status and the `detail` text the client shows. */
 export class HttpError extends Error {
@@ -110,6 +113,57 @@ export function registerErrorHandling(app: FastifyInstance): void {
   });
 }
 
+/** Deepest nesting of arrays and objects a body may have; the client's records stay within a few levels. */
+export const MAX_JSON_DEPTH = 32;
+
+/** True when the JSON text nests deeper than `limit`, found by one pass that skips strings. */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
+
+const BAD_URL = 'La dirección de la solicitud no es válida.';
+
+/** The router's own refusals (a badly encoded address, an over-long id) in the API's JSON shape. */
+export function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const status =
+    error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+  // These replies skip the hooks that add the security headers elsewhere.
+  reply.headers(COMMON_SECURITY_HEADERS).header('content-security-policy', API_CONTENT_SECURITY_POLICY);
+  void reply
+    .code(status)
+    .send({ detail: error.code === 'FST_ERR_BAD_URL' ? BAD_URL : 'Solicitud inválida.' });
+}
+
+const CLIENT_ERRORS: Readonly<Record<string, readonly [number, string]>> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'La solicitud tardó demasiado en llegar.'],
+  HPE_HEADER_OVERFLOW: [431, 'Los encabezados de la solicitud son demasiado grandes.'],
+};
+
+/** A request the HTTP parser refused or that timed out: answered as JSON, then the connection ends. */
+export function clientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, detail] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Solicitud HTTP inválida.'];
+  if (socket.writable) {
+    const body = JSON.stringify({ detail });
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
+}
+
 /**
  * JSON is the only body the API takes (other media types get 415); an empty body counts as none,
  * since the client sends its JSON header on body-less POSTs too.
@@ -121,6 +175,13 @@ export function registerJsonParser(app: FastifyInstance): void {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') {
       done(null, undefined);
+      return;
+    }
+    if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+      done(
+        new HttpError(400, `El cuerpo JSON anida demasiado (máximo ${MAX_JSON_DEPTH} niveles).`),
+        undefined,
+      );
       return;
     }
     parse(request, text, (err, value) => {

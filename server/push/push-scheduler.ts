@@ -3,12 +3,13 @@ import type {
   AlarmRow,
   ItineraryItemRow,
   ItineraryRow,
+  PushSubscriptionRow,
   Repository,
   RepositoryOps,
 } from '../db/repository.ts';
 import { weekdaysOfRule } from '../validation.ts';
 import { dailyOccurrences, localTimeOfDay, nextOccurrence } from './occurrences.ts';
-import type { PushMessage, PushSender } from './push-sender.ts';
+import type { PushMessage, PushOutcome, PushSender } from './push-sender.ts';
 
 /** One reminder that falls due: `source` names what it belongs to, so it is sent once. */
 export interface DueReminder {
@@ -19,6 +20,28 @@ export interface DueReminder {
 }
 
 const MARK = 'push-scheduler';
+
+export interface DeliveryLimits {
+  /** Pushes in flight at once. */
+  readonly concurrency: number;
+  /** A send still open after this counts as failed, whatever the sender does. */
+  readonly deadlineMs: number;
+}
+
+const DEFAULT_LIMITS: DeliveryLimits = { concurrency: 16, deadlineMs: 15_000 };
+
+interface Delivery {
+  readonly reminder: DueReminder;
+  readonly subscription: PushSubscriptionRow;
+}
+
+/** Round-robin over the reminders, so one account's many subscriptions never queue ahead of another's first. */
+export function interleave(groups: readonly (readonly Delivery[])[]): Delivery[] {
+  const out: Delivery[] = [];
+  for (let i = 0; groups.some((g) => i < g.length); i++)
+    for (const g of groups) if (i < g.length) out.push(g[i]!);
+  return out;
+}
 
 function alarmUrl(alarm: AlarmRow): string {
   const q = new URLSearchParams();
@@ -121,6 +144,7 @@ export class PushScheduler {
     private readonly _sender: PushSender,
     private readonly _clock: Clock,
     private readonly _graceMs: number,
+    private readonly _limits: DeliveryLimits = DEFAULT_LIMITS,
   ) {}
 
   /** One look for due reminders; gives the number of pushes handed to the push services. */
@@ -148,15 +172,44 @@ export class PushScheduler {
     // The mark moves only once the claims are in: an instance that dies before claiming leaves its
     // window to the next tick of any instance.
     await this._repo.setSchedulerMark(MARK, now);
+    const deliveries = interleave(
+      await Promise.all(
+        claimed.map(async (reminder) =>
+          (await this._repo.pushSubscriptions(reminder.userId)).map((subscription) => ({
+            reminder,
+            subscription,
+          })),
+        ),
+      ),
+    );
     let sent = 0;
-    for (const reminder of claimed) {
-      for (const sub of await this._repo.pushSubscriptions(reminder.userId)) {
-        const outcome = await this._sender.send(sub, reminder.message);
+    let next = 0;
+    const worker = async () => {
+      while (next < deliveries.length) {
+        const { reminder, subscription } = deliveries[next++]!;
+        const outcome = await this._sendOnce(subscription, reminder.message);
         if (outcome === 'sent') sent++;
-        else if (outcome === 'gone') await this._repo.deletePushSubscriptionByEndpoint(sub.endpoint);
+        else if (outcome === 'gone') await this._repo.deletePushSubscriptionByEndpoint(subscription.endpoint);
       }
-    }
+    };
+    await Promise.all(Array.from({ length: Math.min(this._limits.concurrency, deliveries.length) }, worker));
     return sent;
+  }
+
+  /** One send, bounded in time; a sender that throws or hangs costs only its own delivery. */
+  private async _sendOnce(subscription: PushSubscriptionRow, message: PushMessage): Promise<PushOutcome> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<PushOutcome>((resolve) => {
+      timer = setTimeout(() => resolve('failed'), this._limits.deadlineMs);
+    });
+    try {
+      return await Promise.race([this._sender.send(subscription, message), late]);
+    } catch (err) {
+      console.error(`[orbalune] push: ${(err as Error).message}`);
+      return 'failed';
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   start(intervalMs: number): void {

@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { type AppContext, iso, requireCaller } from '../context.ts';
 import type { AlarmRow, JsonObject } from '../db/repository.ts';
 import { HttpError, NOT_FOUND } from '../http/errors.ts';
+import { checkQuota } from '../quotas.ts';
 import { checkInstant, checkNonBlank, checkRepeatRule, checkTimeZone } from '../validation.ts';
+import { registerOwnList } from './lists.ts';
 import { body, checkObjectSize, freeObject, idParams, nullableText, text } from './schemas.ts';
 
 export function alarmJson(a: AlarmRow) {
@@ -31,10 +33,7 @@ interface AlarmBody {
 }
 
 export function registerAlarmRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/v1/alarms', async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    return (await ctx.repo.listAlarms(user.id)).map(alarmJson);
-  });
+  registerOwnList(app, ctx, '/api/v1/alarms', (id) => ctx.repo.listAlarms(id), alarmJson);
 
   app.post<{ Body: AlarmBody }>(
     '/api/v1/alarms',
@@ -56,6 +55,7 @@ export function registerAlarmRoutes(app: FastifyInstance, ctx: AppContext): void
       const b = request.body;
       const config = b.config ?? {};
       checkObjectSize(config, 'config');
+      await checkQuota(ctx, user.id, 'alarms');
       const repeatRule = b.repeat_rule ? checkRepeatRule(b.repeat_rule, 'repeat_rule') : null;
       const row: AlarmRow = {
         id: randomUUID(),

@@ -312,9 +312,10 @@ describe('rate limits behind a proxy', () => {
     const s = await startTestServer({ ORBALUNE_AUTH_RATE_LIMIT: '2', ORBALUNE_TRUST_PROXY_HOPS: hops });
     try {
       const statuses: number[] = [];
-      for (const client of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+      for (const [i, client] of ['203.0.113.1', '203.0.113.2', '203.0.113.3'].entries()) {
+        // A different account each time, so only the per-address count can refuse.
         const r = await s.request('/api/v1/auth/login', {
-          body: { email: 'x@example.com', password: 'abc12345' },
+          body: { email: `x${i}@example.com`, password: 'abc12345' },
           headers: { 'x-forwarded-for': client },
         });
         statuses.push(r.status);

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { randomToken, tokenDigest } from '../auth/tokens.ts';
-import { type AppContext, iso, limitAttempts, requireCaller } from '../context.ts';
+import { type AppContext, iso, limitAccountAttempts, limitAttempts, requireCaller } from '../context.ts';
 import type { LinkPurpose, UserRow } from '../db/repository.ts';
 import { HttpError } from '../http/errors.ts';
 import type { MailDelivery } from '../mail/mailer.ts';
@@ -156,6 +156,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     { schema: { body: body({ email: text(254), password: text(128) }, ['email', 'password']) } },
     async (request) => {
       await limitAttempts(ctx, request, 'login');
+      await limitAccountAttempts(ctx, 'login', request.body.email);
       const user = await repo.userByEmail(request.body.email.trim());
       const ok = await ctx.passwords.verify(user?.passwordHash, request.body.password);
       if (!user || !ok) throw new HttpError(401, BAD_CREDENTIALS);
@@ -225,6 +226,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const used = await repo.transaction(async (tx) => {
         if (!(await tx.useLinkToken(link.tokenHash, ctx.clock()))) return false;
         await tx.setEmailVerified(link.userId);
+        // Whoever held the account before the mailbox proved itself may have left devices behind.
+        await tx.forgetDevices(link.userId);
         return true;
       });
       if (!used) throw new HttpError(400, LINK_INVALID);
@@ -244,13 +247,23 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
   app.post<{ Body: { email: string } }>(
     '/api/v1/auth/forgot-password',
     { schema: { body: body({ email: text(254) }, ['email']) } },
-    async (request) => {
+    async (request, reply) => {
       await limitAttempts(ctx, request, 'forgot');
       const email = checkEmail(request.body.email);
-      const user = await repo.userByEmail(email);
-      // The reply and its timing are the same whether the account exists or not.
-      if (user?.isActive)
-        void sendReset(ctx, user).catch((err) => console.error(`[orbalune] enlace de recuperación: ${err}`));
+      // The account is looked up only once the reply has left, so neither the reply nor its timing
+      // tells whether the address has an account.
+      reply.raw.once('finish', async () => {
+        try {
+          const user = await repo.userByEmail(email);
+          if (!user?.isActive) return;
+          await limitAccountAttempts(ctx, 'forgot', email);
+          void sendReset(ctx, user).catch((err) =>
+            console.error(`[orbalune] enlace de recuperación: ${err}`),
+          );
+        } catch (err) {
+          if (!(err instanceof HttpError)) console.error(`[orbalune] enlace de recuperación: ${err}`);
+        }
+      });
       return { detail: 'Si esa cuenta existe, te enviamos un enlace para restablecer tu contraseña.' };
     },
   );
@@ -267,9 +280,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const done = await repo.transaction(async (tx) => {
         if (!(await tx.useLinkToken(link.tokenHash, now))) return false;
         await tx.setPasswordHash(link.userId, hash);
-        // The link proved the mailbox, and every open session ends with the old password.
+        // The link proved the mailbox: every open session ends with the old password, and the
+        // devices and push subscriptions made under it go too, so no one else keeps the reminders.
         await tx.setEmailVerified(link.userId);
         await tx.revokeUserSessions(link.userId, now);
+        await tx.forgetDevices(link.userId);
         return true;
       });
       if (!done) throw new HttpError(400, LINK_INVALID);

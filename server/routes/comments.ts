@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { type AppContext, iso, limitAttempts, requireCaller } from '../context.ts';
+import { type AppContext, iso, limitAttempts, requireCaller, requireConfirmed } from '../context.ts';
 import type { CommentRow } from '../db/repository.ts';
 import { HttpError } from '../http/errors.ts';
 import { body, text } from './schemas.ts';
@@ -107,7 +107,9 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: AppContext): vo
       },
     },
     async (request, reply) => {
-      const { user } = await requireCaller(ctx, request);
+      const caller = await requireCaller(ctx, request);
+      requireConfirmed(caller, 'publicar comentarios');
+      const { user } = caller;
       await limitAttempts(ctx, request, 'comment', user.id);
       if (request.body.content.trim().length < 3)
         throw new HttpError(422, 'El comentario (content) debe tener al menos 3 caracteres.');

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { type AppContext, iso, requireCaller } from '../context.ts';
 import type { DeviceRow } from '../db/repository.ts';
 import { HttpError, NOT_FOUND } from '../http/errors.ts';
+import { checkQuota } from '../quotas.ts';
 import { checkNonBlank } from '../validation.ts';
+import { registerOwnList } from './lists.ts';
 import { body, idParams, nullableText, text } from './schemas.ts';
 
 function deviceJson(d: DeviceRow) {
@@ -28,10 +30,7 @@ interface DeviceBody {
 }
 
 export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/v1/devices', async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    return (await ctx.repo.listDevices(user.id)).map(deviceJson);
-  });
+  registerOwnList(app, ctx, '/api/v1/devices', (id) => ctx.repo.listDevices(id), deviceJson);
 
   app.put<{ Body: DeviceBody }>(
     '/api/v1/devices/me',
@@ -63,6 +62,8 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext): voi
         userAgent: b.user_agent ?? null,
         lastSeenAt: ctx.clock(),
       };
+      if (!(await ctx.repo.listDevices(user.id)).some((d) => d.deviceId === row.deviceId))
+        await checkQuota(ctx, user.id, 'devices');
       await ctx.repo.saveDevice(row);
       return deviceJson(row);
     },

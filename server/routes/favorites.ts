@@ -3,6 +3,7 @@ import { type AppContext, iso, requireCaller } from '../context.ts';
 import type { FavoriteRow } from '../db/repository.ts';
 import { HttpError, NOT_FOUND } from '../http/errors.ts';
 import { frequencyJson } from './frequencies.ts';
+import { registerOwnList } from './lists.ts';
 import { idParams, noBody } from './schemas.ts';
 
 /**
@@ -14,10 +15,7 @@ function favoriteJson(f: FavoriteRow) {
 }
 
 export function registerFavoriteRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/v1/favorites', async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    return (await ctx.repo.listFavorites(user.id)).map(favoriteJson);
-  });
+  registerOwnList(app, ctx, '/api/v1/favorites', (id) => ctx.repo.listFavorites(id), favoriteJson);
 
   app.post<{ Params: { id: string } }>(
     '/api/v1/favorites/:id',

@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { type AppContext, iso, requireCaller } from '../context.ts';
 import type { FrequencyRow, JsonObject } from '../db/repository.ts';
 import { HttpError, NOT_FOUND } from '../http/errors.ts';
+import { checkQuota } from '../quotas.ts';
 import { checkNonBlank } from '../validation.ts';
+import { registerOwnList } from './lists.ts';
 import { body, checkObjectSize, freeObject, idParams, text } from './schemas.ts';
 
 export const WAVEFORMS = ['sine', 'triangle', 'square', 'sawtooth'] as const;
@@ -38,10 +40,7 @@ interface FrequencyBody {
 }
 
 export function registerFrequencyRoutes(app: FastifyInstance, ctx: AppContext): void {
-  app.get('/api/v1/frequencies', async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    return (await ctx.repo.listFrequencies(user.id)).map(frequencyJson);
-  });
+  registerOwnList(app, ctx, '/api/v1/frequencies', (id) => ctx.repo.listFrequencies(id), frequencyJson);
 
   app.post<{ Body: FrequencyBody }>(
     '/api/v1/frequencies',
@@ -66,6 +65,7 @@ export function registerFrequencyRoutes(app: FastifyInstance, ctx: AppContext): 
       const { user } = await requireCaller(ctx, request);
       const b = request.body;
       checkNonBlank(b.name, 'name');
+      await checkQuota(ctx, user.id, 'frequencies');
       const config = b.config ?? {};
       checkObjectSize(config, 'config');
       const row: FrequencyRow = {
@@ -91,7 +91,19 @@ export function registerFrequencyRoutes(app: FastifyInstance, ctx: AppContext): 
     { schema: { params: idParams } },
     async (request, reply) => {
       const { user } = await requireCaller(ctx, request);
-      if (!(await ctx.repo.deleteFrequency(user.id, request.params.id))) throw new HttpError(404, NOT_FOUND);
+      const id = request.params.id;
+      // A step of an itinerary must keep pointing at a frequency that exists.
+      const deleted = await ctx.repo.transaction(async (tx) => {
+        if (!(await tx.frequency(user.id, id))) return false;
+        const using = await tx.itinerariesUsingFrequency(user.id, id);
+        if (using.length > 0)
+          throw new HttpError(
+            409,
+            `Esa frecuencia es un paso de ${using.length === 1 ? 'tu itinerario' : 'tus itinerarios'} ${using.map((n) => `"${n}"`).join(', ')}: borrá o cambiá ese itinerario primero.`,
+          );
+        return await tx.deleteFrequency(user.id, id);
+      });
+      if (!deleted) throw new HttpError(404, NOT_FOUND);
       return reply.code(204).send();
     },
   );

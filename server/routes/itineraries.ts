@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { type AppContext, iso, requireCaller } from '../context.ts';
 import type { ItineraryItemRow, ItineraryRow, JsonObject } from '../db/repository.ts';
 import { HttpError, NOT_FOUND } from '../http/errors.ts';
+import { checkQuota } from '../quotas.ts';
 import { checkNonBlank, checkRepeatRule, checkTimeOfDay, checkTimeZone } from '../validation.ts';
+import { registerOwnList } from './lists.ts';
 import { body, checkObjectSize, freeObject, idParams, noBody, nullableText, text } from './schemas.ts';
 
 export const MAX_ITEMS = 100;
@@ -65,10 +67,7 @@ export function registerItineraryRoutes(app: FastifyInstance, ctx: AppContext): 
     return it;
   };
 
-  app.get('/api/v1/itineraries', async (request) => {
-    const { user } = await requireCaller(ctx, request);
-    return (await repo.listItineraries(user.id)).map(itineraryJson);
-  });
+  registerOwnList(app, ctx, '/api/v1/itineraries', (id) => repo.listItineraries(id), itineraryJson);
 
   app.post<{ Body: ItineraryBody }>(
     '/api/v1/itineraries',
@@ -89,6 +88,7 @@ export function registerItineraryRoutes(app: FastifyInstance, ctx: AppContext): 
       const { user } = await requireCaller(ctx, request);
       const b = request.body;
       checkNonBlank(b.name, 'name');
+      await checkQuota(ctx, user.id, 'itineraries');
       const timezone = checkTimeZone(b.timezone ?? 'UTC');
       const given = (b.items ?? []).map((item, index) => ({ item, index }));
       // Steps keep the order their positions give (ties by arrival) and are numbered 0 to n−1.

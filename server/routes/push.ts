@@ -1,25 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { type AppContext, iso, optionalCaller, requireCaller } from '../context.ts';
+import { type AppContext, iso, optionalCaller, requireCaller, requireConfirmed } from '../context.ts';
 import { HttpError, NOT_FOUND } from '../http/errors.ts';
+import { checkQuota } from '../quotas.ts';
 import { body, text } from './schemas.ts';
 
 /** Decodes standard or URL-safe Base64; undefined when the text is neither. */
 export function decodeBase64(value: string): Buffer | undefined {
   if (!/^[A-Za-z0-9+/_-]+={0,2}$/.test(value)) return undefined;
   return Buffer.from(value.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
-}
-
-function checkEndpoint(endpoint: string): string {
-  let url: URL;
-  try {
-    url = new URL(endpoint);
-  } catch {
-    throw new HttpError(422, 'El campo endpoint no es una dirección válida.');
-  }
-  // Push services are reached over HTTPS only; anything else is not a browser subscription.
-  if (url.protocol !== 'https:' || url.username || url.password)
-    throw new HttpError(422, 'El campo endpoint debe ser una dirección https.');
-  return endpoint;
 }
 
 export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void {
@@ -45,9 +33,16 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void 
       },
     },
     async (request, reply) => {
-      const { user } = await requireCaller(ctx, request);
+      const caller = await requireCaller(ctx, request);
+      requireConfirmed(caller, 'activar las notificaciones push');
+      const { user } = caller;
       const b = request.body;
-      const endpoint = checkEndpoint(b.endpoint);
+      const endpoint = b.endpoint;
+      const refusal = await ctx.pushEndpoints.check(endpoint);
+      if (refusal === 'not-https')
+        throw new HttpError(422, 'El campo endpoint debe ser una dirección https válida.');
+      if (refusal === 'not-public')
+        throw new HttpError(422, 'El campo endpoint debe apuntar a un servicio push público.');
       const key = decodeBase64(b.p256dh);
       if (key?.length !== 65 || key[0] !== 4)
         throw new HttpError(422, 'El campo p256dh no es una clave pública P-256 en Base64.');
@@ -61,6 +56,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void 
       const known = await ctx.repo.pushSubscriptionByEndpoint(endpoint);
       if (known && known.userId !== user.id && (known.p256dh !== p256dh || known.auth !== auth))
         throw new HttpError(409, 'Esa suscripción ya está registrada en otra cuenta.');
+      if (known?.userId !== user.id) await checkQuota(ctx, user.id, 'push_subscriptions');
       const now = ctx.clock();
       await ctx.repo.savePushSubscription({
         endpoint,

@@ -464,6 +464,7 @@ describe('comments', () => {
       body: { email: 'dani@example.com', password: 'abc12345', display_name: 'Dani' },
     });
     const dani = (named.body as { access_token: string }).access_token;
+    await t.confirm('dani@example.com');
     for (const [token, rating, content] of [
       [ana.access, 5, 'Me ayudó a dormir'],
       [dani, 4, 'Muy bueno'],

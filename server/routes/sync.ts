@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { type AppContext, iso, requireCaller } from '../context.ts';
 import type { JsonObject } from '../db/repository.ts';
 import { HttpError } from '../http/errors.ts';
+import { checkQuota } from '../quotas.ts';
+import { type PageQuery, pageOf, pageQuery } from './lists.ts';
 import { body, checkObjectSize } from './schemas.ts';
 
 export const MAX_SYNC_ENTITIES = 500;
@@ -48,6 +50,11 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void 
         if (e.data) checkObjectSize(e.data, `entities.${i}.data`, 32_768);
         return { entityType: e.entity_type, entityId: e.entity_id, deleted, data: deleted ? null : e.data! };
       });
+      const known = new Set(
+        (await ctx.repo.syncChanges(user.id, undefined)).map((c) => `${c.entityType}\n${c.entityId}`),
+      );
+      const fresh = new Set(writes.map((w) => `${w.entityType}\n${w.entityId}`).filter((k) => !known.has(k)));
+      if (fresh.size > 0) await checkQuota(ctx, user.id, 'sync_entities', fresh.size);
       const now = ctx.clock();
       const versions = await ctx.repo.writeSync(user.id, writes, now);
       return {
@@ -62,14 +69,13 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   );
 
-  app.get<{ Querystring: { since?: string } }>(
+  app.get<{ Querystring: { since?: string } & PageQuery }>(
     '/api/v1/sync',
     {
       schema: {
         querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { since: { type: 'string', maxLength: 40 } },
+          ...pageQuery,
+          properties: { ...pageQuery.properties, since: { type: 'string', maxLength: 40 } },
         },
       },
     },
@@ -85,7 +91,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void 
       const now = ctx.clock();
       return {
         server_time: iso(now),
-        changes: (await ctx.repo.syncChanges(user.id, since)).map((c) => ({
+        changes: pageOf(await ctx.repo.syncChanges(user.id, since), request.query).map((c) => ({
           id: `${c.entityType}:${c.entityId}`,
           entity_type: c.entityType,
           entity_id: c.entityId,

@@ -112,6 +112,29 @@ describe('getAlarmDeepLink', () => {
       'https://orbalune.app/?freq=100&beat=2&autostart=true',
     );
   });
+
+  it.each([
+    [
+      'a page takes its own address',
+      { location: { origin: 'http://127.0.0.1:8080', pathname: '/index.html' }, document: {} },
+      'http://127.0.0.1:8080/index.html?freq=100&beat=2&autostart=true',
+    ],
+    [
+      'the worker takes its scope, not its script',
+      {
+        location: { origin: 'http://127.0.0.1:8080', pathname: '/sw.js' },
+        registration: { scope: 'http://127.0.0.1:8080/' },
+      },
+      'http://127.0.0.1:8080/?freq=100&beat=2&autostart=true',
+    ],
+    [
+      'a worker without a scope falls back to the root',
+      { location: { origin: 'https://orbalune.app', pathname: '/sw.js' } },
+      'https://orbalune.app/?freq=100&beat=2&autostart=true',
+    ],
+  ])('%s', (_label, scope, expected) => {
+    expect(getAlarmDeepLink({ freq: 100, beat: 2 }, undefined, undefined, scope)).toBe(expected);
+  });
 });
 
 describe('platform checks', () => {

@@ -94,11 +94,30 @@ interface PageLocation {
   pathname: string;
 }
 
-function pageLocation(): PageLocation | undefined {
-  const loc = (globalThis as { location?: Partial<PageLocation> }).location;
-  return typeof loc?.origin === 'string' && loc.origin !== 'null' && typeof loc.pathname === 'string'
-    ? { origin: loc.origin, pathname: loc.pathname }
-    : undefined;
+/**
+ * Where the main page lives. In a page that is the page's own address; in the service worker `location` is the
+ * worker script's, so the worker's scope (the site root) names the page instead.
+ */
+export function pageLocation(scope: object = globalThis): PageLocation | undefined {
+  const g = scope as {
+    location?: Partial<PageLocation>;
+    document?: unknown;
+    registration?: { scope?: unknown };
+  };
+  const loc = g.location;
+  if (typeof loc?.origin !== 'string' || loc.origin === 'null' || typeof loc.pathname !== 'string')
+    return undefined;
+  if (g.document === undefined) {
+    const workerScope = g.registration?.scope;
+    let pathname = '/';
+    try {
+      if (typeof workerScope === 'string') pathname = new URL(workerScope).pathname;
+    } catch {
+      pathname = '/';
+    }
+    return { origin: loc.origin, pathname };
+  }
+  return { origin: loc.origin, pathname: loc.pathname };
 }
 
 /** The link that opens the main page with the alarm's stimulus prepared and started. */
@@ -106,8 +125,9 @@ export function getAlarmDeepLink(
   alarm: Pick<AlarmRecord, 'freq' | 'beat'> & { wave?: string | undefined },
   origin?: string,
   path?: string,
+  scope?: object,
 ): string {
-  const page = pageLocation();
+  const page = pageLocation(scope);
   const base = origin ?? page?.origin ?? PUBLIC_SITE_ORIGIN;
   const where = path ?? page?.pathname ?? '/';
   const query = new URLSearchParams();

@@ -127,6 +127,8 @@ function harness(options: { host?: Partial<SessionHostPort>; hidden?: boolean } 
     saveSnapshot: () => calls.push('snapshot'),
     isPageHidden: () => options.hidden ?? false,
     notifySessionEnd: (_t, body) => calls.push(`notify:${body}`),
+    permissionPrompt: () => calls.push('permission-prompt'),
+    askNotificationPermission: () => calls.push('ask-permission'),
   };
   const controller = new SessionController(deps);
   return {
@@ -372,5 +374,21 @@ describe('restore on return', () => {
     const h = harness();
     h.controller.restore();
     expect(h.calls).toEqual([]);
+  });
+});
+
+describe('permission asks', () => {
+  it('a start without a timer runs only the prompt; with one the timer also asks, each once', () => {
+    const h = harness();
+    h.controller.start();
+    expect(h.calls.filter((c) => c === 'permission-prompt')).toHaveLength(1);
+    expect(h.calls).not.toContain('ask-permission');
+    h.controller.pause('ui');
+    h.controller.selectTimer(15);
+    h.calls.length = 0;
+    h.controller.start();
+    expect(h.calls.filter((c) => c === 'ask-permission')).toHaveLength(1);
+    expect(h.calls.filter((c) => c === 'permission-prompt')).toHaveLength(1);
+    h.controller.stop();
   });
 });

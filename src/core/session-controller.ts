@@ -156,6 +156,8 @@ export interface SessionControllerDeps {
   readonly isPageHidden?: () => boolean;
   readonly notifySessionEnd?: (title: string, body: string) => void;
   readonly permissionPrompt?: () => void;
+  /** Asks for the notification permission when it is still undecided (the timer's end may notify). */
+  readonly askNotificationPermission?: () => void;
   /** Once per device on iOS without the installed app: how to reach the lock-screen controls. */
   readonly iosLockScreenHint?: () => void;
   readonly wakeLock?: { acquire(): void; release(): void };
@@ -417,6 +419,7 @@ export class SessionController {
     this.endTime = this.d.clock.now() + this.timerMinutes * 60_000;
     this.tick();
     this.countdownHandle = this.d.timers.setInterval(() => this.tick(), COUNTDOWN_TICK_MS);
+    this.d.askNotificationPermission?.();
   }
 
   private tick(): void {

@@ -44,9 +44,9 @@ import { loadSnapshot, type SessionSnapshot, writeSnapshot } from '../../userdat
 import { CymaticsRenderer } from '../../visuals/cymatics-renderer.ts';
 import { FieldVisualizer } from '../../visuals/field-visualizer.ts';
 import { startStarfield } from '../../visuals/starfield.ts';
-import { startAlarmWiring } from './alarm-wiring.ts';
 import { restoreBackup } from './backup-restore.ts';
 import { mountCatalogView } from './catalog-view.ts';
+import { type Reminders, wireReminders } from './reminder-wiring.ts';
 import { wireRoutine } from './routine-wiring.ts';
 import { createScienceSlots, wireScience } from './science-wiring.ts';
 import { mountScreen, type Screen } from './screen-extras.ts';
@@ -271,6 +271,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
 
   // The remote controls are mounted later; the controller reaches them through these hooks.
   let screen: Screen | null = null;
+  let reminders: Reminders | null = null;
   const wakeLock = createScreenWakeLock(win.navigator as unknown as WakeLockHost, (detail) =>
     pushInterference('wakelock', detail),
   );
@@ -405,12 +406,8 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
       saveRaw(store, STORAGE_KEYS.iosHint, 'true');
       toast(IOS_LOCK_SCREEN_HINT);
     },
-    permissionPrompt: () => {
-      // The screen stays on for the session unless the listener switched permissions off.
-      if (loadRaw(store, STORAGE_KEYS.permsDisabled) === 'true') return;
-      wakeLock.acquire();
-      saveRaw(store, STORAGE_KEYS.permAsked, 'true');
-    },
+    permissionPrompt: () => void reminders?.prompt.run(),
+    askNotificationPermission: () => void reminders?.prompt.askIfUndecided(),
     notifySessionEnd: (title, body) => {
       try {
         if (win.Notification?.permission === 'granted') {
@@ -641,7 +638,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
         const outcome = restoreBackup(
           {
             store,
-            alarms: () => alarms.ready(),
+            alarms: () => reminders?.alarms.ready() ?? Promise.resolve(null),
             setTimeout: (fn, ms) => win.setTimeout(fn, ms),
             // The address holds the live selection as a share link, which would override the restored one.
             reload: () => win.location.replace(win.location.pathname),
@@ -675,11 +672,19 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     { capture: true, passive: true },
   );
   win.addEventListener('pagehide', saveSnapshot);
-  const alarms = startAlarmWiring({
-    global: win,
-    bridge: adapter,
+  reminders = wireReminders({
+    win,
+    doc,
+    store,
     toast,
+    bridge: adapter,
+    hostPresent,
     runningAudio: () => (beat.ctx?.state === 'running' ? (beat.ctx as AudioContext) : null),
+    wakeLock,
+    session,
+    selection,
+    showTimer: (minutes) => timerRow.show(minutes),
+    audioProbe: () => probe(),
   });
 
   screen = mountScreen({
@@ -704,7 +709,12 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     summaryDialog,
     restore,
     pushInterference,
-    hooks: { hasHost: hostPresent, ...scienceHooks },
+    hooks: {
+      hasHost: hostPresent,
+      ...scienceHooks,
+      openPermissions: () => reminders?.openPermissions(),
+      permissionsDialog: reminders.permissionsDialog,
+    },
   });
 
   // The deep link and the last session, in this order.

@@ -204,7 +204,7 @@ export function mountScreen(d: ScreenDeps): Screen {
       return list;
     },
   });
-  wirePlatformBadge(win, byId('platform-badge'));
+  wirePlatformBadge(win, byId('platform-badge'), hooks.hasHost);
   wireMenuToggle(byId('menu-toggle'), byId('site-nav'));
   wireReveal(win, doc);
 

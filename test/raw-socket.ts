@@ -1,0 +1,58 @@
+import { connect, type Socket } from 'node:net';
+
+/** A plain TCP connection to a test server, for requests no HTTP client would send. */
+export interface RawConnection {
+  readonly socket: Socket;
+  /** Everything the server wrote so far. */
+  text(): string;
+  /** Settles when the server (or the network) ends the connection. */
+  readonly closed: Promise<void>;
+  readonly isClosed: () => boolean;
+}
+
+export function openRaw(baseUrl: string, send = ''): Promise<RawConnection> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: hostname, port: Number(port) });
+    const received: Buffer[] = [];
+    let closed = false;
+    const done = new Promise<void>((r) => socket.on('close', () => r()));
+    void done.then(() => {
+      closed = true;
+    });
+    socket.on('data', (chunk: Buffer) => {
+      received.push(chunk);
+    });
+    socket.on('error', () => undefined);
+    socket.once('connect', () => {
+      if (send) socket.write(send);
+      resolve({
+        socket,
+        text: () => Buffer.concat(received).toString('utf8'),
+        closed: done,
+        isClosed: () => closed,
+      });
+    });
+    socket.once('error', reject);
+  });
+}
+
+/** Sends one raw request and gives what came back once the server closed the connection. */
+export async function rawExchange(baseUrl: string, send: string, timeoutMs = 5000): Promise<string> {
+  const c = await openRaw(baseUrl, send);
+  const timer = setTimeout(() => c.socket.destroy(), timeoutMs);
+  await c.closed;
+  clearTimeout(timer);
+  return c.text();
+}
+
+/** The status and the JSON body of a raw HTTP/1.1 reply. */
+export function parseRawReply(text: string): { status: number; body: unknown } {
+  const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
+  const raw = text.slice(text.indexOf('\r\n\r\n') + 4);
+  let body: unknown = raw;
+  try {
+    body = JSON.parse(raw);
+  } catch {}
+  return { status, body };
+}
