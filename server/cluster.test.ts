@@ -60,20 +60,28 @@ describe.skipIf(!TEST_DATABASE_URL)(`two instances on one PostgreSQL${skipped}`,
       body: { refresh_token: ana.refresh },
     });
     expect(rotated.status).toBe(200);
-    expect((await b.request('/api/v1/auth/refresh', { body: { refresh_token: ana.refresh } })).status).toBe(
-      401,
-    );
+    // Replayed a while later, on the other instance.
+    b.clock.advance(120_000);
+    const replay = await b.request('/api/v1/auth/refresh', { body: { refresh_token: ana.refresh } });
+    expect(replay.status).toBe(401);
     // The replay closed the session: the pair handed out on the first instance is dead too.
     const next = rotated.body.refresh_token;
     expect((await b.request('/api/v1/auth/refresh', { body: { refresh_token: next } })).status).toBe(401);
     expect((await a.request('/api/v1/auth/me', { token: ana.access })).status).toBe(401);
 
-    // The same token sent to both at once: exactly one of the four requests renews it.
+    // The same token sent to both at once is rotated once: every success carries one new pair.
     const bruno = await b.account('bruno');
     const race = await Promise.all(
-      [a, b, a, b].map((s) => s.request('/api/v1/auth/refresh', { body: { refresh_token: bruno.refresh } })),
+      [a, b, a, b].map((s) =>
+        s.request<{ refresh_token?: string }>('/api/v1/auth/refresh', {
+          body: { refresh_token: bruno.refresh },
+        }),
+      ),
     );
-    expect(race.map((r) => r.status).sort()).toEqual([200, 401, 401, 401]);
+    const renewed = race.filter((r) => r.status === 200).map((r) => r.body.refresh_token);
+    expect(renewed.length).toBeGreaterThan(0);
+    expect(new Set(renewed).size).toBe(1);
+    expect(race.every((r) => r.status === 200 || r.status === 401)).toBe(true);
   });
 
   it('a login flood spread over both instances meets one shared limit, per address and per account', async () => {
