@@ -1,6 +1,7 @@
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { chromiumArgs, findChromium } from './scripts/chromium.ts';
+import { experimentRecordInNode } from './test/experiment-command.ts';
 
 const executablePath = findChromium();
 
@@ -63,6 +64,7 @@ export default defineConfig({
               launchOptions: { executablePath, args: chromiumArgs() },
             }),
             instances: [{ browser: 'chromium' }],
+            commands: { experimentRecordInNode },
           },
         },
       },

@@ -113,6 +113,21 @@ async function openTab(context: BrowserContext): Promise<Page> {
   return page;
 }
 
+const ticks = (page: Page) =>
+  page.evaluate(
+    () => (window as unknown as { __alarmManager?: { ticks: number } }).__alarmManager?.ticks ?? 0,
+  );
+
+/** Waits until every tab has ticked once more: a second firing anywhere would have happened by then. */
+async function everyTabTicked(tabs: Page[]): Promise<void> {
+  const from = await Promise.all(tabs.map(ticks));
+  await expect
+    .poll(async () => (await Promise.all(tabs.map(ticks))).every((n, i) => n > from[i]!), {
+      timeout: 2 * TICK_MS + 1000,
+    })
+    .toBe(true);
+}
+
 const firedIn = (page: Page) =>
   page.evaluate(() =>
     ((window as unknown as { __alarmFirings?: { id: string }[] }).__alarmFirings ?? []).map((f) => f.id),
@@ -151,8 +166,7 @@ for (const { label, withoutLocks } of modes) {
         const ids = seeded.map((a) => a.id).sort();
 
         await expect.poll(() => firedEverywhere(tabs), { timeout: 15_000 }).toEqual(ids);
-        // Every tab ticks at least once more: a second firing anywhere would show now.
-        await tabs[0]?.waitForTimeout(TICK_MS + 500);
+        await everyTabTicked(tabs);
         expect(await firedEverywhere(tabs)).toEqual(ids);
 
         const seen = await roles(tabs);
@@ -198,7 +212,7 @@ for (const { label, withoutLocks } of modes) {
       await expect
         .poll(() => firedEverywhere(tabs, closed), { timeout: 15_000 })
         .toEqual(['al-first', 'al-next']);
-      await tabs[0]?.waitForTimeout(TICK_MS + 500);
+      await everyTabTicked(tabs);
       expect(await firedEverywhere(tabs, closed)).toEqual(['al-first', 'al-next']);
       const successor = tabs[(await roles(tabs)).indexOf('primary')];
       expect(successor && (await firedIn(successor))).toEqual(['al-next']);
@@ -221,7 +235,7 @@ test.describe('inside the host app', () => {
     await injectHostSimulator(page, { name: 'AndroidBridgeNative' });
     await page.goto('/');
     await expect.poll(() => scheduler(page), { timeout: 10_000 }).toBe('secondary');
-    await page.waitForTimeout(TICK_MS + 500);
+    await everyTabTicked([page]);
     expect(await firedIn(page)).toEqual([]);
     expect(await shownIn(page)).toEqual([]);
     const listed = await page.evaluate(() =>

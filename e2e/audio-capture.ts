@@ -3,7 +3,12 @@ import type { Page } from '@playwright/test';
 /**
  * Records what the page's beat engine sends out: an audio worklet tapped onto the transport's output stage
  * keeps every sample with its frame on the audio clock, so windows can be cut by audio time afterwards.
+ * The worklet is the test's own code, loaded from a blob: URL that the site's content security policy
+ * rightly refuses: a file that captures calls `test.use(CAPTURE_CONTEXT)`.
  */
+
+/** Browser-context options for a test that captures: the site's policy is set aside for the test's own worklet. */
+export const CAPTURE_CONTEXT = { bypassCSP: true } as const;
 
 export interface CapturedWindow {
   readonly sampleRate: number;
@@ -18,7 +23,10 @@ type PageWithEngine = {
   __capture?: { sampleRate: number; chunks: { frame: number; left: Float32Array; right: Float32Array }[] };
 };
 
-/** Starts recording; call once the engine has its context (after play). Resolves when the tap is live. */
+/**
+ * Starts recording; call once the engine has its context (after play). Resolves when the tap is live. The
+ * recorder module comes from a blob address, so the test must run with `bypassCSP`.
+ */
 export async function startCapture(page: Page): Promise<void> {
   await page.evaluate(async () => {
     const w = window as unknown as PageWithEngine;

@@ -3,7 +3,7 @@ import {
   type HostSimulatorRemote,
   injectHostSimulator,
 } from '../src/platform/testing/host-simulator-remote.ts';
-import { maxWebGain, openApp, watchWebGain } from './support.ts';
+import { maxWebGain, openApp, sampleFrames, watchWebGain } from './support.ts';
 
 // Inside the host the web engine must stay silent while the host plays, and every press of a control
 // must reach the host as exactly one playback command.
@@ -99,7 +99,7 @@ test.describe('inside the host', () => {
       await seq.run(page, host);
       await expect.poll(() => playbackCounts(host)).toEqual(counts(seq.expected));
       await expect(page.locator('#status-state')).toHaveText(seq.playing ? '● Reproduciendo' : '○ En pausa');
-      await page.waitForTimeout(300);
+      await sampleFrames(page);
       expect(await maxWebGain(page)).toBeLessThanOrEqual(0.0001);
       expect(
         await page.evaluate(() => (window as unknown as { __audioProvider: string }).__audioProvider),
@@ -131,7 +131,16 @@ test.describe('inside the host', () => {
         volume.dispatchEvent(new Event('input', { bubbles: true }));
       }
     });
-    await page.waitForTimeout(400);
+    // Every burst has left the page once its coalescer holds nothing back.
+    await expect
+      .poll(() =>
+        page.evaluate(() =>
+          (
+            window as unknown as { __nativeCmdCoalescer: { pending(): number } }
+          ).__nativeCmdCoalescer.pending(),
+        ),
+      )
+      .toBe(0);
     const names = await host.commandNames();
     const sent = (c: string) => names.filter((n) => n === c).length;
     expect(sent('RETUNE_BACKGROUND_AUDIO')).toBe(1);
@@ -176,7 +185,7 @@ test.describe('inside the host', () => {
     await expect(page.getByRole('button', { name: 'Pausar sesión' })).toBeVisible();
     expect(await playbackCounts(host)).toEqual(counts({ START_BACKGROUND_AUDIO: 1 }));
     expect((await host.state()).starts).toBe(1);
-    await page.waitForTimeout(300);
+    await sampleFrames(page);
     expect(await maxWebGain(page)).toBeLessThanOrEqual(0.0001);
     await playButton(page).click();
     await expect

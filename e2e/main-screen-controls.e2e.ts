@@ -51,7 +51,7 @@ test('Escape dismisses the quick start for good', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Comenzar sesión', exact: true })).toBeVisible();
 });
 
-test('the more menu offers seven actions, and history, share and bug work in full screen', async ({
+test('the more menu offers seven actions in full screen: share copies the link, history opens, and the bug report (not built yet) only warns that it is not set up', async ({
   page,
   context,
 }) => {

@@ -1,10 +1,21 @@
 import { expect, type Page, test } from '@playwright/test';
 import { injectHostSimulator } from '../src/platform/testing/host-simulator-remote.ts';
 import { envelope, estimateFrequency, maxStep } from '../test/audio-analysis.ts';
-import { audioNow, type CapturedWindow, captureWindow, startCapture } from './audio-capture.ts';
+import {
+  audioNow,
+  CAPTURE_CONTEXT,
+  type CapturedWindow,
+  captureWindow,
+  startCapture,
+} from './audio-capture.ts';
 import { maxWebGain, openApp, watchWebGain } from './support.ts';
 
+test.use(CAPTURE_CONTEXT);
+
 // A routine link as the routine page writes it: the first step's frequency, then the routine itself.
+// The capture tap loads its worklet from a blob address, which the site's content policy refuses.
+test.use({ bypassCSP: true });
+
 const STEPS = [
   { n: 'Alfa', base: 200, beat: 10, wave: 'sine', dur: 20 },
   { n: 'Theta', base: 180, beat: 6, wave: 'sine', dur: 20 },
@@ -48,95 +59,102 @@ async function skipToNearStepEnd(page: Page): Promise<void> {
 
 const median = (x: Float64Array) => [...x].sort((a, b) => a - b)[Math.floor(x.length / 2)]!;
 
-test('a routine link plays its three steps in order, gliding between them, and ends as completed', async ({
-  page,
-}) => {
-  test.setTimeout(120_000);
-  await page.clock.install();
-  await openApp(page, ROUTINE_LINK);
-  await expect(bar(page)).toBeVisible();
-  await expect(bar(page).locator('.routine-bar__label')).toHaveText('🧭 Rutina');
-  await expect(bar(page).locator('.routine-bar__name')).toHaveText('Tarde tranquila');
-  await expect(bar(page).locator('.routine-bar__step')).toHaveText('Paso 1/3');
-  await expect(barTime(page)).toHaveText('0:20 · 200 Hz');
-  await expect(page.locator('#status-state')).toHaveText('○ En pausa');
+test.describe('listened to', () => {
+  // The recorder is a worklet module made in the test; the page's own script policy would refuse it.
+  test.use({ bypassCSP: true });
 
-  await page.getByRole('button', { name: 'Comenzar sesión' }).click();
-  await startCapture(page);
-  const t0 = await audioNow(page);
+  test('a routine link plays its three steps in order, gliding between them, and ends as completed', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    await page.clock.install();
+    await openApp(page, ROUTINE_LINK);
+    await expect(bar(page)).toBeVisible();
+    await expect(bar(page).locator('.routine-bar__label')).toHaveText('🧭 Rutina');
+    await expect(bar(page).locator('.routine-bar__name')).toHaveText('Tarde tranquila');
+    await expect(bar(page).locator('.routine-bar__step')).toHaveText('Paso 1/3');
+    await expect(barTime(page)).toHaveText('0:20 · 200 Hz');
+    await expect(page.locator('#status-state')).toHaveText('○ En pausa');
 
-  const times: number[] = [];
-  for (let i = 1; i < STEPS.length; i++) {
-    await waitForAudio(page, (times.at(-1) ?? t0) + 3.5);
-    await skipToNearStepEnd(page);
-    await expect(bar(page).locator('.routine-bar__step')).toHaveText(`Paso ${i + 1}/3`, { timeout: 10_000 });
-    await expect(barTime(page)).toHaveText(new RegExp(`^0:(20|19|18) · ${STEPS[i]!.base} Hz$`));
-    const seen = await stepTimes(page);
-    expect(seen.map(([index]) => index)).toEqual(Array.from({ length: i }, (_, k) => k + 1));
-    times.push(seen.at(-1)![1]!);
-  }
-  await waitForAudio(page, times.at(-1)! + 5);
+    await page.getByRole('button', { name: 'Comenzar sesión' }).click();
+    await startCapture(page);
+    const t0 = await audioNow(page);
 
-  // Steady windows: after each glide (1.5 s) has settled, up to the next step.
-  const steady: [number, number][] = [
-    [t0 + 1, times[0]! - 0.05],
-    [times[0]! + 1.7, times[1]! - 0.05],
-    [times[1]! + 1.7, times[1]! + 4.9],
-  ];
-  const windows: CapturedWindow[] = [];
-  for (const [from, to] of steady) {
-    expect(to - from).toBeGreaterThan(2.5);
-    windows.push(await captureWindow(page, from, to));
-  }
-  const figures: string[] = [];
-  windows.forEach((w, i) => {
-    const step = STEPS[i]!;
-    const left = estimateFrequency(w.left, w.sampleRate, { min: 50, max: 600 });
-    const right = estimateFrequency(w.right, w.sampleRate, { min: 50, max: 600 });
-    figures.push(`step ${i + 1}: left ${left.toFixed(4)} Hz, right ${right.toFixed(4)} Hz`);
-    expect(Math.abs(left - step.base), `step ${i + 1} left ear ${left} Hz`).toBeLessThan(0.05);
-    expect(Math.abs(right - (step.base + step.beat)), `step ${i + 1} right ear ${right} Hz`).toBeLessThan(
-      0.05,
-    );
-  });
-
-  // The moves between steps: a glide (halfway through it the carrier sits between the two steps), no
-  // sample step above the steady tone's, and no gap in the level.
-  for (let i = 0; i < times.length; i++) {
-    const move = await captureWindow(page, times[i]! - 0.3, times[i]! + 2);
-    const before = windows[i]!;
-    const middle = await captureWindow(page, times[i]! + 0.6, times[i]! + 0.9);
-    const mid = estimateFrequency(middle.left, middle.sampleRate, { min: 50, max: 600 });
-    expect(mid).toBeLessThan(STEPS[i]!.base - 3);
-    expect(mid).toBeGreaterThan(STEPS[i + 1]!.base + 3);
-    for (const ch of ['left', 'right'] as const) {
-      const ratio = maxStep(move[ch]) / maxStep(before[ch]);
-      expect(ratio, `move ${i + 1}, ${ch}: largest step ratio`).toBeLessThanOrEqual(1.05);
-      const level = median(envelope(before[ch], before.sampleRate, 0.02).values);
-      const lowest = Math.min(...envelope(move[ch], move.sampleRate, 0.02).values);
-      expect(lowest / level, `move ${i + 1}, ${ch}: lowest level`).toBeGreaterThan(0.5);
-      figures.push(
-        `move ${i + 1} ${ch}: step ratio ${ratio.toFixed(4)}, lowest level ${(lowest / level).toFixed(3)}, mid-glide left ${mid.toFixed(2)} Hz`,
-      );
+    const times: number[] = [];
+    for (let i = 1; i < STEPS.length; i++) {
+      await waitForAudio(page, (times.at(-1) ?? t0) + 3.5);
+      await skipToNearStepEnd(page);
+      await expect(bar(page).locator('.routine-bar__step')).toHaveText(`Paso ${i + 1}/3`, {
+        timeout: 10_000,
+      });
+      await expect(barTime(page)).toHaveText(new RegExp(`^0:(20|19|18) · ${STEPS[i]!.base} Hz$`));
+      const seen = await stepTimes(page);
+      expect(seen.map(([index]) => index)).toEqual(Array.from({ length: i }, (_, k) => k + 1));
+      times.push(seen.at(-1)![1]!);
     }
-  }
-  console.log(figures.join('\n'));
+    await waitForAudio(page, times.at(-1)! + 5);
 
-  await skipToNearStepEnd(page);
-  await page.clock.fastForward(4000);
-  await expect(page.getByRole('dialog', { name: '✅ Sesión terminada' })).toBeVisible();
-  await expect(bar(page)).toBeHidden();
-  await expect(page.locator('#summary-freq')).toHaveText('Personalizado · 160 / 162.0 Hz · latido 2 Hz');
-  await page.getByRole('button', { name: 'Ver historial' }).click();
-  await expect(
-    page.getByRole('dialog', { name: 'Historial de sesiones' }).locator('#history-list li'),
-  ).toHaveCount(1);
-  const stopped = await page.evaluate(() =>
-    (window as unknown as { __sessionLog: { events: { type: string }[] } }).__sessionLog.events.map(
-      (e) => e.type,
-    ),
-  );
-  expect(stopped.filter((t) => t === 'experimentCompleted')).toHaveLength(1);
+    // Steady windows: after each glide (1.5 s) has settled, up to the next step.
+    const steady: [number, number][] = [
+      [t0 + 1, times[0]! - 0.05],
+      [times[0]! + 1.7, times[1]! - 0.05],
+      [times[1]! + 1.7, times[1]! + 4.9],
+    ];
+    const windows: CapturedWindow[] = [];
+    for (const [from, to] of steady) {
+      expect(to - from).toBeGreaterThan(2.5);
+      windows.push(await captureWindow(page, from, to));
+    }
+    const figures: string[] = [];
+    windows.forEach((w, i) => {
+      const step = STEPS[i]!;
+      const left = estimateFrequency(w.left, w.sampleRate, { min: 50, max: 600 });
+      const right = estimateFrequency(w.right, w.sampleRate, { min: 50, max: 600 });
+      figures.push(`step ${i + 1}: left ${left.toFixed(4)} Hz, right ${right.toFixed(4)} Hz`);
+      expect(Math.abs(left - step.base), `step ${i + 1} left ear ${left} Hz`).toBeLessThan(0.05);
+      expect(Math.abs(right - (step.base + step.beat)), `step ${i + 1} right ear ${right} Hz`).toBeLessThan(
+        0.05,
+      );
+    });
+
+    // The moves between steps: a glide (halfway through it the carrier sits between the two steps), no
+    // sample step above the steady tone's, and no gap in the level.
+    for (let i = 0; i < times.length; i++) {
+      const move = await captureWindow(page, times[i]! - 0.3, times[i]! + 2);
+      const before = windows[i]!;
+      const middle = await captureWindow(page, times[i]! + 0.6, times[i]! + 0.9);
+      const mid = estimateFrequency(middle.left, middle.sampleRate, { min: 50, max: 600 });
+      expect(mid).toBeLessThan(STEPS[i]!.base - 3);
+      expect(mid).toBeGreaterThan(STEPS[i + 1]!.base + 3);
+      for (const ch of ['left', 'right'] as const) {
+        const ratio = maxStep(move[ch]) / maxStep(before[ch]);
+        expect(ratio, `move ${i + 1}, ${ch}: largest step ratio`).toBeLessThanOrEqual(1.05);
+        const level = median(envelope(before[ch], before.sampleRate, 0.02).values);
+        const lowest = Math.min(...envelope(move[ch], move.sampleRate, 0.02).values);
+        expect(lowest / level, `move ${i + 1}, ${ch}: lowest level`).toBeGreaterThan(0.5);
+        figures.push(
+          `move ${i + 1} ${ch}: step ratio ${ratio.toFixed(4)}, lowest level ${(lowest / level).toFixed(3)}, mid-glide left ${mid.toFixed(2)} Hz`,
+        );
+      }
+    }
+    console.log(figures.join('\n'));
+
+    await skipToNearStepEnd(page);
+    await page.clock.fastForward(4000);
+    await expect(page.getByRole('dialog', { name: '✅ Sesión terminada' })).toBeVisible();
+    await expect(bar(page)).toBeHidden();
+    await expect(page.locator('#summary-freq')).toHaveText('Personalizado · 160 / 162.0 Hz · latido 2 Hz');
+    await page.getByRole('button', { name: 'Ver historial' }).click();
+    await expect(
+      page.getByRole('dialog', { name: 'Historial de sesiones' }).locator('#history-list li'),
+    ).toHaveCount(1);
+    const stopped = await page.evaluate(() =>
+      (window as unknown as { __sessionLog: { events: { type: string }[] } }).__sessionLog.events.map(
+        (e) => e.type,
+      ),
+    );
+    expect(stopped.filter((t) => t === 'experimentCompleted')).toHaveLength(1);
+  });
 });
 
 test('inside the host the routine reaches it as one start, one retune per step and one stop', async ({
@@ -169,4 +187,44 @@ test('inside the host the routine reaches it as one start, one retune per step a
     ['STOP_BACKGROUND_AUDIO', null],
   ]);
   expect(await maxWebGain(page)).toBeLessThanOrEqual(0.0001);
+});
+
+test('a pause at 0:12 keeps 0:12, and play continues the step from there', async ({ page }) => {
+  await page.clock.install();
+  await openApp(page, ROUTINE_LINK);
+  await page.getByRole('button', { name: 'Comenzar sesión' }).click();
+  await expect(page.locator('#status-state')).toHaveText('● Reproduciendo');
+  // From here the page's time moves only when the test says so.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+  const left = await barSeconds(page);
+  await page.clock.fastForward((left - 12) * 1000);
+  await expect(barTime(page)).toHaveText('0:12 · 200 Hz');
+  await page.getByRole('button', { name: 'Pausar sesión' }).click();
+  await expect(page.locator('#status-state')).toHaveText('○ En pausa');
+  await page.clock.fastForward('05:00');
+  await expect(barTime(page)).toHaveText('0:12 · 200 Hz');
+  await expect(bar(page).locator('.routine-bar__step')).toHaveText('Paso 1/3');
+  await page.getByRole('button', { name: 'Comenzar sesión' }).click();
+  await expect(barTime(page)).toHaveText('0:12 · 200 Hz');
+  await page.clock.fastForward(11_000);
+  await expect(barTime(page)).toHaveText('0:01 · 200 Hz');
+  await page.clock.fastForward(1_000);
+  await expect(bar(page).locator('.routine-bar__step')).toHaveText('Paso 2/3');
+  await expect(page.locator('#status-freq')).toHaveText(
+    'Izquierda: 180 Hz · Derecha: 186.0 Hz · Latido percibido: 6 Hz',
+  );
+});
+
+test('"✕" cancels the routine and stops the session without a summary', async ({ page }) => {
+  await openApp(page, ROUTINE_LINK);
+  await page.getByRole('button', { name: 'Comenzar sesión' }).click();
+  await expect(page.locator('#status-state')).toHaveText('● Reproduciendo');
+  await page.getByRole('button', { name: 'Cancelar la rutina secuencial' }).click();
+  await expect(bar(page)).toBeHidden();
+  await expect(page.locator('#status-state')).toHaveText('○ En pausa');
+  await expect(page.getByRole('dialog', { name: '✅ Sesión terminada' })).toBeHidden();
+  // The session was stopped, not paused: its history entry is written and play starts a new one.
+  await expect
+    .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('ob-history-v1') ?? '[]').length))
+    .toBe(1);
 });

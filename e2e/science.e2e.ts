@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { serializeRecord } from '../src/simulation/experiment-record.ts';
 import { ExperimentRunner } from '../src/simulation/experiment-runner.ts';
@@ -44,6 +45,13 @@ test('the HUD opens from the more menu, moves while playing and holds still at r
   await expect.poll(() => neuralValues(page), { timeout: 15_000 }).not.toEqual(rest);
   await expect(hudValue(page, 'STIMULUS', 'Beat Δf')).toHaveText('6.00 Hz');
   await expect(hudValue(page, 'STIMULUS', 'Amplitude')).not.toHaveText('0.00');
+  // The engine records the configuration it started with.
+  const record = await page.evaluate(() => {
+    const w = window as unknown as { __orbalunePage: { engine: { recordExperiment(): unknown } } };
+    return w.__orbalunePage.engine.recordExperiment() as { modelVersion: string; config: { beat: number } };
+  });
+  expect(record.modelVersion).toBe('tidewell-reduced-order-v2');
+  expect(record.config.beat).toBe(6);
   const playing = await neuralValues(page);
   await expect.poll(() => neuralValues(page), { timeout: 10_000 }).not.toEqual(playing);
 
@@ -130,4 +138,23 @@ test('a seed of 0 runs with a fresh seed and the head shows the one used', async
   expect(seed).toBeGreaterThan(0);
   await page.keyboard.press('Escape');
   await expect(dialog).toBeHidden();
+});
+
+test('the open experiment results and the HUD pass an accessibility scan', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  await openApp(page);
+  await chooseMore(page, /^Panel Científico/);
+  await chooseMore(page, /^Modo experimental/);
+  const dialog = page.getByRole('dialog', { name: 'Modo experimental' });
+  await dialog.getByLabel('Duración').selectOption('60');
+  await dialog.getByRole('button', { name: 'Ejecutar simulación ▶' }).click();
+  await expect(dialog.locator('#exp-export')).toBeVisible();
+  const results = await new AxeBuilder({ page })
+    .include('#experiment-dialog')
+    .include('#scientific-hud')
+    .analyze();
+  const bad = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.length} × ${v.nodes[0]?.target.join(' ')}`);
+  expect(bad).toEqual([]);
 });

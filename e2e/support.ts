@@ -34,3 +34,12 @@ export async function watchWebGain(page: Page): Promise<void> {
 
 export const maxWebGain = (page: Page) =>
   page.evaluate(() => (window as unknown as { __maxWebGain: number; __gainFrames: number }).__maxWebGain);
+
+const gainFrames = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __gainFrames: number }).__gainFrames);
+
+/** Lets the gain watcher sample this many more display frames, so a late rise of the web gain is seen. */
+export async function sampleFrames(page: Page, frames = 20): Promise<void> {
+  const from = await gainFrames(page);
+  await expect.poll(() => gainFrames(page)).toBeGreaterThanOrEqual(from + frames);
+}

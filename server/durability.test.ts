@@ -58,8 +58,10 @@ describe('a server killed and restarted', () => {
     );
     expect(rotated.status).toBe(200);
 
+    // The reset mail is written after the reply: wait until the outbox holds it.
+    let mailed = t.mails(ana.email).length;
     await request(proc.url, '/api/v1/auth/forgot-password', { body: { email: 'ana@example.com' } });
-    await new Promise((r) => setTimeout(r, 100));
+    await t.mailsDelivered(ana.email, ++mailed);
     const used = t.linkToken(ana.email, 'restablecer');
     const reset = await request(proc.url, '/api/v1/auth/reset-password', {
       body: { token: used, password: 'nueva1234' },
@@ -74,7 +76,7 @@ describe('a server killed and restarted', () => {
     );
     ana.access = login.body.access_token;
     await request(proc.url, '/api/v1/auth/forgot-password', { body: { email: 'ana@example.com' } });
-    await new Promise((r) => setTimeout(r, 100));
+    await t.mailsDelivered(ana.email, ++mailed);
     const pending = t.linkToken(ana.email, 'restablecer');
 
     // Writes in flight when the process dies: each one acknowledged before the kill must survive.

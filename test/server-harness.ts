@@ -3,7 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type Server, type ServerOptions } from '../server/app.ts';
 import { configFromEnv } from '../server/config.ts';
-import { OUTBOX_DIR } from '../server/mail/mailer.ts';
+import {
+  createMailer,
+  type MailDelivery,
+  type Mailer,
+  type MailMessage,
+  OUTBOX_DIR,
+} from '../server/mail/mailer.ts';
 import { freshSchema, TEST_BACKEND, type TestSchema } from './database.ts';
 
 /** A wall clock that only moves when a test moves it. */
@@ -71,20 +77,86 @@ export interface Account {
   refresh: string;
 }
 
+/**
+ * The server's own mailer, watched: each mail is recorded in the order it was handed over, once its
+ * delivery settled, and a test can await the mails that a reply does not wait for (a reset link).
+ */
+export class MailRecorder implements Mailer {
+  private readonly _mails: { readonly message: MailMessage; delivered: boolean }[] = [];
+  private readonly _waiters = new Set<() => void>();
+
+  constructor(private readonly _inner: Mailer) {}
+
+  async send(message: MailMessage): Promise<MailDelivery> {
+    const entry = { message, delivered: false };
+    this._mails.push(entry);
+    try {
+      return await this._inner.send(message);
+    } finally {
+      entry.delivered = true;
+      for (const wake of this._waiters) wake();
+    }
+  }
+
+  /** Texts of the delivered mails to an address, in the order they were handed over. */
+  texts(to: string): string[] {
+    const address = to.toLowerCase();
+    return this._mails
+      .filter((m) => m.delivered && m.message.to.toLowerCase() === address)
+      .map((m) => m.message.text);
+  }
+
+  /** Settles once `count` mails to the address are delivered; rejects after `timeoutMs`. */
+  async delivered(to: string, count: number, timeoutMs = 5000): Promise<void> {
+    if (this.texts(to).length >= count) return;
+    await new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this._waiters.delete(check);
+        reject(new Error(`${this.texts(to).length} of ${count} mails to ${to} after ${timeoutMs} ms`));
+      }, timeoutMs);
+      const check = () => {
+        if (this.texts(to).length < count) return;
+        clearTimeout(timer);
+        this._waiters.delete(check);
+        resolve();
+      };
+      this._waiters.add(check);
+    });
+  }
+}
+
 export class TestServer {
   constructor(
     readonly server: Server,
     readonly url: string,
     readonly dataDir: string,
     readonly clock: FakeClock,
+    /** The in-process server's mails; a server in another process is read from its outbox. */
+    readonly mail: MailRecorder | null = null,
   ) {}
+
+  /** Settles once `count` mails to the address are delivered: awaited in process, else seen in the outbox. */
+  async mailsDelivered(to: string, count: number, timeoutMs = 5000): Promise<void> {
+    if (this.mail) return this.mail.delivered(to, count, timeoutMs);
+    const until = Date.now() + timeoutMs;
+    while (this.outbox(to).length < count) {
+      if (Date.now() > until)
+        throw new Error(`${this.outbox(to).length} of ${count} mails to ${to} in the outbox`);
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  }
 
   request<T = unknown>(path: string, o: RequestOptions = {}): Promise<Reply<T>> {
     return request<T>(this.url, path, o);
   }
 
-  /** Raw texts of the mails written to the outbox for an address, oldest first. */
+  /** Texts of the mails to an address, oldest first. */
   mails(to: string): string[] {
+    return this.mail ? this.mail.texts(to) : this.outbox(to);
+  }
+
+  /** Decoded texts of the mails the outbox folder holds for an address, by file name (time written). */
+  outbox(to: string): string[] {
     let files: string[];
     try {
       files = readdirSync(join(this.dataDir, OUTBOX_DIR)).sort();
@@ -190,9 +262,13 @@ export async function startTestServer(
     ...(await databaseEnv(dataDir)),
     ...env,
   });
-  const server = await buildServer(config, { ...options, clock: clock.read });
+  const mail = new MailRecorder(
+    options.mailer ??
+      createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir }),
+  );
+  const server = await buildServer(config, { ...options, mailer: mail, clock: clock.read });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
-  return new TestServer(server, `http://127.0.0.1:${port}`, dataDir, clock);
+  return new TestServer(server, `http://127.0.0.1:${port}`, dataDir, clock, mail);
 }

@@ -1,3 +1,5 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { freshSchema, POSTGRES_SKIPPED, TEST_DATABASE_URL } from '../../test/database.ts';
 import { freshDataDir } from '../../test/server-harness.ts';
@@ -5,7 +7,7 @@ import { MIGRATIONS } from './migrations.ts';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations.ts';
 import { PostgresRepository } from './postgres-repository.ts';
 import type { Repository } from './repository.ts';
-import { SqliteRepository } from './sqlite-repository.ts';
+import { DATABASE_FILE, SqliteRepository } from './sqlite-repository.ts';
 
 /** One database of a back end: `open` gives a new connection to it, as a restarted server would. */
 interface Store {
@@ -64,6 +66,34 @@ const frequency = (id: string, userId: string, createdAt: number) => ({
 describe('migration steps', () => {
   it('are the same steps on both back ends', () => {
     expect(POSTGRES_MIGRATIONS.length).toBe(MIGRATIONS.length);
+  });
+});
+
+/** The schema step and the tables the file records, read through a connection of its own. */
+function sqliteSchemaOf(dir: string): { step: number; tables: string[] } {
+  const db = new Database(join(dir, DATABASE_FILE), { readonly: true });
+  try {
+    const step = db.pragma('user_version', { simple: true }) as number;
+    const rows = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+      name: string;
+    }[];
+    return { step, tables: rows.map((r) => r.name) };
+  } finally {
+    db.close();
+  }
+}
+
+describe('the SQLite file', () => {
+  it('records its schema step and keeps it on reopening', async () => {
+    const dir = freshDataDir();
+    await new SqliteRepository(dir).close();
+    const migrated = sqliteSchemaOf(dir);
+    expect(migrated.step).toBe(MIGRATIONS.length);
+    expect(migrated.tables).toEqual(
+      expect.arrayContaining(['users', 'sessions', 'refresh_tokens', 'comments', 'rate_windows']),
+    );
+    await new SqliteRepository(dir).close();
+    expect(sqliteSchemaOf(dir)).toEqual(migrated);
   });
 });
 

@@ -31,6 +31,7 @@ describe('register', () => {
     expect(me.body).toMatchObject({ username: 'bruno_88', display_name: 'Bruno', email_verified: false });
     expect(me.body).not.toHaveProperty('password_hash');
     expect(t.mails('Bruno@Example.com').join()).toContain('http://sitio.test/verificar?token=');
+    expect(t.outbox('Bruno@Example.com').join()).toContain('http://sitio.test/verificar?token=');
   });
 
   it.each([
@@ -189,10 +190,12 @@ describe('e-mail links', () => {
   it('reset: the same reply for unknown addresses, link valid 30 minutes, single use, closes every session', async () => {
     const s = await t.account('olvido');
     const unknown = await t.request('/api/v1/auth/forgot-password', { body: { email: 'nadie@example.com' } });
+    const sent = t.mails(s.email).length;
     const known = await t.request('/api/v1/auth/forgot-password', { body: { email: s.email } });
     expect(unknown.status).toBe(200);
     expect(known.body).toEqual(unknown.body);
-    await new Promise((r) => setTimeout(r, 50));
+    // The reply never waits for the mail (it would tell known addresses apart): the mailer is awaited.
+    await t.mailsDelivered(s.email, sent + 1);
     const token = t.linkToken(s.email, 'restablecer');
 
     const weak = await t.request('/api/v1/auth/reset-password', { body: { token, password: 'corta' } });
@@ -215,8 +218,9 @@ describe('e-mail links', () => {
       (await t.request('/api/v1/auth/login', { body: { email: s.email, password: 'nueva1234' } })).status,
     ).toBe(200);
 
+    const before = t.mails(s.email).length;
     await t.request('/api/v1/auth/forgot-password', { body: { email: s.email } });
-    await new Promise((r) => setTimeout(r, 50));
+    await t.mailsDelivered(s.email, before + 1);
     const late = t.linkToken(s.email, 'restablecer');
     t.clock.advance(30 * 60_000 + 1000);
     const expired = await t.request('/api/v1/auth/reset-password', {

@@ -145,6 +145,7 @@ export class AlarmManager {
   /** Ids whose last put failed: only this page holds them, so the store cannot confirm them before firing. */
   private readonly _unpersisted = new Set<string>();
   private _fires = 0;
+  private _ticks = 0;
   private _lastAlarm: AlarmRecord | null = null;
   private _lastNotification: MissedNotice | null = null;
   private _lastError: string | null = null;
@@ -173,6 +174,11 @@ export class AlarmManager {
 
   get fires(): number {
     return this._fires;
+  }
+
+  /** Ticks run so far, on a secondary too (where they fire nothing): a wait for "another tick" reads it. */
+  get ticks(): number {
+    return this._ticks;
   }
 
   get lastAlarm(): AlarmRecord | null {
@@ -432,6 +438,7 @@ export class AlarmManager {
 
   /** One scheduling pass. Overlapping passes (a slow store) are skipped rather than run twice. */
   async tick(): Promise<void> {
+    this._ticks++;
     if (!this._mayFire() || this._ticking) return;
     this._ticking = true;
     try {

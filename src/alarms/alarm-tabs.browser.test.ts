@@ -68,7 +68,29 @@ function roles(): string[] {
   return tabs.map((t) => win(t).__alarmManager?.activeScheduler ?? 'gone');
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** The tab that schedules now, once exactly one does and every other one has settled as secondary. */
+async function settledPrimary(): Promise<HTMLIFrameElement> {
+  await vi.waitFor(
+    () => {
+      const r = roles();
+      expect(r.filter((x) => x === 'primary')).toHaveLength(1);
+      expect(r.filter((x) => x === 'secondary')).toHaveLength(r.length - 1);
+    },
+    { timeout: 3000, interval: 20 },
+  );
+  return tabs.find((t) => win(t).__alarmManager?.activeScheduler === 'primary')!;
+}
+
+/** Every tab has dropped its fired one-time alarms, so none is left that any tab could fire again. */
+async function nothingLeftToFire(): Promise<void> {
+  await vi.waitFor(
+    () => expect(tabs.map((t) => win(t).__alarmManager?.list().length)).toEqual(tabs.map(() => 0)),
+    {
+      timeout: 3000,
+      interval: 20,
+    },
+  );
+}
 
 async function seed(records: ReturnType<typeof alarm>[]): Promise<void> {
   const store = await openIndexedAlarmStore(indexedDB);
@@ -97,11 +119,10 @@ describe.each([
       timeout: 5000,
       interval: 50,
     });
-    await sleep(6 * TICK_MS);
+    await nothingLeftToFire();
     expect(firedEverywhere()).toEqual(['al-later', 'al-overdue', 'al-soon']);
-    expect(roles().filter((r) => r === 'primary')).toHaveLength(1);
-    expect(roles()[0]).toBe('primary');
-    expect(win(tabs[0]!).__fired?.sort()).toEqual(['al-later', 'al-overdue', 'al-soon']);
+    const primary = await settledPrimary();
+    expect(win(primary).__fired?.sort()).toEqual(['al-later', 'al-overdue', 'al-soon']);
     if (withoutLocks) {
       expect(win(tabs[0]!).navigator.locks).toBeUndefined();
     } else {
@@ -113,22 +134,17 @@ describe.each([
 
   it('closing the primary tab lets another take over; the next alarm still fires once', async () => {
     for (let i = 0; i < 3; i++) await openTab(withoutLocks);
-    await sleep(4 * TICK_MS);
-    expect(roles()).toEqual(['primary', 'secondary', 'secondary']);
-    closeTab(tabs[0]!);
-    await vi.waitFor(() => expect(roles().filter((r) => r === 'primary')).toHaveLength(1), {
-      timeout: 3000,
-      interval: 20,
-    });
-    await win(tabs[1]!).__alarmManager!.create(alarm('al-after-close', Date.now() + 500));
+    closeTab(await settledPrimary());
+    const successor = await settledPrimary();
+    const other = tabs.find((t) => t !== successor)!;
+    await win(other).__alarmManager!.create(alarm('al-after-close', Date.now() + 500));
     await vi.waitFor(() => expect(firedEverywhere()).toEqual(['al-after-close']), {
       timeout: 4000,
       interval: 50,
     });
-    await sleep(6 * TICK_MS);
+    await nothingLeftToFire();
     expect(firedEverywhere()).toEqual(['al-after-close']);
-    const primary = tabs.find((t) => win(t).__alarmManager?.activeScheduler === 'primary');
-    expect(win(primary!).__fired).toEqual(['al-after-close']);
+    expect(win(successor).__fired).toEqual(['al-after-close']);
   });
 });
 

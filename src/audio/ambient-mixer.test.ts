@@ -29,6 +29,20 @@ function setup(random: () => number = () => 0.5) {
 
 const breathers = (ctx: FakeAudioContext) => ctx.of(FakeOscillator).filter((o) => o.type === 'custom');
 const panners = (ctx: FakeAudioContext) => ctx.of(FakePanner);
+
+/** Whether the node's output reaches the target through other nodes (modulation of a parameter aside). */
+function feeds(node: FakeNode, target: FakeNode): boolean {
+  const seen = new Set<FakeNode>();
+  const queue = [node];
+  while (queue.length > 0) {
+    const n = queue.shift()!;
+    if (n === target) return true;
+    if (seen.has(n)) continue;
+    seen.add(n);
+    for (const out of n.outputs) if (out instanceof FakeNode) queue.push(out);
+  }
+  return false;
+}
 /** The layer's sync gain is the one its breathing feeds into. */
 const syncGainOf = (ctx: FakeAudioContext, breather: FakeOscillator) => {
   const depth = [...breather.outputs][0] as FakeGain;
@@ -131,6 +145,9 @@ describe('applySet and stop', () => {
 
     vi.advanceTimersByTime(449);
     expect(rainPanner!.disconnected).toBe(false);
+    // The stopped rain schedules nothing more: no node made since its stop leads into its chain.
+    expect(ctx.nodes.slice(0, madeBefore).filter((n) => feeds(n, rainPanner!)).length).toBeGreaterThan(2);
+    expect(ctx.nodes.slice(madeBefore).filter((n) => feeds(n, rainPanner!))).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(rainPanner!.disconnected).toBe(true);
     expect(rainBreath!.disconnected).toBe(true);
@@ -138,7 +155,6 @@ describe('applySet and stop', () => {
     expect(firePanner!.disconnected).toBe(false);
     // Only short events of the fire were made meanwhile: no new panner, no new breathing.
     expect(breathers(ctx)).toHaveLength(2);
-    expect(ctx.nodes.length).toBeGreaterThanOrEqual(madeBefore);
   });
 
   it('ends a stopped layer recurring events and leaves no timers behind', () => {

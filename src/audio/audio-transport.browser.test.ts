@@ -19,8 +19,10 @@ async function heard(analyser: AnalyserNode, ms = 2000): Promise<number> {
     await sleep(50);
     level = rms(analyser);
   }
-  // The first block that hears anything may hold the onset; read a whole one.
-  await sleep(100);
+  // The first block that hears anything may hold the onset; read one the audio clock has wholly passed.
+  const ctx = analyser.context;
+  const whole = ctx.currentTime + analyser.fftSize / ctx.sampleRate;
+  await vi.waitFor(() => expect(ctx.currentTime).toBeGreaterThan(whole), { timeout: ms, interval: 10 });
   return rms(analyser);
 }
 
@@ -66,8 +68,7 @@ describe('AudioTransport in a real browser', () => {
     transport.play();
     await vi.waitFor(() => expect(element.paused).toBe(false), { timeout: 2000 });
     const t0 = element.currentTime;
-    await sleep(400);
-    expect(element.currentTime).toBeGreaterThan(t0 + 0.1);
+    await vi.waitFor(() => expect(element.currentTime).toBeGreaterThan(t0 + 0.1), { timeout: 2000 });
 
     // What the element itself plays, captured back into the graph.
     const captured = (element as HTMLAudioElement & { captureStream(): MediaStream }).captureStream();

@@ -285,5 +285,6 @@ describe('hostile links through the start-up decisions', () => {
     // The generator must actually reach the interesting paths.
     expect(routines).toBeGreaterThan(300);
     expect(customs).toBeGreaterThan(500);
-  });
+    // Ten thousand cases take a few seconds alone, several times that beside the whole suite.
+  }, 120_000);
 });

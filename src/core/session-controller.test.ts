@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CatalogState, CurrentStimulus } from '../ground/catalog-types.ts';
 import type { SessionSummary } from '../ground/session-texts.ts';
+import { RoutineRunner } from './routine-runner.ts';
 import {
   type HistoryEntryInput,
   SessionController,
@@ -16,7 +17,13 @@ const MEDITACION = {
   beat: 6,
 } as unknown as CatalogState;
 
-function harness(options: { host?: Partial<SessionHostPort>; hidden?: boolean } = {}) {
+function harness(
+  options: {
+    host?: Partial<SessionHostPort>;
+    hidden?: boolean;
+    routine?: SessionControllerDeps['routine'];
+  } = {},
+) {
   const calls: string[] = [];
   const history: HistoryEntryInput[] = [];
   const summaries: SessionSummary[] = [];
@@ -127,6 +134,7 @@ function harness(options: { host?: Partial<SessionHostPort>; hidden?: boolean } 
     saveSnapshot: () => calls.push('snapshot'),
     isPageHidden: () => options.hidden ?? false,
     notifySessionEnd: (_t, body) => calls.push(`notify:${body}`),
+    routine: options.routine,
     permissionPrompt: () => calls.push('permission-prompt'),
     askNotificationPermission: () => calls.push('ask-permission'),
   };
@@ -374,6 +382,69 @@ describe('restore on return', () => {
     const h = harness();
     h.controller.restore();
     expect(h.calls).toEqual([]);
+  });
+});
+
+describe('a loaded routine', () => {
+  function withRoutine() {
+    let session: SessionController | null = null;
+    const applied: number[] = [];
+    const runner = new RoutineRunner({
+      now: () => Date.now(),
+      setInterval: (fn, ms) => setInterval(fn, ms),
+      clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
+      defer: (fn) => setTimeout(fn, 0),
+      isPlaying: () => session?.playing ?? false,
+      applyStep: (_s, i) => applied.push(i),
+      drawBar: () => undefined,
+      endFade: () => session?.endFade(),
+      stopSession: () => session?.stop(false),
+      toast: () => undefined,
+    });
+    const h = harness({
+      routine: {
+        startStep: () => runner.startStepTimer(),
+        pauseStep: () => runner.pause(),
+        clearStep: () => runner.clearStep(),
+      },
+    });
+    session = h.controller;
+    const step = (base: number) => ({ n: '', base, beat: 4, wave: 'sine' as const, dur: 20 });
+    runner.load({ name: 'Tarde', steps: [step(200), step(180), step(160)] });
+    return { ...h, runner, applied };
+  }
+
+  it('runs only while the session plays: a pause keeps the time left, a stop keeps the step', () => {
+    const h = withRoutine();
+    h.controller.resume('ui');
+    vi.advanceTimersByTime(8_000);
+    h.controller.pause('ui');
+    expect(h.runner.routine).toMatchObject({ index: 0, remainingMs: 12_000, stepEnd: 0 });
+    vi.advanceTimersByTime(60_000);
+    h.controller.resume('ui');
+    vi.advanceTimersByTime(12_000);
+    expect(h.applied).toEqual([0, 1]);
+    vi.advanceTimersByTime(5_000);
+    h.controller.stop(false);
+    vi.advanceTimersByTime(60_000);
+    expect(h.runner.routine?.index).toBe(1);
+    h.controller.resume('ui');
+    vi.advanceTimersByTime(15_000);
+    expect(h.applied).toEqual([0, 1, 2]);
+  });
+
+  it('the end of the last step fades the session out and stops it as completed, with one history entry', () => {
+    const h = withRoutine();
+    h.controller.resume('ui');
+    vi.advanceTimersByTime(60_000);
+    expect(h.calls.filter((c) => c === 'fadeAndStop:1800')).toHaveLength(1);
+    expect(h.runner.loaded).toBe(false);
+    vi.advanceTimersByTime(2_000);
+    expect(h.controller.playing).toBe(false);
+    expect(h.summaries).toHaveLength(1);
+    expect(h.history).toHaveLength(1);
+    expect(h.history[0]?.min).toBe(1);
+    expect(h.calls).toContain('log:stop:completed');
   });
 });
 

@@ -1,4 +1,4 @@
-import { expect, it } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { BeatEngine } from '../audio/beat-engine.ts';
 import { stateById } from '../ground/state-catalog.ts';
 import { SimulationEngine } from './simulation-engine.ts';
@@ -55,13 +55,18 @@ it('plays gamma-100 at 350 and 450 Hz and the watchdog brings a suspended contex
     engine.setVolume(0.6);
     splitter.connect(ears[0]!, 0);
     splitter.connect(ears[1]!, 1);
-    await sleep(1500);
+    // The analysers hold a full window of the engine's output once the audio clock has run past it.
+    const filled = ctx.currentTime + ears[0]!.fftSize / ctx.sampleRate + 0.1;
+    expect(await until(() => ctx.currentTime > filled, 5000)).toBe(true);
     expect(ctx.state).toBe('running');
     expect(peakHz(ears[0]!, ctx.sampleRate)).toBeCloseTo(350, 0);
     expect(peakHz(ears[1]!, ctx.sampleRate)).toBeCloseTo(450, 0);
     expect(beat.getAudioStats()?.oscillatorCount).toBe(2);
     expect(engine.auditory.getState()).toMatchObject({ baseFrequency: 350 });
-    expect(engine.auditory.getState().physicalVolume).toBeGreaterThan(0.5);
+    await vi.waitFor(() => expect(engine.auditory.getState().physicalVolume).toBeGreaterThan(0.5), {
+      timeout: 3000,
+      interval: 20,
+    });
 
     await ctx.suspend();
     expect(ctx.state).toBe('suspended');

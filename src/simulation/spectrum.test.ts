@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { cos, sin } from './portable-math.ts';
 import { mulberry32 } from './seeded-random.ts';
 import {
   BAND_CENTRES,
@@ -29,6 +30,41 @@ function directDft(re: Float64Array, im: Float64Array): [Float64Array, Float64Ar
     outI[k] = si;
   }
   return [outR, outI];
+}
+
+/** Radix-2 as written down: stage by stage, block by block, the twiddle advanced after each butterfly. */
+function literalRadix2(re: Float64Array, im: Float64Array): void {
+  const n = re.length;
+  const bits = Math.log2(n);
+  for (let i = 0; i < n; i++) {
+    let j = 0;
+    for (let b = 0; b < bits; b++) if (i & (1 << b)) j |= 1 << (bits - 1 - b);
+    if (i < j) {
+      [re[i], re[j]] = [re[j]!, re[i]!];
+      [im[i], im[j]] = [im[j]!, im[i]!];
+    }
+  }
+  for (let s = 2; s <= n; s *= 2) {
+    const stepR = cos((-2 * Math.PI) / s);
+    const stepI = sin((-2 * Math.PI) / s);
+    for (let k = 0; k < n; k += s) {
+      let wr = 1;
+      let wi = 0;
+      for (let j = 0; j < s / 2; j++) {
+        const a = k + j;
+        const b = a + s / 2;
+        const tr = re[b]! * wr - im[b]! * wi;
+        const ti = re[b]! * wi + im[b]! * wr;
+        const ar = re[a]!;
+        const ai = im[a]!;
+        re[a] = ar + tr;
+        im[a] = ai + ti;
+        re[b] = ar - tr;
+        im[b] = ai - ti;
+        [wr, wi] = [wr * stepR - wi * stepI, wr * stepI + wi * stepR];
+      }
+    }
+  }
 }
 
 function randomComplex(n: number, seed: number): [Float64Array, Float64Array] {
@@ -76,6 +112,15 @@ describe('fftInPlace', () => {
     // X(k) = e^(−2πik/4): 1, −i, −1, i.
     expect([...re].map((x) => Math.round(x * 1e12) / 1e12 + 0)).toEqual([1, 0, -1, 0]);
     expect([...im].map((x) => Math.round(x * 1e12) / 1e12 + 0)).toEqual([0, -1, 0, 1]);
+  });
+
+  it.each(SIZES)('gives the same bits as the stage-by-stage radix-2 transform at %i points', (n) => {
+    const [re, im] = randomComplex(n, 7 * n);
+    const [wantR, wantI] = [Float64Array.from(re), Float64Array.from(im)];
+    literalRadix2(wantR, wantI);
+    fftInPlace(re, im);
+    expect(re).toEqual(wantR);
+    expect(im).toEqual(wantI);
   });
 
   it.each([1, 3, 6, 0, 1000])('refuses a length of %i', (n) => {

@@ -39,12 +39,175 @@ function isPowerOfTwo(n: number): boolean {
   return Number.isInteger(n) && n >= 2 && (n & (n - 1)) === 0;
 }
 
+type Parts = Float64Array | number[];
+
+/** Radix-2 stages s and 2s on the four points x0, x0 + s/2, x0 + s, x0 + 3s/2: twiddle w for stage s, v and c for 2s. */
+function butterflyPair(
+  re: Parts,
+  im: Parts,
+  x0: number,
+  h: number,
+  s: number,
+  wr: number,
+  wi: number,
+  vr: number,
+  vi: number,
+  cr: number,
+  ci: number,
+): void {
+  const x1 = x0 + h;
+  const x2 = x0 + s;
+  const x3 = x2 + h;
+  let xr = re[x1]!;
+  let xi = im[x1]!;
+  let tr = xr * wr - xi * wi;
+  let ti = xr * wi + xi * wr;
+  const a0r = re[x0]!;
+  const a0i = im[x0]!;
+  const p0r = a0r + tr;
+  const p0i = a0i + ti;
+  const p1r = a0r - tr;
+  const p1i = a0i - ti;
+  xr = re[x3]!;
+  xi = im[x3]!;
+  tr = xr * wr - xi * wi;
+  ti = xr * wi + xi * wr;
+  const a2r = re[x2]!;
+  const a2i = im[x2]!;
+  const p2r = a2r + tr;
+  const p2i = a2i + ti;
+  const p3r = a2r - tr;
+  const p3i = a2i - ti;
+  tr = p2r * vr - p2i * vi;
+  ti = p2r * vi + p2i * vr;
+  re[x0] = p0r + tr;
+  im[x0] = p0i + ti;
+  re[x2] = p0r - tr;
+  im[x2] = p0i - ti;
+  tr = p3r * cr - p3i * ci;
+  ti = p3r * ci + p3i * cr;
+  re[x1] = p1r + tr;
+  im[x1] = p1i + ti;
+  re[x3] = p1r - tr;
+  im[x3] = p1i - ti;
+}
+
 /**
- * Forward radix-2 decimation-in-time FFT, in place and unscaled. Twiddles come from a recurrence
- * (w ← w · e^(−2πi/s)); each w^j is formed once per stage and applied to every block at that offset,
- * which gives the same products as advancing it inside each block.
+ * Stages s and 2s in one pass over groups of four points, which halves the trips through memory.
+ * Every twiddle is the value its own stage's recurrence (w ← w · e^(−2πi/stage)) reaches at that
+ * index, so the products are those of running the two stages one after the other; stage 2s needs
+ * its indices j and j + s/2 at once, so a second copy of its recurrence starts at index s/2.
  */
-export function fftInPlace(re: Float64Array | number[], im: Float64Array | number[]): void {
+function pairedStages(re: Parts, im: Parts, n: number, s: number): void {
+  const h = s >> 1;
+  const s2 = 2 * s;
+  const aR = cos((-2 * Math.PI) / s);
+  const aI = sin((-2 * Math.PI) / s);
+  const bR = cos((-2 * Math.PI) / s2);
+  const bI = sin((-2 * Math.PI) / s2);
+  let c0r = 1;
+  let c0i = 0;
+  for (let j = 0; j < h; j++) {
+    const nr = c0r * bR - c0i * bI;
+    c0i = c0r * bI + c0i * bR;
+    c0r = nr;
+  }
+  // Many short groups: each twiddle once, applied across the groups. Few long ones: walk each
+  // group in order and restart the recurrences for it.
+  const manyGroups = n / s2 > h;
+  for (let g = 0; g < n; g += manyGroups ? n : s2) {
+    let wr = 1;
+    let wi = 0;
+    let vr = 1;
+    let vi = 0;
+    let cr = c0r;
+    let ci = c0i;
+    for (let j = 0; j < h; j++) {
+      if (manyGroups)
+        for (let x0 = j; x0 < n; x0 += s2) butterflyPair(re, im, x0, h, s, wr, wi, vr, vi, cr, ci);
+      else butterflyPair(re, im, g + j, h, s, wr, wi, vr, vi, cr, ci);
+      let nr = wr * aR - wi * aI;
+      wi = wr * aI + wi * aR;
+      wr = nr;
+      nr = vr * bR - vi * bI;
+      vi = vr * bI + vi * bR;
+      vr = nr;
+      nr = cr * bR - ci * bI;
+      ci = cr * bI + ci * bR;
+      cr = nr;
+    }
+  }
+}
+
+/** Stages 2 and 4, whose recurrences start at 1: only stage 4's second twiddle multiplies. */
+function firstStages(re: Parts, im: Parts, n: number): void {
+  const cr = cos(-Math.PI / 2);
+  const ci = sin(-Math.PI / 2);
+  for (let x0 = 0; x0 < n; x0 += 4) {
+    const x1 = x0 + 1;
+    const x2 = x0 + 2;
+    const x3 = x0 + 3;
+    const a0r = re[x0]!;
+    const a0i = im[x0]!;
+    const b0r = re[x1]!;
+    const b0i = im[x1]!;
+    const a2r = re[x2]!;
+    const a2i = im[x2]!;
+    const b2r = re[x3]!;
+    const b2i = im[x3]!;
+    const p0r = a0r + b0r;
+    const p0i = a0i + b0i;
+    const p1r = a0r - b0r;
+    const p1i = a0i - b0i;
+    const p2r = a2r + b2r;
+    const p2i = a2i + b2i;
+    const p3r = a2r - b2r;
+    const p3i = a2i - b2i;
+    re[x0] = p0r + p2r;
+    im[x0] = p0i + p2i;
+    re[x2] = p0r - p2r;
+    im[x2] = p0i - p2i;
+    const tr = p3r * cr - p3i * ci;
+    const ti = p3r * ci + p3i * cr;
+    re[x1] = p1r + tr;
+    im[x1] = p1i + ti;
+    re[x3] = p1r - tr;
+    im[x3] = p1i - ti;
+  }
+}
+
+/** The last stage when the stage count is odd. */
+function singleStage(re: Parts, im: Parts, n: number, s: number): void {
+  const half = s >> 1;
+  const stepR = cos((-2 * Math.PI) / s);
+  const stepI = sin((-2 * Math.PI) / s);
+  let wr = 1;
+  let wi = 0;
+  for (let j = 0; j < half; j++) {
+    for (let a = j; a < n; a += s) {
+      const b = a + half;
+      const xr = re[b]!;
+      const xi = im[b]!;
+      const tr = xr * wr - xi * wi;
+      const ti = xr * wi + xi * wr;
+      const ar = re[a]!;
+      const ai = im[a]!;
+      re[a] = ar + tr;
+      im[a] = ai + ti;
+      re[b] = ar - tr;
+      im[b] = ai - ti;
+    }
+    const nr = wr * stepR - wi * stepI;
+    wi = wr * stepI + wi * stepR;
+    wr = nr;
+  }
+}
+
+/**
+ * Forward radix-2 decimation-in-time FFT, in place and unscaled: bit-reversed order, then stages of
+ * 2, 4, … n points, two at a time. Twiddles come from recurrences, never from tables.
+ */
+export function fftInPlace(re: Parts, im: Parts): void {
   const n = re.length;
   if (!isPowerOfTwo(n) || im.length !== n)
     throw new Error('[Experiments] FFT requires a power-of-two length');
@@ -61,44 +224,13 @@ export function fftInPlace(re: Float64Array | number[], im: Float64Array | numbe
       im[j] = ti;
     }
   }
-  // Blocks of two: the twiddle is 1.
-  for (let a = 0; a < n; a += 2) {
-    const b = a + 1;
-    const ar = re[a]!;
-    const ai = im[a]!;
-    const br = re[b]!;
-    const bi = im[b]!;
-    re[a] = ar + br;
-    im[a] = ai + bi;
-    re[b] = ar - br;
-    im[b] = ai - bi;
+  let s = 2;
+  if (n >= 4) {
+    firstStages(re, im, n);
+    s = 8;
   }
-  for (let s = 4; s <= n; s <<= 1) {
-    const half = s >> 1;
-    const angle = (-2 * Math.PI) / s;
-    const stepR = cos(angle);
-    const stepI = sin(angle);
-    let wr = 1;
-    let wi = 0;
-    for (let j = 0; j < half; j++) {
-      for (let a = j; a < n; a += s) {
-        const b = a + half;
-        const xr = re[b]!;
-        const xi = im[b]!;
-        const tr = xr * wr - xi * wi;
-        const ti = xr * wi + xi * wr;
-        const ar = re[a]!;
-        const ai = im[a]!;
-        re[a] = ar + tr;
-        im[a] = ai + ti;
-        re[b] = ar - tr;
-        im[b] = ai - ti;
-      }
-      const nr = wr * stepR - wi * stepI;
-      wi = wr * stepI + wi * stepR;
-      wr = nr;
-    }
-  }
+  for (; 2 * s <= n; s <<= 2) pairedStages(re, im, n, s);
+  if (s <= n) singleStage(re, im, n, s);
 }
 
 /** One-sided power spectrum, bins 0 … n/2: power = |X(k)|² / n at k · fs / n Hz. */

@@ -75,7 +75,12 @@ const SCENARIOS: readonly Scenario[] = [
   },
 ];
 
-describe.runIf(detectGpuRenderer({ warn: () => {} }) !== null)('GPU and processor paths', () => {
+// Chromium draws WebGL through SwiftShader when it has no GPU; a build without it cannot test the shader.
+const hasGpu = detectGpuRenderer({ warn: () => {} }) !== null;
+const NO_GPU = 'skipped: this browser offers no WebGL';
+if (!hasGpu) console.warn(`cymatics: the GPU runs are ${NO_GPU}; only the processor path was tested`);
+
+describe.skipIf(!hasGpu)(`GPU and processor paths${hasGpu ? '' : ` (${NO_GPU})`}`, () => {
   it.each(SCENARIOS)('draw the same pixels: $name', ({ frames, count, mode }) => {
     const gpu = detectGpuRenderer()!;
     const onGpu = new CymaticsRenderer({ gpu, now: () => 0, ...quiet });
@@ -244,7 +249,7 @@ describe('CymaticsRenderer', () => {
   });
 });
 
-describe.runIf(detectGpuRenderer({ warn: () => {} }) !== null)('GPU textures', () => {
+describe.skipIf(!hasGpu)(`GPU textures${hasGpu ? '' : ` (${NO_GPU})`}`, () => {
   function warmed(side: number) {
     const gpu = detectGpuRenderer()!;
     const r = new CymaticsRenderer({ gpu, now: () => 0, ...quiet });

@@ -169,6 +169,8 @@ describe('ScientificHud', () => {
     expect(h.isVisible).toBe(false);
     header.click();
     expect(h.isFolded).toBe(false);
+    header.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(h.isFolded).toBe(true);
   });
 
   it('shows and hides, telling its listener each time', () => {

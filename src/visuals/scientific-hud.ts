@@ -167,6 +167,10 @@ export class ScientificHud {
     this.container = root;
     root.replaceChildren();
     root.hidden = true;
+    // It scrolls by itself and lets the pointer through, so the keyboard must be able to reach it.
+    root.tabIndex = 0;
+    root.setAttribute('role', 'region');
+    root.setAttribute('aria-label', 'Panel científico');
 
     const header = this._el('div', 'hud__header');
     header.title = 'Clic para plegar/desplegar';
@@ -174,7 +178,14 @@ export class ScientificHud {
     const foldMark = this._el('span', 'hud__fold', '−');
     header.append(foldMark);
     this._fold = new Field(foldMark.firstChild as Text, '−');
+    header.setAttribute('role', 'button');
+    header.tabIndex = 0;
     header.addEventListener('click', () => this.toggle());
+    header.addEventListener('keydown', (event) => {
+      if (event.key !== 'Enter' && event.key !== ' ') return;
+      event.preventDefault();
+      this.toggle();
+    });
     this._body = this._el('div', 'hud__body');
     root.append(header, this._body);
 

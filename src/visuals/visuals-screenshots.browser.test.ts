@@ -1,10 +1,11 @@
-// Renders both views at rest and playing into PNG files under test-results/visuals/ for a person to look at.
+// Renders both views at rest and playing into PNG files under test-results/visuals/ for a person to look at,
+// and checks each picture has the structure its view draws.
 import { expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { CymaticsRenderer } from './cymatics-renderer.ts';
 import { FieldVisualizer, type VisualizerFrame } from './field-visualizer.ts';
 import { detectGpuRenderer } from './gpu-probe.ts';
-import { startStarfield } from './starfield.ts';
+import { mainStarCount, startStarfield } from './starfield.ts';
 import type { VisualView } from './visual-types.ts';
 
 const WIDTH = 960;
@@ -36,6 +37,8 @@ it.each<[VisualView, boolean, 'gpu' | 'cpu']>([
   let clock = 0;
   const gpu = path === 'gpu' ? detectGpuRenderer() : null;
   const cymatics = new CymaticsRenderer({ gpu, now: () => clock });
+  // A GPU row that quietly drew on the processor would show the wrong picture under its name.
+  expect(cymatics.usesGpu, 'the GPU path runs here (WebGL through SwiftShader)').toBe(path === 'gpu');
   const frame: VisualizerFrame = {
     base: 220,
     beat: 6,
@@ -62,8 +65,42 @@ it.each<[VisualView, boolean, 'gpu' | 'cpu']>([
     viz.frame();
   }
   await save(canvas, `${view}-${playing ? 'playing' : 'rest'}-${path}`);
-  const px = canvas.getContext('2d')!.getImageData(WIDTH / 2, HEIGHT / 2, 1, 1).data;
-  expect(px[3]).toBeGreaterThan(0);
+  // The view paints an opaque background, so coverage says nothing: the picture must have structure,
+  // more of it while playing.
+  const spread = lumaSpread(canvas);
+  spreads.set(`${view}-${playing}-${path}`, spread);
+  expect(spread).toBeGreaterThan(2);
+});
+
+/** Standard deviation of the luma over the whole canvas, in 8-bit steps. */
+function lumaSpread(canvas: HTMLCanvasElement): number {
+  const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+  let sum = 0;
+  let sq = 0;
+  const n = data.length / 4;
+  for (let i = 0; i < data.length; i += 4) {
+    const y = 0.2126 * data[i]! + 0.7152 * data[i + 1]! + 0.0722 * data[i + 2]!;
+    sum += y;
+    sq += y * y;
+  }
+  const mean = sum / n;
+  return Math.sqrt(Math.max(0, sq / n - mean * mean));
+}
+
+const spreads = new Map<string, number>();
+
+it('a playing view shows more structure than the same view at rest', () => {
+  for (const [view, path] of [
+    ['gotas', 'cpu'],
+    ['cimatica', 'gpu'],
+  ] as const) {
+    const rest = spreads.get(`${view}-false-${path}`);
+    const playing = spreads.get(`${view}-true-${path}`);
+    expect(rest, `${view} at rest was rendered`).toBeDefined();
+    expect(playing!, view).toBeGreaterThan(rest!);
+  }
+  // The same playing cymatics through both paths: the GPU one draws what the processor computes.
+  expect(spreads.get('cimatica-true-gpu')!).toBeCloseTo(spreads.get('cimatica-true-cpu')!, 0);
 });
 
 it('renders the page starfield', async () => {
@@ -84,4 +121,15 @@ it('renders the page starfield', async () => {
   });
   for (let k = 0; k < 120; k++) frames.shift()?.();
   await save(canvas, 'starfield');
+  // Under faint nebulae (alpha at most 0.17 each) the stars are the only near-opaque spots.
+  const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
+  let starPixels = 0;
+  let nebulaPixels = 0;
+  for (let i = 3; i < data.length; i += 4) {
+    if (data[i]! > 128) starPixels++;
+    else if (data[i]! > 0) nebulaPixels++;
+  }
+  expect(starPixels).toBeGreaterThanOrEqual(mainStarCount(WIDTH, HEIGHT) / 4);
+  expect(starPixels).toBeLessThan((canvas.width * canvas.height) / 100);
+  expect(nebulaPixels).toBeGreaterThan(starPixels);
 });

@@ -13,6 +13,7 @@ export const DURATION_CHOICES = [
   [300, '5 min'],
   [600, '10 min'],
 ] as const;
+const DEFAULT_DURATION_SEC = 300;
 const PLOT_WIDTH = 640;
 const PLOT_HEIGHT = 180;
 const RELEASE_LINK_MS = 4000;
@@ -41,7 +42,7 @@ export function readRunInputs(fields: {
   return {
     carrier: numberOr(fields.carrier, 220),
     beat: numberOr(fields.beat, 10),
-    durationSec: numberOr(fields.duration, 300),
+    durationSec: numberOr(fields.duration, DEFAULT_DURATION_SEC),
     seed: Number.isFinite(seed) && seed !== 0 ? seed : undefined,
   };
 }
@@ -101,12 +102,9 @@ export function buildExperimentDialog(d: ExperimentDialogDeps): ExperimentDialog
   const duration = el(
     'select',
     { id: 'exp-duration' },
-    DURATION_CHOICES.map(([sec, text]) => {
-      const option = el('option', { value: String(sec) }, [text]);
-      option.selected = sec === 300;
-      return option;
-    }),
+    DURATION_CHOICES.map(([sec, text]) => el('option', { value: String(sec) }, [text])),
   );
+  duration.value = String(DEFAULT_DURATION_SEC);
   const seed = el('input', {
     type: 'number',
     id: 'exp-seed',

@@ -718,12 +718,13 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   });
 
   // The deep link and the last session, in this order.
+  // Read before anything below saves one: a link's carrier would otherwise overwrite the last session.
+  const snapshot = loadSnapshot(store);
   selection.loadStoredCarrierMode();
   const link = parseDeepLink(win.location.search);
   const carrier = carrierFromLink(link, isCarrierMode);
   if (carrier.mode) selection.selectCarrierMode(carrier.mode, { persist: false });
   if (carrier.customBase !== undefined) selection.writeCustomBase(carrier.customBase);
-  const snapshot = loadSnapshot(store);
   const custom = customFromLink(link, isWaveformId);
   let target = stateById(link.state ?? snapshot?.state);
   if (custom) {
@@ -747,8 +748,9 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     if (snapshot.timer !== undefined) session.timerMinutes = Math.floor(snapshot.timer);
     if (snapshot.wave && isWaveformId(snapshot.wave) && !custom) selection.writeWave(snapshot.wave);
     const customCarrierFromLink = carrier.mode === 'personalizado' && carrier.customBase !== undefined;
-    if (snapshot.custom && !custom && !customCarrierFromLink) {
-      if (snapshot.custom.base) selection.writeCustomBase(snapshot.custom.base);
+    if (snapshot.custom && !custom) {
+      // A link's custom carrier stands; the last session's beat still comes back with it.
+      if (snapshot.custom.base && !customCarrierFromLink) selection.writeCustomBase(snapshot.custom.base);
       if (snapshot.custom.beat) selection.writeCustomBeat(snapshot.custom.beat);
     }
   }

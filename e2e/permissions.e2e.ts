@@ -1,0 +1,226 @@
+import { type Browser, expect, type Page, test } from '@playwright/test';
+import { injectHostSimulator } from '../src/platform/testing/host-simulator-remote.ts';
+import { answeredQuickStart } from './support.ts';
+
+const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
+const ANDROID =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 Chrome/120.0 Mobile Safari/537.36';
+
+/**
+ * The platform's notification facility as a given environment offers it: absent (null), or with a fixed
+ * permission whose system prompt is counted and answered by dismissal, leaving the decision as it was.
+ */
+function notificationEnvironment(permission: string | null): void {
+  const w = window as unknown as Record<string, unknown> & { __permissionAsks: number };
+  w.__permissionAsks = 0;
+  if (permission === null) {
+    delete w.Notification;
+    return;
+  }
+  class FakeNotification {
+    static permission = permission;
+    static maxActions = 2;
+    static requestPermission(): Promise<string | null> {
+      w.__permissionAsks++;
+      return Promise.resolve(FakeNotification.permission);
+    }
+    onclick = null;
+    close(): void {}
+  }
+  Object.defineProperty(w, 'Notification', { value: FakeNotification, configurable: true, writable: true });
+}
+
+function permsDisabled(): void {
+  localStorage.setItem('orbalune_perms_disabled', 'true');
+}
+
+const asks = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __permissionAsks: number }).__permissionAsks);
+
+async function openWith(
+  browser: Browser,
+  baseURL: string | undefined,
+  env: { permission: string | null; disabled?: boolean; userAgent?: string },
+) {
+  const context = await browser.newContext({
+    baseURL,
+    ...(env.userAgent ? { userAgent: env.userAgent } : {}),
+  });
+  const page = await context.newPage();
+  await page.addInitScript(answeredQuickStart);
+  await page.addInitScript(notificationEnvironment, env.permission);
+  if (env.disabled) await page.addInitScript(permsDisabled);
+  await page.goto('/');
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+  return { context, page };
+}
+
+test.describe('the permission prompt on play', () => {
+  const cases = [
+    { name: 'undecided', permission: 'default', disabled: false, expected: 1 },
+    { name: 'granted', permission: 'granted', disabled: false, expected: 0 },
+    { name: 'denied', permission: 'denied', disabled: false, expected: 0 },
+    { name: 'undecided but switched off', permission: 'default', disabled: true, expected: 0 },
+  ];
+  for (const c of cases) {
+    test(`${c.name}: the system prompt is asked ${c.expected} time(s), also with a timer`, async ({
+      browser,
+      baseURL,
+    }) => {
+      const { context, page } = await openWith(browser, baseURL, c);
+      await page.locator('#settings-toggle').click();
+      await page.locator('#timer-options [data-minutes="15"]').click();
+      await page.getByRole('button', { name: 'Comenzar sesión' }).click();
+      await expect(page.getByRole('button', { name: 'Pausar sesión' })).toBeVisible();
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('ob-perm-asked-v1'))).toBe('true');
+      expect(await asks(page)).toBe(c.expected);
+      await context.close();
+    });
+  }
+});
+
+test.describe('the permissions dialog', () => {
+  const environments = [
+    { name: 'notifications unsupported', permission: null, notif: 'No soportado en este navegador', asks: 0 },
+    { name: 'granted', permission: 'granted', notif: 'Concedido ✓', asks: 0 },
+    { name: 'denied', permission: 'denied', notif: 'Denegado en el navegador', asks: 0 },
+    { name: 'undecided', permission: 'default', notif: 'Sin decidir', asks: 1 },
+    {
+      name: 'iOS outside the installed app',
+      permission: 'default',
+      userAgent: IPHONE,
+      notif: 'Requiere instalar la app (iOS)',
+      asks: 0,
+      note: 'En iOS las notificaciones y el control del reproductor requieren la app instalada',
+    },
+    {
+      name: 'switched off',
+      permission: 'default',
+      disabled: true,
+      notif: 'Sin decidir',
+      asks: 0,
+      enabled: 'Desactivados',
+      note: 'Permisos desactivados: la app no volverá a pedirlos',
+    },
+  ];
+  for (const env of environments) {
+    test(`${env.name}: "${env.notif}"`, async ({ browser, baseURL }) => {
+      const { context, page } = await openWith(browser, baseURL, env);
+      await page.locator('#more-btn').click();
+      await page.getByRole('menuitem', { name: /Permisos de la web/ }).click();
+      await expect(page.locator('#permissions-dialog')).toBeVisible();
+      await expect(page.locator('#perm-notif')).toHaveText(env.notif);
+      await expect(page.locator('#perm-enabled')).toHaveText(env.enabled ?? 'Activados');
+      await expect(page.locator('#perm-push')).toHaveText('No configurado — requiere servidor');
+      await expect(page.locator('#perm-mediasession')).toHaveText('Disponible (al reproducir)');
+      await expect(page.locator('#perm-platform-row')).toBeHidden();
+      await expect(page.locator('#perm-diff-alarms')).toHaveText('Web: Solo app abiertaRespaldo: Calendario');
+      await expect(page.locator('#perm-note')).toContainText(
+        env.note ?? 'Las notificaciones del sistema solo pueden revocarse en los ajustes del navegador',
+      );
+      await expect.poll(() => asks(page)).toBe(env.asks);
+      await context.close();
+    });
+  }
+
+  test('"Desactivar" and "Activar permisos" switch the stored flag, and only the latter asks', async ({
+    browser,
+    baseURL,
+  }) => {
+    const { context, page } = await openWith(browser, baseURL, { permission: 'default', disabled: true });
+    await page.locator('#more-btn').click();
+    await page.getByRole('menuitem', { name: /Permisos de la web/ }).click();
+    await page.locator('#perm-enable').click();
+    await expect(page.locator('#perm-enabled')).toHaveText('Activados');
+    expect(await page.evaluate(() => localStorage.getItem('orbalune_perms_disabled'))).toBe('false');
+    await expect.poll(() => asks(page)).toBe(1);
+    await page.locator('#perm-disable').click();
+    await expect(page.locator('#perm-enabled')).toHaveText('Desactivados');
+    expect(await page.evaluate(() => localStorage.getItem('orbalune_perms_disabled'))).toBe('true');
+    await page.getByRole('button', { name: 'Comenzar sesión' }).click({ force: true });
+    await page.waitForFunction(() => localStorage.getItem('ob-perm-asked-v1') === 'true');
+    expect(await asks(page)).toBe(1);
+    await context.close();
+  });
+});
+
+test("inside the host: the dialog names the bridge and the host's own permission, and alarms go native", async ({
+  browser,
+  baseURL,
+}) => {
+  const context = await browser.newContext({ baseURL, userAgent: ANDROID });
+  const page = await context.newPage();
+  const host = await injectHostSimulator(page, {
+    version: '2.4.1',
+    info: { notificationPermission: 'DENIED', exactAlarmsGranted: false },
+    grantPermissions: false,
+  });
+  await page.addInitScript(answeredQuickStart);
+  await page.addInitScript(() => localStorage.setItem('orbalune_access_token', 'e2e-token'));
+  await page.addInitScript(() => {
+    const toasts: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = toasts;
+    addEventListener('DOMContentLoaded', () => {
+      const el = document.getElementById('toast');
+      if (!el) return;
+      new MutationObserver(() => {
+        const text = el.textContent ?? '';
+        if (text && toasts.at(-1) !== text) toasts.push(text);
+      }).observe(el, { childList: true, characterData: true, subtree: true });
+    });
+  });
+  await page.goto('/');
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('#platform-badge')).toHaveText('APK');
+  await expect(page.locator('#platform-badge')).toHaveClass(/apk/);
+
+  await page.locator('#more-btn').click();
+  await page.getByRole('menuitem', { name: /Permisos de la web/ }).click();
+  await expect(page.locator('#perm-platform')).toHaveText('Android (bridge v2.4.1)');
+  await expect(page.locator('#perm-notif')).toHaveText('Nativa — denegado en el sistema');
+  // The page's permission is undecided, so opening the dialog asked once, through the host.
+  await expect.poll(() => host.countOf('REQUEST_NOTIFICATION_PERMISSION')).toBe(1);
+  await expect(page.locator('#perm-diff-alarms')).toHaveText(
+    'APK: Scheduler del SO ✓Funcionan con la app cerrada',
+  );
+  await expect(page.locator('#perm-open-settings')).toBeVisible();
+  await expect(page.locator('#perm-exact')).toBeVisible();
+  await page.locator('#perm-exact').click();
+  await expect.poll(() => host.countOf('REQUEST_EXACT_ALARM_PERMISSION')).toBe(1);
+  await page.locator('#permissions-close').click();
+
+  await page.locator('#alarm-btn').click();
+  await page.evaluate(() => {
+    (window as unknown as { __toasts: string[] }).__toasts.length = 0;
+  });
+  await expect(page.locator('#alarm-native-note')).toBeVisible();
+  await expect(page.locator('#alarm-perm')).toHaveText(
+    '⚠️ Notificaciones bloqueadas en Android: la alarma se guardará pero no podrá avisarte. Activá el permiso en los ajustes.',
+  );
+  await expect(page.locator('#alarm-exact-settings')).toBeVisible();
+  await expect(page.locator('#alarm-days-row')).toBeVisible();
+  await page.locator('#alarm-state').selectOption({ label: 'Meditación · Theta · 6 Hz' });
+  await page.locator('#alarm-time').fill('07:30');
+  await page.locator('#alarm-days [data-day="1"]').click();
+  await page.locator('#alarm-days [data-day="5"]').click();
+  await page.locator('#alarm-save').click();
+  // The saved toast, then the warning: the host answers that it is still asking the system.
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts))
+    .toEqual(['Rutina guardada: 07:30 · L · V', 'Activá las notificaciones o usá el respaldo de calendario']);
+  const scheduled = (await host.commands()).filter((c) => c.command === 'SCHEDULE_ALARM');
+  expect(scheduled).toHaveLength(1);
+  expect(scheduled[0]?.payload).toMatchObject({
+    title: 'Sesión 210 Hz',
+    body: 'Meditación · 210 Hz · 6 Hz',
+    days: [1, 5],
+    freq: 210,
+    beat: 6,
+    wave: 'sine',
+  });
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('orbalune_alarms') ?? '[]'));
+  expect(stored).toHaveLength(1);
+  expect(stored[0]).toMatchObject({ external: true, days: [1, 5] });
+  await expect(page.locator('#alarm-list .week-strip .on')).toHaveText(['L', 'V']);
+  await context.close();
+});
