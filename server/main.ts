@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
 import { configFromEnv } from './config.ts';
+import { describeUrl } from './db/postgres-repository.ts';
 import { installProcessGuard, startupMessage } from './process-guard.ts';
 
 let app: Awaited<ReturnType<typeof buildApp>>;
@@ -16,9 +17,7 @@ installProcessGuard();
 
 /** Where the records live, never with the database password. */
 function dataPlace(): string {
-  if (!config.databaseUrl) return config.dataDir;
-  const url = new URL(config.databaseUrl);
-  return `PostgreSQL ${url.hostname}:${url.port || 5432}${url.pathname}`;
+  return config.databaseUrl ? `PostgreSQL ${describeUrl(config.databaseUrl)}` : config.dataDir;
 }
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;

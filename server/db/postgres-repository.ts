@@ -22,7 +22,7 @@ export async function migratePostgres(client: pg.ClientBase): Promise<void> {
     if (found.rowCount === 0) await client.query('INSERT INTO orbalune_schema (version) VALUES (0)');
     if (current > POSTGRES_MIGRATIONS.length)
       throw new Error(
-        `[DATABASE] the schema is at step ${current}, past this server's ${POSTGRES_MIGRATIONS.length}: start a newer server`,
+        `[DATA] the PostgreSQL schema is at step ${current}, past this server's ${POSTGRES_MIGRATIONS.length}: start a newer server`,
       );
     for (let step = current; step < POSTGRES_MIGRATIONS.length; step++)
       await client.query(POSTGRES_MIGRATIONS[step]!);
@@ -133,6 +133,12 @@ class PostgresExecutor implements SqlExecutor {
   }
 }
 
+/** Host, port and database of a URL, never its password. */
+export function describeUrl(url: string): string {
+  const u = new URL(url);
+  return `${u.hostname}:${u.port || 5432}${u.pathname}`;
+}
+
 export interface PostgresOptions {
   /** Connections this instance keeps open at most. */
   readonly poolSize?: number;
@@ -156,7 +162,9 @@ export class PostgresRepository extends SqlRepository {
       }
     } catch (err) {
       await pool.end();
-      throw err;
+      const message = (err as Error).message;
+      if (message.startsWith('[DATA]')) throw err;
+      throw new Error(`[DATA] PostgreSQL at ${describeUrl(url)} cannot be used (${message}).`);
     }
     return new PostgresRepository(new PostgresExecutor(pool, pool));
   }
