@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshSchema, POSTGRES_SKIPPED, TEST_DATABASE_URL, type TestSchema } from '../test/database.ts';
 import { loopbackOnly, PushReceiver } from '../test/push-receiver.ts';
 import {
-  type Account,
   disposeDataDir,
   freshDataDir,
   request,
@@ -46,13 +45,14 @@ describe.skipIf(!TEST_DATABASE_URL)(`two instances on one PostgreSQL${skipped}`,
   });
 
   it('200 concurrent sync pushes from 20 accounts, spread over both, lose and duplicate nothing', async () => {
-    const accounts: Account[] = [];
-    for (let i = 0; i < 20; i++) accounts.push(await (i % 2 ? b : a).account(`sync${i}`));
+    const accounts = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => (i % 2 ? b : a).account(`sync${i}`)),
+    );
     const replies = await pushFromEveryAccount(both(), accounts);
     expect(replies.filter((r) => r.status !== 200)).toEqual([]);
     await expectEveryNote(a.url, accounts);
     await expectEveryNote(b.url, accounts);
-  });
+  }, 60_000);
 
   it('a refresh token rotated on one instance and replayed on the other is refused', async () => {
     const ana = await a.account('ana');

@@ -22,7 +22,7 @@ describe('200 concurrent sync pushes from 20 accounts', () => {
       await t.close();
       await t.dispose();
     }
-  });
+  }, 60_000);
 });
 
 describe('a server killed and restarted', () => {

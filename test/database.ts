@@ -28,8 +28,12 @@ export interface TestSchema {
   drop(): Promise<void>;
 }
 
-/** A fresh, empty schema in the test database: as good as a new database, made in milliseconds. */
-export async function freshSchema(): Promise<TestSchema> {
+/**
+ * A fresh, empty schema in the test database: as good as a new database, made in milliseconds.
+ * Tests commit without waiting for the disk (the database server itself is never killed, so nothing
+ * acknowledged can be lost); `durable` keeps the server's own setting, for benchmarks.
+ */
+export async function freshSchema(options: { durable?: boolean } = {}): Promise<TestSchema> {
   if (!TEST_DATABASE_URL) throw new Error(POSTGRES_SKIPPED);
   const name = `t_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
@@ -40,7 +44,10 @@ export async function freshSchema(): Promise<TestSchema> {
     await admin.end();
   }
   const url = new URL(TEST_DATABASE_URL);
-  url.searchParams.set('options', `-c search_path=${name}`);
+  url.searchParams.set(
+    'options',
+    `-c search_path=${name}${options.durable ? '' : ' -c synchronous_commit=off'}`,
+  );
   return {
     url: url.toString(),
     env: { ...SHARED_SECRETS_ENV, ORBALUNE_DATABASE_URL: url.toString() },

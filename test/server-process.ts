@@ -42,7 +42,9 @@ export class ServerProcess {
       },
       stdio: 'ignore',
     });
-    for (let i = 0; i < 200; i++) {
+    // Generous: a loaded machine may take many seconds to start a TypeScript process.
+    const until = Date.now() + 30_000;
+    while (Date.now() < until) {
       try {
         if ((await fetch(`${this.url}/api/v1/health`)).ok) return;
       } catch {}

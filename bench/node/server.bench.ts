@@ -118,7 +118,7 @@ const bench: Bench = async () => {
   try {
     backends.push(await startBackend('SQLite', {}));
     if (TEST_DATABASE_URL) {
-      const schema = await freshSchema();
+      const schema = await freshSchema({ durable: true });
       backends.push(await startBackend('PostgreSQL', schema.env, schema));
     } else {
       console.log('  (PostgreSQL figures skipped: run under scripts/with-postgres.sh)');
