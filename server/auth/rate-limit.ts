@@ -10,6 +10,7 @@ export interface RateDecision {
 /** Where the attempt windows are counted: the database, so every instance sees the same count. */
 export interface RateStore {
   hitRateWindow(key: string, now: EpochMs, windowMs: number): Promise<RateWindow>;
+  rateWindow(key: string): Promise<(RateWindow & { readonly expiresAt: EpochMs }) | undefined>;
 }
 
 /** The verdict on an attempt counted in `window`; pure, so the limit reads the same on any instance. */
@@ -37,6 +38,11 @@ export class RateLimiter {
 
   async hit(key: string): Promise<RateDecision> {
     const now = this._now();
+    // Already past the limit in a live window: refused without another write, so a flood costs
+    // the database reads only.
+    const seen = await this._store.rateWindow(key);
+    if (seen && seen.expiresAt > now && seen.count > this._limit)
+      return rateDecision(seen, this._limit, this._windowMs, now);
     const window = await this._store.hitRateWindow(key, now, this._windowMs);
     return rateDecision(window, this._limit, this._windowMs, now);
   }

@@ -172,6 +172,8 @@ export interface RepositoryOps {
    * again at `now`. Shared by every instance on the database, so a limit holds across all of them.
    */
   hitRateWindow(key: string, now: EpochMs, windowMs: number): Promise<RateWindow>;
+  /** The window counted under `key`, without counting; undefined when there is none. */
+  rateWindow(key: string): Promise<(RateWindow & { readonly expiresAt: EpochMs }) | undefined>;
 
   /** Adds the account; false when its e-mail or username is taken (in any letter case). */
   createUser(user: NewUser): Promise<boolean>;

@@ -214,6 +214,11 @@ export class SqlRepository implements Repository {
     return { start: Number(r?.window_start), count: Number(r?.count) };
   }
 
+  async rateWindow(key: string): Promise<(RateWindow & { readonly expiresAt: EpochMs }) | undefined> {
+    const r = await this._get('SELECT window_start, expires_at, count FROM rate_windows WHERE key = ?', key);
+    return r && { start: Number(r.window_start), expiresAt: Number(r.expires_at), count: Number(r.count) };
+  }
+
   async createUser(u: NewUser): Promise<boolean> {
     try {
       await this._run(
