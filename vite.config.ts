@@ -7,6 +7,8 @@ const root = resolve(import.meta.dirname, 'src/pages');
 /** Every page of the site: its address is the folder its index.html sits in. */
 export const PAGES: Readonly<Record<string, string>> = {
   index: resolve(root, 'index.html'),
+  verificar: resolve(root, 'verificar.html'),
+  restablecer: resolve(root, 'restablecer.html'),
   // Served for every address that names no page.
   notFound: resolve(root, '404.html'),
 };

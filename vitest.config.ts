@@ -48,6 +48,8 @@ export default defineConfig({
         test: {
           name: 'dom',
           environment: 'happy-dom',
+          // Page modules load on first use inside a test; beside the whole suite that can take seconds.
+          testTimeout: 20_000,
           include: ['src/**/*.dom.test.ts'],
         },
       },

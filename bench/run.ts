@@ -23,7 +23,8 @@ function print(file: string, figures: readonly BenchFigure[], error?: string): v
   const byName = new Map(figures.map((f) => [f.name, f]));
   for (const f of figures) {
     const base = f.baseline ? byName.get(f.baseline) : undefined;
-    const ratio = base && base.value !== 0 ? `  (${format(f.value / base.value)} × ${base.name})` : '';
+    const r = f.ratio ?? (base && base.value !== 0 ? f.value / base.value : undefined);
+    const ratio = base && r !== undefined ? `  (${format(r)} × ${base.name})` : '';
     console.log(`  ${f.name}: ${format(f.value)} ${f.unit}${ratio}`);
   }
 }

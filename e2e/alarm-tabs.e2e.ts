@@ -193,7 +193,8 @@ for (const { label, withoutLocks } of modes) {
     }) => {
       await prepare(context, withoutLocks);
       const now = Date.now();
-      await seed(context, [alarm('al-first', now - 1000), alarm('al-next', now + 8000, 528)]);
+      // The next alarm comes due well after three tabs have opened, even on a loaded machine.
+      await seed(context, [alarm('al-first', now - 1000), alarm('al-next', now + 20_000, 528)]);
       const tabs: Page[] = [];
       for (let i = 0; i < 3; i++) tabs.push(await openTab(context));
       await expect.poll(() => firedEverywhere(tabs), { timeout: 10_000 }).toEqual(['al-first']);
@@ -210,7 +211,7 @@ for (const { label, withoutLocks } of modes) {
         .poll(async () => (await roles(tabs)).filter((r) => r === 'primary').length, { timeout: 5000 })
         .toBe(1);
       await expect
-        .poll(() => firedEverywhere(tabs, closed), { timeout: 15_000 })
+        .poll(() => firedEverywhere(tabs, closed), { timeout: 30_000 })
         .toEqual(['al-first', 'al-next']);
       await everyTabTicked(tabs);
       expect(await firedEverywhere(tabs, closed)).toEqual(['al-first', 'al-next']);

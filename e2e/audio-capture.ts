@@ -4,11 +4,8 @@ import type { Page } from '@playwright/test';
  * Records what the page's beat engine sends out: an audio worklet tapped onto the transport's output stage
  * keeps every sample with its frame on the audio clock, so windows can be cut by audio time afterwards.
  * The worklet is the test's own code, loaded from a blob: URL that the site's content security policy
- * rightly refuses: a file that captures calls `test.use(CAPTURE_CONTEXT)`.
+ * rightly refuses: a test that captures runs with `test.use({ bypassCSP: true })`.
  */
-
-/** Browser-context options for a test that captures: the site's policy is set aside for the test's own worklet. */
-export const CAPTURE_CONTEXT = { bypassCSP: true } as const;
 
 export interface CapturedWindow {
   readonly sampleRate: number;

@@ -153,26 +153,6 @@ test.describe('inside the host', () => {
     expect(await maxWebGain(page)).toBeLessThanOrEqual(0.0001);
   });
 
-  test('a session that runs out stops the host once', async ({ page }) => {
-    const host = await injectHostSimulator(page, { name: 'AndroidBridgeNative' });
-    await watchWebGain(page);
-    await page.clock.install();
-    await page.addInitScript(() => localStorage.setItem('ob-quickstart-v1', '"1"'));
-    await page.goto('/');
-    await page.clock.fastForward(5000);
-    await expect(page.locator('#loader')).toHaveCount(0);
-    await page.getByRole('button', { name: 'Duración, ambiente y frecuencias' }).click();
-    await page.getByRole('button', { name: '15 min' }).click();
-    await playButton(page).click();
-    await page.clock.fastForward('15:00');
-    await page.clock.fastForward(2000);
-    await expect(page.getByRole('dialog', { name: '✅ Sesión terminada' })).toBeVisible();
-    await expect
-      .poll(() => playbackCounts(host))
-      .toEqual(counts({ START_BACKGROUND_AUDIO: 1, STOP_BACKGROUND_AUDIO: 1 }));
-    expect(await maxWebGain(page)).toBeLessThanOrEqual(0.0001);
-  });
-
   test('a reload while the host plays re-adopts its session without a second start', async ({ page }) => {
     const host = await injectHostSimulator(page, { name: 'AndroidBridgeNative' });
     await watchWebGain(page);
@@ -203,3 +183,50 @@ test('without a host the same page plays through the web engine', async ({ page 
     'web',
   );
 });
+
+// The same timer-end run on the page's own clock, in the browser and inside the host: the countdown, its
+// fade, the summary and one history entry either way; inside the host one start and one stop, the web
+// engine silent throughout.
+for (const inHost of [false, true]) {
+  test(`a 15-minute timer runs out into the summary and one history entry, ${inHost ? 'inside the host' : 'in the browser'}`, async ({
+    page,
+  }) => {
+    const host = inHost ? await injectHostSimulator(page, { name: 'AndroidBridgeNative' }) : null;
+    await watchWebGain(page);
+    await page.clock.install();
+    await page.addInitScript(() => localStorage.setItem('ob-quickstart-v1', '"1"'));
+    await page.goto('/');
+    await page.clock.fastForward(5000);
+    await expect(page.locator('#loader')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Duración, ambiente y frecuencias' }).click();
+    await page.getByRole('button', { name: '15 min' }).click();
+    await playButton(page).click();
+    await expect(page.locator('#countdown')).toContainText('15:00');
+    await page.clock.fastForward('14:59');
+    await expect(page.locator('#countdown')).toContainText('00:01');
+    await page.clock.fastForward(1000);
+    await expect(page.locator('#countdown')).toContainText('Desvaneciendo…');
+    await page.clock.fastForward(1900);
+    const summary = page.getByRole('dialog', { name: '✅ Sesión terminada' });
+    await expect(summary).toBeVisible();
+    await expect(page.locator('#summary-duration')).toHaveText(/^15 min \d+ s$/);
+    await expect(page.locator('#summary-freq')).toHaveText('Meditación · 210 / 216.0 Hz · latido 6 Hz');
+    await page.getByRole('button', { name: 'Ver historial' }).click();
+    const history = page.getByRole('dialog', { name: 'Historial de sesiones' });
+    await expect(history).toBeVisible();
+    await expect(history.locator('#history-list li')).toHaveCount(1);
+    await expect(history.locator('#history-list li').first()).toContainText('15 min');
+    await expect(page.locator('#history-btn')).toHaveAttribute(
+      'aria-label',
+      'Historial de sesiones · 15 min hoy',
+    );
+    if (host) {
+      await expect
+        .poll(() => playbackCounts(host))
+        .toEqual(counts({ START_BACKGROUND_AUDIO: 1, STOP_BACKGROUND_AUDIO: 1 }));
+      expect(await maxWebGain(page)).toBeLessThanOrEqual(0.0001);
+    } else {
+      expect(await maxWebGain(page)).toBeGreaterThan(0.5);
+    }
+  });
+}

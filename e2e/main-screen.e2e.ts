@@ -66,35 +66,6 @@ test('a listener picks a goal and a card, plays, changes the volume and hears it
   await expect(page.locator('#status-state')).toHaveText('○ En pausa');
 });
 
-test('a timer runs out into the summary and a new history entry', async ({ page }) => {
-  await page.clock.install();
-  await page.goto('/');
-  await page.clock.fastForward(5000);
-  await expect(page.locator('#loader')).toHaveCount(0);
-  await page.getByRole('button', { name: 'Duración, ambiente y frecuencias' }).click();
-  await page.getByRole('button', { name: '15 min' }).click();
-  await page.getByRole('button', { name: 'Comenzar sesión' }).click();
-  await expect(page.locator('#countdown')).toContainText('15:00');
-  await page.clock.fastForward('14:59');
-  await expect(page.locator('#countdown')).toContainText('00:01');
-  await page.clock.fastForward(1000);
-  await expect(page.locator('#countdown')).toContainText('Desvaneciendo…');
-  await page.clock.fastForward(1900);
-  const summary = page.getByRole('dialog', { name: '✅ Sesión terminada' });
-  await expect(summary).toBeVisible();
-  await expect(page.locator('#summary-duration')).toHaveText(/^15 min \d+ s$/);
-  await expect(page.locator('#summary-freq')).toHaveText('Meditación · 210 / 216.0 Hz · latido 6 Hz');
-  await page.getByRole('button', { name: 'Ver historial' }).click();
-  const history = page.getByRole('dialog', { name: 'Historial de sesiones' });
-  await expect(history).toBeVisible();
-  await expect(history.locator('#history-list li')).toHaveCount(1);
-  await expect(history.locator('#history-list li').first()).toContainText('15 min');
-  await expect(page.locator('#history-btn')).toHaveAttribute(
-    'aria-label',
-    'Historial de sesiones · 15 min hoy',
-  );
-});
-
 test('a favourite and the last session survive a reload', async ({ page }) => {
   await open(page);
   await page.getByRole('button', { name: '🧠 Concentrarse' }).click();

@@ -1,6 +1,6 @@
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { injectHostSimulator } from '../src/platform/testing/host-simulator-remote.ts';
-import { answeredQuickStart } from './support.ts';
+import { answeredQuickStart, realSession } from './support.ts';
 
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148';
 const ANDROID =
@@ -156,7 +156,7 @@ test("inside the host: the dialog names the bridge and the host's own permission
     grantPermissions: false,
   });
   await page.addInitScript(answeredQuickStart);
-  await page.addInitScript(() => localStorage.setItem('orbalune_access_token', 'e2e-token'));
+  await realSession(page);
   await page.addInitScript(() => {
     const toasts: string[] = [];
     (window as unknown as { __toasts: string[] }).__toasts = toasts;
@@ -173,6 +173,19 @@ test("inside the host: the dialog names the bridge and the host's own permission
   await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
   await expect(page.locator('#platform-badge')).toHaveText('APK');
   await expect(page.locator('#platform-badge')).toHaveClass(/apk/);
+  const probe = await page.evaluate(() =>
+    (
+      window as unknown as { __platformProbe: () => Promise<Record<string, Record<string, unknown>>> }
+    ).__platformProbe(),
+  );
+  expect(probe.platform).toMatchObject({ runtime: 'android', kind: 'android-native' });
+  // The host's own information, not the page's facilities, says what exact alarms can do.
+  expect(probe.capabilities?.exactAlarms).toMatchObject({
+    provider: 'native',
+    supported: true,
+    granted: false,
+  });
+  expect(probe.capabilities?.backgroundAudio).toMatchObject({ provider: 'native', supported: true });
 
   await page.locator('#more-btn').click();
   await page.getByRole('menuitem', { name: /Permisos de la web/ }).click();
@@ -223,4 +236,53 @@ test("inside the host: the dialog names the bridge and the host's own permission
   expect(stored[0]).toMatchObject({ external: true, days: [1, 5] });
   await expect(page.locator('#alarm-list .week-strip .on')).toHaveText(['L', 'V']);
   await context.close();
+});
+
+test('the probes report what this browser has and nothing more', async ({ page, context }) => {
+  await context.grantPermissions(['notifications']);
+  await page.addInitScript(answeredQuickStart);
+  await page.goto('/');
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  await expect(page.locator('#platform-badge')).toHaveText('WEB');
+  await expect(page.locator('#platform-badge')).toHaveClass(/web/);
+  const origin = new URL(page.url()).origin;
+  const diagnostics = await page.evaluate(() =>
+    (
+      window as unknown as { __notificationDiagnostics: () => Promise<Record<string, unknown>> }
+    ).__notificationDiagnostics(),
+  );
+  expect(diagnostics).toMatchObject({
+    permission: 'granted',
+    notificationSupport: true,
+    serviceWorker: true,
+    swRegistered: true,
+    pushConfigured: false,
+    calendarSupport: 'AVAILABLE',
+    backgroundScheduling: 'NOT_GUARANTEED',
+    alarmCount: 0,
+    lastAlarm: null,
+  });
+  expect((diagnostics.summary as { key: string }[]).map((r) => r.key)).toEqual([
+    'notifications',
+    'background',
+    'calendar',
+    'push',
+    'mediaSession',
+  ]);
+  const probe = await page.evaluate(() =>
+    (
+      window as unknown as { __platformProbe: () => Promise<Record<string, Record<string, unknown>>> }
+    ).__platformProbe(),
+  );
+  expect(probe.device).toMatchObject({ displayMode: 'browser', standalone: false, isIOS: false });
+  expect(probe.serviceWorker).toEqual({ registered: true, scope: `${origin}/` });
+  expect(probe.platform).toMatchObject({ runtime: 'web', kind: 'desktop' });
+  expect(probe.capabilities).toMatchObject({
+    notifications: { provider: 'web', supported: true, granted: true },
+    backgroundAudio: { provider: 'web', supported: false, active: false },
+    exactAlarms: { provider: 'web', supported: false, granted: false },
+    mediaSession: { provider: 'web', supported: true, active: false },
+  });
+  expect(probe.alarms).toMatchObject({ count: 0 });
 });

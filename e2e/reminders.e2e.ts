@@ -1,12 +1,8 @@
 import { expect, type Page, test } from '@playwright/test';
 import ICAL from 'ical.js';
-import { answeredQuickStart } from './support.ts';
+import { answeredQuickStart, realSession } from './support.ts';
 
 const T0 = new Date(2026, 11, 24, 10, 0, 0);
-
-function signedIn(): void {
-  localStorage.setItem('orbalune_access_token', 'e2e-token');
-}
 
 /** Counts the chime: every oscillator the page creates, with the frequency it was tuned to when started. */
 function recordOscillators(): void {
@@ -37,7 +33,7 @@ test('a listener sets two reminders, one comes due and fires once, the other is 
 }) => {
   await context.grantPermissions(['notifications']);
   await page.addInitScript(answeredQuickStart);
-  await page.addInitScript(signedIn);
+  await realSession(page);
   await page.addInitScript(recordOscillators);
   await page.clock.install({ time: T0 });
   await openAt(page);
@@ -144,7 +140,7 @@ test('a listener sets two reminders, one comes due and fires once, the other is 
 
 test('the form exports the reminder as an iCalendar file that parses', async ({ page }) => {
   await page.addInitScript(answeredQuickStart);
-  await page.addInitScript(signedIn);
+  await realSession(page);
   await page.clock.install({ time: T0 });
   await openAt(page);
   await page.locator('#alarm-btn').click();

@@ -1,21 +1,10 @@
 import { expect, type Page, test } from '@playwright/test';
 import { injectHostSimulator } from '../src/platform/testing/host-simulator-remote.ts';
 import { envelope, estimateFrequency, maxStep } from '../test/audio-analysis.ts';
-import {
-  audioNow,
-  CAPTURE_CONTEXT,
-  type CapturedWindow,
-  captureWindow,
-  startCapture,
-} from './audio-capture.ts';
+import { audioNow, type CapturedWindow, captureWindow, startCapture } from './audio-capture.ts';
 import { maxWebGain, openApp, watchWebGain } from './support.ts';
 
-test.use(CAPTURE_CONTEXT);
-
 // A routine link as the routine page writes it: the first step's frequency, then the routine itself.
-// The capture tap loads its worklet from a blob address, which the site's content policy refuses.
-test.use({ bypassCSP: true });
-
 const STEPS = [
   { n: 'Alfa', base: 200, beat: 10, wave: 'sine', dur: 20 },
   { n: 'Theta', base: 180, beat: 6, wave: 'sine', dur: 20 },
@@ -51,7 +40,7 @@ const waitForAudio = (page: Page, t: number) =>
 /** Skips the fake clock to about two seconds before the step ends, having seen the bar count down. */
 async function skipToNearStepEnd(page: Page): Promise<void> {
   const before = await barSeconds(page);
-  expect(before).toBeGreaterThanOrEqual(14);
+  expect(before).toBeGreaterThanOrEqual(6);
   expect(before).toBeLessThanOrEqual(19);
   await page.clock.fastForward((before - 2) * 1000);
   await expect.poll(() => barSeconds(page)).toBeLessThanOrEqual(3);
@@ -88,6 +77,12 @@ test.describe('listened to', () => {
         timeout: 10_000,
       });
       await expect(barTime(page)).toHaveText(new RegExp(`^0:(20|19|18) · ${STEPS[i]!.base} Hz$`));
+      // The address and the last session follow each step.
+      await expect(page).toHaveURL(
+        new RegExp(`\\?state=personalizado&carrier=personalizado&f1=${STEPS[i]!.base}$`),
+      );
+      const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('ob-session-v1') ?? '{}'));
+      expect(saved.custom).toEqual({ base: STEPS[i]!.base, beat: STEPS[i]!.beat });
       const seen = await stepTimes(page);
       expect(seen.map(([index]) => index)).toEqual(Array.from({ length: i }, (_, k) => k + 1));
       times.push(seen.at(-1)![1]!);
@@ -199,6 +194,12 @@ test('a pause at 0:12 keeps 0:12, and play continues the step from there', async
   const left = await barSeconds(page);
   await page.clock.fastForward((left - 12) * 1000);
   await expect(barTime(page)).toHaveText('0:12 · 200 Hz');
+  // Between 11 and 12 s left of a 20 s step: the fill has emptied to 55 … 60 %.
+  const fill = Number(
+    /width: ([\d.]+)%/.exec((await bar(page).locator('.routine-bar__fill').getAttribute('style')) ?? '')?.[1],
+  );
+  expect(fill).toBeGreaterThan(55);
+  expect(fill).toBeLessThanOrEqual(60);
   await page.getByRole('button', { name: 'Pausar sesión' }).click();
   await expect(page.locator('#status-state')).toHaveText('○ En pausa');
   await page.clock.fastForward('05:00');

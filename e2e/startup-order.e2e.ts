@@ -173,3 +173,32 @@ test.describe('share', () => {
     await expect(page.locator('#toast')).not.toHaveText('Enlace copiado 🔗');
   });
 });
+
+test('hostile links open the page without an uncaught error', async ({ page }) => {
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  // Node refuses request heads above 16 KB, so longer values are left to the unit fuzz.
+  const big = encodeURIComponent(JSON.stringify({ name: 'x'.repeat(3_000), steps: [{ base: 200, dur: 5 }] }));
+  const links = [
+    '/?seq=%7B%22steps%22%3A%5B',
+    `/?seq=${'%5B'.repeat(1_000)}`,
+    `/?seq=${big}`,
+    '/?seq=%7B%22__proto__%22%3A%7B%22steps%22%3A%5B%7B%22dur%22%3A5%7D%5D%7D%7D&state=__proto__',
+    '/?freq=1e308&beat=NaN&wave=constructor&f1=-Infinity&carrier=__proto__',
+    '/?state=sue%C3%B1o&state=sueno&freq=%E0%A4%A&autostart=true&autostart=false',
+    `/?seq=${encodeURIComponent(JSON.stringify({ steps: [{ base: 1e308, beat: -1, dur: 1e308, wave: '🌙' }] }))}`,
+  ];
+  await page.addInitScript(() => localStorage.setItem('ob-quickstart-v1', '"1"'));
+  for (const link of links) {
+    await page.goto(link);
+    await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.locator('#status-freq')).toHaveText(
+      /^Izquierda: [\d.]+ Hz · Derecha: [\d.]+ Hz · Latido percibido: [\d.]+ Hz$/,
+    );
+    await expect(page.getByRole('button', { name: 'Comenzar sesión' })).toBeVisible();
+  }
+  // The routine whose name was 3000 characters long plays under its first 80.
+  await page.goto(`/?seq=${big}`);
+  await expect(page.locator('#routine-bar .routine-bar__name')).toHaveText('x'.repeat(80));
+  expect(errors).toEqual([]);
+});

@@ -43,3 +43,23 @@ export async function sampleFrames(page: Page, frames = 20): Promise<void> {
   const from = await gainFrames(page);
   await expect.poll(() => gainFrames(page)).toBeGreaterThanOrEqual(from + frames);
 }
+
+/**
+ * A real session of the server under test (registered, not yet confirmed), put in the store before the
+ * page runs: the page's account client checks it, so a made-up token would be signed out.
+ */
+export async function realSession(page: Page): Promise<void> {
+  const email = `e2e-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.com`;
+  const reply = await page.request.post('/api/v1/auth/register', { data: { email, password: 'clave1234' } });
+  expect(reply.status()).toBe(201);
+  const session = (await reply.json()) as { access_token: string; refresh_token: string };
+  await page.addInitScript(
+    ([access, refresh]) => {
+      if (localStorage.getItem('orbalune_refresh_token') === null) {
+        localStorage.setItem('orbalune_access_token', access);
+        localStorage.setItem('orbalune_refresh_token', refresh);
+      }
+    },
+    [session.access_token, session.refresh_token] as const,
+  );
+}

@@ -12,7 +12,7 @@ interface ChunkMeta {
   viteMetadata?: { importedCss?: Set<string>; importedAssets?: Set<string> };
 }
 
-/** The files one entry needs to start: its chunk, the chunks it imports statically, their styles and assets. */
+/** The files one entry may load: its chunk, every chunk it imports (also lazily), their styles and assets. */
 export function entryFiles(bundle: OutputBundle, entryName: string): string[] {
   const chunks = new Map<string, OutputChunk>();
   for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item);
@@ -25,7 +25,7 @@ export function entryFiles(bundle: OutputBundle, entryName: string): string[] {
     const meta = (chunk as OutputChunk & ChunkMeta).viteMetadata;
     for (const css of meta?.importedCss ?? []) files.add(css);
     for (const asset of meta?.importedAssets ?? []) files.add(asset);
-    for (const name of chunk.imports) {
+    for (const name of [...chunk.imports, ...chunk.dynamicImports]) {
       const next = chunks.get(name);
       if (next) visit(next);
     }

@@ -286,6 +286,10 @@ const ROWS: readonly Row[] = [
       expect((await t.request('/api/v1/sync', { token: s.access, body: batch(0, 3) })).status).toBe(200);
       const page = await t.request<{ changes: unknown[] }>('/api/v1/sync?limit=10', { token: s.access });
       expect(page.body.changes).toHaveLength(10);
+      // The refused batch left nothing behind.
+      const all = await t.request<{ changes: { entity_id: string }[] }>('/api/v1/sync', { token: s.access });
+      expect(all.body.changes).toHaveLength(max);
+      expect(all.body.changes.map((c) => c.entity_id)).not.toContain(`n${max}`);
     },
   },
   {

@@ -3,12 +3,13 @@ import { freshSchema, POSTGRES_SKIPPED, TEST_DATABASE_URL, type TestSchema } fro
 import { loopbackOnly, PushReceiver } from '../test/push-receiver.ts';
 import {
   disposeDataDir,
+  freePort,
   freshDataDir,
   request,
   startTestServer,
   TestServer,
 } from '../test/server-harness.ts';
-import { freePort, ServerProcess } from '../test/server-process.ts';
+import { ServerProcess } from '../test/server-process.ts';
 import { expectEveryNote, pushFromEveryAccount } from '../test/sync-load.ts';
 
 const skipped = TEST_DATABASE_URL ? '' : ` — ${POSTGRES_SKIPPED}`;
@@ -70,6 +71,7 @@ describe.skipIf(!TEST_DATABASE_URL)(`two instances on one PostgreSQL${skipped}`,
     expect((await a.request('/api/v1/auth/me', { token: ana.access })).status).toBe(401);
 
     // The same token sent to both at once is rotated once: every success carries one new pair.
+    b.clock.now = a.clock.now;
     const bruno = await b.account('bruno');
     const race = await Promise.all(
       [a, b, a, b].map((s) =>
@@ -82,6 +84,9 @@ describe.skipIf(!TEST_DATABASE_URL)(`two instances on one PostgreSQL${skipped}`,
     expect(renewed.length).toBeGreaterThan(0);
     expect(new Set(renewed).size).toBe(1);
     expect(race.every((r) => r.status === 200 || r.status === 401)).toBe(true);
+    // And the session lives on: the race did not count as a replay.
+    const onward = await a.request('/api/v1/auth/refresh', { body: { refresh_token: renewed[0] } });
+    expect(onward.status).toBe(200);
   });
 
   it('a login flood spread over both instances meets one shared limit, per address and per account', async () => {

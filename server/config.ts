@@ -23,6 +23,8 @@ export interface ServerConfig {
   readonly vapidSubject: string;
   readonly accessTokenSeconds: number;
   readonly refreshTokenSeconds: number;
+  /** How long a just-rotated refresh token still gives the same new pair (tabs renewing together). */
+  readonly refreshGraceSeconds: number;
   readonly verifyTokenSeconds: number;
   readonly resetTokenSeconds: number;
   /** Argon2id cost; tests lower it, production keeps the defaults. */
@@ -119,6 +121,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     vapidSubject: text(env, 'ORBALUNE_VAPID_SUBJECT') ?? 'mailto:admin@orbalune.local',
     accessTokenSeconds: int(env, 'ORBALUNE_ACCESS_TOKEN_SECONDS', 15 * 60, 30, 86_400),
     refreshTokenSeconds: int(env, 'ORBALUNE_REFRESH_TOKEN_SECONDS', 30 * 86_400, 60, 365 * 86_400),
+    refreshGraceSeconds: int(env, 'ORBALUNE_REFRESH_GRACE_SECONDS', 20, 0, 300),
     verifyTokenSeconds: int(env, 'ORBALUNE_VERIFY_TOKEN_SECONDS', 24 * 3600, 60, 30 * 86_400),
     resetTokenSeconds: int(env, 'ORBALUNE_RESET_TOKEN_SECONDS', 30 * 60, 60, 86_400),
     argon2MemoryKib: int(env, 'ORBALUNE_ARGON2_MEMORY_KIB', 19_456, 64, 4_194_304),

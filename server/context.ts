@@ -117,6 +117,7 @@ const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
   'POST /api/v1/auth/refresh',
   'POST /api/v1/auth/logout',
   'POST /api/v1/auth/verify-email',
+  'POST /api/v1/auth/resend-verification',
   'POST /api/v1/auth/forgot-password',
   'POST /api/v1/auth/reset-password',
   'GET /api/v1/push/status',

@@ -2,12 +2,13 @@ import { afterAll, describe, expect, it } from 'vitest';
 import {
   databaseEnv,
   disposeDataDir,
+  freePort,
   freshDataDir,
   request,
   startTestServer,
   TestServer,
 } from '../test/server-harness.ts';
-import { freePort, ServerProcess } from '../test/server-process.ts';
+import { ServerProcess } from '../test/server-process.ts';
 import { expectEveryNote, pushFromEveryAccount } from '../test/sync-load.ts';
 
 describe('200 concurrent sync pushes from 20 accounts', () => {
@@ -34,7 +35,11 @@ describe('a server killed and restarted', () => {
   });
 
   it('keeps every acknowledged write, the token rotation and the single use of a reset link', async () => {
-    proc = new ServerProcess(dataDir, await freePort(), await databaseEnv(dataDir));
+    proc = new ServerProcess(dataDir, await freePort(), {
+      ...(await databaseEnv(dataDir)),
+      // A replay must be refused at once here, on the real clock: no grace for tabs renewing together.
+      ORBALUNE_REFRESH_GRACE_SECONDS: '0',
+    });
     await proc.start();
     // The harness reads the outbox and signs in against the child process.
     const t = new TestServer(undefined as never, proc.url, dataDir, undefined as never);

@@ -1,4 +1,4 @@
-import { readFileSync, statSync } from 'node:fs';
+import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { freshDataDir, startTestServer } from '../test/server-harness.ts';
@@ -18,6 +18,17 @@ describe('secrets', () => {
     expect(loadSecrets(configFromEnv({ ORBALUNE_DATA_DIR: freshDataDir() })).tokenSecret).not.toBe(
       first.tokenSecret,
     );
+  });
+
+  it('a secrets file readable by others is narrowed to the owner', () => {
+    const source = freshDataDir();
+    loadSecrets(configFromEnv({ ORBALUNE_DATA_DIR: source }));
+    // A complete file, so loading has nothing to add and does not write it anew.
+    const dir = freshDataDir();
+    writeFileSync(join(dir, SECRETS_FILE), readFileSync(join(source, SECRETS_FILE)), { mode: 0o644 });
+    chmodSync(join(dir, SECRETS_FILE), 0o644);
+    loadSecrets(configFromEnv({ ORBALUNE_DATA_DIR: dir }));
+    expect(statSync(join(dir, SECRETS_FILE)).mode & 0o777).toBe(0o600);
   });
 
   it('given in the environment, win over the generated ones and are not written to disk', () => {

@@ -22,6 +22,8 @@ const REGENERATE =
 /** The secrets file as stored: an object of texts; anything else stops the start with the file named. */
 function readStored(path: string): StoredSecrets {
   if (!existsSync(path)) return {};
+  // A copy put there by hand may be readable by others: the server's user only, from now on.
+  chmodSync(path, 0o600);
   let parsed: unknown;
   try {
     parsed = JSON.parse(readFileSync(path, 'utf8'));

@@ -9,6 +9,7 @@ describe('resolveSitePath', () => {
   mkdirSync(join(site, 'cuenta'));
   mkdirSync(join(site, 'assets'));
   writeFileSync(join(site, 'index.html'), 'home');
+  writeFileSync(join(site, 'verificar.html'), 'verificar');
   writeFileSync(join(site, 'cuenta', 'index.html'), 'cuenta');
   writeFileSync(join(site, 'assets', 'a.js'), 'js');
   writeFileSync(join(tmpdir(), 'secret.txt'), 'secret');
@@ -18,6 +19,8 @@ describe('resolveSitePath', () => {
     ['/cuenta', join(site, 'cuenta', 'index.html')],
     ['/cuenta/', join(site, 'cuenta', 'index.html')],
     ['/cuenta?x=1', join(site, 'cuenta', 'index.html')],
+    ['/verificar?token=abc', join(site, 'verificar.html')],
+    ['/verificar.html', join(site, 'verificar.html')],
     ['/assets/a.js', join(site, 'assets', 'a.js')],
   ])('%s serves %s', (url, file) => {
     expect(resolveSitePath(site, url)).toBe(file);

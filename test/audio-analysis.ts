@@ -300,3 +300,15 @@ export function bandLevelDb(spectrum: ReturnType<typeof powerSpectrum>, from: nu
   for (let k = a; k <= b; k++) s += spectrum.power[k]!;
   return 10 * Math.log10(s / (b - a + 1) + 1e-300);
 }
+
+/** Share of the spectrum's power between two frequencies (the bin at 0 Hz left out). */
+export function bandShare(spectrum: ReturnType<typeof powerSpectrum>, from: number, to: number): number {
+  let band = 0;
+  let total = 0;
+  for (let k = 1; k < spectrum.power.length; k++) {
+    total += spectrum.power[k]!;
+    const f = k * spectrum.binHz;
+    if (f >= from && f < to) band += spectrum.power[k]!;
+  }
+  return band / total;
+}

@@ -1,7 +1,8 @@
 /**
- * A recording stand-in for the audio graph facility, for Node unit tests: every node creation, connection,
- * start/stop and parameter automation call lands in one ordered log, and the test moves `currentTime`.
- * Parameters evaluate their own automation (set-at-time, linear ramps, cancel) the way the facility does.
+ * A recording stand-in for the audio graph facility, for Node unit tests of the beat engine and the
+ * ambient mixer alike: every node creation, connection, start/stop and parameter automation call lands in
+ * one ordered log, and the test moves `currentTime`. Parameters evaluate their own automation
+ * (set-at-time, linear and exponential ramps, targets, cancel and hold) the way the facility does.
  */
 
 export type FakeEvent =
@@ -23,8 +24,8 @@ export type FakeEvent =
     }
   | { readonly seq: number; readonly op: 'resume' };
 
-interface ParamEvent {
-  readonly kind: 'set' | 'ramp' | 'target';
+export interface ParamEvent {
+  readonly kind: 'set' | 'ramp' | 'exponential' | 'target';
   readonly time: number;
   readonly value: number;
   readonly timeConstant?: number;
@@ -33,6 +34,7 @@ interface ParamEvent {
 export class FakeParam {
   readonly events: ParamEvent[] = [];
   private base: number;
+  private _last: ParamEvent | undefined;
 
   constructor(
     readonly ctx: FakeAudioContext,
@@ -65,7 +67,20 @@ export class FakeParam {
     return this;
   }
 
+  exponentialRampToValueAtTime(value: number, time: number): this {
+    if (value <= 0) throw new RangeError('exponential ramp to a non-positive value');
+    this.ctx.record({
+      op: 'param',
+      param: this,
+      method: 'exponentialRampToValueAtTime',
+      args: [value, time],
+    });
+    this.insert({ kind: 'exponential', time, value });
+    return this;
+  }
+
   setTargetAtTime(target: number, time: number, timeConstant: number): this {
+    if (!Number.isFinite(target)) throw new TypeError('non-finite target');
     this.ctx.record({
       op: 'param',
       param: this,
@@ -80,6 +95,20 @@ export class FakeParam {
     this.ctx.record({ op: 'param', param: this, method: 'cancelScheduledValues', args: [time] });
     this.cancelQuietly(time);
     return this;
+  }
+
+  /** Cancels what follows `time` and holds the value the automation had reached there. */
+  cancelAndHoldAtTime(time: number): this {
+    this.ctx.record({ op: 'param', param: this, method: 'cancelAndHoldAtTime', args: [time] });
+    const held = this.valueAt(time);
+    this.cancelQuietly(time);
+    this.insert({ kind: 'set', time, value: held });
+    return this;
+  }
+
+  /** The automation event scheduled last (in call order). */
+  last(): ParamEvent | undefined {
+    return this._last;
   }
 
   /** The value rendered at audio time t (events at t included). */
@@ -98,6 +127,9 @@ export class FakeParam {
       }
       if (e.kind === 'ramp' && Number.isFinite(prevTime)) {
         return value + ((e.value - value) * (t - prevTime)) / (e.time - prevTime);
+      }
+      if (e.kind === 'exponential' && Number.isFinite(prevTime) && value > 0) {
+        return value * (e.value / value) ** ((t - prevTime) / (e.time - prevTime));
       }
       break;
     }
@@ -126,6 +158,7 @@ export class FakeParam {
   }
 
   private insert(event: ParamEvent): void {
+    this._last = event;
     let i = this.events.length;
     while (i > 0 && this.events[i - 1]!.time > event.time) i--;
     this.events.splice(i, 0, event);
@@ -139,6 +172,7 @@ export class FakeParam {
 
 export class FakeNode {
   readonly outputs = new Set<FakeNode | FakeParam>();
+  disconnected = false;
 
   constructor(
     readonly ctx: FakeAudioContext,
@@ -155,6 +189,7 @@ export class FakeNode {
   disconnect(): void {
     this.ctx.record({ op: 'disconnect', node: this });
     this.outputs.clear();
+    this.disconnected = true;
   }
 }
 
@@ -162,14 +197,28 @@ export class FakeGain extends FakeNode {
   readonly gain = new FakeParam(this.ctx, this, 'gain', 1);
 }
 
+/** A stereo panner. */
 export class FakePanner extends FakeNode {
   readonly pan = new FakeParam(this.ctx, this, 'pan', 0);
+}
+
+/** A panner that places its input in space around the listener. */
+export class FakeSpatialPanner extends FakeNode {
+  panningModel = 'equalpower';
+  distanceModel = 'inverse';
+  refDistance = 1;
+  maxDistance = 10_000;
+  rolloffFactor = 1;
+  readonly positionX = new FakeParam(this.ctx, this, 'positionX', 0);
+  readonly positionY = new FakeParam(this.ctx, this, 'positionY', 0);
+  readonly positionZ = new FakeParam(this.ctx, this, 'positionZ', 0);
 }
 
 export class FakeFilter extends FakeNode {
   type = 'lowpass';
   readonly frequency = new FakeParam(this.ctx, this, 'frequency', 350);
   readonly Q = new FakeParam(this.ctx, this, 'Q', 1);
+  readonly gain = new FakeParam(this.ctx, this, 'gain', 0);
 }
 
 export class FakeCompressor extends FakeNode {
@@ -224,6 +273,13 @@ export class FakeSource extends FakeNode {
 export class FakeOscillator extends FakeSource {
   type: string = 'sine';
   readonly frequency = new FakeParam(this.ctx, this, 'frequency', 440);
+  /** The custom wave set on it, as `createPeriodicWave` made it. */
+  wave: { real: Float32Array; imag: Float32Array } | null = null;
+
+  setPeriodicWave(wave: { real: Float32Array; imag: Float32Array }): void {
+    this.wave = wave;
+    this.type = 'custom';
+  }
 }
 
 export class FakeBufferSource extends FakeSource {
@@ -258,6 +314,9 @@ export interface FakeAudioOptions {
 export class FakeAudioContext {
   readonly log: FakeEvent[] = [];
   readonly nodes: FakeNode[] = [];
+  readonly buffers: FakeBuffer[] = [];
+  /** Makes `createPeriodicWave` refuse, as a facility without custom waves does. */
+  periodicWaveFails = false;
   readonly sampleRate: number;
   readonly destination: FakeNode;
   state: AudioContextState;
@@ -277,6 +336,11 @@ export class FakeAudioContext {
 
   get currentTime(): number {
     return this.clock ? this.clock() : this.time;
+  }
+
+  /** Puts the audio clock at `t` (a context given its own clock ignores this). */
+  set currentTime(t: number) {
+    this.time = t;
   }
 
   /** Moves the audio clock forward by `seconds`. */
@@ -309,8 +373,17 @@ export class FakeAudioContext {
   createBufferSource(): FakeBufferSource {
     return this.add(new FakeBufferSource(this, 'buffer-source', this.nodes.length + 1));
   }
+  createPanner(): FakeSpatialPanner {
+    return this.add(new FakeSpatialPanner(this, 'spatial-panner', this.nodes.length + 1));
+  }
   createBuffer(channels: number, length: number, sampleRate: number): FakeBuffer {
-    return new FakeBuffer(channels, length, sampleRate);
+    const buffer = new FakeBuffer(channels, length, sampleRate);
+    this.buffers.push(buffer);
+    return buffer;
+  }
+  createPeriodicWave(real: Float32Array, imag: Float32Array): { real: Float32Array; imag: Float32Array } {
+    if (this.periodicWaveFails) throw new DOMException('no custom waves', 'NotSupportedError');
+    return { real, imag };
   }
 
   resume(): Promise<void> {
@@ -338,6 +411,11 @@ export class FakeAudioContext {
 
   ofKind<T extends FakeNode>(kind: string): T[] {
     return this.nodes.filter((n) => n.kind === kind) as T[];
+  }
+
+  /** The nodes made of one class, in the order they were made. */
+  of<T extends FakeNode>(type: abstract new (...args: never[]) => T): T[] {
+    return this.nodes.filter((n): n is T => n instanceof type);
   }
 
   private add<T extends FakeNode>(node: T): T {

@@ -1,4 +1,5 @@
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type Server, type ServerOptions } from '../server/app.ts';
@@ -177,6 +178,15 @@ export class TestServer {
     return last;
   }
 
+  /** The latest e-mailed link to a page, whole, as the mail gives it. */
+  link(to: string, page: 'verificar' | 'restablecer'): string {
+    const pattern = new RegExp(`https?://[^\\s"]+/${page}\\?token=[A-Za-z0-9_-]+`, 'g');
+    const links = this.mails(to).flatMap((m) => [...m.matchAll(pattern)].map((x) => x[0]));
+    const last = links.at(-1);
+    if (!last) throw new Error(`no ${page} link mailed to ${to}`);
+    return last;
+  }
+
   /** Opens the latest confirmation link mailed to the address. */
   async confirm(email: string): Promise<void> {
     const token = this.linkToken(email, 'verificar');
@@ -252,7 +262,7 @@ export async function disposeDataDir(dataDir: string): Promise<void> {
 /** Starts the real server on 127.0.0.1, on a free port, with a fresh (or given) data directory. */
 export async function startTestServer(
   env: Record<string, string> = {},
-  options: Omit<ServerOptions, 'clock'> & { dataDir?: string; clock?: FakeClock } = {},
+  options: Omit<ServerOptions, 'clock'> & { dataDir?: string; clock?: FakeClock; port?: number } = {},
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? freshDataDir();
   const clock = options.clock ?? new FakeClock();
@@ -267,8 +277,29 @@ export async function startTestServer(
       createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir }),
   );
   const server = await buildServer(config, { ...options, mailer: mail, clock: clock.read });
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  await server.app.listen({ host: '127.0.0.1', port: options.port ?? 0 });
   const address = server.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   return new TestServer(server, `http://127.0.0.1:${port}`, dataDir, clock, mail);
+}
+
+/** A port nothing listens on right now, on 127.0.0.1. */
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const s = createServer();
+    s.once('error', fail);
+    s.listen(0, '127.0.0.1', () => {
+      const address = s.address();
+      s.close(() => done(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/**
+ * The real server serving the built site and the API on one free port, with a fresh data directory and
+ * mail to its outbox; the e-mailed links point at it, so a browser can open them as they are.
+ */
+export async function startSiteServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const port = await freePort();
+  return startTestServer({ ORBALUNE_SITE_ORIGIN: `http://127.0.0.1:${port}`, ...env }, { port });
 }

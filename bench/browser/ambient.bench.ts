@@ -2,8 +2,10 @@ import { AMBIENT_LAYER_IDS, AmbientMixer } from '../../src/audio/ambient-mixer.t
 import { BeatEngine } from '../../src/audio/beat-engine.ts';
 import { AudioTimeTimers, renderStepped } from '../../test/audio-time-timers.ts';
 import type { Bench, BenchFigure } from '../bench-types.ts';
+import { alternatingRounds, median, roundFigures } from '../rounds.ts';
 
-const SECONDS = 60;
+const SECONDS = 30;
+const ROUNDS = 5;
 const SAMPLE_RATE = 48_000;
 /** Timers fire between render steps of this length, as the page's event loop would meanwhile. */
 const STEP = 0.05;
@@ -40,7 +42,9 @@ interface Run {
   peakNodes: number;
 }
 
-async function run(withAmbience: boolean, stepped: boolean): Promise<Run> {
+type Graph = 'bare' | 'engine' | 'full';
+
+async function run(graph: Graph, stepped: boolean): Promise<Run> {
   gc();
   const heapBefore = heap();
   const ctx = new OfflineAudioContext({
@@ -73,16 +77,18 @@ async function run(withAmbience: boolean, stepped: boolean): Promise<Run> {
       };
     },
   });
-  if (withAmbience) {
-    // The page's own graph: the beat engine's binaural pipeline with every layer mixed into its master.
+  if (graph === 'bare') {
+    binaural(ctx);
+  } else {
+    // The page's own graph: the beat engine's binaural pipeline, with every layer mixed into its master.
     const engine = new BeatEngine({ createContext: () => ctx, timers });
     engine.start({ base: 200, beat: 6.5, volume: 0.5 });
-    const mixer = new AmbientMixer({ timers });
-    engine.connectToMaster({ attach: (_ctx, master) => mixer.attach(counted, master) });
-    mixer.syncToEngine(engine);
-    mixer.applySet(AMBIENT_LAYER_IDS, engine.currentBeat, engine.getBeatEpoch());
-  } else {
-    binaural(ctx);
+    if (graph === 'full') {
+      const mixer = new AmbientMixer({ timers });
+      engine.connectToMaster({ attach: (_ctx, master) => mixer.attach(counted, master) });
+      mixer.syncToEngine(engine);
+      mixer.applySet(AMBIENT_LAYER_IDS, engine.currentBeat, engine.getBeatEpoch());
+    }
   }
   let peakHeap = heap();
   const sample = () => {
@@ -108,34 +114,53 @@ async function run(withAmbience: boolean, stepped: boolean): Promise<Run> {
 }
 
 /**
- * Real-time factor of the full page graph (binaural pair plus all six ambient layers) against the
- * bare binaural pair, both rendered offline with the same timer stepping; and what the full graph
- * costs in memory: the JS heap's peak above its start (performance.memory, precise only when Chromium
- * runs with --enable-precise-memory-info) and the bytes of noise the mixer generates.
+ * Real-time factors, each against the graph it adds to: the beat engine's binaural pipeline against the
+ * bare binaural pair (the engine's own overhead), the six ambient layers on top of it against the engine
+ * alone (the ambience), and one uninterrupted render against the stepped one (the cost of stepping). All
+ * render offline with the same timer stepping, in alternating rounds; each ratio is the median of the
+ * per-round ratios. Memory: the JS heap's peak above its start (performance.memory, precise only when
+ * Chromium runs with --enable-precise-memory-info) and the bytes of noise the mixer generates.
  */
 const bench: Bench = async () => {
-  const bare = await run(false, true);
-  const full = await run(true, true);
-  const bareUnstepped = await run(false, false);
+  const runs: Run[] = [];
+  const bareRuns: Run[] = [];
+  const timed = (graph: Graph, stepped: boolean, keep?: Run[]) => async () => {
+    const r = await run(graph, stepped);
+    keep?.push(r);
+    return r.realTime;
+  };
+  const samples = await alternatingRounds(ROUNDS, {
+    'bare binaural pair': timed('bare', true, bareRuns),
+    'beat engine binaural': timed('engine', true),
+    'beat engine binaural + six ambient layers': timed('full', true, runs),
+    'bare pair, one uninterrupted render': timed('bare', false),
+  });
   const figures: BenchFigure[] = [
-    { name: 'bare two-oscillator graph', value: bare.realTime, unit: '× real time' },
+    ...roundFigures(samples, '× real time', {
+      'beat engine binaural': 'bare binaural pair',
+      'beat engine binaural + six ambient layers': 'beat engine binaural',
+      'bare pair, one uninterrupted render': 'bare binaural pair',
+    }),
     {
-      name: 'beat engine binaural + six ambient layers',
-      value: full.realTime,
-      unit: '× real time',
-      baseline: 'bare two-oscillator graph',
+      name: `ambient noise generated in ${SECONDS} s`,
+      value: median(runs.map((r) => r.bufferBytes)) / 2 ** 20,
+      unit: 'MiB',
     },
-    { name: 'bare graph, one uninterrupted render', value: bareUnstepped.realTime, unit: '× real time' },
-    { name: 'ambient noise generated in 60 s', value: full.bufferBytes / 2 ** 20, unit: 'MiB' },
-    { name: 'peak live ambient nodes', value: full.peakNodes, unit: 'nodes' },
+    { name: 'peak live ambient nodes', value: Math.max(...runs.map((r) => r.peakNodes)), unit: 'nodes' },
   ];
-  if (bare.peakHeap !== undefined && full.peakHeap !== undefined) {
+  const heaps = (rs: Run[]) => rs.map((r) => r.peakHeap).filter((h): h is number => h !== undefined);
+  if (heaps(bareRuns).length > 0 && heaps(runs).length > 0) {
     figures.push(
-      { name: 'JS heap peak, bare graph', value: bare.peakHeap / 2 ** 20, unit: 'MiB (performance.memory)' },
+      {
+        name: 'JS heap peak, bare graph',
+        value: median(heaps(bareRuns)) / 2 ** 20,
+        unit: 'MiB (performance.memory)',
+      },
       {
         name: 'JS heap peak, full graph',
-        value: full.peakHeap / 2 ** 20,
+        value: median(heaps(runs)) / 2 ** 20,
         unit: 'MiB (performance.memory)',
+        baseline: 'JS heap peak, bare graph',
       },
     );
   }

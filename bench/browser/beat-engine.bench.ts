@@ -1,5 +1,6 @@
 import { BeatEngine } from '../../src/audio/beat-engine.ts';
 import type { Bench } from '../bench-types.ts';
+import { alternatingRounds, roundFigures } from '../rounds.ts';
 
 const SECONDS = 60;
 const SAMPLE_RATE = 48_000;
@@ -43,27 +44,14 @@ async function bareRun(): Promise<number> {
   return realTimeFactor(ctx);
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-
-/** Real-time factors of 60 s rendered offline, the median of three alternating rounds each. */
+/** Real-time factors of 60 s rendered offline in alternating rounds; the ratio is the median per round. */
 const bench: Bench = async () => {
-  const engine: number[] = [];
-  const bare: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    engine.push(await engineRun());
-    bare.push(await bareRun());
-  }
-  return [
-    { name: 'bare two-oscillator graph, 60 s', value: median(bare), unit: '× real time' },
-    {
-      name: 'beat engine, binaural, 60 s',
-      value: median(engine),
-      unit: '× real time',
-      baseline: 'bare two-oscillator graph, 60 s',
-    },
-  ];
+  const samples = await alternatingRounds(ROUNDS, {
+    'bare two-oscillator graph, 60 s': bareRun,
+    'beat engine, binaural, 60 s': engineRun,
+  });
+  return roundFigures(samples, '× real time', {
+    'beat engine, binaural, 60 s': 'bare two-oscillator graph, 60 s',
+  });
 };
 export default bench;

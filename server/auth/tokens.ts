@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { jwtVerify, SignJWT } from 'jose';
 import type { EpochMs } from '../../src/ground/units.ts';
 
@@ -10,6 +10,15 @@ export function randomToken(): string {
 /** Only this digest is stored, so a copy of the database opens no session and no link. */
 export function tokenDigest(token: string): string {
   return createHash('sha256').update(token).digest('hex');
+}
+
+/**
+ * The refresh token that replaces `token`, derived with the server's key: a tab that presents a token
+ * just rotated by another tab of the same browser can be given the same successor, which is never stored
+ * in clear.
+ */
+export function successorToken(secret: string, token: string): string {
+  return createHmac('sha256', secret).update(`refresh-successor:${token}`).digest('base64url');
 }
 
 export interface AccessClaims {

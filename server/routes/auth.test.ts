@@ -21,7 +21,8 @@ describe('register', () => {
       body: { email: 'Bruno@Example.com', password: 'abc12345', username: 'bruno_88', display_name: 'Bruno' },
     });
     expect(r.status).toBe(201);
-    expect(r.body).toMatchObject({ email: 'Bruno@Example.com', token_type: 'bearer', email_sent: false });
+    // The outbox is where mail goes without SMTP: written there, it counts as sent.
+    expect(r.body).toMatchObject({ email: 'Bruno@Example.com', token_type: 'bearer', email_sent: true });
     expect(r.body.email_delivery).toBe('outbox');
     expect(typeof r.body.access_token).toBe('string');
     expect(typeof r.body.refresh_token).toBe('string');
@@ -106,12 +107,73 @@ describe('tokens', () => {
     expect(r1.status).toBe(200);
     expect(r1.body.refresh_token).not.toBe(s.refresh);
     expect((await t.request('/api/v1/auth/me', { token: r1.body.access_token })).status).toBe(200);
+    t.clock.advance(20_000);
     const replay = await t.request('/api/v1/auth/refresh', { body: { refresh_token: s.refresh } });
     expect(replay.status).toBe(401);
     // The replay ended the session that the stolen token belonged to.
     expect((await t.request('/api/v1/auth/me', { token: r1.body.access_token })).status).toBe(401);
     expect(
       (await t.request('/api/v1/auth/refresh', { body: { refresh_token: r1.body.refresh_token } })).status,
+    ).toBe(401);
+  });
+
+  it('within 20 s of a rotation the same refresh token gives the same new pair, and the session stays open', async () => {
+    const s = await t.account('pestanas');
+    const first = await t.request<{ refresh_token: string; access_token: string }>('/api/v1/auth/refresh', {
+      body: { refresh_token: s.refresh },
+    });
+    t.clock.advance(19_999);
+    const second = await t.request<{ refresh_token: string; access_token: string }>('/api/v1/auth/refresh', {
+      body: { refresh_token: s.refresh },
+    });
+    expect(second.status).toBe(200);
+    expect(second.body.refresh_token).toBe(first.body.refresh_token);
+    expect((await t.request('/api/v1/auth/me', { token: first.body.access_token })).status).toBe(200);
+    expect((await t.request('/api/v1/auth/me', { token: second.body.access_token })).status).toBe(200);
+    // The shared successor rotates once more as usual.
+    const third = await t.request<{ refresh_token: string }>('/api/v1/auth/refresh', {
+      body: { refresh_token: first.body.refresh_token },
+    });
+    expect(third.status).toBe(200);
+    expect(third.body.refresh_token).not.toBe(first.body.refresh_token);
+  });
+
+  it('tabs renewing with one refresh token at the same moment all get one new pair, and the session stays open', async () => {
+    const s = await t.account('simultaneas');
+    const race = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        t.request<{ refresh_token: string }>('/api/v1/auth/refresh', { body: { refresh_token: s.refresh } }),
+      ),
+    );
+    expect(race.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    expect(new Set(race.map((r) => r.body.refresh_token)).size).toBe(1);
+    const onward = await t.request('/api/v1/auth/refresh', {
+      body: { refresh_token: race[0]!.body.refresh_token },
+    });
+    expect(onward.status).toBe(200);
+  });
+
+  it.each([
+    ['after the grace window', 20_000, false],
+    ['once the shared successor was itself used', 1_000, true],
+  ])('a rotated refresh token presented %s closes the session', async (_label, wait, useSuccessor) => {
+    const s = await t.account(`robo${wait}`);
+    const first = await t.request<{ refresh_token: string; access_token: string }>('/api/v1/auth/refresh', {
+      body: { refresh_token: s.refresh },
+    });
+    let live = first.body;
+    if (useSuccessor) {
+      const next = await t.request<{ refresh_token: string; access_token: string }>('/api/v1/auth/refresh', {
+        body: { refresh_token: first.body.refresh_token },
+      });
+      live = next.body;
+    }
+    t.clock.advance(wait);
+    const replay = await t.request('/api/v1/auth/refresh', { body: { refresh_token: s.refresh } });
+    expect(replay.status).toBe(401);
+    expect((await t.request('/api/v1/auth/me', { token: live.access_token })).status).toBe(401);
+    expect(
+      (await t.request('/api/v1/auth/refresh', { body: { refresh_token: live.refresh_token } })).status,
     ).toBe(401);
   });
 
@@ -180,11 +242,32 @@ describe('e-mail links', () => {
       headers: { 'content-type': 'application/json' },
     });
     expect(r.status).toBe(200);
-    expect(r.body).toMatchObject({ email_sent: false, email_delivery: 'outbox' });
+    expect(r.body).toMatchObject({ email_sent: true, email_delivery: 'outbox' });
     const second = t.linkToken('reenvio@example.com', 'verificar');
     expect(second).not.toBe(first);
     expect((await t.request('/api/v1/auth/verify-email', { body: { token: first } })).status).toBe(400);
     expect((await t.request('/api/v1/auth/verify-email', { body: { token: second } })).status).toBe(200);
+  });
+
+  it('resend by address without a session: the same answer for any address, one fresh link a minute', async () => {
+    await t.request('/api/v1/auth/register', {
+      body: { email: 'nuevo-equipo@example.com', password: 'abc12345' },
+    });
+    const first = t.linkToken('nuevo-equipo@example.com', 'verificar');
+    const send = (email: string) => t.request('/api/v1/auth/resend-verification', { body: { email } });
+    const soon = await send('nuevo-equipo@example.com');
+    expect(soon.status).toBe(200);
+    expect(t.linkToken('nuevo-equipo@example.com', 'verificar')).toBe(first);
+    t.clock.advance(60_000);
+    const known = await send('nuevo-equipo@example.com');
+    const unknown = await send('nadie-aqui@example.com');
+    const verified = await send(ana.email);
+    expect([known.status, unknown.status, verified.status]).toEqual([200, 200, 200]);
+    expect(unknown.body).toEqual(known.body);
+    expect(verified.body).toEqual(known.body);
+    await expect.poll(() => t.linkToken('nuevo-equipo@example.com', 'verificar')).not.toBe(first);
+    expect(t.mails('nadie-aqui@example.com')).toEqual([]);
+    expect(t.mails(ana.email).length).toBe(1);
   });
 
   it('reset: the same reply for unknown addresses, link valid 30 minutes, single use, closes every session', async () => {

@@ -1,7 +1,15 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { randomToken, tokenDigest } from '../auth/tokens.ts';
-import { type AppContext, iso, limitAccountAttempts, limitAttempts, requireCaller } from '../context.ts';
+import { randomToken, successorToken, tokenDigest } from '../auth/tokens.ts';
+import {
+  type AppContext,
+  iso,
+  limitAccountAttempts,
+  limitAttempts,
+  optionalCaller,
+  requireCaller,
+  SESSION_REQUIRED,
+} from '../context.ts';
 import type { LinkPurpose, UserRow } from '../db/repository.ts';
 import { HttpError } from '../http/errors.ts';
 import type { MailDelivery } from '../mail/mailer.ts';
@@ -145,7 +153,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       return reply.code(201).send({
         ...session,
         email_verified: false,
-        email_sent: delivery === 'smtp',
+        email_sent: delivery !== 'failed',
         email_delivery: delivery,
       });
     },
@@ -176,27 +184,38 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     { schema: { body: body({ refresh_token: text(256) }, ['refresh_token']) } },
     async (request) => {
       const now = ctx.clock();
-      const digest = tokenDigest(request.body.refresh_token);
+      const presented = request.body.refresh_token;
+      const digest = tokenDigest(presented);
       const row = await repo.refreshToken(digest);
       if (!row || row.expiresAt <= now) throw new HttpError(401, SESSION_CLOSED);
       const session = await repo.sessionById(row.sessionId);
       if (!session || session.revokedAt !== null) throw new HttpError(401, SESSION_CLOSED);
       const user = await repo.userById(session.userId);
       if (!user?.isActive) throw new HttpError(401, SESSION_CLOSED);
-      const next = randomToken();
+      const next = successorToken(ctx.secrets.tokenSecret, presented);
+      const nextDigest = tokenDigest(next);
       const rotated = await repo.transaction(async (tx) => {
         if (!(await tx.useRefreshToken(digest, now))) {
-          // A refresh token that comes back after use was copied: close the whole session.
+          // Two tabs of one browser renewing together: the second, within the grace window, gets the
+          // pair the first got, as long as that pair has not been used in turn.
+          const successor = await tx.refreshToken(nextDigest);
+          const graceMs = ctx.config.refreshGraceSeconds * 1000;
+          // Read again here: the row read before may predate the use that just won the race.
+          const usedAt = (await tx.refreshToken(digest))?.usedAt ?? null;
+          if (
+            usedAt !== null &&
+            now - usedAt < graceMs &&
+            successor?.sessionId === session.id &&
+            successor.usedAt === null &&
+            successor.expiresAt > now
+          )
+            return true;
+          // A refresh token that comes back later was copied: close the whole session.
           await tx.revokeSession(session.id, now);
           return false;
         }
         const expiresAt = now + ctx.config.refreshTokenSeconds * 1000;
-        await tx.addRefreshToken({
-          tokenHash: tokenDigest(next),
-          sessionId: session.id,
-          expiresAt,
-          usedAt: null,
-        });
+        await tx.addRefreshToken({ tokenHash: nextDigest, sessionId: session.id, expiresAt, usedAt: null });
         await tx.extendSession(session.id, expiresAt);
         return true;
       });
@@ -235,14 +254,34 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   );
 
-  app.post('/api/v1/auth/resend-verification', { schema: { body: noBody } }, async (request) => {
-    await limitAttempts(ctx, request, 'resend');
-    const { user } = await requireCaller(ctx, request);
-    if (user.emailVerified)
-      return { email_sent: false, email_verified: true, detail: 'Tu correo ya está confirmado.' };
-    const delivery = await sendVerification(ctx, user);
-    return { email_sent: delivery === 'smtp', email_delivery: delivery, email_verified: false };
-  });
+  app.post<{ Body: { email?: string } | null }>(
+    '/api/v1/auth/resend-verification',
+    { schema: { body: { anyOf: [noBody, body({ email: text(254) }, ['email'])] } } },
+    async (request) => {
+      await limitAttempts(ctx, request, 'resend');
+      const caller = await optionalCaller(ctx, request);
+      if (caller) {
+        const { user } = caller;
+        if (user.emailVerified)
+          return { email_sent: false, email_verified: true, detail: 'Tu correo ya está confirmado.' };
+        const delivery = await sendVerification(ctx, user);
+        return { email_sent: delivery !== 'failed', email_delivery: delivery, email_verified: false };
+      }
+      // Without a session (a new device whose sign-in was refused) the typed address names the account.
+      // The answer is the same whether or not it exists; a fresh link goes out at most once a minute.
+      const typed = request.body?.email;
+      if (!typed) throw new HttpError(401, SESSION_REQUIRED);
+      const user = await repo.userByEmail(typed.trim());
+      if (user?.isActive && !user.emailVerified) {
+        const last = await repo.lastLinkTokenAt(user.id, 'verify');
+        if (last === undefined || ctx.clock() - last >= VERIFY_RESEND_GAP_MS)
+          void sendVerification(ctx, user).catch((err) =>
+            console.error(`[orbalune] enlace de confirmación: ${err}`),
+          );
+      }
+      return { detail: 'Si esa cuenta existe y falta confirmarla, te enviamos un enlace nuevo.' };
+    },
+  );
 
   app.post<{ Body: { email: string } }>(
     '/api/v1/auth/forgot-password',

@@ -50,13 +50,14 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void 
         if (e.data) checkObjectSize(e.data, `entities.${i}.data`, 32_768);
         return { entityType: e.entity_type, entityId: e.entity_id, deleted, data: deleted ? null : e.data! };
       });
-      const known = new Set(
-        (await ctx.repo.syncChanges(user.id, undefined)).map((c) => `${c.entityType}\n${c.entityId}`),
-      );
-      const fresh = new Set(writes.map((w) => `${w.entityType}\n${w.entityId}`).filter((k) => !known.has(k)));
-      if (fresh.size > 0) await checkQuota(ctx, user.id, 'sync_entities', fresh.size);
       const now = ctx.clock();
-      const versions = await ctx.repo.writeSync(user.id, writes, now);
+      // Written, then counted: past the quota the whole batch is undone, while updates of records
+      // already held always fit.
+      const versions = await ctx.repo.transaction(async (tx) => {
+        const written = await tx.writeSync(user.id, writes, now);
+        await checkQuota(ctx, user.id, 'sync_entities', 0, tx);
+        return written;
+      });
       return {
         accepted: writes.length,
         server_time: iso(now),

@@ -3,6 +3,7 @@ import {
   alarmFromForm,
   daysSuffix,
   defaultAlarmTime,
+  firePlan,
   formListLine,
   nativeSchedulePayload,
   nextRepeat,
@@ -147,5 +148,34 @@ describe('nextRepeat', () => {
     const fired = at(2026, 11, 24, 7, 30); // Thursday
     expect(nextRepeat({ time: '07:30', days: [4, 1] }, fired)).toBe(at(2026, 11, 28, 7, 30));
     expect(nextRepeat({ time: '07:30', days: [] }, fired)).toBeUndefined();
+  });
+});
+
+describe('firePlan', () => {
+  const fired = at(2026, 11, 24, 7, 30); // Thursday
+  const base = { freq: 432.46, beat: 7.5, wave: '', minutes: 20, time: '07:30' };
+  it('a visible page prepares the custom stimulus, never starts it, and sets a repeating alarm again', () => {
+    expect(firePlan({ ...base, days: [1, 4] }, { hidden: false, playing: false, now: fired })).toEqual({
+      prepare: { base: 432.5, beat: 7.5, wave: 'sine', minutes: 20 },
+      readyToast: true,
+      recreateAt: at(2026, 11, 28, 7, 30),
+    });
+  });
+
+  it.each([
+    [
+      'hidden, repeating',
+      { hidden: true, playing: false },
+      [1, 4],
+      { prepare: null, readyToast: false, recreateAt: null },
+    ],
+    [
+      'visible, one-time, playing',
+      { hidden: false, playing: true },
+      [],
+      { readyToast: false, recreateAt: null },
+    ],
+  ] as const)('%s', (_label, page, days, expected) => {
+    expect(firePlan({ ...base, days: [...days] }, { ...page, now: fired })).toMatchObject(expected);
   });
 });

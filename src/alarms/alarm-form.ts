@@ -148,3 +148,29 @@ export function nextRepeat(alarm: Pick<AlarmRecord, 'time' | 'days'>, now: Epoch
   const { hours, minutes } = parseTimeOfDay(alarm.time);
   return nextWeekdayOccurrence(hours, minutes, alarm.days, now + 60_000);
 }
+
+export interface FirePlan {
+  /** The custom stimulus to prepare (never started), or none on a hidden page. */
+  readonly prepare: { base: number; beat: number; wave: string; minutes: number } | null;
+  readonly readyToast: boolean;
+  /** When a repeating alarm is created again under the same id; none for a one-time one or a hidden page. */
+  readonly recreateAt: EpochMs | null;
+}
+
+/** What the page does after a web alarm was delivered: prepare the session and, if it repeats, set it again. */
+export function firePlan(
+  alarm: Pick<AlarmRecord, 'freq' | 'beat' | 'wave' | 'minutes' | 'time' | 'days'>,
+  page: { hidden: boolean; playing: boolean; now: EpochMs },
+): FirePlan {
+  if (page.hidden) return { prepare: null, readyToast: false, recreateAt: null };
+  return {
+    prepare: {
+      base: Math.round(Number(alarm.freq) * 10) / 10,
+      beat: Number(alarm.beat),
+      wave: alarm.wave || 'sine',
+      minutes: Math.max(Number(alarm.minutes) || 0, 0),
+    },
+    readyToast: !page.playing,
+    recreateAt: nextRepeat(alarm, page.now) ?? null,
+  };
+}

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { bandShare, peak, powerSpectrum, rms } from '../../test/audio-analysis.ts';
 import { AudioTimeTimers, renderStepped } from '../../test/audio-time-timers.ts';
-import { averagePower, bandShare, framePower, peakAbs, rms } from '../../test/signal-analysis.ts';
 import type { AudioSeconds, Hz } from '../ground/units.ts';
 import type { LayerSynth } from './ambient/layer-kit.ts';
 import {
@@ -51,7 +51,7 @@ const steady: LayerSynth = (kit) => {
 function envelopeOf(x: Float32Array, sampleRate: number): Float32Array {
   const period = sampleRate / 1000;
   const out = new Float32Array(Math.floor(x.length / period));
-  for (let i = 0; i < out.length; i++) out[i] = rms(x, i * period, (i + 1) * period);
+  for (let i = 0; i < out.length; i++) out[i] = rms(x.subarray(i * period, (i + 1) * period));
   return out;
 }
 
@@ -91,13 +91,13 @@ interface LayerFigures {
 }
 
 function measure(x: Float32Array, sampleRate: number): LayerFigures {
-  const power = averagePower(x);
+  const power = powerSpectrum(x, sampleRate);
   const size = 2048;
   const binHz = sampleRate / size;
   let tonalPeak = 0;
   const tonalHz: number[] = [];
   for (let from = 0; from + size <= x.length; from += size / 2) {
-    const p = framePower(x, from, size);
+    const p = powerSpectrum(x.subarray(from, from + size), sampleRate, size).power;
     let best = 0;
     let bestK = 0;
     for (let k = Math.round(1000 / binHz); k < Math.round(6000 / binHz); k++) {
@@ -115,17 +115,17 @@ function measure(x: Float32Array, sampleRate: number): LayerFigures {
   const window = Math.round(sampleRate * 0.0025);
   const energies: number[] = [];
   for (let from = 0; from + window <= hf.length; from += window)
-    energies.push(rms(hf, from, from + window) ** 2);
+    energies.push(rms(hf.subarray(from, from + window)) ** 2);
   const median = [...energies].sort((a, b) => a - b)[energies.length >> 1]!;
   return {
     rms: rms(x),
-    peak: peakAbs(x),
-    below500: bandShare(power, sampleRate, 0, 500),
-    below1k: bandShare(power, sampleRate, 0, 1000),
-    octaves: [62.5, 125, 250, 500, 1000, 2000, 4000].map((lo) => bandShare(power, sampleRate, lo, 2 * lo)),
+    peak: peak(x),
+    below500: bandShare(power, 0, 500),
+    below1k: bandShare(power, 0, 1000),
+    octaves: [62.5, 125, 250, 500, 1000, 2000, 4000].map((lo) => bandShare(power, lo, 2 * lo)),
     tonalPeak,
     tonalHz,
-    hfCrest: peakAbs(hf) / rms(hf),
+    hfCrest: peak(hf) / rms(hf),
     hfSpikes: energies.filter((e) => e > 10 * median).length,
   };
 }
@@ -274,7 +274,7 @@ describe('breathing', () => {
     // Exponential with a 0.12 s time constant: about 3.6 % left 0.4 s after the stop; the breathing
     // alone would leave 6 % if it did not fade too.
     expect(Math.max(...env.subarray(1400, 1449))).toBeLessThan(0.05 * level);
-    expect(peakAbs(x, s(1.5), s(2))).toBe(0);
+    expect(peak(x.subarray(s(1.5), s(2)))).toBe(0);
     expect(mixer.getStats()).toEqual({ live: [], ownedNodes: 0, pendingTimers: 0, dismantling: 0 });
   });
 });
@@ -290,8 +290,8 @@ it('a fade of the master gain fades the ambience with it', async () => {
   mixer.applySet(['lluvia', 'oceano', 'fuego'], 6, 0.1);
   const buffer = await renderStepped(ctx, timers, 0.01);
   const x = buffer.getChannelData(0);
-  const before = rms(x, 0.5 * sampleRate, sampleRate);
-  const after = rms(x, 1.6 * sampleRate, 2 * sampleRate);
+  const before = rms(x.subarray(0.5 * sampleRate, sampleRate));
+  const after = rms(x.subarray(1.6 * sampleRate, 2 * sampleRate));
   expect(before).toBeGreaterThan(0.01);
   expect(after / before).toBeLessThan(3e-4);
   expect(after).toBeGreaterThan(0);

@@ -5,9 +5,9 @@ import {
   FakeGain,
   FakeNode,
   FakeOscillator,
-  FakePanner,
   type FakeParam,
-} from '../../test/fake-audio-graph.ts';
+  FakeSpatialPanner,
+} from '../../test/fake-audio.ts';
 import { AmbientMixer, type BeatPhaseSource } from './ambient-mixer.ts';
 
 beforeEach(() => vi.useFakeTimers());
@@ -20,15 +20,15 @@ const draws = (first: number[], rest = 0.5) => {
 };
 
 function setup(random: () => number = () => 0.5) {
-  const ctx = new FakeAudioContext();
-  const output = new FakeNode('master');
+  const ctx = new FakeAudioContext({ sampleRate: 8000 });
+  const output = new FakeNode(ctx, 'master', 0);
   const mixer = new AmbientMixer({ random });
-  mixer.attach(ctx.asContext, output as unknown as AudioNode);
+  mixer.attach(ctx.asContext(), output as unknown as AudioNode);
   return { ctx, output, mixer };
 }
 
 const breathers = (ctx: FakeAudioContext) => ctx.of(FakeOscillator).filter((o) => o.type === 'custom');
-const panners = (ctx: FakeAudioContext) => ctx.of(FakePanner);
+const panners = (ctx: FakeAudioContext) => ctx.of(FakeSpatialPanner);
 
 /** Whether the node's output reaches the target through other nodes (modulation of a parameter aside). */
 function feeds(node: FakeNode, target: FakeNode): boolean {
@@ -52,7 +52,7 @@ const syncGainOf = (ctx: FakeAudioContext, breather: FakeOscillator) => {
 
 describe('attach and settings', () => {
   it('only stores settings until attached, then makes the ambient gain once', () => {
-    const ctx = new FakeAudioContext();
+    const ctx = new FakeAudioContext({ sampleRate: 8000 });
     const mixer = new AmbientMixer();
     mixer.setVolume(0.4);
     mixer.setLayerVolume('rio', 0.3);
@@ -60,9 +60,9 @@ describe('attach and settings', () => {
     expect(mixer.active).toBe(false);
     expect(ctx.nodes).toHaveLength(0);
 
-    const output = new FakeNode('master');
-    mixer.attach(ctx.asContext, output as unknown as AudioNode);
-    mixer.attach(ctx.asContext, output as unknown as AudioNode);
+    const output = new FakeNode(ctx, 'master', 0);
+    mixer.attach(ctx.asContext(), output as unknown as AudioNode);
+    mixer.attach(ctx.asContext(), output as unknown as AudioNode);
     const [ambient] = ctx.of(FakeGain);
     expect(ctx.of(FakeGain)).toHaveLength(1);
     expect(ambient!.gain.value).toBe(0.4);

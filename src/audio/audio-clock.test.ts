@@ -27,11 +27,21 @@ describe('AudioClock', () => {
     expect(clock.elapsed()).toBe(0);
   });
 
-  it('with the epoch at 10 s and time 1010 s, the 6 Hz phase is (1000 mod 1/6) / (1/6)', () => {
-    const clock = clockAt({ t: 1010 });
+  // Worked by hand: phase = frac((t − epoch) × beat); 1000 s at 6 Hz is exactly 6000 beats.
+  it.each([
+    [1010, 0],
+    [1010.05, 0.3],
+    [10.25, 0.5],
+    [10 + 1 / 12, 0.5],
+  ])('with the epoch at 10 s and time %f s, the 6 Hz phase is %f', (t, phase) => {
+    const clock = clockAt({ t });
     clock.setEpoch(10);
-    const p = 1 / 6;
-    expect(Math.abs(clock.beatPhase(6)! - (1000 % p) / p)).toBeLessThan(1e-9);
+    const got = clock.beatPhase(6)!;
+    expect(got).toBeGreaterThanOrEqual(0);
+    expect(got).toBeLessThan(1);
+    // Distance on the circle: a phase just under 1 is just before the beat at 0.
+    const off = Math.abs(got - phase);
+    expect(Math.min(off, 1 - off)).toBeLessThan(1e-9);
   });
 
   it('with the epoch at 0 and time 0.1, the next 6 Hz beat is at 1/6 s', () => {

@@ -1,29 +1,29 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { rms } from '../../test/audio-analysis.ts';
 import { AudioTransport, type TransportContext } from './audio-transport.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-function rms(analyser: AnalyserNode): number {
+/** RMS of the analyser's last window. */
+function levelOf(analyser: AnalyserNode): number {
   const block = new Float32Array(analyser.fftSize);
   analyser.getFloatTimeDomainData(block);
-  let sum = 0;
-  for (const s of block) sum += s * s;
-  return Math.sqrt(sum / block.length);
+  return rms(block);
 }
 
 /** Polls until the analyser hears something, so a slow start does not read as silence. */
 async function heard(analyser: AnalyserNode, ms = 2000): Promise<number> {
   const until = performance.now() + ms;
-  let level = rms(analyser);
+  let level = levelOf(analyser);
   while (level < 1e-3 && performance.now() < until) {
     await sleep(50);
-    level = rms(analyser);
+    level = levelOf(analyser);
   }
   // The first block that hears anything may hold the onset; read one the audio clock has wholly passed.
   const ctx = analyser.context;
   const whole = ctx.currentTime + analyser.fftSize / ctx.sampleRate;
   await vi.waitFor(() => expect(ctx.currentTime).toBeGreaterThan(whole), { timeout: ms, interval: 10 });
-  return rms(analyser);
+  return levelOf(analyser);
 }
 
 const contexts: AudioContext[] = [];
@@ -75,7 +75,7 @@ describe('AudioTransport in a real browser', () => {
     const fromElement = new AnalyserNode(ctx, { fftSize: 2048 });
     ctx.createMediaStreamSource(captured).connect(fromElement);
     expect(await heard(fromElement)).toBeGreaterThan(0.05);
-    expect(rms(directOut)).toBe(0);
+    expect(levelOf(directOut)).toBe(0);
     expect(transport.getState()).toMatchObject({ mode: 'element', elementPaused: false });
   });
 
@@ -86,7 +86,7 @@ describe('AudioTransport in a real browser', () => {
     transport.play();
     const element = transport.element as HTMLAudioElement;
     await vi.waitFor(() => expect(element.paused).toBe(false), { timeout: 2000 });
-    expect(rms(directOut)).toBe(0);
+    expect(levelOf(directOut)).toBe(0);
 
     element.dispatchEvent(new Event('error'));
     element.dispatchEvent(new Event('error'));

@@ -16,7 +16,6 @@ import {
   CONDITION_LABELS,
   GAIN_FLOOR,
   pulseDelayMs,
-  toCondition,
 } from './beat-engine.ts';
 
 interface FakeTransport extends BeatTransport {
@@ -240,20 +239,16 @@ describe('BeatEngine: duplicate guard, teardown and counters', () => {
 
 describe('BeatEngine: conditions', () => {
   it.each([
-    ['binaural', 2, [1, 2]],
-    ['pure-tone', 1, [1]],
-    ['amplitude-modulation', 2, [1, 2]],
-    ['noise', 1, [1]],
-    ['none', 0, []],
-    ['no-such-condition', 2, [1, 2]],
-  ] as const)('%s has oscillatorCount %i', (condition, count, ids) => {
+    ['binaural', 2, [1, 2], 'binaural'],
+    ['pure-tone', 1, [1], 'pure-tone'],
+    ['amplitude-modulation', 2, [1, 2], 'amplitude-modulation'],
+    ['noise', 1, [1], 'noise'],
+    ['none', 0, [], 'none'],
+    ['no-such-condition', 2, [1, 2], 'binaural'],
+  ] as const)('%s has oscillatorCount %i', (condition, count, ids, playing) => {
     const { engine, stats } = setup();
     engine.start({ condition });
-    expect(stats()).toMatchObject({
-      oscillatorCount: count,
-      liveSourceIds: ids,
-      condition: toCondition(condition),
-    });
+    expect(stats()).toMatchObject({ oscillatorCount: count, liveSourceIds: ids, condition: playing });
   });
 
   it('builds binaural as two ears of the session waveform, each 0.5 and panned fully aside', () => {

@@ -1,17 +1,14 @@
 import { expect, it, vi } from 'vitest';
+import { estimateFrequency } from '../../test/audio-analysis.ts';
 import { BeatEngine } from '../audio/beat-engine.ts';
 import { stateById } from '../ground/state-catalog.ts';
 import { SimulationEngine } from './simulation-engine.ts';
 
-/** The loudest frequency an analyser hears, refined by a parabola through the peak bin. */
-function peakHz(analyser: AnalyserNode, sampleRate: number): number {
-  const bins = new Float32Array(analyser.frequencyBinCount);
-  analyser.getFloatFrequencyData(bins);
-  let k = 1;
-  for (let i = 1; i < bins.length - 1; i++) if (bins[i]! > bins[k]!) k = i;
-  const [a, b, c] = [bins[k - 1]!, bins[k]!, bins[k + 1]!];
-  const offset = (0.5 * (a - c)) / (a - 2 * b + c);
-  return ((k + offset) * sampleRate) / analyser.fftSize;
+/** The frequency of the strongest tone in the analyser's last window, measured on its samples. */
+function heardHz(analyser: AnalyserNode, sampleRate: number): number {
+  const block = new Float32Array(analyser.fftSize);
+  analyser.getFloatTimeDomainData(block);
+  return estimateFrequency(block, sampleRate);
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -59,8 +56,8 @@ it('plays gamma-100 at 350 and 450 Hz and the watchdog brings a suspended contex
     const filled = ctx.currentTime + ears[0]!.fftSize / ctx.sampleRate + 0.1;
     expect(await until(() => ctx.currentTime > filled, 5000)).toBe(true);
     expect(ctx.state).toBe('running');
-    expect(peakHz(ears[0]!, ctx.sampleRate)).toBeCloseTo(350, 0);
-    expect(peakHz(ears[1]!, ctx.sampleRate)).toBeCloseTo(450, 0);
+    expect(heardHz(ears[0]!, ctx.sampleRate)).toBeCloseTo(350, 0);
+    expect(heardHz(ears[1]!, ctx.sampleRate)).toBeCloseTo(450, 0);
     expect(beat.getAudioStats()?.oscillatorCount).toBe(2);
     expect(engine.auditory.getState()).toMatchObject({ baseFrequency: 350 });
     await vi.waitFor(() => expect(engine.auditory.getState().physicalVolume).toBeGreaterThan(0.5), {

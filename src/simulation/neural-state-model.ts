@@ -36,18 +36,25 @@ const ENTRAINMENT_RATE = 0.05;
 const HALF_DETUNING = 15;
 const FATIGUE_SCALE = 0.005;
 
-/** 2 · width² of each band, precomputed for the per-step Gaussians. */
-const TWO_W2_DELTA = 2 * BAND_SHAPES.delta.width * BAND_SHAPES.delta.width;
-const TWO_W2_THETA = 2 * BAND_SHAPES.theta.width * BAND_SHAPES.theta.width;
-const TWO_W2_ALPHA = 2 * BAND_SHAPES.alpha.width * BAND_SHAPES.alpha.width;
-const TWO_W2_BETA = 2 * BAND_SHAPES.beta.width * BAND_SHAPES.beta.width;
-const TWO_W2_GAMMA = 2 * BAND_SHAPES.gamma.width * BAND_SHAPES.gamma.width;
+/** Centre and 2 · width² of each band, in the order delta … gamma, for the per-step Gaussians. */
+const BAND_CENTRES = Float64Array.of(
+  BAND_SHAPES.delta.centre,
+  BAND_SHAPES.theta.centre,
+  BAND_SHAPES.alpha.centre,
+  BAND_SHAPES.beta.centre,
+  BAND_SHAPES.gamma.centre,
+);
+const BAND_TWO_W2 = Float64Array.from(
+  [BAND_SHAPES.delta, BAND_SHAPES.theta, BAND_SHAPES.alpha, BAND_SHAPES.beta, BAND_SHAPES.gamma],
+  (b) => 2 * b.width * b.width,
+);
 
 export class NeuralStateModel {
   private _params: ModelParams | null = null;
   private _timeActive = 0;
   private _f: Hz = BASELINE_FREQ;
   private readonly _log: ModelLog;
+  private readonly _bands = new Float64Array(5);
   private readonly _state: NeuralState = {
     delta: 0,
     theta: 0,
@@ -123,16 +130,17 @@ export class NeuralStateModel {
   private _computeBands(): void {
     const s = this._state;
     const f = this._f;
-    const oDelta = f - BAND_SHAPES.delta.centre;
-    const oTheta = f - BAND_SHAPES.theta.centre;
-    const oAlpha = f - BAND_SHAPES.alpha.centre;
-    const oBeta = f - BAND_SHAPES.beta.centre;
-    const oGamma = f - BAND_SHAPES.gamma.centre;
-    s.delta = exp(-(oDelta * oDelta) / TWO_W2_DELTA);
-    s.theta = exp(-(oTheta * oTheta) / TWO_W2_THETA);
-    s.alpha = exp(-(oAlpha * oAlpha) / TWO_W2_ALPHA);
-    s.beta = exp(-(oBeta * oBeta) / TWO_W2_BETA);
-    s.gamma = exp(-(oGamma * oGamma) / TWO_W2_GAMMA);
+    // One call site in a loop: the compiler inlines exp once, so no step boxes a result.
+    const out = this._bands;
+    for (let k = 0; k < 5; k++) {
+      const o = f - BAND_CENTRES[k]!;
+      out[k] = exp(-(o * o) / BAND_TWO_W2[k]!);
+    }
+    s.delta = out[0]!;
+    s.theta = out[1]!;
+    s.alpha = out[2]!;
+    s.beta = out[3]!;
+    s.gamma = out[4]!;
     s.dominantFreq = f;
   }
 }

@@ -15,13 +15,17 @@ function twoTo(k: number): number {
   return view.getFloat64(0);
 }
 
+/** 2^(k − 1022) for k = 0 … 2045, so the common path scales by one lookup. */
+const POWERS_OF_TWO = Float64Array.from({ length: 2046 }, (_, i) => twoTo(i - 1022));
+
 const LN2_HI = 0.6931471803691238;
 const LN2_LO = 1.9082149292705877e-10;
 const INV_LN2 = Math.LOG2E;
-const HALF_LN2 = 0.34657359027997264;
-const THREE_HALVES_LN2 = 1.0397207708399179;
 const EXP_OVERFLOW = 709.782712893384;
 const EXP_UNDERFLOW = -745.1332191019411;
+/** Inside (−708, 709) the result is a normal number and k stays within the lookup. */
+const EXP_COMMON_LOW = -708;
+const EXP_COMMON_HIGH = 709;
 const P1 = 0.16666666666666602;
 const P2 = -0.0027777777777015593;
 const P3 = 0.00006613756321437934;
@@ -29,30 +33,37 @@ const P4 = -0.0000016533902205465252;
 const P5 = 4.1381367970572385e-8;
 const TINY = 3.725290298461914e-9; // 2^-28
 
-/** e^x, identical on every engine. */
+/**
+ * e^x, identical on every engine. The common path is kept small so that the compiler inlines it
+ * into the models' steps; a call that is not inlined returns a boxed number, which is garbage.
+ */
 export function exp(x: number): number {
+  if (!(x > EXP_COMMON_LOW && x < EXP_COMMON_HIGH)) return expEdge(x);
+  // x = k·ln2 + r with |r| ≤ ln2/2 (k = 0 near 0, where x is left as it is).
+  const k = (INV_LN2 * x + (x > 0 ? 0.5 : -0.5)) | 0;
+  const hi = x - k * LN2_HI;
+  const lo = k * LN2_LO;
+  const r = hi - lo;
+  const t = r * r;
+  const c = r - t * (P1 + t * (P2 + t * (P3 + t * (P4 + t * P5))));
+  return (1 - (lo - (r * c) / (2 - c) - hi)) * POWERS_OF_TWO[k + 1022]!;
+}
+
+/** NaN, overflow, underflow and the results that leave the normal range. */
+function expEdge(x: number): number {
   if (Number.isNaN(x)) return x;
   if (x > EXP_OVERFLOW) return Number.POSITIVE_INFINITY;
   if (x < EXP_UNDERFLOW) return 0;
-  const ax = Math.abs(x);
-  let k = 0;
-  let hi = x;
-  let lo = 0;
-  if (ax > HALF_LN2) {
-    if (ax < THREE_HALVES_LN2) k = x > 0 ? 1 : -1;
-    else k = Math.trunc(INV_LN2 * x + (x > 0 ? 0.5 : -0.5));
-    hi = x - k * LN2_HI;
-    lo = k * LN2_LO;
-    x = hi - lo;
-  } else if (ax < TINY) {
-    return 1 + x;
-  }
-  const t = x * x;
-  const c = x - t * (P1 + t * (P2 + t * (P3 + t * (P4 + t * P5))));
-  if (k === 0) return 1 - ((x * c) / (c - 2) - x);
-  const y = 1 - (lo - (x * c) / (2 - c) - hi);
-  // Results below the normal range are scaled in two exact steps.
-  if (k >= -1021) return k === 1024 ? y * 2 * twoTo(1023) : y * twoTo(k);
+  const k = Math.trunc(INV_LN2 * x + (x > 0 ? 0.5 : -0.5));
+  const hi = x - k * LN2_HI;
+  const lo = k * LN2_LO;
+  const r = hi - lo;
+  const t = r * r;
+  const c = r - t * (P1 + t * (P2 + t * (P3 + t * (P4 + t * P5))));
+  const y = 1 - (lo - (r * c) / (2 - c) - hi);
+  if (k === 1024) return y * 2 * twoTo(1023);
+  if (k >= -1021) return y * twoTo(k);
+  // Below the normal range: two exact steps, so the result is rounded once.
   return y * twoTo(k + 1000) * twoTo(-1000);
 }
 
@@ -99,8 +110,8 @@ const ROUNDER = 6755399441055744; // 1.5 · 2^52: adding and subtracting it roun
 /** Beyond this the three-part reduction loses accuracy; the platform's functions take over. */
 const REDUCTION_LIMIT = 1647099.3291652855; // 2^20 · π/2
 
-/** x − n·π/2 as a head and a tail, with n; three Cody–Waite rounds (π/2 split in 33-bit parts) give over 118 bits. */
-function reduce(x: number, out: Float64Array): number {
+/** x − n·π/2 as a head and a tail, with n mod 4, into out[0…2]; three Cody–Waite rounds (π/2 split in 33-bit parts) give over 118 bits. */
+function reduce(x: number, out: Float64Array): void {
   const fn = x * INV_PIO2 + ROUNDER - ROUNDER;
   let r = x - fn * PIO2_1;
   let t = r;
@@ -114,47 +125,44 @@ function reduce(x: number, out: Float64Array): number {
   const y0 = r - w;
   out[0] = y0;
   out[1] = r - y0 - w;
-  return fn;
+  out[2] = fn & 3;
 }
 
-const reduced = new Float64Array(2);
+/**
+ * Writes sin x (or cos x) to out[0]. Results travel through a typed array because a call that the
+ * compiler does not inline returns a boxed number, and the EEG steps must not allocate; `sin` and
+ * `cos` below are one-line readers that inline everywhere.
+ */
+function sinOrCos(x: number, cosine: boolean, out: Float64Array): void {
+  const ax = Math.abs(x);
+  if (ax <= PIO4) {
+    if (cosine) out[0] = ax < TINY ? 1 : kernelCos(x, 0);
+    else out[0] = ax < TINY ? x : kernelSin(x, 0, false);
+    return;
+  }
+  if (!(ax < REDUCTION_LIMIT)) {
+    out[0] = cosine ? Math.cos(x) : Math.sin(x);
+    return;
+  }
+  reduce(x, out);
+  const y0 = out[0]!;
+  const y1 = out[1]!;
+  // cos x = sin(x + π/2): one quadrant further on.
+  const quadrant = (out[2]! + (cosine ? 1 : 0)) & 3;
+  const v = quadrant & 1 ? kernelCos(y0, y1) : kernelSin(y0, y1, true);
+  out[0] = quadrant & 2 ? -v : v;
+}
+
+const result = new Float64Array(3);
 
 /** sin x, identical on every engine for |x| below about 1.6 million. */
 export function sin(x: number): number {
-  const ax = Math.abs(x);
-  if (ax <= PIO4) return ax < TINY ? x : kernelSin(x, 0, false);
-  if (!(ax < REDUCTION_LIMIT)) return Math.sin(x);
-  const n = reduce(x, reduced) & 3;
-  const y0 = reduced[0]!;
-  const y1 = reduced[1]!;
-  switch (n) {
-    case 0:
-      return kernelSin(y0, y1, true);
-    case 1:
-      return kernelCos(y0, y1);
-    case 2:
-      return -kernelSin(y0, y1, true);
-    default:
-      return -kernelCos(y0, y1);
-  }
+  sinOrCos(x, false, result);
+  return result[0]!;
 }
 
 /** cos x, identical on every engine for |x| below about 1.6 million. */
 export function cos(x: number): number {
-  const ax = Math.abs(x);
-  if (ax <= PIO4) return ax < TINY ? 1 : kernelCos(x, 0);
-  if (!(ax < REDUCTION_LIMIT)) return Math.cos(x);
-  const n = reduce(x, reduced) & 3;
-  const y0 = reduced[0]!;
-  const y1 = reduced[1]!;
-  switch (n) {
-    case 0:
-      return kernelCos(y0, y1);
-    case 1:
-      return -kernelSin(y0, y1, true);
-    case 2:
-      return -kernelCos(y0, y1);
-    default:
-      return kernelSin(y0, y1, true);
-  }
+  sinOrCos(x, true, result);
+  return result[0]!;
 }

@@ -13,9 +13,12 @@ export function toUint32(value: number): number {
 
 /** The mulberry32 generator: a 32-bit state advanced by a Weyl step and mixed; the only seeded source. */
 export function mulberry32(seed: number): RandomSource {
-  let state = toUint32(seed);
+  // A typed cell, not a captured number: a 32-bit value above 2³⁰ held in a variable would be
+  // boxed afresh on every draw. The cell also wraps the sum modulo 2³² by itself.
+  const cell = Uint32Array.of(toUint32(seed));
   return () => {
-    state = (state + GOLDEN_GAMMA) >>> 0;
+    cell[0]! += GOLDEN_GAMMA;
+    const state = cell[0]!;
     let t = Math.imul(state ^ (state >>> 15), state | 1);
     t = (t ^ (t + Math.imul(t ^ (t >>> 7), t | 61))) >>> 0;
     return ((t ^ (t >>> 14)) >>> 0) / TWO_POW_32;

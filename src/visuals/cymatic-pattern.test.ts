@@ -27,15 +27,28 @@ describe('dominantModeFor', () => {
 });
 
 describe('chooseDropModes', () => {
-  it.each([0.5, 3, 7.9, 8, 16, 31.9, 40, 100, 220, 432.5, 1200])(
-    'keeps the centre drop at order 2…5 and radial index ≤ 6 at %f Hz',
-    (f) => {
-      const m = chooseDropModes(f, true);
-      expect(m.D).toBe(Math.min(5, Math.max(2, 1 + Math.floor(f / 8))));
-      expect(m.N).toBeLessThanOrEqual(6);
-      expect(m.N).toBeGreaterThanOrEqual(3);
-    },
-  );
+  // The centre drop's order steps up every 8 Hz from 1 and is held within 2…5.
+  it.each([
+    [0.5, 2],
+    [3, 2],
+    [7.9, 2],
+    [8, 2],
+    [16, 3],
+    [23.9, 3],
+    [24, 4],
+    [31.9, 4],
+    [32, 5],
+    [40, 5],
+    [100, 5],
+    [220, 5],
+    [432.5, 5],
+    [1200, 5],
+  ])('at %f Hz the centre drop has order %i and a radial index of 3…6', (f, order) => {
+    const m = chooseDropModes(f, true);
+    expect(m.D).toBe(order);
+    expect(m.N).toBeLessThanOrEqual(6);
+    expect(m.N).toBeGreaterThanOrEqual(3);
+  });
 
   it('picks the side mode nearest the drive and its neighbours by detuning', () => {
     const f = 220;

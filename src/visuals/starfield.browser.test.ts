@@ -75,8 +75,21 @@ describe('page starfield', () => {
     const z0 = sf.stars.map((s) => s.z);
     fake.tick();
     sf.stars.forEach((s, i) => {
-      expect(s.z).toBeCloseTo(z0[i]! - 0.35 * 0.0016 * (1.1 - z0[i]!) * 2, 12);
+      expect(s.z).toBeLessThan(z0[i]!);
     });
+  });
+
+  it.each([
+    // Worked by hand from "z decreases by v · 0.0016 · (1.1 − z) · 2" at rest (v = 0.35):
+    // every draw 0.5 puts each star at z = 0.1 + 0.9 · 0.5 = 0.55, one frame takes 0.35 · 0.0016 · 0.55 · 2.
+    [1, 0.549384],
+    [2, 0.54876731],
+  ])('after %i frames at rest a star born at depth 0.55 is at %f', (frames, z) => {
+    const fake = fakeHost(800, 600);
+    const sf = startStarfield(document.createElement('canvas'), { host: fake.host, random: () => 0.5 });
+    expect(sf.stars[0]!.z).toBeCloseTo(0.55, 12);
+    for (let k = 0; k < frames; k++) fake.tick();
+    for (const s of sf.stars) expect(s.z).toBeCloseTo(z, 8);
   });
 
   it('rebuilds 120 ms after a resize and pauses on request', () => {

@@ -92,14 +92,15 @@ async function leadTo(url: string): Promise<void> {
   // A worker can navigate only the pages it controls; the others are told where to go.
   const controlled = await self.clients.matchAll({ type: 'window' });
   const canNavigate = controlled.some((client) => client.id === first.id);
+  let target: WindowClient = first;
   try {
-    if (canNavigate) await first.navigate(url);
+    if (canNavigate) target = (await first.navigate(url)) ?? first;
     else first.postMessage({ type: 'NAVIGATE', url });
   } catch {
     // A refused navigation leaves the window where it is; it is still brought forward.
   }
   try {
-    await first.focus();
+    await target.focus();
   } catch {
     // Focus may be refused outside a user gesture.
   }

@@ -25,6 +25,20 @@ function rig(over: { playing?: boolean; ctx?: string | null; beat?: number | nul
   return { choice, calls, session, shown };
 }
 
+describe('ConditionChoice ambience', () => {
+  it.each([
+    ['binaural', 6, 6],
+    ['amplitude-modulation', 7.5, 7.5],
+    ['pure-tone', 6, 0.3],
+    ['noise', 6, 0.3],
+    ['none', 6, 0.3],
+  ] as const)('%s with a %d Hz beat makes the layers breathe at %d Hz', (condition, beat, want) => {
+    const { choice, calls } = rig({ beat });
+    choice.choose(condition);
+    expect(calls).toContain(`ambient ${want} @12.5`);
+  });
+});
+
 describe('ConditionChoice', () => {
   it('marks every group at once and on each choice, and becomes the session condition', () => {
     const { choice, session, shown } = rig();

@@ -35,6 +35,7 @@ import {
 import { startPlatformSide } from '../../platform/platform-startup.ts';
 import { PlanRecovery } from '../../platform/recovery-plan.ts';
 import { requestRestore } from '../../platform/restore-gate.ts';
+import { startSite } from '../../site/site-shell.ts';
 import { backupFileName, backupText, buildBackup, IMPORT_MESSAGES } from '../../userdata/backup.ts';
 import { Favorites } from '../../userdata/favorites.ts';
 import { heldStore } from '../../userdata/held-store.ts';
@@ -44,6 +45,7 @@ import { loadSnapshot, type SessionSnapshot, writeSnapshot } from '../../userdat
 import { CymaticsRenderer } from '../../visuals/cymatics-renderer.ts';
 import { FieldVisualizer } from '../../visuals/field-visualizer.ts';
 import { startStarfield } from '../../visuals/starfield.ts';
+import { wireAccount } from './account-wiring.ts';
 import { restoreBackup } from './backup-restore.ts';
 import { mountCatalogView } from './catalog-view.ts';
 import { type Reminders, wireReminders } from './reminder-wiring.ts';
@@ -221,7 +223,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     selection,
     favorites: {
       has: (id) => favorites.has(id),
-      toggle: (state: CatalogState) => favorites.toggle(state.id),
+      toggle: (state: CatalogState) => account.toggleFavorite(state),
     },
     containers: {
       chips: byId(doc, 'goal-chips')!,
@@ -233,6 +235,15 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     },
     refreshStatusLine: () => controller?.refreshStatus(),
     saveSnapshot,
+  });
+
+  const account = wireAccount({
+    site: startSite(win, doc),
+    win,
+    favorites,
+    wave: () => selection.wave,
+    refreshStar: (id) => view?.grid.refreshFavorite(id),
+    afterSync: () => reminders?.afterSync(),
   });
 
   const playBtn = byId<HTMLButtonElement>(doc, 'play-btn');
@@ -685,6 +696,8 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     selection,
     showTimer: (minutes) => timerRow.show(minutes),
     audioProbe: () => probe(),
+    stimulus: () => selection.currentStimulus(),
+    cloud: account.cloudAlarms,
   });
 
   screen = mountScreen({

@@ -6,10 +6,10 @@ import {
   byNextAt,
   CUSTOM_DEFAULTS,
   defaultAlarmTime,
+  firePlan,
   formListLine,
   MINUTE_OPTIONS,
   nativeSchedulePayload,
-  nextRepeat,
   panelLine,
   savedToast,
   WAVE_OPTIONS,
@@ -91,7 +91,13 @@ export interface ReminderDeps {
   /** Marks the timer button of that length. */
   readonly showTimer: (minutes: number) => void;
   readonly audioProbe?: () => unknown;
-  readonly visual?: () => unknown;
+  /** What the visuals draw now: the stimulus itself (no smoothing stands between them). */
+  readonly stimulus?: () => { readonly base: number; readonly beat: number };
+  /** The account's copy of each alarm; failures are the cloud's own and never delay the local alarm. */
+  readonly cloud?: {
+    create(alarm: AlarmRecord): Promise<string | null>;
+    remove(alarm: AlarmRecord): Promise<void>;
+  };
 }
 
 export interface Reminders {
@@ -101,10 +107,8 @@ export interface Reminders {
   openPermissions(): void;
   currentCapabilities(): MergedCapabilities;
   renderAlarms(): void;
-}
-
-function roundTenth(value: number): number {
-  return Math.round(value * 10) / 10;
+  /** After the load-time synchronisation: the lists and the permission notes again. */
+  afterSync(): void;
 }
 
 /** Builds the reminder screens and starts the alarm machinery behind them. */
@@ -169,7 +173,7 @@ export function wireReminders(d: ReminderDeps): Reminders {
   const listed = new Map<string, AlarmRecord>();
   const noteMissed = (now: number) => {
     for (const record of getAlarms(store ?? undefined, ALARMS_KEY)) {
-      if (isLoadableAlarm(record) && !record.external && record.nextAt < now - DEFAULT_GRACE_MS) {
+      if (isLoadableAlarm(record) && !record.external && record.nextAt <= now - DEFAULT_GRACE_MS) {
         missed.set(record.id, record);
       }
     }
@@ -441,6 +445,13 @@ export function wireReminders(d: ReminderDeps): Reminders {
     }
     renderAlarms();
     d.toast(savedToast(alarm));
+    void d.cloud?.create(alarm).then(async (cloudId) => {
+      const held = alarms.manager();
+      const current = held?.get(alarm.id);
+      if (!cloudId || !held || current?.state !== 'SCHEDULED') return;
+      const { state: _state, ...record } = current;
+      await held.create({ ...record, cloudId }).catch(() => undefined);
+    });
     const answer = await requestPermission(env);
     if (answer !== 'granted' && answer !== 'unsupported') d.toast(PERMISSION_TOAST);
     refreshPermissionNotes();
@@ -448,6 +459,7 @@ export function wireReminders(d: ReminderDeps): Reminders {
   byId('alarm-save')?.addEventListener('click', () => void saveAlarm());
 
   const removeAlarm = async (alarm: AlarmRecord) => {
+    void d.cloud?.remove(alarm);
     if (d.hostPresent()) d.bridge.cancelAlarm(alarm.id);
     if (missed.delete(alarm.id)) {
       renderAlarms();
@@ -469,23 +481,28 @@ export function wireReminders(d: ReminderDeps): Reminders {
 
   // --- A web alarm fired: the session is prepared, never started.
   const onFired = (alarm: AlarmRecord) => {
-    if (doc.visibilityState === 'hidden') return;
-    d.selection.writeCustomBase(roundTenth(Number(alarm.freq)));
-    d.selection.writeCustomBeat(Number(alarm.beat));
-    d.selection.writeWave(alarm.wave || 'sine');
-    d.selection.selectState(CUSTOM_STATE);
-    if (alarm.minutes > 0) {
-      d.session.selectTimer(alarm.minutes);
-      d.showTimer(alarm.minutes);
+    const plan = firePlan(alarm, {
+      hidden: doc.visibilityState === 'hidden',
+      playing: d.session.playing,
+      now: Date.now(),
+    });
+    if (plan.prepare) {
+      d.selection.writeCustomBase(plan.prepare.base);
+      d.selection.writeCustomBeat(plan.prepare.beat);
+      d.selection.writeWave(plan.prepare.wave);
+      d.selection.selectState(CUSTOM_STATE);
+      if (plan.prepare.minutes > 0) {
+        d.session.selectTimer(plan.prepare.minutes);
+        d.showTimer(plan.prepare.minutes);
+      }
+      d.session.refreshStatus();
     }
-    d.session.refreshStatus();
-    if (!d.session.playing) d.toast(READY_TOAST);
-    const next = nextRepeat(alarm, Date.now());
-    if (next !== undefined) {
+    if (plan.readyToast) d.toast(READY_TOAST);
+    if (plan.recreateAt !== null) {
       const { state: _state, ...record } = alarm;
       alarms
         .manager()
-        ?.create({ ...record, nextAt: next })
+        ?.create({ ...record, nextAt: plan.recreateAt })
         .catch(() => undefined);
     }
   };
@@ -618,6 +635,14 @@ export function wireReminders(d: ReminderDeps): Reminders {
     }
     return 'browser';
   };
+  const tenth = (value: number) => Math.round(value * 10) / 10;
+  const visualProbe = () => {
+    const now = d.stimulus?.();
+    if (!now) return null;
+    const carrier = tenth(now.base);
+    const beat = tenth(now.beat);
+    return { carrier, beat, targetCarrier: carrier, targetBeat: beat };
+  };
   const platformProbe = async () => {
     const caps = currentCapabilities();
     let registration: ServiceWorkerRegistration | undefined;
@@ -653,7 +678,7 @@ export function wireReminders(d: ReminderDeps): Reminders {
       push: { supported: pushSupported(env), configured: pushConfigured() },
       badges: { setAppBadge: typeof nav.setAppBadge === 'function' },
       alarms: manager ? { count: manager.list().length, scheduler: manager.activeScheduler } : null,
-      visual: d.visual?.() ?? null,
+      visual: visualProbe(),
       platform: { runtime: caps.platform, kind: caps.platformKind, bridge: d.bridge.getState() },
       capabilities: {
         notifications: caps.notifications,
@@ -675,5 +700,9 @@ export function wireReminders(d: ReminderDeps): Reminders {
     openPermissions,
     currentCapabilities,
     renderAlarms,
+    afterSync: () => {
+      renderAlarms();
+      refreshPermissionNotes();
+    },
   };
 }

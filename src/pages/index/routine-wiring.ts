@@ -50,9 +50,7 @@ export interface RoutineWiring {
 
 export function wireRoutine(d: RoutineWiringDeps): RoutineWiring {
   const playing = () => d.session()?.playing ?? false;
-  let runner: RoutineRunner | null = null;
-  const bar = mountRoutineBar(d.root, () => runner?.cancel());
-  runner = new RoutineRunner({
+  const runner = new RoutineRunner({
     now: d.now,
     setInterval: (fn, ms) => d.win.setInterval(fn, ms),
     clearInterval: (handle) => d.win.clearInterval(handle as number),
@@ -85,16 +83,17 @@ export function wireRoutine(d: RoutineWiringDeps): RoutineWiring {
     stopSession: () => d.session()?.stop(false),
     toast: d.toast,
   });
-  const r = runner;
+  // The runner draws only once a routine is loaded, after this line.
+  const bar = mountRoutineBar(d.root, () => runner.cancel());
   return {
-    runner: r,
-    startStep: () => r.startStepTimer(),
-    pauseStep: () => r.pause(),
-    clearStep: () => r.clearStep(),
+    runner,
+    startStep: () => runner.startStepTimer(),
+    pauseStep: () => runner.pause(),
+    clearStep: () => runner.clearStep(),
     loadFromLink(seq) {
       const routine = seq === undefined ? undefined : parseRoutine(seq);
       if (!routine) return false;
-      r.load(routine);
+      runner.load(routine);
       return true;
     },
   };

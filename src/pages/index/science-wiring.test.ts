@@ -9,18 +9,16 @@ import { engineExperiments } from './science-wiring.ts';
 
 /** Just enough of a beat engine for the engine's start path. */
 function quietAudio(): SimBeatEngine {
-  let base: number | null = null;
+  const status = { base: null as number | null, condition: 'binaural', volume: null, platformMuted: false };
   const audio = {
     ctx: null,
     isPlaying: false,
     currentBeat: null as number | null,
-    get status() {
-      return { base, condition: 'binaural', volume: null, platformMuted: false };
-    },
+    status,
     outputLevel: () => 0,
     on: () => () => {},
     start(o: { base: number; beat: number }) {
-      base = o.base;
+      status.base = o.base;
       audio.currentBeat = o.beat;
     },
     stop() {},

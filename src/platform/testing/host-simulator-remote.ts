@@ -8,6 +8,7 @@ import {
   installHostSimulator,
   type NativePlaybackState,
   type RecordedCommand,
+  type RelayedApiRequest,
 } from './host-simulator.ts';
 
 /** The simulator's control handle, driven from an end-to-end test through the page. */
@@ -26,7 +27,19 @@ export interface HostSimulatorRemote {
   dispatchPlayback(state?: string, options?: { applyToHost?: boolean }): Promise<void>;
   dispatchFreq(base: unknown, beat?: unknown): Promise<void>;
   replyApi(id: unknown, outcome: ApiOutcome | string): Promise<boolean>;
+  relayed(): Promise<RelayedApiRequest[]>;
+  auth(): Promise<{ stored: boolean; userId: unknown; email: unknown }>;
 }
+
+export interface RemoteOptions extends HostSimulatorOptions {
+  /**
+   * Relays "API_REQUEST" to this server from the test's own process, outside the page, as the real host
+   * does: the page then makes no backend request of its own.
+   */
+  relayTo?: string;
+}
+
+const RELAY_BINDING = '__hostSimulatorRelay';
 
 /**
  * Injects the simulator into every document the page loads from now on (it runs before the page's own
@@ -34,9 +47,25 @@ export interface HostSimulatorRemote {
  */
 export async function injectHostSimulator(
   page: Page,
-  options: HostSimulatorOptions = {},
+  remoteOptions: RemoteOptions = {},
 ): Promise<HostSimulatorRemote> {
+  const { relayTo, ...options } = remoteOptions;
   const handleName = options.handleName ?? '__hostSimulator';
+  if (relayTo) {
+    await page.exposeBinding(
+      RELAY_BINDING,
+      async (_source, r: { method: string; url: string; headers: Record<string, string>; body?: string }) => {
+        const res = await fetch(new URL(r.url, relayTo), {
+          method: r.method,
+          headers: r.headers,
+          ...(r.body === undefined ? {} : { body: r.body }),
+        });
+        return { status: res.status, body: await res.text() };
+      },
+    );
+    options.api = 'relay';
+    options.relayBinding = RELAY_BINDING;
+  }
   await page.addInitScript(installHostSimulator, options);
   // Members are named, not sent as code, so a page whose policy forbids eval can still be driven.
   const call = <T>(member: keyof HostSimulatorHandle, ...args: unknown[]): Promise<T> =>
@@ -66,5 +95,7 @@ export async function injectHostSimulator(
     dispatchFreq: (base, beat) =>
       beat === undefined ? call('dispatchFreq', base) : call('dispatchFreq', base, beat),
     replyApi: (id, outcome) => call('replyApi', id, outcome),
+    relayed: () => call('relayed'),
+    auth: () => call('auth'),
   };
 }

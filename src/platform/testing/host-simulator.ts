@@ -47,6 +47,12 @@ export interface HostSimulatorOptions {
    */
   api?: 'relay' | 'manual' | ApiOutcome;
   apiBase?: string;
+  /**
+   * In "relay", the name of a page function (a test's exposed binding) that carries the request outside
+   * the page, as the real host's own HTTP client does: it is given { method, url, headers, body } and
+   * resolves to { status, body }. Without it the relay uses the page's `fetch`.
+   */
+  relayBinding?: string;
   /** Delay before an API outcome is delivered, in milliseconds. */
   apiDelayMs?: number;
   /** sessionStorage key under which the host's state and record survive a page reload; null: no keeping. */
@@ -79,6 +85,14 @@ export interface HostEventRecord {
   at: number;
 }
 
+/** A relayed request as the host saw it, kept without its headers (they carry the bearer token). */
+export interface RelayedApiRequest {
+  id: unknown;
+  method: string;
+  path: string;
+  status: number | null;
+}
+
 export interface PendingApiRequest {
   id: unknown;
   method: unknown;
@@ -96,6 +110,8 @@ export interface HostSimulatorHandle {
   readonly alarms: Record<string, unknown>;
   readonly notices: unknown[];
   readonly apiRequests: PendingApiRequest[];
+  /** Every "API_REQUEST" relayed so far, with the status it came back with (null: no reply). */
+  readonly relayed: RelayedApiRequest[];
   readonly auth: { stored: boolean; userId: unknown; email: unknown };
   mode(): HostSimulatorMode;
   setMode(mode: HostSimulatorMode): void;
@@ -203,6 +219,7 @@ export function installHostSimulator(
   const alarms: Record<string, unknown> = {};
   const notices: unknown[] = [];
   const apiRequests: PendingApiRequest[] = [];
+  const relayed: RelayedApiRequest[] = [];
   const auth = { stored: false, userId: null as unknown, email: null as unknown };
   let seq = 0;
 
@@ -225,6 +242,8 @@ export function installHostSimulator(
       Object.assign(alarms, kept.alarms);
       for (const c of kept.commands ?? []) commands.push(c);
       for (const e of kept.events ?? []) events.push(e);
+      for (const r of kept.relayed ?? []) relayed.push(r);
+      Object.assign(auth, kept.auth);
       seq = typeof kept.seq === 'number' ? kept.seq : commands.length;
       if (kept.mode) mode = kept.mode;
       return true;
@@ -236,7 +255,10 @@ export function installHostSimulator(
   function keep(): void {
     if (!storage || !persistKey) return;
     try {
-      storage.setItem(persistKey, JSON.stringify({ state, info, alarms, commands, events, seq, mode }));
+      storage.setItem(
+        persistKey,
+        JSON.stringify({ state, info, alarms, commands, events, relayed, auth, seq, mode }),
+      );
     } catch {
       // A full or refused store only loses the state across a reload.
     }
@@ -380,14 +402,35 @@ export function installHostSimulator(
     const init: Record<string, unknown> = { method: String(request.method) };
     if (request.headers && typeof request.headers === 'object') init.headers = request.headers;
     if (request.body !== null && request.body !== undefined) init.body = JSON.stringify(request.body);
+    const record: RelayedApiRequest = {
+      id: request.id,
+      method: String(request.method),
+      path: String(request.path),
+      status: null,
+    };
+    relayed.push(record);
+    const url = apiBase + String(request.path);
+    const outside = opts.relayBinding ? win[opts.relayBinding] : undefined;
     Promise.resolve()
-      .then(() => win.fetch(apiBase + String(request.path), init))
-      .then(async (res: { status: number; text(): Promise<string> }) => ({
-        status: res.status,
-        body: await res.text(),
-      }))
+      .then(async (): Promise<{ status: number; body: string }> => {
+        if (typeof outside === 'function') {
+          const out = await outside({
+            method: init.method,
+            url,
+            headers: init.headers ?? {},
+            body: init.body,
+          });
+          return { status: Number(out?.status), body: String(out?.body ?? '') };
+        }
+        const res: { status: number; text(): Promise<string> } = await win.fetch(url, init);
+        return { status: res.status, body: await res.text() };
+      })
       .then(
-        (outcome: ApiOutcome) => later(() => deliverApi(request.id, outcome), delay),
+        (outcome: { status: number; body: string }) => {
+          record.status = outcome.status;
+          keep();
+          later(() => deliverApi(request.id, outcome), delay);
+        },
         (error: unknown) => later(() => deliverApi(request.id, { error: String(error) }), delay),
       );
   }
@@ -515,6 +558,7 @@ export function installHostSimulator(
     alarms,
     notices,
     apiRequests,
+    relayed,
     auth,
     mode: () => mode,
     setMode(next) {

@@ -1,0 +1,12 @@
+import '../../site/site-page.css';
+import { startSite } from '../../site/site-shell.ts';
+import { runResetPage } from './reset-view.ts';
+
+const site = startSite(window, document);
+runResetPage({
+  doc: document,
+  search: window.location.search,
+  account: site.account,
+  navigate: (path) => window.location.assign(path),
+});
+document.documentElement.dataset.ready = 'true';

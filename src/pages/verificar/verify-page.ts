@@ -1,0 +1,17 @@
+import '../../site/site-page.css';
+import { pageExists } from '../../site/site-settings.ts';
+import { startSite } from '../../site/site-shell.ts';
+import { runVerifyPage } from './verify-view.ts';
+
+const site = startSite(window, document);
+void runVerifyPage({
+  doc: document,
+  search: window.location.search,
+  account: site.account,
+  isLoggedIn: () => site.auth.isLoggedIn(),
+  refreshProfile: () => site.auth.refresh(),
+  navigate: (path) => window.location.assign(path),
+  pageExists,
+}).finally(() => {
+  document.documentElement.dataset.ready = 'true';
+});

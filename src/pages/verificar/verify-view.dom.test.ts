@@ -1,0 +1,147 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ApiError } from '../../userdata/api-error.ts';
+import { verifyConfirmed, verifyFailed } from '../../userdata/auth-rules.ts';
+import { runResetPage } from '../restablecer/reset-view.ts';
+import { reachableActions, runVerifyPage } from './verify-view.ts';
+
+const pageBody = (file: string) => {
+  const html = readFileSync(resolve(import.meta.dirname, '..', file), 'utf8');
+  // The page's markup without its script: the module under test is run by hand.
+  document.body.innerHTML = html
+    .slice(html.indexOf('<body>') + 6, html.indexOf('</body>'))
+    .replace(/<script[^>]*><\/script>/g, '');
+};
+const text = (id: string) => document.getElementById(id)?.textContent;
+const buttons = (id: string) => [...document.querySelectorAll(`#${id} button`)].map((b) => b.textContent);
+
+describe('verification page', () => {
+  it.each([
+    ['', null, 'Enlace inválido', ['Ir al generador'], '😕'],
+    ['?token=t1', 'ok', '¡Correo confirmado!', ['Ir al generador', 'Ver mi cuenta'], '✅'],
+    [
+      '?token=t1',
+      new ApiError(400, 'El enlace venció. Pedí uno nuevo.'),
+      'El enlace venció',
+      ['Reenviar desde mi cuenta'],
+      '😕',
+    ],
+    [
+      '?token=t1',
+      new ApiError(400, 'El enlace no es válido o ya fue usado.'),
+      'No se pudo confirmar',
+      ['Ir a mi cuenta'],
+      '😕',
+    ],
+  ])('%s answered %o shows %s', async (search, answer, title, actions, picture) => {
+    pageBody('verificar.html');
+    const visited: string[] = [];
+    let refreshed = 0;
+    await runVerifyPage({
+      doc: document,
+      search,
+      account: { verifyEmail: async () => (answer === 'ok' ? {} : Promise.reject(answer)) },
+      isLoggedIn: () => true,
+      refreshProfile: async () => {
+        refreshed++;
+      },
+      navigate: (p) => visited.push(p),
+    });
+    expect([text('verify-title'), text('verify-pic'), buttons('verify-actions')]).toEqual([
+      title,
+      picture,
+      actions,
+    ]);
+    expect(refreshed).toBe(answer === 'ok' ? 1 : 0);
+    expect(document.getElementById('verify-note')!.hidden).toBe(true);
+    (document.querySelector('#verify-actions button') as HTMLButtonElement).click();
+    expect(visited).toHaveLength(1);
+  });
+});
+
+describe('reset page', () => {
+  const setup = (search: string, answer: unknown) => {
+    pageBody('restablecer.html');
+    const sent: unknown[] = [];
+    const page = runResetPage({
+      doc: document,
+      search,
+      account: {
+        resetPassword: async (token, password) => {
+          sent.push([token, password]);
+          if (answer !== 'ok') throw answer;
+          return {};
+        },
+      },
+      navigate: () => undefined,
+    });
+    const submit = async (a: string, b: string) => {
+      (document.getElementById('reset-password') as HTMLInputElement).value = a;
+      (document.getElementById('reset-repeat') as HTMLInputElement).value = b;
+      (document.getElementById('reset-form') as HTMLFormElement).requestSubmit();
+      await page.submitted();
+    };
+    return { sent, submit };
+  };
+
+  it('without a token the form is hidden and the note says why', () => {
+    setup('?token=%20', 'ok');
+    expect(document.getElementById('reset-form')!.hidden).toBe(true);
+    expect(text('reset-note')).toBe(
+      'Falta el código de recuperación. Usá el enlace completo que te enviamos por correo.',
+    );
+  });
+
+  it('checks locally, sends the token with the new password, then shows the done card', async () => {
+    const t = setup('?token=tk', 'ok');
+    await t.submit('abcdefgh', 'abcdefgh');
+    expect(text('reset-error')).toBe('La contraseña debe tener al menos 8 caracteres, con letras y números.');
+    await t.submit('abcd1234', 'abcd1235');
+    expect(text('reset-error')).toBe('Las contraseñas no coinciden.');
+    expect(t.sent).toEqual([]);
+    await t.submit('abcd1234', 'abcd1234');
+    expect(t.sent).toEqual([['tk', 'abcd1234']]);
+    expect(document.getElementById('reset-form')!.hidden).toBe(true);
+    expect(document.getElementById('reset-done')!.hidden).toBe(false);
+    expect(buttons('reset-done-actions')).toEqual(['Iniciar sesión']);
+  });
+
+  it('an expired link names "Olvidé mi contraseña" and the button is usable again', async () => {
+    const t = setup('?token=tk', new ApiError(400, 'El enlace venció. Pedí uno nuevo.'));
+    await t.submit('abcd1234', 'abcd1234');
+    expect(text('reset-error')).toBe(
+      'El enlace venció (dura 30 minutos). Pedí uno nuevo desde "Olvidé mi contraseña".',
+    );
+    expect((document.getElementById('reset-submit') as HTMLButtonElement).disabled).toBe(false);
+  });
+});
+
+describe('actions to pages not built yet', () => {
+  it('give way to the generator; the others stay', () => {
+    const onlyHome = (p: string) => p === '/';
+    const expired = verifyFailed(new ApiError(400, 'venció'));
+    expect(reachableActions(expired, onlyHome)).toEqual([{ label: 'Ir al generador', href: '/' }]);
+    expect(reachableActions(verifyConfirmed(true), onlyHome).map((a) => a.label)).toEqual([
+      'Ir al generador',
+    ]);
+    expect(reachableActions(verifyConfirmed(true), () => true).map((a) => a.label)).toEqual([
+      'Ir al generador',
+      'Ver mi cuenta',
+    ]);
+  });
+});
+
+it('the page draws only the reachable actions', async () => {
+  pageBody('verificar.html');
+  await runVerifyPage({
+    doc: document,
+    search: '?token=t',
+    account: { verifyEmail: async () => ({}) },
+    isLoggedIn: () => true,
+    refreshProfile: async () => undefined,
+    navigate: () => undefined,
+    pageExists: (p) => p === '/',
+  });
+  expect(buttons('verify-actions')).toEqual(['Ir al generador']);
+});

@@ -1,0 +1,64 @@
+// The e-mail verification card: confirms the link's token and shows what came of it.
+
+import { actionButtons } from '../../site/page-actions.ts';
+import type { AccountApi } from '../../userdata/account-api.ts';
+import {
+  linkToken,
+  VERIFY_MISSING,
+  type VerifyOutcome,
+  verifyConfirmed,
+  verifyFailed,
+} from '../../userdata/auth-rules.ts';
+
+export interface VerifyPageDeps {
+  readonly doc: Document;
+  readonly search: string;
+  readonly account: Pick<AccountApi, 'verifyEmail'>;
+  readonly isLoggedIn: () => boolean;
+  /** Reads the profile again after a confirmation (its failure ignored). */
+  readonly refreshProfile: () => Promise<void>;
+  readonly navigate: (path: string) => void;
+  /** Whether a page exists in this build; actions to a missing one give way to the generator. */
+  readonly pageExists?: (path: string) => boolean;
+}
+
+const TO_GENERATOR = { label: 'Ir al generador', href: '/' } as const;
+
+/** The outcome's actions that lead somewhere built; the generator when none does. */
+export function reachableActions(outcome: VerifyOutcome, exists: (path: string) => boolean) {
+  const kept = outcome.actions.filter((a) => exists(a.href));
+  return kept.length > 0 ? kept : [TO_GENERATOR];
+}
+
+function show(deps: VerifyPageDeps, outcome: VerifyOutcome): void {
+  const { doc } = deps;
+  const set = (id: string, text: string) => {
+    const node = doc.getElementById(id);
+    if (node) node.textContent = text;
+  };
+  set('verify-pic', outcome.picture);
+  set('verify-title', outcome.title);
+  set('verify-text', outcome.text);
+  const actions = reachableActions(outcome, deps.pageExists ?? (() => true));
+  doc.getElementById('verify-actions')?.replaceChildren(...actionButtons(doc, actions, deps.navigate));
+  const note = doc.getElementById('verify-note');
+  if (note) note.hidden = true;
+}
+
+export async function runVerifyPage(deps: VerifyPageDeps): Promise<VerifyOutcome> {
+  const token = linkToken(deps.search);
+  let outcome: VerifyOutcome;
+  if (!token) outcome = VERIFY_MISSING;
+  else {
+    try {
+      await deps.account.verifyEmail(token);
+      const signedIn = deps.isLoggedIn();
+      if (signedIn) await deps.refreshProfile().catch(() => undefined);
+      outcome = verifyConfirmed(signedIn);
+    } catch (error) {
+      outcome = verifyFailed(error);
+    }
+  }
+  show(deps, outcome);
+  return outcome;
+}

@@ -1,0 +1,199 @@
+// The shared site module every page runs first. It holds the page's one API client, the cloud sync and
+// the account (navigation control, sign-in dialog, `__orbaluneAuth`); pages build on what it returns.
+import { rruleFor } from '../alarms/alarm-schedule.ts';
+import { type AccountApi, accountApi, type UserProfile } from '../userdata/account-api.ts';
+import { ApiClient, type ExclusiveLocks } from '../userdata/api-client.ts';
+import type { AuthMode } from '../userdata/auth-rules.ts';
+import { wakeUpUrl } from '../userdata/auth-rules.ts';
+import { CloudSync } from '../userdata/cloud-sync.ts';
+import { browserStore } from '../userdata/key-value-store.ts';
+import {
+  type Exchange,
+  fetchExchange,
+  NativeHttpChannel,
+  relayHost,
+} from '../userdata/native-http-channel.ts';
+import { AuthDialog } from './auth-dialog.ts';
+import { AuthNavSlot, mountAuthNavSlot } from './auth-nav-slot.ts';
+import { type AuthChange, AuthSession } from './auth-session.ts';
+import { pageExists, SITE_SETTINGS } from './site-settings.ts';
+import './site.css';
+
+/** The scripting face of the account, published as `__orbaluneAuth`. */
+export interface OrbaluneAuth {
+  open(mode?: AuthMode): void;
+  onAuthChange(listener: (change: AuthChange) => void): () => void;
+  isLoggedIn(): boolean;
+  getProfile(): UserProfile | null;
+  refresh(): Promise<void>;
+  logout(): Promise<void>;
+  expireSession(): void;
+}
+
+export interface Site {
+  readonly api: ApiClient;
+  readonly account: AccountApi;
+  readonly sync: CloudSync;
+  readonly session: AuthSession;
+  readonly auth: OrbaluneAuth;
+  /** Called with the state ids a favourites pull added to "ob-favs-v1". */
+  onFavoritesPulled(listener: (added: readonly string[]) => void): () => void;
+  /** Runs the favourites pull and tells the listeners what it added. */
+  pullFavorites(): Promise<string[]>;
+  /** Settles once the account control is drawn and, with a session, the profile read and favourites pulled. */
+  readonly ready: Promise<void>;
+}
+
+type SiteWindow = Window & typeof globalThis;
+
+let current: Site | null = null;
+
+/** The site of this page, once `startSite` ran. */
+export function currentSite(): Site | null {
+  return current;
+}
+
+function pageExchange(win: SiteWindow): Exchange {
+  let native: NativeHttpChannel | null = null;
+  const plain = fetchExchange((input, init) => win.fetch(input, init), SITE_SETTINGS.apiBase);
+  // Inside the host every request goes through it; the channel (and its reply callback) is made on first use.
+  return (request) => {
+    if (!relayHost(win)) return plain(request);
+    native ??= new NativeHttpChannel(win, {
+      setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+      clearTimeout: (id) => win.clearTimeout(id as number),
+    });
+    return native.send(request);
+  };
+}
+
+function pageLocks(win: SiteWindow): ExclusiveLocks | null {
+  try {
+    const locks = win.navigator?.locks;
+    return locks ? { request: (name, callback) => locks.request(name, callback) } : null;
+  } catch {
+    return null;
+  }
+}
+
+function timezone(): string | null {
+  try {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone || null;
+  } catch {
+    return null;
+  }
+}
+
+function whenStructureReady(doc: Document, run: () => void): void {
+  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', run, { once: true });
+  else run();
+}
+
+export function startSite(win: SiteWindow, doc: Document): Site {
+  if (current) return current;
+  const store = browserStore();
+  const api = new ApiClient({ exchange: pageExchange(win), store, global: win, locks: pageLocks(win) });
+  const account = accountApi(api);
+  const sync = new CloudSync({
+    api,
+    account,
+    store,
+    online: win.navigator?.onLine !== false,
+    timezone,
+    repeatRule: (days) => rruleFor(days),
+  });
+  win.addEventListener('online', () => sync.setState('ONLINE'));
+  win.addEventListener('offline', () => sync.setState('OFFLINE'));
+
+  const pulled = new Set<(added: readonly string[]) => void>();
+  const pullFavorites = async (): Promise<string[]> => {
+    const added = await sync.pullFavorites();
+    if (added.length > 0)
+      for (const listener of [...pulled]) {
+        try {
+          listener(added);
+        } catch {
+          // A listener's fault stays its own.
+        }
+      }
+    return added;
+  };
+  const session = new AuthSession({
+    api,
+    account,
+    events: doc,
+    afterSignIn: () => [sync.syncNow(), pullFavorites()],
+  });
+
+  let dialog: AuthDialog | null = null;
+  const openDialog = (mode?: AuthMode): void => {
+    dialog ??= new AuthDialog({
+      doc,
+      session,
+      account,
+      contact: SITE_SETTINGS.contact,
+      setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+      clearTimeout: (id) => win.clearTimeout(id as number),
+      wakeUp: () => {
+        const url = wakeUpUrl(SITE_SETTINGS.backendBaseUrl, win.location.hostname);
+        if (url) win.fetch(url, { mode: 'no-cors' }).catch(() => undefined);
+      },
+    });
+    dialog.open(mode);
+  };
+  const auth: OrbaluneAuth = {
+    open: (mode) => openDialog(mode),
+    onAuthChange: (listener) => session.onAuthChange(listener),
+    isLoggedIn: () => session.isLoggedIn(),
+    getProfile: () => session.getProfile(),
+    refresh: () => session.refresh(),
+    logout: () => session.logout(),
+    expireSession: () => session.expireSession(),
+  };
+
+  const ready = new Promise<void>((resolve) => {
+    whenStructureReady(doc, () => {
+      const slot = mountAuthNavSlot(doc);
+      if (slot) {
+        const nav = new AuthNavSlot(
+          slot,
+          {
+            open: (mode) => openDialog(mode),
+            logout: () => void session.logout(),
+            navigate: (path) => win.location.assign(path),
+            pageExists,
+          },
+          () => win.location.pathname,
+        );
+        session.onAuthChange((change) => nav.draw(change.loggedIn, change.profile));
+      }
+      session.notify();
+      Object.assign(win, { __orbaluneAuth: auth });
+      if (!session.isLoggedIn()) {
+        resolve();
+        return;
+      }
+      void session
+        .refresh()
+        .then(() => pullFavorites())
+        .catch(() => undefined)
+        .finally(resolve);
+    });
+  });
+
+  current = {
+    api,
+    account,
+    sync,
+    session,
+    auth,
+    onFavoritesPulled: (listener) => {
+      pulled.add(listener);
+      return () => pulled.delete(listener);
+    },
+    pullFavorites,
+    ready,
+  };
+  Object.assign(win, { __orbaluneSite: current });
+  return current;
+}

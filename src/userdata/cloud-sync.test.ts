@@ -1,0 +1,303 @@
+import { describe, expect, it } from 'vitest';
+import { accountApi } from './account-api.ts';
+import { ApiClient } from './api-client.ts';
+import { CloudSync, cloudAlarmFor, generatorFavorite, remainingQueue, type SyncState } from './cloud-sync.ts';
+import { memoryStore } from './key-value-store.ts';
+import type { ExchangeReply, ExchangeRequest } from './native-http-channel.ts';
+
+type Route = (r: ExchangeRequest) => ExchangeReply | Promise<ExchangeReply> | 'fail';
+
+/** A tiny backend: routes by "METHOD path" (query kept), every exchange recorded. */
+function backend(routes: Record<string, Route>) {
+  const seen: ExchangeRequest[] = [];
+  const exchange = async (r: ExchangeRequest): Promise<ExchangeReply> => {
+    seen.push(r);
+    const key = `${r.method} ${r.path.split('?')[0]}`;
+    const route = routes[key];
+    const out = route ? await route(r) : { status: 404, text: '{"detail":"No encontrado"}' };
+    if (out === 'fail') throw new TypeError('Failed to fetch');
+    return out;
+  };
+  return { seen, exchange };
+}
+
+const ok = (body: unknown, status = 200): ExchangeReply => ({ status, text: JSON.stringify(body) });
+
+function setup(
+  routes: Record<string, Route>,
+  initial: Record<string, string> = { orbalune_access_token: 'AT' },
+) {
+  const b = backend(routes);
+  const store = memoryStore(initial);
+  const api = new ApiClient({ exchange: b.exchange, store, now: () => 0 });
+  let t = Date.UTC(2026, 0, 2, 3, 4, 5);
+  const sync = new CloudSync({
+    api,
+    account: accountApi(api),
+    store,
+    online: true,
+    now: () => t,
+    timezone: () => 'America/Argentina/Buenos_Aires',
+    repeatRule: (days) => (days?.length ? `FREQ=WEEKLY;BYDAY=${days.join(',')}` : null),
+  });
+  const states: SyncState[] = [];
+  sync.subscribe((s) => states.push(s));
+  return { b, store, sync, states, setNow: (ms: number) => (t = ms) };
+}
+
+const change = (id: string) => ({ entity_type: 'nota', entity_id: id, op: 'upsert' as const, data: { id } });
+
+describe('syncNow', () => {
+  it('with neither a session nor "orbalune_backend" gives false and the status stays as it was', async () => {
+    const { sync, b, states } = setup({}, {});
+    expect(await sync.syncNow()).toBe(false);
+    expect(sync.state).toBe('ONLINE');
+    expect(states).toEqual([]);
+    expect(b.seen).toEqual([]);
+  });
+
+  it('with "orbalune_backend" = "1" and no session goes SYNCING then ONLINE, with no request', async () => {
+    const { sync, b, states } = setup({}, { orbalune_backend: '1' });
+    expect(await sync.syncNow()).toBe(true);
+    expect(states).toEqual(['SYNCING', 'ONLINE']);
+    expect(b.seen).toEqual([]);
+  });
+
+  it('sends an empty queue as an empty list; the first pull has no "since", the next carries the stored time', async () => {
+    const { sync, b, states, setNow } = setup({
+      'POST /api/v1/sync': () => ok({ accepted: 0 }),
+      'GET /api/v1/sync': () => ok({ changes: [] }),
+    });
+    expect(await sync.syncNow()).toBe(true);
+    setNow(Date.UTC(2026, 0, 3));
+    await sync.syncNow();
+    expect(b.seen.map((r) => [r.method, r.path, r.body])).toEqual([
+      ['POST', '/api/v1/sync', { entities: [] }],
+      ['GET', '/api/v1/sync', undefined],
+      ['POST', '/api/v1/sync', { entities: [] }],
+      ['GET', '/api/v1/sync?since=2026-01-02T03%3A04%3A05.000Z', undefined],
+    ]);
+    expect(states).toEqual(['SYNCING', 'SYNCED', 'SYNCING', 'SYNCED']);
+  });
+
+  it('a failed push keeps the whole queue and sets ERROR; the next successful step delivers it and empties it', async () => {
+    let up = false;
+    const delivered: unknown[] = [];
+    const { sync, store, states } = setup({
+      'POST /api/v1/sync': (r) => {
+        if (!up) return 'fail';
+        delivered.push(...(r.body as { entities: unknown[] }).entities);
+        return ok({ accepted: (r.body as { entities: unknown[] }).entities.length });
+      },
+      'GET /api/v1/sync': () => ok({ changes: [] }),
+    });
+    sync.enqueue(change('a'), change('b'));
+    expect(await sync.syncNow()).toBe(false);
+    expect(states.at(-1)).toBe('ERROR');
+    expect(JSON.parse(store.data.get('orbalune_sync_queue')!)).toEqual([change('a'), change('b')]);
+    up = true;
+    expect(await sync.syncNow()).toBe(true);
+    expect(delivered).toEqual([change('a'), change('b')]);
+    expect(store.data.has('orbalune_sync_queue')).toBe(false);
+  });
+
+  it('a change queued while the push is in flight survives it and goes with the next step', async () => {
+    let release!: () => void;
+    const bodies: unknown[][] = [];
+    const { sync, store } = setup({
+      'POST /api/v1/sync': async (r) => {
+        const entities = (r.body as { entities: unknown[] }).entities;
+        bodies.push(entities);
+        if (bodies.length === 1)
+          await new Promise<void>((resolve) => {
+            release = resolve;
+          });
+        return ok({ accepted: entities.length });
+      },
+      'GET /api/v1/sync': () => ok({ changes: [] }),
+    });
+    sync.enqueue(change('a'));
+    const first = sync.syncNow();
+    await new Promise((r) => setTimeout(r, 0));
+    sync.enqueue(change('b'));
+    release();
+    await first;
+    expect(JSON.parse(store.data.get('orbalune_sync_queue')!)).toEqual([change('b')]);
+    await sync.syncNow();
+    expect(bodies).toEqual([[change('a')], [change('b')]]);
+  });
+
+  it('an unreadable queue is left in place and counts as empty', async () => {
+    const { sync, store, b } = setup(
+      {
+        'POST /api/v1/sync': () => ok({ accepted: 0 }),
+        'GET /api/v1/sync': () => ok({ changes: [] }),
+      },
+      { orbalune_access_token: 'AT', orbalune_sync_queue: '{roto' },
+    );
+    expect(await sync.syncNow()).toBe(true);
+    expect(b.seen[0]!.body).toEqual({ entities: [] });
+    expect(store.data.get('orbalune_sync_queue')).toBe('{roto');
+  });
+
+  it('a failing subscriber does not stop the others, and a repeated status is not announced', () => {
+    const { sync, states } = setup({});
+    sync.subscribe(() => {
+      throw new Error('listener fault');
+    });
+    const late: SyncState[] = [];
+    const stop = sync.subscribe((s) => late.push(s));
+    sync.setState('OFFLINE');
+    sync.setState('OFFLINE');
+    stop();
+    sync.setState('ONLINE');
+    expect(states).toEqual(['OFFLINE', 'ONLINE']);
+    expect(late).toEqual(['OFFLINE']);
+  });
+});
+
+describe('remainingQueue', () => {
+  it.each([
+    [[1, 2, 3], [1, 2], [3]],
+    [[1, 1, 2], [1], [1, 2]],
+    [[3, 1, 2], [1, 2], [3]],
+    [[2], [1, 2], []],
+  ])('%j after %j is %j', (current, acked, left) => {
+    expect(remainingQueue(current, acked)).toEqual(left);
+  });
+});
+
+describe('favourites in the cloud', () => {
+  const paz = { stateId: 'paz', name: 'Paz interior', carrier: 0, beat: 6, band: 'Theta', waveform: 'organ' };
+
+  it('a carrier of 0 is created as 220, an unknown waveform as sine, and the name is cut to 120 characters', () => {
+    expect(generatorFavorite({ ...paz, name: 'x'.repeat(130), beat: null })).toEqual({
+      name: 'x'.repeat(120),
+      carrier_frequency: 220,
+      beat_frequency: 10,
+      waveform: 'sine',
+      condition: 'binaural',
+      config: { state_id: 'paz', band: 'Theta', base: 220, beat: 10, source: 'generator' },
+    });
+  });
+
+  it('starring a state whose frequency already exists adds a favourite to it instead of creating a second', async () => {
+    const { sync, b } = setup({
+      'GET /api/v1/frequencies': () => ok([{ id: 'f9', name: 'Paz', config: { state_id: 'paz' } }]),
+      'POST /api/v1/frequencies': () => ok({ id: 'nuevo' }, 201),
+      'POST /api/v1/favorites/f9': () => ok({}, 201),
+    });
+    expect(await sync.saveFavorite(paz)).toBe('f9');
+    expect(b.seen.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /api/v1/frequencies',
+      'POST /api/v1/favorites/f9',
+    ]);
+  });
+
+  it('a new star creates the generator frequency, then favourites it; without a session nothing is sent', async () => {
+    const routes = {
+      'GET /api/v1/frequencies': () => ok([]),
+      'POST /api/v1/frequencies': (r: ExchangeRequest) => ok({ id: 'f1', ...(r.body as object) }, 201),
+      'POST /api/v1/favorites/f1': () => ok({}, 201),
+    };
+    const { sync, b } = setup(routes);
+    expect(await sync.saveFavorite(paz)).toBe('f1');
+    expect(b.seen[1]!.body).toMatchObject({ carrier_frequency: 220, config: { state_id: 'paz' } });
+    const anon = setup(routes, {});
+    expect(await anon.sync.saveFavorite(paz)).toBeNull();
+    expect(anon.b.seen).toEqual([]);
+  });
+
+  it('a failing backend gives null and removing goes on past a failed step', async () => {
+    const down = setup({ 'GET /api/v1/frequencies': () => 'fail' });
+    expect(await down.sync.saveFavorite(paz)).toBeNull();
+    const partial = setup({
+      'GET /api/v1/frequencies': () => ok([{ id: 'f2', config: { state_id: 'paz' } }]),
+      'DELETE /api/v1/favorites/f2': () => ({ status: 500, text: '' }),
+      'DELETE /api/v1/frequencies/f2': () => ({ status: 204, text: '' }),
+    });
+    await partial.sync.removeFavorite('paz');
+    expect(partial.b.seen.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'GET /api/v1/frequencies',
+      'DELETE /api/v1/favorites/f2',
+      'DELETE /api/v1/frequencies/f2',
+    ]);
+  });
+
+  it('the pull adds the missing state ids after the local ones, without repeats, and gives what it added', async () => {
+    const fav = (id: string, stateId: unknown) => ({ id, frequency: { config: { state_id: stateId } } });
+    const { sync, store } = setup(
+      {
+        'GET /api/v1/favorites': () =>
+          ok([
+            fav('1', 'sueno'),
+            fav('2', 'paz'),
+            fav('3', 'sueno'),
+            fav('4', null),
+            { id: '5' },
+            fav('6', 'foco'),
+          ]),
+      },
+      { orbalune_access_token: 'AT', 'ob-favs-v1': JSON.stringify(['paz', 7, 'calma']) },
+    );
+    expect(await sync.pullFavorites()).toEqual(['sueno', 'foco']);
+    expect(JSON.parse(store.data.get('ob-favs-v1')!)).toEqual(['paz', 'calma', 'sueno', 'foco']);
+    expect(await sync.pullFavorites()).toEqual([]);
+  });
+
+  it('a failed pull gives an empty list and leaves the local favourites', async () => {
+    const { sync, store } = setup(
+      { 'GET /api/v1/favorites': () => ({ status: 503, text: '' }) },
+      { orbalune_access_token: 'AT', 'ob-favs-v1': '["paz"]' },
+    );
+    expect(await sync.pullFavorites()).toEqual([]);
+    expect(store.data.get('ob-favs-v1')).toBe('["paz"]');
+  });
+});
+
+describe('cloud alarms', () => {
+  const alarm = {
+    id: 'L1',
+    name: '',
+    freq: 432,
+    beat: 6,
+    wave: '',
+    minutes: null,
+    days: [1, 3],
+    nextAt: Date.UTC(2026, 4, 6, 7, 30),
+  };
+
+  it('the cloud copy carries the next firing in UTC, the zone, the weekly rule and the local id', () => {
+    expect(cloudAlarmFor(alarm, 'Europe/Madrid', 'FREQ=WEEKLY;BYDAY=MO,WE')).toEqual({
+      name: 'Recordatorio',
+      enabled: true,
+      scheduled_at: '2026-05-06T07:30:00.000Z',
+      timezone: 'Europe/Madrid',
+      config: { freq: 432, beat: 6, wave: 'sine', minutes: 0, localId: 'L1' },
+      repeat_rule: 'FREQ=WEEKLY;BYDAY=MO,WE',
+      notification_enabled: true,
+    });
+    expect(cloudAlarmFor({ ...alarm, days: [] }, '', null)).toMatchObject({
+      timezone: 'UTC',
+      repeat_rule: null,
+    });
+  });
+
+  it('create gives the server id; delete sends only for an alarm with a cloud id; failures are swallowed', async () => {
+    const { sync, b } = setup({
+      'POST /api/v1/alarms': () => ok({ id: 'c7' }, 201),
+      'DELETE /api/v1/alarms/c7': () => 'fail',
+    });
+    expect(await sync.createCloudAlarm(alarm)).toBe('c7');
+    expect(b.seen[0]!.body).toMatchObject({
+      repeat_rule: 'FREQ=WEEKLY;BYDAY=1,3',
+      timezone: 'America/Argentina/Buenos_Aires',
+    });
+    await sync.deleteCloudAlarm({ cloudId: undefined });
+    await expect(sync.deleteCloudAlarm({ cloudId: 'c7' })).resolves.toBeUndefined();
+    expect(b.seen.map((r) => `${r.method} ${r.path}`)).toEqual([
+      'POST /api/v1/alarms',
+      'DELETE /api/v1/alarms/c7',
+    ]);
+  });
+});

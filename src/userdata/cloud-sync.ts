@@ -1,0 +1,311 @@
+// Mirrors part of the local data into the account, best effort: local data stays the reference and a
+// failing backend never blocks or undoes a local action. Also the connection status other scripts read.
+import type { AccountApi, CloudAlarm, CloudFavorite, SavedFrequency } from './account-api.ts';
+import type { ApiClient } from './api-client.ts';
+import { sanitizeFavorites } from './favorites.ts';
+import { type KeyValueStore, loadJson, loadRaw, STORAGE_KEYS, saveJson, saveRaw } from './key-value-store.ts';
+
+export const SYNC_STATES = ['OFFLINE', 'ONLINE', 'SYNCING', 'SYNCED', 'ERROR'] as const;
+export type SyncState = (typeof SYNC_STATES)[number];
+
+/** The backend takes at most this many queued changes in one step; the rest wait for the next. */
+export const MAX_SYNC_BATCH = 500;
+export const DEFAULT_CARRIER = 220;
+export const DEFAULT_BEAT = 10;
+const WAVEFORMS: ReadonlySet<string> = new Set(['sine', 'square', 'triangle', 'sawtooth']);
+
+/** A change waiting for the backend, in the form the backend takes it. */
+export interface QueuedChange {
+  readonly entity_type: string;
+  readonly entity_id: string;
+  readonly op?: 'upsert' | 'delete';
+  readonly data?: Readonly<Record<string, unknown>> | null;
+}
+
+export interface GeneratorFavorite {
+  readonly stateId: string;
+  readonly name: string;
+  readonly carrier?: number | null;
+  readonly beat?: number | null;
+  readonly band?: string | null;
+  readonly waveform?: string | null;
+}
+
+/** The parts of a local alarm its cloud copy is made of. */
+export interface LocalAlarmLike {
+  readonly id: string;
+  readonly name?: string | null;
+  readonly freq: number;
+  readonly beat: number;
+  readonly wave?: string | null;
+  readonly minutes?: number | null;
+  readonly days?: readonly unknown[] | null;
+  readonly nextAt: number;
+  readonly cloudId?: unknown;
+}
+
+const positive = (value: number | null | undefined, fallback: number): number =>
+  typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : fallback;
+
+/** The saved frequency a starred catalogue state becomes; the `state_id` in `config` links the two. */
+export function generatorFavorite(f: GeneratorFavorite): SavedFrequency {
+  const base = positive(f.carrier, DEFAULT_CARRIER);
+  const beat = positive(f.beat, DEFAULT_BEAT);
+  return {
+    name: f.name.slice(0, 120),
+    carrier_frequency: base,
+    beat_frequency: beat,
+    waveform: f.waveform && WAVEFORMS.has(f.waveform) ? f.waveform : 'sine',
+    condition: 'binaural',
+    config: { state_id: f.stateId, band: f.band ?? '', base, beat, source: 'generator' },
+  };
+}
+
+export function cloudAlarmFor(
+  alarm: LocalAlarmLike,
+  timezone: string | null | undefined,
+  repeatRule: string | null | undefined,
+): CloudAlarm {
+  return {
+    name: alarm.name || 'Recordatorio',
+    enabled: true,
+    scheduled_at: new Date(alarm.nextAt).toISOString(),
+    timezone: timezone || 'UTC',
+    config: {
+      freq: alarm.freq,
+      beat: alarm.beat,
+      wave: alarm.wave || 'sine',
+      minutes: alarm.minutes || 0,
+      localId: alarm.id,
+    },
+    repeat_rule: repeatRule || null,
+    notification_enabled: true,
+  };
+}
+
+const stateIdOf = (f: SavedFrequency | null | undefined): unknown => f?.config?.state_id;
+
+/**
+ * What is left of the queue once the backend has acknowledged `sent`: each acknowledged entry is taken out
+ * once, matched by its text, so changes queued while the request ran (here or in another tab) stay.
+ */
+export function remainingQueue(current: readonly unknown[], acknowledged: readonly unknown[]): unknown[] {
+  const left = [...current];
+  for (const entry of acknowledged) {
+    const text = JSON.stringify(entry);
+    const at = left.findIndex((e) => JSON.stringify(e) === text);
+    if (at >= 0) left.splice(at, 1);
+  }
+  return left;
+}
+
+export interface SyncExchangeResult {
+  readonly pushed: unknown;
+  readonly changes: unknown;
+}
+
+/** The service worker side of the push step; absent where the platform has none. */
+export interface PushStep {
+  /** Runs the push subscription; gives whether the backend is configured for push, null when unknown. */
+  subscribe(): Promise<boolean | null>;
+  /** Posts "PUSH_CONFIG" to the active worker, if any. */
+  announce(configured: boolean): void;
+}
+
+export interface CloudSyncOptions {
+  readonly api: ApiClient;
+  readonly account: AccountApi;
+  readonly store: KeyValueStore | null | undefined;
+  readonly online: boolean;
+  readonly now?: () => number;
+  readonly timezone?: () => string | null | undefined;
+  /** The weekly rule of an alarm's repeat days (none for a one-time alarm). */
+  readonly repeatRule?: (days: readonly unknown[] | null | undefined) => string | null | undefined;
+  readonly push?: PushStep | null;
+}
+
+export class CloudSync {
+  private _state: SyncState;
+  private readonly _listeners = new Set<(state: SyncState) => void>();
+  private readonly _o: CloudSyncOptions;
+  private readonly _now: () => number;
+
+  constructor(options: CloudSyncOptions) {
+    this._o = options;
+    this._now = options.now ?? (() => Date.now());
+    this._state = options.online ? 'ONLINE' : 'OFFLINE';
+  }
+
+  get state(): SyncState {
+    return this._state;
+  }
+
+  /** Called with every new status, never with a repeated one; gives the means to unsubscribe. */
+  subscribe(listener: (state: SyncState) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  setState(next: SyncState): void {
+    if (next === this._state) return;
+    this._state = next;
+    for (const listener of [...this._listeners]) {
+      try {
+        listener(next);
+      } catch {
+        // One failing subscriber does not silence the others.
+      }
+    }
+  }
+
+  get signedIn(): boolean {
+    return this._o.api.getAccessToken() !== null;
+  }
+
+  get enabled(): boolean {
+    try {
+      const store = this._o.store;
+      if (!store) return false;
+      return store.getItem(STORAGE_KEYS.backend) === '1' || this.signedIn;
+    } catch {
+      return false;
+    }
+  }
+
+  async syncNow(): Promise<boolean> {
+    if (!this.enabled) return false;
+    this.setState('SYNCING');
+    try {
+      if (this.signedIn && this._o.push) {
+        const configured = await this._o.push.subscribe();
+        if (configured !== null) this._o.push.announce(configured);
+      }
+      if (this.signedIn) {
+        await this.exchange();
+        this.setState('SYNCED');
+      } else {
+        this.setState('ONLINE');
+      }
+      return true;
+    } catch {
+      this.setState('ERROR');
+      return false;
+    }
+  }
+
+  /**
+   * Pushes the queue and pulls the changes since the last run. The queue is read, not drained: entries
+   * leave it only once the backend has taken them, so a failed or cut-off request loses nothing.
+   */
+  async exchange(): Promise<SyncExchangeResult> {
+    const { store, account } = this._o;
+    const since = loadRaw(store, STORAGE_KEYS.lastSyncAt);
+    const queued = this._readQueue();
+    const batch = queued.slice(0, MAX_SYNC_BATCH);
+    const pushed = await account.syncPush(batch);
+    if (batch.length > 0) {
+      const current = this._readQueue();
+      const left = remainingQueue(current, batch);
+      if (left.length === 0) store?.removeItem(STORAGE_KEYS.syncQueue);
+      else saveJson(store, STORAGE_KEYS.syncQueue, left);
+    }
+    const changes = await account.syncPull(since);
+    saveRaw(store, STORAGE_KEYS.lastSyncAt, new Date(this._now()).toISOString());
+    return { pushed, changes };
+  }
+
+  /** Appends changes for the next step. */
+  enqueue(...changes: QueuedChange[]): void {
+    const raw = loadRaw(this._o.store, STORAGE_KEYS.syncQueue);
+    if (raw !== null && this._parseQueue(raw) === null) return;
+    saveJson(this._o.store, STORAGE_KEYS.syncQueue, [...this._readQueue(), ...changes]);
+  }
+
+  /** Stars in the cloud; gives the frequency's id, or null on any failure. */
+  async saveFavorite(favorite: GeneratorFavorite): Promise<string | null> {
+    if (!this.signedIn || !favorite.stateId || !favorite.name) return null;
+    const { account } = this._o;
+    try {
+      const list = await account.frequencies();
+      let frequency = (Array.isArray(list) ? list : []).find((f) => stateIdOf(f) === favorite.stateId);
+      if (!frequency) frequency = await account.createFrequency(generatorFavorite(favorite));
+      const id = frequency?.id;
+      if (typeof id !== 'string' || !id) return null;
+      await account.addFavorite(id);
+      return id;
+    } catch {
+      return null;
+    }
+  }
+
+  async removeFavorite(stateId: string): Promise<void> {
+    if (!this.signedIn || !stateId) return;
+    const { account } = this._o;
+    try {
+      const list = await account.frequencies();
+      const frequency = (Array.isArray(list) ? list : []).find((f) => stateIdOf(f) === stateId);
+      const id = frequency?.id;
+      if (typeof id !== 'string' || !id) return;
+      await account.removeFavorite(id).catch(() => undefined);
+      await account.deleteFrequency(id).catch(() => undefined);
+    } catch {
+      // The local star stands either way.
+    }
+  }
+
+  /** Adds the account's favourites missing from "ob-favs-v1"; gives the ids it added. */
+  async pullFavorites(): Promise<string[]> {
+    if (!this.signedIn) return [];
+    let list: CloudFavorite[];
+    try {
+      list = await this._o.account.favorites();
+    } catch {
+      return [];
+    }
+    const local = sanitizeFavorites(loadJson(this._o.store, STORAGE_KEYS.favorites, []));
+    const known = new Set(local);
+    const added: string[] = [];
+    for (const item of Array.isArray(list) ? list : []) {
+      const id = stateIdOf(item?.frequency);
+      if (typeof id !== 'string' || !id || known.has(id)) continue;
+      known.add(id);
+      added.push(id);
+    }
+    if (added.length > 0) saveJson(this._o.store, STORAGE_KEYS.favorites, [...local, ...added]);
+    return added;
+  }
+
+  /** Uploads a local alarm's cloud copy; gives the id to keep as its `cloudId`, or null. */
+  async createCloudAlarm(alarm: LocalAlarmLike): Promise<string | null> {
+    if (!this.signedIn) return null;
+    try {
+      const copy = cloudAlarmFor(alarm, this._o.timezone?.(), this._o.repeatRule?.(alarm.days));
+      const reply = await this._o.account.createAlarm(copy);
+      return typeof reply?.id === 'string' && reply.id ? reply.id : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** Deletes the cloud copy of a local alarm that has one; the local deletion never waits on it. */
+  async deleteCloudAlarm(alarm: Pick<LocalAlarmLike, 'cloudId'>): Promise<void> {
+    const id = alarm.cloudId;
+    if (!this.signedIn || (typeof id !== 'string' && typeof id !== 'number') || id === '') return;
+    await this._o.account.deleteAlarm(String(id)).catch(() => undefined);
+  }
+
+  private _parseQueue(raw: string): unknown[] | null {
+    try {
+      const value: unknown = JSON.parse(raw);
+      return Array.isArray(value) ? value : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The queued changes; an unreadable queue counts as empty and is left where it is. */
+  private _readQueue(): unknown[] {
+    const raw = loadRaw(this._o.store, STORAGE_KEYS.syncQueue);
+    return raw === null ? [] : (this._parseQueue(raw) ?? []);
+  }
+}
