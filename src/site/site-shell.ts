@@ -16,6 +16,7 @@ import {
 import { AuthDialog } from './auth-dialog.ts';
 import { AuthNavSlot, mountAuthNavSlot } from './auth-nav-slot.ts';
 import { type AuthChange, AuthSession } from './auth-session.ts';
+import { SaveFrequencyDialog, type SaveFrequencyOpen } from './save-frequency-dialog.ts';
 import { pageExists, SITE_SETTINGS } from './site-settings.ts';
 import './site.css';
 
@@ -40,6 +41,8 @@ export interface Site {
   onFavoritesPulled(listener: (added: readonly string[]) => void): () => void;
   /** Runs the favourites pull and tells the listeners what it added. */
   pullFavorites(): Promise<string[]>;
+  /** Opens the save-frequency dialog; false when the listener is asked to sign in first. */
+  openSaveFrequency(values?: SaveFrequencyOpen): boolean;
   /** Settles once the account control is drawn and, with a session, the profile read and favourites pulled. */
   readonly ready: Promise<void>;
 }
@@ -151,6 +154,18 @@ export function startSite(win: SiteWindow, doc: Document): Site {
     expireSession: () => session.expireSession(),
   };
 
+  let saveDialog: SaveFrequencyDialog | null = null;
+  const openSaveFrequency = (values?: SaveFrequencyOpen): boolean => {
+    saveDialog ??= new SaveFrequencyDialog({
+      doc,
+      isLoggedIn: () => session.isLoggedIn(),
+      openSignIn: () => openDialog('login'),
+      create: (record) => account.createFrequency(record),
+      setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+    });
+    return saveDialog.open(values);
+  };
+
   const ready = new Promise<void>((resolve) => {
     whenStructureReady(doc, () => {
       const slot = mountAuthNavSlot(doc);
@@ -192,6 +207,7 @@ export function startSite(win: SiteWindow, doc: Document): Site {
       return () => pulled.delete(listener);
     },
     pullFavorites,
+    openSaveFrequency,
     ready,
   };
   Object.assign(win, { __orbaluneSite: current });

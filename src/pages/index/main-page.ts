@@ -35,7 +35,7 @@ import {
 import { startPlatformSide } from '../../platform/platform-startup.ts';
 import { PlanRecovery } from '../../platform/recovery-plan.ts';
 import { requestRestore } from '../../platform/restore-gate.ts';
-import { startSite } from '../../site/site-shell.ts';
+import { currentSite, startSite } from '../../site/site-shell.ts';
 import { backupFileName, backupText, buildBackup, IMPORT_MESSAGES } from '../../userdata/backup.ts';
 import { Favorites } from '../../userdata/favorites.ts';
 import { heldStore } from '../../userdata/held-store.ts';
@@ -50,6 +50,7 @@ import { restoreBackup } from './backup-restore.ts';
 import { mountCatalogView } from './catalog-view.ts';
 import { type Reminders, wireReminders } from './reminder-wiring.ts';
 import { wireRoutine } from './routine-wiring.ts';
+import { saveFrequencyHandler } from './save-frequency-wiring.ts';
 import { createScienceSlots, wireScience } from './science-wiring.ts';
 import { mountScreen, type Screen } from './screen-extras.ts';
 import { renderHistory, renderSummary, wireDialog } from './session-dialogs.ts';
@@ -235,6 +236,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     },
     refreshStatusLine: () => controller?.refreshStatus(),
     saveSnapshot,
+    onSaveFrequency: saveFrequencyHandler(currentSite),
   });
 
   const account = wireAccount({
