@@ -13,6 +13,7 @@ import {
   NativeHttpChannel,
   relayHost,
 } from '../userdata/native-http-channel.ts';
+import { browserPushPlatform, PushSubscriptions } from '../userdata/push-subscription.ts';
 import { AuthDialog } from './auth-dialog.ts';
 import { AuthNavSlot, mountAuthNavSlot } from './auth-nav-slot.ts';
 import { type AuthChange, AuthSession } from './auth-session.ts';
@@ -37,6 +38,8 @@ export interface Site {
   readonly sync: CloudSync;
   readonly session: AuthSession;
   readonly auth: OrbaluneAuth;
+  /** Web Push for this browser; the host's own notifications stand in for it inside the host. */
+  readonly push: PushSubscriptions;
   /** Called with the state ids a favourites pull added to "ob-favs-v1". */
   onFavoritesPulled(listener: (added: readonly string[]) => void): () => void;
   /** Runs the favourites pull and tells the listeners what it added. */
@@ -97,6 +100,7 @@ export function startSite(win: SiteWindow, doc: Document): Site {
   const store = browserStore();
   const api = new ApiClient({ exchange: pageExchange(win), store, global: win, locks: pageLocks(win) });
   const account = accountApi(api);
+  const push = new PushSubscriptions(browserPushPlatform(win), account);
   const sync = new CloudSync({
     api,
     account,
@@ -104,6 +108,23 @@ export function startSite(win: SiteWindow, doc: Document): Site {
     online: win.navigator?.onLine !== false,
     timezone,
     repeatRule: (days) => rruleFor(days),
+    push: relayHost(win)
+      ? null
+      : {
+          subscribe: async () => {
+            const outcome = await push.subscribePush();
+            return outcome.reason === 'unsupported' || outcome.reason === 'backend-offline'
+              ? null
+              : outcome.configured;
+          },
+          announce: (configured) => {
+            try {
+              win.navigator.serviceWorker?.controller?.postMessage({ type: 'PUSH_CONFIG', configured });
+            } catch {
+              // No worker in control: it learns at the next load.
+            }
+          },
+        },
   });
   win.addEventListener('online', () => sync.setState('ONLINE'));
   win.addEventListener('offline', () => sync.setState('OFFLINE'));
@@ -202,6 +223,7 @@ export function startSite(win: SiteWindow, doc: Document): Site {
     sync,
     session,
     auth,
+    push,
     onFavoritesPulled: (listener) => {
       pulled.add(listener);
       return () => pulled.delete(listener);
