@@ -14,7 +14,7 @@ import type { CatalogState } from '../../ground/catalog-types.ts';
 import { STATE_CATALOG } from '../../ground/state-catalog.ts';
 import type { NativeAudioProvider } from '../../platform/native-audio-provider.ts';
 import { startPlatformSide } from '../../platform/platform-startup.ts';
-import { startSite } from '../../site/site-shell.ts';
+import { currentSite, startSite } from '../../site/site-shell.ts';
 import { Favorites } from '../../userdata/favorites.ts';
 import { heldStore } from '../../userdata/held-store.ts';
 import { browserStore, loadRaw, STORAGE_KEYS } from '../../userdata/key-value-store.ts';
@@ -33,6 +33,7 @@ import { snapshotSaver } from './page-snapshot.ts';
 import { createPlaybackLogs } from './playback-logs.ts';
 import { type Reminders, wireReminders } from './reminder-wiring.ts';
 import { wireRoutine } from './routine-wiring.ts';
+import { saveFrequencyHandler } from './save-frequency-wiring.ts';
 import { createScienceSlots, wireScience } from './science-wiring.ts';
 import { mountScreen, type Screen } from './screen-extras.ts';
 import { sessionPrompts } from './session-prompts.ts';
@@ -232,6 +233,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     },
     refreshStatusLine: () => controller.refreshStatus(),
     saveSnapshot,
+    onSaveFrequency: saveFrequencyHandler(currentSite),
   });
   const chips = view.chips;
   startVisualPanel({
