@@ -36,8 +36,10 @@ function problems(page: Page): string[] {
   const seen: string[] = [];
   page.on('pageerror', (e) => seen.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {
-    // The browser's own line for a failed request is not the page's doing.
-    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) seen.push(m.text());
+    // The browser's own lines for a failed request, and for push in the test's private profile, are not
+    // the page's doing.
+    const own = m.text().startsWith('Failed to load resource') || m.text().includes('Push API in incognito');
+    if (m.type() === 'error' && !own) seen.push(m.text());
   });
   return seen;
 }

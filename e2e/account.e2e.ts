@@ -63,8 +63,7 @@ test('register, confirm from the mailed link, sign out and in, star: the favouri
   await page.goto(link);
   await expect(page.getByRole('heading', { name: '¡Correo confirmado!' })).toBeVisible();
   await expect(page.locator('#verify-pic')).toHaveText('✅');
-  // "Ver mi cuenta" waits for the account page; until it is built only the generator is offered.
-  await expect(page.locator('#verify-actions button')).toHaveText(['Ir al generador']);
+  await expect(page.locator('#verify-actions button')).toHaveText(['Ir al generador', 'Ver mi cuenta']);
   await page.getByRole('button', { name: 'Ir al generador' }).click();
   await expect(page.locator('#loader')).toHaveCount(0, { timeout: 15_000 });
 
