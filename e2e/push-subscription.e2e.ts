@@ -95,7 +95,7 @@ test('the account page subscribes this browser, and an itinerary reminder reache
   const published = (await server.request<{ public_key: string }>('/api/v1/push/status')).body.public_key;
   const given = await page.evaluate(() => (window as unknown as { __pushKey: number[] }).__pushKey);
   expect(Buffer.from(given).toString('base64url')).toBe(published.replace(/=+$/, ''));
-  const rows = server.server.context.repo.pushSubscriptions(dani.userId);
+  const rows = await server.server.context.repo.pushSubscriptions(dani.userId);
   expect(rows.map((r) => [r.endpoint, r.p256dh, r.auth])).toEqual([
     [
       sub.endpoint,
@@ -169,7 +169,7 @@ test('the account page subscribes this browser, and an itinerary reminder reache
   await expect(text).toHaveText(
     'El servidor está listo (VAPID). Activá las notificaciones para recibir avisos de tus recordatorios.',
   );
-  expect(server.server.context.repo.pushSubscriptions(dani.userId)).toEqual([]);
+  expect(await server.server.context.repo.pushSubscriptions(dani.userId)).toEqual([]);
 });
 
 test('an account whose e-mail is not confirmed is told why it cannot subscribe', async ({ page }) => {
