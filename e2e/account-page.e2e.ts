@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { injectHostSimulator } from '../src/platform/testing/host-simulator-remote.ts';
 import { estimateFrequency } from '../test/audio-analysis.ts';
 import type { Account } from '../test/server-harness.ts';
 import { openOn, seedSession, signInThroughDialog, useSiteServer } from './account-support.ts';
@@ -303,4 +304,35 @@ test('signed out, the account page invites to sign in', async ({ page }) => {
     'aria-selected',
     'true',
   );
+});
+
+test('inside the host the push section follows the host permission and its settings', async ({ page }) => {
+  const host = await injectHostSimulator(page, {
+    name: 'AndroidBridgeNative',
+    relayTo: server().url,
+    info: { notificationPermission: 'NOT_REQUESTED', deviceId: 'telefono-1', appVersion: '4.2.0' },
+  });
+  await seedSession(page, ana.access, ana.refresh);
+  await openOn(page, server(), '/cuenta');
+  const text = page.locator('#acc-push-text');
+  await expect(text).toHaveText(
+    'El servidor está listo (VAPID). Activá las notificaciones para recibir avisos de tus recordatorios.',
+  );
+  await page.getByRole('button', { name: 'Activar notificaciones' }).click();
+  await expect(text).toHaveText(
+    '✅ Notificaciones activadas: tus recordatorios avisan en el teléfono incluso con la app cerrada.',
+  );
+  expect(await host.countOf('REQUEST_NOTIFICATION_PERMISSION')).toBe(1);
+  await page.getByRole('button', { name: 'Desactivar' }).click();
+  await expect.poll(() => host.countOf('OPEN_NOTIFICATION_SETTINGS')).toBe(1);
+  // The device is reported as the host describes it.
+  await expect
+    .poll(async () => {
+      const r = await server().request<{ device_id: string; platform: string; app_version: string }[]>(
+        '/api/v1/devices',
+        { token: ana.access },
+      );
+      return r.body.find((d) => d.device_id === 'telefono-1');
+    })
+    .toMatchObject({ platform: 'apk', app_version: '4.2.0' });
 });
