@@ -169,4 +169,56 @@ describe('the account page', () => {
     expect(detail.textContent).toMatch(/^Notificaciones activadas · push activo/);
     expect(detail.classList.contains('acc-live')).toBe(true);
   });
+
+  it('opens the schedule of an itinerary with running clocks, and its alarms, without a reload', async () => {
+    let reads = 0;
+    const t = setup({
+      profile: () => {
+        reads++;
+        return Promise.resolve(PROFILE);
+      },
+      frequencies: () =>
+        Promise.resolve([{ id: 'f', name: 'Alfa', carrier_frequency: 200, beat_frequency: 10 }]),
+      alarms: () =>
+        Promise.resolve([
+          { name: '', enabled: false, timezone: 'America/Lima', repeat_rule: 'FREQ=WEEKLY;BYDAY=MO' },
+        ]),
+      itineraries: () =>
+        Promise.resolve([
+          {
+            id: 'i',
+            name: 'Tarde',
+            is_active: false,
+            timezone: null,
+            items: [
+              { id: 'b', frequency_id: 'gone', position: 1, duration: 0, configuration: { name: 'Pausa' } },
+              {
+                id: 'a',
+                frequency_id: 'f',
+                position: 0,
+                duration: 3900,
+                time_of_day: '18:00',
+                repeat_rule: 'FREQ=WEEKLY;BYDAY=MO,FR',
+              },
+            ],
+          },
+        ]),
+    });
+    await t.page.load();
+    const row = t.$('acc-itineraries').querySelector('.acc-item')!;
+    expect(row.querySelector('.acc-item__detail')!.textContent).toBe('2 pasos · en pausa · UTC');
+    expect(row.querySelector<HTMLButtonElement>('button')!.textContent).toBe('Activar');
+    const schedule = row.querySelector<HTMLElement>('.acc-schedule')!;
+    expect(schedule.hidden).toBe(true);
+    [...row.querySelectorAll('button')].find((b) => b.textContent === 'Ver horario')!.click();
+    expect(schedule.hidden).toBe(false);
+    expect([...schedule.querySelectorAll('ol li')].map((li) => li.textContent)).toEqual([
+      '1. Alfa 1 h 05 min · 00:00 → 1:05:00 · 🔔 18:00 · L V',
+      '2. Pausa sin duración · 1:05:00 → 1:05:00',
+    ]);
+    expect(schedule.querySelector('ul li')!.textContent).toBe(
+      '🔔 Recordatorio · sin horario fijo · se repite · apagada · America/Lima',
+    );
+    expect(reads).toBe(1);
+  });
 });
