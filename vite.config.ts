@@ -9,6 +9,8 @@ export const PAGES: Readonly<Record<string, string>> = {
   index: resolve(root, 'index.html'),
   verificar: resolve(root, 'verificar.html'),
   restablecer: resolve(root, 'restablecer.html'),
+  cuenta: resolve(root, 'cuenta.html'),
+  rutina: resolve(root, 'rutina.html'),
   // Served for every address that names no page.
   notFound: resolve(root, '404.html'),
 };

@@ -142,4 +142,13 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX comments_recent ON comments(created_at DESC);
   `,
+  `
+  CREATE TABLE rate_windows (
+    key TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    count INTEGER NOT NULL
+  );
+  CREATE INDEX rate_windows_expiry ON rate_windows(expires_at);
+  `,
 ];

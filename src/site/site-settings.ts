@@ -18,7 +18,13 @@ export const SITE_SETTINGS = {
  * The site's pages that exist in this build. A control that leads to a page not built yet is not shown;
  * a page adds itself here when it lands.
  */
-export const BUILT_PAGES: ReadonlySet<string> = new Set(['/', '/verificar', '/restablecer']);
+export const BUILT_PAGES: ReadonlySet<string> = new Set([
+  '/',
+  '/verificar',
+  '/restablecer',
+  '/cuenta',
+  '/rutina',
+]);
 
 export function pageExists(path: string): boolean {
   return BUILT_PAGES.has(path.split(/[?#]/)[0] || '/');

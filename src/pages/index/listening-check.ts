@@ -1,4 +1,5 @@
 import { type EarReading, readEars, verdict } from '../../audio/tone-meter.ts';
+import type { SessionView } from '../../core/session-controller.ts';
 import type { Hz } from '../../ground/units.ts';
 import { h } from './dom-helpers.ts';
 
@@ -175,5 +176,20 @@ export function buildListeningCheck(d: ListeningCheckDeps): ListeningCheck {
       return report;
     },
     render,
+  };
+}
+
+/** The session view with the check beside it: it follows play and pause, and shows in the summary. */
+export function withListeningCheck(view: SessionView, check: ListeningCheck): SessionView {
+  return {
+    ...view,
+    setPlaying(playing) {
+      view.setPlaying(playing);
+      check.follow(playing);
+    },
+    showSummary(summary) {
+      check.render();
+      view.showSummary(summary);
+    },
   };
 }
