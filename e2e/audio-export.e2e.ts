@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { expect, type Page, test } from '@playwright/test';
-import { estimateFrequency, rms, slice, toDb } from '../test/audio-analysis.ts';
+import { clickRatio, estimateFrequency, rms, slice, toDb } from '../test/audio-analysis.ts';
 import { readWav, type WavFile } from '../test/wav-reader.ts';
 import { audioNow, captureWindow, startCapture } from './audio-capture.ts';
 import { openApp, ROUTINE_LINK, ROUTINE_STEPS } from './support.ts';
@@ -110,5 +110,30 @@ test.describe('audio export', () => {
       );
     });
     expect(seen).toEqual(ROUTINE_STEPS.map((s) => [s.base, s.base + s.beat]));
+  });
+
+  test('a session keeps playing untouched while its export renders', async ({ page }) => {
+    test.setTimeout(120_000);
+    await page.addInitScript(noFilePicker);
+    await openApp(page, '/?state=meditacion');
+    await page.getByRole('button', { name: 'Comenzar sesión' }).click();
+    await startCapture(page);
+    const t0 = await audioNow(page);
+    await expect.poll(() => audioNow(page), { timeout: 20_000, intervals: [200] }).toBeGreaterThan(t0 + 2);
+    const from = await audioNow(page);
+    await exportFromMoreMenu(page, 5);
+    const to = await audioNow(page);
+    await expect.poll(() => audioNow(page), { timeout: 20_000, intervals: [200] }).toBeGreaterThan(to + 0.5);
+    const live = await captureWindow(page, from, to);
+    console.log(`exported 5 min during ${(to - from).toFixed(2)} s of live playback`);
+    expect(to - from).toBeGreaterThan(0.5);
+    for (const [x, f] of [
+      [live.left, 210],
+      [live.right, 216],
+    ] as const) {
+      expect(Math.abs(estimateFrequency(x, live.sampleRate, { min: 100, max: 400 }) - f)).toBeLessThan(0.01);
+      const seconds = x.length / live.sampleRate;
+      expect(clickRatio(x, live.sampleRate, [[0, Math.min(0.5, seconds)]])).toBeLessThan(1.2);
+    }
   });
 });
