@@ -57,6 +57,12 @@ describe('session export', () => {
     // A glide's phase is summed sample by sample by the renderer and integrated exactly here: a few steps more.
     ['a state', meditation, 4],
     ['a routine through its glide', routine, 16],
+    [
+      'the amplitude-modulation condition, its modulator included',
+      session([{ base: 200, beat: 2.5, wave: 'sine', seconds: 8 }], { condition: 'amplitude-modulation' }),
+      // The compressor tracks a level that swells with the modulation; after the lead-in it is a few steps off.
+      8,
+    ],
   ])('joins chunks of %s sample-exactly with a render made in one piece', async (_, s, steps) => {
     const [whole, pieces] = await Promise.all([exportWav(s, 60), exportWav(s, 2.5)]);
     for (const c of [0, 1]) {
