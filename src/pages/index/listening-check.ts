@@ -10,6 +10,8 @@ import { h } from './dom-helpers.ts';
  */
 
 export const LISTENING_TITLE = 'Lo que estás escuchando';
+export const NOT_BINAURAL_NOTE =
+  'La condición experimental de esta sesión no es binaural: no hay un tono distinto en cada oído que comparar.';
 export const HOST_NOTE =
   'Dentro de la app el sonido lo genera Android; esta medición solo ve el motor web, que allí está en silencio.';
 const WINDOW = 32768;
@@ -33,6 +35,8 @@ export interface ListeningCheckDeps {
   readonly tap: () => { readonly ctx: BaseAudioContext; readonly node: AudioNode } | null;
   readonly promise: () => { readonly base: Hz; readonly beat: Hz };
   readonly inHost: () => boolean;
+  /** Only the binaural condition puts a different tone in each ear. */
+  readonly binaural: () => boolean;
 }
 
 export interface ListeningReport extends EarReading {
@@ -88,6 +92,7 @@ export function buildListeningCheck(d: ListeningCheckDeps): ListeningCheck {
   let readings: EarReading[] = [];
   let maxStep = 0;
   let startedAt = 0;
+  let otherCondition = false;
   const blocks = [new Float32Array(WINDOW), new Float32Array(WINDOW)] as const;
 
   const release = () => {
@@ -109,6 +114,10 @@ export function buildListeningCheck(d: ListeningCheckDeps): ListeningCheck {
     if (!probe) return;
     const ctx = probe.ears[0]!.context;
     if (ctx.currentTime * 1000 - startedAt < SETTLE_MS) return;
+    if (!d.binaural()) {
+      otherCondition = true;
+      return;
+    }
     probe.ears[0]!.getFloatTimeDomainData(blocks[0]);
     probe.ears[1]!.getFloatTimeDomainData(blocks[1]);
     // A paused or fading-out output has no tone left to read.
@@ -134,6 +143,7 @@ export function buildListeningCheck(d: ListeningCheckDeps): ListeningCheck {
     readings = [];
     maxStep = 0;
     report = null;
+    otherCondition = false;
     startedAt = tap.ctx.currentTime * 1000;
   };
   const begin = () => {
@@ -148,7 +158,9 @@ export function buildListeningCheck(d: ListeningCheckDeps): ListeningCheck {
       return;
     }
     if (!report) {
-      verdictLine.textContent = 'Sin medición: la sesión fue demasiado corta.';
+      verdictLine.textContent = otherCondition
+        ? NOT_BINAURAL_NOTE
+        : 'Sin medición: la sesión fue demasiado corta.';
       return;
     }
     const r = report;

@@ -140,6 +140,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     tap: () => (beat.ctx && transport.outputTap ? { ctx: beat.ctx, node: transport.outputTap } : null),
     promise: () => selection.currentStimulus(),
     inHost: hostPresent,
+    binaural: () => beat.status.condition === 'binaural',
   });
   byId('summary-history')?.before(listening.element);
   const wakeLock = createScreenWakeLock(win.navigator as unknown as WakeLockHost, (detail) =>
