@@ -136,4 +136,46 @@ test.describe('audio export', () => {
       expect(clickRatio(x, live.sampleRate, [[0, Math.min(0.5, seconds)]])).toBeLessThan(1.2);
     }
   });
+
+  test('where the platform offers a file picker the export streams to the file chunk by chunk', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      const w = window as unknown as {
+        __written: { name: string; writes: number[]; closed: boolean };
+        showSaveFilePicker: (o: { suggestedName: string }) => Promise<unknown>;
+      };
+      w.__written = { name: '', writes: [], closed: false };
+      w.showSaveFilePicker = async (options) => {
+        w.__written.name = options.suggestedName;
+        return {
+          createWritable: async () => ({
+            write: async (b: Uint8Array) => void w.__written.writes.push(b.byteLength),
+            close: async () => {
+              w.__written.closed = true;
+            },
+            abort: async () => {},
+          }),
+        };
+      };
+    });
+    await openApp(page, '/?state=meditacion');
+    await page.locator('#more-btn').click();
+    await page.getByRole('menuitem', { name: /Descargar audio/ }).click();
+    await page.locator('#export-minutes').fill('3');
+    await page.locator('#export-start').click();
+    await expect(page.locator('#export-status')).toHaveText('✓ orbalune-meditacion-3min.wav', {
+      timeout: 30_000,
+    });
+    const written = await page.evaluate(
+      () =>
+        (window as unknown as { __written: { name: string; writes: number[]; closed: boolean } }).__written,
+    );
+    // The header, then one write per minute-long chunk, then the file is closed.
+    expect(written).toEqual({
+      name: 'orbalune-meditacion-3min.wav',
+      writes: [44, 60 * 48000 * 4, 60 * 48000 * 4, 60 * 48000 * 4],
+      closed: true,
+    });
+  });
 });
