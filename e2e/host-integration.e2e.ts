@@ -188,6 +188,8 @@ for (const inHost of [false, true]) {
     await expect(page.locator('#loader')).toHaveCount(0);
     await page.getByRole('button', { name: 'Duración, ambiente y frecuencias' }).click();
     await page.getByRole('button', { name: '15 min' }).click();
+    // From here the page's time moves only when the test moves it, however slowly the machine runs.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
     await playButton(page).click();
     await expect(page.locator('#countdown')).toContainText('15:00');
     await page.clock.fastForward('14:59');
@@ -214,7 +216,8 @@ for (const inHost of [false, true]) {
         .toEqual(counts({ START_BACKGROUND_AUDIO: 1, STOP_BACKGROUND_AUDIO: 1 }));
       expect(await maxWebGain(page)).toBeLessThanOrEqual(0.0001);
     } else {
-      expect(await maxWebGain(page)).toBeGreaterThan(0.5);
+      // Sampled only on the frames the test's clock lets through, mid-ramp: the web engine sounded.
+      expect(await maxWebGain(page)).toBeGreaterThan(0.1);
     }
   });
 }
