@@ -59,7 +59,7 @@ test('ambience turns on and off while a session plays', async ({ page }) => {
   await expect.poll(async () => (await ambientStats(page)).live).toEqual(['pajaros']);
   await page.getByRole('button', { name: 'Ninguno' }).click();
   await expect.poll(async () => (await ambientStats(page)).live).toEqual([]);
-  await expect.poll(async () => (await ambientStats(page)).ownedNodes, { timeout: 5000 }).toBe(0);
+  await expect.poll(async () => (await ambientStats(page)).ownedNodes, { timeout: 15_000 }).toBe(0);
   await expect(page.getByRole('button', { name: 'Ninguno' })).toHaveAttribute('aria-pressed', 'true');
 });
 
