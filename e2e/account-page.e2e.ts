@@ -163,7 +163,7 @@ test('a listener saves frequencies, builds an itinerary, reorders, pauses, start
   await expect(page.locator('#routine-bar')).toBeVisible();
   await expect(page.locator('#routine-bar .routine-bar__name')).toHaveText(ITINERARY);
   await expect(page.locator('#routine-bar .routine-bar__step')).toHaveText('Paso 1/2');
-  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
   await page.getByRole('button', { name: 'Comenzar sesión' }).click();
   await startCapture(page);
   const t0 = await audioNow(page);

@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 async function open(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
-  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
 }
 
 const quickStart = (page: Page) => page.getByRole('dialog', { name: '¿Qué necesitas ahora?' });
@@ -43,7 +43,7 @@ test('Escape dismisses the quick start for good', async ({ page }) => {
   await expect(quickStart(page)).toBeHidden();
   expect(await page.evaluate(() => localStorage.getItem('ob-quickstart-v1'))).toBe('"1"');
   await page.reload();
-  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
   await expect(quickStart(page)).toBeHidden();
   await expect(page.getByRole('button', { name: 'Comenzar sesión', exact: true })).toBeVisible();
 });

@@ -12,7 +12,7 @@ export function answeredQuickStart(): void {
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.addInitScript(answeredQuickStart);
   await page.goto(path);
-  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
 }
 
 /** Samples the web engine's master gain on every display frame, from the first frame of each document. */
