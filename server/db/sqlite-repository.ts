@@ -5,6 +5,7 @@ import type { EpochMs } from '../../src/ground/units.ts';
 import { MIGRATIONS } from './migrations.ts';
 import type {
   AlarmRow,
+  BugReportRow,
   CommentRow,
   CommentSummary,
   DeviceRow,
@@ -785,5 +786,39 @@ export class SqliteRepository implements Repository {
       sum += rating * n;
     }
     return { total, average: total === 0 ? 0 : Math.round((sum / total) * 100) / 100, distribution: counts };
+  }
+
+  createBugReport(r: Omit<BugReportRow, 'delivery'>): void {
+    this._run(
+      'INSERT INTO bug_reports (id, kind, message, reply_to, subject, context, page, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      r.id,
+      r.kind,
+      r.message,
+      r.replyTo,
+      r.subject,
+      r.context,
+      r.page,
+      r.createdAt,
+    );
+  }
+
+  setBugReportDelivery(id: string, delivery: string): void {
+    this._run('UPDATE bug_reports SET delivery = ? WHERE id = ?', delivery, id);
+  }
+
+  recentBugReports(limit: number): BugReportRow[] {
+    return this._all('SELECT * FROM bug_reports ORDER BY created_at DESC, rowid DESC LIMIT ?', limit).map(
+      (r) => ({
+        id: String(r.id),
+        kind: String(r.kind),
+        message: String(r.message),
+        replyTo: r.reply_to === null ? null : String(r.reply_to),
+        subject: String(r.subject),
+        context: String(r.context),
+        page: String(r.page),
+        createdAt: Number(r.created_at),
+        delivery: r.delivery === null ? null : String(r.delivery),
+      }),
+    );
   }
 }

@@ -54,6 +54,7 @@ import { createScienceSlots, wireScience } from './science-wiring.ts';
 import { mountScreen, type Screen } from './screen-extras.ts';
 import { renderHistory, renderSummary, wireDialog } from './session-dialogs.ts';
 import { buildAmbientRow, buildLayerSliders, buildTimerRow } from './settings-rows.ts';
+import { siteFeatureHooks } from './site-features.ts';
 import { createToast } from './toast.ts';
 import { installUiAudioGuard } from './ui-guard-listeners.ts';
 
@@ -725,6 +726,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     hooks: {
       hasHost: hostPresent,
       ...scienceHooks,
+      ...siteFeatureHooks(win),
       openPermissions: () => reminders?.openPermissions(),
       permissionsDialog: reminders.permissionsDialog,
     },
