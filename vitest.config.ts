@@ -5,6 +5,25 @@ import { experimentRecordInNode } from './test/experiment-command.ts';
 
 const executablePath = findChromium();
 
+/**
+ * With a test PostgreSQL (scripts/with-postgres.sh), every server test runs a second time with the
+ * server on it; the repository suite covers both back ends by itself.
+ */
+const postgresProjects = process.env.ORBALUNE_TEST_DATABASE_URL
+  ? [
+      {
+        test: {
+          name: 'node-postgres',
+          environment: 'node',
+          testTimeout: 20_000,
+          include: ['server/**/*.test.ts'],
+          exclude: ['server/db/**', 'server/cluster.test.ts', '**/node_modules/**'],
+          env: { ORBALUNE_TEST_BACKEND: 'postgres' },
+        },
+      },
+    ]
+  : [];
+
 export default defineConfig({
   test: {
     projects: [
@@ -24,6 +43,7 @@ export default defineConfig({
           exclude: ['**/*.browser.test.ts', '**/*.dom.test.ts', '**/node_modules/**'],
         },
       },
+      ...postgresProjects,
       {
         test: {
           name: 'dom',

@@ -21,7 +21,7 @@ test('a report sent from a page is stored by the relay and mailed to the outbox 
   page,
 }) => {
   await openOn(page, site(), '/beneficios?x=1');
-  const before = stored().length;
+  const before = (await stored()).length;
   const dialog = await fillReport(
     page,
     'El tono se escucha con clics al cambiar de estado.',
@@ -31,8 +31,8 @@ test('a report sent from a page is stored by the relay and mailed to the outbox 
     '✅ ¡Gracias! Tu reporte fue enviado. Lo leemos todos.',
   );
   await expect(dialog.locator('form')).toBeHidden();
-  expect(stored()).toHaveLength(before + 1);
-  const row = stored()[0]!;
+  expect(await stored()).toHaveLength(before + 1);
+  const row = (await stored())[0]!;
   expect(row).toMatchObject({ kind: 'audio', page: '/beneficios?x=1', replyTo: 'ana@example.com' });
   expect(row.subject).toBe('[Web] 🔊 Problema de audio · /beneficios?x=1');
   await site().mailsDelivered(TO, 1);
@@ -49,14 +49,14 @@ test('a report sent from a page is stored by the relay and mailed to the outbox 
 
 test('a nine-character message and a bad e-mail are refused on the page', async ({ page }) => {
   await openOn(page, site(), '/como-usar');
-  const before = stored().length;
+  const before = (await stored()).length;
   const dialog = await fillReport(page, '123456789');
   await expect(dialog.getByRole('status')).toHaveText('Contanos un poco más… (mínimo 10 caracteres)');
   await dialog.getByLabel('Contanos qué pasó (mín. 10 caracteres)').fill('1234567890');
   await dialog.getByLabel('Tu email (opcional)').fill('ana@');
   await dialog.getByRole('button', { name: 'Enviar reporte' }).click();
   await expect(dialog.getByRole('status')).toHaveText('El email no parece válido…');
-  expect(stored()).toHaveLength(before);
+  expect(await stored()).toHaveLength(before);
 });
 
 test('a relay answering success as a boolean leads to the plain form post, which returns with the toast', async ({
@@ -68,14 +68,14 @@ test('a relay answering success as a boolean leads to the plain form post, which
       : route.fallback(),
   );
   await openOn(page, site(), '/cookies');
-  const before = stored().length;
+  const before = (await stored()).length;
   await fillReport(page, 'Prueba del envío por formulario común.');
   await page.waitForURL(/\/cookies\?reporte=ok$/);
   await expect(
     page.getByRole('status').filter({ hasText: '✅ ¡Gracias! Tu reporte fue enviado.' }),
   ).toBeVisible();
-  expect(stored()).toHaveLength(before + 1);
-  expect(stored()[0]!.message).toBe('Prueba del envío por formulario común.');
+  expect(await stored()).toHaveLength(before + 1);
+  expect((await stored())[0]!.message).toBe('Prueba del envío por formulario común.');
   // The toast leaves by itself.
   await expect(page.locator('.bug-toast')).toHaveCount(0, { timeout: 10_000 });
 });
@@ -101,8 +101,8 @@ test('inside the host the subject says APK and the main page menu opens the repo
   await openOn(page, site(), '/privacidad');
   const dialog = await fillReport(page, 'Dentro de la app el audio se corta.');
   await expect(dialog.getByRole('status')).toHaveText(/✅/);
-  expect(stored()[0]!.subject).toBe('[APK] 🔊 Problema de audio · /privacidad');
-  expect(stored()[0]!.context).toContain(' · dentro de la APK (WebView)');
+  expect((await stored())[0]!.subject).toBe('[APK] 🔊 Problema de audio · /privacidad');
+  expect((await stored())[0]!.context).toContain(' · dentro de la APK (WebView)');
 });
 
 test('the main page more menu opens the report through __bugReport', async ({ page }) => {

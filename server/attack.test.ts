@@ -216,7 +216,7 @@ const ROWS: readonly Row[] = [
       expect(await pushTick('2027-05-03T08:02:03Z')).toEqual([]);
       expect(receiver.rejected).toEqual([]);
       // Failed, not gone: the hostile subscriptions are kept, as a silent push service may come back.
-      expect(pushy.server.context.repo.pushSubscriptions(intruder.userId)).toHaveLength(4);
+      expect(await pushy.server.context.repo.pushSubscriptions(intruder.userId)).toHaveLength(4);
     },
   },
   {
@@ -226,9 +226,9 @@ const ROWS: readonly Row[] = [
       const cupo = await t.account('cupo');
       const { repo } = t.server.context;
       const max = QUOTAS.frequencies.max;
-      repo.transaction(() => {
+      await repo.transaction(async (tx) => {
         for (let i = 0; i < max - 1; i++)
-          repo.createFrequency({
+          await tx.createFrequency({
             id: `cupo-${i}`,
             userId: cupo.userId,
             name: `F${i}`,

@@ -11,6 +11,7 @@ import {
   type MailMessage,
   OUTBOX_DIR,
 } from '../server/mail/mailer.ts';
+import { freshSchema, TEST_BACKEND, type TestSchema } from './database.ts';
 
 /** A wall clock that only moves when a test moves it. */
 export class FakeClock {
@@ -218,8 +219,8 @@ export class TestServer {
     await this.server.app.close();
   }
 
-  dispose(): void {
-    rmSync(this.dataDir, { recursive: true, force: true });
+  async dispose(): Promise<void> {
+    await disposeDataDir(this.dataDir);
   }
 }
 
@@ -236,6 +237,28 @@ export function freshDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'orbalune-api-'));
 }
 
+/** On PostgreSQL each data directory stands for one database: a schema of the test database. */
+const schemas = new Map<string, Promise<TestSchema>>();
+
+/** The settings that point a server at the test back end's database for `dataDir`. */
+export async function databaseEnv(dataDir: string): Promise<Record<string, string>> {
+  if (TEST_BACKEND === 'sqlite') return {};
+  let schema = schemas.get(dataDir);
+  if (!schema) {
+    schema = freshSchema();
+    schemas.set(dataDir, schema);
+  }
+  return (await schema).env;
+}
+
+/** Removes a data directory and, on PostgreSQL, its database. */
+export async function disposeDataDir(dataDir: string): Promise<void> {
+  rmSync(dataDir, { recursive: true, force: true });
+  const schema = schemas.get(dataDir);
+  schemas.delete(dataDir);
+  await (await schema)?.drop();
+}
+
 /** Starts the real server on 127.0.0.1, on a free port, with a fresh (or given) data directory. */
 export async function startTestServer(
   env: Record<string, string> = {},
@@ -243,7 +266,12 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? freshDataDir();
   const clock = options.clock ?? new FakeClock();
-  const config = configFromEnv({ ...TEST_ENV, ORBALUNE_DATA_DIR: dataDir, ...env });
+  const config = configFromEnv({
+    ...TEST_ENV,
+    ORBALUNE_DATA_DIR: dataDir,
+    ...(await databaseEnv(dataDir)),
+    ...env,
+  });
   const mail = new MailRecorder(
     options.mailer ??
       createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir }),

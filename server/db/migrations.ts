@@ -142,6 +142,15 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX comments_recent ON comments(created_at DESC);
   `,
+  `
+  CREATE TABLE rate_windows (
+    key TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    count INTEGER NOT NULL
+  );
+  CREATE INDEX rate_windows_expiry ON rate_windows(expires_at);
+  `,
   // Bug reports received by the relay, kept whether or not their mail left.
   `
   CREATE TABLE bug_reports (

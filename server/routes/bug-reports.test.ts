@@ -45,7 +45,7 @@ describe('the bug-report relay', () => {
     const mail = server.mails(TO)[0]!;
     expect(mail).toContain('El audio se corta a los diez minutos.');
     expect(mail).toContain('Audio: ctx=running · playing=true');
-    const stored = server.server.context.repo.recentBugReports(5);
+    const stored = await server.server.context.repo.recentBugReports(5);
     expect(stored).toHaveLength(1);
     expect(stored[0]).toMatchObject({
       kind: 'audio',
@@ -63,7 +63,7 @@ describe('the bug-report relay', () => {
     const elsewhere = await postForm({ ...report, _next: 'https://evil.example/phish' });
     expect(elsewhere.status).toBe(303);
     expect(elsewhere.headers.get('location')).toBe('/?reporte=ok');
-    expect(server.server.context.repo.recentBugReports(5)).toHaveLength(2);
+    expect(await server.server.context.repo.recentBugReports(5)).toHaveLength(2);
   });
 
   it.each([
@@ -78,7 +78,7 @@ describe('the bug-report relay', () => {
     const reply = await server.request<{ detail: string }>('/api/v1/bug-reports', { body });
     expect(reply.status).toBe(422);
     expect(reply.body.detail).toContain(detail);
-    expect(server.server.context.repo.recentBugReports(5)).toEqual([]);
+    expect(await server.server.context.repo.recentBugReports(5)).toEqual([]);
   });
 
   it('refuses bodies that are not JSON, too big or sent too often', async () => {

@@ -95,6 +95,7 @@ const isForm = (request: FastifyRequest) =>
 
 export function registerBugReportRoutes(app: FastifyInstance, ctx: AppContext): void {
   const limiter = new RateLimiter(
+    ctx.repo,
     ctx.config.bugReportRateLimit,
     ctx.config.bugReportRateWindowSeconds * 1000,
     ctx.clock,
@@ -127,7 +128,7 @@ export function registerBugReportRoutes(app: FastifyInstance, ctx: AppContext): 
 
     // Counted before the body is read, so a flood of broken or oversized posts is held back too.
     const onRequest = async (request: FastifyRequest, reply: FastifyReply) => {
-      const rate = limiter.hit(request.ip);
+      const rate = await limiter.hit(`bug-report|${request.ip}`);
       if (rate.allowed) return;
       reply.header('retry-after', String(rate.retryAfterSeconds));
       await refuse(
@@ -141,7 +142,7 @@ export function registerBugReportRoutes(app: FastifyInstance, ctx: AppContext): 
       const report = readBugReport(request.body);
       if (typeof report === 'string') return refuse(request, reply, 422, report);
       const id = randomUUID();
-      ctx.repo.createBugReport({
+      await ctx.repo.createBugReport({
         id,
         kind: report.kind,
         message: report.message,
@@ -157,7 +158,7 @@ export function registerBugReportRoutes(app: FastifyInstance, ctx: AppContext): 
         text: bugReportMail(report, id),
         ...(report.replyTo ? { replyTo: report.replyTo } : {}),
       });
-      ctx.repo.setBugReportDelivery(id, delivery);
+      await ctx.repo.setBugReportDelivery(id, delivery);
       if (isForm(request))
         return reply.code(303).header('location', safeNext(report.next, ctx.config.siteOrigin)).send();
       return reply.code(201).send({ success: 'true', id, message: 'Reporte recibido.' });
