@@ -54,7 +54,7 @@ import { createScienceSlots, wireScience } from './science-wiring.ts';
 import { mountScreen, type Screen } from './screen-extras.ts';
 import { renderHistory, renderSummary, wireDialog } from './session-dialogs.ts';
 import { buildAmbientRow, buildLayerSliders, buildTimerRow } from './settings-rows.ts';
-import { siteFeatureHooks } from './site-features.ts';
+import { siteFeatureHooks, startCommunity } from './site-features.ts';
 import { createToast } from './toast.ts';
 import { installUiAudioGuard } from './ui-guard-listeners.ts';
 
@@ -800,6 +800,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     uiAudioGuard,
   });
   Object.assign(win, { __audioProbe: probe });
+  startCommunity(doc, startSite(win, doc));
 
   return {
     selection,
