@@ -54,7 +54,12 @@ import { createScienceSlots, wireScience } from './science-wiring.ts';
 import { mountScreen, type Screen } from './screen-extras.ts';
 import { renderHistory, renderSummary, wireDialog } from './session-dialogs.ts';
 import { buildAmbientRow, buildLayerSliders, buildTimerRow } from './settings-rows.ts';
-import { siteFeatureHooks, startCommunity } from './site-features.ts';
+import {
+  publishValidationCommand,
+  siteFeatureHooks,
+  startCommunity,
+  startDebugHud,
+} from './site-features.ts';
 import { createToast } from './toast.ts';
 import { installUiAudioGuard } from './ui-guard-listeners.ts';
 
@@ -701,6 +706,11 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     cloud: account.cloudAlarms,
   });
 
+  const debugHud = startDebugHud(win, doc, store, {
+    lifecycle: () => lifecycle.state,
+    provider: () => nativeProvider.provider,
+    wakeLockHeld: () => wakeLock.held,
+  });
   screen = mountScreen({
     win,
     doc,
@@ -727,6 +737,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
       hasHost: hostPresent,
       ...scienceHooks,
       ...siteFeatureHooks(win),
+      debugOverlay: (expanded) => debugHud.setExpanded(expanded),
       openPermissions: () => reminders?.openPermissions(),
       permissionsDialog: reminders.permissionsDialog,
     },
@@ -801,6 +812,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   });
   Object.assign(win, { __audioProbe: probe });
   startCommunity(doc, startSite(win, doc));
+  publishValidationCommand(win);
 
   return {
     selection,
