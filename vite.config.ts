@@ -11,6 +11,8 @@ export const PAGES: Readonly<Record<string, string>> = {
   index: resolve(root, 'index.html'),
   verificar: resolve(root, 'verificar.html'),
   restablecer: resolve(root, 'restablecer.html'),
+  cuenta: resolve(root, 'cuenta.html'),
+  rutina: resolve(root, 'rutina.html'),
   // The content pages and the diagnostics page, rendered from their tables.
   ...generatedInputs(),
   // Served for every address that names no page.

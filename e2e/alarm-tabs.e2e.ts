@@ -99,12 +99,7 @@ async function prepare(context: BrowserContext, withoutLocks: boolean): Promise<
   }
 }
 
-const scheduler = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { __alarmManager?: { activeScheduler: string } }).__alarmManager
-        ?.activeScheduler ?? 'none',
-  );
+const scheduler = (page: Page) => page.evaluate(() => window.__alarmManager?.activeScheduler ?? 'none');
 
 async function openTab(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
@@ -113,10 +108,7 @@ async function openTab(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-const ticks = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { __alarmManager?: { ticks: number } }).__alarmManager?.ticks ?? 0,
-  );
+const ticks = (page: Page) => page.evaluate(() => window.__alarmManager?.ticks ?? 0);
 
 /** Waits until every tab has ticked once more: a second firing anywhere would have happened by then. */
 async function everyTabTicked(tabs: Page[]): Promise<void> {
@@ -128,10 +120,7 @@ async function everyTabTicked(tabs: Page[]): Promise<void> {
     .toBe(true);
 }
 
-const firedIn = (page: Page) =>
-  page.evaluate(() =>
-    ((window as unknown as { __alarmFirings?: { id: string }[] }).__alarmFirings ?? []).map((f) => f.id),
-  );
+const firedIn = (page: Page) => page.evaluate(() => (window.__alarmFirings ?? []).map((f) => f.id));
 
 const shownIn = (page: Page) =>
   page.evaluate(() => (window as unknown as { __shownNotifications?: Shown[] }).__shownNotifications ?? []);
@@ -239,11 +228,7 @@ test.describe('inside the host app', () => {
     await everyTabTicked([page]);
     expect(await firedIn(page)).toEqual([]);
     expect(await shownIn(page)).toEqual([]);
-    const listed = await page.evaluate(() =>
-      (window as unknown as { __alarmManager: { list(): { id: string }[] } }).__alarmManager
-        .list()
-        .map((a) => a.id),
-    );
+    const listed = await page.evaluate(() => window.__alarmManager!.list().map((a) => a.id));
     expect(listed).toEqual(['al-host']);
   });
 });

@@ -1,22 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
 import { openApp } from './support.ts';
 
-interface PageHandles {
-  engine: { auditory: { getState(): { maskingPenalty: number; ambientVolume: number } } };
-  beat: { currentBeat: number; getBeatEpoch(): number | null; ctx: { currentTime: number } | null };
-  mixer: { beat: number; epoch: number | null; breathingRate(id: string): number | null };
-}
-
 /** What the listener model hears from the ambience. */
-const auditory = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { __orbalunePage: PageHandles }).__orbalunePage.engine.auditory.getState(),
-  );
+const auditory = (page: Page) => page.evaluate(() => window.__orbalunePage!.engine.auditory.getState());
 
 /** The river's breathing and the engine's beat, read in one turn of the page. */
 const breathing = (page: Page) =>
   page.evaluate(() => {
-    const { beat, mixer } = (window as unknown as { __orbalunePage: PageHandles }).__orbalunePage;
+    const { beat, mixer } = window.__orbalunePage!;
     return {
       beat: beat.currentBeat,
       audioTime: beat.ctx?.currentTime ?? 0,

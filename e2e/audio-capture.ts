@@ -13,10 +13,7 @@ export interface CapturedWindow {
   readonly right: Float32Array;
 }
 
-type PageWithEngine = {
-  __orbalunePage: {
-    beat: { ctx: AudioContext | null; transport: { outputTap: GainNode | null } | null };
-  };
+type CapturingWindow = Window & {
   __capture?: { sampleRate: number; chunks: { frame: number; left: Float32Array; right: Float32Array }[] };
 };
 
@@ -26,9 +23,9 @@ type PageWithEngine = {
  */
 export async function startCapture(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const w = window as unknown as PageWithEngine;
-    const ctx = w.__orbalunePage.beat.ctx;
-    const tap = w.__orbalunePage.beat.transport?.outputTap;
+    const w = window as CapturingWindow;
+    const ctx = w.__orbalunePage?.beat.ctx as AudioContext | null | undefined;
+    const tap = w.__orbalunePage?.transport.outputTap;
     if (!ctx || !tap) throw new Error('no audio context to capture yet');
     const source = `
       class Recorder extends AudioWorkletProcessor {
@@ -57,7 +54,7 @@ export async function startCapture(page: Page): Promise<void> {
       channelCountMode: 'explicit',
       channelInterpretation: 'discrete',
     });
-    const capture: NonNullable<PageWithEngine['__capture']> = { sampleRate: ctx.sampleRate, chunks: [] };
+    const capture: NonNullable<CapturingWindow['__capture']> = { sampleRate: ctx.sampleRate, chunks: [] };
     node.port.onmessage = (e: MessageEvent<{ frame: number; left: Float32Array; right: Float32Array }>) =>
       capture.chunks.push(e.data);
     w.__capture = capture;
@@ -73,16 +70,14 @@ export async function startCapture(page: Page): Promise<void> {
 
 /** The audio clock's reading now. */
 export function audioNow(page: Page): Promise<number> {
-  return page.evaluate(
-    () => (window as unknown as PageWithEngine).__orbalunePage.beat.ctx?.currentTime ?? Number.NaN,
-  );
+  return page.evaluate(() => window.__orbalunePage?.beat.ctx?.currentTime ?? Number.NaN);
 }
 
 /** Samples between two audio-clock times (seconds), both channels; fails when the record has a hole there. */
 export async function captureWindow(page: Page, from: number, to: number): Promise<CapturedWindow> {
   const data = await page.evaluate(
     ({ from, to }) => {
-      const capture = (window as unknown as PageWithEngine).__capture;
+      const capture = (window as CapturingWindow).__capture;
       if (!capture) throw new Error('capture not started');
       const sr = capture.sampleRate;
       const a = Math.round(from * sr);

@@ -26,11 +26,8 @@ test('the quick start prepares and starts a focus session with the river and 25 
   expect(pressed).toEqual(['Río']);
   await expect(page.locator('#timer-options button[aria-pressed="true"]')).toHaveText('25 min');
   const session = await page.evaluate(() => {
-    const w = window as unknown as {
-      __orbalune: { state(): { playing: boolean; state: string; timeLeft: number } };
-      __orbalunePage: { controller: { sessionStart: number; ambientAtStart: string[] } };
-    };
-    return { ...w.__orbalune.state(), ...w.__orbalunePage.controller };
+    const { sessionStart, ambientAtStart } = window.__orbalunePage!.controller;
+    return { ...window.__orbalune!.state(), sessionStart, ambientAtStart };
   });
   expect(session).toMatchObject({ playing: true, state: 'concentracion', ambientAtStart: ['rio'] });
   expect(session.timeLeft).toBeGreaterThan(1490);

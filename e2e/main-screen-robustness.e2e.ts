@@ -5,20 +5,8 @@ import { openApp } from './support.ts';
 
 const ALL_KEYS = Object.values(STORAGE_KEYS);
 
-interface AmbientStats {
-  live: string[];
-  ownedNodes: number;
-}
-const ambientStats = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { __orbalunePage: { ambientStats(): AmbientStats } }).__orbalunePage.ambientStats(),
-  );
-const rms = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { __audioProbe: () => { stats: { rms: number | null } | null } }).__audioProbe()
-        .stats?.rms ?? 0,
-  );
+const ambientStats = (page: Page) => page.evaluate(() => window.__orbalunePage!.ambientStats());
+const rms = (page: Page) => page.evaluate(() => window.__audioProbe!().stats?.rms ?? 0);
 
 async function open(page: Page): Promise<string[]> {
   const errors: string[] = [];
@@ -65,7 +53,7 @@ test('ambience turns on and off while a session plays', async ({ page }) => {
   await page.getByRole('button', { name: 'Duración, ambiente y frecuencias' }).click();
   await page.getByRole('button', { name: 'Lluvia' }).click();
   await page.getByRole('button', { name: 'Pájaros' }).click();
-  await expect.poll(async () => (await ambientStats(page)).live.sort()).toEqual(['lluvia', 'pajaros']);
+  await expect.poll(async () => [...(await ambientStats(page)).live].sort()).toEqual(['lluvia', 'pajaros']);
   expect((await ambientStats(page)).ownedNodes).toBeGreaterThan(0);
   await page.getByRole('button', { name: 'Lluvia' }).click();
   await expect.poll(async () => (await ambientStats(page)).live).toEqual(['pajaros']);

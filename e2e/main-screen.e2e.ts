@@ -8,12 +8,7 @@ test.beforeEach(async ({ page }) => {
 
 const open = openApp;
 
-interface Probe {
-  stats: { rms: number | null; gain: number; oscillatorCount: number; ctxState: string } | null;
-}
-
-const probe = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __audioProbe: () => Probe }).__audioProbe().stats);
+const probe = (page: Page) => page.evaluate(() => window.__audioProbe!().stats);
 
 /** The analyser's RMS, sampled until it settles above the floor or the time runs out. */
 async function waitForSound(page: Page, floor = 0.01): Promise<number> {

@@ -20,12 +20,7 @@ async function openAt(page: Page, path = '/'): Promise<void> {
   await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
 }
 
-const firings = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { __alarmFirings: { id: string; provider: string; shown: boolean }[] })
-        .__alarmFirings,
-  );
+const firings = (page: Page) => page.evaluate(() => window.__alarmFirings!);
 
 test('a listener sets two reminders, one comes due and fires once, the other is missed', async ({
   page,

@@ -26,12 +26,10 @@ const barSeconds = async (page: Page) => {
 /** Audio-clock times of the "seqStep" notes of the session event log, by step index. */
 const stepTimes = (page: Page) =>
   page.evaluate(() => {
-    const log = (
-      window as unknown as {
-        __sessionLog: { events: { type: string; audioTime: number; payload: { index?: number } }[] };
-      }
-    ).__sessionLog;
-    return log.events.filter((e) => e.type === 'seqStep').map((e) => [e.payload.index, e.audioTime]);
+    const log = window.__sessionLog!;
+    return log.events
+      .filter((e) => e.type === 'seqStep')
+      .map((e) => [(e.payload as { index?: number }).index, e.audioTime]);
   });
 
 const waitForAudio = (page: Page, t: number) =>
@@ -143,11 +141,7 @@ test.describe('listened to', () => {
     await expect(
       page.getByRole('dialog', { name: 'Historial de sesiones' }).locator('#history-list li'),
     ).toHaveCount(1);
-    const stopped = await page.evaluate(() =>
-      (window as unknown as { __sessionLog: { events: { type: string }[] } }).__sessionLog.events.map(
-        (e) => e.type,
-      ),
-    );
+    const stopped = await page.evaluate(() => window.__sessionLog!.events.map((e) => e.type));
     expect(stopped.filter((t) => t === 'experimentCompleted')).toHaveLength(1);
   });
 });

@@ -22,12 +22,7 @@ const cachedPaths = (page: Page, name: string) =>
     return keys.map((r) => new URL(r.url).pathname);
   }, name);
 
-const rms = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { __audioProbe: () => { stats: { rms: number | null } | null } }).__audioProbe()
-        .stats?.rms ?? 0,
-  );
+const rms = (page: Page) => page.evaluate(() => window.__audioProbe!().stats?.rms ?? 0);
 
 test('the worker installs; offline, the main page reloads from its cache and plays', async ({
   page,

@@ -12,6 +12,7 @@ const HEADINGS: Readonly<Record<string, string>> = {
   '/': 'Duerme, medita y concéntrate con el sonido',
   '/verificar': 'Activá tu cuenta',
   '/restablecer': 'Creá una contraseña nueva',
+  '/rutina': 'Tu rutina',
   '/diagnostico': 'Diagnóstico',
   '/preguntas-frecuentes': 'Preguntas frecuentes',
   '/aviso-medico': 'Aviso médico',
@@ -45,20 +46,17 @@ for (const path of BUILT) {
     request,
   }) => {
     const expected = HEADINGS[path];
-    if (!expected) {
-      // A page another part of the site owns; it still has to answer.
-      expect((await request.get(path)).status()).toBe(200);
-      return;
-    }
     if (path !== '/') {
       const html = await request.get(`${path}.html`);
       expect(html.status()).toBe(200);
-      expect(await html.text()).toContain(`<h1>${expected}</h1>`);
+      if (expected) expect(await html.text()).toContain(`<h1>${expected}</h1>`);
     }
     const response = await page.goto(path);
     expect(response!.status()).toBe(200);
     await settle(page);
-    await expect(page.getByRole('heading', { level: 1 })).toHaveText(expected);
+    // The account page shows its heading once signed in; signed out it shows its sign-in card.
+    if (expected) await expect(page.getByRole('heading', { level: 1 })).toHaveText(expected);
+    else await expect(page.locator('h1')).toHaveCount(1);
     await expect(page.getByRole('button', { name: 'Reportar un problema' })).toBeVisible();
     if (path === '/') await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
     const results = await new AxeBuilder({ page }).analyze();

@@ -1,5 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 
+/** The page's diagnostic names, typed on `window` for every run (`window.__audioProbe`, `__orbalunePage`…). */
+export type { PageDiagnostics } from '../src/pages/index/diagnostics.ts';
+
 /** A returning listener: the quick start was answered on an earlier visit. */
 export function answeredQuickStart(): void {
   if (localStorage.getItem('ob-quickstart-v1') === null) localStorage.setItem('ob-quickstart-v1', '"1"');
@@ -15,11 +18,7 @@ export async function openApp(page: Page, path = '/'): Promise<void> {
 /** Samples the web engine's master gain on every display frame, from the first frame of each document. */
 export async function watchWebGain(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as {
-      __maxWebGain: number;
-      __gainFrames: number;
-      __audioProbe?: () => { stats: { gain: number } | null };
-    };
+    const w = window as unknown as Window & { __maxWebGain: number; __gainFrames: number };
     w.__maxWebGain = 0;
     w.__gainFrames = 0;
     const sample = () => {

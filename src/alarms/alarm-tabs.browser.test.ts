@@ -81,14 +81,12 @@ async function settledPrimary(): Promise<HTMLIFrameElement> {
   return tabs.find((t) => win(t).__alarmManager?.activeScheduler === 'primary')!;
 }
 
-/** Every tab has dropped its fired one-time alarms, so none is left that any tab could fire again. */
-async function nothingLeftToFire(): Promise<void> {
+/** Every tab has ticked twice more: a second firing anywhere would have happened by then. */
+async function everyTabTicked(): Promise<void> {
+  const from = tabs.map((t) => win(t).__alarmManager?.ticks ?? 0);
   await vi.waitFor(
-    () => expect(tabs.map((t) => win(t).__alarmManager?.list().length)).toEqual(tabs.map(() => 0)),
-    {
-      timeout: 3000,
-      interval: 20,
-    },
+    () => expect(tabs.every((t, i) => (win(t).__alarmManager?.ticks ?? 0) >= from[i]! + 2)).toBe(true),
+    { timeout: 3000, interval: 20 },
   );
 }
 
@@ -119,7 +117,7 @@ describe.each([
       timeout: 5000,
       interval: 50,
     });
-    await nothingLeftToFire();
+    await everyTabTicked();
     expect(firedEverywhere()).toEqual(['al-later', 'al-overdue', 'al-soon']);
     const primary = await settledPrimary();
     expect(win(primary).__fired?.sort()).toEqual(['al-later', 'al-overdue', 'al-soon']);
@@ -142,7 +140,7 @@ describe.each([
       timeout: 4000,
       interval: 50,
     });
-    await nothingLeftToFire();
+    await everyTabTicked();
     expect(firedEverywhere()).toEqual(['al-after-close']);
     expect(win(successor).__fired).toEqual(['al-after-close']);
   });

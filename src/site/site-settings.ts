@@ -26,7 +26,7 @@ export const SITE_SETTINGS = {
 } as const;
 
 /** Site addresses whose page this build does not hold yet; each leaves this list when its page lands. */
-const NOT_BUILT_YET: ReadonlySet<string> = new Set(['/cuenta', '/rutina']);
+const NOT_BUILT_YET: ReadonlySet<string> = new Set<string>([]);
 
 /**
  * The site's pages that exist in this build. A control that leads to a page not built yet is not shown.

@@ -1,4 +1,5 @@
 import { startSite } from '../../site/site-shell.ts';
+import { publishDiagnostics } from './diagnostics.ts';
 import { runLoader } from './loader.ts';
 import { startMainPage } from './main-page.ts';
 
@@ -7,5 +8,5 @@ runLoader(window, document, startedAt);
 // The shared site shell runs before the page's own parts.
 startSite(window, document);
 const page = startMainPage(window, document);
-Object.assign(window, { __orbalunePage: page });
+publishDiagnostics(window, { __orbalunePage: page });
 document.documentElement.dataset.ready = 'true';

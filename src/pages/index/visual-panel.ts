@@ -1,0 +1,58 @@
+import type { BeatEngine } from '../../audio/beat-engine.ts';
+import type { VizMode } from '../../core/screen-rules.ts';
+import type { AccentColors } from '../../ground/accent-colors.ts';
+import { parseHexColor, type Rgb } from '../../ground/accent-colors.ts';
+import type { CymaticsRenderer } from '../../visuals/cymatics-renderer.ts';
+import { FieldVisualizer } from '../../visuals/field-visualizer.ts';
+
+const FALLBACK_ACCENT: Rgb = [167, 139, 250];
+
+export interface VisualPanelDeps {
+  readonly win: Window & typeof globalThis;
+  readonly doc: Document;
+  readonly cymatics: CymaticsRenderer;
+  readonly selection: {
+    currentStimulus(): { readonly base: number; readonly beat: number };
+    readonly accent: AccentColors;
+  };
+  readonly session: { readonly playing: boolean };
+  readonly beat: Pick<BeatEngine, 'isPlaying' | 'getBeatPhase' | 'status'>;
+  /** The visualizer mode chosen on the main screen ("gotas" until it is mounted). */
+  readonly vizMode: () => VizMode | undefined;
+  readonly onFrame: () => void;
+}
+
+/** The visual panel: drops or cymatics, drawn each display frame from what is sounding now. */
+export function startVisualPanel(d: VisualPanelDeps): FieldVisualizer | null {
+  const { win, doc } = d;
+  const canvas = doc.getElementById('visualizer') as HTMLCanvasElement | null;
+  if (!canvas) return null;
+  const rgb = (hex: string): Rgb => parseHexColor(hex) ?? FALLBACK_ACCENT;
+  const visualizer = new FieldVisualizer({
+    canvas,
+    cymatics: d.cymatics,
+    readFrame: () => {
+      const stimulus = d.selection.currentStimulus();
+      const accent = d.selection.accent;
+      return {
+        base: stimulus.base,
+        beat: stimulus.beat,
+        playing: d.session.playing,
+        beatEnginePlaying: d.beat.isPlaying,
+        beatPhase: d.beat.getBeatPhase(),
+        condition: d.beat.status.condition,
+        view: d.vizMode() ?? 'gotas',
+        colors: { left: rgb(accent.left), right: rgb(accent.right), accent: accent.accentRgb },
+        immersive: doc.documentElement.classList.contains('immersive'),
+      };
+    },
+    requestFrame: (cb) => win.requestAnimationFrame(() => cb()),
+    now: () => win.performance.now(),
+    isHidden: () => doc.hidden,
+    isTouch: () => win.matchMedia?.('(hover: none) and (pointer: coarse)').matches ?? false,
+    viewportWidth: () => win.innerWidth,
+    onFrameStats: d.onFrame,
+  });
+  visualizer.start();
+  return visualizer;
+}
