@@ -197,6 +197,13 @@ test('the FAQ holds its four groups as data, each question opening its answer', 
 test('cookie banner: shown 900 ms after load without consent, "Entendido" stores it, "Gestionar cookies" brings it back', async ({
   page,
 }) => {
+  // A first visit: no answer stored (once; the reload below keeps what the page stored).
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('fresh') === null) {
+      sessionStorage.setItem('fresh', '1');
+      localStorage.removeItem('orbalune-cookie-consent');
+    }
+  });
   await page.goto('/');
   await settle(page);
   const banner = page.getByRole('region', { name: 'Aviso de cookies' });

@@ -27,7 +27,7 @@ describe('the self-validation suite', () => {
   it('case names are unique and start with their component', () => {
     const names = VALIDATION_CASES.map(([n]) => n);
     expect(new Set(names).size).toBe(names.length);
-    for (const n of names) expect(n).toMatch(/^[A-Za-z0-9 .]+[:]/);
+    for (const n of names) expect(n).toMatch(/^[A-Za-z0-9 ./]+:/);
   });
 
   it('a failing case never stops the others, and an asynchronous one is awaited', async () => {

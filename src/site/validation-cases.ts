@@ -6,7 +6,16 @@ import { permissionPromptPlan } from '../alarms/permission-prompt.ts';
 import { beatPeriod, positionInPeriod } from '../audio/audio-clock.ts';
 import { AUDIO_STATES, nextAudioState } from '../core/audio-state.ts';
 import { audioWatchdog } from '../core/audio-watchdog.ts';
-import { platformBadge } from '../core/screen-rules.ts';
+import { carrierFromLink, parseDeepLink, round1 } from '../core/deep-link.ts';
+import {
+  canvasPixelSize,
+  hudExpandedFrom,
+  letterAction,
+  platformBadge,
+  remoteKey,
+  revealDue,
+  showRotateOverlay,
+} from '../core/screen-rules.ts';
 import { nextLifecycleState } from '../platform/app-lifecycle.ts';
 import {
   audioProviderLabel,
@@ -18,9 +27,15 @@ import {
 import { detectPlatformKind } from '../platform/platform-capabilities.ts';
 import { PlanRecovery } from '../platform/recovery-plan.ts';
 import { mulberry32 } from '../simulation/seeded-random.ts';
-import { checkReport, reportSubject } from './bug-report-rules.ts';
-import { checkPost, summaryView } from './comments-rules.ts';
-import { pageKey } from './nav-rules.ts';
+import {
+  audioFromProbe,
+  checkReport,
+  relayAccepted,
+  reportSubject,
+  returnAddress,
+} from './bug-report-rules.ts';
+import { checkPost, commentLine, summaryView } from './comments-rules.ts';
+import { cookieBannerDue, isCurrentLink, pageKey } from './nav-rules.ts';
 import { expectEqual, type ValidationCase } from './self-validation.ts';
 
 const T0 = 1_700_000_000_000;
@@ -442,6 +457,164 @@ export const VALIDATION_CASES: readonly ValidationCase[] = [
   [
     'R2 Navigation: "/cuenta.html" is the page "cuenta"',
     () => expectEqual(pageKey('/cuenta.html'), 'cuenta'),
+  ],
+  [
+    'P3 keys: d, e and m toggle the debug views, never while typing',
+    () =>
+      expectEqual(
+        [
+          letterAction('d', null),
+          letterAction('E', { tagName: 'BODY' }),
+          letterAction('m', { tagName: 'DIV' }),
+          letterAction('d', { tagName: 'TEXTAREA' }),
+          letterAction('d', { tagName: 'INPUT', type: 'text' }),
+          letterAction('x', null),
+        ],
+        ['debug', 'eeg', 'scientific', undefined, undefined, undefined],
+      ),
+  ],
+  [
+    'P3 keys: Space belongs to a focused button; the arrows step; Escape always closes',
+    () =>
+      expectEqual(
+        [
+          remoteKey(' ', { tagName: 'BUTTON' }),
+          remoteKey(' ', { tagName: 'DIV' }),
+          remoteKey('ArrowLeft', null),
+          remoteKey('ArrowRight', { tagName: 'INPUT', type: 'range' }),
+          remoteKey('Escape', { tagName: 'TEXTAREA' }),
+        ],
+        [undefined, 'toggle', 'prev', undefined, 'escape'],
+      ),
+  ],
+  [
+    'P4 screen: the rotate hint only sideways on a touch device while immersive',
+    () =>
+      expectEqual(
+        [
+          showRotateOverlay({ immersive: true, touchOnly: true, width: 800, height: 400 }),
+          showRotateOverlay({ immersive: true, touchOnly: true, width: 400, height: 800 }),
+          showRotateOverlay({ immersive: false, touchOnly: true, width: 800, height: 400 }),
+          showRotateOverlay({ immersive: true, touchOnly: false, width: 800, height: 400 }),
+        ],
+        [true, false, false, false],
+      ),
+  ],
+  [
+    'P4 screen: the canvas follows the pixel ratio, capped at 2 on touch devices',
+    () =>
+      expectEqual(
+        [
+          canvasPixelSize(300, 200, 3, true),
+          canvasPixelSize(300, 200, 3, false),
+          canvasPixelSize(300, 200, Number.NaN, false),
+        ],
+        [
+          { width: 600, height: 400 },
+          { width: 900, height: 600 },
+          { width: 300, height: 200 },
+        ],
+      ),
+  ],
+  [
+    'P4 screen: sections reveal inside 94 % of the view',
+    () => expectEqual([revealDue(939, 1000), revealDue(940, 1000)], [true, false]),
+  ],
+  [
+    'P5.2 DebugHud: expanded only for a stored JSON true',
+    () =>
+      expectEqual(
+        [hudExpandedFrom('true'), hudExpandedFrom('false'), hudExpandedFrom(null), hudExpandedFrom('1')],
+        [true, false, false, false],
+      ),
+  ],
+  [
+    'P5.4 deep link: state, numbers and autostart read from the address',
+    () =>
+      expectEqual(parseDeepLink('?state=meditacion&freq=200&beat=6.5&autostart=true&f1=abc'), {
+        autostart: true,
+        state: 'meditacion',
+        f1: Number.NaN,
+        freq: 200,
+        beat: 6.5,
+      }),
+  ],
+  [
+    'P5.4 deep link: a bare f1 of a known family picks the family, any other a custom carrier',
+    () =>
+      expectEqual(
+        [
+          carrierFromLink(parseDeepLink('?f1=528'), () => true),
+          carrierFromLink(parseDeepLink('?f1=300.6'), () => true),
+          carrierFromLink(parseDeepLink('?carrier=estandar&f1=-3'), () => true),
+        ],
+        [{ mode: 'solfeggio' }, { mode: 'personalizado', customBase: 301 }, {}],
+      ),
+  ],
+  [
+    'P5.4 deep link: custom values round to 0.1',
+    () => expectEqual([round1(6.25), round1(6.24), round1(1e308)], [6.3, 6.2, 1e308]),
+  ],
+  [
+    'P5.5 bug report: the probe reads a running session and a missing transport',
+    () =>
+      expectEqual(audioFromProbe({ ctx: { state: 'running' }, stats: { gain: 0.4567 }, transport: null }), {
+        ctx: 'running',
+        playing: true,
+        gain: '0.457',
+        mode: null,
+        transport: 'none',
+      }),
+  ],
+  [
+    'P5.5 bug report: only the text "true" counts as delivered',
+    () =>
+      expectEqual(
+        [
+          relayAccepted(true, { success: 'true' }),
+          relayAccepted(true, { success: true }),
+          relayAccepted(false, { success: 'true' }),
+        ],
+        [true, false, false],
+      ),
+  ],
+  [
+    'P5.5/F14 bug report: without a real origin the relay returns to the public address',
+    () =>
+      expectEqual(
+        [
+          returnAddress('null', '/x', 'https://orbalune.app/'),
+          returnAddress('http://a.test', '/faq', 'https://orbalune.app'),
+        ],
+        ['https://orbalune.app?reporte=ok', 'http://a.test/faq?reporte=ok'],
+      ),
+  ],
+  [
+    'P5.6 comments: a missing author is "Anónimo" with "?", the rating is kept within 0 to 5',
+    () => {
+      const line = commentLine({ rating: 9, content: '<b>x</b>' });
+      expectEqual([line.author, line.avatar, line.rating, line.content], ['Anónimo', '?', 5, '<b>x</b>']);
+    },
+  ],
+  [
+    'P5.6 comments: one rating reads in the singular, the bars in whole percent',
+    () => {
+      const view = summaryView({ average: 2, total: 3, distribution: { '2': 2, '1': 1 } });
+      expectEqual([view?.totalText, view?.rows.map((r) => r.percent)], ['3 valoraciones', [0, 0, 0, 67, 33]]);
+      expectEqual(summaryView({ average: 5, total: 1, distribution: { '5': 1 } })?.totalText, '1 valoración');
+    },
+  ],
+  [
+    'P2 I6 navigation: a page below a link marks it; the root never does',
+    () =>
+      expectEqual(
+        [isCurrentLink('cuenta', 'cuenta'), isCurrentLink('privacidad', '/'), isCurrentLink('/', '/')],
+        [true, false, true],
+      ),
+  ],
+  [
+    'P2 ICS FASE 10 cookies: only a known answer hides the notice',
+    () => expectEqual(['accepted', 'rejected', null, 'sí'].map(cookieBannerDue), [false, false, true, true]),
   ],
   [
     'P1 menu: the more menu offers the bug report and the frame monitor',
