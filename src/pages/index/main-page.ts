@@ -40,6 +40,12 @@ import { sessionPrompts } from './session-prompts.ts';
 import { mountSessionView } from './session-view.ts';
 import { attachSessionHostEvents, createSession } from './session-wiring.ts';
 import { mountSettingsPanel, type SettingsPanel } from './settings-panel.ts';
+import {
+  publishValidationCommand,
+  siteFeatureHooks,
+  startCommunity,
+  startDebugHud,
+} from './site-features.ts';
 import { applyStartupPlan } from './startup.ts';
 import { createToast } from './toast.ts';
 import { installUiAudioGuard } from './ui-guard-listeners.ts';
@@ -295,6 +301,11 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     ctxState: () => beat.ctx?.state,
     saveSnapshot,
   });
+  const debugHud = startDebugHud(win, doc, store, {
+    lifecycle: () => platform.lifecycle.state,
+    provider: () => provider.provider,
+    wakeLockHeld: () => wakeLock.held,
+  });
   const mainScreen = mountScreen({
     win,
     doc,
@@ -315,6 +326,8 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     hooks: {
       hasHost: hostPresent,
       ...scienceHooks,
+      ...siteFeatureHooks(win),
+      debugOverlay: (expanded) => debugHud.setExpanded(expanded),
       openPermissions: () => pageReminders.openPermissions(),
       permissionsDialog: pageReminders.permissionsDialog,
     },
@@ -353,6 +366,8 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     __audioProbe: probe,
     __perf: mainScreen.perf,
   });
+  startCommunity(doc, startSite(win, doc));
+  publishValidationCommand(win);
 
   return {
     selection,
