@@ -16,6 +16,8 @@ const postgresProjects = process.env.ORBALUNE_TEST_DATABASE_URL
           name: 'node-postgres',
           environment: 'node',
           testTimeout: 20_000,
+          // Hooks start several servers, each making its own database: seconds apiece under full load.
+          hookTimeout: 60_000,
           include: ['server/**/*.test.ts'],
           exclude: ['server/db/**', 'server/cluster.test.ts', '**/node_modules/**'],
           env: { ORBALUNE_TEST_BACKEND: 'postgres' },
@@ -33,6 +35,8 @@ export default defineConfig({
           environment: 'node',
           // The whole suite runs on every core at once; long physics runs need headroom then.
           testTimeout: 20_000,
+          // Server hooks start several servers at once; the default 10 s is too tight beside the suite.
+          hookTimeout: 60_000,
           include: [
             'src/**/*.test.ts',
             'server/**/*.test.ts',

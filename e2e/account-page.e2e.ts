@@ -102,10 +102,13 @@ test('a listener saves frequencies, builds an itinerary, reorders, pauses, start
   const form = page.locator('#acc-it-form');
   await form.locator('input[name="it-name"]').fill(ITINERARY);
   const chooser = form.locator('select[name="it-frequency"]');
-  await chooser.selectOption({ label: `${FIRST} · 396.0 Hz` });
+  await expect
+    .poll(async () => (await chooser.locator('option').allTextContents()).sort())
+    .toEqual([`${SECOND} · 200.0 Hz`, `${FIRST} · 396.0 Hz`].sort());
+  await chooser.selectOption({ label: `${FIRST} · 396.0 Hz` }, { timeout: 5000 });
   await form.locator('input[name="it-minutes"]').fill('1');
   await page.getByRole('button', { name: '＋ Añadir paso' }).click();
-  await chooser.selectOption({ label: `${SECOND} · 200.0 Hz` });
+  await chooser.selectOption({ label: `${SECOND} · 200.0 Hz` }, { timeout: 5000 });
   await form.locator('input[name="it-minutes"]').fill('2');
   await form.locator('input[name="it-time"]').fill('07:30');
   await page.getByRole('button', { name: 'L', exact: true }).click();
@@ -160,7 +163,7 @@ test('a listener saves frequencies, builds an itinerary, reorders, pauses, start
   await expect(page.locator('#routine-bar')).toBeVisible();
   await expect(page.locator('#routine-bar .routine-bar__name')).toHaveText(ITINERARY);
   await expect(page.locator('#routine-bar .routine-bar__step')).toHaveText('Paso 1/2');
-  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
   await page.getByRole('button', { name: 'Comenzar sesión' }).click();
   await startCapture(page);
   const t0 = await audioNow(page);
@@ -304,6 +307,14 @@ test('signed out, the account page invites to sign in', async ({ page }) => {
     'aria-selected',
     'true',
   );
+  // Signing in from here flips the page to its content and loads it.
+  await page.locator('.auth-dialog').getByRole('tab', { name: 'Iniciar sesión' }).click();
+  await page.locator('.auth-view--form input[name="email"]').fill(ana.email);
+  await page.locator('.auth-dialog input[name="password"]').fill(ana.password);
+  await page.locator('.auth-view--form button[type="submit"]').click();
+  await expect(page.locator('#acc-content')).toBeVisible();
+  await expect(page.locator('#acc-gate')).toBeHidden();
+  await expect(page.locator('#acc-frequencies .acc-item')).toHaveCount(2);
 });
 
 test('inside the host the push section follows the host permission and its settings', async ({ page }) => {

@@ -80,7 +80,7 @@ for (const mode of ['down', 'failing', 'slow'] as const) {
       await expect(submit).toBeDisabled();
       await expect(submit).toHaveText('Ingresando…');
       await expect(submit).toHaveText('Despertando el servidor… puede tardar unos segundos', {
-        timeout: 6_000,
+        timeout: 15_000,
       });
     }
     await expect(dialog(page).locator('.auth-view--form .auth-error')).toHaveText(MESSAGE[mode], {

@@ -65,7 +65,7 @@ test('register, confirm from the mailed link, sign out and in, star: the favouri
   await expect(page.locator('#verify-pic')).toHaveText('✅');
   await expect(page.locator('#verify-actions button')).toHaveText(['Ir al generador', 'Ver mi cuenta']);
   await page.getByRole('button', { name: 'Ir al generador' }).click();
-  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
 
   const firstSession = await storedTokens(page);
   await signOutThroughMenu(page);
@@ -133,7 +133,7 @@ test('forgot, reset through the mailed link: the old password fails and the new 
   await page.getByRole('button', { name: 'Guardar contraseña nueva' }).click();
   await expect(page.getByRole('heading', { name: 'Contraseña actualizada' })).toBeVisible();
   await page.locator('#reset-done-actions').getByRole('button', { name: 'Iniciar sesión' }).click();
-  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
 
   await signInThroughDialog(page, account.email, account.password);
   await expect(dialog(page).locator('.auth-view--form .auth-error')).toHaveText(

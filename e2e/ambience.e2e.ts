@@ -35,10 +35,12 @@ test('the listener model hears the ambience: a layer masks the beat, all layers 
   page,
 }) => {
   await playWithRiver(page);
-  await expect.poll(async () => (await auditory(page)).maskingPenalty, { timeout: 5000 }).toBeGreaterThan(0);
+  await expect
+    .poll(async () => (await auditory(page)).maskingPenalty, { timeout: 15_000 })
+    .toBeGreaterThan(0);
   expect((await auditory(page)).ambientVolume).toBe(0.7);
   await page.getByRole('group', { name: 'Ambiente' }).getByRole('button', { name: 'Ninguno' }).click();
-  await expect.poll(async () => (await auditory(page)).maskingPenalty, { timeout: 5000 }).toBe(0);
+  await expect.poll(async () => (await auditory(page)).maskingPenalty, { timeout: 15_000 }).toBe(0);
   expect((await auditory(page)).ambientVolume).toBe(0);
 });
 
@@ -47,7 +49,7 @@ test('after each condition switch the ambience breathes at the beat from the new
 }) => {
   await playWithRiver(page);
   // Meditación beats at 6 Hz.
-  await expect.poll(async () => (await breathing(page)).rate, { timeout: 5000 }).toBeCloseTo(6, 2);
+  await expect.poll(async () => (await breathing(page)).rate, { timeout: 15_000 }).toBeCloseTo(6, 2);
   const conditions = page.getByRole('group', { name: 'Condición experimental' });
   let previousEpoch = (await breathing(page)).engineEpoch;
   expect(previousEpoch).not.toBeNull();
@@ -60,7 +62,7 @@ test('after each condition switch the ambience breathes at the beat from the new
   ] as const) {
     await conditions.getByRole('button', { name: label }).click();
     await expect
-      .poll(async () => (await breathing(page)).rate, { message: label, timeout: 5000 })
+      .poll(async () => (await breathing(page)).rate, { message: label, timeout: 15_000 })
       .toBeCloseTo(rate, 2);
     const now = await breathing(page);
     expect(now.engineEpoch, label).not.toBe(previousEpoch);
@@ -73,7 +75,7 @@ test('after each condition switch the ambience breathes at the beat from the new
 
 test('a session started under pure tone breathes at 0.3 Hz from the start', async ({ page }) => {
   await playWithRiver(page, 'Tono puro');
-  await expect.poll(async () => (await breathing(page)).rate, { timeout: 5000 }).toBeCloseTo(0.3, 2);
+  await expect.poll(async () => (await breathing(page)).rate, { timeout: 15_000 }).toBeCloseTo(0.3, 2);
   const now = await breathing(page);
   expect(now.beat).toBe(6);
   expect(now.mixerEpoch).toBe(now.engineEpoch);

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /**
  * Records what the page's beat engine sends out: an audio worklet tapped onto the transport's output stage
@@ -55,16 +55,20 @@ export async function startCapture(page: Page): Promise<void> {
       channelInterpretation: 'discrete',
     });
     const capture: NonNullable<CapturingWindow['__capture']> = { sampleRate: ctx.sampleRate, chunks: [] };
-    node.port.onmessage = (e: MessageEvent<{ frame: number; left: Float32Array; right: Float32Array }>) =>
+    // Resolved by the first chunk itself, not by polling on a timer: a test may hold the page's timers.
+    let live: () => void = () => {};
+    const first = new Promise<void>((resolve) => {
+      live = resolve;
+    });
+    node.port.onmessage = (e: MessageEvent<{ frame: number; left: Float32Array; right: Float32Array }>) => {
       capture.chunks.push(e.data);
+      live();
+    };
     w.__capture = capture;
     tap.connect(node);
     // The worklet only runs while it is pulled by the output; it writes silence there.
     node.connect(ctx.destination);
-    await new Promise<void>((resolve) => {
-      const check = () => (capture.chunks.length > 0 ? resolve() : setTimeout(check, 20));
-      check();
-    });
+    await first;
   });
 }
 
@@ -73,8 +77,19 @@ export function audioNow(page: Page): Promise<number> {
   return page.evaluate(() => window.__orbalunePage?.beat.ctx?.currentTime ?? Number.NaN);
 }
 
+/** The audio-clock time (seconds) up to which recorded chunks have reached the page. */
+function capturedUntil(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const capture = (window as CapturingWindow).__capture;
+    const last = capture?.chunks.at(-1);
+    return capture && last ? (last.frame + last.left.length) / capture.sampleRate : 0;
+  });
+}
+
 /** Samples between two audio-clock times (seconds), both channels; fails when the record has a hole there. */
 export async function captureWindow(page: Page, from: number, to: number): Promise<CapturedWindow> {
+  // Chunks arrive from the audio thread some time after they are played, later still under load.
+  await expect.poll(() => capturedUntil(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(to);
   const data = await page.evaluate(
     ({ from, to }) => {
       const capture = (window as CapturingWindow).__capture;

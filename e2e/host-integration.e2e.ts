@@ -150,7 +150,7 @@ test.describe('inside the host', () => {
     await playButton(page).click();
     await expect.poll(() => playbackCounts(host)).toEqual(counts({ START_BACKGROUND_AUDIO: 1 }));
     await page.reload();
-    await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
     await expect(page.locator('#status-state')).toHaveText('● Reproduciendo');
     await expect(page.getByRole('button', { name: 'Pausar sesión' })).toBeVisible();
     expect(await playbackCounts(host)).toEqual(counts({ START_BACKGROUND_AUDIO: 1 }));
@@ -168,7 +168,7 @@ test('without a host the same page plays through the web engine', async ({ page 
   await watchWebGain(page);
   await open(page);
   await playButton(page).click();
-  await expect.poll(() => maxWebGain(page), { timeout: 5000 }).toBeGreaterThan(0.5);
+  await expect.poll(() => maxWebGain(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
   expect(await page.evaluate(() => window.__audioProvider)).toBe('web');
 });
 

@@ -170,7 +170,7 @@ test('"start" leads the open window to the target with autostart=true; "dismiss"
   // The page rewrites its own address once it has applied the link, so the navigation itself is checked.
   await expect.poll(() => visited[0]).toBe(`${origin}/?freq=300&beat=7.5&autostart=true`);
   // The deep link prepares the session; it never starts the sound by itself.
-  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
   await expect(page.locator('#status-freq')).toContainText('Izquierda: 300 Hz');
   await expect(page.getByRole('button', { name: 'Comenzar sesión' })).toBeVisible();
 });

@@ -17,7 +17,7 @@ function recordOscillators(): void {
 
 async function openAt(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
-  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
 }
 
 const firings = (page: Page) => page.evaluate(() => window.__alarmFirings!);

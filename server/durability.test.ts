@@ -23,7 +23,8 @@ describe('200 concurrent sync pushes from 20 accounts', () => {
       await t.close();
       await t.dispose();
     }
-  }, 60_000);
+    // Forty accounts and 200 pushes: seconds when idle, far longer beside the whole suite.
+  }, 120_000);
 });
 
 describe('a server killed and restarted', () => {
@@ -143,5 +144,6 @@ describe('a server killed and restarted', () => {
       ).status,
     ).toBe(400);
     await proc.kill();
-  }, 60_000);
+    // Two starts of a TypeScript server process, each allowed 30 s on a loaded machine, plus the rows.
+  }, 150_000);
 });

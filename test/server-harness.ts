@@ -82,6 +82,9 @@ export interface Account {
  * The server's own mailer, watched: each mail is recorded in the order it was handed over, once its
  * delivery settled, and a test can await the mails that a reply does not wait for (a reset link).
  */
+/** How long a wait for a mail may take: it is written after the reply, late on a loaded machine. */
+const MAIL_WAIT_MS = 20_000;
+
 export class MailRecorder implements Mailer {
   private readonly _mails: { readonly message: MailMessage; delivered: boolean }[] = [];
   private readonly _waiters = new Set<() => void>();
@@ -108,7 +111,7 @@ export class MailRecorder implements Mailer {
   }
 
   /** Settles once `count` mails to the address are delivered; rejects after `timeoutMs`. */
-  async delivered(to: string, count: number, timeoutMs = 5000): Promise<void> {
+  async delivered(to: string, count: number, timeoutMs = MAIL_WAIT_MS): Promise<void> {
     if (this.texts(to).length >= count) return;
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -137,7 +140,7 @@ export class TestServer {
   ) {}
 
   /** Settles once `count` mails to the address are delivered: awaited in process, else seen in the outbox. */
-  async mailsDelivered(to: string, count: number, timeoutMs = 5000): Promise<void> {
+  async mailsDelivered(to: string, count: number, timeoutMs = MAIL_WAIT_MS): Promise<void> {
     if (this.mail) return this.mail.delivered(to, count, timeoutMs);
     const until = Date.now() + timeoutMs;
     while (this.outbox(to).length < count) {

@@ -265,7 +265,9 @@ describe('e-mail links', () => {
     expect([known.status, unknown.status, verified.status]).toEqual([200, 200, 200]);
     expect(unknown.body).toEqual(known.body);
     expect(verified.body).toEqual(known.body);
-    await expect.poll(() => t.linkToken('nuevo-equipo@example.com', 'verificar')).not.toBe(first);
+    await expect
+      .poll(() => t.linkToken('nuevo-equipo@example.com', 'verificar'), { timeout: 10_000 })
+      .not.toBe(first);
     expect(t.mails('nadie-aqui@example.com')).toEqual([]);
     expect(t.mails(ana.email).length).toBe(1);
   });

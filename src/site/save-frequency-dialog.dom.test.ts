@@ -30,10 +30,13 @@ function setup(loggedIn = true, create?: (r: SavedFrequency) => Promise<SavedFre
   /** Submits and waits until the dialog closed or an error shows, with the button usable again. */
   const submit = async () => {
     $<HTMLFormElement>('form').dispatchEvent(new Event('submit', { cancelable: true }));
-    await vi.waitFor(() => {
-      expect(dialog.isOpen === false || $('.auth-error').textContent !== '').toBe(true);
-      expect($<HTMLButtonElement>('button[type="submit"]').disabled).toBe(false);
-    });
+    await vi.waitFor(
+      () => {
+        expect(dialog.isOpen === false || $('.auth-error').textContent !== '').toBe(true);
+        expect($<HTMLButtonElement>('button[type="submit"]').disabled).toBe(false);
+      },
+      { timeout: 10_000 },
+    );
   };
   return { dialog, posted, openSignIn, $, fill, submit, error: () => $('.auth-error').textContent };
 }

@@ -42,6 +42,12 @@ import { sessionPrompts } from './session-prompts.ts';
 import { mountSessionView } from './session-view.ts';
 import { attachSessionHostEvents, createSession } from './session-wiring.ts';
 import { mountSettingsPanel, type SettingsPanel } from './settings-panel.ts';
+import {
+  publishValidationCommand,
+  siteFeatureHooks,
+  startCommunity,
+  startDebugHud,
+} from './site-features.ts';
 import { applyStartupPlan } from './startup.ts';
 import { createToast } from './toast.ts';
 import { installUiAudioGuard } from './ui-guard-listeners.ts';
@@ -322,6 +328,11 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
       routine: routine.runner.routine,
     }),
   });
+  const debugHud = startDebugHud(win, doc, store, {
+    lifecycle: () => platform.lifecycle.state,
+    provider: () => provider.provider,
+    wakeLockHeld: () => wakeLock.held,
+  });
   const mainScreen = mountScreen({
     win,
     doc,
@@ -342,6 +353,8 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     hooks: {
       hasHost: hostPresent,
       ...scienceHooks,
+      ...siteFeatureHooks(win),
+      debugOverlay: (expanded) => debugHud.setExpanded(expanded),
       openPermissions: () => pageReminders.openPermissions(),
       openAudioExport: () => audioExport.open(),
       permissionsDialog: pageReminders.permissionsDialog,
@@ -381,6 +394,8 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     __audioProbe: probe,
     __perf: mainScreen.perf,
   });
+  startCommunity(doc, startSite(win, doc));
+  publishValidationCommand(win);
 
   return {
     selection,
