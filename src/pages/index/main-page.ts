@@ -44,6 +44,8 @@ import { appendHistory, historyButtonLabel, loadHistory } from '../../userdata/s
 import { loadSnapshot, type SessionSnapshot, writeSnapshot } from '../../userdata/session-snapshot.ts';
 import { CymaticsRenderer } from '../../visuals/cymatics-renderer.ts';
 import { FieldVisualizer } from '../../visuals/field-visualizer.ts';
+import { type FrameScheduler, pageFrameScheduler } from '../../visuals/frame-scheduler.ts';
+import { dialogOpen, watchOnScreen } from '../../visuals/on-screen.ts';
 import { startStarfield } from '../../visuals/starfield.ts';
 import { wireAccount } from './account-wiring.ts';
 import { restoreBackup } from './backup-restore.ts';
@@ -92,7 +94,11 @@ function byId<T extends HTMLElement = HTMLElement>(doc: Document, id: string): T
 }
 
 /** Builds and wires the generator page, in start-up order. */
-export function startMainPage(win: Window & typeof globalThis, doc: Document): MainPage {
+export function startMainPage(
+  win: Window & typeof globalThis,
+  doc: Document,
+  frames: FrameScheduler = pageFrameScheduler(win, doc),
+): MainPage {
   const store = heldStore(browserStore());
   const toast = createToast(byId(doc, 'toast'));
   const now = () => Date.now();
@@ -101,11 +107,15 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   const transport = new AudioTransport({ isIos: detectIos(win.navigator) });
   const beat = new BeatEngine({ transport });
   const starfieldCanvas = byId<HTMLCanvasElement>(doc, 'starfield');
-  if (starfieldCanvas) startStarfield(starfieldCanvas);
+  const motionQuery = win.matchMedia?.('(prefers-reduced-motion: reduce)');
+  const reducedMotion = () => motionQuery?.matches ?? false;
+  if (starfieldCanvas)
+    startStarfield(starfieldCanvas, { frames, now: () => win.performance.now(), reducedMotion });
   const cymatics = new CymaticsRenderer();
   const science = createScienceSlots(doc);
   const engine = new SimulationEngine(cymatics, {
     createAudio: () => beat,
+    requestFrame: (cb, notBefore) => frames.request(cb, notBefore),
     isPageHidden: () => doc.hidden,
     ...science,
   });
@@ -525,9 +535,11 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
           immersive: doc.documentElement.classList.contains('immersive'),
         };
       },
-      requestFrame: (cb) => win.requestAnimationFrame(() => cb()),
+      requestFrame: (cb, notBefore) => frames.request(cb, notBefore),
       now: () => win.performance.now(),
       isHidden: () => doc.hidden,
+      isOnScreen: watchOnScreen(win, vizCanvas, () => dialogOpen(doc)),
+      reducedMotion,
       isTouch,
       viewportWidth: () => win.innerWidth,
       onFrameStats: () => screen?.sampleFrame(win.performance.now()),
@@ -797,7 +809,18 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     pushInterference: (k, d) => interference.push(k, d),
     uiAudioGuard,
   });
-  Object.assign(win, { __audioProbe: probe });
+  const frameWork = {
+    get frames() {
+      return frames.work.frames;
+    },
+    get callbacks() {
+      return frames.work.callbacks;
+    },
+    get resolution() {
+      return cymatics.resolutionLevel;
+    },
+  };
+  Object.assign(win, { __audioProbe: probe, __frames: frameWork });
 
   return {
     selection,
