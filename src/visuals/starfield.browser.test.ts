@@ -196,7 +196,7 @@ describe('page starfield on the page frame scheduler', () => {
     }
   });
 
-  it('draws every display frame while a shooting star crosses', () => {
+  it('draws 30 pictures a second while a shooting star crosses', () => {
     const paced = pacedFrames();
     const fake = fakeHost(800, 600);
     // The next draw below 0.004 launches a shooting star.
@@ -216,6 +216,6 @@ describe('page starfield on the page frame scheduler', () => {
     launch = true;
     const waits = [paced.next(), paced.next(), paced.next()];
     expect(sf.shooting).toHaveLength(1);
-    expect(waits).toEqual([0, 0, 0]);
+    for (const w of waits) expect(w).toBeCloseTo(1000 / 30, 9);
   });
 });

@@ -34,8 +34,12 @@ export interface StarfieldOptions {
 
 /** One drift step is one 60 Hz frame's worth of motion. */
 export const STEP_MS = 1000 / 60;
-/** The slow drift needs no more than this many pictures a second; shooting stars and scrolling need all. */
+/**
+ * The slow drift needs no more than 20 pictures a second; a shooting star, 30 (its tail spans three
+ * steps, so two steps a picture still draw it whole); a scroll speeds the drift up and gets every frame.
+ */
 export const DRIFT_FRAME_MS = 50;
+export const SHOOTING_FRAME_MS = 1000 / 30;
 export const CALM_FRAME_MS = 125;
 /** The longest gap the drift makes up for at once, in steps (a page coming back does not jump). */
 const MAX_STEPS = 8;
@@ -47,7 +51,8 @@ export function starfieldInterval(s: {
   readonly shooting: number;
 }): number {
   if (s.reducedMotion) return CALM_FRAME_MS;
-  return s.boost !== 0 || s.shooting > 0 ? 0 : DRIFT_FRAME_MS;
+  if (s.boost !== 0) return 0;
+  return s.shooting > 0 ? SHOOTING_FRAME_MS : DRIFT_FRAME_MS;
 }
 
 /** The nebulae are soft enough to be drawn at this fraction of the canvas and scaled up. */

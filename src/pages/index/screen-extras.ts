@@ -77,6 +77,8 @@ export interface Screen {
   afterStartup(link: DeepLink, hasSnapshot: boolean): void;
 }
 
+const MEMORY_READ_MS = 1000;
+
 /** The main screen's remaining controls: menus, immersive mode, quick start, shortcuts and remote control. */
 export function mountScreen(d: ScreenDeps): Screen {
   const { win, doc, store } = d;
@@ -85,6 +87,7 @@ export function mountScreen(d: ScreenDeps): Screen {
 
   const perf = createFrameTiming();
   Object.assign(win, { __perf: perf });
+  let memoryReadAt = Number.NEGATIVE_INFINITY;
 
   const visibleIds = () => {
     const goal = d.activeGoal();
@@ -217,8 +220,14 @@ export function mountScreen(d: ScreenDeps): Screen {
     },
     perf,
     sampleFrame: (now) => {
-      const memory = (win.performance as unknown as { memory?: { usedJSHeapSize?: number } }).memory;
-      sampleFrame(perf, now, memory?.usedJSHeapSize);
+      // Chromium measures the heap on every read: once a second is plenty for the overlay.
+      let heap: number | undefined;
+      if (now - memoryReadAt >= MEMORY_READ_MS || now < memoryReadAt) {
+        memoryReadAt = now;
+        heap = (win.performance as unknown as { memory?: { usedJSHeapSize?: number } }).memory
+          ?.usedJSHeapSize;
+      }
+      sampleFrame(perf, now, heap);
     },
     share,
     afterStartup(link, hasSnapshot) {
