@@ -15,7 +15,10 @@ const baseURL = `http://127.0.0.1:${port}`;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  timeout: 60_000,
+  // The whole suite runs beside the unit projects on every core; a loaded machine takes many times the
+  // idle time for a page to load and answer, so the waits are long and fail only what never happens.
+  timeout: 120_000,
+  expect: { timeout: 15_000 },
   fullyParallel: true,
   reporter: [['list']],
   use: {

@@ -5,6 +5,27 @@ import { experimentRecordInNode } from './test/experiment-command.ts';
 
 const executablePath = findChromium();
 
+/**
+ * With a test PostgreSQL (scripts/with-postgres.sh), every server test runs a second time with the
+ * server on it; the repository suite covers both back ends by itself.
+ */
+const postgresProjects = process.env.ORBALUNE_TEST_DATABASE_URL
+  ? [
+      {
+        test: {
+          name: 'node-postgres',
+          environment: 'node',
+          testTimeout: 20_000,
+          // Hooks start several servers, each making its own database: seconds apiece under full load.
+          hookTimeout: 60_000,
+          include: ['server/**/*.test.ts'],
+          exclude: ['server/db/**', 'server/cluster.test.ts', '**/node_modules/**'],
+          env: { ORBALUNE_TEST_BACKEND: 'postgres' },
+        },
+      },
+    ]
+  : [];
+
 export default defineConfig({
   test: {
     projects: [
@@ -14,6 +35,8 @@ export default defineConfig({
           environment: 'node',
           // The whole suite runs on every core at once; long physics runs need headroom then.
           testTimeout: 20_000,
+          // Server hooks start several servers at once; the default 10 s is too tight beside the suite.
+          hookTimeout: 60_000,
           include: [
             'src/**/*.test.ts',
             'server/**/*.test.ts',
@@ -24,6 +47,7 @@ export default defineConfig({
           exclude: ['**/*.browser.test.ts', '**/*.dom.test.ts', '**/node_modules/**'],
         },
       },
+      ...postgresProjects,
       {
         test: {
           name: 'dom',

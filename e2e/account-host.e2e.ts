@@ -41,7 +41,7 @@ test('inside the host: register, confirm, sign out and in, star — all relayed,
   await page.goto(site().link(email, 'verificar'));
   await expect(page.getByRole('heading', { name: '¡Correo confirmado!' })).toBeVisible();
   await page.getByRole('button', { name: 'Ir al generador' }).click();
-  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
 
   await signOutThroughMenu(page);
   expect(await host.auth()).toEqual({ stored: false, userId: null, email: null });

@@ -36,8 +36,10 @@ function problems(page: Page): string[] {
   const seen: string[] = [];
   page.on('pageerror', (e) => seen.push(`pageerror: ${e.message}`));
   page.on('console', (m) => {
-    // The browser's own line for a failed request is not the page's doing.
-    if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) seen.push(m.text());
+    // The browser's own lines for a failed request, and for push in the test's private profile, are not
+    // the page's doing.
+    const own = m.text().startsWith('Failed to load resource') || m.text().includes('Push API in incognito');
+    if (m.type() === 'error' && !own) seen.push(m.text());
   });
   return seen;
 }
@@ -60,15 +62,7 @@ for (const mode of ['down', 'failing', 'slow'] as const) {
     await openOn(page, site());
 
     await page.locator('#play-btn').click();
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () =>
-            (window as unknown as { __orbalunePage: { controller: { playing: boolean } } }).__orbalunePage
-              .controller.playing,
-        ),
-      )
-      .toBe(true);
+    await expect.poll(() => page.evaluate(() => window.__orbalunePage!.controller.playing)).toBe(true);
     expect(await storedFavorites(page)).toEqual(['meditacion']);
     await expect(page.locator('.ob-card[data-state="meditacion"] .ob-card__star')).toHaveAttribute(
       'aria-pressed',
@@ -86,7 +80,7 @@ for (const mode of ['down', 'failing', 'slow'] as const) {
       await expect(submit).toBeDisabled();
       await expect(submit).toHaveText('Ingresando…');
       await expect(submit).toHaveText('Despertando el servidor… puede tardar unos segundos', {
-        timeout: 6_000,
+        timeout: 15_000,
       });
     }
     await expect(dialog(page).locator('.auth-view--form .auth-error')).toHaveText(MESSAGE[mode], {

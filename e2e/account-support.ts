@@ -7,7 +7,7 @@ export async function openOn(page: Page, server: TestServer, path = '/'): Promis
   await page.addInitScript(answeredQuickStart);
   await page.goto(server.url + path);
   if (path === '/' || path.startsWith('/?'))
-    await expect(page.locator('#loader')).toHaveCount(0, { timeout: 15_000 });
+    await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
   await page.waitForFunction(
     () => (window as unknown as { __orbaluneAuth?: unknown }).__orbaluneAuth !== undefined,
   );

@@ -63,10 +63,9 @@ test('register, confirm from the mailed link, sign out and in, star: the favouri
   await page.goto(link);
   await expect(page.getByRole('heading', { name: '¡Correo confirmado!' })).toBeVisible();
   await expect(page.locator('#verify-pic')).toHaveText('✅');
-  // "Ver mi cuenta" waits for the account page; until it is built only the generator is offered.
-  await expect(page.locator('#verify-actions button')).toHaveText(['Ir al generador']);
+  await expect(page.locator('#verify-actions button')).toHaveText(['Ir al generador', 'Ver mi cuenta']);
   await page.getByRole('button', { name: 'Ir al generador' }).click();
-  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
 
   const firstSession = await storedTokens(page);
   await signOutThroughMenu(page);
@@ -134,7 +133,7 @@ test('forgot, reset through the mailed link: the old password fails and the new 
   await page.getByRole('button', { name: 'Guardar contraseña nueva' }).click();
   await expect(page.getByRole('heading', { name: 'Contraseña actualizada' })).toBeVisible();
   await page.locator('#reset-done-actions').getByRole('button', { name: 'Iniciar sesión' }).click();
-  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 15_000 });
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
 
   await signInThroughDialog(page, account.email, account.password);
   await expect(dialog(page).locator('.auth-view--form .auth-error')).toHaveText(
@@ -267,12 +266,7 @@ test('a reminder saved with a session gets its cloud copy, kept as cloudId, and 
   await expect.poll(async () => (await cloud()).length).toBe(1);
   const [copy] = await cloud();
   expect(copy!.config).toMatchObject({ freq: 300, beat: 7.5 });
-  const local = () =>
-    page.evaluate(() =>
-      (
-        window as unknown as { __alarmManager: { list(): { id: string; cloudId?: unknown }[] } }
-      ).__alarmManager.list(),
-    );
+  const local = () => page.evaluate(() => window.__alarmManager!.list());
   await expect.poll(async () => (await local())[0]?.cloudId).toBe(copy!.id);
   expect((await local())[0]!.id).toBe(copy!.config.localId);
 

@@ -7,6 +7,8 @@ import { injectHostSimulator } from '../src/platform/testing/host-simulator-remo
 // is read just before it closes.
 
 const TICK_MS = 5000;
+/** How long a wait for a page, a firing, an election or a tick may take on a loaded machine. */
+const WAIT_MS = 30_000;
 const DB_NAME = 'orbalune-alarms-db';
 
 interface SeedAlarm {
@@ -99,39 +101,28 @@ async function prepare(context: BrowserContext, withoutLocks: boolean): Promise<
   }
 }
 
-const scheduler = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { __alarmManager?: { activeScheduler: string } }).__alarmManager
-        ?.activeScheduler ?? 'none',
-  );
+const scheduler = (page: Page) => page.evaluate(() => window.__alarmManager?.activeScheduler ?? 'none');
 
 async function openTab(context: BrowserContext): Promise<Page> {
   const page = await context.newPage();
   await page.goto('/');
-  await expect.poll(() => scheduler(page), { timeout: 10_000 }).not.toBe('none');
+  await expect.poll(() => scheduler(page), { timeout: WAIT_MS }).not.toBe('none');
   return page;
 }
 
-const ticks = (page: Page) =>
-  page.evaluate(
-    () => (window as unknown as { __alarmManager?: { ticks: number } }).__alarmManager?.ticks ?? 0,
-  );
+const ticks = (page: Page) => page.evaluate(() => window.__alarmManager?.ticks ?? 0);
 
 /** Waits until every tab has ticked once more: a second firing anywhere would have happened by then. */
 async function everyTabTicked(tabs: Page[]): Promise<void> {
   const from = await Promise.all(tabs.map(ticks));
   await expect
     .poll(async () => (await Promise.all(tabs.map(ticks))).every((n, i) => n > from[i]!), {
-      timeout: 2 * TICK_MS + 1000,
+      timeout: Math.max(WAIT_MS, 2 * TICK_MS),
     })
     .toBe(true);
 }
 
-const firedIn = (page: Page) =>
-  page.evaluate(() =>
-    ((window as unknown as { __alarmFirings?: { id: string }[] }).__alarmFirings ?? []).map((f) => f.id),
-  );
+const firedIn = (page: Page) => page.evaluate(() => (window.__alarmFirings ?? []).map((f) => f.id));
 
 const shownIn = (page: Page) =>
   page.evaluate(() => (window as unknown as { __shownNotifications?: Shown[] }).__shownNotifications ?? []);
@@ -151,6 +142,9 @@ const modes = [
 
 for (const { label, withoutLocks } of modes) {
   test.describe(`tabs ${label}`, () => {
+    // Up to three pages opened and a few five-second ticks waited for: more than a minute under load.
+    test.describe.configure({ timeout: 180_000 });
+
     for (const count of [2, 3]) {
       test(`${count} tabs with the same due alarms: each fires exactly once in all`, async ({ context }) => {
         await prepare(context, withoutLocks);
@@ -165,7 +159,7 @@ for (const { label, withoutLocks } of modes) {
         for (let i = 0; i < count; i++) tabs.push(await openTab(context));
         const ids = seeded.map((a) => a.id).sort();
 
-        await expect.poll(() => firedEverywhere(tabs), { timeout: 15_000 }).toEqual(ids);
+        await expect.poll(() => firedEverywhere(tabs), { timeout: WAIT_MS }).toEqual(ids);
         await everyTabTicked(tabs);
         expect(await firedEverywhere(tabs)).toEqual(ids);
 
@@ -192,12 +186,15 @@ for (const { label, withoutLocks } of modes) {
       context,
     }) => {
       await prepare(context, withoutLocks);
+      // The pages' clocks run as usual until the test jumps them to the next alarm, which therefore
+      // comes due only after the hand-over, however long opening three tabs takes.
+      await context.clock.install();
       const now = Date.now();
-      // The next alarm comes due well after three tabs have opened, even on a loaded machine.
-      await seed(context, [alarm('al-first', now - 1000), alarm('al-next', now + 20_000, 528)]);
+      const nextAt = now + 60 * 60_000;
+      await seed(context, [alarm('al-first', now - 1000), alarm('al-next', nextAt, 528)]);
       const tabs: Page[] = [];
       for (let i = 0; i < 3; i++) tabs.push(await openTab(context));
-      await expect.poll(() => firedEverywhere(tabs), { timeout: 10_000 }).toEqual(['al-first']);
+      await expect.poll(() => firedEverywhere(tabs), { timeout: WAIT_MS }).toEqual(['al-first']);
 
       const at = (await roles(tabs)).indexOf('primary');
       expect(at).toBeGreaterThanOrEqual(0);
@@ -208,10 +205,14 @@ for (const { label, withoutLocks } of modes) {
       await primary.close();
 
       await expect
-        .poll(async () => (await roles(tabs)).filter((r) => r === 'primary').length, { timeout: 5000 })
+        .poll(async () => (await roles(tabs)).filter((r) => r === 'primary').length, { timeout: WAIT_MS })
         .toBe(1);
+      expect(await firedEverywhere(tabs, closed)).toEqual(['al-first']);
+      // A second past the next alarm on every page: the successor's next tick finds it due.
+      const pageNow = await tabs[0]!.evaluate(() => Date.now());
+      await context.clock.fastForward(nextAt + 1000 - pageNow);
       await expect
-        .poll(() => firedEverywhere(tabs, closed), { timeout: 30_000 })
+        .poll(() => firedEverywhere(tabs, closed), { timeout: WAIT_MS })
         .toEqual(['al-first', 'al-next']);
       await everyTabTicked(tabs);
       expect(await firedEverywhere(tabs, closed)).toEqual(['al-first', 'al-next']);
@@ -235,15 +236,11 @@ test.describe('inside the host app', () => {
     const page = await context.newPage();
     await injectHostSimulator(page, { name: 'AndroidBridgeNative' });
     await page.goto('/');
-    await expect.poll(() => scheduler(page), { timeout: 10_000 }).toBe('secondary');
+    await expect.poll(() => scheduler(page), { timeout: WAIT_MS }).toBe('secondary');
     await everyTabTicked([page]);
     expect(await firedIn(page)).toEqual([]);
     expect(await shownIn(page)).toEqual([]);
-    const listed = await page.evaluate(() =>
-      (window as unknown as { __alarmManager: { list(): { id: string }[] } }).__alarmManager
-        .list()
-        .map((a) => a.id),
-    );
+    const listed = await page.evaluate(() => window.__alarmManager!.list().map((a) => a.id));
     expect(listed).toEqual(['al-host']);
   });
 });

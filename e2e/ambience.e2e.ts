@@ -1,22 +1,13 @@
 import { expect, type Page, test } from '@playwright/test';
 import { openApp } from './support.ts';
 
-interface PageHandles {
-  engine: { auditory: { getState(): { maskingPenalty: number; ambientVolume: number } } };
-  beat: { currentBeat: number; getBeatEpoch(): number | null; ctx: { currentTime: number } | null };
-  mixer: { beat: number; epoch: number | null; breathingRate(id: string): number | null };
-}
-
 /** What the listener model hears from the ambience. */
-const auditory = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { __orbalunePage: PageHandles }).__orbalunePage.engine.auditory.getState(),
-  );
+const auditory = (page: Page) => page.evaluate(() => window.__orbalunePage!.engine.auditory.getState());
 
 /** The river's breathing and the engine's beat, read in one turn of the page. */
 const breathing = (page: Page) =>
   page.evaluate(() => {
-    const { beat, mixer } = (window as unknown as { __orbalunePage: PageHandles }).__orbalunePage;
+    const { beat, mixer } = window.__orbalunePage!;
     return {
       beat: beat.currentBeat,
       audioTime: beat.ctx?.currentTime ?? 0,
@@ -44,10 +35,12 @@ test('the listener model hears the ambience: a layer masks the beat, all layers 
   page,
 }) => {
   await playWithRiver(page);
-  await expect.poll(async () => (await auditory(page)).maskingPenalty, { timeout: 5000 }).toBeGreaterThan(0);
+  await expect
+    .poll(async () => (await auditory(page)).maskingPenalty, { timeout: 15_000 })
+    .toBeGreaterThan(0);
   expect((await auditory(page)).ambientVolume).toBe(0.7);
   await page.getByRole('group', { name: 'Ambiente' }).getByRole('button', { name: 'Ninguno' }).click();
-  await expect.poll(async () => (await auditory(page)).maskingPenalty, { timeout: 5000 }).toBe(0);
+  await expect.poll(async () => (await auditory(page)).maskingPenalty, { timeout: 15_000 }).toBe(0);
   expect((await auditory(page)).ambientVolume).toBe(0);
 });
 
@@ -56,7 +49,7 @@ test('after each condition switch the ambience breathes at the beat from the new
 }) => {
   await playWithRiver(page);
   // Meditación beats at 6 Hz.
-  await expect.poll(async () => (await breathing(page)).rate, { timeout: 5000 }).toBeCloseTo(6, 2);
+  await expect.poll(async () => (await breathing(page)).rate, { timeout: 15_000 }).toBeCloseTo(6, 2);
   const conditions = page.getByRole('group', { name: 'Condición experimental' });
   let previousEpoch = (await breathing(page)).engineEpoch;
   expect(previousEpoch).not.toBeNull();
@@ -69,7 +62,7 @@ test('after each condition switch the ambience breathes at the beat from the new
   ] as const) {
     await conditions.getByRole('button', { name: label }).click();
     await expect
-      .poll(async () => (await breathing(page)).rate, { message: label, timeout: 5000 })
+      .poll(async () => (await breathing(page)).rate, { message: label, timeout: 15_000 })
       .toBeCloseTo(rate, 2);
     const now = await breathing(page);
     expect(now.engineEpoch, label).not.toBe(previousEpoch);
@@ -82,7 +75,7 @@ test('after each condition switch the ambience breathes at the beat from the new
 
 test('a session started under pure tone breathes at 0.3 Hz from the start', async ({ page }) => {
   await playWithRiver(page, 'Tono puro');
-  await expect.poll(async () => (await breathing(page)).rate, { timeout: 5000 }).toBeCloseTo(0.3, 2);
+  await expect.poll(async () => (await breathing(page)).rate, { timeout: 15_000 }).toBeCloseTo(0.3, 2);
   const now = await breathing(page);
   expect(now.beat).toBe(6);
   expect(now.mixerEpoch).toBe(now.engineEpoch);

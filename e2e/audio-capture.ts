@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 
 /**
  * Records what the page's beat engine sends out: an audio worklet tapped onto the transport's output stage
@@ -13,10 +13,7 @@ export interface CapturedWindow {
   readonly right: Float32Array;
 }
 
-type PageWithEngine = {
-  __orbalunePage: {
-    beat: { ctx: AudioContext | null; transport: { outputTap: GainNode | null } | null };
-  };
+type CapturingWindow = Window & {
   __capture?: { sampleRate: number; chunks: { frame: number; left: Float32Array; right: Float32Array }[] };
 };
 
@@ -26,9 +23,9 @@ type PageWithEngine = {
  */
 export async function startCapture(page: Page): Promise<void> {
   await page.evaluate(async () => {
-    const w = window as unknown as PageWithEngine;
-    const ctx = w.__orbalunePage.beat.ctx;
-    const tap = w.__orbalunePage.beat.transport?.outputTap;
+    const w = window as CapturingWindow;
+    const ctx = w.__orbalunePage?.beat.ctx as AudioContext | null | undefined;
+    const tap = w.__orbalunePage?.transport.outputTap;
     if (!ctx || !tap) throw new Error('no audio context to capture yet');
     const source = `
       class Recorder extends AudioWorkletProcessor {
@@ -57,32 +54,45 @@ export async function startCapture(page: Page): Promise<void> {
       channelCountMode: 'explicit',
       channelInterpretation: 'discrete',
     });
-    const capture: NonNullable<PageWithEngine['__capture']> = { sampleRate: ctx.sampleRate, chunks: [] };
-    node.port.onmessage = (e: MessageEvent<{ frame: number; left: Float32Array; right: Float32Array }>) =>
+    const capture: NonNullable<CapturingWindow['__capture']> = { sampleRate: ctx.sampleRate, chunks: [] };
+    // Resolved by the first chunk itself, not by polling on a timer: a test may hold the page's timers.
+    let live: () => void = () => {};
+    const first = new Promise<void>((resolve) => {
+      live = resolve;
+    });
+    node.port.onmessage = (e: MessageEvent<{ frame: number; left: Float32Array; right: Float32Array }>) => {
       capture.chunks.push(e.data);
+      live();
+    };
     w.__capture = capture;
     tap.connect(node);
     // The worklet only runs while it is pulled by the output; it writes silence there.
     node.connect(ctx.destination);
-    await new Promise<void>((resolve) => {
-      const check = () => (capture.chunks.length > 0 ? resolve() : setTimeout(check, 20));
-      check();
-    });
+    await first;
   });
 }
 
 /** The audio clock's reading now. */
 export function audioNow(page: Page): Promise<number> {
-  return page.evaluate(
-    () => (window as unknown as PageWithEngine).__orbalunePage.beat.ctx?.currentTime ?? Number.NaN,
-  );
+  return page.evaluate(() => window.__orbalunePage?.beat.ctx?.currentTime ?? Number.NaN);
+}
+
+/** The audio-clock time (seconds) up to which recorded chunks have reached the page. */
+function capturedUntil(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const capture = (window as CapturingWindow).__capture;
+    const last = capture?.chunks.at(-1);
+    return capture && last ? (last.frame + last.left.length) / capture.sampleRate : 0;
+  });
 }
 
 /** Samples between two audio-clock times (seconds), both channels; fails when the record has a hole there. */
 export async function captureWindow(page: Page, from: number, to: number): Promise<CapturedWindow> {
+  // Chunks arrive from the audio thread some time after they are played, later still under load.
+  await expect.poll(() => capturedUntil(page), { timeout: 15_000 }).toBeGreaterThanOrEqual(to);
   const data = await page.evaluate(
     ({ from, to }) => {
-      const capture = (window as unknown as PageWithEngine).__capture;
+      const capture = (window as CapturingWindow).__capture;
       if (!capture) throw new Error('capture not started');
       const sr = capture.sampleRate;
       const a = Math.round(from * sr);

@@ -50,9 +50,7 @@ test('an autostart link prepares the session, invites to press play and plays no
   await openApp(page, '/?freq=200&autostart=true');
   await expect(page.locator('#toast')).toHaveText('Tu sesión está lista — toca play para comenzar 🎧');
   await expect(page.locator('#status-state')).toHaveText('○ En pausa');
-  const stats = await page.evaluate(
-    () => (window as unknown as { __audioProbe: () => { stats: unknown } }).__audioProbe().stats,
-  );
+  const stats = await page.evaluate(() => window.__audioProbe!().stats);
   expect(stats).toBeNull();
 });
 

@@ -101,9 +101,7 @@ test.describe('inside the host', () => {
       await expect(page.locator('#status-state')).toHaveText(seq.playing ? '● Reproduciendo' : '○ En pausa');
       await sampleFrames(page);
       expect(await maxWebGain(page)).toBeLessThanOrEqual(0.0001);
-      expect(
-        await page.evaluate(() => (window as unknown as { __audioProvider: string }).__audioProvider),
-      ).toBe(seq.playing ? 'native' : 'none');
+      expect(await page.evaluate(() => window.__audioProvider)).toBe(seq.playing ? 'native' : 'none');
     });
   }
 
@@ -132,15 +130,7 @@ test.describe('inside the host', () => {
       }
     });
     // Every burst has left the page once its coalescer holds nothing back.
-    await expect
-      .poll(() =>
-        page.evaluate(() =>
-          (
-            window as unknown as { __nativeCmdCoalescer: { pending(): number } }
-          ).__nativeCmdCoalescer.pending(),
-        ),
-      )
-      .toBe(0);
+    await expect.poll(() => page.evaluate(() => window.__nativeCmdCoalescer!.pending())).toBe(0);
     const names = await host.commandNames();
     const sent = (c: string) => names.filter((n) => n === c).length;
     expect(sent('RETUNE_BACKGROUND_AUDIO')).toBe(1);
@@ -160,7 +150,7 @@ test.describe('inside the host', () => {
     await playButton(page).click();
     await expect.poll(() => playbackCounts(host)).toEqual(counts({ START_BACKGROUND_AUDIO: 1 }));
     await page.reload();
-    await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
     await expect(page.locator('#status-state')).toHaveText('● Reproduciendo');
     await expect(page.getByRole('button', { name: 'Pausar sesión' })).toBeVisible();
     expect(await playbackCounts(host)).toEqual(counts({ START_BACKGROUND_AUDIO: 1 }));
@@ -178,10 +168,8 @@ test('without a host the same page plays through the web engine', async ({ page 
   await watchWebGain(page);
   await open(page);
   await playButton(page).click();
-  await expect.poll(() => maxWebGain(page), { timeout: 5000 }).toBeGreaterThan(0.5);
-  expect(await page.evaluate(() => (window as unknown as { __audioProvider: string }).__audioProvider)).toBe(
-    'web',
-  );
+  await expect.poll(() => maxWebGain(page), { timeout: 15_000 }).toBeGreaterThan(0.5);
+  expect(await page.evaluate(() => window.__audioProvider)).toBe('web');
 });
 
 // The same timer-end run on the page's own clock, in the browser and inside the host: the countdown, its
@@ -200,6 +188,8 @@ for (const inHost of [false, true]) {
     await expect(page.locator('#loader')).toHaveCount(0);
     await page.getByRole('button', { name: 'Duración, ambiente y frecuencias' }).click();
     await page.getByRole('button', { name: '15 min' }).click();
+    // From here the page's time moves only when the test moves it, however slowly the machine runs.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
     await playButton(page).click();
     await expect(page.locator('#countdown')).toContainText('15:00');
     await page.clock.fastForward('14:59');
@@ -226,7 +216,8 @@ for (const inHost of [false, true]) {
         .toEqual(counts({ START_BACKGROUND_AUDIO: 1, STOP_BACKGROUND_AUDIO: 1 }));
       expect(await maxWebGain(page)).toBeLessThanOrEqual(0.0001);
     } else {
-      expect(await maxWebGain(page)).toBeGreaterThan(0.5);
+      // Sampled only on the frames the test's clock lets through, mid-ramp: the web engine sounded.
+      expect(await maxWebGain(page)).toBeGreaterThan(0.1);
     }
   });
 }

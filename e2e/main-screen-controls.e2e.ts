@@ -2,7 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 
 async function open(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
-  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
 }
 
 const quickStart = (page: Page) => page.getByRole('dialog', { name: '¿Qué necesitas ahora?' });
@@ -26,11 +26,8 @@ test('the quick start prepares and starts a focus session with the river and 25 
   expect(pressed).toEqual(['Río']);
   await expect(page.locator('#timer-options button[aria-pressed="true"]')).toHaveText('25 min');
   const session = await page.evaluate(() => {
-    const w = window as unknown as {
-      __orbalune: { state(): { playing: boolean; state: string; timeLeft: number } };
-      __orbalunePage: { controller: { sessionStart: number; ambientAtStart: string[] } };
-    };
-    return { ...w.__orbalune.state(), ...w.__orbalunePage.controller };
+    const { sessionStart, ambientAtStart } = window.__orbalunePage!.controller;
+    return { ...window.__orbalune!.state(), sessionStart, ambientAtStart };
   });
   expect(session).toMatchObject({ playing: true, state: 'concentracion', ambientAtStart: ['rio'] });
   expect(session.timeLeft).toBeGreaterThan(1490);
@@ -46,12 +43,12 @@ test('Escape dismisses the quick start for good', async ({ page }) => {
   await expect(quickStart(page)).toBeHidden();
   expect(await page.evaluate(() => localStorage.getItem('ob-quickstart-v1'))).toBe('"1"');
   await page.reload();
-  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
   await expect(quickStart(page)).toBeHidden();
   await expect(page.getByRole('button', { name: 'Comenzar sesión', exact: true })).toBeVisible();
 });
 
-test('the more menu offers seven actions in full screen: share copies the link, history opens, and the bug report (not built yet) only warns that it is not set up', async ({
+test('the more menu offers seven actions in full screen: share copies the link, history opens, and the bug report opens', async ({
   page,
   context,
 }) => {
@@ -84,7 +81,11 @@ test('the more menu offers seven actions in full screen: share copies the link, 
 
   await more.click();
   await page.getByRole('menuitem', { name: /^Reportar un problema/ }).click();
-  await expect.poll(() => warnings).toContain('[orbalune] report-bug no inicializado');
+  const report = page.getByRole('dialog', { name: '🐞 Reportar un problema' });
+  await expect(report).toBeVisible();
+  await report.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(report).toBeHidden();
+  expect(warnings.filter((w) => w.includes('no inicializado'))).toEqual([]);
 
   await more.click();
   await page.getByRole('menuitem', { name: /^Historial de sesiones/ }).click();
@@ -105,7 +106,7 @@ test('Space toggles playback, but not while typing; the arrows step through the 
     box.setAttribute('aria-label', 'Comentario');
     document.querySelector('main')?.append(box);
   });
-  await page.getByRole('textbox', { name: 'Comentario' }).click();
+  await page.getByRole('textbox', { name: 'Comentario', exact: true }).click();
   await page.keyboard.type('m d ');
   await expect(page.getByRole('button', { name: 'Comenzar sesión', exact: true })).toBeVisible();
   await expect(page.locator('#typing-box')).toHaveValue('m d ');

@@ -5,20 +5,8 @@ import { openApp } from './support.ts';
 
 const ALL_KEYS = Object.values(STORAGE_KEYS);
 
-interface AmbientStats {
-  live: string[];
-  ownedNodes: number;
-}
-const ambientStats = (page: Page) =>
-  page.evaluate(() =>
-    (window as unknown as { __orbalunePage: { ambientStats(): AmbientStats } }).__orbalunePage.ambientStats(),
-  );
-const rms = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { __audioProbe: () => { stats: { rms: number | null } | null } }).__audioProbe()
-        .stats?.rms ?? 0,
-  );
+const ambientStats = (page: Page) => page.evaluate(() => window.__orbalunePage!.ambientStats());
+const rms = (page: Page) => page.evaluate(() => window.__audioProbe!().stats?.rms ?? 0);
 
 async function open(page: Page): Promise<string[]> {
   const errors: string[] = [];
@@ -65,21 +53,39 @@ test('ambience turns on and off while a session plays', async ({ page }) => {
   await page.getByRole('button', { name: 'Duración, ambiente y frecuencias' }).click();
   await page.getByRole('button', { name: 'Lluvia' }).click();
   await page.getByRole('button', { name: 'Pájaros' }).click();
-  await expect.poll(async () => (await ambientStats(page)).live.sort()).toEqual(['lluvia', 'pajaros']);
+  await expect.poll(async () => [...(await ambientStats(page)).live].sort()).toEqual(['lluvia', 'pajaros']);
   expect((await ambientStats(page)).ownedNodes).toBeGreaterThan(0);
   await page.getByRole('button', { name: 'Lluvia' }).click();
   await expect.poll(async () => (await ambientStats(page)).live).toEqual(['pajaros']);
   await page.getByRole('button', { name: 'Ninguno' }).click();
   await expect.poll(async () => (await ambientStats(page)).live).toEqual([]);
-  await expect.poll(async () => (await ambientStats(page)).ownedNodes, { timeout: 5000 }).toBe(0);
+  await expect.poll(async () => (await ambientStats(page)).ownedNodes, { timeout: 15_000 }).toBe(0);
   await expect(page.getByRole('button', { name: 'Ninguno' })).toHaveAttribute('aria-pressed', 'true');
 });
 
-/** Presses Tab until the target has the focus; fails when it is not reachable. */
+/**
+ * Presses Tab until the target has the focus; fails when it is not reachable. The target is found once,
+ * not after every press: finding a button by its name walks the whole page, which is slow under load.
+ * Should the page replace the element meanwhile, it is found again.
+ */
 async function tabTo(page: Page, target: Locator, max = 200): Promise<void> {
-  for (let i = 0; i < max; i++) {
-    if (await target.evaluate((el) => el === document.activeElement)) return;
-    await page.keyboard.press('Tab');
+  let element = await target.elementHandle();
+  try {
+    for (let presses = 0; presses < max; ) {
+      const state = await element.evaluate((el) =>
+        !el.isConnected ? 'replaced' : el === document.activeElement ? 'focused' : 'elsewhere',
+      );
+      if (state === 'focused') return;
+      if (state === 'replaced') {
+        await element.dispose();
+        element = await target.elementHandle();
+        continue;
+      }
+      await page.keyboard.press('Tab');
+      presses++;
+    }
+  } finally {
+    await element.dispose();
   }
   throw new Error(`not reachable by Tab: ${target}`);
 }

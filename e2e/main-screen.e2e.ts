@@ -8,12 +8,7 @@ test.beforeEach(async ({ page }) => {
 
 const open = openApp;
 
-interface Probe {
-  stats: { rms: number | null; gain: number; oscillatorCount: number; ctxState: string } | null;
-}
-
-const probe = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __audioProbe: () => Probe }).__audioProbe().stats);
+const probe = (page: Page) => page.evaluate(() => window.__audioProbe!().stats);
 
 /** The analyser's RMS, sampled until it settles above the floor or the time runs out. */
 async function waitForSound(page: Page, floor = 0.01): Promise<number> {
@@ -50,7 +45,7 @@ test('a listener picks a goal and a card, plays, changes the volume and hears it
   await page.getByRole('button', { name: 'Comenzar sesión' }).click();
   await expect(page.getByRole('button', { name: 'Pausar sesión' })).toBeVisible();
   await waitForSound(page);
-  await expect.poll(async () => (await probe(page))?.gain ?? 0, { timeout: 5000 }).toBeGreaterThan(0.59);
+  await expect.poll(async () => (await probe(page))?.gain ?? 0, { timeout: 15_000 }).toBeGreaterThan(0.59);
   const loud = await meanRms(page);
   const stats = await probe(page);
   expect(stats?.oscillatorCount).toBe(2);
@@ -75,7 +70,7 @@ test('a favourite and the last session survive a reload', async ({ page }) => {
   await page.getByRole('button', { name: '25 min' }).click();
   await page.getByRole('button', { name: 'Río' }).click();
   await page.reload();
-  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
   await expect(page.locator('#status-name')).toContainText('Foco profundo');
   await expect(page.getByRole('button', { name: 'Marcar Foco profundo como favorito' })).toHaveAttribute(
     'aria-pressed',
@@ -155,7 +150,7 @@ async function seedProfile(page: Page, keys: Record<string, string>): Promise<vo
     for (const [key, value] of Object.entries(k)) localStorage.setItem(key, value);
   }, keys);
   await page.goto('/');
-  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
 }
 
 /** "Descargar respaldo" from the history dialog, read back as the file the listener keeps. */
@@ -196,7 +191,7 @@ test('a backup restored into a profile that differs in every key is what the pag
   await (await chooser).setFiles(source.path);
   await expect(other.locator('#backup-status')).toContainText('Se restauraron 9 bloques');
   await reloaded;
-  await expect(other.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+  await expect(other.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
 
   const restored = await exportBackup(other);
   expect(restored.keys).toEqual(source.keys);

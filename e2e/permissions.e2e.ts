@@ -51,7 +51,7 @@ async function openWith(
   await page.addInitScript(notificationEnvironment, env.permission);
   if (env.disabled) await page.addInitScript(permsDisabled);
   await page.goto('/');
-  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
   return { context, page };
 }
 
@@ -170,7 +170,7 @@ test("inside the host: the dialog names the bridge and the host's own permission
     });
   });
   await page.goto('/');
-  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
   await expect(page.locator('#platform-badge')).toHaveText('APK');
   await expect(page.locator('#platform-badge')).toHaveClass(/apk/);
   const probe = await page.evaluate(() =>
@@ -242,7 +242,7 @@ test('the probes report what this browser has and nothing more', async ({ page, 
   await context.grantPermissions(['notifications']);
   await page.addInitScript(answeredQuickStart);
   await page.goto('/');
-  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   await expect(page.locator('#platform-badge')).toHaveText('WEB');
   await expect(page.locator('#platform-badge')).toHaveClass(/web/);

@@ -17,15 +17,10 @@ function recordOscillators(): void {
 
 async function openAt(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
-  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
 }
 
-const firings = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { __alarmFirings: { id: string; provider: string; shown: boolean }[] })
-        .__alarmFirings,
-  );
+const firings = (page: Page) => page.evaluate(() => window.__alarmFirings!);
 
 test('a listener sets two reminders, one comes due and fires once, the other is missed', async ({
   page,
@@ -72,6 +67,21 @@ test('a listener sets two reminders, one comes due and fires once, the other is 
   await expect(formItems.nth(1)).toContainText('Meditación');
   await expect(formItems.nth(1).locator('.alarm-item__line')).toHaveText('10:30 · 210 Hz · 6 Hz');
   await expect(page.locator('#alarm-badge')).toHaveText('2');
+  // The account keeps a copy of each, tied to the local one by its id.
+  const access = await page.evaluate(() => localStorage.getItem('orbalune_access_token'));
+  const localIds = await page.evaluate(() =>
+    (JSON.parse(localStorage.getItem('orbalune_alarms') ?? '[]') as { id: string }[]).map((a) => a.id).sort(),
+  );
+  await expect
+    .poll(async () => {
+      const reply = await page.request.get('/api/v1/alarms', {
+        headers: { authorization: `Bearer ${access}` },
+      });
+      if (reply.status() !== 200) return [];
+      return ((await reply.json()) as { config: { localId: string } }[]).map((a) => a.config.localId).sort();
+    })
+    .toEqual(localIds);
+  expect(localIds).toHaveLength(2);
   await page.locator('#alarm-close').click();
   const panelItems = page.locator('#alarms-view-list .alarm-item');
   await expect(panelItems).toHaveCount(2);

@@ -26,24 +26,27 @@ const barSeconds = async (page: Page) => {
 /** Audio-clock times of the "seqStep" notes of the session event log, by step index. */
 const stepTimes = (page: Page) =>
   page.evaluate(() => {
-    const log = (
-      window as unknown as {
-        __sessionLog: { events: { type: string; audioTime: number; payload: { index?: number } }[] };
-      }
-    ).__sessionLog;
-    return log.events.filter((e) => e.type === 'seqStep').map((e) => [e.payload.index, e.audioTime]);
+    const log = window.__sessionLog!;
+    return log.events
+      .filter((e) => e.type === 'seqStep')
+      .map((e) => [(e.payload as { index?: number }).index, e.audioTime]);
   });
 
 const waitForAudio = (page: Page, t: number) =>
   expect.poll(() => audioNow(page), { timeout: 15_000, intervals: [100] }).toBeGreaterThan(t);
 
-/** Skips the fake clock to about two seconds before the step ends, having seen the bar count down. */
+/**
+ * Moves the paused page clock three seconds and sees the bar count down by exactly that, then on to two
+ * seconds before the step ends. The bar rounds up, so whole seconds moved show as whole seconds gone.
+ */
 async function skipToNearStepEnd(page: Page): Promise<void> {
   const before = await barSeconds(page);
   expect(before).toBeGreaterThanOrEqual(6);
-  expect(before).toBeLessThanOrEqual(19);
-  await page.clock.fastForward((before - 2) * 1000);
-  await expect.poll(() => barSeconds(page)).toBeLessThanOrEqual(3);
+  expect(before).toBeLessThanOrEqual(20);
+  await page.clock.fastForward(3000);
+  await expect.poll(() => barSeconds(page)).toBe(before - 3);
+  await page.clock.fastForward((before - 5) * 1000);
+  await expect.poll(() => barSeconds(page)).toBe(2);
 }
 
 const median = (x: Float64Array) => [...x].sort((a, b) => a - b)[Math.floor(x.length / 2)]!;
@@ -65,18 +68,23 @@ test.describe('listened to', () => {
     await expect(barTime(page)).toHaveText('0:20 · 200 Hz');
     await expect(page.locator('#status-state')).toHaveText('○ En pausa');
 
+    // From here the steps move only when the test moves the page's clock, however slowly the machine
+    // runs; the sound goes on by the audio clock, which the test waits on before each step ends.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await page.getByRole('button', { name: 'Comenzar sesión' }).click();
     await startCapture(page);
     const t0 = await audioNow(page);
 
     const times: number[] = [];
     for (let i = 1; i < STEPS.length; i++) {
-      await waitForAudio(page, (times.at(-1) ?? t0) + 3.5);
       await skipToNearStepEnd(page);
+      // Each step sounds for 5.5 s of audio before it ends, so its steady window below is long enough.
+      await waitForAudio(page, (times.at(-1) ?? t0) + 5.5);
+      await page.clock.fastForward(2000);
       await expect(bar(page).locator('.routine-bar__step')).toHaveText(`Paso ${i + 1}/3`, {
         timeout: 10_000,
       });
-      await expect(barTime(page)).toHaveText(new RegExp(`^0:(20|19|18) · ${STEPS[i]!.base} Hz$`));
+      await expect(barTime(page)).toHaveText(`0:20 · ${STEPS[i]!.base} Hz`);
       // The address and the last session follow each step.
       await expect(page).toHaveURL(
         new RegExp(`\\?state=personalizado&carrier=personalizado&f1=${STEPS[i]!.base}$`),
@@ -135,7 +143,9 @@ test.describe('listened to', () => {
     console.log(figures.join('\n'));
 
     await skipToNearStepEnd(page);
-    await page.clock.fastForward(4000);
+    // Past the last step's end, then through the closing fade.
+    await page.clock.fastForward(2000);
+    await page.clock.fastForward(2000);
     await expect(page.getByRole('dialog', { name: '✅ Sesión terminada' })).toBeVisible();
     await expect(bar(page)).toBeHidden();
     await expect(page.locator('#summary-freq')).toHaveText('Personalizado · 160 / 162.0 Hz · latido 2 Hz');
@@ -143,11 +153,7 @@ test.describe('listened to', () => {
     await expect(
       page.getByRole('dialog', { name: 'Historial de sesiones' }).locator('#history-list li'),
     ).toHaveCount(1);
-    const stopped = await page.evaluate(() =>
-      (window as unknown as { __sessionLog: { events: { type: string }[] } }).__sessionLog.events.map(
-        (e) => e.type,
-      ),
-    );
+    const stopped = await page.evaluate(() => window.__sessionLog!.events.map((e) => e.type));
     expect(stopped.filter((t) => t === 'experimentCompleted')).toHaveLength(1);
   });
 });
@@ -160,6 +166,8 @@ test('inside the host the routine reaches it as one start, one retune per step a
   await page.clock.install();
   await openApp(page, ROUTINE_LINK);
   await expect(bar(page).locator('.routine-bar__step')).toHaveText('Paso 1/3');
+  // The page's time moves only when the test moves it: ten seconds in, a step is still on, however slow.
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await page.getByRole('button', { name: 'Comenzar sesión' }).click();
   for (let i = 1; i < STEPS.length; i++) {
     await page.clock.fastForward(10_000);

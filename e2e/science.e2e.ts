@@ -47,8 +47,10 @@ test('the HUD opens from the more menu, moves while playing and holds still at r
   await expect(hudValue(page, 'STIMULUS', 'Amplitude')).not.toHaveText('0.00');
   // The engine records the configuration it started with.
   const record = await page.evaluate(() => {
-    const w = window as unknown as { __orbalunePage: { engine: { recordExperiment(): unknown } } };
-    return w.__orbalunePage.engine.recordExperiment() as { modelVersion: string; config: { beat: number } };
+    return window.__orbalunePage?.engine.recordExperiment() as {
+      modelVersion: string;
+      config: { beat: number };
+    };
   });
   expect(record.modelVersion).toBe('tidewell-reduced-order-v2');
   expect(record.config.beat).toBe(6);
@@ -82,13 +84,7 @@ test('an experiment run from the dialog downloads a record that Node reproduces 
     'aria-pressed',
     'true',
   );
-  expect(
-    await page.evaluate(
-      () =>
-        (window as never as { __orbalunePage: { beat: { _condition: string } } }).__orbalunePage.beat
-          ._condition,
-    ),
-  ).toBe('noise');
+  expect(await page.evaluate(() => window.__orbalunePage?.beat.status.condition)).toBe('noise');
 
   await dialog.locator('#exp-beat').fill('7.5');
   await expect(dialog.getByText('7.5 Hz')).toBeVisible();

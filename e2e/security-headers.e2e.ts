@@ -64,22 +64,13 @@ test('the main page plays under the policy, and an injected inline script is blo
   const violations = await watchViolations(page);
   await page.addInitScript(answeredQuickStart);
   await page.goto('/');
-  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
   await page.getByRole('button', { name: '😴 Dormir' }).click();
   await page.getByRole('button', { name: /^Sueño ligero/ }).click();
   await page.getByRole('button', { name: 'Comenzar sesión' }).click();
   await expect(page.getByRole('button', { name: 'Pausar sesión' })).toBeVisible();
   await expect
-    .poll(
-      () =>
-        page.evaluate(
-          () =>
-            (
-              window as unknown as { __audioProbe: () => { stats: { rms: number | null } | null } }
-            ).__audioProbe().stats?.rms ?? 0,
-        ),
-      { timeout: 10_000 },
-    )
+    .poll(() => page.evaluate(() => window.__audioProbe!().stats?.rms ?? 0), { timeout: 10_000 })
     .toBeGreaterThan(0.01);
   expect(await violations()).toEqual([]);
 

@@ -22,12 +22,7 @@ const cachedPaths = (page: Page, name: string) =>
     return keys.map((r) => new URL(r.url).pathname);
   }, name);
 
-const rms = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { __audioProbe: () => { stats: { rms: number | null } | null } }).__audioProbe()
-        .stats?.rms ?? 0,
-  );
+const rms = (page: Page) => page.evaluate(() => window.__audioProbe!().stats?.rms ?? 0);
 
 test('the worker installs; offline, the main page reloads from its cache and plays', async ({
   page,
@@ -54,7 +49,7 @@ test('the worker installs; offline, the main page reloads from its cache and pla
     ),
   ).toBe('offline');
   await page.reload();
-  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
   await expect(page.locator('#state-grid .ob-card').first()).toBeVisible();
   await page.getByRole('button', { name: 'Comenzar sesión' }).click();
   await expect.poll(() => rms(page), { timeout: 10_000 }).toBeGreaterThan(0.01);

@@ -94,7 +94,7 @@ test.describe('the quick start on a first visit', () => {
   ] as const) {
     test(`${link.slice(0, 40)}: ${opens ? 'opens' : 'stays closed'}`, async ({ page }) => {
       await page.goto(link);
-      await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+      await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
       const dialog = page.getByRole('dialog', { name: '¿Qué necesitas ahora?' });
       if (opens) await expect(dialog).toBeVisible();
       else {
@@ -191,7 +191,7 @@ test('hostile links open the page without an uncaught error', async ({ page }) =
   await page.addInitScript(() => localStorage.setItem('ob-quickstart-v1', '"1"'));
   for (const link of links) {
     await page.goto(link);
-    await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
     await expect(page.locator('#status-freq')).toHaveText(
       /^Izquierda: [\d.]+ Hz · Derecha: [\d.]+ Hz · Latido percibido: [\d.]+ Hz$/,
     );

@@ -1,25 +1,26 @@
 import { expect, type Page } from '@playwright/test';
 
-/** A returning listener: the quick start was answered on an earlier visit. */
+/** The page's diagnostic names, typed on `window` for every run (`window.__audioProbe`, `__orbalunePage`…). */
+export type { PageDiagnostics } from '../src/pages/index/diagnostics.ts';
+
+/** A returning listener: the quick start and the cookie notice were answered on an earlier visit. */
 export function answeredQuickStart(): void {
   if (localStorage.getItem('ob-quickstart-v1') === null) localStorage.setItem('ob-quickstart-v1', '"1"');
+  if (localStorage.getItem('orbalune-cookie-consent') === null)
+    localStorage.setItem('orbalune-cookie-consent', 'accepted');
 }
 
 /** Opens the generator page as a returning listener and waits for the loader to leave. */
 export async function openApp(page: Page, path = '/'): Promise<void> {
   await page.addInitScript(answeredQuickStart);
   await page.goto(path);
-  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
 }
 
 /** Samples the web engine's master gain on every display frame, from the first frame of each document. */
 export async function watchWebGain(page: Page): Promise<void> {
   await page.addInitScript(() => {
-    const w = window as unknown as {
-      __maxWebGain: number;
-      __gainFrames: number;
-      __audioProbe?: () => { stats: { gain: number } | null };
-    };
+    const w = window as unknown as Window & { __maxWebGain: number; __gainFrames: number };
     w.__maxWebGain = 0;
     w.__gainFrames = 0;
     const sample = () => {

@@ -3,6 +3,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { POSTGRES_SKIPPED, TEST_DATABASE_URL } from '../test/database.ts';
 import { CHROMIUM_MISSING, findChromium } from './chromium.ts';
 
 const root = resolve(import.meta.dirname, '..');
@@ -90,5 +91,6 @@ const shownFailed = failed === 0 && !ok ? 1 : failed;
 console.log(
   `unit: ${unit.passed} passed, ${unit.failed} failed; end-to-end: ${e2e.passed} passed, ${e2e.failed} failed`,
 );
+if (!TEST_DATABASE_URL) console.log(POSTGRES_SKIPPED);
 console.log(`${passed} passed, ${shownFailed} failed${skipped ? `, ${skipped} skipped` : ''}`);
 process.exit(ok ? 0 : 1);

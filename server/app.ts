@@ -5,6 +5,7 @@ import { RateLimiter } from './auth/rate-limit.ts';
 import { AccessTokens } from './auth/tokens.ts';
 import type { ServerConfig } from './config.ts';
 import { type AppContext, type Clock, needsSession, requireCaller } from './context.ts';
+import { PostgresRepository } from './db/postgres-repository.ts';
 import type { Repository } from './db/repository.ts';
 import { SqliteRepository } from './db/sqlite-repository.ts';
 import { registerCors } from './http/cors.ts';
@@ -17,6 +18,7 @@ import { PushScheduler } from './push/push-scheduler.ts';
 import { createWebPushSender, type PushSender } from './push/push-sender.ts';
 import { registerAlarmRoutes } from './routes/alarms.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
+import { registerBugReportRoutes } from './routes/bug-reports.ts';
 import { registerCommentRoutes } from './routes/comments.ts';
 import { registerDeviceRoutes } from './routes/devices.ts';
 import { registerFavoriteRoutes } from './routes/favorites.ts';
@@ -50,11 +52,18 @@ export interface Server {
   readonly scheduler: PushScheduler;
 }
 
+/** PostgreSQL when a database URL is set (shared by every instance), else SQLite in the data directory. */
+export function openRepository(config: ServerConfig): Promise<Repository> {
+  if (config.databaseUrl)
+    return PostgresRepository.open(config.databaseUrl, { poolSize: config.databasePoolSize });
+  return Promise.resolve(new SqliteRepository(config.dataDir));
+}
+
 /** The API, the push scheduler and the built site on one Fastify instance. */
 export async function buildServer(config: ServerConfig, options: ServerOptions = {}): Promise<Server> {
   const clock = options.clock ?? Date.now;
   const secrets = loadSecrets(config);
-  const repo = options.repository ?? new SqliteRepository(config.dataDir);
+  const repo = options.repository ?? (await openRepository(config));
   const pushEndpoints = new PushEndpointPolicy(options.pushAddressAllowed ?? isPublicAddress);
   const context: AppContext = {
     config,
@@ -66,7 +75,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     mailer:
       options.mailer ??
       createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir }),
-    limiter: new RateLimiter(config.authRateLimit, config.authRateWindowSeconds * 1000, clock),
+    limiter: new RateLimiter(repo, config.authRateLimit, config.authRateWindowSeconds * 1000, clock),
     pushEndpoints,
   };
   const sender =
@@ -122,25 +131,23 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   registerPushRoutes(app, context);
   registerDeviceRoutes(app, context);
   registerCommentRoutes(app, context);
+  registerBugReportRoutes(app, context);
   registerSite(app, config.siteDir);
 
-  const prune = () => {
-    try {
-      repo.pruneExpired(clock());
-    } catch (err) {
-      console.error(`[orbalune] limpieza de la base: ${(err as Error).message}`);
-    }
-  };
+  const prune = () =>
+    repo
+      .pruneExpired(clock())
+      .catch((err: Error) => console.error(`[orbalune] limpieza de la base: ${err.message}`));
   let pruneTimer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     scheduler.start(config.pushTickMs);
-    prune();
+    await prune();
     pruneTimer = setInterval(prune, PRUNE_INTERVAL_MS).unref();
   });
   app.addHook('onClose', async () => {
     clearInterval(pruneTimer);
     await scheduler.stop();
-    repo.close();
+    await repo.close();
   });
   return { app, context, scheduler };
 }

@@ -92,9 +92,13 @@ async function pushTick(iso: string): Promise<string[]> {
 
 const detail = (body: unknown): string => String((body as { detail?: unknown } | undefined)?.detail ?? '');
 
-async function healthReachable(server: TestServer): Promise<boolean> {
+/**
+ * Whether /health answers within `waitMs`. A refused connection fails at once, so only the check that
+ * expects an answer needs the long wait, which a loaded machine may use up.
+ */
+async function healthReachable(server: TestServer, waitMs = 1000): Promise<boolean> {
   try {
-    const r = await fetch(`${server.url}/health`, { signal: AbortSignal.timeout(1000) });
+    const r = await fetch(`${server.url}/health`, { signal: AbortSignal.timeout(waitMs) });
     return r.status === 200;
   } catch {
     return false;
@@ -216,7 +220,7 @@ const ROWS: readonly Row[] = [
       expect(await pushTick('2027-05-03T08:02:03Z')).toEqual([]);
       expect(receiver.rejected).toEqual([]);
       // Failed, not gone: the hostile subscriptions are kept, as a silent push service may come back.
-      expect(pushy.server.context.repo.pushSubscriptions(intruder.userId)).toHaveLength(4);
+      expect(await pushy.server.context.repo.pushSubscriptions(intruder.userId)).toHaveLength(4);
     },
   },
   {
@@ -226,9 +230,9 @@ const ROWS: readonly Row[] = [
       const cupo = await t.account('cupo');
       const { repo } = t.server.context;
       const max = QUOTAS.frequencies.max;
-      repo.transaction(() => {
+      await repo.transaction(async (tx) => {
         for (let i = 0; i < max - 1; i++)
-          repo.createFrequency({
+          await tx.createFrequency({
             id: `cupo-${i}`,
             userId: cupo.userId,
             name: `F${i}`,
@@ -541,7 +545,7 @@ const ROWS: readonly Row[] = [
         expect(reply.status).toBe(408);
         expect(detail(reply.body)).toContain('tardó');
       }
-      expect(await healthReachable(tight)).toBe(true);
+      expect(await healthReachable(tight, 10_000)).toBe(true);
     },
   },
   {

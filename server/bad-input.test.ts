@@ -16,7 +16,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await t.close();
-  t.dispose();
+  await t.dispose();
 });
 
 /** Everything the account and the public lists hold, to prove a refused request stored nothing. */

@@ -3,8 +3,12 @@ import { resolve } from 'node:path';
 export interface ServerConfig {
   readonly host: string;
   readonly port: number;
-  /** Where the database, generated secrets and the mail outbox live. */
+  /** Where the SQLite database, generated secrets and the mail outbox live. */
   readonly dataDir: string;
+  /** postgres:// URL of a database shared by every instance; without it, SQLite in `dataDir`. */
+  readonly databaseUrl: string | undefined;
+  /** Connections each instance keeps to PostgreSQL at most. */
+  readonly databasePoolSize: number;
   /** The built site (`npm run build`); served beside the API. */
   readonly siteDir: string;
   /** The site's origin: the only origin CORS admits, and the base of e-mailed links. */
@@ -34,6 +38,8 @@ export interface ServerConfig {
   readonly trustProxyHops: number;
   /** How often the push scheduler looks for due reminders; 0 turns the timer off. */
   readonly pushTickMs: number;
+  /** How long an instance serves a page of the public comment list from memory; 0 turns it off. */
+  readonly commentsCacheMs: number;
   /** A reminder missed by at most this much (server down) is still sent once. */
   readonly pushGraceSeconds: number;
   /** One push exchange (connection to last byte) ends after this. */
@@ -48,6 +54,11 @@ export interface ServerConfig {
   readonly keepAliveTimeoutMs: number;
   /** Open connections beyond this are refused at once. */
   readonly maxConnections: number;
+  /** Where the bug-report relay mails each report. */
+  readonly bugReportTo: string;
+  /** Reports one address may send within the window before 429. */
+  readonly bugReportRateLimit: number;
+  readonly bugReportRateWindowSeconds: number;
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -86,14 +97,25 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
   const vapidPrivateKey = text(env, 'ORBALUNE_VAPID_PRIVATE_KEY');
   if (Boolean(vapidPublicKey) !== Boolean(vapidPrivateKey))
     throw new Error('[CONFIG] ORBALUNE_VAPID_PUBLIC_KEY and ORBALUNE_VAPID_PRIVATE_KEY go together');
+  const databaseUrl = text(env, 'ORBALUNE_DATABASE_URL');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    throw new Error('[CONFIG] ORBALUNE_DATABASE_URL must start with postgres:// or postgresql://');
   const tokenSecret = text(env, 'ORBALUNE_TOKEN_SECRET');
   if (tokenSecret && tokenSecret.length < 32)
     throw new Error('[CONFIG] ORBALUNE_TOKEN_SECRET must have at least 32 characters (a random text)');
+  // Secrets generated into one instance's data directory would differ on the next: a token signed
+  // by one would fail on the other.
+  if (databaseUrl && (!tokenSecret || !vapidPublicKey))
+    throw new Error(
+      '[CONFIG] ORBALUNE_DATABASE_URL needs secrets every instance shares: set ORBALUNE_TOKEN_SECRET, ORBALUNE_VAPID_PUBLIC_KEY and ORBALUNE_VAPID_PRIVATE_KEY',
+    );
   const requestTimeoutMs = int(env, 'ORBALUNE_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000);
   return {
     host,
     port,
     dataDir: resolve(env.ORBALUNE_DATA_DIR ?? resolve(ROOT, 'data')),
+    databaseUrl,
+    databasePoolSize: int(env, 'ORBALUNE_DATABASE_POOL_SIZE', 10, 1, 1000),
     siteDir: resolve(env.ORBALUNE_SITE_DIR ?? resolve(ROOT, 'dist')),
     siteOrigin,
     smtpUrl,
@@ -114,6 +136,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     bodyLimitBytes: int(env, 'ORBALUNE_BODY_LIMIT_BYTES', 256 * 1024, 1024, 16 * 1024 * 1024),
     trustProxyHops: int(env, 'ORBALUNE_TRUST_PROXY_HOPS', 0, 0, 10),
     pushTickMs: int(env, 'ORBALUNE_PUSH_TICK_MS', 30_000, 0, 3_600_000),
+    commentsCacheMs: int(env, 'ORBALUNE_COMMENTS_CACHE_MS', 1000, 0, 60_000),
     pushGraceSeconds: int(env, 'ORBALUNE_PUSH_GRACE_SECONDS', 600, 0, 86_400),
     pushTimeoutMs: int(env, 'ORBALUNE_PUSH_TIMEOUT_MS', 10_000, 100, 120_000),
     pushConcurrency: int(env, 'ORBALUNE_PUSH_CONCURRENCY', 16, 1, 1000),
@@ -125,5 +148,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     idleTimeoutMs: int(env, 'ORBALUNE_IDLE_TIMEOUT_MS', 30_000, 100, 600_000),
     keepAliveTimeoutMs: int(env, 'ORBALUNE_KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
     maxConnections: int(env, 'ORBALUNE_MAX_CONNECTIONS', 1024, 1, 1_000_000),
+    bugReportTo: text(env, 'ORBALUNE_BUG_REPORT_TO') ?? 'reportes@orbalune.local',
+    bugReportRateLimit: int(env, 'ORBALUNE_BUG_REPORT_RATE_LIMIT', 5, 1, 1_000_000),
+    bugReportRateWindowSeconds: int(env, 'ORBALUNE_BUG_REPORT_RATE_WINDOW_SECONDS', 600, 1, 86_400),
   };
 }

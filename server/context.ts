@@ -63,10 +63,10 @@ async function resolveCaller(ctx: AppContext, request: FastifyRequest): Promise<
   const now = ctx.clock();
   const claims = await ctx.tokens.verify(token, now);
   if (!claims) throw new HttpError(401, SESSION_EXPIRED);
-  const session = ctx.repo.sessionById(claims.sessionId);
+  const session = await ctx.repo.sessionById(claims.sessionId);
   if (!session || session.revokedAt !== null || session.expiresAt <= now || session.userId !== claims.userId)
     throw new HttpError(401, SESSION_EXPIRED);
-  const user = ctx.repo.userById(claims.userId);
+  const user = await ctx.repo.userById(claims.userId);
   if (!user?.isActive) throw new HttpError(401, SESSION_EXPIRED);
   return { user, sessionId: session.id };
 }
@@ -87,8 +87,13 @@ export function requireConfirmed(caller: Caller, purpose: string): void {
 }
 
 /** Counts an attempt at a limited route; refuses with 429 past the limit. */
-export function limitAttempts(ctx: AppContext, request: FastifyRequest, route: string, extra = ''): void {
-  const decision = ctx.limiter.hit(`${route}|${request.ip}|${extra}`);
+export async function limitAttempts(
+  ctx: AppContext,
+  request: FastifyRequest,
+  route: string,
+  extra = '',
+): Promise<void> {
+  const decision = await ctx.limiter.hit(`${route}|${request.ip}|${extra}`);
   if (!decision.allowed)
     throw new HttpError(429, 'Demasiados intentos. Esperá unos minutos y volvé a intentar.', {
       'retry-after': String(decision.retryAfterSeconds),
@@ -96,8 +101,8 @@ export function limitAttempts(ctx: AppContext, request: FastifyRequest, route: s
 }
 
 /** Counts an attempt at an account, from any address: a spread of addresses gets no more guesses. */
-export function limitAccountAttempts(ctx: AppContext, route: string, email: string): void {
-  const decision = ctx.limiter.hit(`${route}|account|${email.trim().toLowerCase()}`);
+export async function limitAccountAttempts(ctx: AppContext, route: string, email: string): Promise<void> {
+  const decision = await ctx.limiter.hit(`${route}|account|${email.trim().toLowerCase()}`);
   if (!decision.allowed)
     throw new HttpError(429, 'Demasiados intentos con esta cuenta. Esperá unos minutos y volvé a intentar.', {
       'retry-after': String(decision.retryAfterSeconds),
@@ -117,6 +122,7 @@ const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
   'POST /api/v1/auth/reset-password',
   'GET /api/v1/push/status',
   'GET /api/v1/comments',
+  'POST /api/v1/bug-reports',
   'OPTIONS /api/*',
 ]);
 

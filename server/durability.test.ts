@@ -1,115 +1,46 @@
-import { type ChildProcess, spawn } from 'node:child_process';
-import { rmSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import {
-  type Account,
+  databaseEnv,
+  disposeDataDir,
   freePort,
   freshDataDir,
   request,
   startTestServer,
-  TEST_ENV,
   TestServer,
 } from '../test/server-harness.ts';
-
-const ROOT = resolve(import.meta.dirname, '..');
+import { ServerProcess } from '../test/server-process.ts';
+import { expectEveryNote, pushFromEveryAccount } from '../test/sync-load.ts';
 
 describe('200 concurrent sync pushes from 20 accounts', () => {
   it('lose and duplicate no entity, and keep each account to its own', async () => {
     const t = await startTestServer();
     try {
       const accounts = await Promise.all(Array.from({ length: 20 }, (_, i) => t.account(`sync${i}`)));
-      const push = (a: Account, i: number, p: number) =>
-        t.request('/api/v1/sync', {
-          token: a.access,
-          body: {
-            entities: Array.from({ length: 5 }, (_, k) => ({
-              entity_type: 'nota',
-              entity_id: `${i}-${p}-${k}`,
-              data: { account: i, push: p, k },
-            })),
-          },
-        });
-      const pushes = accounts.flatMap((a, i) => Array.from({ length: 10 }, (_, p) => push(a, i, p)));
-      // A client whose reply got lost sends its queue again: that must not make a second record.
-      const retries = accounts.slice(0, 5).map((a, i) => push(a, i, 0));
-      const replies = await Promise.all([...pushes, ...retries]);
+      const replies = await pushFromEveryAccount([t.url], accounts);
       expect(replies.filter((r) => r.status !== 200)).toEqual([]);
-      for (const [i, a] of accounts.entries()) {
-        const pull = await t.request<{
-          changes: { entity_id: string; data: { account: number }; version: number }[];
-        }>('/api/v1/sync', { token: a.access });
-        const ids = pull.body.changes.map((c) => c.entity_id).sort();
-        const expected = Array.from({ length: 50 }, (_, n) => `${i}-${Math.floor(n / 5)}-${n % 5}`).sort();
-        expect(ids).toEqual(expected);
-        expect(pull.body.changes.every((c) => c.data.account === i)).toBe(true);
-        const versions = pull.body.changes
-          .filter((c) => c.version !== 1)
-          .map((c) => c.entity_id)
-          .sort();
-        expect(versions).toEqual(i < 5 ? [0, 1, 2, 3, 4].map((k) => `${i}-0-${k}`) : []);
-      }
+      await expectEveryNote(t.url, accounts);
     } finally {
       await t.close();
-      t.dispose();
+      await t.dispose();
     }
-  });
+    // Forty accounts and 200 pushes: seconds when idle, far longer beside the whole suite.
+  }, 120_000);
 });
-
-/** `npm start`'s server process (without the build), on its own port and data directory. */
-class ServerProcess {
-  private _child: ChildProcess | undefined;
-  constructor(
-    readonly dataDir: string,
-    readonly port: number,
-  ) {}
-
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async start(): Promise<void> {
-    this._child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        ...TEST_ENV,
-        PORT: String(this.port),
-        ORBALUNE_DATA_DIR: this.dataDir,
-        // A replay must be refused at once here, on the real clock: no grace for tabs renewing together.
-        ORBALUNE_REFRESH_GRACE_SECONDS: '0',
-      },
-      stdio: 'ignore',
-    });
-    for (let i = 0; i < 200; i++) {
-      try {
-        if ((await fetch(`${this.url}/api/v1/health`)).ok) return;
-      } catch {}
-      await new Promise((r) => setTimeout(r, 50));
-    }
-    throw new Error('server did not start');
-  }
-
-  /** SIGKILL: no shutdown hook runs, nothing is flushed on the way out. */
-  async kill(): Promise<void> {
-    const child = this._child;
-    if (!child || child.exitCode !== null || child.signalCode !== null) return;
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGKILL');
-    await exited;
-  }
-}
 
 describe('a server killed and restarted', () => {
   const dataDir = freshDataDir();
   let proc: ServerProcess | undefined;
   afterAll(async () => {
     await proc?.kill();
-    rmSync(dataDir, { recursive: true, force: true });
+    await disposeDataDir(dataDir);
   });
 
   it('keeps every acknowledged write, the token rotation and the single use of a reset link', async () => {
-    proc = new ServerProcess(dataDir, await freePort());
+    proc = new ServerProcess(dataDir, await freePort(), {
+      ...(await databaseEnv(dataDir)),
+      // A replay must be refused at once here, on the real clock: no grace for tabs renewing together.
+      ORBALUNE_REFRESH_GRACE_SECONDS: '0',
+    });
     await proc.start();
     // The harness reads the outbox and signs in against the child process.
     const t = new TestServer(undefined as never, proc.url, dataDir, undefined as never);
@@ -213,5 +144,6 @@ describe('a server killed and restarted', () => {
       ).status,
     ).toBe(400);
     await proc.kill();
-  }, 60_000);
+    // Two starts of a TypeScript server process, each allowed 30 s on a loaded machine, plus the rows.
+  }, 150_000);
 });

@@ -81,7 +81,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await t.close();
-  t.dispose();
+  await t.dispose();
 });
 
 describe("a second account cannot read, change or delete the first account's records", () => {

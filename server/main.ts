@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
 import { configFromEnv } from './config.ts';
+import { describeUrl } from './db/postgres-repository.ts';
 import { installProcessGuard, startupMessage } from './process-guard.ts';
 
 let app: Awaited<ReturnType<typeof buildApp>>;
@@ -13,9 +14,14 @@ try {
   process.exit(1);
 }
 installProcessGuard();
+
+/** Where the records live, never with the database password. */
+function dataPlace(): string {
+  return config.databaseUrl ? `PostgreSQL ${describeUrl(config.databaseUrl)}` : config.dataDir;
+}
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
-console.log(`[orbalune] sitio y API en http://${config.host}:${port}/ (datos en ${config.dataDir})`);
+console.log(`[orbalune] sitio y API en http://${config.host}:${port}/ (datos en ${dataPlace()})`);
 console.log(
   config.smtpUrl
     ? '[orbalune] correos por SMTP'

@@ -1,5 +1,5 @@
 import type { AppContext } from './context.ts';
-import type { OwnedKind } from './db/repository.ts';
+import type { OwnedKind, RepositoryOps } from './db/repository.ts';
 import { HttpError } from './http/errors.ts';
 
 /** The most records of each kind one account may hold; generous for a listener, small for a flood. */
@@ -13,8 +13,15 @@ export const QUOTAS: Readonly<Record<OwnedKind, { readonly max: number; readonly
 };
 
 /** Refuses with 409 when `adding` more records would take the account past its quota. */
-export function checkQuota(ctx: AppContext, userId: string, kind: OwnedKind, adding = 1): void {
+export async function checkQuota(
+  ctx: AppContext,
+  userId: string,
+  kind: OwnedKind,
+  adding = 1,
+  /** Inside a transaction, its own repository, so the count sees what it wrote. */
+  repo: RepositoryOps = ctx.repo,
+): Promise<void> {
   const { max, noun } = QUOTAS[kind];
-  if (ctx.repo.countOwned(userId, kind) + adding > max)
+  if ((await repo.countOwned(userId, kind)) + adding > max)
     throw new HttpError(409, `Tu cuenta llegó al máximo de ${max} ${noun}. Borrá alguno para agregar otro.`);
 }

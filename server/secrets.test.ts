@@ -51,10 +51,7 @@ describe('secrets', () => {
   it('never appear in a reply', async () => {
     const t = await startTestServer();
     try {
-      const secrets = JSON.parse(readFileSync(join(t.dataDir, SECRETS_FILE), 'utf8')) as Record<
-        string,
-        string
-      >;
+      const { secrets } = t.server.context;
       const ana = await t.account('ana');
       const texts = await Promise.all(
         ['/api/v1/push/status', '/api/v1/auth/me', '/health', '/api/v1/comments', '/api/v1/nada'].map(
@@ -68,7 +65,7 @@ describe('secrets', () => {
       }
     } finally {
       await t.close();
-      t.dispose();
+      await t.dispose();
     }
   });
 });
@@ -81,6 +78,9 @@ describe('configFromEnv', () => {
     [{ ORBALUNE_SMTP_URL: 'http://mail' }, 'ORBALUNE_SMTP_URL'],
     [{ ORBALUNE_ARGON2_ITERATIONS: '0' }, 'ORBALUNE_ARGON2_ITERATIONS'],
     [{ ORBALUNE_SITE_ORIGIN: 'no es origen' }, 'ORBALUNE_SITE_ORIGIN'],
+    [{ ORBALUNE_DATABASE_URL: 'mysql://db/orbalune' }, 'ORBALUNE_DATABASE_URL'],
+    // Several instances on one database cannot each generate their own signing key.
+    [{ ORBALUNE_DATABASE_URL: 'postgres://db/orbalune' }, 'ORBALUNE_DATABASE_URL needs secrets'],
   ])('%j is refused naming %s', (env, name) => {
     expect(() => configFromEnv(env)).toThrow(`[CONFIG] ${name}`);
   });

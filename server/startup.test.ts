@@ -3,6 +3,7 @@ import { mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { SHARED_SECRETS_ENV } from '../test/database.ts';
 import { freshDataDir, TEST_ENV } from '../test/server-harness.ts';
 import { DATABASE_FILE, SqliteRepository } from './db/sqlite-repository.ts';
 import { SECRETS_FILE } from './secrets.ts';
@@ -18,10 +19,11 @@ function run(
   script: string,
   dataDir: string,
   waitFor?: RegExp,
+  env: Record<string, string> = {},
 ): Promise<{ code: number | 'running'; out: string; port?: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: ROOT,
-    env: { ...process.env, ...TEST_ENV, ORBALUNE_DATA_DIR: dataDir },
+    env: { ...process.env, ...TEST_ENV, ORBALUNE_DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   children.push(child);
@@ -93,13 +95,24 @@ describe('a start that cannot go on names the file and the fix, without a stack 
     for (const word of words) expect(r.out).toContain(word);
     expect(r.out).not.toMatch(/\n\s+at /);
   });
+
+  it('a PostgreSQL that cannot be reached, named without its password', async () => {
+    const r = await run('server/main.ts', freshDataDir(), undefined, {
+      ...SHARED_SECRETS_ENV,
+      ORBALUNE_DATABASE_URL: 'postgres://orbalune:clave-secreta@127.0.0.1:1/orbalune',
+    });
+    expect(r.code).toBe(1);
+    expect(r.out).toContain('PostgreSQL at 127.0.0.1:1/orbalune');
+    expect(r.out).not.toContain('clave-secreta');
+    expect(r.out).not.toMatch(/\n\s+at /);
+  });
 });
 
 describe('data files', () => {
-  it('are readable by the owner only, in a directory only the owner can enter', () => {
+  it('are readable by the owner only, in a directory only the owner can enter', async () => {
     const dir = join(freshDataDir(), 'nuevo');
     const repo = new SqliteRepository(dir);
-    repo.createUser({
+    await repo.createUser({
       id: 'u',
       email: 'a@example.com',
       username: null,
@@ -113,15 +126,15 @@ describe('data files', () => {
       expect(files).toEqual(expect.arrayContaining([DATABASE_FILE, `${DATABASE_FILE}-wal`]));
       for (const f of files) expect([f, statSync(join(dir, f)).mode & 0o777]).toEqual([f, 0o600]);
     } finally {
-      repo.close();
+      await repo.close();
     }
   });
 
-  it('an older database file readable by others is narrowed to the owner', () => {
+  it('an older database file readable by others is narrowed to the owner', async () => {
     const dir = freshDataDir();
     mkdirSync(dir, { recursive: true });
     writeFileSync(join(dir, DATABASE_FILE), '', { mode: 0o644 });
-    new SqliteRepository(dir).close();
+    await new SqliteRepository(dir).close();
     expect(statSync(join(dir, DATABASE_FILE)).mode & 0o777).toBe(0o600);
   });
 });

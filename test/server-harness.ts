@@ -11,6 +11,7 @@ import {
   type MailMessage,
   OUTBOX_DIR,
 } from '../server/mail/mailer.ts';
+import { freshSchema, TEST_BACKEND, type TestSchema } from './database.ts';
 
 /** A wall clock that only moves when a test moves it. */
 export class FakeClock {
@@ -81,6 +82,9 @@ export interface Account {
  * The server's own mailer, watched: each mail is recorded in the order it was handed over, once its
  * delivery settled, and a test can await the mails that a reply does not wait for (a reset link).
  */
+/** How long a wait for a mail may take: it is written after the reply, late on a loaded machine. */
+const MAIL_WAIT_MS = 20_000;
+
 export class MailRecorder implements Mailer {
   private readonly _mails: { readonly message: MailMessage; delivered: boolean }[] = [];
   private readonly _waiters = new Set<() => void>();
@@ -107,7 +111,7 @@ export class MailRecorder implements Mailer {
   }
 
   /** Settles once `count` mails to the address are delivered; rejects after `timeoutMs`. */
-  async delivered(to: string, count: number, timeoutMs = 5000): Promise<void> {
+  async delivered(to: string, count: number, timeoutMs = MAIL_WAIT_MS): Promise<void> {
     if (this.texts(to).length >= count) return;
     await new Promise<void>((resolve, reject) => {
       const timer = setTimeout(() => {
@@ -136,7 +140,7 @@ export class TestServer {
   ) {}
 
   /** Settles once `count` mails to the address are delivered: awaited in process, else seen in the outbox. */
-  async mailsDelivered(to: string, count: number, timeoutMs = 5000): Promise<void> {
+  async mailsDelivered(to: string, count: number, timeoutMs = MAIL_WAIT_MS): Promise<void> {
     if (this.mail) return this.mail.delivered(to, count, timeoutMs);
     const until = Date.now() + timeoutMs;
     while (this.outbox(to).length < count) {
@@ -218,8 +222,8 @@ export class TestServer {
     await this.server.app.close();
   }
 
-  dispose(): void {
-    rmSync(this.dataDir, { recursive: true, force: true });
+  async dispose(): Promise<void> {
+    await disposeDataDir(this.dataDir);
   }
 }
 
@@ -236,6 +240,28 @@ export function freshDataDir(): string {
   return mkdtempSync(join(tmpdir(), 'orbalune-api-'));
 }
 
+/** On PostgreSQL each data directory stands for one database: a schema of the test database. */
+const schemas = new Map<string, Promise<TestSchema>>();
+
+/** The settings that point a server at the test back end's database for `dataDir`. */
+export async function databaseEnv(dataDir: string): Promise<Record<string, string>> {
+  if (TEST_BACKEND === 'sqlite') return {};
+  let schema = schemas.get(dataDir);
+  if (!schema) {
+    schema = freshSchema();
+    schemas.set(dataDir, schema);
+  }
+  return (await schema).env;
+}
+
+/** Removes a data directory and, on PostgreSQL, its database. */
+export async function disposeDataDir(dataDir: string): Promise<void> {
+  rmSync(dataDir, { recursive: true, force: true });
+  const schema = schemas.get(dataDir);
+  schemas.delete(dataDir);
+  await (await schema)?.drop();
+}
+
 /** Starts the real server on 127.0.0.1, on a free port, with a fresh (or given) data directory. */
 export async function startTestServer(
   env: Record<string, string> = {},
@@ -243,7 +269,12 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = options.dataDir ?? freshDataDir();
   const clock = options.clock ?? new FakeClock();
-  const config = configFromEnv({ ...TEST_ENV, ORBALUNE_DATA_DIR: dataDir, ...env });
+  const config = configFromEnv({
+    ...TEST_ENV,
+    ORBALUNE_DATA_DIR: dataDir,
+    ...(await databaseEnv(dataDir)),
+    ...env,
+  });
   const mail = new MailRecorder(
     options.mailer ??
       createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, dataDir: config.dataDir }),

@@ -1,4 +1,5 @@
 import type { EpochMs } from '../../src/ground/units.ts';
+import type { RateWindow } from '../db/repository.ts';
 
 export interface RateDecision {
   readonly allowed: boolean;
@@ -6,33 +7,43 @@ export interface RateDecision {
   readonly retryAfterSeconds: number;
 }
 
-/** Fixed-window attempt counter per key (route and address); kept in memory, reset by a restart. */
-export class RateLimiter {
-  private readonly _windows = new Map<string, { start: EpochMs; count: number }>();
+/** Where the attempt windows are counted: the database, so every instance sees the same count. */
+export interface RateStore {
+  hitRateWindow(key: string, now: EpochMs, windowMs: number): Promise<RateWindow>;
+  rateWindow(key: string): Promise<(RateWindow & { readonly expiresAt: EpochMs }) | undefined>;
+}
 
+/** The verdict on an attempt counted in `window`; pure, so the limit reads the same on any instance. */
+export function rateDecision(
+  window: RateWindow,
+  limit: number,
+  windowMs: number,
+  now: EpochMs,
+): RateDecision {
+  if (window.count <= limit) return { allowed: true, retryAfterSeconds: 0 };
+  return {
+    allowed: false,
+    retryAfterSeconds: Math.max(1, Math.ceil((window.start + windowMs - now) / 1000)),
+  };
+}
+
+/** Fixed-window attempt counter per key (route and address, or route and account), kept in the store. */
+export class RateLimiter {
   constructor(
+    private readonly _store: RateStore,
     private readonly _limit: number,
     private readonly _windowMs: number,
     private readonly _now: () => EpochMs,
   ) {}
 
-  hit(key: string): RateDecision {
+  async hit(key: string): Promise<RateDecision> {
     const now = this._now();
-    if (this._windows.size > 50_000) this._prune(now);
-    let w = this._windows.get(key);
-    if (!w || now - w.start >= this._windowMs) {
-      w = { start: now, count: 0 };
-      this._windows.set(key, w);
-    }
-    w.count++;
-    if (w.count <= this._limit) return { allowed: true, retryAfterSeconds: 0 };
-    return {
-      allowed: false,
-      retryAfterSeconds: Math.max(1, Math.ceil((w.start + this._windowMs - now) / 1000)),
-    };
-  }
-
-  private _prune(now: EpochMs): void {
-    for (const [key, w] of this._windows) if (now - w.start >= this._windowMs) this._windows.delete(key);
+    // Already past the limit in a live window: refused without another write, so a flood costs
+    // the database reads only.
+    const seen = await this._store.rateWindow(key);
+    if (seen && seen.expiresAt > now && seen.count > this._limit)
+      return rateDecision(seen, this._limit, this._windowMs, now);
+    const window = await this._store.hitRateWindow(key, now, this._windowMs);
+    return rateDecision(window, this._limit, this._windowMs, now);
   }
 }

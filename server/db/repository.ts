@@ -143,6 +143,19 @@ export interface CommentSummary {
   readonly distribution: Readonly<Record<'1' | '2' | '3' | '4' | '5', number>>;
 }
 
+export interface BugReportRow {
+  readonly id: string;
+  readonly kind: string;
+  readonly message: string;
+  readonly replyTo: string | null;
+  readonly subject: string;
+  readonly context: string;
+  readonly page: string;
+  readonly createdAt: EpochMs;
+  /** How its mail left ("smtp", "outbox", "failed"); null until tried. */
+  readonly delivery: string | null;
+}
+
 /** Record kinds an account owns, each under a quota. */
 export type OwnedKind =
   'frequencies' | 'alarms' | 'itineraries' | 'push_subscriptions' | 'devices' | 'sync_entities';
@@ -152,97 +165,110 @@ export type NewFrequency = FrequencyRow;
 export type NewAlarm = AlarmRow;
 export type NewItinerary = ItineraryRow;
 
+export interface RateWindow {
+  /** When the window opened. */
+  readonly start: EpochMs;
+  /** Attempts counted in this window, this one included. */
+  readonly count: number;
+}
+
 /**
- * Everything the routes store. Every read and change of a user's record takes the owner's id, so a
- * record of another account is simply not found.
+ * Everything the routes store, as one async seam over SQLite or PostgreSQL. Every read and change of
+ * a user's record takes the owner's id, so a record of another account is simply not found.
  */
-export interface Repository {
-  /** Runs `work` as one transaction: all of its writes land, or none. */
-  transaction<T>(work: () => T): T;
-  close(): void;
-  /** Drops what can no longer be used: expired sessions and tokens, old reminder records. */
-  pruneExpired(now: EpochMs): void;
+export interface RepositoryOps {
+  /** Drops what can no longer be used: expired sessions, tokens and attempt windows, old reminder records. */
+  pruneExpired(now: EpochMs): Promise<void>;
 
-  createUser(user: NewUser): void;
-  userById(id: string): UserRow | undefined;
-  userByEmail(email: string): UserRow | undefined;
-  userByUsername(username: string): UserRow | undefined;
-  setEmailVerified(userId: string): void;
+  /**
+   * Counts one attempt under `key` in a fixed window of `windowMs`: a window that has run out starts
+   * again at `now`. Shared by every instance on the database, so a limit holds across all of them.
+   */
+  hitRateWindow(key: string, now: EpochMs, windowMs: number): Promise<RateWindow>;
+  /** The window counted under `key`, without counting; undefined when there is none. */
+  rateWindow(key: string): Promise<(RateWindow & { readonly expiresAt: EpochMs }) | undefined>;
+
+  /** Adds the account; false when its e-mail or username is taken (in any letter case). */
+  createUser(user: NewUser): Promise<boolean>;
+  userById(id: string): Promise<UserRow | undefined>;
+  userByEmail(email: string): Promise<UserRow | undefined>;
+  userByUsername(username: string): Promise<UserRow | undefined>;
+  setEmailVerified(userId: string): Promise<void>;
   /** An inactive account can neither sign in nor use its tokens. */
-  setUserActive(userId: string, active: boolean): void;
-  setPasswordHash(userId: string, hash: string): void;
+  setUserActive(userId: string, active: boolean): Promise<void>;
+  setPasswordHash(userId: string, hash: string): Promise<void>;
 
-  createSession(session: SessionRow, at: EpochMs): void;
-  sessionById(id: string): SessionRow | undefined;
-  extendSession(id: string, expiresAt: EpochMs): void;
-  revokeSession(id: string, at: EpochMs): void;
+  createSession(session: SessionRow, at: EpochMs): Promise<void>;
+  sessionById(id: string): Promise<SessionRow | undefined>;
+  extendSession(id: string, expiresAt: EpochMs): Promise<void>;
+  revokeSession(id: string, at: EpochMs): Promise<void>;
   /** Revokes every open session of the user except `keep`. */
-  revokeUserSessions(userId: string, at: EpochMs, keep?: string): void;
-  addRefreshToken(token: RefreshTokenRow): void;
-  refreshToken(tokenHash: string): RefreshTokenRow | undefined;
+  revokeUserSessions(userId: string, at: EpochMs, keep?: string): Promise<void>;
+  addRefreshToken(token: RefreshTokenRow): Promise<void>;
+  refreshToken(tokenHash: string): Promise<RefreshTokenRow | undefined>;
   /** Marks the token used; false when it was already used (a replay). */
-  useRefreshToken(tokenHash: string, at: EpochMs): boolean;
+  useRefreshToken(tokenHash: string, at: EpochMs): Promise<boolean>;
 
-  addLinkToken(token: LinkTokenRow, at: EpochMs): void;
-  linkToken(tokenHash: string): LinkTokenRow | undefined;
+  addLinkToken(token: LinkTokenRow, at: EpochMs): Promise<void>;
+  linkToken(tokenHash: string): Promise<LinkTokenRow | undefined>;
   /** Marks the token used; false when it was already used. */
-  useLinkToken(tokenHash: string, at: EpochMs): boolean;
+  useLinkToken(tokenHash: string, at: EpochMs): Promise<boolean>;
   /** Voids the user's unused links of that purpose (a new one supersedes them). */
-  voidLinkTokens(userId: string, purpose: LinkPurpose, at: EpochMs): void;
-  lastLinkTokenAt(userId: string, purpose: LinkPurpose): EpochMs | undefined;
+  voidLinkTokens(userId: string, purpose: LinkPurpose, at: EpochMs): Promise<void>;
+  lastLinkTokenAt(userId: string, purpose: LinkPurpose): Promise<EpochMs | undefined>;
 
-  listFrequencies(userId: string): FrequencyRow[];
-  frequency(userId: string, id: string): FrequencyRow | undefined;
-  createFrequency(row: NewFrequency): void;
-  deleteFrequency(userId: string, id: string): boolean;
+  listFrequencies(userId: string): Promise<FrequencyRow[]>;
+  frequency(userId: string, id: string): Promise<FrequencyRow | undefined>;
+  createFrequency(row: NewFrequency): Promise<void>;
+  deleteFrequency(userId: string, id: string): Promise<boolean>;
   /** Names of the user's itineraries with a step on that frequency. */
-  itinerariesUsingFrequency(userId: string, frequencyId: string): string[];
+  itinerariesUsingFrequency(userId: string, frequencyId: string): Promise<string[]>;
 
-  listFavorites(userId: string): FavoriteRow[];
+  listFavorites(userId: string): Promise<FavoriteRow[]>;
   /** Adds the favourite; false when it was already there. */
-  addFavorite(userId: string, frequencyId: string, at: EpochMs): boolean;
-  favorite(userId: string, frequencyId: string): FavoriteRow | undefined;
-  deleteFavorite(userId: string, frequencyId: string): boolean;
+  addFavorite(userId: string, frequencyId: string, at: EpochMs): Promise<boolean>;
+  favorite(userId: string, frequencyId: string): Promise<FavoriteRow | undefined>;
+  deleteFavorite(userId: string, frequencyId: string): Promise<boolean>;
 
-  listAlarms(userId: string): AlarmRow[];
-  createAlarm(row: NewAlarm): void;
-  deleteAlarm(userId: string, id: string): boolean;
+  listAlarms(userId: string): Promise<AlarmRow[]>;
+  createAlarm(row: NewAlarm): Promise<void>;
+  deleteAlarm(userId: string, id: string): Promise<boolean>;
   /** Every alarm that may send a reminder, of every user. */
-  dueAlarmCandidates(): AlarmRow[];
+  dueAlarmCandidates(): Promise<AlarmRow[]>;
 
-  listItineraries(userId: string): ItineraryRow[];
-  itinerary(userId: string, id: string): ItineraryRow | undefined;
-  createItinerary(row: NewItinerary): void;
-  deleteItinerary(userId: string, id: string): boolean;
-  setItineraryActive(userId: string, id: string, active: boolean): boolean;
+  listItineraries(userId: string): Promise<ItineraryRow[]>;
+  itinerary(userId: string, id: string): Promise<ItineraryRow | undefined>;
+  createItinerary(row: NewItinerary): Promise<void>;
+  deleteItinerary(userId: string, id: string): Promise<boolean>;
+  setItineraryActive(userId: string, id: string, active: boolean): Promise<boolean>;
   /** Sets item positions to the index of each id in `order`. */
-  reorderItinerary(userId: string, id: string, order: readonly string[]): void;
+  reorderItinerary(userId: string, id: string, order: readonly string[]): Promise<void>;
   /** Active itineraries with at least one timed step, of every user. */
-  dueItineraryCandidates(): ItineraryRow[];
+  dueItineraryCandidates(): Promise<ItineraryRow[]>;
 
   /** Upserts the entities in one transaction; gives each one's new version. */
-  writeSync(userId: string, writes: readonly SyncWrite[], at: EpochMs): number[];
-  syncChanges(userId: string, since: EpochMs | undefined): SyncChange[];
+  writeSync(userId: string, writes: readonly SyncWrite[], at: EpochMs): Promise<number[]>;
+  syncChanges(userId: string, since: EpochMs | undefined): Promise<SyncChange[]>;
 
   /** Stores the subscription for the user; an endpoint known under another account moves to this one. */
-  savePushSubscription(row: PushSubscriptionRow): void;
-  pushSubscriptionByEndpoint(endpoint: string): PushSubscriptionRow | undefined;
-  deletePushSubscription(userId: string, endpoint: string): boolean;
-  deletePushSubscriptionByEndpoint(endpoint: string): void;
-  pushSubscriptions(userId: string): PushSubscriptionRow[];
+  savePushSubscription(row: PushSubscriptionRow): Promise<void>;
+  pushSubscriptionByEndpoint(endpoint: string): Promise<PushSubscriptionRow | undefined>;
+  deletePushSubscription(userId: string, endpoint: string): Promise<boolean>;
+  deletePushSubscriptionByEndpoint(endpoint: string): Promise<void>;
+  pushSubscriptions(userId: string): Promise<PushSubscriptionRow[]>;
   /** Records a reminder occurrence; false when it was recorded before (already sent). */
-  claimPushDelivery(source: string, occurrenceAt: EpochMs, at: EpochMs): boolean;
-  schedulerMark(name: string): EpochMs | undefined;
-  setSchedulerMark(name: string, value: EpochMs): void;
+  claimPushDelivery(source: string, occurrenceAt: EpochMs, at: EpochMs): Promise<boolean>;
+  schedulerMark(name: string): Promise<EpochMs | undefined>;
+  setSchedulerMark(name: string, value: EpochMs): Promise<void>;
 
   /** Removes every push subscription and device record of the user (the mailbox changed hands). */
-  forgetDevices(userId: string): void;
+  forgetDevices(userId: string): Promise<void>;
   /** How many records of a kind the user holds. */
-  countOwned(userId: string, kind: OwnedKind): number;
+  countOwned(userId: string, kind: OwnedKind): Promise<number>;
 
-  saveDevice(row: DeviceRow): void;
-  listDevices(userId: string): DeviceRow[];
-  deleteDevice(userId: string, deviceId: string): boolean;
+  saveDevice(row: DeviceRow): Promise<void>;
+  listDevices(userId: string): Promise<DeviceRow[]>;
+  deleteDevice(userId: string, deviceId: string): Promise<boolean>;
 
   createComment(row: {
     id: string;
@@ -250,8 +276,21 @@ export interface Repository {
     rating: number;
     content: string;
     createdAt: EpochMs;
-  }): void;
-  comment(id: string): CommentRow | undefined;
-  recentComments(limit: number, offset: number): CommentRow[];
-  commentSummary(): CommentSummary;
+  }): Promise<void>;
+  comment(id: string): Promise<CommentRow | undefined>;
+  recentComments(limit: number, offset: number): Promise<CommentRow[]>;
+  commentSummary(): Promise<CommentSummary>;
+
+  createBugReport(row: Omit<BugReportRow, 'delivery'>): Promise<void>;
+  setBugReportDelivery(id: string, delivery: string): Promise<void>;
+  recentBugReports(limit: number): Promise<BugReportRow[]>;
+}
+
+export interface Repository extends RepositoryOps {
+  /**
+   * Runs `work` as one transaction: all of its writes land, or none. Inside, use only `tx`: on
+   * PostgreSQL it is the transaction's own connection.
+   */
+  transaction<T>(work: (tx: RepositoryOps) => Promise<T>): Promise<T>;
+  close(): Promise<void>;
 }

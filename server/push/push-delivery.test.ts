@@ -7,16 +7,16 @@ import type { PushMessage, PushOutcome, PushSender } from './push-sender.ts';
 
 const DUE = Date.parse('2027-06-01T10:00:00Z');
 const open: SqliteRepository[] = [];
-afterEach(() => {
-  for (const r of open.splice(0)) r.close();
+afterEach(async () => {
+  for (const r of open.splice(0)) await r.close();
 });
 
 /** Users each with one alarm due at DUE and the given number of subscriptions, named "<user>-<n>". */
-function store(subscriptions: Readonly<Record<string, number>>): SqliteRepository {
+async function store(subscriptions: Readonly<Record<string, number>>): Promise<SqliteRepository> {
   const repo = new SqliteRepository(freshDataDir());
   open.push(repo);
   for (const [user, count] of Object.entries(subscriptions)) {
-    repo.createUser({
+    await repo.createUser({
       id: user,
       email: `${user}@example.com`,
       username: null,
@@ -24,7 +24,7 @@ function store(subscriptions: Readonly<Record<string, number>>): SqliteRepositor
       passwordHash: 'h',
       createdAt: 0,
     });
-    repo.createAlarm({
+    await repo.createAlarm({
       id: `alarm-${user}`,
       userId: user,
       name: user,
@@ -38,7 +38,7 @@ function store(subscriptions: Readonly<Record<string, number>>): SqliteRepositor
       createdAt: 0,
     });
     for (let i = 0; i < count; i++)
-      repo.savePushSubscription({
+      await repo.savePushSubscription({
         endpoint: `${user}-${i}`,
         userId: user,
         p256dh: 'k',
@@ -80,18 +80,18 @@ async function run(
 
 describe('push delivery', () => {
   it('a sender that hangs or throws costs only its own delivery, bounded by the deadline', async () => {
-    const repo = store({ mala: 3, ana: 1 });
+    const repo = await store({ mala: 3, ana: 1 });
     const sender = new ScriptedSender((e) =>
       e === 'mala-1' ? 'throw' : e.startsWith('mala') ? 'hang' : 'send',
     );
     expect(await run(repo, sender, 4)).toBe(1);
     expect(sender.sent).toEqual(['ana-0']);
     // Failed, not gone: nothing was removed.
-    expect(repo.pushSubscriptions('mala')).toHaveLength(3);
+    expect(await repo.pushSubscriptions('mala')).toHaveLength(3);
   });
 
   it("one account's many subscriptions never queue ahead of another account's first", async () => {
-    const repo = store({ mala: 6, ana: 1, bruno: 1 });
+    const repo = await store({ mala: 6, ana: 1, bruno: 1 });
     const sender = new ScriptedSender((e) => (e.startsWith('mala') ? 'hang' : 'send'));
     // Two at a time: the hanging subscriptions would hold both slots if they were taken in a row.
     expect(await run(repo, sender, 2)).toBe(2);

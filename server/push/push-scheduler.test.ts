@@ -120,7 +120,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await t.close();
-  t.dispose();
+  await t.dispose();
   await receiver.close();
 });
 

@@ -5,6 +5,7 @@ import type {
   ItineraryRow,
   PushSubscriptionRow,
   Repository,
+  RepositoryOps,
 } from '../db/repository.ts';
 import { weekdaysOfRule } from '../validation.ts';
 import { dailyOccurrences, localTimeOfDay, nextOccurrence } from './occurrences.ts';
@@ -79,9 +80,9 @@ export function itemOccurrences(
 }
 
 /** Every reminder due in (from, to], from every user's alarms and active itineraries. */
-export function dueReminders(repo: Repository, from: number, to: number): DueReminder[] {
+export async function dueReminders(repo: RepositoryOps, from: number, to: number): Promise<DueReminder[]> {
   const due: DueReminder[] = [];
-  for (const alarm of repo.dueAlarmCandidates()) {
+  for (const alarm of await repo.dueAlarmCandidates()) {
     const url = alarmUrl(alarm);
     const localId = typeof alarm.config.localId === 'string' ? alarm.config.localId : alarm.id;
     for (const at of alarmOccurrences(alarm, from, to)) {
@@ -105,7 +106,7 @@ export function dueReminders(repo: Repository, from: number, to: number): DueRem
       });
     }
   }
-  for (const it of repo.dueItineraryCandidates()) {
+  for (const it of await repo.dueItineraryCandidates()) {
     for (const item of it.items) {
       for (const at of itemOccurrences(it, item, from, to)) {
         due.push({
@@ -129,9 +130,10 @@ export function dueReminders(repo: Repository, from: number, to: number): DueRem
 }
 
 /**
- * Sends each due reminder once. Every occurrence is claimed in the database before it is sent, so a
- * restart, an overlapping tick or a clock set back never sends it twice; an occurrence missed while
- * the server was down is still sent if it is at most `graceMs` old.
+ * Sends each due reminder once. Every occurrence is claimed in the database before it is sent: its
+ * key admits one claim, so a restart, an overlapping tick, a clock set back or any number of
+ * instances on one database never send it twice. An occurrence missed while every instance was down
+ * is still sent if it is at most `graceMs` old.
  */
 export class PushScheduler {
   private _timer: NodeJS.Timeout | undefined;
@@ -155,16 +157,29 @@ export class PushScheduler {
 
   private async _tick(): Promise<number> {
     const now = this._clock();
-    const last = this._repo.schedulerMark(MARK);
-    this._repo.setSchedulerMark(MARK, now);
-    if (last === undefined) return 0;
+    const last = await this._repo.schedulerMark(MARK);
+    if (last === undefined) {
+      await this._repo.setSchedulerMark(MARK, now);
+      return 0;
+    }
     const from = Math.max(last, now - this._graceMs);
-    const claimed = this._repo.transaction(() =>
-      dueReminders(this._repo, from, now).filter((r) => this._repo.claimPushDelivery(r.source, r.at, now)),
-    );
+    const due = await dueReminders(this._repo, from, now);
+    const claimed = await this._repo.transaction(async (tx) => {
+      const mine: DueReminder[] = [];
+      for (const r of due) if (await tx.claimPushDelivery(r.source, r.at, now)) mine.push(r);
+      return mine;
+    });
+    // The mark moves only once the claims are in: an instance that dies before claiming leaves its
+    // window to the next tick of any instance.
+    await this._repo.setSchedulerMark(MARK, now);
     const deliveries = interleave(
-      claimed.map((reminder) =>
-        this._repo.pushSubscriptions(reminder.userId).map((subscription) => ({ reminder, subscription })),
+      await Promise.all(
+        claimed.map(async (reminder) =>
+          (await this._repo.pushSubscriptions(reminder.userId)).map((subscription) => ({
+            reminder,
+            subscription,
+          })),
+        ),
       ),
     );
     let sent = 0;
@@ -174,7 +189,7 @@ export class PushScheduler {
         const { reminder, subscription } = deliveries[next++]!;
         const outcome = await this._sendOnce(subscription, reminder.message);
         if (outcome === 'sent') sent++;
-        else if (outcome === 'gone') this._repo.deletePushSubscriptionByEndpoint(subscription.endpoint);
+        else if (outcome === 'gone') await this._repo.deletePushSubscriptionByEndpoint(subscription.endpoint);
       }
     };
     await Promise.all(Array.from({ length: Math.min(this._limits.concurrency, deliveries.length) }, worker));

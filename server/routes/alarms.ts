@@ -55,7 +55,7 @@ export function registerAlarmRoutes(app: FastifyInstance, ctx: AppContext): void
       const b = request.body;
       const config = b.config ?? {};
       checkObjectSize(config, 'config');
-      checkQuota(ctx, user.id, 'alarms');
+      await checkQuota(ctx, user.id, 'alarms');
       const repeatRule = b.repeat_rule ? checkRepeatRule(b.repeat_rule, 'repeat_rule') : null;
       const row: AlarmRow = {
         id: randomUUID(),
@@ -69,7 +69,7 @@ export function registerAlarmRoutes(app: FastifyInstance, ctx: AppContext): void
         notificationEnabled: b.notification_enabled ?? true,
         createdAt: ctx.clock(),
       };
-      ctx.repo.createAlarm(row);
+      await ctx.repo.createAlarm(row);
       return reply.code(201).send(alarmJson(row));
     },
   );
@@ -79,7 +79,7 @@ export function registerAlarmRoutes(app: FastifyInstance, ctx: AppContext): void
     { schema: { params: idParams } },
     async (request, reply) => {
       const { user } = await requireCaller(ctx, request);
-      if (!ctx.repo.deleteAlarm(user.id, request.params.id)) throw new HttpError(404, NOT_FOUND);
+      if (!(await ctx.repo.deleteAlarm(user.id, request.params.id))) throw new HttpError(404, NOT_FOUND);
       return reply.code(204).send();
     },
   );

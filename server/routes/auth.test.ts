@@ -10,7 +10,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await t.close();
-  t.dispose();
+  await t.dispose();
 });
 
 const detailOf = (body: unknown) => String((body as { detail?: unknown }).detail ?? '');
@@ -79,7 +79,7 @@ describe('login', () => {
 
   it('refuses an inactive account with a 403 that does not ask to confirm the e-mail', async () => {
     const carla = await t.account('carla');
-    t.server.context.repo.setUserActive(carla.userId, false);
+    await t.server.context.repo.setUserActive(carla.userId, false);
     const r = await t.request('/api/v1/auth/login', {
       body: { email: carla.email, password: carla.password },
     });
@@ -136,6 +136,21 @@ describe('tokens', () => {
     });
     expect(third.status).toBe(200);
     expect(third.body.refresh_token).not.toBe(first.body.refresh_token);
+  });
+
+  it('tabs renewing with one refresh token at the same moment all get one new pair, and the session stays open', async () => {
+    const s = await t.account('simultaneas');
+    const race = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        t.request<{ refresh_token: string }>('/api/v1/auth/refresh', { body: { refresh_token: s.refresh } }),
+      ),
+    );
+    expect(race.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    expect(new Set(race.map((r) => r.body.refresh_token)).size).toBe(1);
+    const onward = await t.request('/api/v1/auth/refresh', {
+      body: { refresh_token: race[0]!.body.refresh_token },
+    });
+    expect(onward.status).toBe(200);
   });
 
   it.each([
@@ -250,7 +265,9 @@ describe('e-mail links', () => {
     expect([known.status, unknown.status, verified.status]).toEqual([200, 200, 200]);
     expect(unknown.body).toEqual(known.body);
     expect(verified.body).toEqual(known.body);
-    await expect.poll(() => t.linkToken('nuevo-equipo@example.com', 'verificar')).not.toBe(first);
+    await expect
+      .poll(() => t.linkToken('nuevo-equipo@example.com', 'verificar'), { timeout: 10_000 })
+      .not.toBe(first);
     expect(t.mails('nadie-aqui@example.com')).toEqual([]);
     expect(t.mails(ana.email).length).toBe(1);
   });
@@ -374,7 +391,7 @@ describe('429 after too many attempts', () => {
       expect((await send()).status).not.toBe(429);
     } finally {
       await limited.close();
-      limited.dispose();
+      await limited.dispose();
     }
   });
 });
@@ -396,7 +413,7 @@ describe('rate limits behind a proxy', () => {
       expect(statuses).toEqual(hops === '1' ? [401, 401, 401] : [401, 401, 429]);
     } finally {
       await s.close();
-      s.dispose();
+      await s.dispose();
     }
   });
 });

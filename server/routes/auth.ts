@@ -42,9 +42,9 @@ export async function openSession(ctx: AppContext, user: UserRow): Promise<Sessi
   const sessionId = randomUUID();
   const refresh = randomToken();
   const expiresAt = now + ctx.config.refreshTokenSeconds * 1000;
-  ctx.repo.transaction(() => {
-    ctx.repo.createSession({ id: sessionId, userId: user.id, expiresAt, revokedAt: null }, now);
-    ctx.repo.addRefreshToken({ tokenHash: tokenDigest(refresh), sessionId, expiresAt, usedAt: null });
+  await ctx.repo.transaction(async (tx) => {
+    await tx.createSession({ id: sessionId, userId: user.id, expiresAt, revokedAt: null }, now);
+    await tx.addRefreshToken({ tokenHash: tokenDigest(refresh), sessionId, expiresAt, usedAt: null });
   });
   return sessionReply(ctx, user, sessionId, refresh);
 }
@@ -65,13 +65,13 @@ async function sessionReply(
   };
 }
 
-function newLink(ctx: AppContext, userId: string, purpose: LinkPurpose): string {
+async function newLink(ctx: AppContext, userId: string, purpose: LinkPurpose): Promise<string> {
   const now = ctx.clock();
   const token = randomToken();
   const seconds = purpose === 'verify' ? ctx.config.verifyTokenSeconds : ctx.config.resetTokenSeconds;
-  ctx.repo.transaction(() => {
-    ctx.repo.voidLinkTokens(userId, purpose, now);
-    ctx.repo.addLinkToken(
+  await ctx.repo.transaction(async (tx) => {
+    await tx.voidLinkTokens(userId, purpose, now);
+    await tx.addLinkToken(
       { tokenHash: tokenDigest(token), userId, purpose, expiresAt: now + seconds * 1000, usedAt: null },
       now,
     );
@@ -80,8 +80,8 @@ function newLink(ctx: AppContext, userId: string, purpose: LinkPurpose): string 
   return `${ctx.config.siteOrigin}/${page}?token=${token}`;
 }
 
-function sendVerification(ctx: AppContext, user: UserRow): Promise<MailDelivery> {
-  const link = newLink(ctx, user.id, 'verify');
+async function sendVerification(ctx: AppContext, user: UserRow): Promise<MailDelivery> {
+  const link = await newLink(ctx, user.id, 'verify');
   return ctx.mailer.send({
     to: user.email,
     subject: 'Confirmá tu correo en Orbalune',
@@ -89,8 +89,8 @@ function sendVerification(ctx: AppContext, user: UserRow): Promise<MailDelivery>
   });
 }
 
-function sendReset(ctx: AppContext, user: UserRow): Promise<MailDelivery> {
-  const link = newLink(ctx, user.id, 'reset');
+async function sendReset(ctx: AppContext, user: UserRow): Promise<MailDelivery> {
+  const link = await newLink(ctx, user.id, 'reset');
   return ctx.mailer.send({
     to: user.email,
     subject: 'Restablecé tu contraseña de Orbalune',
@@ -99,15 +99,11 @@ function sendReset(ctx: AppContext, user: UserRow): Promise<MailDelivery> {
 }
 
 /** A link token that can still be used for `purpose`, or the 400 the link pages expect. */
-function usableLink(ctx: AppContext, token: string, purpose: LinkPurpose) {
-  const link = ctx.repo.linkToken(tokenDigest(token));
+async function usableLink(ctx: AppContext, token: string, purpose: LinkPurpose) {
+  const link = await ctx.repo.linkToken(tokenDigest(token));
   if (!link || link.purpose !== purpose || link.usedAt !== null) throw new HttpError(400, LINK_INVALID);
   if (link.expiresAt <= ctx.clock()) throw new HttpError(400, LINK_EXPIRED);
   return link;
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  return (err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
 export function profileJson(user: UserRow) {
@@ -136,23 +132,22 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       },
     },
     async (request, reply) => {
-      limitAttempts(ctx, request, 'register');
+      await limitAttempts(ctx, request, 'register');
       const email = checkEmail(request.body.email);
       checkPassword(request.body.password);
       const rawName = request.body.username?.trim();
       const username = rawName ? checkUsername(rawName) : null;
       const displayName = request.body.display_name?.trim() || null;
-      if (repo.userByEmail(email) || (username && repo.userByUsername(username)))
+      if ((await repo.userByEmail(email)) || (username && (await repo.userByUsername(username))))
         throw new HttpError(409, TAKEN);
       const passwordHash = await ctx.passwords.hash(request.body.password);
       const id = randomUUID();
-      try {
-        repo.createUser({ id, email, username, displayName, passwordHash, createdAt: ctx.clock() });
-      } catch (err) {
-        if (isUniqueViolation(err)) throw new HttpError(409, TAKEN);
-        throw err;
-      }
-      const user = repo.userById(id)!;
+      // Two registrations racing for one address: the database's unique key decides.
+      if (
+        !(await repo.createUser({ id, email, username, displayName, passwordHash, createdAt: ctx.clock() }))
+      )
+        throw new HttpError(409, TAKEN);
+      const user = (await repo.userById(id))!;
       const session = await openSession(ctx, user);
       const delivery = await sendVerification(ctx, user);
       return reply.code(201).send({
@@ -168,14 +163,14 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     '/api/v1/auth/login',
     { schema: { body: body({ email: text(254), password: text(128) }, ['email', 'password']) } },
     async (request) => {
-      limitAttempts(ctx, request, 'login');
-      limitAccountAttempts(ctx, 'login', request.body.email);
-      const user = repo.userByEmail(request.body.email.trim());
+      await limitAttempts(ctx, request, 'login');
+      await limitAccountAttempts(ctx, 'login', request.body.email);
+      const user = await repo.userByEmail(request.body.email.trim());
       const ok = await ctx.passwords.verify(user?.passwordHash, request.body.password);
       if (!user || !ok) throw new HttpError(401, BAD_CREDENTIALS);
       if (!user.isActive) throw new HttpError(403, INACTIVE);
       if (!user.emailVerified) {
-        const last = repo.lastLinkTokenAt(user.id, 'verify');
+        const last = await repo.lastLinkTokenAt(user.id, 'verify');
         if (last === undefined || ctx.clock() - last >= VERIFY_RESEND_GAP_MS)
           await sendVerification(ctx, user);
         throw new HttpError(403, NOT_CONFIRMED);
@@ -191,35 +186,37 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const now = ctx.clock();
       const presented = request.body.refresh_token;
       const digest = tokenDigest(presented);
-      const row = repo.refreshToken(digest);
+      const row = await repo.refreshToken(digest);
       if (!row || row.expiresAt <= now) throw new HttpError(401, SESSION_CLOSED);
-      const session = repo.sessionById(row.sessionId);
+      const session = await repo.sessionById(row.sessionId);
       if (!session || session.revokedAt !== null) throw new HttpError(401, SESSION_CLOSED);
-      const user = repo.userById(session.userId);
+      const user = await repo.userById(session.userId);
       if (!user?.isActive) throw new HttpError(401, SESSION_CLOSED);
       const next = successorToken(ctx.secrets.tokenSecret, presented);
       const nextDigest = tokenDigest(next);
-      const rotated = repo.transaction(() => {
-        if (!repo.useRefreshToken(digest, now)) {
+      const rotated = await repo.transaction(async (tx) => {
+        if (!(await tx.useRefreshToken(digest, now))) {
           // Two tabs of one browser renewing together: the second, within the grace window, gets the
           // pair the first got, as long as that pair has not been used in turn.
-          const successor = repo.refreshToken(nextDigest);
+          const successor = await tx.refreshToken(nextDigest);
           const graceMs = ctx.config.refreshGraceSeconds * 1000;
+          // Read again here: the row read before may predate the use that just won the race.
+          const usedAt = (await tx.refreshToken(digest))?.usedAt ?? null;
           if (
-            row.usedAt !== null &&
-            now - row.usedAt < graceMs &&
+            usedAt !== null &&
+            now - usedAt < graceMs &&
             successor?.sessionId === session.id &&
             successor.usedAt === null &&
             successor.expiresAt > now
           )
             return true;
           // A refresh token that comes back later was copied: close the whole session.
-          repo.revokeSession(session.id, now);
+          await tx.revokeSession(session.id, now);
           return false;
         }
         const expiresAt = now + ctx.config.refreshTokenSeconds * 1000;
-        repo.addRefreshToken({ tokenHash: nextDigest, sessionId: session.id, expiresAt, usedAt: null });
-        repo.extendSession(session.id, expiresAt);
+        await tx.addRefreshToken({ tokenHash: nextDigest, sessionId: session.id, expiresAt, usedAt: null });
+        await tx.extendSession(session.id, expiresAt);
         return true;
       });
       if (!rotated) throw new HttpError(401, SESSION_CLOSED);
@@ -231,8 +228,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     '/api/v1/auth/logout',
     { schema: { body: body({ refresh_token: text(256) }, ['refresh_token']) } },
     async (request, reply) => {
-      const row = repo.refreshToken(tokenDigest(request.body.refresh_token));
-      if (row) repo.revokeSession(row.sessionId, ctx.clock());
+      const row = await repo.refreshToken(tokenDigest(request.body.refresh_token));
+      if (row) await repo.revokeSession(row.sessionId, ctx.clock());
       return reply.code(204).send();
     },
   );
@@ -243,13 +240,13 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     '/api/v1/auth/verify-email',
     { schema: { body: body({ token: text(256) }, ['token']) } },
     async (request) => {
-      limitAttempts(ctx, request, 'verify');
-      const link = usableLink(ctx, request.body.token, 'verify');
-      const used = repo.transaction(() => {
-        if (!repo.useLinkToken(link.tokenHash, ctx.clock())) return false;
-        repo.setEmailVerified(link.userId);
+      await limitAttempts(ctx, request, 'verify');
+      const link = await usableLink(ctx, request.body.token, 'verify');
+      const used = await repo.transaction(async (tx) => {
+        if (!(await tx.useLinkToken(link.tokenHash, ctx.clock()))) return false;
+        await tx.setEmailVerified(link.userId);
         // Whoever held the account before the mailbox proved itself may have left devices behind.
-        repo.forgetDevices(link.userId);
+        await tx.forgetDevices(link.userId);
         return true;
       });
       if (!used) throw new HttpError(400, LINK_INVALID);
@@ -261,7 +258,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     '/api/v1/auth/resend-verification',
     { schema: { body: { anyOf: [noBody, body({ email: text(254) }, ['email'])] } } },
     async (request) => {
-      limitAttempts(ctx, request, 'resend');
+      await limitAttempts(ctx, request, 'resend');
       const caller = await optionalCaller(ctx, request);
       if (caller) {
         const { user } = caller;
@@ -274,9 +271,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       // The answer is the same whether or not it exists; a fresh link goes out at most once a minute.
       const typed = request.body?.email;
       if (!typed) throw new HttpError(401, SESSION_REQUIRED);
-      const user = repo.userByEmail(typed.trim());
+      const user = await repo.userByEmail(typed.trim());
       if (user?.isActive && !user.emailVerified) {
-        const last = repo.lastLinkTokenAt(user.id, 'verify');
+        const last = await repo.lastLinkTokenAt(user.id, 'verify');
         if (last === undefined || ctx.clock() - last >= VERIFY_RESEND_GAP_MS)
           void sendVerification(ctx, user).catch((err) =>
             console.error(`[orbalune] enlace de confirmación: ${err}`),
@@ -290,15 +287,15 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     '/api/v1/auth/forgot-password',
     { schema: { body: body({ email: text(254) }, ['email']) } },
     async (request, reply) => {
-      limitAttempts(ctx, request, 'forgot');
+      await limitAttempts(ctx, request, 'forgot');
       const email = checkEmail(request.body.email);
       // The account is looked up only once the reply has left, so neither the reply nor its timing
       // tells whether the address has an account.
-      reply.raw.once('finish', () => {
+      reply.raw.once('finish', async () => {
         try {
-          const user = repo.userByEmail(email);
+          const user = await repo.userByEmail(email);
           if (!user?.isActive) return;
-          limitAccountAttempts(ctx, 'forgot', email);
+          await limitAccountAttempts(ctx, 'forgot', email);
           void sendReset(ctx, user).catch((err) =>
             console.error(`[orbalune] enlace de recuperación: ${err}`),
           );
@@ -314,19 +311,19 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     '/api/v1/auth/reset-password',
     { schema: { body: body({ token: text(256), password: text(128) }, ['token', 'password']) } },
     async (request) => {
-      limitAttempts(ctx, request, 'reset');
-      const link = usableLink(ctx, request.body.token, 'reset');
+      await limitAttempts(ctx, request, 'reset');
+      const link = await usableLink(ctx, request.body.token, 'reset');
       checkPassword(request.body.password);
       const hash = await ctx.passwords.hash(request.body.password);
       const now = ctx.clock();
-      const done = repo.transaction(() => {
-        if (!repo.useLinkToken(link.tokenHash, now)) return false;
-        repo.setPasswordHash(link.userId, hash);
+      const done = await repo.transaction(async (tx) => {
+        if (!(await tx.useLinkToken(link.tokenHash, now))) return false;
+        await tx.setPasswordHash(link.userId, hash);
         // The link proved the mailbox: every open session ends with the old password, and the
         // devices and push subscriptions made under it go too, so no one else keeps the reminders.
-        repo.setEmailVerified(link.userId);
-        repo.revokeUserSessions(link.userId, now);
-        repo.forgetDevices(link.userId);
+        await tx.setEmailVerified(link.userId);
+        await tx.revokeUserSessions(link.userId, now);
+        await tx.forgetDevices(link.userId);
         return true;
       });
       if (!done) throw new HttpError(400, LINK_INVALID);
@@ -346,16 +343,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (request) => {
       const caller = await requireCaller(ctx, request);
-      limitAttempts(ctx, request, 'password', caller.user.id);
+      await limitAttempts(ctx, request, 'password', caller.user.id);
       const { current_password: current, new_password: next } = request.body;
       if (!(await ctx.passwords.verify(caller.user.passwordHash, current)))
         throw new HttpError(422, 'La contraseña actual no es correcta.');
       checkPassword(next, 'contraseña nueva');
       if (next === current) throw new HttpError(422, 'La contraseña nueva debe ser distinta de la actual.');
       const hash = await ctx.passwords.hash(next);
-      repo.transaction(() => {
-        repo.setPasswordHash(caller.user.id, hash);
-        repo.revokeUserSessions(caller.user.id, ctx.clock(), caller.sessionId);
+      await repo.transaction(async (tx) => {
+        await tx.setPasswordHash(caller.user.id, hash);
+        await tx.revokeUserSessions(caller.user.id, ctx.clock(), caller.sessionId);
       });
       return { detail: 'Contraseña actualizada. Cerramos las demás sesiones.' };
     },

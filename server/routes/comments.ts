@@ -24,7 +24,48 @@ function pageNumber(raw: string | undefined, fallback: number, max: number, name
   return Number(raw);
 }
 
+const CACHED_PAGES = 64;
+
+/**
+ * Replies of the public list, kept for `ttlMs`: reads of the community section far outnumber posts.
+ * A post clears this instance's pages at once; other instances show it once theirs run out.
+ */
+export class CommentPageCache {
+  private readonly _pages = new Map<string, { readonly until: number; readonly json: string }>();
+  /** Raised by every clear: a page read before it is not kept after it. */
+  private _generation = 0;
+
+  constructor(
+    private readonly _ttlMs: number,
+    private readonly _now: () => number = () => performance.now(),
+  ) {}
+
+  get(key: string): string | undefined {
+    const hit = this._pages.get(key);
+    if (hit && hit.until > this._now()) return hit.json;
+    this._pages.delete(key);
+    return undefined;
+  }
+
+  get generation(): number {
+    return this._generation;
+  }
+
+  set(key: string, json: string, generation: number): void {
+    if (this._ttlMs <= 0 || generation !== this._generation) return;
+    if (this._pages.size >= CACHED_PAGES) this._pages.clear();
+    this._pages.set(key, { until: this._now() + this._ttlMs, json });
+  }
+
+  clear(): void {
+    this._generation++;
+    this._pages.clear();
+  }
+}
+
 export function registerCommentRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const pages = new CommentPageCache(ctx.config.commentsCacheMs);
+
   app.get<{ Querystring: { per_page?: string; page?: string } }>(
     '/api/v1/comments',
     {
@@ -36,16 +77,22 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: AppContext): vo
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const perPage = pageNumber(request.query.per_page, 10, MAX_PER_PAGE, 'per_page');
       const page = pageNumber(request.query.page, 1, 100_000, 'page');
-      // Newest first: the community section shows the latest ten.
-      return {
-        summary: ctx.repo.commentSummary(),
-        items: ctx.repo.recentComments(perPage, (page - 1) * perPage).map(commentJson),
-        page,
-        per_page: perPage,
-      };
+      const key = `${page}/${perPage}`;
+      let json = pages.get(key);
+      if (json === undefined) {
+        const generation = pages.generation;
+        // Newest first: the community section shows the latest ten.
+        const [summary, items] = await Promise.all([
+          ctx.repo.commentSummary(),
+          ctx.repo.recentComments(perPage, (page - 1) * perPage),
+        ]);
+        json = JSON.stringify({ summary, items: items.map(commentJson), page, per_page: perPage });
+        pages.set(key, json, generation);
+      }
+      return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 
@@ -63,18 +110,19 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: AppContext): vo
       const caller = await requireCaller(ctx, request);
       requireConfirmed(caller, 'publicar comentarios');
       const { user } = caller;
-      limitAttempts(ctx, request, 'comment', user.id);
+      await limitAttempts(ctx, request, 'comment', user.id);
       if (request.body.content.trim().length < 3)
         throw new HttpError(422, 'El comentario (content) debe tener al menos 3 caracteres.');
       const id = randomUUID();
-      ctx.repo.createComment({
+      await ctx.repo.createComment({
         id,
         userId: user.id,
         rating: request.body.rating,
         content: request.body.content,
         createdAt: ctx.clock(),
       });
-      return reply.code(201).send(commentJson(ctx.repo.comment(id)!));
+      pages.clear();
+      return reply.code(201).send(commentJson((await ctx.repo.comment(id))!));
     },
   );
 }

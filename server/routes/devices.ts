@@ -62,9 +62,9 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext): voi
         userAgent: b.user_agent ?? null,
         lastSeenAt: ctx.clock(),
       };
-      if (!ctx.repo.listDevices(user.id).some((d) => d.deviceId === row.deviceId))
-        checkQuota(ctx, user.id, 'devices');
-      ctx.repo.saveDevice(row);
+      if (!(await ctx.repo.listDevices(user.id)).some((d) => d.deviceId === row.deviceId))
+        await checkQuota(ctx, user.id, 'devices');
+      await ctx.repo.saveDevice(row);
       return deviceJson(row);
     },
   );
@@ -74,7 +74,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext): voi
     { schema: { params: idParams } },
     async (request, reply) => {
       const { user } = await requireCaller(ctx, request);
-      if (!ctx.repo.deleteDevice(user.id, request.params.id)) throw new HttpError(404, NOT_FOUND);
+      if (!(await ctx.repo.deleteDevice(user.id, request.params.id))) throw new HttpError(404, NOT_FOUND);
       return reply.code(204).send();
     },
   );

@@ -22,9 +22,11 @@ export function registerFavoriteRoutes(app: FastifyInstance, ctx: AppContext): v
     { schema: { params: idParams, body: noBody } },
     async (request, reply) => {
       const { user } = await requireCaller(ctx, request);
-      if (!ctx.repo.frequency(user.id, request.params.id)) throw new HttpError(404, NOT_FOUND);
-      const added = ctx.repo.addFavorite(user.id, request.params.id, ctx.clock());
-      return reply.code(added ? 201 : 200).send(favoriteJson(ctx.repo.favorite(user.id, request.params.id)!));
+      if (!(await ctx.repo.frequency(user.id, request.params.id))) throw new HttpError(404, NOT_FOUND);
+      const added = await ctx.repo.addFavorite(user.id, request.params.id, ctx.clock());
+      return reply
+        .code(added ? 201 : 200)
+        .send(favoriteJson((await ctx.repo.favorite(user.id, request.params.id))!));
     },
   );
 
@@ -33,7 +35,7 @@ export function registerFavoriteRoutes(app: FastifyInstance, ctx: AppContext): v
     { schema: { params: idParams } },
     async (request, reply) => {
       const { user } = await requireCaller(ctx, request);
-      if (!ctx.repo.deleteFavorite(user.id, request.params.id)) throw new HttpError(404, NOT_FOUND);
+      if (!(await ctx.repo.deleteFavorite(user.id, request.params.id))) throw new HttpError(404, NOT_FOUND);
       return reply.code(204).send();
     },
   );

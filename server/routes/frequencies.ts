@@ -65,7 +65,7 @@ export function registerFrequencyRoutes(app: FastifyInstance, ctx: AppContext): 
       const { user } = await requireCaller(ctx, request);
       const b = request.body;
       checkNonBlank(b.name, 'name');
-      checkQuota(ctx, user.id, 'frequencies');
+      await checkQuota(ctx, user.id, 'frequencies');
       const config = b.config ?? {};
       checkObjectSize(config, 'config');
       const row: FrequencyRow = {
@@ -81,7 +81,7 @@ export function registerFrequencyRoutes(app: FastifyInstance, ctx: AppContext): 
         config,
         createdAt: ctx.clock(),
       };
-      ctx.repo.createFrequency(row);
+      await ctx.repo.createFrequency(row);
       return reply.code(201).send(frequencyJson(row));
     },
   );
@@ -93,15 +93,15 @@ export function registerFrequencyRoutes(app: FastifyInstance, ctx: AppContext): 
       const { user } = await requireCaller(ctx, request);
       const id = request.params.id;
       // A step of an itinerary must keep pointing at a frequency that exists.
-      const deleted = ctx.repo.transaction(() => {
-        if (!ctx.repo.frequency(user.id, id)) return false;
-        const using = ctx.repo.itinerariesUsingFrequency(user.id, id);
+      const deleted = await ctx.repo.transaction(async (tx) => {
+        if (!(await tx.frequency(user.id, id))) return false;
+        const using = await tx.itinerariesUsingFrequency(user.id, id);
         if (using.length > 0)
           throw new HttpError(
             409,
             `Esa frecuencia es un paso de ${using.length === 1 ? 'tu itinerario' : 'tus itinerarios'} ${using.map((n) => `"${n}"`).join(', ')}: borrá o cambiá ese itinerario primero.`,
           );
-        return ctx.repo.deleteFrequency(user.id, id);
+        return await tx.deleteFrequency(user.id, id);
       });
       if (!deleted) throw new HttpError(404, NOT_FOUND);
       return reply.code(204).send();

@@ -61,8 +61,8 @@ const itemSchema = body(
 export function registerItineraryRoutes(app: FastifyInstance, ctx: AppContext): void {
   const { repo } = ctx;
 
-  const owned = (userId: string, id: string): ItineraryRow => {
-    const it = repo.itinerary(userId, id);
+  const owned = async (userId: string, id: string): Promise<ItineraryRow> => {
+    const it = await repo.itinerary(userId, id);
     if (!it) throw new HttpError(404, NOT_FOUND);
     return it;
   };
@@ -88,14 +88,15 @@ export function registerItineraryRoutes(app: FastifyInstance, ctx: AppContext): 
       const { user } = await requireCaller(ctx, request);
       const b = request.body;
       checkNonBlank(b.name, 'name');
-      checkQuota(ctx, user.id, 'itineraries');
+      await checkQuota(ctx, user.id, 'itineraries');
       const timezone = checkTimeZone(b.timezone ?? 'UTC');
       const given = (b.items ?? []).map((item, index) => ({ item, index }));
       // Steps keep the order their positions give (ties by arrival) and are numbered 0 to n−1.
       given.sort((a, z) => (a.item.position ?? a.index) - (z.item.position ?? z.index) || a.index - z.index);
-      const items: ItineraryItemRow[] = given.map(({ item, index }, position) => {
+      const items: ItineraryItemRow[] = [];
+      for (const [position, { item, index }] of given.entries()) {
         const field = `items.${index}`;
-        if (!repo.frequency(user.id, item.frequency_id))
+        if (!(await repo.frequency(user.id, item.frequency_id)))
           throw new HttpError(422, `El campo ${field}.frequency_id no nombra una de tus frecuencias.`);
         const configuration = item.configuration ?? {};
         checkObjectSize(configuration, `${field}.configuration`);
@@ -105,7 +106,7 @@ export function registerItineraryRoutes(app: FastifyInstance, ctx: AppContext): 
           : null;
         if (repeatRule && !timeOfDay)
           throw new HttpError(422, `El campo ${field}.repeat_rule necesita un time_of_day.`);
-        return {
+        items.push({
           id: randomUUID(),
           frequencyId: item.frequency_id,
           position,
@@ -113,8 +114,8 @@ export function registerItineraryRoutes(app: FastifyInstance, ctx: AppContext): 
           configuration,
           timeOfDay,
           repeatRule,
-        };
-      });
+        });
+      }
       const row: ItineraryRow = {
         id: randomUUID(),
         userId: user.id,
@@ -125,7 +126,7 @@ export function registerItineraryRoutes(app: FastifyInstance, ctx: AppContext): 
         createdAt: ctx.clock(),
         items,
       };
-      repo.createItinerary(row);
+      await repo.createItinerary(row);
       return reply.code(201).send(itineraryJson(row));
     },
   );
@@ -135,7 +136,7 @@ export function registerItineraryRoutes(app: FastifyInstance, ctx: AppContext): 
     { schema: { params: idParams } },
     async (request, reply) => {
       const { user } = await requireCaller(ctx, request);
-      if (!repo.deleteItinerary(user.id, request.params.id)) throw new HttpError(404, NOT_FOUND);
+      if (!(await repo.deleteItinerary(user.id, request.params.id))) throw new HttpError(404, NOT_FOUND);
       return reply.code(204).send();
     },
   );
@@ -145,9 +146,9 @@ export function registerItineraryRoutes(app: FastifyInstance, ctx: AppContext): 
     { schema: { params: idParams, body: noBody } },
     async (request) => {
       const { user } = await requireCaller(ctx, request);
-      const it = owned(user.id, request.params.id);
-      repo.setItineraryActive(user.id, it.id, !it.isActive);
-      return itineraryJson(owned(user.id, it.id));
+      const it = await owned(user.id, request.params.id);
+      await repo.setItineraryActive(user.id, it.id, !it.isActive);
+      return itineraryJson(await owned(user.id, it.id));
     },
   );
 
@@ -164,7 +165,7 @@ export function registerItineraryRoutes(app: FastifyInstance, ctx: AppContext): 
     },
     async (request) => {
       const { user } = await requireCaller(ctx, request);
-      const it = owned(user.id, request.params.id);
+      const it = await owned(user.id, request.params.id);
       const order = request.body.order;
       const ids = new Set(it.items.map((item) => item.id));
       if (
@@ -173,8 +174,8 @@ export function registerItineraryRoutes(app: FastifyInstance, ctx: AppContext): 
         !order.every((id) => ids.has(id))
       )
         throw new HttpError(422, 'El campo order debe nombrar cada paso del itinerario una sola vez.');
-      repo.reorderItinerary(user.id, it.id, order);
-      return itineraryJson(owned(user.id, it.id));
+      await repo.reorderItinerary(user.id, it.id, order);
+      return itineraryJson(await owned(user.id, it.id));
     },
   );
 }

@@ -33,11 +33,11 @@ export function registerOwnList<T>(
   app: FastifyInstance,
   ctx: AppContext,
   path: string,
-  read: (userId: string) => readonly T[],
+  read: (userId: string) => Promise<readonly T[]>,
   toJson: (row: T) => unknown,
 ): void {
   app.get<{ Querystring: PageQuery }>(path, { schema: { querystring: pageQuery } }, async (request) => {
     const { user } = await requireCaller(ctx, request);
-    return pageOf(read(user.id), request.query).map(toJson);
+    return pageOf(await read(user.id), request.query).map(toJson);
   });
 }

@@ -17,7 +17,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void 
       configured: true,
       supported: true,
       public_key: ctx.secrets.vapidPublicKey,
-      subscription_count: caller ? ctx.repo.pushSubscriptions(caller.user.id).length : 0,
+      subscription_count: caller ? (await ctx.repo.pushSubscriptions(caller.user.id)).length : 0,
     };
   });
 
@@ -53,12 +53,12 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void 
       const auth = secret.toString('base64url');
       // A browser's subscription moves to whoever signs in on it, which its keys prove; an endpoint
       // alone is not enough to take another account's subscription.
-      const known = ctx.repo.pushSubscriptionByEndpoint(endpoint);
+      const known = await ctx.repo.pushSubscriptionByEndpoint(endpoint);
       if (known && known.userId !== user.id && (known.p256dh !== p256dh || known.auth !== auth))
         throw new HttpError(409, 'Esa suscripción ya está registrada en otra cuenta.');
-      if (known?.userId !== user.id) checkQuota(ctx, user.id, 'push_subscriptions');
+      if (known?.userId !== user.id) await checkQuota(ctx, user.id, 'push_subscriptions');
       const now = ctx.clock();
-      ctx.repo.savePushSubscription({
+      await ctx.repo.savePushSubscription({
         endpoint,
         userId: user.id,
         p256dh,
@@ -70,7 +70,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void 
         id: endpoint,
         endpoint,
         created_at: iso(now),
-        subscription_count: ctx.repo.pushSubscriptions(user.id).length,
+        subscription_count: (await ctx.repo.pushSubscriptions(user.id)).length,
       });
     },
   );
@@ -84,7 +84,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
     async (request, reply) => {
       const { user } = await requireCaller(ctx, request);
-      if (!ctx.repo.deletePushSubscription(user.id, request.body.endpoint))
+      if (!(await ctx.repo.deletePushSubscription(user.id, request.body.endpoint)))
         throw new HttpError(404, NOT_FOUND);
       return reply.code(204).send();
     },

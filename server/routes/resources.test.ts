@@ -11,7 +11,7 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await t.close();
-  t.dispose();
+  await t.dispose();
 });
 
 type Rec = Record<string, unknown> & { id: string };

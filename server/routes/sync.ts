@@ -53,9 +53,9 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void 
       const now = ctx.clock();
       // Written, then counted: past the quota the whole batch is undone, while updates of records
       // already held always fit.
-      const versions = ctx.repo.transaction(() => {
-        const written = ctx.repo.writeSync(user.id, writes, now);
-        checkQuota(ctx, user.id, 'sync_entities', 0);
+      const versions = await ctx.repo.transaction(async (tx) => {
+        const written = await tx.writeSync(user.id, writes, now);
+        await checkQuota(ctx, user.id, 'sync_entities', 0, tx);
         return written;
       });
       return {
@@ -92,7 +92,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void 
       const now = ctx.clock();
       return {
         server_time: iso(now),
-        changes: pageOf(ctx.repo.syncChanges(user.id, since), request.query).map((c) => ({
+        changes: pageOf(await ctx.repo.syncChanges(user.id, since), request.query).map((c) => ({
           id: `${c.entityType}:${c.entityId}`,
           entity_type: c.entityType,
           entity_id: c.entityId,

@@ -8,6 +8,11 @@ import { ALARMS_DB_NAME, ALARMS_KEY, IndexedAlarmStore, openIndexedAlarmStore } 
 const managerUrl = new URL('./alarm-manager.ts', import.meta.url).href;
 const storesUrl = new URL('./alarm-stores.ts', import.meta.url).href;
 const TICK_MS = 100;
+/**
+ * How long a wait for an election, a firing or a few ticks may take. Frames' timers and IndexedDB are
+ * starved on a loaded machine, so this is far above the few ticks each needs when idle.
+ */
+const WAIT_MS = 20_000;
 
 interface TabWindow extends Window {
   __alarmManager?: AlarmManager;
@@ -47,7 +52,7 @@ async function openTab(withoutLocks: boolean): Promise<HTMLIFrameElement> {
   </script>`;
   document.body.appendChild(frame);
   tabs.push(frame);
-  await vi.waitFor(() => expect(win(frame).__alarmManager).toBeDefined(), { timeout: 10_000, interval: 20 });
+  await vi.waitFor(() => expect(win(frame).__alarmManager).toBeDefined(), { timeout: WAIT_MS, interval: 20 });
   return frame;
 }
 
@@ -76,19 +81,17 @@ async function settledPrimary(): Promise<HTMLIFrameElement> {
       expect(r.filter((x) => x === 'primary')).toHaveLength(1);
       expect(r.filter((x) => x === 'secondary')).toHaveLength(r.length - 1);
     },
-    { timeout: 3000, interval: 20 },
+    { timeout: WAIT_MS, interval: 20 },
   );
   return tabs.find((t) => win(t).__alarmManager?.activeScheduler === 'primary')!;
 }
 
-/** Every tab has dropped its fired one-time alarms, so none is left that any tab could fire again. */
-async function nothingLeftToFire(): Promise<void> {
+/** Every tab has ticked twice more: a second firing anywhere would have happened by then. */
+async function everyTabTicked(): Promise<void> {
+  const from = tabs.map((t) => win(t).__alarmManager?.ticks ?? 0);
   await vi.waitFor(
-    () => expect(tabs.map((t) => win(t).__alarmManager?.list().length)).toEqual(tabs.map(() => 0)),
-    {
-      timeout: 3000,
-      interval: 20,
-    },
+    () => expect(tabs.every((t, i) => (win(t).__alarmManager?.ticks ?? 0) >= from[i]! + 2)).toBe(true),
+    { timeout: WAIT_MS, interval: 20 },
   );
 }
 
@@ -116,10 +119,10 @@ describe.each([
     await seed([alarm('al-overdue', now - 1000), alarm('al-soon', now + 600), alarm('al-later', now + 1200)]);
     for (let i = 0; i < count; i++) await openTab(withoutLocks);
     await vi.waitFor(() => expect(firedEverywhere()).toEqual(['al-later', 'al-overdue', 'al-soon']), {
-      timeout: 5000,
+      timeout: WAIT_MS,
       interval: 50,
     });
-    await nothingLeftToFire();
+    await everyTabTicked();
     expect(firedEverywhere()).toEqual(['al-later', 'al-overdue', 'al-soon']);
     const primary = await settledPrimary();
     expect(win(primary).__fired?.sort()).toEqual(['al-later', 'al-overdue', 'al-soon']);
@@ -139,10 +142,10 @@ describe.each([
     const other = tabs.find((t) => t !== successor)!;
     await win(other).__alarmManager!.create(alarm('al-after-close', Date.now() + 500));
     await vi.waitFor(() => expect(firedEverywhere()).toEqual(['al-after-close']), {
-      timeout: 4000,
+      timeout: WAIT_MS,
       interval: 50,
     });
-    await nothingLeftToFire();
+    await everyTabTicked();
     expect(firedEverywhere()).toEqual(['al-after-close']);
     expect(win(successor).__fired).toEqual(['al-after-close']);
   });

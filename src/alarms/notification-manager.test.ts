@@ -297,7 +297,7 @@ describe('showing an alarm notification', () => {
     const showNotification = vi.fn(async () => {});
     const { e, facility } = env('granted', { swRegistration: async () => ({ showNotification }) });
     expect(showSwNotification(alarm, e)).toBe(true);
-    await vi.waitFor(() => expect(showNotification).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(showNotification).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     expect(showNotification).toHaveBeenCalledWith('¡Hora de tu sesión en Orbalune!', {
       body: 'Toca aquí para iniciar tu frecuencia de 433 Hz.',
       tag: 'orbalune-alarm-al-9',
@@ -320,7 +320,7 @@ describe('showing an alarm notification', () => {
   ])('falls back to a local notification with %s', async (_label, swRegistration) => {
     const { e, facility } = env('granted', { swRegistration });
     expect(showSwNotification(alarm, e)).toBe(true);
-    await vi.waitFor(() => expect(facility.shown).toHaveLength(1));
+    await vi.waitFor(() => expect(facility.shown).toHaveLength(1), { timeout: 10_000 });
     facility.shown[0]?.handle.onclick?.({});
     expect(e.navigate).toHaveBeenCalledWith(link);
   });

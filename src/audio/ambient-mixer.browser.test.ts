@@ -9,18 +9,10 @@ import {
   AmbientMixer,
   type AmbientMixerOptions,
 } from './ambient-mixer.ts';
+import { seededRandom } from './session-render.ts';
 
 /** A fixed uniform sequence, so each render places and schedules the same events. */
-function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const seeded = seededRandom;
 
 /** The beat engine's clock: phase counted from the epoch, period floored at 0.08 s. */
 function clockPhase(beat: Hz, epoch: AudioSeconds) {

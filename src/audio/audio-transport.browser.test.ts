@@ -3,6 +3,8 @@ import { rms } from '../../test/audio-analysis.ts';
 import { AudioTransport, type TransportContext } from './audio-transport.ts';
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+/** How long a wait for the element or the audio clock may take on a loaded machine. */
+const WAIT_MS = 15_000;
 
 /** RMS of the analyser's last window. */
 function levelOf(analyser: AnalyserNode): number {
@@ -11,8 +13,11 @@ function levelOf(analyser: AnalyserNode): number {
   return rms(block);
 }
 
-/** Polls until the analyser hears something, so a slow start does not read as silence. */
-async function heard(analyser: AnalyserNode, ms = 2000): Promise<number> {
+/**
+ * Polls until the analyser hears something, so a slow start does not read as silence. The wait is long:
+ * a loaded machine may take seconds to start the audio that starts at once when idle.
+ */
+async function heard(analyser: AnalyserNode, ms = WAIT_MS): Promise<number> {
   const until = performance.now() + ms;
   let level = levelOf(analyser);
   while (level < 1e-3 && performance.now() < until) {
@@ -66,9 +71,9 @@ describe('AudioTransport in a real browser', () => {
     expect(element.isConnected).toBe(true);
 
     transport.play();
-    await vi.waitFor(() => expect(element.paused).toBe(false), { timeout: 2000 });
+    await vi.waitFor(() => expect(element.paused).toBe(false), { timeout: WAIT_MS });
     const t0 = element.currentTime;
-    await vi.waitFor(() => expect(element.currentTime).toBeGreaterThan(t0 + 0.1), { timeout: 2000 });
+    await vi.waitFor(() => expect(element.currentTime).toBeGreaterThan(t0 + 0.1), { timeout: WAIT_MS });
 
     // What the element itself plays, captured back into the graph.
     const captured = (element as HTMLAudioElement & { captureStream(): MediaStream }).captureStream();
@@ -85,7 +90,7 @@ describe('AudioTransport in a real browser', () => {
     transport.attach(seen, level);
     transport.play();
     const element = transport.element as HTMLAudioElement;
-    await vi.waitFor(() => expect(element.paused).toBe(false), { timeout: 2000 });
+    await vi.waitFor(() => expect(element.paused).toBe(false), { timeout: WAIT_MS });
     expect(levelOf(directOut)).toBe(0);
 
     element.dispatchEvent(new Event('error'));

@@ -4,6 +4,7 @@ import type { AudioSeconds, Gain, Hz, Millis } from '../ground/units.ts';
 import { assertNever } from '../ground/units.ts';
 import { AudioClock, beatPeriod } from './audio-clock.ts';
 import { muteMasterGain, restoreMasterGain } from './gain-helpers.ts';
+import { phasedWave } from './phased-wave.ts';
 import { TrackedParam } from './tracked-param.ts';
 
 /** The experimental stimulus condition. */
@@ -107,6 +108,17 @@ export interface StartParams {
   readonly wave?: WaveformId;
   /** Absent or null keeps the condition already set; an unknown name is the binaural condition. */
   readonly condition?: StimulusCondition | string | null;
+  /** Continues a session already under way instead of starting it: for rendering it in pieces. */
+  readonly resume?: ResumePoint;
+}
+
+/** Where a session continues from: the oscillators' phases, the beat clock and the level, with no ramp. */
+export interface ResumePoint {
+  /** Session seconds already sounded; the beat epoch lies that far back. */
+  readonly elapsed: AudioSeconds;
+  /** Periods the carrier (left ear), its partner (right ear) and the modulator have run through. */
+  readonly cycles: { readonly carrier: number; readonly partner: number; readonly modulator: number };
+  readonly level: Gain;
 }
 
 /** What the engine is set to, as one read-only record. */
@@ -162,6 +174,8 @@ type Source = OscillatorNode | AudioBufferSourceNode;
 interface Build {
   readonly waveOscs: readonly OscillatorNode[];
   readonly freq: Map<AudioNode, TrackedParam>;
+  /** Oscillators started some periods in: a new waveform keeps that offset, or the phase would jump. */
+  readonly offsets: Map<OscillatorNode, number>;
 }
 
 function isOfflineContext(ctx: BaseAudioContext): boolean {
@@ -309,13 +323,17 @@ export class BeatEngine {
     this.sessionId += 1;
 
     const now = ctx.currentTime;
-    this.buildSources(ctx, now);
+    const resume = params.resume;
+    this.buildSources(ctx, now, resume?.cycles);
     if (this._platformMuted) this.transport?.pause();
     else this.transport?.play();
 
     this._volume = volume;
-    this.setEpoch(now + ENGINE_CONSTANTS.startEpochAfter);
-    this.rampMaster(volume, ENGINE_CONSTANTS.startRamp);
+    this.setEpoch(now + ENGINE_CONSTANTS.startEpochAfter - (resume?.elapsed ?? 0));
+    if (resume && this.master) {
+      this.master.cancel(now);
+      this.master.set(resume.level, now);
+    } else this.rampMaster(volume, ENGINE_CONSTANTS.startRamp);
     this.restartPulse();
     return {};
   }
@@ -382,7 +400,14 @@ export class BeatEngine {
 
   setWave(id: WaveformId): void {
     this._wave = id;
-    for (const osc of this.build?.waveOscs ?? []) safely(() => (osc.type = id));
+    const build = this.build;
+    for (const osc of build?.waveOscs ?? []) {
+      const offset = build?.offsets.get(osc);
+      safely(() => {
+        if (offset === undefined) osc.type = id;
+        else this.setPhasedWave(osc, id, offset);
+      });
+    }
   }
 
   /** Silences the output exactly (0, not the fade floor) from now, cancelling any fade in flight. */
@@ -527,16 +552,27 @@ export class BeatEngine {
     else analyser.connect(ctx.destination);
   }
 
-  /** Builds the current condition's sources into the master gain, starting them at `when`. */
-  private buildSources(ctx: BaseAudioContext, when: AudioSeconds): void {
+  /**
+   * Builds the current condition's sources into the master gain, starting them at `when`; with `cycles`,
+   * each oscillator starts that many periods in.
+   */
+  private buildSources(ctx: BaseAudioContext, when: AudioSeconds, cycles?: ResumePoint['cycles']): void {
     const master = this.masterGain!;
     const wave = this._wave ?? 'sine';
     const freq = new Map<AudioNode, TrackedParam>();
     const waveOscs: OscillatorNode[] = [];
+    const offsets = new Map<OscillatorNode, number>();
     const now = () => ctx.currentTime;
-    const oscillator = (type: OscillatorType, frequency: Hz): OscillatorNode => {
+    const oscillator = (
+      type: WaveformId,
+      frequency: Hz,
+      role: keyof ResumePoint['cycles'] = 'carrier',
+    ): OscillatorNode => {
       const osc = ctx.createOscillator();
-      osc.type = type;
+      if (cycles) {
+        offsets.set(osc, cycles[role]);
+        this.setPhasedWave(osc, type, cycles[role]);
+      } else osc.type = type;
       osc.frequency.value = frequency;
       freq.set(osc, new TrackedParam(osc.frequency, now));
       this.tags.set(osc, ++this.sourceSeq);
@@ -554,7 +590,7 @@ export class BeatEngine {
           { f: this._base, pan: -1 },
           { f: this._base + this._beat, pan: 1 },
         ].map(({ f, pan }) => {
-          const osc = oscillator(wave, f);
+          const osc = oscillator(wave, f, pan < 0 ? 'carrier' : 'partner');
           const earGain = gain(ENGINE_CONSTANTS.earGain);
           const panner = ctx.createStereoPanner();
           panner.pan.value = pan;
@@ -582,7 +618,7 @@ export class BeatEngine {
       case 'amplitude-modulation': {
         const carrier = oscillator(wave, this._base);
         const modulated = gain(ENGINE_CONSTANTS.amRestingGain);
-        const lfo = oscillator('sine', this._beat);
+        const lfo = oscillator('sine', this._beat, 'modulator');
         const depth = gain(ENGINE_CONSTANTS.amDepth);
         carrier.connect(modulated);
         modulated.connect(master);
@@ -617,9 +653,14 @@ export class BeatEngine {
       default:
         assertNever(condition, 'condition');
     }
-    this.build = { waveOscs, freq };
+    this.build = { waveOscs, freq, offsets };
     for (const source of [this.leftOsc, this.amLfo]) source?.start(when);
     this.rightOsc?.start(when);
+  }
+
+  private setPhasedWave(osc: OscillatorNode, wave: WaveformId, cycles: number): void {
+    const { real, imag } = phasedWave(wave, cycles);
+    osc.setPeriodicWave(osc.context.createPeriodicWave(real, imag));
   }
 
   private noise(ctx: BaseAudioContext): AudioBuffer {

@@ -1,15 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { AUDIO_EVENTS, AUDIO_STATES, AudioState, type AudioStateName } from './audio-state.ts';
+import {
+  AUDIO_EVENTS,
+  AUDIO_STATES,
+  AudioState,
+  type AudioStateName,
+  isSessionPlaying,
+} from './audio-state.ts';
 
 // The playback table, written out independently of the module under test.
 const LISTED = `
 IDLE: user_play INITIALIZING, system_play INITIALIZING, error ERROR
 INITIALIZING: started PLAYING, focus_gain PLAYING, user_stop STOPPED, system_stop STOPPED, error ERROR
 PLAYING: user_pause PAUSED, system_pause PAUSED, user_stop STOPPED, system_stop STOPPED, focus_loss INTERRUPTED, call_started INTERRUPTED, focus_duck DUCKED, app_background BACKGROUND, error ERROR
-PAUSED: user_play PLAYING, system_play PLAYING, user_stop STOPPED, system_stop STOPPED, focus_duck DUCKED, error ERROR
+PAUSED: user_play PLAYING, system_play PLAYING, user_stop STOPPED, system_stop STOPPED, error ERROR
 STOPPED: user_play INITIALIZING, system_play INITIALIZING, error ERROR
-INTERRUPTED: focus_gain PLAYING, call_ended PLAYING, user_play PLAYING, system_play PLAYING, user_stop STOPPED, system_stop STOPPED, error ERROR
-DUCKED: focus_gain PLAYING, focus_loss INTERRUPTED, call_started INTERRUPTED, user_stop STOPPED, system_stop STOPPED, error ERROR
+INTERRUPTED: focus_gain PLAYING, call_ended PLAYING, user_play PLAYING, system_play PLAYING, user_pause PAUSED, system_pause PAUSED, user_stop STOPPED, system_stop STOPPED, error ERROR
+DUCKED: focus_gain PLAYING, focus_loss INTERRUPTED, call_started INTERRUPTED, user_pause PAUSED, system_pause PAUSED, user_stop STOPPED, system_stop STOPPED, error ERROR
 BACKGROUND: app_foreground PLAYING, user_pause PAUSED, system_pause PAUSED, user_stop STOPPED, system_stop STOPPED, focus_loss INTERRUPTED, focus_duck DUCKED, error ERROR
 ERROR: user_play INITIALIZING, system_play INITIALIZING, user_stop STOPPED, system_stop STOPPED, error ERROR
 `;
@@ -27,10 +33,10 @@ const CROSS = AUDIO_STATES.flatMap((state) =>
 );
 
 describe('AudioState transition table', () => {
-  it('names nine states and sixteen events, with 52 listed pairs', () => {
+  it('names nine states and sixteen events, with 55 listed pairs', () => {
     expect(AUDIO_STATES).toHaveLength(9);
     expect(AUDIO_EVENTS).toHaveLength(16);
-    expect(expected.size).toBe(52);
+    expect(expected.size).toBe(55);
   });
 
   it.each(CROSS)('%s + "%s" → %s', (state, event, to) => {
@@ -167,5 +173,38 @@ describe('AudioState', () => {
     m.reset();
     expect(m.state).toBe('IDLE');
     expect(m.history).toHaveLength(0);
+  });
+});
+
+describe('a session plays', () => {
+  it.each([
+    ['IDLE', false],
+    ['INITIALIZING', true],
+    ['PLAYING', true],
+    ['PAUSED', false],
+    ['STOPPED', false],
+    ['INTERRUPTED', true],
+    ['DUCKED', true],
+    ['BACKGROUND', true],
+    ['ERROR', false],
+    ['NOT_A_STATE', false],
+  ] as const)('in %s: %s', (state, playing) => {
+    expect(isSessionPlaying(state)).toBe(playing);
+  });
+
+  it('stays paused through any focus change, and every playing state accepts a pause and a stop', () => {
+    const paused = new AudioState('PAUSED');
+    for (const event of ['focus_duck', 'focus_loss', 'focus_gain', 'call_started', 'call_ended']) {
+      paused.transition(event);
+      expect(paused.state, event).toBe('PAUSED');
+    }
+    for (const state of AUDIO_STATES.filter(isSessionPlaying).filter((s) => s !== 'INITIALIZING')) {
+      for (const event of ['user_pause', 'system_pause']) {
+        expect(new AudioState(state).transition(event).state, `${state} ${event}`).toBe('PAUSED');
+      }
+    }
+    for (const state of AUDIO_STATES.filter(isSessionPlaying)) {
+      expect(new AudioState(state).transition('user_stop').state, state).toBe('STOPPED');
+    }
   });
 });

@@ -61,7 +61,6 @@ export const AUDIO_TRANSITIONS: Readonly<Record<AudioStateName, Row>> = {
     system_play: 'PLAYING',
     user_stop: 'STOPPED',
     system_stop: 'STOPPED',
-    focus_duck: 'DUCKED',
     error: 'ERROR',
   },
   STOPPED: { user_play: 'INITIALIZING', system_play: 'INITIALIZING', error: 'ERROR' },
@@ -70,6 +69,8 @@ export const AUDIO_TRANSITIONS: Readonly<Record<AudioStateName, Row>> = {
     call_ended: 'PLAYING',
     user_play: 'PLAYING',
     system_play: 'PLAYING',
+    user_pause: 'PAUSED',
+    system_pause: 'PAUSED',
     user_stop: 'STOPPED',
     system_stop: 'STOPPED',
     error: 'ERROR',
@@ -78,6 +79,8 @@ export const AUDIO_TRANSITIONS: Readonly<Record<AudioStateName, Row>> = {
     focus_gain: 'PLAYING',
     focus_loss: 'INTERRUPTED',
     call_started: 'INTERRUPTED',
+    user_pause: 'PAUSED',
+    system_pause: 'PAUSED',
     user_stop: 'STOPPED',
     system_stop: 'STOPPED',
     error: 'ERROR',
@@ -113,6 +116,23 @@ export function isAudioEvent(name: unknown): name is AudioEvent {
 export function nextAudioState(state: AudioStateName, event: string): AudioStateName | null {
   if (!isAudioEvent(event)) return null;
   return AUDIO_TRANSITIONS[state][event] ?? null;
+}
+
+/**
+ * The states of a session under way and not paused: the session controller's playing flag. A paused
+ * session is never ducked or interrupted back into one (the table gives PAUSED no focus rows), and every
+ * one of these accepts a pause and a stop.
+ */
+const SESSION_PLAYING: ReadonlySet<AudioStateName> = new Set([
+  'INITIALIZING',
+  'PLAYING',
+  'BACKGROUND',
+  'DUCKED',
+  'INTERRUPTED',
+]);
+
+export function isSessionPlaying(state: string): boolean {
+  return SESSION_PLAYING.has(state as AudioStateName);
 }
 
 const AUDIBLE: ReadonlySet<AudioStateName> = new Set(['PLAYING', 'BACKGROUND', 'DUCKED', 'INITIALIZING']);

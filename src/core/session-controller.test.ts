@@ -1,12 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CatalogState, CurrentStimulus } from '../ground/catalog-types.ts';
 import type { SessionSummary } from '../ground/session-texts.ts';
+import { NativeAudioProvider } from '../platform/native-audio-provider.ts';
+import type { NativeBridge, SendResult } from '../platform/native-bridge.ts';
+import { NativeCommandCoalescer } from '../platform/native-command-coalescer.ts';
+import { AudioState } from './audio-state.ts';
 import { RoutineRunner } from './routine-runner.ts';
 import {
   type HistoryEntryInput,
+  type ScreenPort,
   SessionController,
   type SessionControllerDeps,
-  type SessionHostPort,
 } from './session-controller.ts';
 
 const MEDITACION = {
@@ -17,19 +21,33 @@ const MEDITACION = {
   beat: 6,
 } as unknown as CatalogState;
 
+/** The host as the bridge sees it: every playback command recorded; its service runs when told so. */
+function recordingBridge(calls: string[], running: () => boolean): NativeBridge {
+  const ok = (response?: unknown): SendResult =>
+    ({ ok: true, ...(response ? { response } : {}) }) as SendResult;
+  const record = (call: string): SendResult => {
+    calls.push(call);
+    return ok();
+  };
+  const bridge: Partial<NativeBridge> = {
+    getAudioState: () => ok({ data: { serviceRunning: running() } }),
+    startBackgroundAudio: () => record('host:start'),
+    resumeBackgroundAudio: () => record('host:resume'),
+    pauseBackgroundAudio: () => record('host:pause'),
+    stopBackgroundAudio: () => record('host:stop'),
+    setAudioLevel: (o) => record(`host:level:${(o as { level: number }).level}`),
+    sessionEnd: (p) => record(`host:sessionEnd:${(p as { body: string }).body}`),
+  };
+  return bridge as NativeBridge;
+}
+
 function harness(
-  options: {
-    host?: Partial<SessionHostPort>;
-    hidden?: boolean;
-    routine?: SessionControllerDeps['routine'];
-  } = {},
+  options: { host?: { running?: boolean }; hidden?: boolean; routine?: ScreenPort['routine'] } = {},
 ) {
   const calls: string[] = [];
   const history: HistoryEntryInput[] = [];
   const summaries: SessionSummary[] = [];
   const countdown: (string | null)[] = [];
-  const transitions: string[] = [];
-  let state = 'IDLE';
   let fadeGain = 0;
   const audio = {
     ctx: { state: 'running', currentTime: 0 },
@@ -49,107 +67,107 @@ function harness(
     getBeatEpoch: () => 0,
   };
   const stimulus: CurrentStimulus = { base: 210, beat: 6, wave: 'sine', volume: 0.6 };
-  const host: SessionHostPort | undefined = options.host
-    ? {
-        isNativeServiceRunning: () => false,
-        planPlay: (_resume, source, running) =>
-          source === 'lock-screen' ? 'mute-only' : running ? 'resume' : 'start',
-        planPause: (source) => (source === 'lock-screen' ? 'none' : 'pause'),
-        planStop: (running) => (running ? 'stop' : 'none'),
-        start: () => calls.push('host:start'),
-        resume: () => calls.push('host:resume'),
-        pause: () => calls.push('host:pause'),
-        stop: () => calls.push('host:stop'),
-        sendLevel: (l) => calls.push(`host:level:${l}`),
-        setLevel: (l) => calls.push(`host:coalesced-level:${l}`),
-        sessionEnd: (p) => {
-          calls.push(`host:sessionEnd:${p.body}`);
-          return true;
-        },
-        muteWebEngine: () => calls.push('host:mute-web'),
-        ...options.host,
-      }
-    : undefined;
-  const deps: SessionControllerDeps = {
-    clock: { now: () => Date.now() },
-    timers: {
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-      setInterval: (fn, ms) => setInterval(fn, ms),
-      clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
-    },
-    currentStimulus: () => stimulus,
-    selectedState: () => MEDITACION,
+  const machine = new AudioState('IDLE', { now: () => Date.now() });
+  let volume = () => 0.6;
+  const bridge = options.host ? recordingBridge(calls, () => options.host?.running ?? false) : null;
+  // The one host path the page uses: the native audio provider, its policy and its coalescer.
+  const output = new NativeAudioProvider({
+    bridge: () => bridge,
     engine: {
-      start: () => calls.push('engine:start'),
-      stop: () => calls.push('engine:stop'),
-      setVolume: (v) => calls.push(`engine:setVolume:${v}`),
-      audio,
+      setPlatformMuted: () => undefined,
+      masterGain: () => 0,
+      silenceMasterGain: () => calls.push('host:mute-web'),
+      pauseTransport: () => undefined,
+      restoreMasterGain: (level) => calls.push(`restoreMasterGain:${level}`),
     },
-    audioState: {
-      get state() {
-        return state;
+    session: {
+      stimulus: () => ({
+        base: stimulus.base,
+        beat: stimulus.beat,
+        wave: stimulus.wave,
+        title: MEDITACION.name,
+      }),
+      volume: () => volume(),
+    },
+    coalescer: new NativeCommandCoalescer(),
+    interference: { push: (kind, detail) => calls.push(`${kind}:${detail.toLowerCase()}`) },
+  });
+  const deps: SessionControllerDeps = {
+    time: {
+      clock: { now: () => Date.now() },
+      timers: {
+        setTimeout: (fn, ms) => setTimeout(fn, ms),
+        clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+        setInterval: (fn, ms) => setInterval(fn, ms),
+        clearInterval: (h) => clearInterval(h as ReturnType<typeof setInterval>),
       },
-      transition: (event) => {
-        transitions.push(event);
-        const table: Record<string, Record<string, string>> = {
-          IDLE: { user_play: 'INITIALIZING', system_play: 'INITIALIZING' },
-          INITIALIZING: { started: 'PLAYING', user_stop: 'STOPPED' },
-          PLAYING: { system_pause: 'PAUSED', user_stop: 'STOPPED', app_background: 'BACKGROUND' },
-          PAUSED: { system_play: 'PLAYING', user_play: 'PLAYING', user_stop: 'STOPPED' },
-          STOPPED: { user_play: 'INITIALIZING', system_play: 'INITIALIZING' },
-        };
-        const to = table[state]?.[event];
-        if (!to) return { ok: false, to: null };
-        state = to;
-        return { ok: true, to };
+    },
+    stimulus: {
+      currentStimulus: () => stimulus,
+      selectedState: () => MEDITACION,
+      conditionLabel: (c) => (c === 'binaural' ? 'BINAURAL' : c),
+    },
+    playback: {
+      machine,
+      engine: {
+        start: () => calls.push('engine:start'),
+        stop: () => calls.push('engine:stop'),
+        setVolume: (v) => calls.push(`engine:setVolume:${v}`),
+        audio,
       },
+      output,
+      anchor: { play: () => calls.push('anchor:play'), pause: () => calls.push('anchor:pause') },
     },
-    traceCausal: (action, source) => calls.push(`causal:${action}:${source}`),
-    pushInterference: (kind, detail) => calls.push(`interference:${kind}:${detail}`),
-    setAudioProvider: (p) => calls.push(`provider:${p}`),
-    conditionLabel: (c) => (c === 'binaural' ? 'BINAURAL' : c),
-    host,
-    eventLog: {
-      start: () => calls.push('log:start'),
-      resume: (s) => calls.push(`log:resume:${s}`),
-      pause: (s) => calls.push(`log:pause:${s}`),
-      stop: (r) => calls.push(`log:stop:${r}`),
-      note: (n) => calls.push(`log:note:${n}`),
-      suspend: () => undefined,
-      recover: () => undefined,
-      foreground: () => undefined,
-      background: () => undefined,
-      integrityText: () => 'Sin interrupciones',
+    records: {
+      traceCausal: (action, source) => calls.push(`causal:${action}:${source}`),
+      pushInterference: (kind, detail) => calls.push(`interference:${kind}:${detail}`),
+      eventLog: {
+        start: () => calls.push('log:start'),
+        resume: (s) => calls.push(`log:resume:${s}`),
+        pause: (s) => calls.push(`log:pause:${s}`),
+        stop: (r) => calls.push(`log:stop:${r}`),
+        note: (n) => calls.push(`log:note:${n}`),
+        suspend: () => undefined,
+        recover: () => undefined,
+        foreground: () => undefined,
+        background: () => undefined,
+        integrityText: () => 'Sin interrupciones',
+      },
+      recordHistory: (e) => history.push(e),
+      saveSnapshot: () => calls.push('snapshot'),
     },
-    anchor: { play: () => calls.push('anchor:play'), pause: () => calls.push('anchor:pause') },
-    view: {
-      setPlaying: () => undefined,
-      countdown: (t) => countdown.push(t),
-      status: () => undefined,
-      volume: () => undefined,
-      showSummary: (s) => summaries.push(s),
+    screen: {
+      view: {
+        setPlaying: () => undefined,
+        countdown: (t) => countdown.push(t),
+        status: () => undefined,
+        volume: () => undefined,
+        showSummary: (s) => summaries.push(s),
+      },
+      isPageHidden: () => options.hidden ?? false,
+      notifySessionEnd: (_t, body) => calls.push(`notify:${body}`),
+      routine: options.routine,
+      permissionPrompt: () => calls.push('permission-prompt'),
+      askNotificationPermission: () => calls.push('ask-permission'),
     },
-    recordHistory: (e) => history.push(e),
-    saveSnapshot: () => calls.push('snapshot'),
-    isPageHidden: () => options.hidden ?? false,
-    notifySessionEnd: (_t, body) => calls.push(`notify:${body}`),
-    routine: options.routine,
-    permissionPrompt: () => calls.push('permission-prompt'),
-    askNotificationPermission: () => calls.push('ask-permission'),
   };
   const controller = new SessionController(deps);
+  volume = () => controller.volume;
   return {
     controller,
+    deps,
+    machine,
     calls,
     history,
     summaries,
     countdown,
-    transitions,
-    getState: () => state,
+    transitions: () => machine.history.map((r) => r.source),
+    getState: () => machine.state,
     getFadeGain: () => fadeGain,
   };
 }
+
+type H = ReturnType<typeof harness>;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: new Date('2026-03-01T10:00:00Z') });
@@ -163,13 +181,17 @@ describe('starting from a fresh page', () => {
     const h = harness();
     h.controller.resume('ui');
     expect(h.getState()).toBe('PLAYING');
-    expect(h.transitions.slice(0, 2)).toEqual(['system_play', 'started']);
+    expect(h.machine.history.map((r) => [r.source, r.from, r.to])).toEqual([
+      ['user_play', 'IDLE', 'INITIALIZING'],
+      ['started', 'INITIALIZING', 'PLAYING'],
+    ]);
     expect(h.calls).toContain('causal:RESUME:ui');
     expect(h.controller.sessionStart).toBe(Date.now());
     // The engine starts, then gets its wave and volume in the same turn.
     const i = h.calls.indexOf('engine:start');
     expect(h.calls.slice(i, i + 3)).toEqual(['engine:start', 'setWave:sine', 'engine:setVolume:0.6']);
     expect(h.calls).toContain('provider:web');
+    expect(h.controller.playing).toBe(true);
     expect(h.calls).toContain('anchor:play');
   });
 
@@ -309,7 +331,7 @@ describe('with a host', () => {
   ])(
     'play from %s (service running: %s) sends exactly %j and mutes the web engine',
     (source, running, sent) => {
-      const h = harness({ host: { isNativeServiceRunning: () => running } });
+      const h = harness({ host: { running } });
       h.controller.resume(source);
       expect(h.calls.filter((c) => /^host:(start|resume|pause|stop|level)/.test(c))).toEqual(sent);
       expect(h.calls).toContain('host:mute-web');
@@ -322,10 +344,11 @@ describe('with a host', () => {
     const h = harness({ host: {} });
     h.controller.resume('ui');
     h.calls.length = 0;
+    h.controller.volumeInput(0.5);
     h.controller.volumeInput(0.35);
-    expect(h.calls.filter((c) => c.startsWith('host:coalesced-level'))).toEqual([
-      'host:coalesced-level:0.35',
-    ]);
+    expect(h.calls.filter((c) => c.startsWith('host:level'))).toEqual([]);
+    vi.advanceTimersByTime(200);
+    expect(h.calls.filter((c) => c.startsWith('host:level'))).toEqual(['host:level:0.35']);
     expect(h.calls.some((c) => c.startsWith('engine:setVolume'))).toBe(false);
   });
 
@@ -368,12 +391,11 @@ describe('restore on return', () => {
     ['none', 'fadeTo:0.6:0.4'],
   ] as const)('plan %s gives %s', (plan, expected) => {
     const h = harness();
-    h.controller.resume('ui');
     const c = new SessionController({
-      ...(h.controller as unknown as { d: SessionControllerDeps }).d,
-      planRecovery: () => plan,
+      ...h.deps,
+      playback: { ...h.deps.playback, planRecovery: () => plan },
     });
-    c.playing = true;
+    c.resume('ui');
     c.restore();
     expect(h.calls).toContain(expected);
   });
@@ -382,6 +404,117 @@ describe('restore on return', () => {
     const h = harness();
     h.controller.restore();
     expect(h.calls).toEqual([]);
+  });
+});
+
+describe('the playback machine is the authority', () => {
+  it.each([
+    ['play control', (h: H) => h.controller.resume('ui'), 'user_play', 'ui'],
+    ['keyboard', (h: H) => h.controller.resume('keyboard'), 'user_play', 'keyboard'],
+    ['quick start', (h: H) => h.controller.start(), 'user_play', 'ui-play'],
+    ['lock screen', (h: H) => h.controller.resume('lock-screen'), 'system_play', 'lock-screen'],
+  ])('a play from the %s is recorded as %s', (_who, play, event, reason) => {
+    const h = harness();
+    play(h);
+    expect(h.machine.history[0]).toMatchObject({ source: event, reason });
+  });
+
+  it.each([
+    ['the play control', 'ui', 'user_pause'],
+    ['the scripting entry point', 'api', 'user_pause'],
+    ['the lock screen', 'lock-screen', 'system_pause'],
+  ])('a pause from %s is recorded as %s', (_who, source, event) => {
+    const h = harness();
+    h.controller.resume('ui');
+    h.controller.pause(source);
+    expect(h.machine.history.at(-1)).toMatchObject({ source: event, reason: source, to: 'PAUSED' });
+    expect(h.controller.playing).toBe(false);
+  });
+
+  it.each([
+    ['the listener', (h: H) => h.controller.stop(), 'user_stop', 'ui-stop'],
+    ['the host', (h: H) => h.controller.stop(false, 'lock-screen'), 'system_stop', 'lock-screen'],
+    ['the timer', (h: H) => h.controller.stop(true), 'system_stop', 'completed'],
+  ])('a stop by %s is recorded as %s', (_who, stop, event, reason) => {
+    const h = harness();
+    h.controller.resume('ui');
+    stop(h);
+    expect(h.machine.history.at(-1)).toMatchObject({ source: event, reason, to: 'STOPPED' });
+  });
+
+  it('a refused stop does nothing: no history, no snapshot, no engine stop', () => {
+    const h = harness();
+    h.controller.stop();
+    expect(h.getState()).toBe('IDLE');
+    expect(h.calls.filter((c) => !c.startsWith('causal:'))).toEqual([]);
+    expect(h.calls).toEqual(['causal:STOP:user-stop']);
+    expect(h.history).toEqual([]);
+  });
+
+  it('playing follows the machine through focus changes; a ducked or interrupted session still pauses', () => {
+    const h = harness();
+    h.controller.resume('ui');
+    h.machine.transition('focus_duck', 'audio-focus');
+    expect(h.controller.playing).toBe(true);
+    h.machine.transition('focus_loss', 'loss');
+    expect([h.getState(), h.controller.playing]).toEqual(['INTERRUPTED', true]);
+    h.controller.pause('ui');
+    expect([h.getState(), h.controller.playing]).toEqual(['PAUSED', false]);
+    expect(h.calls).toContain('engine:stop');
+  });
+
+  it('a host duck or focus gain on a paused session leaves it paused and resumable', () => {
+    const h = harness();
+    h.controller.resume('ui');
+    h.controller.pause('ui');
+    h.machine.transition('focus_duck', 'audio-focus');
+    h.machine.transition('focus_gain', 'audio-focus');
+    expect([h.getState(), h.controller.playing]).toEqual(['PAUSED', false]);
+    h.calls.length = 0;
+    h.controller.resume('ui');
+    expect([h.getState(), h.controller.playing]).toEqual(['PLAYING', true]);
+    expect(h.calls).toContain('engine:start');
+  });
+
+  it('a hidden page keeps the session playing in BACKGROUND and a pause from the lock screen ends it there', () => {
+    const h = harness();
+    h.controller.resume('ui');
+    h.controller.onPageHidden();
+    expect([h.getState(), h.controller.playing]).toEqual(['BACKGROUND', true]);
+    h.controller.pause('lock-screen');
+    expect([h.getState(), h.controller.playing]).toEqual(['PAUSED', false]);
+    h.controller.onPageVisible(() => undefined, false);
+    expect(h.getState()).toBe('PAUSED');
+  });
+});
+
+describe('ambience', () => {
+  it('is resynchronised on every start, between the engines and "started", and stopped by pause and stop', () => {
+    const h = harness();
+    const ambient = {
+      resync: () => h.calls.push(`ambient:resync:${h.getState()}`),
+      stopAll: () => h.calls.push('ambient:stop'),
+      selection: () => ['rio'],
+    };
+    const c = new SessionController({ ...h.deps, playback: { ...h.deps.playback, ambient } });
+    c.resume('ui');
+    const i = h.calls.indexOf('engine:start');
+    expect(h.calls.slice(i, i + 4)).toEqual([
+      'engine:start',
+      'setWave:sine',
+      'engine:setVolume:0.6',
+      'ambient:resync:INITIALIZING',
+    ]);
+    expect(c.ambientAtStart).toEqual(['rio']);
+    c.pause('ui');
+    c.resume('ui');
+    c.stop();
+    expect(h.calls.filter((x) => x.startsWith('ambient:'))).toEqual([
+      'ambient:resync:INITIALIZING',
+      'ambient:stop',
+      'ambient:resync:PLAYING',
+      'ambient:stop',
+    ]);
   });
 });
 

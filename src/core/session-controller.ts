@@ -14,13 +14,34 @@ import {
   steppedVolume,
 } from '../ground/session-texts.ts';
 import type { EpochMs, Millis } from '../ground/units.ts';
+import type { NativePlayPlan } from '../platform/audio-provider-policy.ts';
 import type { RecoveryAction } from '../platform/recovery-plan.ts';
+import { type AudioEvent, isSessionPlaying } from './audio-state.ts';
 import type { AudioProvider } from './causal-log.ts';
 
 export type SessionSource = 'ui' | 'keyboard' | 'api' | 'lock-screen' | 'ui-play' | 'routine' | (string & {});
 export type { RecoveryAction } from '../platform/recovery-plan.ts';
 export type { AudioProvider } from './causal-log.ts';
-export type NativePlayPlan = 'resume' | 'start' | 'mute-only';
+export type { NativePlayPlan };
+
+/**
+ * What happened, as the playback machine names it: the host's own controls (the lock screen) act for the
+ * system; the play control, the keyboard, the scripting entry point and the quick start are the listener.
+ */
+export function playEvent(source: SessionSource): AudioEvent {
+  return source === 'lock-screen' ? 'system_play' : 'user_play';
+}
+
+export function pauseEvent(source: SessionSource): AudioEvent {
+  return source === 'lock-screen' ? 'system_pause' : 'user_pause';
+}
+
+/** A session the timer completed or the host stopped ended by itself; any other stop is the listener's. */
+export function stopEvent(completed: boolean, source: SessionSource): { event: AudioEvent; reason: string } {
+  if (completed) return { event: 'system_stop', reason: 'completed' };
+  if (source === 'lock-screen') return { event: 'system_stop', reason: 'lock-screen' };
+  return { event: 'user_stop', reason: 'ui-stop' };
+}
 
 export interface TimerPort {
   setTimeout(fn: () => void, ms: Millis): unknown;
@@ -53,9 +74,66 @@ export interface SessionEngine {
   readonly audio: SessionBeatEngine;
 }
 
+/** The playback state machine: the one authority on whether a session plays. */
 export interface SessionStateMachine {
   readonly state: string;
   transition(event: string, reason?: string): { readonly ok: boolean; readonly to?: string | null };
+}
+
+/**
+ * Who sounds the session: the host's native playback when a host is present, else the web engine. The
+ * native audio provider is this port; it applies the one-command-per-action plans and the provider rule.
+ */
+export interface SessionOutputPort {
+  /** A host bridge is reachable now. */
+  hostPresent(): boolean;
+  /** The host part of a play; "web" means no host, so the page plays its media anchor. */
+  play(options: { readonly resume: boolean; readonly source: SessionSource }): NativePlayPlan | 'web';
+  pause(options: { readonly source: SessionSource }): void;
+  /** Host stop command when its service runs; without a host the web gain is set back to the volume. */
+  stop(): void;
+  /** Volume change: true when it went to the host (coalesced); false means the web engine takes it. */
+  scheduleLevel(): boolean;
+  muteWebEngineForNative(): void;
+  setAudioProvider(provider: AudioProvider): void;
+  /** The host's session-end notification; false when there is no host or it has none. */
+  sendSessionEnd(payload: { readonly title: string; readonly body: string }): boolean;
+}
+
+export interface AmbientPort {
+  /** Attach to the engine, follow its beat phase and apply the selection. */
+  resync(engine: SessionBeatEngine): void;
+  stopAll(): void;
+  selection(): readonly string[];
+}
+
+export interface PlaybackPort {
+  readonly machine: SessionStateMachine;
+  readonly engine: SessionEngine;
+  readonly output: SessionOutputPort;
+  readonly ambient?: AmbientPort | undefined;
+  /** The silent media anchor that keeps a browser's media session alive (no host only). */
+  readonly anchor?: { play(): void; pause(): void } | undefined;
+  readonly transport?:
+    | {
+        getState(): { mode: string; elementPaused: boolean | null } | null;
+        reaffirm(): boolean;
+        pause(): void;
+      }
+    | undefined;
+  readonly planRecovery?: (input: {
+    wasSuspended: boolean;
+    ctxState: string;
+    transportMode: string;
+    elementPaused: boolean | null;
+  }) => RecoveryAction;
+}
+
+/** What is playing: the selected state, its current stimulus and the condition's display label. */
+export interface StimulusPort {
+  readonly currentStimulus: () => CurrentStimulus;
+  readonly selectedState: () => CatalogState;
+  readonly conditionLabel: (condition: string) => string;
 }
 
 /** The session event log (exposure, pauses, interruptions). */
@@ -77,30 +155,22 @@ export interface LifecyclePort {
   readonly state?: string;
 }
 
-/** The Android host, when one is present. Every call is guarded by the adapter. */
-export interface SessionHostPort {
-  isNativeServiceRunning(): boolean;
-  planPlay(resume: boolean, source: SessionSource, running: boolean): NativePlayPlan;
-  planPause(source: SessionSource): 'pause' | 'none';
-  planStop(running: boolean): 'stop' | 'none';
-  start(payload: { base: number; beat: number; wave: WaveformId; title: string; level: number }): void;
-  resume(): void;
-  pause(): void;
-  stop(): void;
-  /** The level command sent at once, right after a start command. */
-  sendLevel(level: number): void;
-  /** Coalesced "level" command, for volume changes. */
-  setLevel(level: number): void;
-  /** The session-end notification command; false when the host has none. */
-  sessionEnd?(payload: { title: string; body: string }): boolean;
-  muteWebEngine(): void;
+export interface HistoryEntryInput {
+  readonly id: string;
+  readonly name: string;
+  readonly band: string;
+  readonly min: number;
+  readonly ts: EpochMs;
 }
 
-export interface AmbientPort {
-  /** Attach to the engine, follow its beat phase and apply the selection. */
-  resync(engine: SessionBeatEngine): void;
-  stopAll(): void;
-  selection(): readonly string[];
+/** Where the session leaves its traces: diagnostics rings, the lifecycle, the event log, history, snapshot. */
+export interface RecordsPort {
+  readonly traceCausal: (action: string, source: string, extra?: Record<string, unknown>) => void;
+  readonly pushInterference: (kind: string, detail: string) => void;
+  readonly lifecycle?: LifecyclePort | undefined;
+  readonly eventLog?: SessionEventLogPort | undefined;
+  readonly recordHistory?: (entry: HistoryEntryInput) => void;
+  readonly saveSnapshot?: () => void;
 }
 
 export interface SessionView {
@@ -113,46 +183,9 @@ export interface SessionView {
   toast?(text: string): void;
 }
 
-export interface HistoryEntryInput {
-  readonly id: string;
-  readonly name: string;
-  readonly band: string;
-  readonly min: number;
-  readonly ts: EpochMs;
-}
-
-export interface SessionControllerDeps {
-  readonly clock: { now(): EpochMs };
-  readonly timers: TimerPort;
-  readonly currentStimulus: () => CurrentStimulus;
-  readonly selectedState: () => CatalogState;
-  readonly engine: SessionEngine;
-  readonly audioState: SessionStateMachine;
-  readonly traceCausal: (action: string, source: string, extra?: Record<string, unknown>) => void;
-  readonly pushInterference: (kind: string, detail: string) => void;
-  readonly setAudioProvider: (provider: AudioProvider) => void;
-  readonly conditionLabel: (condition: string) => string;
-  readonly host?: SessionHostPort | undefined;
-  readonly lifecycle?: LifecyclePort | undefined;
-  readonly eventLog?: SessionEventLogPort | undefined;
-  readonly ambient?: AmbientPort | undefined;
-  readonly anchor?: { play(): void; pause(): void } | undefined;
-  readonly transport?:
-    | {
-        getState(): { mode: string; elementPaused: boolean | null } | null;
-        reaffirm(): boolean;
-        pause(): void;
-      }
-    | undefined;
-  readonly planRecovery?: (input: {
-    wasSuspended: boolean;
-    ctxState: string;
-    transportMode: string;
-    elementPaused: boolean | null;
-  }) => RecoveryAction;
+/** The page around the session: what it shows, the lock screen, permissions, wake lock, routine steps. */
+export interface ScreenPort {
   readonly view?: SessionView | undefined;
-  readonly recordHistory?: (entry: HistoryEntryInput) => void;
-  readonly saveSnapshot?: () => void;
   readonly isPageHidden?: () => boolean;
   readonly notifySessionEnd?: (title: string, body: string) => void;
   readonly permissionPrompt?: () => void;
@@ -166,146 +199,155 @@ export interface SessionControllerDeps {
   readonly routine?: { startStep(): void; pauseStep(): void; clearStep(): void };
 }
 
+export interface SessionControllerDeps {
+  readonly time: { readonly clock: { now(): EpochMs }; readonly timers: TimerPort };
+  readonly stimulus: StimulusPort;
+  readonly playback: PlaybackPort;
+  readonly records: RecordsPort;
+  readonly screen?: ScreenPort;
+}
+
 /**
- * One coherent session: start, pause, resume, stop, the countdown and the gentle end fade,
- * the history hand-off and the recovery when the page comes back.
+ * One coherent session: start, pause, resume, stop, the countdown and the gentle end fade, the history
+ * hand-off and the recovery when the page comes back. Whether a session plays is the playback machine's
+ * state; every operation asks the machine first and acts only when it accepts the transition.
  */
 export class SessionController {
-  playing = false;
   volume = DEFAULT_SESSION_VOLUME;
   timerMinutes = 0;
   endTime: EpochMs = 0;
-  pausedRemainder: Millis | null = null;
   sessionStart: EpochMs = 0;
   ambientAtStart: readonly string[] = [];
-  ending = false;
   condition = 'binaural';
   lastSummary: SessionSummary | null = null;
 
+  private _pausedRemainder: Millis | null = null;
+  private _ending = false;
   private countdownHandle: unknown = null;
-  private readonly d: SessionControllerDeps;
+  private readonly time: SessionControllerDeps['time'];
+  private readonly stim: StimulusPort;
+  private readonly play: PlaybackPort;
+  private readonly rec: RecordsPort;
+  private readonly screen: ScreenPort;
 
   constructor(deps: SessionControllerDeps) {
-    this.d = deps;
+    this.time = deps.time;
+    this.stim = deps.stimulus;
+    this.play = deps.playback;
+    this.rec = deps.records;
+    this.screen = deps.screen ?? {};
   }
 
-  private get hasHost(): boolean {
-    return this.d.host !== undefined;
+  /** True from an accepted play until an accepted pause or stop, read from the playback machine. */
+  get playing(): boolean {
+    return isSessionPlaying(this.play.machine.state);
+  }
+
+  /** Countdown time left when the session was paused. */
+  get pausedRemainder(): Millis | null {
+    return this._pausedRemainder;
+  }
+
+  /** True while the end-of-session fade runs. */
+  get ending(): boolean {
+    return this._ending;
+  }
+
+  private get now(): EpochMs {
+    return this.time.clock.now();
+  }
+
+  /** Asks the machine; a traced action is recorded in the causal log whether it was accepted or not. */
+  private ask(
+    event: AudioEvent,
+    reason: string,
+    trace?: { readonly action: string; readonly source: string; readonly extra?: Record<string, unknown> },
+  ): boolean {
+    const machine = this.play.machine;
+    const before = machine.state;
+    const result = machine.transition(event, reason);
+    if (trace) {
+      this.rec.traceCausal(trace.action, trace.source, {
+        from: before,
+        to: result.ok ? (result.to ?? null) : null,
+        ...trace.extra,
+      });
+    }
+    return result.ok;
   }
 
   start(resume = false, source: SessionSource = 'ui-play'): void {
-    const d = this.d;
-    const audio = d.engine.audio;
-    audio.setCondition(this.condition);
-    this.playing = true;
+    const { engine, output } = this.play;
+    const { lifecycle, eventLog } = this.rec;
+    const action = resume ? 'RESUME' : 'PLAY';
+    if (!this.ask(playEvent(source), source, { action, source, extra: { resume } })) return;
+    engine.audio.setCondition(this.condition);
     const fresh = !resume || this.sessionStart === 0;
     if (fresh) {
-      this.sessionStart = d.clock.now();
-      this.ambientAtStart = [...(d.ambient?.selection() ?? [])];
+      this.sessionStart = this.now;
+      this.ambientAtStart = [...(this.play.ambient?.selection() ?? [])];
     }
-    const stimulus = d.currentStimulus();
-    const state = d.selectedState();
-    const before = d.audioState.state;
-    d.lifecycle?.send('start');
-    const result = d.audioState.transition(resume ? 'system_play' : 'user_play', source);
-    d.traceCausal(resume ? 'RESUME' : 'PLAY', source, {
-      from: before,
-      to: result.ok ? (result.to ?? null) : null,
-      resume,
-    });
-    if (fresh) {
-      d.eventLog?.start({
-        state: state.name,
-        band: state.band,
-        base: stimulus.base,
-        beat: stimulus.beat,
-        wave: stimulus.wave,
-        condition: d.conditionLabel(this.condition),
-      });
-    } else {
-      d.eventLog?.resume(source);
-    }
-    d.refreshMediaMetadata?.();
-    d.engine.start(stimulus);
-    audio.setWave(stimulus.wave);
-    d.engine.setVolume(this.volume);
+    const stimulus = this.stim.currentStimulus();
+    const state = this.stim.selectedState();
+    lifecycle?.send('start');
+    if (fresh) eventLog?.start(this.logMeta(stimulus, state));
+    else eventLog?.resume(source);
+    this.screen.refreshMediaMetadata?.();
+    this.startEngines(stimulus);
     this.resyncAmbient();
-    d.audioState.transition('started', 'engine-running');
-    if (d.host) {
-      // Only a resume that did not come from the host's own controls depends on the answer.
-      const running = resume && source !== 'lock-screen' && d.host.isNativeServiceRunning();
-      const plan = d.host.planPlay(resume, source, running);
-      if (plan === 'resume') {
-        d.host.resume();
-      } else if (plan === 'start') {
-        d.host.start({
-          base: stimulus.base,
-          beat: stimulus.beat,
-          wave: stimulus.wave,
-          title: state.name,
-          level: this.volume,
-        });
-        d.host.sendLevel(this.volume);
-      }
-      d.host.muteWebEngine();
-    } else {
-      d.anchor?.play();
-    }
-    d.setAudioProvider(this.hasHost ? 'native' : 'web');
-    d.view?.setPlaying(true);
+    this.play.machine.transition('started', 'engine-running');
+    if (output.play({ resume, source }) === 'web') this.play.anchor?.play();
+    this.screen.view?.setPlaying(true);
     this.refreshStatus();
     this.startTimer();
-    d.routine?.startStep();
-    d.saveSnapshot?.();
-    d.permissionPrompt?.();
-    d.iosLockScreenHint?.();
+    this.screen.routine?.startStep();
+    this.rec.saveSnapshot?.();
+    this.screen.permissionPrompt?.();
+    this.screen.iosLockScreenHint?.();
   }
 
   resume(source: SessionSource = 'lock-screen'): void {
     if (this.playing) return;
-    const remainder = this.pausedRemainder;
-    this.pausedRemainder = null;
+    const remainder = this._pausedRemainder;
+    this._pausedRemainder = null;
     this.start(true, source);
+    if (!this.playing) {
+      this._pausedRemainder = remainder;
+      return;
+    }
     if (this.timerMinutes > 0 && remainder !== null && remainder > 1000) {
-      this.endTime = this.d.clock.now() + remainder;
+      this.endTime = this.now + remainder;
       this.tick();
     }
-    this.d.pushInterference('playback', 'ui-resumed');
+    this.rec.pushInterference('playback', 'ui-resumed');
   }
 
   pause(source: SessionSource = 'lock-screen'): void {
     if (!this.playing) return;
-    const d = this.d;
-    if (d.host && d.host.planPause(source) === 'pause') d.host.pause();
-    this.pausedRemainder = this.endTime ? Math.max(0, this.endTime - d.clock.now()) : null;
-    const before = d.audioState.state;
-    const result = d.audioState.transition('system_pause', source);
-    d.traceCausal('PAUSE', source, { from: before, to: result.ok ? (result.to ?? null) : null });
+    const remainder = this.endTime ? Math.max(0, this.endTime - this.now) : null;
+    if (!this.ask(pauseEvent(source), source, { action: 'PAUSE', source })) return;
+    this.play.output.pause({ source });
+    this._pausedRemainder = remainder;
     this.silence();
-    d.routine?.pauseStep();
-    d.lifecycle?.send('stop');
-    d.eventLog?.pause(source);
-    d.setAudioProvider('none');
-    d.pushInterference('playback', 'ui-paused');
+    this.screen.routine?.pauseStep();
+    this.rec.lifecycle?.send('stop');
+    this.rec.eventLog?.pause(source);
+    this.rec.pushInterference('playback', 'ui-paused');
   }
 
-  stop(completed = false): void {
-    const d = this.d;
-    d.traceCausal('STOP', completed ? 'timer-complete' : 'user-stop', { from: d.audioState.state });
-    if (d.host) {
-      if (d.host.planStop(d.host.isNativeServiceRunning()) === 'stop') d.host.stop();
-    } else {
-      d.engine.audio.restoreOutput(this.volume);
-    }
-    d.setAudioProvider('none');
-    d.wakeLock?.release();
+  stop(completed = false, source: SessionSource = 'ui'): void {
+    const { event, reason } = stopEvent(completed, source);
+    const traced = completed ? 'timer-complete' : source === 'lock-screen' ? 'lock-screen' : 'user-stop';
+    if (!this.ask(event, reason, { action: 'STOP', source: traced })) return;
+    this.play.output.stop();
+    this.screen.wakeLock?.release();
     this.silence();
-    d.routine?.clearStep();
-    const now = d.clock.now();
-    const state = d.selectedState();
+    this.screen.routine?.clearStep();
+    const now = this.now;
+    const state = this.stim.selectedState();
     let summary: SessionSummary | null = null;
     if (completed) {
-      const stimulus = d.currentStimulus();
+      const stimulus = this.stim.currentStimulus();
       summary = buildSummary({
         now,
         start: this.sessionStart || now,
@@ -313,11 +355,11 @@ export class SessionController {
         base: stimulus.base,
         beat: stimulus.beat,
         ambientAtStart: this.ambientAtStart,
-        integrity: d.eventLog?.integrityText() ?? null,
+        integrity: this.rec.eventLog?.integrityText() ?? null,
       });
     }
     if (this.sessionStart) {
-      d.recordHistory?.({
+      this.rec.recordHistory?.({
         id: state.id,
         name: state.name,
         band: state.band,
@@ -326,45 +368,60 @@ export class SessionController {
       });
       this.sessionStart = 0;
     }
-    this.pausedRemainder = null;
-    d.saveSnapshot?.();
-    d.lifecycle?.send('stop');
-    d.audioState.transition('user_stop', completed ? 'completed' : 'ui-stop');
-    d.eventLog?.stop(completed ? 'completed' : 'stopped');
+    this._pausedRemainder = null;
+    this.rec.saveSnapshot?.();
+    this.rec.lifecycle?.send('stop');
+    this.rec.eventLog?.stop(completed ? 'completed' : 'stopped');
     if (summary) {
       this.lastSummary = summary;
-      d.view?.showSummary(summary);
+      this.screen.view?.showSummary(summary);
     }
   }
 
   /** What pause and stop share: every sound source down, the controls and the countdown at rest. */
   private silence(): void {
-    const d = this.d;
-    d.anchor?.pause();
-    d.engine.stop();
-    d.ambient?.stopAll();
-    this.playing = false;
-    d.view?.setPlaying(false);
+    this.play.anchor?.pause();
+    this.play.engine.stop();
+    this.play.ambient?.stopAll();
+    this.screen.view?.setPlaying(false);
     this.refreshStatus();
     this.clearCountdown();
   }
 
+  private startEngines(stimulus: CurrentStimulus): void {
+    const { engine } = this.play;
+    engine.start(stimulus);
+    engine.audio.setWave(stimulus.wave);
+    engine.setVolume(this.volume);
+  }
+
+  private logMeta(stimulus: CurrentStimulus, state: CatalogState): Record<string, unknown> {
+    return {
+      state: state.name,
+      band: state.band,
+      base: stimulus.base,
+      beat: stimulus.beat,
+      wave: stimulus.wave,
+      condition: this.stim.conditionLabel(this.condition),
+    };
+  }
+
   /** The end-of-session fade; its callback stops the session only if it is still the same one. */
   endFade(): void {
-    if (this.ending) return;
-    const d = this.d;
-    this.ending = true;
+    if (this._ending) return;
+    this._ending = true;
     this.clearCountdown();
-    d.view?.countdown('Desvaneciendo…');
-    if (d.isPageHidden?.()) {
-      const body = sessionEndBody(d.selectedState().name);
-      const sentToHost = d.host?.sessionEnd?.({ title: 'Orbalune', body }) ?? false;
-      if (!sentToHost) d.notifySessionEnd?.('Orbalune', body);
+    const view = this.screen.view;
+    view?.countdown('Desvaneciendo…');
+    if (this.screen.isPageHidden?.()) {
+      const body = sessionEndBody(this.stim.selectedState().name);
+      if (!this.play.output.sendSessionEnd({ title: 'Orbalune', body }))
+        this.screen.notifySessionEnd?.('Orbalune', body);
     }
     const remembered = this.sessionStart;
-    d.engine.audio.fadeAndStop(END_FADE_MS, () => {
-      this.ending = false;
-      d.view?.countdown(null);
+    this.play.engine.audio.fadeAndStop(END_FADE_MS, () => {
+      this._ending = false;
+      view?.countdown(null);
       if (this.sessionStart === remembered && remembered !== 0) this.stop(true);
     });
   }
@@ -372,40 +429,39 @@ export class SessionController {
   setVolume(value: number): void {
     const v = Math.min(1, Math.max(0, value));
     this.volume = v;
-    this.d.view?.volume(v);
-    if (this.d.host) this.d.host.setLevel(v);
-    else this.d.engine.setVolume(v);
-    this.d.saveSnapshot?.();
+    this.screen.view?.volume(v);
+    if (!this.play.output.scheduleLevel()) this.play.engine.setVolume(v);
+    this.rec.saveSnapshot?.();
   }
 
   /** Start-up: the remembered volume, shown on the slider; nothing is sent anywhere until a session starts. */
   restoreVolume(value: number): void {
     this.volume = Math.min(1, Math.max(0, value));
-    this.d.view?.volume(this.volume);
+    this.screen.view?.volume(this.volume);
   }
 
   /** The slider's input: sets the volume and notes it in the session log. */
   volumeInput(value: number): void {
     this.setVolume(value);
-    this.d.eventLog?.note('volumeChanged', { to: this.volume });
+    this.rec.eventLog?.note('volumeChanged', { to: this.volume });
   }
 
   volumeStep(step: number): void {
     const next = steppedVolume(this.volume, step);
     if (next === undefined) return;
     this.setVolume(next);
-    this.d.eventLog?.note('volumeChanged', { to: next, source: 'media-session' });
+    this.rec.eventLog?.note('volumeChanged', { to: next, source: 'media-session' });
   }
 
   selectTimer(minutes: number): void {
     this.timerMinutes = Math.max(0, Math.floor(minutes));
     if (this.playing) {
       this.startTimer();
-      this.d.publishPosition?.(true);
+      this.screen.publishPosition?.(true);
     } else {
-      this.d.view?.countdown(null);
+      this.screen.view?.countdown(null);
     }
-    this.d.saveSnapshot?.();
+    this.rec.saveSnapshot?.();
   }
 
   /** Starts the countdown from the full duration (at every start and when the selection changes). */
@@ -413,36 +469,37 @@ export class SessionController {
     this.clearCountdown();
     if (this.timerMinutes === 0) {
       this.endTime = 0;
-      this.d.view?.countdown(null);
+      this.screen.view?.countdown(null);
       return;
     }
-    this.endTime = this.d.clock.now() + this.timerMinutes * 60_000;
+    this.endTime = this.now + this.timerMinutes * 60_000;
     this.tick();
-    this.countdownHandle = this.d.timers.setInterval(() => this.tick(), COUNTDOWN_TICK_MS);
-    this.d.askNotificationPermission?.();
+    this.countdownHandle = this.time.timers.setInterval(() => this.tick(), COUNTDOWN_TICK_MS);
+    this.screen.askNotificationPermission?.();
   }
 
   private tick(): void {
-    const remaining = remainingSeconds(this.endTime, this.d.clock.now());
-    this.d.view?.countdown(formatCountdown(remaining));
-    this.d.publishPosition?.(false);
+    const remaining = remainingSeconds(this.endTime, this.now);
+    this.screen.view?.countdown(formatCountdown(remaining));
+    this.screen.publishPosition?.(false);
     if (remaining <= 0) this.endFade();
   }
 
   private clearCountdown(): void {
-    if (this.countdownHandle !== null) this.d.timers.clearInterval(this.countdownHandle);
+    if (this.countdownHandle !== null) this.time.timers.clearInterval(this.countdownHandle);
     this.countdownHandle = null;
   }
 
   refreshStatus(): void {
-    const stimulus = this.d.currentStimulus();
-    this.d.view?.status(statusLine(this.d.selectedState().name, stimulus.base, stimulus.beat, this.playing));
-    this.d.refreshMediaMetadata?.();
+    const stimulus = this.stim.currentStimulus();
+    const line = statusLine(this.stim.selectedState().name, stimulus.base, stimulus.beat, this.playing);
+    this.screen.view?.status(line);
+    this.screen.refreshMediaMetadata?.();
   }
 
   resyncAmbient(): void {
     if (!this.playing) return;
-    this.d.ambient?.resync(this.d.engine.audio);
+    this.play.ambient?.resync(this.play.engine.audio);
   }
 
   /**
@@ -451,92 +508,88 @@ export class SessionController {
    */
   adoptNativeSession(): void {
     if (this.playing) return;
-    const d = this.d;
-    this.playing = true;
-    this.sessionStart = d.clock.now();
-    this.ambientAtStart = [...(d.ambient?.selection() ?? [])];
-    d.lifecycle?.send('start');
-    d.audioState.transition('system_play', 'page-reload-sync');
-    d.audioState.transition('started', 'engine-running');
-    const stimulus = d.currentStimulus();
-    const state = d.selectedState();
-    d.eventLog?.start({
-      state: state.name,
-      band: state.band,
-      base: stimulus.base,
-      beat: stimulus.beat,
-      wave: stimulus.wave,
-      condition: d.conditionLabel(this.condition),
-    });
-    d.view?.setPlaying(true);
+    if (!this.ask('system_play', 'page-reload-sync')) return;
+    this.play.machine.transition('started', 'engine-running');
+    this.sessionStart = this.now;
+    this.ambientAtStart = [...(this.play.ambient?.selection() ?? [])];
+    this.rec.lifecycle?.send('start');
+    const stimulus = this.stim.currentStimulus();
+    this.rec.eventLog?.start(this.logMeta(stimulus, this.stim.selectedState()));
+    this.screen.view?.setPlaying(true);
     this.refreshStatus();
     this.startTimer();
-    d.saveSnapshot?.();
-    d.setAudioProvider('native');
-    d.engine.start(stimulus);
-    d.engine.audio.setWave(stimulus.wave);
-    d.engine.setVolume(this.volume);
-    d.host?.muteWebEngine();
+    this.rec.saveSnapshot?.();
+    this.play.output.setAudioProvider('native');
+    this.startEngines(stimulus);
+    this.play.output.muteWebEngineForNative();
   }
 
   /** Runs when the page comes back (through the restore gate). */
   restore(): void {
     if (!this.playing) return;
-    const d = this.d;
-    const audio = d.engine.audio;
-    d.traceCausal('RESTORE', 'background');
+    const { engine, transport, output } = this.play;
+    const audio = engine.audio;
+    this.rec.traceCausal('RESTORE', 'background');
     const ctxState = audio.ctx?.state ?? 'none';
-    const transport = d.transport?.getState() ?? null;
+    const transportState = transport?.getState() ?? null;
     const plan =
-      d.planRecovery?.({
+      this.play.planRecovery?.({
         wasSuspended: ctxState === 'suspended',
         ctxState,
-        transportMode: transport?.mode ?? 'direct',
-        elementPaused: transport?.elementPaused ?? null,
+        transportMode: transportState?.mode ?? 'direct',
+        elementPaused: transportState?.elementPaused ?? null,
       }) ?? 'none';
-    d.lifecycle?.send('visibility', { visible: true, ctxState, playing: this.playing });
-    d.eventLog?.foreground();
-    if (d.host) {
+    this.rec.lifecycle?.send('visibility', { visible: true, ctxState, playing: this.playing });
+    this.rec.eventLog?.foreground();
+    if (output.hostPresent()) {
       audio.muteOutput();
-      d.transport?.pause();
+      transport?.pause();
     } else {
       if (plan === 'recover') audio.recoverFade(this.volume, 0.8);
       else if (plan !== 'reaffirm-element') audio.fadeTo(this.volume, 0.4);
-      if (transport?.mode === 'element') d.transport?.reaffirm();
-      else d.anchor?.play();
+      if (transportState?.mode === 'element') transport?.reaffirm();
+      else this.play.anchor?.play();
     }
-    d.refreshMediaMetadata?.();
+    this.screen.refreshMediaMetadata?.();
   }
 
-  /** The beat engine's context-state hook. */
+  /** The beat engine's context-state event. */
   onContextState(ctxState: string): void {
-    const d = this.d;
-    d.pushInterference('ctx', ctxState);
-    const visible = !(d.isPageHidden?.() ?? false);
-    d.lifecycle?.send('ctx', { ctxState, visible, playing: this.playing });
-    if (ctxState === 'suspended') d.eventLog?.suspend('ctx-suspended');
+    const { lifecycle, eventLog } = this.rec;
+    this.rec.pushInterference('ctx', ctxState);
+    const visible = !(this.screen.isPageHidden?.() ?? false);
+    lifecycle?.send('ctx', { ctxState, visible, playing: this.playing });
+    if (ctxState === 'suspended') eventLog?.suspend('ctx-suspended');
     if (ctxState === 'running') {
-      if (d.lifecycle?.state === 'RETURNING') d.lifecycle.send('resume', { resumeOk: true });
-      d.eventLog?.recover('ctx-running');
+      if (lifecycle?.state === 'RETURNING') lifecycle.send('resume', { resumeOk: true });
+      eventLog?.recover('ctx-running');
     }
   }
 
   onPageHidden(): void {
-    const d = this.d;
-    const ctxState = d.engine.audio.ctx?.state ?? 'none';
-    d.saveSnapshot?.();
-    d.audioState.transition('app_background');
-    d.pushInterference('visibility', 'hidden');
-    d.lifecycle?.send('visibility', { visible: false, ctxState, playing: this.playing });
-    d.eventLog?.background(ctxState === 'running');
+    const ctxState = this.play.engine.audio.ctx?.state ?? 'none';
+    this.rec.saveSnapshot?.();
+    this.play.machine.transition('app_background');
+    this.rec.pushInterference('visibility', 'hidden');
+    this.rec.lifecycle?.send('visibility', { visible: false, ctxState, playing: this.playing });
+    this.rec.eventLog?.background(ctxState === 'running');
   }
 
   /** Page visible again; `requestRestore` goes through the restore gate. */
   onPageVisible(requestRestore: () => void, permissionsDisabled: boolean): void {
-    const d = this.d;
-    d.audioState.transition('app_foreground');
-    d.pushInterference('visibility', 'visible');
+    this.play.machine.transition('app_foreground');
+    this.rec.pushInterference('visibility', 'visible');
     requestRestore();
-    if (this.playing && !permissionsDisabled) d.wakeLock?.acquire();
+    if (this.playing && !permissionsDisabled) this.screen.wakeLock?.acquire();
   }
+}
+
+/** The controller's entry points the host's lock-screen controls reach (see `createHostEventHandlers`). */
+export function hostControls(controller: SessionController) {
+  return {
+    isPlaying: () => controller.playing,
+    pause: (source: 'lock-screen') => controller.pause(source),
+    stop: (source: 'lock-screen') => controller.stop(false, source),
+    resume: (source: 'lock-screen') => controller.resume(source),
+  };
 }

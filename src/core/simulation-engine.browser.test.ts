@@ -12,6 +12,8 @@ function heardHz(analyser: AnalyserNode, sampleRate: number): number {
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** How long a wait for the audio clock or the engine may take: seconds on a loaded machine. */
+const WAIT_MS = 20_000;
 
 async function until(check: () => boolean, ms: number): Promise<boolean> {
   const end = performance.now() + ms;
@@ -54,25 +56,25 @@ it('plays gamma-100 at 350 and 450 Hz and the watchdog brings a suspended contex
     splitter.connect(ears[1]!, 1);
     // The analysers hold a full window of the engine's output once the audio clock has run past it.
     const filled = ctx.currentTime + ears[0]!.fftSize / ctx.sampleRate + 0.1;
-    expect(await until(() => ctx.currentTime > filled, 5000)).toBe(true);
+    expect(await until(() => ctx.currentTime > filled, WAIT_MS)).toBe(true);
     expect(ctx.state).toBe('running');
     expect(heardHz(ears[0]!, ctx.sampleRate)).toBeCloseTo(350, 0);
     expect(heardHz(ears[1]!, ctx.sampleRate)).toBeCloseTo(450, 0);
     expect(beat.getAudioStats()?.oscillatorCount).toBe(2);
     expect(engine.auditory.getState()).toMatchObject({ baseFrequency: 350 });
     await vi.waitFor(() => expect(engine.auditory.getState().physicalVolume).toBeGreaterThan(0.5), {
-      timeout: 3000,
+      timeout: WAIT_MS,
       interval: 20,
     });
 
     await ctx.suspend();
     expect(ctx.state).toBe('suspended');
     // Three checks, 30 eligible display frames apart: about 1.5 s at 60 frames per second.
-    expect(await until(() => ctx.state === 'running', 10_000)).toBe(true);
+    expect(await until(() => ctx.state === 'running', WAIT_MS)).toBe(true);
     expect(warnings).toContain(
       '[SimulationEngine] AudioContext suspendido con sesión activa — recuperando sin clics.',
     );
-    expect(await until(() => (beat.getRms() ?? 0) > 0.05, 5000)).toBe(true);
+    expect(await until(() => (beat.getRms() ?? 0) > 0.05, WAIT_MS)).toBe(true);
     expect(engine._audioHealth).toBe(0);
   } finally {
     engine.stop();

@@ -150,19 +150,9 @@ describe('reading host events', () => {
   it.each<[string, boolean, unknown]>([
     ['paused', true, { steps: [], controller: 'pause' }],
     ['paused', false, { steps: [], controller: 'none' }],
-    ['stopped', true, { steps: [{ event: 'system_stop', reason: 'lock-screen' }], controller: 'stop' }],
+    ['stopped', true, { steps: [], controller: 'stop' }],
     ['stopped', false, { steps: [{ event: 'system_stop', reason: 'lock-screen' }], controller: 'none' }],
-    [
-      'playing',
-      false,
-      {
-        steps: [
-          { event: 'system_play', reason: 'lock-screen' },
-          { event: 'started', reason: 'engine-running' },
-        ],
-        controller: 'resume',
-      },
-    ],
+    ['playing', false, { steps: [], controller: 'resume' }],
     [
       'playing',
       true,

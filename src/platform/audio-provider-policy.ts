@@ -133,9 +133,12 @@ export function focusEventStep(label: string): AudioStateStep | null {
 }
 
 export interface PlaybackEventPlan {
-  /** Applied to `AudioState` in order. */
+  /** Applied to `AudioState` in order, only when the session controller is not asked to act. */
   readonly steps: readonly AudioStateStep[];
-  /** What the session controller is asked to do afterwards, always with source "lock-screen". */
+  /**
+   * What the session controller is asked to do, always with source "lock-screen"; it moves the playback
+   * machine itself, so a plan that asks it never also carries steps.
+   */
   readonly controller: 'pause' | 'stop' | 'resume' | 'none';
 }
 
@@ -145,18 +148,19 @@ export function playbackEventPlan(label: string, pagePlaying: boolean): Playback
     case 'paused':
       return { steps: [], controller: pagePlaying ? 'pause' : 'none' };
     case 'stopped':
-      return {
-        steps: [{ event: 'system_stop', reason: 'lock-screen' }],
-        controller: pagePlaying ? 'stop' : 'none',
-      };
+      return pagePlaying
+        ? { steps: [], controller: 'stop' }
+        : { steps: [{ event: 'system_stop', reason: 'lock-screen' }], controller: 'none' };
     case 'playing':
-      return {
-        steps: [
-          { event: 'system_play', reason: 'lock-screen' },
-          { event: 'started', reason: 'engine-running' },
-        ],
-        controller: pagePlaying ? 'none' : 'resume',
-      };
+      return pagePlaying
+        ? {
+            steps: [
+              { event: 'system_play', reason: 'lock-screen' },
+              { event: 'started', reason: 'engine-running' },
+            ],
+            controller: 'none',
+          }
+        : { steps: [], controller: 'resume' };
     default:
       return { steps: [], controller: 'none' };
   }

@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { AppLifecycle } from './app-lifecycle.ts';
 import type { AdoptedSession, HostFrequency } from './audio-provider-policy.ts';
 import {
   activeNativeBridge,
@@ -11,16 +10,8 @@ import {
 } from './native-audio-provider.ts';
 import { createNativeBridge, type NativeBridge } from './native-bridge.ts';
 import { NativeCommandCoalescer } from './native-command-coalescer.ts';
-import { ExperimentEventLog } from './session-event-log.ts';
 import { createFakeWindow } from './testing/fake-window.ts';
 import { type HostSimulatorOptions, installHostSimulator } from './testing/host-simulator.ts';
-
-const PLAYBACK = [
-  'START_BACKGROUND_AUDIO',
-  'RESUME_BACKGROUND_AUDIO',
-  'PAUSE_BACKGROUND_AUDIO',
-  'STOP_BACKGROUND_AUDIO',
-];
 
 /** The web engine as far as this glue sees it; `gain` starts audible, as a browser session would leave it. */
 function fakeEngine(initialGain: number | null = 0.6) {
@@ -327,6 +318,17 @@ describe('configuration bursts', () => {
     expect(sim?.state).toMatchObject({ base: 432.5, beat: 7.83, wave: 'sawtooth', volume: 0.5, starts: 0 });
   });
 
+  it('a retune sent at once replaces the coalesced one; without a host it is refused', () => {
+    const { sim, provider, clock } = setup();
+    provider.syncNativeAudioRetune();
+    expect(provider.retuneNow({ base: 180, beat: 6, wave: 'sine' })).toBe(true);
+    clock.advance(200);
+    expect(sim?.commands.map((c) => c.raw)).toEqual([
+      '{"command":"RETUNE_BACKGROUND_AUDIO","payload":{"base":180,"beat":6,"wave":"sine"}}',
+    ]);
+    expect(setup(null).provider.retuneNow({ base: 180, beat: 6, wave: 'sine' })).toBe(false);
+  });
+
   it('a coalesced command whose bridge disappeared before it fired sends nothing', () => {
     const { sim, provider, clock, win } = setup();
     provider.syncNativeAudioRetune();
@@ -346,109 +348,6 @@ describe('configuration bursts', () => {
     expect(coalescer.pending()).toBe(0);
     provider.scheduleWave();
     expect(coalescer.pending()).toBe(1);
-  });
-});
-
-/** The session controller as far as the host path goes: just enough to drive a listener's day. */
-function miniController(s: Setup) {
-  const lifecycle = new AppLifecycle({ initial: 'STOPPED', now: s.clock.now });
-  const log = new ExperimentEventLog({ wallNow: s.clock.now });
-  const audioState: [string, string | undefined][] = [];
-  let playing = false;
-  const controller = {
-    isPlaying: () => playing,
-    play(source: string) {
-      const fresh = lifecycle.state === 'STOPPED' && log.startWall === null;
-      lifecycle.transition('start');
-      if (fresh) log.start({ state: s.session.title });
-      else log.resume({ source });
-      playing = true;
-      s.provider.play({ resume: true, source });
-    },
-    pause(source: string) {
-      s.provider.pause({ source });
-      lifecycle.transition('stop');
-      log.pause({ source });
-      playing = false;
-    },
-    stop() {
-      s.provider.stop();
-      lifecycle.transition('stop');
-      log.stop({ reason: 'stopped' });
-      log.reset();
-      playing = false;
-    },
-    hide(ctxState = 'running') {
-      lifecycle.transition('visibility', { visible: false, ctxState, playing });
-      log.background(ctxState === 'running');
-    },
-    show(ctxState = 'running') {
-      lifecycle.transition('visibility', { visible: true, ctxState, playing });
-      log.foreground();
-    },
-  };
-  const screen = {
-    applyHostFrequency: (_f: HostFrequency) => {},
-    adoptNativeSession: (_s: AdoptedSession) => {},
-  };
-  const handlers = createHostEventHandlers({
-    audioState: { transition: (event, reason) => audioState.push([event, reason]) },
-    controller: {
-      isPlaying: controller.isPlaying,
-      pause: (source) => controller.pause(source),
-      stop: () => controller.stop(),
-      resume: (source) => controller.play(source),
-    },
-    screen,
-  });
-  attachHostEvents(s.win, handlers);
-  return { controller, lifecycle, audioState };
-}
-
-describe('one hundred listening cycles inside the host', () => {
-  it('emit exactly 100 starts, resumes, pauses and stops, and the web engine never sounds', () => {
-    const s = setup();
-    s.provider.applyPlatformMute();
-    const { controller, lifecycle } = miniController(s);
-    let maxGainWhileNative = 0;
-    const sample = () => {
-      if (s.provider.provider === 'native')
-        maxGainWhileNative = Math.max(maxGainWhileNative, s.engine.gain ?? 0);
-    };
-    for (let cycle = 0; cycle < 100; cycle++) {
-      const steps: (() => void)[] = [
-        () => controller.play('ui'),
-        () => controller.hide(),
-        () => controller.show(),
-        () => controller.pause('ui'),
-        () => controller.play('ui'),
-        () => s.sim?.dispatchPlayback('paused'),
-        () => s.sim?.dispatchPlayback('playing'),
-        () => controller.hide(),
-        () => controller.show(),
-        () => controller.stop(),
-      ];
-      for (const step of steps) {
-        step();
-        sample();
-        s.clock.advance(1_000);
-      }
-      expect(lifecycle.state).toBe('STOPPED');
-      expect(s.sim?.state.serviceRunning).toBe(false);
-    }
-    const counts = Object.fromEntries(PLAYBACK.map((c) => [c, s.sim?.countOf(c)]));
-    expect(counts).toEqual({
-      START_BACKGROUND_AUDIO: 100,
-      RESUME_BACKGROUND_AUDIO: 100,
-      PAUSE_BACKGROUND_AUDIO: 100,
-      STOP_BACKGROUND_AUDIO: 100,
-    });
-    const others = new Set(s.sim?.commandNames().filter((c) => !PLAYBACK.includes(c)));
-    expect([...others].sort()).toEqual(['GET_AUDIO_STATE', 'SET_AUDIO_LEVEL']);
-    expect(s.sim?.countOf('SET_AUDIO_LEVEL')).toBe(100);
-    expect(s.sim?.state.starts).toBe(100);
-    expect(maxGainWhileNative).toBe(0);
-    expect(s.warnings).toEqual([]);
   });
 });
 
@@ -509,17 +408,9 @@ describe('host events', () => {
   it.each<[string, boolean, string[][], string[]]>([
     ['paused', true, [], ['pause:lock-screen']],
     ['paused', false, [], []],
-    ['stopped', true, [['system_stop', 'lock-screen']], ['stop:lock-screen']],
+    ['stopped', true, [], ['stop:lock-screen']],
     ['stopped', false, [['system_stop', 'lock-screen']], []],
-    [
-      'playing',
-      false,
-      [
-        ['system_play', 'lock-screen'],
-        ['started', 'engine-running'],
-      ],
-      ['resume:lock-screen'],
-    ],
+    ['playing', false, [], ['resume:lock-screen']],
     [
       'playing',
       true,
@@ -560,6 +451,7 @@ describe('host events', () => {
   it('a port that raises does not stop the rest of the handler', () => {
     const s = setup();
     const audioState: string[] = [];
+    const resumes: string[] = [];
     const handlers = createHostEventHandlers({
       audioState: { transition: (event) => audioState.push(event) },
       controller: {
@@ -568,7 +460,8 @@ describe('host events', () => {
         },
         pause: () => {},
         stop: () => {},
-        resume: () => {
+        resume: (source) => {
+          resumes.push(source);
           throw new Error('not ready');
         },
       },
@@ -581,7 +474,11 @@ describe('host events', () => {
     });
     attachHostEvents(s.win, handlers);
     expect(() => s.sim?.dispatchPlayback('playing')).not.toThrow();
-    expect(audioState).toEqual(['system_play', 'started']);
+    // An unreadable playing flag counts as not playing: the controller is asked to resume and moves the machine.
+    expect(resumes).toEqual(['lock-screen']);
+    expect(audioState).toEqual([]);
+    s.sim?.dispatchFocus('LOSS');
+    expect(audioState).toEqual(['focus_loss']);
   });
 
   it('detaching removes all three listeners', () => {

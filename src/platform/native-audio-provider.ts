@@ -128,6 +128,22 @@ export class NativeAudioProvider {
     }
   }
 
+  /** A host bridge is reachable now. */
+  hostPresent(): boolean {
+    return this._bridge !== null;
+  }
+
+  /** The host's session-end notification; false when there is no host or it refused. */
+  sendSessionEnd(payload: { readonly title: string; readonly body: string }): boolean {
+    const bridge = this._bridge;
+    if (!bridge) return false;
+    try {
+      return bridge.sessionEnd(payload).ok === true;
+    } catch {
+      return false;
+    }
+  }
+
   /** At start-up: inside the host the web engine is platform-muted for the page's whole life. */
   applyPlatformMute(): boolean {
     if (!this._bridge) return false;
@@ -177,6 +193,15 @@ export class NativeAudioProvider {
       const { base, beat, wave } = this._ports.session.stimulus();
       bridge.retuneBackgroundAudio({ base, beat, wave });
     });
+  }
+
+  /** A retune sent at once (a routine step), replacing any coalesced one; false without a host. */
+  retuneNow(payload: { readonly base: Hz; readonly beat: Hz; readonly wave: string }): boolean {
+    const bridge = this._bridge;
+    if (!bridge) return false;
+    bridge.retuneBackgroundAudio(payload);
+    this._ports.coalescer.cancel('retune');
+    return true;
   }
 
   syncNativeAudioStop(): void {

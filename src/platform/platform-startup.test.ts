@@ -25,7 +25,7 @@ function engine() {
 const session = { stimulus: () => ({ base: 200, beat: 10, wave: 'sine', title: 'Foco' }), volume: () => 0.6 };
 
 describe('startPlatformSide', () => {
-  it('inside the host: mutes the web engine, publishes the diagnostic names and listens to the host', () => {
+  it('inside the host: mutes the web engine, starts the provider at none and listens to the host', () => {
     const { win, clock } = createFakeWindow();
     const sim = installHostSimulator({ persistKey: null }, win);
     const e = engine();
@@ -45,12 +45,8 @@ describe('startPlatformSide', () => {
       },
     });
     expect(e.state.muted).toBe(true);
-    expect(win.__nativeBridge).toBe(side.adapter);
-    expect(win.__lifecycle).toBe(side.lifecycle);
-    expect(win.__restoreGate).toBe(side.restoreGate);
-    expect(win.__sessionLog).toBe(side.sessionLog);
-    expect(win.__nativeCmdCoalescer).toBe(side.coalescer);
-    expect(win.__audioProvider).toBe('none');
+    expect(side.adapter.present).toBe(true);
+    expect(side.provider.provider).toBe('none');
     expect(interference).toEqual([['provider', 'NONE']]);
     expect(side.lifecycle.state).toBe('FOREGROUND');
     expect(side.restoreGate.settleMs).toBe(1500);
@@ -59,8 +55,8 @@ describe('startPlatformSide', () => {
     side.lifecycle.transition('visibility', { visible: true, ctxState: 'running', playing: false });
 
     side.provider.play({ resume: true, source: 'ui' });
-    expect(win.__audioProvider).toBe('native');
-    expect((win.__assertSingleAudioProvider as () => boolean)()).toBe(true);
+    expect(side.provider.provider).toBe('native');
+    expect(side.provider.assertSingleAudioProvider()).toBe(true);
     sim.dispatchFocus('LOSS');
     expect(focus).toEqual(['focus_loss']);
     side.detachHostEvents();
@@ -75,7 +71,7 @@ describe('startPlatformSide', () => {
     expect(e.state.muted).toBe(false);
     expect(side.adapter.present).toBe(false);
     expect(side.provider.play({ resume: true, source: 'ui' })).toBe('web');
-    expect(win.__audioProvider).toBe('web');
+    expect(side.provider.provider).toBe('web');
     expect(e.state.gain).toBe(0.6);
   });
 });

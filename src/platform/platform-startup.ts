@@ -13,41 +13,7 @@ import { type CoalescerTimers, NativeCommandCoalescer } from './native-command-c
 import { RestoreGate } from './restore-gate.ts';
 import { ExperimentEventLog } from './session-event-log.ts';
 
-/** The main page's platform side, built in start-up order and published under its diagnostic names. */
-
-export interface PlatformDiagnostics {
-  readonly nativeBridge?: NativeBridge;
-  readonly provider?: NativeAudioProvider;
-  readonly coalescer?: NativeCommandCoalescer;
-  readonly lifecycle?: AppLifecycle;
-  readonly restoreGate?: RestoreGate;
-  readonly sessionLog?: ExperimentEventLog;
-}
-
-function publish(target: object, name: string, descriptor: PropertyDescriptor): void {
-  try {
-    Object.defineProperty(target, name, { configurable: true, enumerable: false, ...descriptor });
-  } catch {
-    // A frozen or exotic global only loses the diagnostic name.
-  }
-}
-
-/** Publishes the given objects as `__nativeBridge`, `__audioProvider`, `__lifecycle` and the rest. */
-export function publishPlatformDiagnostics(target: object, d: PlatformDiagnostics): void {
-  if (d.nativeBridge) publish(target, '__nativeBridge', { value: d.nativeBridge, writable: true });
-  if (d.coalescer) publish(target, '__nativeCmdCoalescer', { value: d.coalescer, writable: true });
-  if (d.lifecycle) publish(target, '__lifecycle', { value: d.lifecycle, writable: true });
-  if (d.restoreGate) publish(target, '__restoreGate', { value: d.restoreGate, writable: true });
-  if (d.sessionLog) publish(target, '__sessionLog', { value: d.sessionLog, writable: true });
-  const provider = d.provider;
-  if (provider) {
-    publish(target, '__audioProvider', { get: () => provider.provider });
-    publish(target, '__assertSingleAudioProvider', {
-      value: () => provider.assertSingleAudioProvider(),
-      writable: true,
-    });
-  }
-}
+/** The main page's platform side, built in start-up order. */
 
 export interface PlatformStartupOptions {
   /** The page's global object: where the bridge is looked for, host events arrive and names are published. */
@@ -76,8 +42,8 @@ export interface PlatformSide {
 }
 
 /**
- * Coalescer, adapter, platform mute, `__nativeBridge`, provider "none", host event handlers; then the
- * lifecycle machine, the session event log and the restore gate.
+ * Coalescer, adapter, platform mute, provider "none", host event handlers; then the lifecycle machine, the
+ * session event log and the restore gate. The page publishes their diagnostic names.
  */
 export function startPlatformSide(options: PlatformStartupOptions): PlatformSide {
   const { global } = options;
@@ -92,7 +58,6 @@ export function startPlatformSide(options: PlatformStartupOptions): PlatformSide
     ...(options.warn ? { warn: options.warn } : {}),
   });
   provider.applyPlatformMute();
-  publishPlatformDiagnostics(global, { nativeBridge: adapter, coalescer, provider });
   provider.setAudioProvider('none');
   const detachHostEvents = options.hostEvents
     ? attachHostEvents(global, createHostEventHandlers(options.hostEvents))
@@ -105,6 +70,5 @@ export function startPlatformSide(options: PlatformStartupOptions): PlatformSide
     ...(options.audioTime ? { audioTime: options.audioTime } : {}),
   });
   const restoreGate = new RestoreGate({ now });
-  publishPlatformDiagnostics(global, { lifecycle, sessionLog, restoreGate });
   return { adapter, coalescer, provider, lifecycle, sessionLog, restoreGate, detachHostEvents };
 }

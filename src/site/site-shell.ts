@@ -13,9 +13,13 @@ import {
   NativeHttpChannel,
   relayHost,
 } from '../userdata/native-http-channel.ts';
+import { browserPushPlatform, PushSubscriptions } from '../userdata/push-subscription.ts';
 import { AuthDialog } from './auth-dialog.ts';
 import { AuthNavSlot, mountAuthNavSlot } from './auth-nav-slot.ts';
 import { type AuthChange, AuthSession } from './auth-session.ts';
+import { BugReportWidget, showReturnToast } from './bug-report.ts';
+import { SaveFrequencyDialog, type SaveFrequencyOpen } from './save-frequency-dialog.ts';
+import { isInApp, startSiteChrome } from './site-chrome.ts';
 import { pageExists, SITE_SETTINGS } from './site-settings.ts';
 import './site.css';
 
@@ -36,10 +40,14 @@ export interface Site {
   readonly sync: CloudSync;
   readonly session: AuthSession;
   readonly auth: OrbaluneAuth;
+  /** Web Push for this browser; the host's own notifications stand in for it inside the host. */
+  readonly push: PushSubscriptions;
   /** Called with the state ids a favourites pull added to "ob-favs-v1". */
   onFavoritesPulled(listener: (added: readonly string[]) => void): () => void;
   /** Runs the favourites pull and tells the listeners what it added. */
   pullFavorites(): Promise<string[]>;
+  /** Opens the save-frequency dialog; false when the listener is asked to sign in first. */
+  openSaveFrequency(values?: SaveFrequencyOpen): boolean;
   /** Settles once the account control is drawn and, with a session, the profile read and favourites pulled. */
   readonly ready: Promise<void>;
 }
@@ -94,6 +102,7 @@ export function startSite(win: SiteWindow, doc: Document): Site {
   const store = browserStore();
   const api = new ApiClient({ exchange: pageExchange(win), store, global: win, locks: pageLocks(win) });
   const account = accountApi(api);
+  const push = new PushSubscriptions(browserPushPlatform(win), account);
   const sync = new CloudSync({
     api,
     account,
@@ -101,6 +110,23 @@ export function startSite(win: SiteWindow, doc: Document): Site {
     online: win.navigator?.onLine !== false,
     timezone,
     repeatRule: (days) => rruleFor(days),
+    push: relayHost(win)
+      ? null
+      : {
+          subscribe: async () => {
+            const outcome = await push.subscribePush();
+            return outcome.reason === 'unsupported' || outcome.reason === 'backend-offline'
+              ? null
+              : outcome.configured;
+          },
+          announce: (configured) => {
+            try {
+              win.navigator.serviceWorker?.controller?.postMessage({ type: 'PUSH_CONFIG', configured });
+            } catch {
+              // No worker in control: it learns at the next load.
+            }
+          },
+        },
   });
   win.addEventListener('online', () => sync.setState('ONLINE'));
   win.addEventListener('offline', () => sync.setState('OFFLINE'));
@@ -151,6 +177,40 @@ export function startSite(win: SiteWindow, doc: Document): Site {
     expireSession: () => session.expireSession(),
   };
 
+  whenStructureReady(doc, () => {
+    try {
+      const bugReport = new BugReportWidget({
+        win,
+        doc,
+        inApp: () => isInApp(win),
+        settings: {
+          jsonEndpoint: SITE_SETTINGS.bugRelayJson,
+          formEndpoint: SITE_SETTINGS.bugRelayForm,
+          contactEmail: SITE_SETTINGS.contactEmail,
+          publicAddress: SITE_SETTINGS.siteUrl,
+        },
+      });
+      Object.assign(win, {
+        __bugReport: { open: () => bugReport.open(), close: () => bugReport.close(), fab: bugReport.fab },
+      });
+      showReturnToast(win, doc);
+    } catch {
+      // The page works without its report button.
+    }
+    startSiteChrome(win, doc, store);
+  });
+  let saveDialog: SaveFrequencyDialog | null = null;
+  const openSaveFrequency = (values?: SaveFrequencyOpen): boolean => {
+    saveDialog ??= new SaveFrequencyDialog({
+      doc,
+      isLoggedIn: () => session.isLoggedIn(),
+      openSignIn: () => openDialog('login'),
+      create: (record) => account.createFrequency(record),
+      setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+    });
+    return saveDialog.open(values);
+  };
+
   const ready = new Promise<void>((resolve) => {
     whenStructureReady(doc, () => {
       const slot = mountAuthNavSlot(doc);
@@ -187,11 +247,13 @@ export function startSite(win: SiteWindow, doc: Document): Site {
     sync,
     session,
     auth,
+    push,
     onFavoritesPulled: (listener) => {
       pulled.add(listener);
       return () => pulled.delete(listener);
     },
     pullFavorites,
+    openSaveFrequency,
     ready,
   };
   Object.assign(win, { __orbaluneSite: current });

@@ -35,6 +35,11 @@ function hostInfoObject(global: object | null | undefined): unknown {
   }
 }
 
+/** The host's platform information (`AndroidBridge` with a message operation, else `AndroidBridgeNative`). */
+export function hostPlatformInfo(global: object | null | undefined): Record<string, unknown> | null {
+  return readHostInfo(hostInfoObject(global));
+}
+
 /** 8 base-36 characters from the platform's unseeded uniform source. */
 function randomSuffix(random: () => number): string {
   let out = '';

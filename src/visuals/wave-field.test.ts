@@ -79,7 +79,8 @@ describe('WaveField energy', () => {
     expect(f.prev).toBe(buffers[1]);
     expect(f.next).toBe(buffers[2]);
     expect(f.getPhysicsMetrics().stepCount).toBe(100_000);
-  });
+    // About 1.5 s of arithmetic when idle; beside the whole suite on every core it takes many times that.
+  }, 120_000);
 
   it('recomputes the stored energy only every fourth step', () => {
     const f = dish();

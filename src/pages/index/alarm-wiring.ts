@@ -19,6 +19,7 @@ import {
 } from '../../alarms/notification-manager.ts';
 import { type ChimeContext, type ChimeEnv, playChime } from '../../alarms/notification-platform.ts';
 import type { EpochMs } from '../../ground/units.ts';
+import { publishDiagnostics } from './diagnostics.ts';
 
 /** The part of the page's bridge adapter that decides who owns alarms. */
 export interface AlarmOwnerBridge {
@@ -149,7 +150,7 @@ export function startAlarmWiring(options: AlarmWiringOptions = {}): AlarmWiring 
     options.chime ??
     (() => playChime(options.runningAudio ? { ...pageChime(), running: options.runningAudio } : pageChime()));
   const firings: AlarmFiring[] = [];
-  Object.assign(g, { __alarmFirings: firings });
+  publishDiagnostics(g, { __alarmFirings: firings });
 
   async function onFire(alarm: AlarmRecord): Promise<void> {
     const firing: AlarmFiring = { id: alarm.id, at: now(), provider: null, shown: null };

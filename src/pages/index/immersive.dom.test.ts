@@ -113,7 +113,7 @@ describe('install banner', () => {
     await Promise.resolve();
     await Promise.resolve();
     expect(offer.prompt).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(banner.hidden).toBe(true));
+    await vi.waitFor(() => expect(banner.hidden).toBe(true), { timeout: 10_000 });
   });
 
   it('"✕" hides it and remembers; a later offer stays hidden', () => {

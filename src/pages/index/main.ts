@@ -1,5 +1,6 @@
 import { startSite } from '../../site/site-shell.ts';
 import { pageFrameScheduler } from '../../visuals/frame-scheduler.ts';
+import { publishDiagnostics } from './diagnostics.ts';
 import { runLoader } from './loader.ts';
 import { startMainPage } from './main-page.ts';
 
@@ -10,5 +11,5 @@ runLoader(window, document, startedAt, (cb) => frames.request(cb));
 // The shared site shell runs before the page's own parts.
 startSite(window, document);
 const page = startMainPage(window, document, frames);
-Object.assign(window, { __orbalunePage: page });
+publishDiagnostics(window, { __orbalunePage: page });
 document.documentElement.dataset.ready = 'true';

@@ -12,6 +12,7 @@ import {
 } from '../../core/remote-controls.ts';
 import type { CatalogState, CurrentStimulus } from '../../ground/catalog-types.ts';
 import type { EpochMs } from '../../ground/units.ts';
+import { publishDiagnostics } from './diagnostics.ts';
 
 /** The session controller's side, as the remote surfaces need it. */
 export interface RemoteSession {
@@ -55,6 +56,21 @@ export interface RemoteControls {
   step(delta: number): void;
   seekBy(seconds: number): void;
   seekTo(seconds: number): void;
+  state(): ScriptState;
+}
+
+/** The scripting entry point `__orbalune`: each call acts like its control and answers the state. */
+export interface OrbaluneApi {
+  play(): ScriptState;
+  pause(): ScriptState;
+  toggle(): ScriptState;
+  stop(): ScriptState;
+  volumeUp(): void;
+  volumeDown(): void;
+  next(): void;
+  prev(): void;
+  seekBy(seconds: number): void;
+  selectState(id: string): void;
   state(): ScriptState;
 }
 
@@ -161,7 +177,7 @@ export function createRemoteControls(d: RemoteControlsDeps): RemoteControls {
         }
       }
     }
-    const api = {
+    const api: OrbaluneApi = {
       play: () => {
         if (!d.session().playing) d.session().resume('api');
         return state();
@@ -190,7 +206,7 @@ export function createRemoteControls(d: RemoteControlsDeps): RemoteControls {
       },
       state,
     };
-    Object.assign(win, { __orbalune: api });
+    publishDiagnostics(win, { __orbalune: api });
   }
 
   return { refreshMetadata, publishPosition, step, seekBy, seekTo, state };

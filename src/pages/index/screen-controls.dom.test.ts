@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AudioState } from '../../core/audio-state.ts';
 import { SessionController } from '../../core/session-controller.ts';
 import type { CatalogState } from '../../ground/catalog-types.ts';
 import { isStateId, stateById } from '../../ground/state-catalog.ts';
@@ -275,28 +276,44 @@ describe('lock-screen controls and __orbalune', () => {
       getBeatEpoch: () => 0,
     };
     const controller = new SessionController({
-      clock: { now: () => Date.now() },
-      timers: {
-        setTimeout: (fn, ms) => setTimeout(fn, ms),
-        clearTimeout: (h) => clearTimeout(h as number),
-        setInterval: (fn, ms) => setInterval(fn, ms),
-        clearInterval: (h) => clearInterval(h as number),
+      time: {
+        clock: { now: () => Date.now() },
+        timers: {
+          setTimeout: (fn, ms) => setTimeout(fn, ms),
+          clearTimeout: (h) => clearTimeout(h as number),
+          setInterval: (fn, ms) => setInterval(fn, ms),
+          clearInterval: (h) => clearInterval(h as number),
+        },
       },
-      currentStimulus: () => ({
-        base: selected.base,
-        beat: selected.beat,
-        wave: 'sine',
-        volume: controller.volume,
-      }),
-      selectedState: () => selected,
-      engine: { start() {}, stop() {}, setVolume() {}, audio },
-      audioState: { state: 'IDLE', transition: () => ({ ok: true, to: 'PLAYING' }) },
-      traceCausal() {},
-      pushInterference: (k, d) => interference.push(`${k}:${d}`),
-      setAudioProvider() {},
-      conditionLabel: (c) => c,
-      refreshMediaMetadata: () => remote?.refreshMetadata(),
-      publishPosition: (f) => remote?.publishPosition(f),
+      stimulus: {
+        currentStimulus: () => ({
+          base: selected.base,
+          beat: selected.beat,
+          wave: 'sine',
+          volume: controller.volume,
+        }),
+        selectedState: () => selected,
+        conditionLabel: (c) => c,
+      },
+      playback: {
+        machine: new AudioState('IDLE'),
+        engine: { start() {}, stop() {}, setVolume() {}, audio },
+        output: {
+          hostPresent: () => false,
+          play: () => 'web',
+          pause() {},
+          stop() {},
+          scheduleLevel: () => false,
+          muteWebEngineForNative() {},
+          setAudioProvider() {},
+          sendSessionEnd: () => false,
+        },
+      },
+      records: { traceCausal() {}, pushInterference: (k, d) => interference.push(`${k}:${d}`) },
+      screen: {
+        refreshMediaMetadata: () => remote?.refreshMetadata(),
+        publishPosition: (f) => remote?.publishPosition(f),
+      },
     });
     remote = createRemoteControls({
       win,

@@ -1,4 +1,3 @@
-import { type DeepLink, shouldOpenQuickStart } from '../../core/deep-link.ts';
 import { hudExpandedFrom, type VizMode } from '../../core/screen-rules.ts';
 import type { CatalogState } from '../../ground/catalog-types.ts';
 import { type GoalFilterId, goalFilter } from '../../ground/goal-groups.ts';
@@ -74,7 +73,6 @@ export interface Screen {
   sampleFrame(now: number): void;
   share(): Promise<void>;
   /** After the deep link and the last session: the quick start opens on a bare first visit. */
-  afterStartup(link: DeepLink, hasSnapshot: boolean): void;
 }
 
 const MEMORY_READ_MS = 1000;
@@ -86,7 +84,6 @@ export function mountScreen(d: ScreenDeps): Screen {
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null;
 
   const perf = createFrameTiming();
-  Object.assign(win, { __perf: perf });
   let memoryReadAt = Number.NEGATIVE_INFINITY;
 
   const visibleIds = () => {
@@ -230,9 +227,5 @@ export function mountScreen(d: ScreenDeps): Screen {
       sampleFrame(perf, now, heap);
     },
     share,
-    afterStartup(link, hasSnapshot) {
-      const answered = loadRaw(store, STORAGE_KEYS.quickstart) !== null;
-      if (quickStart && shouldOpenQuickStart(link, hasSnapshot, answered)) quickStart.open();
-    },
   };
 }

@@ -1,0 +1,178 @@
+/**
+ * The same schema steps as `MIGRATIONS`, in PostgreSQL's types: step n here is step n there. Times are
+ * epoch milliseconds (BIGINT), flags BOOLEAN, JSON kept as its text; `rowid` keeps insertion order as
+ * SQLite's own rowid does. Never edit a step that has shipped: add a new one to both lists.
+ */
+export const POSTGRES_MIGRATIONS: readonly string[] = [
+  `
+  CREATE COLLATION orbalune_nocase (provider = icu, locale = 'und-u-ks-level2', deterministic = false);
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE orbalune_nocase,
+    username TEXT UNIQUE COLLATE orbalune_nocase,
+    display_name TEXT,
+    password_hash TEXT NOT NULL,
+    email_verified BOOLEAN NOT NULL DEFAULT FALSE,
+    is_active BOOLEAN NOT NULL DEFAULT TRUE,
+    created_at BIGINT NOT NULL
+  );
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL,
+    revoked_at BIGINT
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE refresh_tokens (
+    token_hash TEXT PRIMARY KEY,
+    session_id TEXT NOT NULL REFERENCES sessions(id) ON DELETE CASCADE,
+    expires_at BIGINT NOT NULL,
+    used_at BIGINT
+  );
+  CREATE INDEX refresh_tokens_session ON refresh_tokens(session_id);
+  CREATE TABLE link_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    purpose TEXT NOT NULL CHECK (purpose IN ('verify', 'reset')),
+    created_at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL,
+    used_at BIGINT
+  );
+  CREATE INDEX link_tokens_user ON link_tokens(user_id, purpose);
+  CREATE TABLE frequencies (
+    rowid BIGINT GENERATED ALWAYS AS IDENTITY,
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    carrier_frequency DOUBLE PRECISION NOT NULL,
+    beat_frequency DOUBLE PRECISION NOT NULL,
+    left_frequency DOUBLE PRECISION,
+    right_frequency DOUBLE PRECISION,
+    waveform TEXT NOT NULL,
+    condition TEXT NOT NULL,
+    config TEXT NOT NULL,
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX frequencies_user ON frequencies(user_id, created_at);
+  CREATE TABLE favorites (
+    rowid BIGINT GENERATED ALWAYS AS IDENTITY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    frequency_id TEXT NOT NULL REFERENCES frequencies(id) ON DELETE CASCADE,
+    created_at BIGINT NOT NULL,
+    PRIMARY KEY (user_id, frequency_id)
+  );
+  CREATE TABLE alarms (
+    rowid BIGINT GENERATED ALWAYS AS IDENTITY,
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    enabled BOOLEAN NOT NULL,
+    scheduled_at BIGINT,
+    timezone TEXT NOT NULL,
+    config TEXT NOT NULL,
+    repeat_rule TEXT,
+    notification_enabled BOOLEAN NOT NULL,
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX alarms_user ON alarms(user_id, created_at);
+  CREATE TABLE itineraries (
+    rowid BIGINT GENERATED ALWAYS AS IDENTITY,
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    name TEXT NOT NULL,
+    description TEXT,
+    timezone TEXT NOT NULL,
+    is_active BOOLEAN NOT NULL DEFAULT TRUE,
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX itineraries_user ON itineraries(user_id, created_at);
+  CREATE TABLE itinerary_items (
+    rowid BIGINT GENERATED ALWAYS AS IDENTITY,
+    id TEXT PRIMARY KEY,
+    itinerary_id TEXT NOT NULL REFERENCES itineraries(id) ON DELETE CASCADE,
+    frequency_id TEXT NOT NULL,
+    position INTEGER NOT NULL,
+    duration INTEGER NOT NULL,
+    configuration TEXT NOT NULL,
+    time_of_day TEXT,
+    repeat_rule TEXT
+  );
+  CREATE INDEX itinerary_items_itinerary ON itinerary_items(itinerary_id, position);
+  CREATE TABLE sync_entities (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    entity_type TEXT NOT NULL,
+    entity_id TEXT NOT NULL,
+    deleted BOOLEAN NOT NULL,
+    data TEXT,
+    version INTEGER NOT NULL,
+    updated_at BIGINT NOT NULL,
+    PRIMARY KEY (user_id, entity_type, entity_id)
+  );
+  CREATE INDEX sync_entities_changes ON sync_entities(user_id, updated_at);
+  CREATE TABLE push_subscriptions (
+    endpoint TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    user_agent TEXT,
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX push_subscriptions_user ON push_subscriptions(user_id);
+  CREATE TABLE push_deliveries (
+    source TEXT NOT NULL,
+    occurrence_at BIGINT NOT NULL,
+    sent_at BIGINT NOT NULL,
+    PRIMARY KEY (source, occurrence_at)
+  );
+  CREATE TABLE scheduler_state (
+    name TEXT PRIMARY KEY,
+    value BIGINT NOT NULL
+  );
+  CREATE TABLE devices (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    device_id TEXT NOT NULL,
+    platform TEXT NOT NULL,
+    app_version TEXT,
+    notification_permission TEXT NOT NULL,
+    push_enabled BOOLEAN NOT NULL,
+    user_agent TEXT,
+    last_seen_at BIGINT NOT NULL,
+    PRIMARY KEY (user_id, device_id)
+  );
+  CREATE TABLE comments (
+    rowid BIGINT GENERATED ALWAYS AS IDENTITY,
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    rating INTEGER NOT NULL CHECK (rating BETWEEN 1 AND 5),
+    content TEXT NOT NULL,
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX comments_recent ON comments(created_at DESC);
+  `,
+  `
+  CREATE TABLE rate_windows (
+    key TEXT PRIMARY KEY,
+    window_start BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL,
+    count INTEGER NOT NULL
+  );
+  CREATE INDEX rate_windows_expiry ON rate_windows(expires_at);
+  `,
+  // Bug reports received by the relay, kept whether or not their mail left.
+  `
+  CREATE TABLE bug_reports (
+    rowid BIGINT GENERATED ALWAYS AS IDENTITY,
+    id TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    message TEXT NOT NULL,
+    reply_to TEXT,
+    subject TEXT NOT NULL,
+    context TEXT NOT NULL,
+    page TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    delivery TEXT
+  );
+  CREATE INDEX bug_reports_recent ON bug_reports(created_at DESC);
+  `,
+];

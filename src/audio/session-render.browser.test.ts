@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { envelope, estimateFrequency, maxStep, rms, slice } from '../../test/audio-analysis.ts';
+import { readWav, type WavFile } from '../../test/wav-reader.ts';
+import type { ExportSession, ExportStep } from './export-plan.ts';
+import { renderSessionWav } from './session-render.ts';
+
+const SR = 48_000;
+
+function session(steps: readonly ExportStep[], extra: Partial<ExportSession> = {}): ExportSession {
+  return {
+    label: 'prueba',
+    steps,
+    condition: 'binaural',
+    volume: 0.6,
+    layers: [],
+    ambientVolume: 1,
+    sampleRate: SR,
+    ...extra,
+  };
+}
+
+async function exportWav(s: ExportSession, chunkSeconds: number): Promise<WavFile> {
+  const parts: Uint8Array[] = [];
+  await renderSessionWav(s, { write: (b) => void parts.push(b) }, { chunkSeconds });
+  const bytes = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    bytes.set(p, at);
+    at += p.length;
+  }
+  return readWav(bytes);
+}
+
+const meditation = session([{ base: 210, beat: 6, wave: 'sine', seconds: 8 }]);
+const routine = session([
+  { base: 200, beat: 10, wave: 'sine', seconds: 4 },
+  { base: 150, beat: 4, wave: 'triangle', seconds: 5 },
+]);
+
+describe('session export', () => {
+  it('writes a PCM16 stereo file whose ears sound the stimulus across chunk seams', async () => {
+    const file = await exportWav(meditation, 3);
+    expect([file.format, file.channels, file.sampleRate, file.bitsPerSample]).toEqual([1, 2, SR, 16]);
+    expect([file.blockAlign, file.byteRate]).toEqual([4, SR * 4]);
+    expect(file.dataBytes).toBe(8 * SR * 4);
+    expect(file.riffSize).toBe(36 + file.dataBytes);
+    const [left, right] = file.samples as [Float32Array, Float32Array];
+    // Two seconds that straddle the seam at 3 s.
+    const fl = estimateFrequency(slice(left, SR, 2, 4), SR, { min: 150, max: 300 });
+    const fr = estimateFrequency(slice(right, SR, 2, 4), SR, { min: 150, max: 300 });
+    expect(Math.abs(fl - 210)).toBeLessThan(0.01);
+    expect(Math.abs(fr - 216)).toBeLessThan(0.01);
+    expect(Math.abs(fr - fl - 6)).toBeLessThan(0.01);
+  });
+
+  it.each([
+    // A glide's phase is summed sample by sample by the renderer and integrated exactly here: a few steps more.
+    ['a state', meditation, 4],
+    ['a routine through its glide', routine, 16],
+  ])('joins chunks of %s sample-exactly with a render made in one piece', async (_, s, steps) => {
+    const [whole, pieces] = await Promise.all([exportWav(s, 60), exportWav(s, 2.5)]);
+    for (const c of [0, 1]) {
+      let worst = 0;
+      const a = whole.samples[c]!;
+      const b = pieces.samples[c]!;
+      for (let i = 0; i < a.length; i++) worst = Math.max(worst, Math.abs(a[i]! - b[i]!));
+      // Within a few 16-bit steps: a seam off by a sample or by phase differs by 0.05 or more.
+      expect(worst).toBeLessThan(steps / 32768);
+      expect(maxStep(slice(b, SR, 2.4, 2.6))).toBeLessThan(maxStep(slice(b, SR, 4, 4.5)) * 1.05);
+    }
+  });
+
+  it('fades in over 1.2 s and out over the last 1.8 s', async () => {
+    const file = await exportWav(meditation, 3);
+    const { values, rate } = envelope(file.samples[0]!, SR, 0.05);
+    const at = (t: number) => values[Math.floor(t * rate)]!;
+    const steady = at(4);
+    expect(at(0)).toBeLessThan(steady * 0.1);
+    expect(at(0.6)).toBeGreaterThan(steady * 0.3);
+    expect(at(0.6)).toBeLessThan(steady * 0.95);
+    expect(at(1.3)).toBeGreaterThan(steady * 0.97);
+    expect(at(8 - 1.9)).toBeGreaterThan(steady * 0.97);
+    expect(at(8 - 0.9)).toBeLessThan(steady * 0.9);
+    expect(rms(slice(file.samples[0]!, SR, 7.98, 8))).toBeLessThan(steady * 0.02);
+  });
+
+  it('plays a routine as its steps in order, gliding between them', async () => {
+    const file = await exportWav(routine, 3);
+    const [left, right] = file.samples as [Float32Array, Float32Array];
+    const f = (x: Float32Array, a: number, b: number) =>
+      estimateFrequency(slice(x, SR, a, b), SR, { min: 100, max: 300 });
+    expect(Math.abs(f(left, 1.5, 3.5) - 200)).toBeLessThan(0.01);
+    expect(Math.abs(f(right, 1.5, 3.5) - 210)).toBeLessThan(0.01);
+    // The glide ends 1.5 s into the second step; the seam at 6 s lies inside the steady part.
+    expect(Math.abs(f(left, 5.7, 7) - 150)).toBeLessThan(0.01);
+    expect(Math.abs(f(right, 5.7, 7) - 154)).toBeLessThan(0.01);
+    const mid = f(left, 4.6, 4.9);
+    expect(mid).toBeGreaterThan(160);
+    expect(mid).toBeLessThan(190);
+  });
+
+  it('stops when cancelled and says so', async () => {
+    const controller = new AbortController();
+    const long = session([{ base: 210, beat: 6, wave: 'sine', seconds: 30 }]);
+    let chunks = 0;
+    const done = renderSessionWav(
+      long,
+      { write: () => {} },
+      {
+        chunkSeconds: 2,
+        signal: controller.signal,
+        onProgress: () => {
+          chunks += 1;
+          if (chunks === 2) controller.abort();
+        },
+      },
+    );
+    await expect(done).rejects.toMatchObject({ name: 'AbortError' });
+    expect(chunks).toBe(2);
+  });
+});

@@ -1,0 +1,74 @@
+// The account page's composition root: the site shell, then the page bound to the browser or the host.
+import { pageNotificationEnv, requestPermission } from '../../alarms/notification-platform.ts';
+import '../../site/site-page.css';
+import { startSite } from '../../site/site-shell.ts';
+import { deviceIdentifier, hostPlatformInfo } from '../../userdata/device-id.ts';
+import { browserStore } from '../../userdata/key-value-store.ts';
+import { authHost } from '../../userdata/native-http-channel.ts';
+import { AccountPage } from './account-view.ts';
+import './cuenta.css';
+
+const site = startSite(window, document);
+const g = window as unknown as Record<string, unknown>;
+const inHost = Boolean(g.AndroidBridge || g.AndroidBridgeNative);
+const notificationPermission = (): string | null => {
+  try {
+    return typeof Notification === 'undefined' ? null : Notification.permission;
+  } catch {
+    return null;
+  }
+};
+const hostPermission = (): string => {
+  const value = hostPlatformInfo(window)?.notificationPermission;
+  return typeof value === 'string' && value ? value : 'UNAVAILABLE';
+};
+
+const page = new AccountPage({
+  doc: document,
+  account: site.account,
+  auth: site.auth,
+  push: site.push,
+  openSaveFrequency: () => site.openSaveFrequency({ source: 'cuenta' }),
+  clearSession: () => site.api.clearSession(),
+  inHost,
+  secureContext: window.isSecureContext,
+  pushSupported: 'serviceWorker' in navigator && 'PushManager' in window,
+  device: () => ({
+    deviceId: deviceIdentifier({
+      global: window,
+      store: browserStore(),
+      randomUUID: typeof crypto?.randomUUID === 'function' ? () => crypto.randomUUID() : null,
+    }),
+    inHost,
+    standalone: window.matchMedia?.('(display-mode: standalone)').matches === true,
+    hostInfo: inHost ? hostPlatformInfo(window) : null,
+    webPermission: notificationPermission(),
+    userAgent: navigator.userAgent,
+  }),
+  hostPermission,
+  requestHostPermission: () => requestPermission(pageNotificationEnv()),
+  openHostSettings: () => {
+    try {
+      authHost(window)?.postMessage(JSON.stringify({ command: 'OPEN_NOTIFICATION_SETTINGS' }));
+    } catch {
+      // The host may refuse; the section is drawn again either way.
+    }
+  },
+  timezone: () => {
+    try {
+      return Intl.DateTimeFormat().resolvedOptions().timeZone || 'UTC';
+    } catch {
+      return 'UTC';
+    }
+  },
+  alert: (text) => window.alert(text),
+  setTimeout: (fn, ms) => window.setTimeout(fn, ms),
+});
+
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') page.redrawHostPush();
+});
+page.gate();
+void site.ready.finally(() => {
+  document.documentElement.dataset.ready = 'true';
+});

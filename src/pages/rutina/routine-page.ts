@@ -1,0 +1,58 @@
+// The routine page's composition root: the site shell, the page, and what makes it redraw.
+import '../../site/site-page.css';
+import { startSite } from '../../site/site-shell.ts';
+import { browserStore } from '../../userdata/key-value-store.ts';
+import '../cuenta/cuenta.css';
+import { RoutinePage } from './routine-view.ts';
+
+const site = startSite(window, document);
+const store = browserStore();
+const g = window as unknown as Record<string, unknown>;
+const inHost =
+  Boolean(g.AndroidBridgeNative) ||
+  window.location.protocol === 'file:' ||
+  new URLSearchParams(window.location.search).has('apk');
+
+const page = new RoutinePage({
+  doc: document,
+  account: site.account,
+  invalidate: (path) => site.api.invalidateCache(path),
+  isLoggedIn: () => site.auth.isLoggedIn(),
+  inHost,
+  now: () => Date.now(),
+  readJson: (key) => {
+    try {
+      return JSON.parse(store?.getItem(key) ?? 'null');
+    } catch {
+      return null;
+    }
+  },
+  writeJson: (key, value) => {
+    try {
+      store?.setItem(key, JSON.stringify(value));
+    } catch {
+      // A refused write is lost; the list is drawn from what the store holds.
+    }
+  },
+  cancelHostAlarm: (alarmId) => {
+    const host = g.AndroidBridgeNative as { postMessage?: (text: string) => unknown } | undefined;
+    try {
+      host?.postMessage?.(JSON.stringify({ command: 'CANCEL_ALARM', payload: { alarmId } }));
+    } catch {
+      // The host may refuse; the record is removed here either way.
+    }
+  },
+});
+
+page.drawReminders();
+const loaded = page.loadItineraries();
+try {
+  new BroadcastChannel('orbalune-alarms').addEventListener('message', () => page.drawReminders());
+} catch {
+  // No broadcast channel: other tabs' changes still arrive through the store's event.
+}
+window.addEventListener('storage', () => page.drawReminders());
+document.addEventListener('orbalune:auth', () => void page.loadItineraries(true));
+void Promise.allSettled([site.ready, loaded]).then(() => {
+  document.documentElement.dataset.ready = 'true';
+});

@@ -1,0 +1,154 @@
+import { describe, expect, it } from 'vitest';
+import { ApiError } from './api-error.ts';
+import {
+  base64UrlBytes,
+  hostPushView,
+  type PushPlatform,
+  type PushSubscriptionLike,
+  PushSubscriptions,
+  webPushView,
+} from './push-subscription.ts';
+
+// A real uncompressed P-256 point starts with 0x04; the key text below is URL-safe without padding.
+const KEY_BYTES = Uint8Array.from({ length: 65 }, (_, i) => (i === 0 ? 4 : (i * 37) % 256));
+const KEY = Buffer.from(KEY_BYTES).toString('base64url');
+
+function fixture(
+  o: { status?: unknown; statusFails?: boolean; existing?: boolean; registered?: boolean } = {},
+) {
+  const posted: unknown[] = [];
+  const deleted: unknown[] = [];
+  const subscribedWith: Uint8Array[] = [];
+  let held: PushSubscriptionLike | null = null;
+  const sub = (endpoint: string): PushSubscriptionLike => ({
+    endpoint,
+    getKey: (name) => Uint8Array.from(name === 'p256dh' ? [4, 1, 2] : [9, 8]).buffer,
+    unsubscribe: async () => {
+      held = null;
+      return true;
+    },
+  });
+  if (o.existing) held = sub('https://push.example/old');
+  const registration = {
+    pushManager: {
+      getSubscription: async () => held,
+      subscribe: async (options: { applicationServerKey: Uint8Array }) => {
+        subscribedWith.push(options.applicationServerKey);
+        held = sub('https://push.example/new');
+        return held;
+      },
+    },
+  };
+  let registered = o.registered ?? true;
+  const platform: PushPlatform = {
+    supported: true,
+    getRegistration: async () => (registered ? registration : null),
+    register: async () => {
+      registered = true;
+    },
+    userAgent: 'x'.repeat(600),
+  };
+  const push = new PushSubscriptions(platform, {
+    pushStatus: async () => {
+      if (o.statusFails) throw new ApiError(0, 'sin conexión con el servidor');
+      return o.status ?? { configured: true, supported: true, public_key: KEY, subscription_count: 0 };
+    },
+    pushSubscribe: async (b) => posted.push(b),
+    pushUnsubscribe: async (b) => deleted.push(b),
+  });
+  return { push, posted, deleted, subscribedWith };
+}
+
+describe('subscribePush', () => {
+  it('subscribes with the published key and registers the subscription in standard Base64', async () => {
+    const t = fixture();
+    expect(await t.push.subscribePush()).toEqual({ configured: true, subscribed: true });
+    expect([...t.subscribedWith[0]!]).toEqual([...KEY_BYTES]);
+    expect(t.posted).toEqual([
+      { endpoint: 'https://push.example/new', p256dh: 'BAEC', auth: 'CQg=', user_agent: 'x'.repeat(500) },
+    ]);
+    expect(t.push.lastStatus?.subscription_count).toBe(1);
+  });
+
+  it('posts an existing subscription again without subscribing anew', async () => {
+    const t = fixture({ existing: true });
+    await t.push.subscribePush();
+    expect(t.subscribedWith).toEqual([]);
+    expect((t.posted[0] as { endpoint: string }).endpoint).toBe('https://push.example/old');
+  });
+
+  it.each([
+    [{ status: { configured: true, supported: true, public_key: '' } }, false, 'backend-not-configured'],
+    [{ status: { configured: false, supported: true, public_key: KEY } }, false, 'backend-not-configured'],
+    [{ statusFails: true }, false, 'backend-offline'],
+  ])('%j gives configured %s and %s', async (o, configured, reason) => {
+    const t = fixture(o);
+    expect(await t.push.subscribePush()).toEqual({ configured, subscribed: false, reason });
+    expect(t.posted).toEqual([]);
+  });
+
+  it('holds supported-but-not-configured when the status cannot be read', async () => {
+    const t = fixture({ statusFails: true });
+    await t.push.subscribePush();
+    expect(t.push.lastStatus).toEqual({ supported: true, configured: false });
+  });
+
+  it('registers the worker when the page has none', async () => {
+    const t = fixture({ registered: false });
+    expect((await t.push.subscribePush()).subscribed).toBe(true);
+  });
+});
+
+describe('unsubscribePush', () => {
+  it('removes the subscription from the backend and the browser, and forgets the status', async () => {
+    const t = fixture();
+    await t.push.subscribePush();
+    expect(await t.push.unsubscribePush()).toBe(true);
+    expect(t.deleted).toEqual([{ endpoint: 'https://push.example/new', p256dh: '', auth: '' }]);
+    expect(t.push.lastStatus).toBeNull();
+    expect(await t.push.hasSubscription()).toBe(false);
+    expect(await t.push.unsubscribePush()).toBe(false);
+  });
+});
+
+describe('the push section', () => {
+  it('is off outside a secure context whatever the backend says', () => {
+    expect(
+      webPushView({
+        secure: false,
+        supported: true,
+        status: { configured: true, supported: true },
+        subscribed: false,
+      }),
+    ).toEqual({
+      text: 'Este navegador no permite push sin HTTPS (solo localhost). En producción es automático.',
+      activate: false,
+      deactivate: false,
+    });
+  });
+
+  it.each([
+    [null, 'El backend no está disponible: no se pueden activar las notificaciones ahora.'],
+    [{ configured: false, supported: true }, 'El servidor de notificaciones no está configurado todavía.'],
+  ])('status %j reads its text with both buttons off', (status, text) => {
+    expect(webPushView({ secure: true, supported: true, status, subscribed: null })).toEqual({
+      text,
+      activate: false,
+      deactivate: false,
+    });
+  });
+
+  it.each([
+    ['granted', false, true],
+    ['Denied_Permanently', false, true],
+    ['DENIED', true, true],
+    ['NOT_REQUESTED', true, false],
+  ])('inside the host, %s gives activate %s and deactivate %s', (state, activate, deactivate) => {
+    const view = hostPushView(state);
+    expect([view.activate, view.deactivate]).toEqual([activate, deactivate]);
+  });
+
+  it('decodes URL-safe Base64 without padding', () => {
+    expect([...base64UrlBytes('_-8')]).toEqual([0xff, 0xef]);
+  });
+});
