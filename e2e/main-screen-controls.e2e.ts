@@ -72,6 +72,7 @@ test('the more menu offers seven actions in full screen: share copies the link, 
     /^Permisos de la web/,
     /^Compartir/,
     /^Historial de sesiones/,
+    /^Descargar audio/,
     /^Reportar un problema/,
   ]);
   await page.getByRole('menuitem', { name: /^Compartir/ }).click();

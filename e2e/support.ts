@@ -64,3 +64,13 @@ export async function realSession(page: Page): Promise<void> {
     [session.access_token, session.refresh_token] as const,
   );
 }
+
+// A routine link as the routine page writes it: the first step's frequency, then the routine itself.
+export const ROUTINE_STEPS = [
+  { n: 'Alfa', base: 200, beat: 10, wave: 'sine', dur: 20 },
+  { n: 'Theta', base: 180, beat: 6, wave: 'sine', dur: 20 },
+  { n: 'Delta', base: 160, beat: 2, wave: 'sine', dur: 20 },
+] as const;
+export const ROUTINE_LINK = `/?freq=200&beat=10&wave=sine&seq=${encodeURIComponent(
+  JSON.stringify({ name: 'Tarde tranquila', steps: ROUTINE_STEPS }),
+)}`;
