@@ -2,6 +2,7 @@
 // against values worked out by hand from the component's rules, on inputs it builds itself.
 import { alarmOwner, alarmStateOnTick, DEFAULT_GRACE_MS } from '../alarms/alarm-record.ts';
 import { foldIcsLine, icsEscape, icsFileName } from '../alarms/calendar-provider.ts';
+import { NotificationCapabilities } from '../alarms/notification-capabilities.ts';
 import { permissionPromptPlan } from '../alarms/permission-prompt.ts';
 import { beatPeriod, positionInPeriod } from '../audio/audio-clock.ts';
 import { toCondition } from '../audio/beat-engine.ts';
@@ -26,7 +27,7 @@ import {
   isSingleAudioProvider,
   shouldRerequestFocus,
 } from '../platform/audio-provider-policy.ts';
-import { detectPlatformKind } from '../platform/platform-capabilities.ts';
+import { detectPlatformKind, mergeCapabilities, webCapabilities } from '../platform/platform-capabilities.ts';
 import { PlanRecovery } from '../platform/recovery-plan.ts';
 import { mulberry32, toUint32 } from '../simulation/seeded-random.ts';
 import {
@@ -701,6 +702,77 @@ export const VALIDATION_CASES: readonly ValidationCase[] = [
   [
     'mulberry32: seeds are taken as unsigned 32-bit',
     () => expectEqual([toUint32(-1), toUint32(2 ** 32 + 5), toUint32(7.9)], [4294967295, 5, 7]),
+  ],
+  [
+    'NotificationCapabilities: a granted permission reads GRANTED, none supported NOT_SUPPORTED',
+    () =>
+      expectEqual(
+        [
+          NotificationCapabilities({ Notification: { permission: 'granted' } as never }).state.notifications,
+          NotificationCapabilities({ Notification: { permission: 'denied' } as never }).state.notifications,
+          NotificationCapabilities({ Notification: undefined }).state.notifications,
+        ],
+        ['GRANTED', 'DENIED', 'NOT_SUPPORTED'],
+      ),
+  ],
+  [
+    'NotificationCapabilities: push needs a worker and a server; background delivery is never promised',
+    () => {
+      const none = NotificationCapabilities({ PushManager: {}, serviceWorker: undefined });
+      const bare = NotificationCapabilities({ PushManager: {}, serviceWorker: {} });
+      const ready = NotificationCapabilities({ PushManager: {}, serviceWorker: {}, pushConfigured: true });
+      expectEqual(
+        [none.state.push, bare.state.push, ready.state.push],
+        ['NOT_SUPPORTED', 'REQUIRES_SERVER', 'AVAILABLE'],
+      );
+      expectEqual(ready.state.backgroundScheduling, 'NOT_GUARANTEED');
+    },
+  ],
+  [
+    'PlatformCapabilities: on the web the background audio and exact alarms are not promised',
+    () => {
+      const merged = mergeCapabilities({
+        web: webCapabilities({}),
+        native: null,
+        env: { ua: 'Mozilla/5.0 (X11; Linux)' },
+      });
+      expectEqual(
+        [
+          merged.platform,
+          merged.native,
+          merged.backgroundAudio.supported,
+          merged.exactAlarms.supported,
+          merged.platformKind,
+        ],
+        ['web', false, false, false, 'desktop'],
+      );
+    },
+  ],
+  [
+    'PlatformCapabilities: inside the host its own notification permission counts',
+    () => {
+      const merged = mergeCapabilities({
+        web: webCapabilities({ notificationSupported: true, notificationPermission: 'denied' }),
+        native: { present: true, info: { notificationPermission: 'granted', notifications: true } },
+        env: { ua: 'Mozilla/5.0 (Linux; Android 14)' },
+      });
+      expectEqual(
+        [merged.platform, merged.notifications.provider, merged.notifications.granted, merged.platformKind],
+        ['android', 'native', true, 'android-native'],
+      );
+    },
+  ],
+  [
+    'PlatformCapabilities: the push label follows the server configuration',
+    () =>
+      expectEqual(
+        [
+          webCapabilities({ pushSupported: true, pushConfigured: true }).push.label,
+          webCapabilities({ pushSupported: true }).push.label,
+          webCapabilities({}).push.label,
+        ],
+        ['Configurado', 'No configurado — requiere servidor', 'No soportado'],
+      ),
   ],
   [
     'P1 menu: the more menu offers the bug report and the frame monitor',
