@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { VALIDATION_CASES } from '../src/site/validation-cases.ts';
+import { openOn, seedSession, useSiteServer } from './account-support.ts';
 import { answeredQuickStart, openApp } from './support.ts';
 
 const ready = (page: Page) =>
@@ -38,6 +39,9 @@ test('the diagnostics page reads this device and sends nothing to any server', a
     'Wake Lock',
     'Push',
   ]);
+  await expect(page.locator('#d-perms tr').filter({ hasText: 'Push' }).locator('td').first()).toHaveText(
+    'No configurado — requiere servidor',
+  );
   await expect(page.locator('#d-nav-note')).toHaveText(
     'Solo en la APK (bridge nativo): en web/PWA la navegación es del navegador.',
   );
@@ -154,4 +158,17 @@ test('the debug overlay: "d" and the more menu toggle it, the state survives a r
   await page.locator('#comment-text').fill('');
   await page.locator('#comment-text').press('d');
   await expect(hud).toBeVisible();
+});
+
+test.describe('signed in', () => {
+  const site = useSiteServer();
+
+  test('the permissions table is drawn again with the account push status', async ({ page }) => {
+    const account = await site().account('diagnostico');
+    await seedSession(page, account.access, account.refresh);
+    await openOn(page, site(), '/diagnostico');
+    const push = page.locator('#d-perms tr').filter({ hasText: 'Push' }).locator('td').first();
+    // Without a session the local facility alone says "No configurado"; the server has its VAPID keys.
+    await expect(push).toHaveText('Configurado');
+  });
 });

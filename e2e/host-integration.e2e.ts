@@ -3,7 +3,7 @@ import {
   type HostSimulatorRemote,
   injectHostSimulator,
 } from '../src/platform/testing/host-simulator-remote.ts';
-import { maxWebGain, openApp, sampleFrames, watchWebGain } from './support.ts';
+import { answeredQuickStart, maxWebGain, openApp, sampleFrames, watchWebGain } from './support.ts';
 
 // Inside the host the web engine must stay silent while the host plays, and every press of a control
 // must reach the host as exactly one playback command.
@@ -182,7 +182,7 @@ for (const inHost of [false, true]) {
     const host = inHost ? await injectHostSimulator(page, { name: 'AndroidBridgeNative' }) : null;
     await watchWebGain(page);
     await page.clock.install();
-    await page.addInitScript(() => localStorage.setItem('ob-quickstart-v1', '"1"'));
+    await page.addInitScript(answeredQuickStart);
     await page.goto('/');
     await page.clock.fastForward(5000);
     await expect(page.locator('#loader')).toHaveCount(0);

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { answeredQuickStart } from './support.ts';
 
 async function open(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
@@ -146,7 +147,7 @@ test('on an iPhone the first session names this app in the lock-screen hint and 
     userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148',
   });
   const page = await iphone.newPage();
-  await page.addInitScript(() => localStorage.setItem('ob-quickstart-v1', '"1"'));
+  await page.addInitScript(answeredQuickStart);
   await open(page);
   await page.getByRole('button', { name: 'Comenzar sesión' }).click();
   await expect(page.locator('#toast')).toHaveText(

@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { injectHostSimulator } from '../src/platform/testing/host-simulator-remote.ts';
-import { openApp } from './support.ts';
+import { answeredQuickStart, openApp } from './support.ts';
 
 // The last session and the link meet at start-up: the link decides what it names, the snapshot fills in
 // the rest, and a routine's first step comes last of all.
@@ -188,7 +188,7 @@ test('hostile links open the page without an uncaught error', async ({ page }) =
     '/?state=sue%C3%B1o&state=sueno&freq=%E0%A4%A&autostart=true&autostart=false',
     `/?seq=${encodeURIComponent(JSON.stringify({ steps: [{ base: 1e308, beat: -1, dur: 1e308, wave: '🌙' }] }))}`,
   ];
-  await page.addInitScript(() => localStorage.setItem('ob-quickstart-v1', '"1"'));
+  await page.addInitScript(answeredQuickStart);
   for (const link of links) {
     await page.goto(link);
     await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });

@@ -1,9 +1,11 @@
 // The cases of the self-validation suite, in their fixed order. Each checks one decision of a component
 // against values worked out by hand from the component's rules, on inputs it builds itself.
 import { alarmOwner, alarmStateOnTick, DEFAULT_GRACE_MS } from '../alarms/alarm-record.ts';
-import { foldIcsLine, icsEscape } from '../alarms/calendar-provider.ts';
+import { foldIcsLine, icsEscape, icsFileName } from '../alarms/calendar-provider.ts';
+import { NotificationCapabilities } from '../alarms/notification-capabilities.ts';
 import { permissionPromptPlan } from '../alarms/permission-prompt.ts';
 import { beatPeriod, positionInPeriod } from '../audio/audio-clock.ts';
+import { toCondition } from '../audio/beat-engine.ts';
 import { AUDIO_STATES, nextAudioState } from '../core/audio-state.ts';
 import { audioWatchdog } from '../core/audio-watchdog.ts';
 import { carrierFromLink, parseDeepLink, round1 } from '../core/deep-link.ts';
@@ -16,6 +18,7 @@ import {
   revealDue,
   showRotateOverlay,
 } from '../core/screen-rules.ts';
+import { volumeLabel } from '../ground/session-texts.ts';
 import { nextLifecycleState } from '../platform/app-lifecycle.ts';
 import {
   audioProviderLabel,
@@ -24,9 +27,17 @@ import {
   isSingleAudioProvider,
   shouldRerequestFocus,
 } from '../platform/audio-provider-policy.ts';
-import { detectPlatformKind } from '../platform/platform-capabilities.ts';
+import { detectPlatformKind, mergeCapabilities, webCapabilities } from '../platform/platform-capabilities.ts';
 import { PlanRecovery } from '../platform/recovery-plan.ts';
-import { mulberry32 } from '../simulation/seeded-random.ts';
+import { mulberry32, toUint32 } from '../simulation/seeded-random.ts';
+import {
+  dropResolution,
+  fadeWeights,
+  nextResolutionMultiplier,
+  patternAmount,
+  smoothstep,
+} from '../visuals/cymatic-pattern.ts';
+import { isBeatKick } from '../visuals/drip-schedule.ts';
 import {
   audioFromProbe,
   checkReport,
@@ -615,6 +626,153 @@ export const VALIDATION_CASES: readonly ValidationCase[] = [
   [
     'P2 ICS FASE 10 cookies: only a known answer hides the notice',
     () => expectEqual(['accepted', 'rejected', null, 'sí'].map(cookieBannerDue), [false, false, true, true]),
+  ],
+  [
+    'P5.5 CymaticsRenderer: smoothstep is 3x² − 2x³ on [0, 1]',
+    () =>
+      expectEqual([smoothstep(-1), smoothstep(0.5), smoothstep(0.25), smoothstep(2)], [0, 0.5, 0.15625, 1]),
+  ],
+  [
+    'P5.5 CymaticsRenderer: no pattern below an energy of 0.18, all of it from 0.85',
+    () => expectEqual([patternAmount(0.18, 'binaural', 0), patternAmount(0.85, 'binaural', 0)], [0, 1]),
+  ],
+  [
+    'P5.5 CymaticsRenderer: an amplitude-modulated pattern dips to 55 % at half a pulse',
+    () => expectEqual(Math.round(patternAmount(0.9, 'amplitude-modulation', 0.5) * 1e9) / 1e9, 0.55),
+  ],
+  [
+    'P5.5 CymaticsRenderer: a cross-fade starts on the old table and ends on the new',
+    () => {
+      const start = fadeWeights(1, 0);
+      const end = fadeWeights(0, 0);
+      expectEqual([start.newW, start.oldW, end.newW, end.oldW], [0, 1, 1, 0]);
+      expectEqual(fadeWeights(0.5, null).newW, 0);
+    },
+  ],
+  [
+    'P5.5 CymaticsRenderer: drop raster between 48 and 320 pixels',
+    () =>
+      expectEqual(
+        [dropResolution(1, 10, 1), dropResolution(10, 100, 1), dropResolution(40, 400, 1)],
+        [48, 200, 320],
+      ),
+  ],
+  [
+    'P5.5 CymaticsRenderer: resolution shrinks above 24 ms, grows below 13 ms, holds while fading',
+    () =>
+      expectEqual(
+        [
+          nextResolutionMultiplier(30, 1, false),
+          nextResolutionMultiplier(10, 0.5, false),
+          nextResolutionMultiplier(30, 1, true),
+          nextResolutionMultiplier(30, 0.62, false),
+        ],
+        [0.985, 0.5075, 1, 0.62],
+      ),
+  ],
+  [
+    'P5.6 drops: a beat begins when the phase falls by more than half a cycle',
+    () =>
+      expectEqual([isBeatKick(0.95, 0.02), isBeatKick(0.4, 0.1), isBeatKick(0.1, 0.9)], [true, false, false]),
+  ],
+  [
+    'Audio Physics: an unknown condition plays binaural',
+    () =>
+      expectEqual(
+        [toCondition('noise'), toCondition('nada'), toCondition(null), toCondition('pure-tone')],
+        ['noise', 'binaural', 'binaural', 'pure-tone'],
+      ),
+  ],
+  [
+    'Audio Physics: the volume reads in whole percent',
+    () => expectEqual([volumeLabel(0.6), volumeLabel(0.005), volumeLabel(1)], ['60%', '1%', '100%']),
+  ],
+  [
+    'CalendarProvider: the file name keeps only letters, digits and dashes',
+    () =>
+      expectEqual(
+        [
+          icsFileName({ time: '07:30', freq: 220.4 } as never),
+          icsFileName({ time: '../x', freq: 6 } as never),
+          icsFileName({ freq: 10 } as never),
+        ],
+        ['orbalune-07-30-220hz.ics', 'orbalune-x-6hz.ics', 'orbalune-sesion-10hz.ics'],
+      ),
+  ],
+  [
+    'mulberry32: seeds are taken as unsigned 32-bit',
+    () => expectEqual([toUint32(-1), toUint32(2 ** 32 + 5), toUint32(7.9)], [4294967295, 5, 7]),
+  ],
+  [
+    'NotificationCapabilities: a granted permission reads GRANTED, none supported NOT_SUPPORTED',
+    () =>
+      expectEqual(
+        [
+          NotificationCapabilities({ Notification: { permission: 'granted' } as never }).state.notifications,
+          NotificationCapabilities({ Notification: { permission: 'denied' } as never }).state.notifications,
+          NotificationCapabilities({ Notification: undefined }).state.notifications,
+        ],
+        ['GRANTED', 'DENIED', 'NOT_SUPPORTED'],
+      ),
+  ],
+  [
+    'NotificationCapabilities: push needs a worker and a server; background delivery is never promised',
+    () => {
+      const none = NotificationCapabilities({ PushManager: {}, serviceWorker: undefined });
+      const bare = NotificationCapabilities({ PushManager: {}, serviceWorker: {} });
+      const ready = NotificationCapabilities({ PushManager: {}, serviceWorker: {}, pushConfigured: true });
+      expectEqual(
+        [none.state.push, bare.state.push, ready.state.push],
+        ['NOT_SUPPORTED', 'REQUIRES_SERVER', 'AVAILABLE'],
+      );
+      expectEqual(ready.state.backgroundScheduling, 'NOT_GUARANTEED');
+    },
+  ],
+  [
+    'PlatformCapabilities: on the web the background audio and exact alarms are not promised',
+    () => {
+      const merged = mergeCapabilities({
+        web: webCapabilities({}),
+        native: null,
+        env: { ua: 'Mozilla/5.0 (X11; Linux)' },
+      });
+      expectEqual(
+        [
+          merged.platform,
+          merged.native,
+          merged.backgroundAudio.supported,
+          merged.exactAlarms.supported,
+          merged.platformKind,
+        ],
+        ['web', false, false, false, 'desktop'],
+      );
+    },
+  ],
+  [
+    'PlatformCapabilities: inside the host its own notification permission counts',
+    () => {
+      const merged = mergeCapabilities({
+        web: webCapabilities({ notificationSupported: true, notificationPermission: 'denied' }),
+        native: { present: true, info: { notificationPermission: 'granted', notifications: true } },
+        env: { ua: 'Mozilla/5.0 (Linux; Android 14)' },
+      });
+      expectEqual(
+        [merged.platform, merged.notifications.provider, merged.notifications.granted, merged.platformKind],
+        ['android', 'native', true, 'android-native'],
+      );
+    },
+  ],
+  [
+    'PlatformCapabilities: the push label follows the server configuration',
+    () =>
+      expectEqual(
+        [
+          webCapabilities({ pushSupported: true, pushConfigured: true }).push.label,
+          webCapabilities({ pushSupported: true }).push.label,
+          webCapabilities({}).push.label,
+        ],
+        ['Configurado', 'No configurado — requiere servidor', 'No soportado'],
+      ),
   ],
   [
     'P1 menu: the more menu offers the bug report and the frame monitor',

@@ -22,7 +22,7 @@ import {
   SCREEN_RESULT,
 } from './diagnostics-rules.ts';
 
-startSite(window, document);
+const site = startSite(window, document);
 const doc = document;
 const store = browserStore();
 const $ = (id: string) => doc.getElementById(id);
@@ -201,7 +201,7 @@ function capabilities() {
     wakeLockSupported: 'wakeLock' in navigator,
     wakeLockActive: false,
     pushSupported: 'PushManager' in window && 'serviceWorker' in navigator,
-    pushConfigured: false,
+    pushConfigured: site.push.lastStatus?.configured === true,
     iosNeedsInstall: false,
   });
   return mergeCapabilities({
@@ -388,6 +388,17 @@ const guarded = (step: () => void) => () => {
     logLine('diagnóstico', errorDetail(err));
   }
 };
+// Signed in, the table is drawn again once the account's push status is read (the only request the
+// page makes, and only with a session).
+void site.ready.then(async () => {
+  if (!site.auth.isLoggedIn()) return;
+  try {
+    site.push.lastStatus = (await site.account.pushStatus()) as typeof site.push.lastStatus;
+  } catch {
+    return;
+  }
+  guarded(drawPermissions)();
+});
 for (const step of [refreshScreen, refreshFocus, drawPermissions, refreshStored, refreshNav, refreshPlatform])
   guarded(step)();
 setInterval(guarded(refreshScreen), 1000);
