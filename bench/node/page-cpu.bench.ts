@@ -14,6 +14,8 @@ import { alternatingRounds, median, roundFigures } from '../rounds.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const ROUNDS = Number(process.env.ORBALUNE_CPU_ROUNDS ?? 3);
+/** A part of a case name: only those cases (and the bare page) run, for a quick look at one. */
+const ONLY = process.env.ORBALUNE_CPU_ONLY;
 const SETTLE_MS = 2500;
 const WINDOW_MS = 5000;
 const CLOCK_TICKS = 100;
@@ -340,8 +342,11 @@ const bench: Bench = async () => {
   try {
     const pid = browserPid();
     const origins = { app: app.origin, bare: bare.origin };
+    const chosen = (Object.keys(CASES) as CaseName[]).filter(
+      (n) => !ONLY || n === BARE || n.includes(ONLY) || (n.startsWith('bare') && ONLY.includes('frame')),
+    );
     const measures = Object.fromEntries(
-      (Object.keys(CASES) as CaseName[]).map((name) => [
+      chosen.map((name) => [
         name,
         async () => {
           const s = await measure(browser, pid, origins, CASES[name]);
@@ -351,7 +356,7 @@ const bench: Bench = async () => {
       ]),
     ) as Record<CaseName, () => Promise<number>>;
     const cpu = await alternatingRounds(ROUNDS, measures);
-    const names = Object.keys(CASES) as CaseName[];
+    const names = chosen;
     const figures: BenchFigure[] = [
       { name: 'machine load (1-min average) at start', value: load0, unit: 'runnable' },
       { name: 'machine load (1-min average) at end', value: loadavg()[0]!, unit: 'runnable' },
@@ -363,7 +368,10 @@ const bench: Bench = async () => {
         >,
       ),
     ];
-    const of = (name: CaseName, pick: (s: Sample) => number) => median((samples.get(name) ?? []).map(pick));
+    const of = (name: CaseName, pick: (s: Sample) => number) => {
+      const got = samples.get(name) ?? [];
+      return got.length === 0 ? Number.NaN : median(got.map(pick));
+    };
     const LOOP: CaseName = 'bare page with an empty frame loop';
     const frameCases: CaseName[] = [
       LOOP,
@@ -411,7 +419,8 @@ const bench: Bench = async () => {
         unit: 'calls',
       },
     );
-    return figures;
+    // Cases left out by ORBALUNE_CPU_ONLY give no figures.
+    return figures.filter((f) => !Number.isNaN(f.value));
   } finally {
     await browser.close();
     await app.close();
