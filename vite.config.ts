@@ -1,6 +1,8 @@
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
+import { contentPagesPlugin, generatedInputs } from './scripts/content-pages-build.ts';
 import { serviceWorkerPlugin } from './scripts/service-worker-build.ts';
+import { DEFAULT_SITE_URL } from './src/site/site-settings.ts';
 
 const root = resolve(import.meta.dirname, 'src/pages');
 
@@ -11,11 +13,13 @@ export const PAGES: Readonly<Record<string, string>> = {
   restablecer: resolve(root, 'restablecer.html'),
   cuenta: resolve(root, 'cuenta.html'),
   rutina: resolve(root, 'rutina.html'),
+  // The content pages and the diagnostics page, rendered from their tables.
+  ...generatedInputs(),
   // Served for every address that names no page.
   notFound: resolve(root, '404.html'),
 };
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root,
   publicDir: resolve(import.meta.dirname, 'src/assets/public'),
   build: {
@@ -25,7 +29,12 @@ export default defineConfig({
     rolldownOptions: { input: { ...PAGES } },
   },
   // The worker at the site root stores the generator page's own files so that it opens offline.
-  plugins: [serviceWorkerPlugin('index')],
+  plugins: [
+    serviceWorkerPlugin('index'),
+    contentPagesPlugin(
+      loadEnv(mode, import.meta.dirname, 'VITE_').VITE_ORBALUNE_SITE_URL || DEFAULT_SITE_URL,
+    ),
+  ],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },
-});
+}));

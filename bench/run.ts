@@ -63,7 +63,8 @@ if (browserFiles.some(wanted)) {
   try {
     const page = await browser.newPage();
     page.on('pageerror', (err) => console.error(`[bench] page error: ${err.message}`));
-    await page.goto(`http://127.0.0.1:${port}/bench/browser.html`);
+    const query = only.map((w) => `only=${encodeURIComponent(w)}`).join('&');
+    await page.goto(`http://127.0.0.1:${port}/bench/browser.html${query ? `?${query}` : ''}`);
     const results = (await page.evaluate(
       () => (window as unknown as { __benchResults: Promise<unknown> }).__benchResults,
     )) as { file: string; figures: BenchFigure[]; error?: string }[];

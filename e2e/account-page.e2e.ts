@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { injectHostSimulator } from '../src/platform/testing/host-simulator-remote.ts';
 import { estimateFrequency } from '../test/audio-analysis.ts';
 import type { Account } from '../test/server-harness.ts';
 import { openOn, seedSession, signInThroughDialog, useSiteServer } from './account-support.ts';
@@ -101,10 +102,13 @@ test('a listener saves frequencies, builds an itinerary, reorders, pauses, start
   const form = page.locator('#acc-it-form');
   await form.locator('input[name="it-name"]').fill(ITINERARY);
   const chooser = form.locator('select[name="it-frequency"]');
-  await chooser.selectOption({ label: `${FIRST} · 396.0 Hz` });
+  await expect
+    .poll(async () => (await chooser.locator('option').allTextContents()).sort())
+    .toEqual([`${SECOND} · 200.0 Hz`, `${FIRST} · 396.0 Hz`].sort());
+  await chooser.selectOption({ label: `${FIRST} · 396.0 Hz` }, { timeout: 5000 });
   await form.locator('input[name="it-minutes"]').fill('1');
   await page.getByRole('button', { name: '＋ Añadir paso' }).click();
-  await chooser.selectOption({ label: `${SECOND} · 200.0 Hz` });
+  await chooser.selectOption({ label: `${SECOND} · 200.0 Hz` }, { timeout: 5000 });
   await form.locator('input[name="it-minutes"]').fill('2');
   await form.locator('input[name="it-time"]').fill('07:30');
   await page.getByRole('button', { name: 'L', exact: true }).click();
@@ -303,4 +307,90 @@ test('signed out, the account page invites to sign in', async ({ page }) => {
     'aria-selected',
     'true',
   );
+  // Signing in from here flips the page to its content and loads it.
+  await page.locator('.auth-dialog').getByRole('tab', { name: 'Iniciar sesión' }).click();
+  await page.locator('.auth-view--form input[name="email"]').fill(ana.email);
+  await page.locator('.auth-dialog input[name="password"]').fill(ana.password);
+  await page.locator('.auth-view--form button[type="submit"]').click();
+  await expect(page.locator('#acc-content')).toBeVisible();
+  await expect(page.locator('#acc-gate')).toBeHidden();
+  await expect(page.locator('#acc-frequencies .acc-item')).toHaveCount(2);
+});
+
+test('inside the host the push section follows the host permission and its settings', async ({ page }) => {
+  const host = await injectHostSimulator(page, {
+    name: 'AndroidBridgeNative',
+    relayTo: server().url,
+    info: { notificationPermission: 'NOT_REQUESTED', deviceId: 'telefono-1', appVersion: '4.2.0' },
+  });
+  await seedSession(page, ana.access, ana.refresh);
+  await openOn(page, server(), '/cuenta');
+  const text = page.locator('#acc-push-text');
+  await expect(text).toHaveText(
+    'El servidor está listo (VAPID). Activá las notificaciones para recibir avisos de tus recordatorios.',
+  );
+  await page.getByRole('button', { name: 'Activar notificaciones' }).click();
+  await expect(text).toHaveText(
+    '✅ Notificaciones activadas: tus recordatorios avisan en el teléfono incluso con la app cerrada.',
+  );
+  expect(await host.countOf('REQUEST_NOTIFICATION_PERMISSION')).toBe(1);
+  await page.getByRole('button', { name: 'Desactivar' }).click();
+  await expect.poll(() => host.countOf('OPEN_NOTIFICATION_SETTINGS')).toBe(1);
+  // The device is reported as the host describes it.
+  await expect
+    .poll(async () => {
+      const r = await server().request<{ device_id: string; platform: string; app_version: string }[]>(
+        '/api/v1/devices',
+        { token: ana.access },
+      );
+      return r.body.find((d) => d.device_id === 'telefono-1');
+    })
+    .toMatchObject({ platform: 'apk', app_version: '4.2.0' });
+});
+
+test("each list's remove control removes its record from the account", async ({ page }) => {
+  const eva = await server().account('eva');
+  const token = { token: eva.access };
+  const f = await server().request<{ id: string }>('/api/v1/frequencies', {
+    ...token,
+    body: {
+      name: 'Quitar',
+      carrier_frequency: 300,
+      beat_frequency: 6,
+      waveform: 'square',
+      condition: 'binaural',
+    },
+  });
+  expect(
+    (await server().request(`/api/v1/favorites/${f.body.id}`, { ...token, method: 'POST' })).status,
+  ).toBe(201);
+  const alarm = await server().request('/api/v1/alarms', {
+    ...token,
+    body: { name: 'Siesta', scheduled_at: '2030-05-01T15:00:00.000Z', timezone: 'UTC', enabled: false },
+  });
+  expect(alarm.status).toBe(201);
+  await seedSession(page, eva.access, eva.refresh);
+  await openOn(page, server(), '/cuenta');
+  await expect(page.locator('#acc-favorites .acc-item__title')).toHaveText(['Quitar']);
+  await expect(page.locator('#acc-alarms .acc-item__title')).toHaveText(['Siesta (desactivada)']);
+  const count = async (path: string) =>
+    ((await server().request<unknown[]>(path, token)).body as unknown[]).length;
+
+  for (const [label, list, path] of [
+    ['Quitar favorito', '#acc-favorites', '/api/v1/favorites'],
+    ['Eliminar alarma', '#acc-alarms', '/api/v1/alarms'],
+    ['Eliminar frecuencia', '#acc-frequencies', '/api/v1/frequencies'],
+  ] as const) {
+    await page.locator(list).getByRole('button', { name: label }).click();
+    await expect(page.locator(`${list} .acc-item`)).toHaveCount(0);
+    expect(await count(path)).toBe(0);
+  }
+  // This browser, reported by the first load, is listed by the later ones; forgetting it sends the
+  // removal, and the load that follows reports it again, as every load does.
+  await expect(page.locator('#acc-devices .acc-item')).toHaveCount(1);
+  const removal = page.waitForRequest((r) => r.method() === 'DELETE' && r.url().includes('/api/v1/devices/'));
+  await page.getByRole('button', { name: 'Olvidar dispositivo' }).click();
+  expect((await (await removal).response())?.status()).toBe(204);
+  await expect(page.locator('#acc-sync-badge')).toHaveText('Sincronizado ✓');
+  await expect(page.locator('#acc-alarms')).toHaveText(/Todavía no tenés alarmas en la nube/);
 });

@@ -48,7 +48,7 @@ test('Escape dismisses the quick start for good', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Comenzar sesión', exact: true })).toBeVisible();
 });
 
-test('the more menu offers seven actions in full screen: share copies the link, history opens, and the bug report (not built yet) only warns that it is not set up', async ({
+test('the more menu offers seven actions in full screen: share copies the link, history opens, and the bug report opens', async ({
   page,
   context,
 }) => {
@@ -72,6 +72,7 @@ test('the more menu offers seven actions in full screen: share copies the link, 
     /^Permisos de la web/,
     /^Compartir/,
     /^Historial de sesiones/,
+    /^Descargar audio/,
     /^Reportar un problema/,
   ]);
   await page.getByRole('menuitem', { name: /^Compartir/ }).click();
@@ -81,7 +82,11 @@ test('the more menu offers seven actions in full screen: share copies the link, 
 
   await more.click();
   await page.getByRole('menuitem', { name: /^Reportar un problema/ }).click();
-  await expect.poll(() => warnings).toContain('[orbalune] report-bug no inicializado');
+  const report = page.getByRole('dialog', { name: '🐞 Reportar un problema' });
+  await expect(report).toBeVisible();
+  await report.getByRole('button', { name: 'Cerrar' }).click();
+  await expect(report).toBeHidden();
+  expect(warnings.filter((w) => w.includes('no inicializado'))).toEqual([]);
 
   await more.click();
   await page.getByRole('menuitem', { name: /^Historial de sesiones/ }).click();
@@ -102,7 +107,7 @@ test('Space toggles playback, but not while typing; the arrows step through the 
     box.setAttribute('aria-label', 'Comentario');
     document.querySelector('main')?.append(box);
   });
-  await page.getByRole('textbox', { name: 'Comentario' }).click();
+  await page.getByRole('textbox', { name: 'Comentario', exact: true }).click();
   await page.keyboard.type('m d ');
   await expect(page.getByRole('button', { name: 'Comenzar sesión', exact: true })).toBeVisible();
   await expect(page.locator('#typing-box')).toHaveValue('m d ');

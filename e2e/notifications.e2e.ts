@@ -38,15 +38,23 @@ const shownNotifications = (page: Page) =>
 /** Delivers a push message to the page's worker the way the push service would. */
 async function deliverPush(context: BrowserContext, page: Page, data: string): Promise<void> {
   const cdp = await context.newCDPSession(page);
-  const registrationId = new Promise<string>((resolve) => {
+  const registrationIds = new Promise<string[]>((resolve) => {
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const found = registrations.find((r: { isDeleted: boolean }) => !r.isDeleted);
-      if (found) resolve(found.registrationId);
+      const live = registrations
+        .filter((r: { isDeleted: boolean }) => !r.isDeleted)
+        .map((r: { registrationId: string }) => r.registrationId);
+      if (live.length > 0) resolve(live);
     });
   });
   await cdp.send('ServiceWorker.enable');
   const origin = new URL(page.url()).origin;
-  await cdp.send('ServiceWorker.deliverPushMessage', { origin, registrationId: await registrationId, data });
+  // The browser may still list the same origin's registration from an earlier test's closed context, so
+  // every live one gets the message; only this context's worker can show it on this page.
+  for (const registrationId of await registrationIds) {
+    await cdp
+      .send('ServiceWorker.deliverPushMessage', { origin, registrationId, data })
+      .catch(() => undefined);
+  }
 }
 
 /** Clicks the newest notification, on its body ("") or on one of its actions, through the worker's handler. */

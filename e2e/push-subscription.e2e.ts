@@ -142,18 +142,24 @@ test('the account page subscribes this browser, and an itinerary reminder reache
   // What arrived, delivered to this page's worker, shows its notification.
   await page.evaluate(() => navigator.serviceWorker.ready);
   const cdp = await context.newCDPSession(page);
-  const registrationId = new Promise<string>((resolve) => {
+  const registrationIds = new Promise<string[]>((resolve) => {
     cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const found = registrations.find((r: { isDeleted: boolean }) => !r.isDeleted);
-      if (found) resolve(found.registrationId);
+      const live = registrations
+        .filter((r: { isDeleted: boolean }) => !r.isDeleted)
+        .map((r: { registrationId: string }) => r.registrationId);
+      if (live.length > 0) resolve(live);
     });
   });
   await cdp.send('ServiceWorker.enable');
-  await cdp.send('ServiceWorker.deliverPushMessage', {
-    origin: server.url,
-    registrationId: await registrationId,
-    data: JSON.stringify(due[0]!.payload),
-  });
+  // The browser may still list a closed context's registration of this origin: every live one gets it.
+  for (const registrationId of await registrationIds)
+    await cdp
+      .send('ServiceWorker.deliverPushMessage', {
+        origin: server.url,
+        registrationId,
+        data: JSON.stringify(due[0]!.payload),
+      })
+      .catch(() => undefined);
   const shown = () =>
     page.evaluate(async () =>
       (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body, n.tag]),

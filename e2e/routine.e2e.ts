@@ -2,17 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { injectHostSimulator } from '../src/platform/testing/host-simulator-remote.ts';
 import { envelope, estimateFrequency, maxStep } from '../test/audio-analysis.ts';
 import { audioNow, type CapturedWindow, captureWindow, startCapture } from './audio-capture.ts';
-import { maxWebGain, openApp, watchWebGain } from './support.ts';
-
-// A routine link as the routine page writes it: the first step's frequency, then the routine itself.
-const STEPS = [
-  { n: 'Alfa', base: 200, beat: 10, wave: 'sine', dur: 20 },
-  { n: 'Theta', base: 180, beat: 6, wave: 'sine', dur: 20 },
-  { n: 'Delta', base: 160, beat: 2, wave: 'sine', dur: 20 },
-] as const;
-const ROUTINE_LINK = `/?freq=200&beat=10&wave=sine&seq=${encodeURIComponent(
-  JSON.stringify({ name: 'Tarde tranquila', steps: STEPS }),
-)}`;
+import { maxWebGain, openApp, ROUTINE_LINK, ROUTINE_STEPS, watchWebGain } from './support.ts';
 
 const bar = (page: Page) => page.locator('#routine-bar');
 const barTime = (page: Page) => bar(page).locator('.routine-bar__time');
@@ -76,7 +66,7 @@ test.describe('listened to', () => {
     const t0 = await audioNow(page);
 
     const times: number[] = [];
-    for (let i = 1; i < STEPS.length; i++) {
+    for (let i = 1; i < ROUTINE_STEPS.length; i++) {
       await skipToNearStepEnd(page);
       // Each step sounds for 5.5 s of audio before it ends, so its steady window below is long enough.
       await waitForAudio(page, (times.at(-1) ?? t0) + 5.5);
@@ -84,13 +74,13 @@ test.describe('listened to', () => {
       await expect(bar(page).locator('.routine-bar__step')).toHaveText(`Paso ${i + 1}/3`, {
         timeout: 10_000,
       });
-      await expect(barTime(page)).toHaveText(`0:20 · ${STEPS[i]!.base} Hz`);
+      await expect(barTime(page)).toHaveText(`0:20 · ${ROUTINE_STEPS[i]!.base} Hz`);
       // The address and the last session follow each step.
       await expect(page).toHaveURL(
-        new RegExp(`\\?state=personalizado&carrier=personalizado&f1=${STEPS[i]!.base}$`),
+        new RegExp(`\\?state=personalizado&carrier=personalizado&f1=${ROUTINE_STEPS[i]!.base}$`),
       );
       const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('ob-session-v1') ?? '{}'));
-      expect(saved.custom).toEqual({ base: STEPS[i]!.base, beat: STEPS[i]!.beat });
+      expect(saved.custom).toEqual({ base: ROUTINE_STEPS[i]!.base, beat: ROUTINE_STEPS[i]!.beat });
       const seen = await stepTimes(page);
       expect(seen.map(([index]) => index)).toEqual(Array.from({ length: i }, (_, k) => k + 1));
       times.push(seen.at(-1)![1]!);
@@ -110,7 +100,7 @@ test.describe('listened to', () => {
     }
     const figures: string[] = [];
     windows.forEach((w, i) => {
-      const step = STEPS[i]!;
+      const step = ROUTINE_STEPS[i]!;
       const left = estimateFrequency(w.left, w.sampleRate, { min: 50, max: 600 });
       const right = estimateFrequency(w.right, w.sampleRate, { min: 50, max: 600 });
       figures.push(`step ${i + 1}: left ${left.toFixed(4)} Hz, right ${right.toFixed(4)} Hz`);
@@ -127,8 +117,8 @@ test.describe('listened to', () => {
       const before = windows[i]!;
       const middle = await captureWindow(page, times[i]! + 0.6, times[i]! + 0.9);
       const mid = estimateFrequency(middle.left, middle.sampleRate, { min: 50, max: 600 });
-      expect(mid).toBeLessThan(STEPS[i]!.base - 3);
-      expect(mid).toBeGreaterThan(STEPS[i + 1]!.base + 3);
+      expect(mid).toBeLessThan(ROUTINE_STEPS[i]!.base - 3);
+      expect(mid).toBeGreaterThan(ROUTINE_STEPS[i + 1]!.base + 3);
       for (const ch of ['left', 'right'] as const) {
         const ratio = maxStep(move[ch]) / maxStep(before[ch]);
         expect(ratio, `move ${i + 1}, ${ch}: largest step ratio`).toBeLessThanOrEqual(1.05);
@@ -169,7 +159,7 @@ test('inside the host the routine reaches it as one start, one retune per step a
   // The page's time moves only when the test moves it: ten seconds in, a step is still on, however slow.
   await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   await page.getByRole('button', { name: 'Comenzar sesión' }).click();
-  for (let i = 1; i < STEPS.length; i++) {
+  for (let i = 1; i < ROUTINE_STEPS.length; i++) {
     await page.clock.fastForward(10_000);
     await expect(bar(page).locator('.routine-bar__step')).toHaveText(`Paso ${i}/3`);
     await page.clock.fastForward(10_000);

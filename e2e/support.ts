@@ -3,9 +3,11 @@ import { expect, type Page } from '@playwright/test';
 /** The page's diagnostic names, typed on `window` for every run (`window.__audioProbe`, `__orbalunePage`…). */
 export type { PageDiagnostics } from '../src/pages/index/diagnostics.ts';
 
-/** A returning listener: the quick start was answered on an earlier visit. */
+/** A returning listener: the quick start and the cookie notice were answered on an earlier visit. */
 export function answeredQuickStart(): void {
   if (localStorage.getItem('ob-quickstart-v1') === null) localStorage.setItem('ob-quickstart-v1', '"1"');
+  if (localStorage.getItem('orbalune-cookie-consent') === null)
+    localStorage.setItem('orbalune-cookie-consent', 'accepted');
 }
 
 /** Opens the generator page as a returning listener and waits for the loader to leave. */
@@ -62,3 +64,13 @@ export async function realSession(page: Page): Promise<void> {
     [session.access_token, session.refresh_token] as const,
   );
 }
+
+// A routine link as the routine page writes it: the first step's frequency, then the routine itself.
+export const ROUTINE_STEPS = [
+  { n: 'Alfa', base: 200, beat: 10, wave: 'sine', dur: 20 },
+  { n: 'Theta', base: 180, beat: 6, wave: 'sine', dur: 20 },
+  { n: 'Delta', base: 160, beat: 2, wave: 'sine', dur: 20 },
+] as const;
+export const ROUTINE_LINK = `/?freq=200&beat=10&wave=sine&seq=${encodeURIComponent(
+  JSON.stringify({ name: 'Tarde tranquila', steps: ROUTINE_STEPS }),
+)}`;

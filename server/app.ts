@@ -18,6 +18,7 @@ import { PushScheduler } from './push/push-scheduler.ts';
 import { createWebPushSender, type PushSender } from './push/push-sender.ts';
 import { registerAlarmRoutes } from './routes/alarms.ts';
 import { registerAuthRoutes } from './routes/auth.ts';
+import { registerBugReportRoutes } from './routes/bug-reports.ts';
 import { registerCommentRoutes } from './routes/comments.ts';
 import { registerDeviceRoutes } from './routes/devices.ts';
 import { registerFavoriteRoutes } from './routes/favorites.ts';
@@ -130,6 +131,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   registerPushRoutes(app, context);
   registerDeviceRoutes(app, context);
   registerCommentRoutes(app, context);
+  registerBugReportRoutes(app, context);
   registerSite(app, config.siteDir);
 
   const prune = () =>

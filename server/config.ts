@@ -54,6 +54,11 @@ export interface ServerConfig {
   readonly keepAliveTimeoutMs: number;
   /** Open connections beyond this are refused at once. */
   readonly maxConnections: number;
+  /** Where the bug-report relay mails each report. */
+  readonly bugReportTo: string;
+  /** Reports one address may send within the window before 429. */
+  readonly bugReportRateLimit: number;
+  readonly bugReportRateWindowSeconds: number;
 }
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -143,5 +148,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     idleTimeoutMs: int(env, 'ORBALUNE_IDLE_TIMEOUT_MS', 30_000, 100, 600_000),
     keepAliveTimeoutMs: int(env, 'ORBALUNE_KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
     maxConnections: int(env, 'ORBALUNE_MAX_CONNECTIONS', 1024, 1, 1_000_000),
+    bugReportTo: text(env, 'ORBALUNE_BUG_REPORT_TO') ?? 'reportes@orbalune.local',
+    bugReportRateLimit: int(env, 'ORBALUNE_BUG_REPORT_RATE_LIMIT', 5, 1, 1_000_000),
+    bugReportRateWindowSeconds: int(env, 'ORBALUNE_BUG_REPORT_RATE_WINDOW_SECONDS', 600, 1, 86_400),
   };
 }

@@ -122,6 +122,7 @@ const PUBLIC_ROUTES: ReadonlySet<string> = new Set([
   'POST /api/v1/auth/reset-password',
   'GET /api/v1/push/status',
   'GET /api/v1/comments',
+  'POST /api/v1/bug-reports',
   'OPTIONS /api/*',
 ]);
 

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { resolveSitePath } from './site.ts';
+import { resolveSitePath, siteEncoding } from './site.ts';
 
 describe('resolveSitePath', () => {
   const site = mkdtempSync(join(tmpdir(), 'orbalune-site-'));
@@ -32,4 +32,17 @@ describe('resolveSitePath', () => {
       expect(resolveSitePath(site, url)).toBeUndefined();
     },
   );
+});
+
+describe('siteEncoding', () => {
+  it.each([
+    ['gzip, deflate, br', '.js', 'br'],
+    ['gzip', '.css', 'gzip'],
+    ['br;q=0, gzip', '.html', 'gzip'],
+    ['identity', '.html', null],
+    [undefined, '.html', null],
+    ['br', '.png', null],
+  ])('%s for %s → %s', (accept, ext, encoding) => {
+    expect(siteEncoding(accept, ext)).toBe(encoding);
+  });
 });

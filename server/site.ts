@@ -1,6 +1,7 @@
 import { createReadStream, statSync } from 'node:fs';
 import { extname, join, normalize, sep } from 'node:path';
-import type { FastifyInstance } from 'fastify';
+import { constants, createBrotliCompress, createGzip } from 'node:zlib';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 const TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -17,6 +18,47 @@ const TYPES: Readonly<Record<string, string>> = {
   '.wasm': 'application/wasm',
   '.glsl': 'text/plain; charset=utf-8',
 };
+
+const COMPRESSIBLE: ReadonlySet<string> = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+  '.xml',
+  '.glsl',
+]);
+
+export type SiteEncoding = 'br' | 'gzip' | null;
+
+/** Text files leave compressed when the client takes it: brotli first, then gzip. */
+export function siteEncoding(acceptEncoding: string | undefined, extension: string): SiteEncoding {
+  if (!COMPRESSIBLE.has(extension) || !acceptEncoding) return null;
+  const offered = acceptEncoding
+    .toLowerCase()
+    .split(',')
+    .map((part) => part.trim().split(';'))
+    .filter(([, q]) => !q || !/^q=0(\.0*)?$/.test(q.trim()))
+    .map(([name]) => name);
+  if (offered.includes('br')) return 'br';
+  if (offered.includes('gzip')) return 'gzip';
+  return null;
+}
+
+function fileBody(request: FastifyRequest, file: string) {
+  const encoding = siteEncoding(request.headers['accept-encoding'], extname(file));
+  const stream = createReadStream(file);
+  if (encoding === 'br')
+    return {
+      encoding,
+      body: stream.pipe(createBrotliCompress({ params: { [constants.BROTLI_PARAM_QUALITY]: 5 } })),
+    };
+  if (encoding === 'gzip') return { encoding, body: stream.pipe(createGzip()) };
+  return { encoding, body: stream };
+}
 
 function isFile(path: string): boolean {
   try {
@@ -64,6 +106,9 @@ export function registerSite(app: FastifyInstance, siteDir: string): void {
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
     // Hashed build assets never change; pages and the worker must always be revalidated.
     const cache = file.includes(`${sep}assets${sep}`) ? 'public, max-age=31536000, immutable' : 'no-cache';
-    return reply.type(type).header('cache-control', cache).send(createReadStream(file));
+    const { encoding, body } = fileBody(request, file);
+    reply.type(type).header('cache-control', cache).header('vary', 'accept-encoding');
+    if (encoding) reply.header('content-encoding', encoding);
+    return reply.send(body);
   });
 }

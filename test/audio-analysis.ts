@@ -3,6 +3,8 @@
  * envelopes, spectra and clicks. Pure functions over sample arrays; no audio facility needed.
  */
 
+import { fft } from '../src/audio/tone-meter.ts';
+
 export type Samples = ArrayLike<number>;
 
 export function slice(x: Samples, sampleRate: number, from: number, to: number): Float64Array {
@@ -29,41 +31,7 @@ export function toDb(ratio: number): number {
   return 20 * Math.log10(ratio);
 }
 
-/** In-place radix-2 complex FFT; the length must be a power of two. */
-export function fft(re: Float64Array, im: Float64Array): void {
-  const n = re.length;
-  for (let i = 1, j = 0; i < n; i++) {
-    let bit = n >> 1;
-    for (; j & bit; bit >>= 1) j ^= bit;
-    j ^= bit;
-    if (i < j) {
-      [re[i], re[j]] = [re[j]!, re[i]!];
-      [im[i], im[j]] = [im[j]!, im[i]!];
-    }
-  }
-  for (let len = 2; len <= n; len <<= 1) {
-    const ang = (-2 * Math.PI) / len;
-    const wr = Math.cos(ang);
-    const wi = Math.sin(ang);
-    for (let i = 0; i < n; i += len) {
-      let cr = 1;
-      let ci = 0;
-      for (let k = 0; k < len / 2; k++) {
-        const a = i + k;
-        const b = a + len / 2;
-        const tr = re[b]! * cr - im[b]! * ci;
-        const ti = re[b]! * ci + im[b]! * cr;
-        re[b] = re[a]! - tr;
-        im[b] = im[a]! - ti;
-        re[a] = re[a]! + tr;
-        im[a] = im[a]! + ti;
-        const ncr = cr * wr - ci * wi;
-        ci = cr * wi + ci * wr;
-        cr = ncr;
-      }
-    }
-  }
-}
+export { fft };
 
 function hann(n: number): Float64Array {
   const w = new Float64Array(n);

@@ -151,4 +151,19 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX rate_windows_expiry ON rate_windows(expires_at);
   `,
+  // Bug reports received by the relay, kept whether or not their mail left.
+  `
+  CREATE TABLE bug_reports (
+    id TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    message TEXT NOT NULL,
+    reply_to TEXT,
+    subject TEXT NOT NULL,
+    context TEXT NOT NULL,
+    page TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    delivery TEXT
+  );
+  CREATE INDEX bug_reports_recent ON bug_reports(created_at DESC);
+  `,
 ];

@@ -159,4 +159,20 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX rate_windows_expiry ON rate_windows(expires_at);
   `,
+  // Bug reports received by the relay, kept whether or not their mail left.
+  `
+  CREATE TABLE bug_reports (
+    rowid BIGINT GENERATED ALWAYS AS IDENTITY,
+    id TEXT PRIMARY KEY,
+    kind TEXT NOT NULL,
+    message TEXT NOT NULL,
+    reply_to TEXT,
+    subject TEXT NOT NULL,
+    context TEXT NOT NULL,
+    page TEXT NOT NULL,
+    created_at BIGINT NOT NULL,
+    delivery TEXT
+  );
+  CREATE INDEX bug_reports_recent ON bug_reports(created_at DESC);
+  `,
 ];

@@ -120,6 +120,36 @@ describe.each(BACKENDS)('$name repository', (backend) => {
   });
 
   describe.skipIf(backend.skipped)('behaviour', () => {
+    it('keeps bug reports newest first with their delivery', async () => {
+      const r = await repo();
+      const base = {
+        kind: 'audio',
+        replyTo: null,
+        subject: 's',
+        context: 'Página: /\nAudio: ctx=running',
+        page: '/',
+      };
+      await r.createBugReport({ ...base, id: 'b1', message: 'primero, más viejo', createdAt: 1000 });
+      await r.createBugReport({
+        ...base,
+        id: 'b2',
+        message: 'segundo',
+        replyTo: 'ana@example.com',
+        createdAt: 2000,
+      });
+      await r.setBugReportDelivery('b1', 'outbox');
+      const rows = await r.recentBugReports(10);
+      expect(rows.map((b) => [b.id, b.delivery, b.replyTo])).toEqual([
+        ['b2', null, 'ana@example.com'],
+        ['b1', 'outbox', null],
+      ]);
+      expect(rows[1]).toMatchObject({
+        message: 'primero, más viejo',
+        context: 'Página: /\nAudio: ctx=running',
+        createdAt: 1000,
+      });
+    });
+
     it('opens an existing database again without redoing its migrations', async () => {
       const s = await store();
       const first = await s.open();

@@ -143,6 +143,19 @@ export interface CommentSummary {
   readonly distribution: Readonly<Record<'1' | '2' | '3' | '4' | '5', number>>;
 }
 
+export interface BugReportRow {
+  readonly id: string;
+  readonly kind: string;
+  readonly message: string;
+  readonly replyTo: string | null;
+  readonly subject: string;
+  readonly context: string;
+  readonly page: string;
+  readonly createdAt: EpochMs;
+  /** How its mail left ("smtp", "outbox", "failed"); null until tried. */
+  readonly delivery: string | null;
+}
+
 /** Record kinds an account owns, each under a quota. */
 export type OwnedKind =
   'frequencies' | 'alarms' | 'itineraries' | 'push_subscriptions' | 'devices' | 'sync_entities';
@@ -267,6 +280,10 @@ export interface RepositoryOps {
   comment(id: string): Promise<CommentRow | undefined>;
   recentComments(limit: number, offset: number): Promise<CommentRow[]>;
   commentSummary(): Promise<CommentSummary>;
+
+  createBugReport(row: Omit<BugReportRow, 'delivery'>): Promise<void>;
+  setBugReportDelivery(id: string, delivery: string): Promise<void>;
+  recentBugReports(limit: number): Promise<BugReportRow[]>;
 }
 
 export interface Repository extends RepositoryOps {

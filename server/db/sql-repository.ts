@@ -1,6 +1,7 @@
 import type { EpochMs } from '../../src/ground/units.ts';
 import type {
   AlarmRow,
+  BugReportRow,
   CommentRow,
   CommentSummary,
   DeviceRow,
@@ -816,5 +817,41 @@ export class SqlRepository implements Repository {
       sum += rating * n;
     }
     return { total, average: total === 0 ? 0 : Math.round((sum / total) * 100) / 100, distribution: counts };
+  }
+
+  async createBugReport(r: Omit<BugReportRow, 'delivery'>): Promise<void> {
+    await this._run(
+      'INSERT INTO bug_reports (id, kind, message, reply_to, subject, context, page, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      r.id,
+      r.kind,
+      r.message,
+      r.replyTo,
+      r.subject,
+      r.context,
+      r.page,
+      r.createdAt,
+    );
+  }
+
+  async setBugReportDelivery(id: string, delivery: string): Promise<void> {
+    await this._run('UPDATE bug_reports SET delivery = ? WHERE id = ?', delivery, id);
+  }
+
+  async recentBugReports(limit: number): Promise<BugReportRow[]> {
+    const rows = await this._all(
+      'SELECT * FROM bug_reports ORDER BY created_at DESC, rowid DESC LIMIT ?',
+      limit,
+    );
+    return rows.map((r) => ({
+      id: String(r.id),
+      kind: String(r.kind),
+      message: String(r.message),
+      replyTo: r.reply_to === null ? null : String(r.reply_to),
+      subject: String(r.subject),
+      context: String(r.context),
+      page: String(r.page),
+      createdAt: Number(r.created_at),
+      delivery: r.delivery === null ? null : String(r.delivery),
+    }));
   }
 }

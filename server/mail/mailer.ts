@@ -7,6 +7,8 @@ export interface MailMessage {
   readonly to: string;
   readonly subject: string;
   readonly text: string;
+  /** Where an answer goes, when not to the sender. */
+  readonly replyTo?: string;
 }
 
 /** "smtp": handed to the mail server; "outbox": written as an .eml file; "failed": neither. */

@@ -57,6 +57,12 @@ describe('session export', () => {
     // A glide's phase is summed sample by sample by the renderer and integrated exactly here: a few steps more.
     ['a state', meditation, 4],
     ['a routine through its glide', routine, 16],
+    [
+      'the amplitude-modulation condition, its modulator included',
+      session([{ base: 200, beat: 2.5, wave: 'sine', seconds: 8 }], { condition: 'amplitude-modulation' }),
+      // The compressor tracks a level that swells with the modulation; after the lead-in it is a few steps off.
+      8,
+    ],
   ])('joins chunks of %s sample-exactly with a render made in one piece', async (_, s, steps) => {
     const [whole, pieces] = await Promise.all([exportWav(s, 60), exportWav(s, 2.5)]);
     for (const c of [0, 1]) {
@@ -97,6 +103,25 @@ describe('session export', () => {
     const mid = f(left, 4.6, 4.9);
     expect(mid).toBeGreaterThan(160);
     expect(mid).toBeLessThan(190);
+  });
+
+  it('carries the ambience across chunk seams without a step larger than the sound makes elsewhere', async () => {
+    const withLayers = session([{ base: 210, beat: 6, wave: 'sine', seconds: 9 }], {
+      layers: [
+        { id: 'lluvia', volume: 0.8 },
+        { id: 'oceano', volume: 0.8 },
+      ],
+      ambientVolume: 1,
+    });
+    const file = await exportWav(withLayers, 3);
+    for (const x of file.samples) {
+      const seams = Math.max(...[3, 6].map((t) => maxStep(slice(x, SR, t - 0.05, t + 0.05))));
+      const elsewhere = Math.max(...[1.5, 4.5, 7.5].map((t) => maxStep(slice(x, SR, t - 0.5, t + 0.5))));
+      expect(seams).toBeLessThan(elsewhere * 1.2);
+      expect(rms(slice(x, SR, 2.9, 3.1))).toBeGreaterThan(rms(slice(x, SR, 4, 5)) * 0.8);
+    }
+    const fl = estimateFrequency(slice(file.samples[0]!, SR, 2, 4), SR, { min: 150, max: 300 });
+    expect(Math.abs(fl - 210)).toBeLessThan(0.01);
   });
 
   it('stops when cancelled and says so', async () => {

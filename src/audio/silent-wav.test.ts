@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { readWav } from '../../test/wav-reader.ts';
 import { ANCHOR_SECONDS, buildSilentWav } from './silent-wav.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'silent-wav-'));
@@ -33,43 +34,25 @@ function soxInfo(bytes: Uint8Array, name: string) {
   };
 }
 
-/** An independent RIFF walk: finds chunks by id rather than trusting fixed offsets. */
-function riffChunks(bytes: Uint8Array) {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const id = (o: number) => String.fromCharCode(...bytes.subarray(o, o + 4));
-  const chunks = new Map<string, { offset: number; size: number }>();
-  for (let o = 12; o + 8 <= bytes.length; ) {
-    const size = view.getUint32(o + 4, true);
-    chunks.set(id(o), { offset: o + 8, size });
-    o += 8 + size + (size % 2);
-  }
-  return { riff: id(0), riffSize: view.getUint32(4, true), wave: id(8), chunks, view };
-}
-
-/** The sample format and every sample, read through the RIFF walk above. */
+/** The sample format and the sample range, read through the shared RIFF reader (it walks the chunks). */
 function riffInfo(bytes: Uint8Array) {
-  const { riff, riffSize, wave, chunks, view } = riffChunks(bytes);
-  const fmt = chunks.get('fmt ');
-  const data = chunks.get('data');
-  if (riff !== 'RIFF' || wave !== 'WAVE' || !fmt || !data) throw new Error('not a RIFF WAVE file');
-  const bits = view.getUint16(fmt.offset + 14, true);
-  const samples = data.size / (bits / 8);
+  const wav = readWav(bytes);
+  const mono = wav.samples[0]!;
   let max = Number.NEGATIVE_INFINITY;
   let min = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < samples; i++) {
-    const v = view.getInt16(data.offset + i * 2, true);
+  for (const v of mono) {
     max = Math.max(max, v);
     min = Math.min(min, v);
   }
   return {
-    riffSize,
-    format: view.getUint16(fmt.offset, true),
-    channels: view.getUint16(fmt.offset + 2, true),
-    rate: view.getUint32(fmt.offset + 4, true),
-    bits,
-    samples,
-    maxAmplitude: max,
-    minAmplitude: min,
+    riffSize: wav.riffSize,
+    format: wav.format,
+    channels: wav.channels,
+    rate: wav.sampleRate,
+    bits: wav.bitsPerSample,
+    samples: mono.length,
+    maxAmplitude: max * 32768,
+    minAmplitude: min * 32768,
   };
 }
 
@@ -112,21 +95,21 @@ describe('buildSilentWav', () => {
 
   it('places the RIFF, fmt and data chunks where a reader looks for them', () => {
     const wav = buildSilentWav(1);
+    const view = new DataView(wav.buffer, wav.byteOffset, wav.byteLength);
     const text = (o: number) => String.fromCharCode(...wav.subarray(o, o + 4));
     expect([text(0), text(8), text(12), text(36)]).toEqual(['RIFF', 'WAVE', 'fmt ', 'data']);
-    const { riffSize, chunks, view } = riffChunks(wav);
-    expect(riffSize).toBe(wav.length - 8);
-    const fmt = chunks.get('fmt ')!;
-    expect(fmt.size).toBe(16);
-    expect({
-      format: view.getUint16(fmt.offset, true),
-      channels: view.getUint16(fmt.offset + 2, true),
-      rate: view.getUint32(fmt.offset + 4, true),
-      byteRate: view.getUint32(fmt.offset + 8, true),
-      blockAlign: view.getUint16(fmt.offset + 12, true),
-      bits: view.getUint16(fmt.offset + 14, true),
-    }).toEqual({ format: 1, channels: 1, rate: 8000, byteRate: 16_000, blockAlign: 2, bits: 16 });
-    expect(chunks.get('data')).toEqual({ offset: 44, size: 16_000 });
+    // The canonical 44-byte header: a 16-byte fmt chunk, then the data chunk's size.
+    expect([view.getUint32(16, true), view.getUint32(40, true)]).toEqual([16, 16_000]);
+    expect(readWav(wav)).toMatchObject({
+      riffSize: wav.length - 8,
+      format: 1,
+      channels: 1,
+      sampleRate: 8000,
+      byteRate: 16_000,
+      blockAlign: 2,
+      bitsPerSample: 16,
+      dataBytes: 16_000,
+    });
   });
 
   it('leaves every sample of a half-second file at zero', () => {

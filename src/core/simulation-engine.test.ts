@@ -178,6 +178,51 @@ describe('SimulationEngine cadence', () => {
     },
   );
 
+  it.each([60, 144])(
+    'on a display that honours "not before", at %s frames per second: 10 steps a second at rest on 10 frames, 30 playing',
+    (rate) => {
+      // Frames at an exact rate; a request with a time runs on the first frame at or after it.
+      let now = 1000;
+      let pending: { cb: () => void; notBefore: number } | null = null;
+      let given = 0;
+      const frames = (n: number) => {
+        for (let i = 0; i < n; i++) {
+          now += 1000 / rate;
+          if (pending && now >= pending.notBefore) {
+            const { cb } = pending;
+            pending = null;
+            given++;
+            cb();
+          }
+        }
+      };
+      const engine = new SimulationEngine(null, {
+        createAudio: () => new FakeBeatEngine(),
+        requestFrame: (cb, notBefore) => {
+          pending = { cb, notBefore: notBefore ?? 0 };
+        },
+        now: () => now,
+        log: { warn: () => {}, info: () => {} },
+      });
+      frames(rate);
+      let steps = engine.modelSteps;
+      given = 0;
+      frames(5 * rate);
+      expect(engine.modelSteps - steps).toBe(50);
+      // A frame landing just short of a step now and then is one frame more, never one per display frame.
+      expect(given).toBeGreaterThanOrEqual(50);
+      expect(given).toBeLessThanOrEqual(55);
+      engine.setProfile(MEDITACION);
+      engine.start();
+      frames(rate);
+      steps = engine.modelSteps;
+      given = 0;
+      frames(5 * rate);
+      expect(engine.modelSteps - steps).toBe(150);
+      expect(given).toBe(5 * rate);
+    },
+  );
+
   it('requests the first frame at construction and ticks at the idle cadence before any profile', () => {
     const { engine, display } = rig({ rate: 60 });
     expect(display.armed).toBe(true);

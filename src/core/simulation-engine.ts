@@ -163,8 +163,11 @@ export interface SimulationEngineOptions {
   readonly seed?: number;
   /** Builds the web beat engine the simulation engine owns. */
   readonly createAudio: () => SimBeatEngine;
-  /** The display-frame callback (requestAnimationFrame in a page). */
-  readonly requestFrame?: (callback: () => void) => unknown;
+  /**
+   * The display-frame callback (requestAnimationFrame in a page). `notBefore` (on the `now` clock) says
+   * no frame before then is needed; a plain requestAnimationFrame may ignore it.
+   */
+  readonly requestFrame?: (callback: () => void, notBefore?: Millis) => unknown;
   /** Monotonic milliseconds (performance.now in a page). */
   readonly now?: () => Millis;
   readonly isPageHidden?: () => boolean;
@@ -182,6 +185,8 @@ export const RESTING_STEP: AudioSeconds = 1 / 10;
 export const MAX_MODEL_STEP: AudioSeconds = 0.25;
 /** Absorbs rounding in frame timestamps so a frame exactly one step long counts as one. */
 const STEP_TOLERANCE: AudioSeconds = 1e-6;
+/** A rest frame asked this much before the step is due lands on the display frame that takes it. */
+const REST_FRAME_SLACK: Millis = 4;
 const SESSION_VOLUME: Gain = 0.6;
 const RECOVERY_SECONDS = 0.8;
 const DEFAULT_BASE: Hz = 220;
@@ -236,7 +241,7 @@ export class SimulationEngine {
     binauralVolume: 0,
     ambientVolume: 0,
   };
-  private readonly _requestFrame: (callback: () => void) => unknown;
+  private readonly _requestFrame: (callback: () => void, notBefore?: Millis) => unknown;
   private readonly _now: () => Millis;
   private readonly _isHidden: () => boolean;
   private readonly _experiments: SimExperiments | null;
@@ -353,9 +358,11 @@ export class SimulationEngine {
   };
 
   private readonly _frame = (): void => {
-    // Re-armed first: a failing tick is abandoned without stopping the loop.
-    this._requestFrame(this._frame);
     const now = this._now();
+    // Re-armed first: a failing tick is abandoned without stopping the loop. At rest nothing happens
+    // between the 10 Hz steps, so the frames between need not be given.
+    if (this.isPlaying) this._requestFrame(this._frame);
+    else this._requestFrame(this._frame, now + RESTING_STEP * 1000 - REST_FRAME_SLACK);
     const dt = Math.min(MAX_MODEL_STEP, Math.max(0, (now - this.lastTime) / 1000));
     this.lastTime = now;
     this._accumulator += dt;

@@ -17,7 +17,9 @@ import { browserPushPlatform, PushSubscriptions } from '../userdata/push-subscri
 import { AuthDialog } from './auth-dialog.ts';
 import { AuthNavSlot, mountAuthNavSlot } from './auth-nav-slot.ts';
 import { type AuthChange, AuthSession } from './auth-session.ts';
+import { BugReportWidget, showReturnToast } from './bug-report.ts';
 import { SaveFrequencyDialog, type SaveFrequencyOpen } from './save-frequency-dialog.ts';
+import { isInApp, startSiteChrome } from './site-chrome.ts';
 import { pageExists, SITE_SETTINGS } from './site-settings.ts';
 import './site.css';
 
@@ -175,6 +177,28 @@ export function startSite(win: SiteWindow, doc: Document): Site {
     expireSession: () => session.expireSession(),
   };
 
+  whenStructureReady(doc, () => {
+    try {
+      const bugReport = new BugReportWidget({
+        win,
+        doc,
+        inApp: () => isInApp(win),
+        settings: {
+          jsonEndpoint: SITE_SETTINGS.bugRelayJson,
+          formEndpoint: SITE_SETTINGS.bugRelayForm,
+          contactEmail: SITE_SETTINGS.contactEmail,
+          publicAddress: SITE_SETTINGS.siteUrl,
+        },
+      });
+      Object.assign(win, {
+        __bugReport: { open: () => bugReport.open(), close: () => bugReport.close(), fab: bugReport.fab },
+      });
+      showReturnToast(win, doc);
+    } catch {
+      // The page works without its report button.
+    }
+    startSiteChrome(win, doc, store);
+  });
   let saveDialog: SaveFrequencyDialog | null = null;
   const openSaveFrequency = (values?: SaveFrequencyOpen): boolean => {
     saveDialog ??= new SaveFrequencyDialog({

@@ -234,6 +234,11 @@ export class CymaticsRenderer {
     return this._renderMode;
   }
 
+  /** The adaptive resolution's multiplier now (1 = full), driven by the measured cost of each frame. */
+  get resolutionLevel(): number {
+    return this._resMul;
+  }
+
   /** Whether drops are shaded on the GPU. */
   get usesGpu(): boolean {
     return this._gl !== null;

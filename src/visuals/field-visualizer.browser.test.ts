@@ -165,3 +165,67 @@ describe('FieldVisualizer', () => {
     expect(lg! + lb! + rr! + rb!).toBeGreaterThan(0);
   });
 });
+
+describe('FieldVisualizer loop pacing', () => {
+  /** The loop driven by hand: each request is kept with the time it asked for. */
+  function pacedRig(state: { onScreen: boolean; calm: boolean; frame: VisualizerFrame }) {
+    const canvas = document.createElement('canvas');
+    canvas.width = 900;
+    canvas.height = 500;
+    let clock = 1000;
+    const asks: { cb: () => void; notBefore: number | undefined }[] = [];
+    const viz = new FieldVisualizer({
+      canvas,
+      cymatics: new CymaticsRenderer({ gpu: null, now: () => clock, log: () => {}, warn: () => {} }),
+      readFrame: () => state.frame,
+      requestFrame: (cb, notBefore) => asks.push({ cb, notBefore }),
+      now: () => clock,
+      isOnScreen: () => state.onScreen,
+      reducedMotion: () => state.calm,
+    });
+    viz.start();
+    return {
+      viz,
+      /** Runs the pending request at the time it asked for (or 1/60 s later) and gives the wait it asked. */
+      next(): number {
+        const ask = asks.shift()!;
+        clock = ask.notBefore ?? clock + 1000 / 60;
+        const before = clock;
+        ask.cb();
+        return (asks[0]!.notBefore ?? before) - before;
+      },
+    };
+  }
+
+  it.each([
+    // on screen, playing, reduced motion → wait before the next picture
+    [true, true, false, 1000 / 30],
+    [true, false, false, 50],
+    [true, true, true, 1000 / 15],
+    [true, false, true, 125],
+    [false, true, false, 250],
+    [false, false, true, 250],
+  ])(
+    'on screen %s, playing %s, reduced motion %s: the next picture %f ms later',
+    (onScreen, playing, calm, wait) => {
+      const r = pacedRig({ onScreen, calm, frame: frameOf({ playing }) });
+      r.next();
+      expect(r.next()).toBeCloseTo(wait, 6);
+    },
+  );
+
+  it('draws nothing off screen and keeps the ripples at their display-frame speed when drawing less often', () => {
+    const state = { onScreen: false, calm: false, frame: frameOf({ playing: false }) };
+    const r = pacedRig(state);
+    for (let k = 0; k < 4; k++) r.next();
+    expect(r.viz.fields).toHaveLength(0);
+    state.onScreen = true;
+    r.next();
+    r.next();
+    const steps = () => r.viz.fields[FIELD.left]!.stepCount;
+    const from = steps();
+    // One second at rest: 20 pictures, 60 wave steps, as at 60 pictures a second.
+    for (let k = 0; k < 20; k++) r.next();
+    expect(steps() - from).toBe(60);
+  });
+});

@@ -46,11 +46,15 @@ export interface FieldVisualizerOptions {
   readonly canvas: { readonly width: number; readonly height: number; getContext(id: '2d'): Ctx2D | null };
   readonly readFrame: () => VisualizerFrame;
   readonly cymatics: CymaticsRenderer;
-  /** Display-frame callback (requestAnimationFrame). */
-  readonly requestFrame: (callback: () => void) => unknown;
+  /** Display-frame callback (requestAnimationFrame), on a frame no earlier than `notBefore` when given. */
+  readonly requestFrame: (callback: () => void, notBefore?: Millis) => unknown;
   /** Monotonic milliseconds since the page's time origin. */
   readonly now: () => Millis;
   readonly isHidden?: () => boolean;
+  /** The canvas is in the viewport and no dialog covers it; nothing is drawn otherwise. */
+  readonly isOnScreen?: () => boolean;
+  /** The listener asked for less motion: calm, low-rate drawing. */
+  readonly reducedMotion?: () => boolean;
   /** Coarse pointer without hover. */
   readonly isTouch?: () => boolean;
   /** CSS width of the viewport, for the immersive layout rule. */
@@ -61,6 +65,36 @@ export interface FieldVisualizerOptions {
   /** Debug overlay frame statistics. */
   readonly onFrameStats?: () => void;
   readonly createCanvas?: (width: number, height: number) => Canvas2D;
+}
+
+/**
+ * Waits between pictures, in ms (0: every display frame). Thirty pictures a second carry the ripples
+ * and the beat glow (the wave fields are stepped for the frames between); a scene at rest is calm
+ * enough for twenty.
+ */
+export const VISUALIZER_INTERVALS = {
+  playing: 1000 / 30,
+  resting: 50,
+  calmPlaying: 1000 / 15,
+  calmResting: 125,
+  /** Off screen nothing is drawn; the loop only looks again this often. */
+  offScreen: 250,
+} as const;
+
+export function visualizerInterval(s: {
+  readonly onScreen: boolean;
+  readonly playing: boolean;
+  readonly reducedMotion: boolean;
+}): Millis {
+  const i = VISUALIZER_INTERVALS;
+  if (!s.onScreen) return i.offScreen;
+  if (s.reducedMotion) return s.playing ? i.calmPlaying : i.calmResting;
+  return s.playing ? i.playing : i.resting;
+}
+
+/** Wave-field steps for a picture `dt` seconds after the last, so the ripples keep their 60 Hz speed. */
+export function fieldSteps(dt: number): number {
+  return Math.min(4, Math.max(1, Math.round(dt * 60)));
 }
 
 const LEFT_INIT: Rgb = [96, 165, 250];
@@ -96,6 +130,12 @@ export class FieldVisualizer {
   private _gradKey = '';
   private _gradients: { shade: CanvasGradient; highlight: CanvasGradient; glint: CanvasGradient }[] = [];
   private _running = false;
+  private _playing = false;
+  private _drawn = false;
+  /** The wait the loop chose before the next picture. */
+  private _interval: Millis = 0;
+  /** This picture came after such a wait: the ripples are stepped to make up for the frames between. */
+  private _paced = false;
   private readonly _o: FieldVisualizerOptions;
   private readonly _createCanvas: (width: number, height: number) => Canvas2D;
 
@@ -112,14 +152,30 @@ export class FieldVisualizer {
   }
 
   private readonly _tick = (): void => {
-    this._o.requestFrame(this._tick);
+    const o = this._o;
+    // Re-armed first, at the rate the last picture's scene wants: a failing frame never stops the loop.
+    const wait = visualizerInterval({
+      onScreen: this._drawn,
+      playing: this._playing,
+      reducedMotion: o.reducedMotion?.() ?? false,
+    });
+    this._paced = this._interval > 0;
+    this._interval = wait;
+    if (wait > 0) o.requestFrame(this._tick, o.now() + wait);
+    else o.requestFrame(this._tick);
     this.frame();
   };
 
-  /** One display frame (called by the loop; tests call it directly). */
-  frame(): void {
+  /** One display frame (called by the loop; tests call it directly). Tells whether it drew. */
+  frame(): boolean {
     const o = this._o;
-    if (o.isHidden?.()) return;
+    this._drawn = false;
+    if (o.isHidden?.() || (o.isOnScreen && !o.isOnScreen())) {
+      // The next picture starts a fresh frame-time sample rather than counting the gap as one frame.
+      if (o.perf) o.perf.lastT = 0;
+      return false;
+    }
+    this._drawn = true;
     const now = o.now();
     if (o.perf) {
       const mb = (o.memoryMB ?? readHeapMB)();
@@ -127,13 +183,14 @@ export class FieldVisualizer {
     }
     o.onFrameStats?.();
     const f = o.readFrame();
+    this._playing = f.playing;
     if (o.isTouch?.()) {
       const skip = this._skipCount % 4 > (f.playing ? 2 : 1);
       this._skipCount++;
-      if (skip) return;
+      if (skip) return false;
     }
     const ctx = o.canvas.getContext('2d');
-    if (!ctx) return;
+    if (!ctx) return false;
     const width = o.canvas.width;
     const height = o.canvas.height;
     ctx.clearRect(0, 0, width, height);
@@ -172,9 +229,11 @@ export class FieldVisualizer {
         colors: [colors.left, colors.accent, colors.right],
       });
       this.prevPhase = phase;
-      return;
+      return true;
     }
-    this._drawDrops(ctx, width, height, f, now / 1000, b, P, phase, colors);
+    const steps = this._paced ? fieldSteps(dt) : 1;
+    this._drawDrops(ctx, width, height, f, now / 1000, b, P, phase, colors, steps);
+    return true;
   }
 
   private _drawDrops(
@@ -187,6 +246,7 @@ export class FieldVisualizer {
     P: number,
     phase: number,
     colors: NonNullable<VisualizerFrame['colors']>,
+    steps: number,
   ): void {
     const o = this._o;
     const narrow = (o.viewportWidth?.() ?? width) <= 900 || (o.isTouch?.() ?? false);
@@ -212,7 +272,7 @@ export class FieldVisualizer {
       this.fields[FIELD.centreBeat]!.pokeDisc(N / 2, N / 2, 1.8);
     }
     this.prevPhase = phase;
-    for (const field of this.fields) field.step();
+    for (let k = 0; k < steps; k++) for (const field of this.fields) field.step();
 
     const [left, right, centre] = this._rasters as [Raster, Raster, Raster];
     left.img.data.set(this.fields[FIELD.left]!.render(colors.left).data);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { FrameRequester } from './frame-scheduler.ts';
 import {
   mainStarCount,
   notFoundStarCount,
@@ -117,5 +118,104 @@ describe('page starfield', () => {
       expect(s.r).toBeGreaterThanOrEqual(0.4);
       expect(s.r).toBeLessThan(2);
     }
+  });
+});
+
+describe('page starfield on the page frame scheduler', () => {
+  /** Requests kept with the time they asked for; `next` runs the oldest at that time. */
+  function pacedFrames() {
+    let clock = 5000;
+    let id = 1;
+    const asks: { id: number; cb: (t: number) => void; notBefore: number | undefined }[] = [];
+    const frames: FrameRequester = {
+      request: (cb, notBefore) => {
+        asks.push({ id, cb, notBefore });
+        return id++;
+      },
+      cancel: (h) => {
+        const i = asks.findIndex((a) => a.id === h);
+        if (i >= 0) asks.splice(i, 1);
+      },
+    };
+    return {
+      frames,
+      now: () => clock,
+      /** Runs the pending picture and gives the wait the starfield asked for before the next. */
+      next(): number {
+        const ask = asks.shift()!;
+        clock = ask.notBefore ?? clock + 1000 / 60;
+        const at = clock;
+        ask.cb(at);
+        return (asks[0]?.notBefore ?? at) - at;
+      },
+    };
+  }
+
+  it.each([
+    [false, 50],
+    [true, 125],
+  ])('reduced motion %s: the slow drift is drawn every %i ms', (calm, wait) => {
+    const paced = pacedFrames();
+    const fake = fakeHost(800, 600);
+    startStarfield(document.createElement('canvas'), {
+      host: fake.host,
+      random: () => 0.5,
+      frames: paced.frames,
+      now: paced.now,
+      reducedMotion: () => calm,
+    });
+    paced.next();
+    expect(paced.next()).toBeCloseTo(wait, 9);
+    expect(paced.next()).toBeCloseTo(wait, 9);
+    expect(fake.pendingFrames()).toBe(0);
+  });
+
+  it('drifts as far in a second of slow pictures as in sixty display frames', () => {
+    const paced = pacedFrames();
+    const fake = fakeHost(800, 600);
+    const sf = startStarfield(document.createElement('canvas'), {
+      host: fake.host,
+      random: () => 0.5,
+      frames: paced.frames,
+      now: paced.now,
+    });
+    paced.next();
+    // The per-frame law, sixty times: z -= 0.35 · 0.0016 · (1.1 − z) · 2.
+    let z = sf.stars[0]!.z;
+    for (let k = 0; k < 60; k++) z -= 0.35 * 0.0016 * (1.1 - z) * 2;
+    const phase = sf.stars[0]!.phase + 60 * 0.05;
+    let pictures = 0;
+    for (let t = 0; t < 1000 - 1; ) {
+      t += paced.next();
+      pictures++;
+    }
+    expect(pictures).toBe(20);
+    for (const s of sf.stars) {
+      expect(s.z).toBeCloseTo(z, 4);
+      expect(s.phase).toBeCloseTo(phase, 9);
+    }
+  });
+
+  it('draws 30 pictures a second while a shooting star crosses', () => {
+    const paced = pacedFrames();
+    const fake = fakeHost(800, 600);
+    // The next draw below 0.004 launches a shooting star.
+    let launch = false;
+    const random = () => {
+      if (!launch) return 0.5;
+      launch = false;
+      return 0;
+    };
+    const sf = startStarfield(document.createElement('canvas'), {
+      host: fake.host,
+      random,
+      frames: paced.frames,
+      now: paced.now,
+    });
+    expect(paced.next()).toBeCloseTo(50, 9);
+    launch = true;
+    const waits = [paced.next(), paced.next(), paced.next()];
+    expect(sf.shooting).toHaveLength(1);
+    for (const w of waits) expect(w).toBeCloseTo(1000 / 30, 9);
   });
 });

@@ -1,5 +1,7 @@
 // The starfield drifting behind every page, and the simpler one of the not-found page.
 
+import type { FrameRequester } from './frame-scheduler.ts';
+
 type Ctx2D = CanvasRenderingContext2D;
 
 /** The slice of the window a starfield uses; injected so tests drive it frame by frame. */
@@ -19,7 +21,42 @@ export interface StarfieldOptions {
   readonly host?: StarfieldHost;
   /** Uniform draws in [0, 1). */
   readonly random?: () => number;
+  /**
+   * The page's frame scheduler: the drift is then drawn at the rate its motion needs, advanced by the
+   * time that passed. Without it every display frame advances the drift by one step.
+   */
+  readonly frames?: FrameRequester;
+  /** Monotonic milliseconds, with `frames`. */
+  readonly now?: () => number;
+  /** The listener asked for less motion: a calm, slow drift and no shooting stars. */
+  readonly reducedMotion?: () => boolean;
 }
+
+/** One drift step is one 60 Hz frame's worth of motion. */
+export const STEP_MS = 1000 / 60;
+/**
+ * The slow drift needs no more than 20 pictures a second; a shooting star, 30 (its tail spans three
+ * steps, so two steps a picture still draw it whole); a scroll speeds the drift up and gets every frame.
+ */
+export const DRIFT_FRAME_MS = 50;
+export const SHOOTING_FRAME_MS = 1000 / 30;
+export const CALM_FRAME_MS = 125;
+/** The longest gap the drift makes up for at once, in steps (a page coming back does not jump). */
+const MAX_STEPS = 8;
+
+/** The wait before the next starfield picture, in ms: 0 for the next display frame. */
+export function starfieldInterval(s: {
+  readonly reducedMotion: boolean;
+  readonly boost: number;
+  readonly shooting: number;
+}): number {
+  if (s.reducedMotion) return CALM_FRAME_MS;
+  if (s.boost !== 0) return 0;
+  return s.shooting > 0 ? SHOOTING_FRAME_MS : DRIFT_FRAME_MS;
+}
+
+/** The nebulae are soft enough to be drawn at this fraction of the canvas and scaled up. */
+const NEBULA_SCALE = 0.25;
 
 export interface Star {
   x: number;
@@ -85,6 +122,17 @@ export function startStarfield(canvas: HTMLCanvasElement, options: StarfieldOpti
   let resizeTimer: number | undefined;
   let frame: number | null = null;
   const rgbOf = new Map(STAR_COLORS.map((c) => [c, hexToRgb(c)]));
+  const frames: FrameRequester = options.frames ?? {
+    request: (cb) => host.requestAnimationFrame(() => cb(0)),
+    cancel: (h) => host.cancelAnimationFrame(h),
+  };
+  const paced = options.frames !== undefined;
+  const now = options.now ?? (() => performance.now());
+  const calm = options.reducedMotion ?? (() => false);
+  let lastDraw: number | null = null;
+  // The nebulae's own small canvas, when the page can make one.
+  const nebulaCanvas = paced && typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(1, 1) : null;
+  const nebulaCtx = nebulaCanvas?.getContext('2d') ?? null;
 
   const setup = () => {
     const q = Math.min(2, host.devicePixelRatio || 1);
@@ -93,6 +141,11 @@ export function startStarfield(canvas: HTMLCanvasElement, options: StarfieldOpti
     canvas.width = Math.round(width * q);
     canvas.height = Math.round(height * q);
     ctx?.setTransform(q, 0, 0, q, 0, 0);
+    if (nebulaCanvas && nebulaCtx) {
+      nebulaCanvas.width = Math.max(1, Math.round(width * NEBULA_SCALE));
+      nebulaCanvas.height = Math.max(1, Math.round(height * NEBULA_SCALE));
+      nebulaCtx.setTransform(NEBULA_SCALE, 0, 0, NEBULA_SCALE, 0, 0);
+    }
     stars.length = 0;
     const count = mainStarCount(width, height);
     for (let i = 0; i < count; i++) {
@@ -108,29 +161,45 @@ export function startStarfield(canvas: HTMLCanvasElement, options: StarfieldOpti
     }
   };
 
-  const draw = () => {
-    frame = host.requestAnimationFrame(draw);
-    if (!ctx) return;
-    ctx.clearRect(0, 0, width, height);
-    const v = 0.35 + boost;
+  const paintNebulae = (target: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, k: number) => {
     const e = 0.00035 * host.scrollY;
+    target.clearRect(0, 0, width, height);
     for (const n of nebulae) {
-      n.phase += 0.0016 * n.spin * (1 + boost);
+      n.phase += 0.0016 * n.spin * (1 + boost) * k;
       const a = n.phase + e * n.spin;
       const x = width * n.x + 0.05 * width * Math.cos(a);
       const y = height * n.y + 0.05 * height * Math.sin(a);
       const r = Math.min(width, height) * n.r * (1 + 0.07 * Math.sin(a));
-      const g = ctx.createRadialGradient(x, y, 0, x, y, r);
+      const g = target.createRadialGradient(x, y, 0, x, y, r);
       g.addColorStop(0, `rgba(${n.rgb}, 0.17)`);
       g.addColorStop(0.6, `rgba(${n.rgb}, 0.06)`);
       g.addColorStop(1, `rgba(${n.rgb}, 0)`);
-      ctx.fillStyle = g;
-      ctx.beginPath();
-      ctx.arc(x, y, r, 0, TAU);
-      ctx.fill();
+      target.fillStyle = g;
+      target.beginPath();
+      target.arc(x, y, r, 0, TAU);
+      target.fill();
+    }
+  };
+
+  const draw = () => {
+    frame = null;
+    if (!ctx) return;
+    // Steps of motion since the last picture: one per display frame unpaced, by elapsed time paced.
+    const t = now();
+    const k = paced && lastDraw !== null ? Math.min(MAX_STEPS, Math.max(0, (t - lastDraw) / STEP_MS)) : 1;
+    lastDraw = t;
+    const quiet = calm();
+    if (quiet) boost = 0;
+    const v = 0.35 + boost;
+    if (nebulaCanvas && nebulaCtx) {
+      paintNebulae(nebulaCtx, k);
+      ctx.clearRect(0, 0, width, height);
+      ctx.drawImage(nebulaCanvas, 0, 0, width, height);
+    } else {
+      paintNebulae(ctx, k);
     }
     for (const s of stars) {
-      s.z -= v * 0.0016 * (1.1 - s.z) * 2;
+      s.z -= v * 0.0016 * (1.1 - s.z) * 2 * k;
       if (s.z <= 0.02) {
         s.z = 1;
         s.x = random() * width;
@@ -139,7 +208,7 @@ export function startStarfield(canvas: HTMLCanvasElement, options: StarfieldOpti
         s.py = null;
         continue;
       }
-      s.phase += 0.05;
+      s.phase += 0.05 * k;
       const L = 0.65 + 0.35 * Math.sin(s.phase);
       const g = 1 / s.z;
       const x = s.x + (s.x - width / 2) * (g - 1) * 0.06;
@@ -162,7 +231,7 @@ export function startStarfield(canvas: HTMLCanvasElement, options: StarfieldOpti
       s.px = x;
       s.py = y;
     }
-    if (random() < 0.004) {
+    if (!quiet && random() < 1 - (1 - 0.004) ** k) {
       shooting.push({
         x: (0.1 + 0.8 * random()) * width,
         y: random() * 0.5 * height,
@@ -173,9 +242,9 @@ export function startStarfield(canvas: HTMLCanvasElement, options: StarfieldOpti
     }
     for (let i = shooting.length - 1; i >= 0; i--) {
       const s = shooting[i]!;
-      s.x += s.vx;
-      s.y += s.vy;
-      s.life -= 0.012;
+      s.x += s.vx * k;
+      s.y += s.vy * k;
+      s.life -= 0.012 * k;
       if (s.life <= 0 || s.x < -80 || s.x > width + 80 || s.y > height + 80) {
         shooting.splice(i, 1);
         continue;
@@ -192,6 +261,14 @@ export function startStarfield(canvas: HTMLCanvasElement, options: StarfieldOpti
       ctx.lineTo(tailX, tailY);
       ctx.stroke();
     }
+    if (!paused) schedule();
+  };
+
+  let paused = false;
+  const schedule = () => {
+    if (frame !== null) return;
+    const wait = paced ? starfieldInterval({ reducedMotion: calm(), boost, shooting: shooting.length }) : 0;
+    frame = wait > 0 && lastDraw !== null ? frames.request(draw, lastDraw + wait) : frames.request(draw);
   };
 
   host.addEventListener('resize', () => {
@@ -204,6 +281,12 @@ export function startStarfield(canvas: HTMLCanvasElement, options: StarfieldOpti
       const y = host.scrollY;
       boost = Math.min(0.9, Math.max(-0.9, 0.012 * (y - lastScroll)));
       lastScroll = y;
+      // A scroll speeds the drift up: the next picture is wanted now, not at the slow rate.
+      if (frame !== null && paced && boost !== 0) {
+        frames.cancel(frame);
+        frame = null;
+        schedule();
+      }
       host.clearTimeout(scrollTimer);
       scrollTimer = host.setTimeout(() => {
         boost = 0;
@@ -212,15 +295,16 @@ export function startStarfield(canvas: HTMLCanvasElement, options: StarfieldOpti
     { passive: true },
   );
   setup();
-  frame = host.requestAnimationFrame(draw);
+  schedule();
 
   return {
-    setPaused(paused: boolean) {
+    setPaused(flag: boolean) {
+      paused = flag;
       if (paused && frame !== null) {
-        host.cancelAnimationFrame(frame);
+        frames.cancel(frame);
         frame = null;
-      } else if (!paused && frame === null) {
-        frame = host.requestAnimationFrame(draw);
+      } else if (!paused) {
+        schedule();
       }
     },
     stars,

@@ -17,6 +17,7 @@ import {
   profileName,
   resendLabel,
   ACCOUNT_TEXTS as T,
+  whenText,
 } from '../../userdata/account-texts.ts';
 import { isApiError } from '../../userdata/api-error.ts';
 import { coverOf, FrequencyCover } from '../../userdata/frequency-cover.ts';
@@ -266,15 +267,13 @@ export class AccountPage {
       const f = (fav.frequency && typeof fav.frequency === 'object' ? fav.frequency : {}) as Rec;
       const name = typeof f.name === 'string' && f.name ? f.name : 'Frecuencia';
       const id = String(fav.id ?? '');
-      return this._item(
+      const li = this._item(
         name,
         earsLine(f),
         this._remove('Quitar favorito', () => this._d.account.removeFavorite(id)),
       );
-    });
-    items.forEach((li, i) => {
-      const f = (list[i]!.frequency ?? {}) as Rec;
       li.prepend(this._cover(f, 40));
+      return li;
     });
     this._fill('acc-favorites', items, T.noFavorites);
   }
@@ -374,7 +373,7 @@ export class AccountPage {
     box.append(rows, this._make('h3', '', '⏰ Alarmas'));
     const alarms = this._make('ul', 'acc-schedule__alarms');
     for (const a of this._alarms) {
-      const when = (typeof a.scheduled_at === 'string' && a.scheduled_at) || 'sin horario fijo';
+      const when = whenText(a.scheduled_at) ?? 'sin horario fijo';
       alarms.append(
         this._make(
           'li',

@@ -13,6 +13,7 @@ import type { NativeCommandCoalescer } from '../../platform/native-command-coale
 import type { PlatformSide } from '../../platform/platform-startup.ts';
 import type { RestoreGate } from '../../platform/restore-gate.ts';
 import type { ExperimentEventLog } from '../../platform/session-event-log.ts';
+import type { FrameScheduler } from '../../visuals/frame-scheduler.ts';
 import type { FrameTimingRecord } from '../../visuals/frame-timing.ts';
 import type { AlarmFiring } from './alarm-wiring.ts';
 import type { MainPage } from './main-page.ts';
@@ -44,6 +45,8 @@ export interface PageDiagnostics {
   readonly __uiAudioGuard: UiAudioGuard;
   readonly __audioProbe: () => AudioProbeReport<AudioStats>;
   readonly __perf: FrameTimingRecord;
+  /** Read live: display frames the page's scheduler ran, part callbacks run, the cymatics resolution. */
+  readonly __frames: FrameWorkReport;
   /** Published by the alarm wiring, beside the managers it builds. */
   readonly __alarmManager: AlarmManager;
   readonly __notificationManager: NotificationManager;
@@ -51,6 +54,31 @@ export interface PageDiagnostics {
 }
 
 export type DiagnosticName = keyof PageDiagnostics;
+
+export interface FrameWorkReport {
+  readonly frames: number;
+  readonly callbacks: number;
+  /** The cymatics renderer's adaptive resolution multiplier (1 = full). */
+  readonly resolution: number;
+}
+
+/** The frame counters, read live from the scheduler and the renderer. */
+export function frameWork(
+  frames: Pick<FrameScheduler, 'work'>,
+  cymatics: { readonly resolutionLevel: number },
+): FrameWorkReport {
+  return {
+    get frames() {
+      return frames.work.frames;
+    },
+    get callbacks() {
+      return frames.work.callbacks;
+    },
+    get resolution() {
+      return cymatics.resolutionLevel;
+    },
+  };
+}
 
 /** The names, in the order the page publishes them (start-up order of what they hold). */
 export const DIAGNOSTIC_NAMES = Object.freeze([
@@ -69,6 +97,7 @@ export const DIAGNOSTIC_NAMES = Object.freeze([
   '__uiAudioGuard',
   '__audioProbe',
   '__perf',
+  '__frames',
   '__orbalune',
   '__alarmManager',
   '__notificationManager',

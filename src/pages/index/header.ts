@@ -32,15 +32,5 @@ export function wirePlatformBadge(
   return refresh;
 }
 
-/** The "☰" toggle opens and closes the navigation on narrow screens. */
-export function wireMenuToggle(toggle: HTMLElement | null, nav: HTMLElement | null): void {
-  if (!toggle || !nav) return;
-  const set = (open: boolean) => {
-    nav.classList.toggle('open', open);
-    toggle.setAttribute('aria-expanded', String(open));
-  };
-  toggle.addEventListener('click', () => set(!nav.classList.contains('open')));
-  nav.addEventListener('click', (event) => {
-    if ((event.target as HTMLElement | null)?.closest('a')) set(false);
-  });
-}
+// The menu toggle is the shared shell's; the page wiring it again changes nothing.
+export { wireMenuToggle } from '../../site/site-chrome.ts';

@@ -38,7 +38,12 @@ export function starAppearance(star: Star): { x: number; y: number; r: number; a
 }
 
 /** The covering loader: fills its bar, then fades once the page has loaded and 2200 ms have passed. */
-export function runLoader(win: Window, doc: Document, startedAt = win.performance.now()): void {
+export function runLoader(
+  win: Window,
+  doc: Document,
+  startedAt = win.performance.now(),
+  requestFrame: (callback: () => void) => unknown = (cb) => win.requestAnimationFrame(() => cb()),
+): void {
   const root = doc.getElementById('loader');
   if (!root) return;
   const fill = doc.getElementById('loader-fill');
@@ -64,8 +69,9 @@ export function runLoader(win: Window, doc: Document, startedAt = win.performanc
     if (removed || !canvas || !ctx) return;
     const w = canvas.clientWidth || 1;
     const h = canvas.clientHeight || 1;
-    canvas.width = w;
-    canvas.height = h;
+    // Setting a canvas's size reallocates it, even to the same size.
+    if (canvas.width !== w) canvas.width = w;
+    if (canvas.height !== h) canvas.height = h;
     ctx.clearRect(0, 0, w, h);
     for (const s of stars) {
       stepStar(s);
@@ -76,9 +82,9 @@ export function runLoader(win: Window, doc: Document, startedAt = win.performanc
       ctx.arc(w / 2 + (a.x * w) / 2, h / 2 + (a.y * h) / 2, a.r, 0, Math.PI * 2);
       ctx.fill();
     }
-    win.requestAnimationFrame(draw);
+    requestFrame(draw);
   };
-  win.requestAnimationFrame(draw);
+  requestFrame(draw);
   const dismiss = () => {
     if (dismissing) return;
     dismissing = true;

@@ -20,12 +20,15 @@ import { heldStore } from '../../userdata/held-store.ts';
 import { browserStore, loadRaw, STORAGE_KEYS } from '../../userdata/key-value-store.ts';
 import { loadSnapshot } from '../../userdata/session-snapshot.ts';
 import { CymaticsRenderer } from '../../visuals/cymatics-renderer.ts';
+import { type FrameScheduler, pageFrameScheduler } from '../../visuals/frame-scheduler.ts';
 import { startStarfield } from '../../visuals/starfield.ts';
 import { wireAccount } from './account-wiring.ts';
+import { wireAudioExport } from './audio-export.ts';
 import { mountBackupPanel } from './backup-panel.ts';
 import { mountCatalogView } from './catalog-view.ts';
-import { platformDiagnostics, playbackDiagnostics, publishDiagnostics } from './diagnostics.ts';
+import { frameWork, platformDiagnostics, playbackDiagnostics, publishDiagnostics } from './diagnostics.ts';
 import { HostSync } from './host-sync.ts';
+import { buildListeningCheck, withListeningCheck } from './listening-check.ts';
 import { addressReplacer } from './page-address.ts';
 import { ambientPort, anchorPort, routineHostRetune, runningContext, webEnginePort } from './page-audio.ts';
 import { wirePageReturn } from './page-return.ts';
@@ -40,6 +43,12 @@ import { sessionPrompts } from './session-prompts.ts';
 import { mountSessionView } from './session-view.ts';
 import { attachSessionHostEvents, createSession } from './session-wiring.ts';
 import { mountSettingsPanel, type SettingsPanel } from './settings-panel.ts';
+import {
+  publishValidationCommand,
+  siteFeatureHooks,
+  startCommunity,
+  startDebugHud,
+} from './site-features.ts';
 import { applyStartupPlan } from './startup.ts';
 import { createToast } from './toast.ts';
 import { installUiAudioGuard } from './ui-guard-listeners.ts';
@@ -66,7 +75,11 @@ export interface MainPage {
  * What they decide lives in the modules; the few late references (`session`, `screen`, `view`,
  * `settings`) close cycles between parts built one after the other.
  */
-export function startMainPage(win: Window & typeof globalThis, doc: Document): MainPage {
+export function startMainPage(
+  win: Window & typeof globalThis,
+  doc: Document,
+  frames: FrameScheduler = pageFrameScheduler(win, doc),
+): MainPage {
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null;
   const store = heldStore(browserStore());
   const toast = createToast(byId('toast'));
@@ -80,13 +93,16 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
 
   // 1–2. Starfield; renderer, simulation engine with the beat engine, mixer, transport.
   const starfield = byId<HTMLCanvasElement>('starfield');
-  if (starfield) startStarfield(starfield);
+  const motionQuery = win.matchMedia?.('(prefers-reduced-motion: reduce)');
+  const reducedMotion = () => motionQuery?.matches ?? false;
+  if (starfield) startStarfield(starfield, { frames, now: () => win.performance.now(), reducedMotion });
   const transport = new AudioTransport({ isIos: detectIos(win.navigator) });
   const beat = new BeatEngine({ transport });
   const cymatics = new CymaticsRenderer();
   const science = createScienceSlots(doc);
   const engine = new SimulationEngine(cymatics, {
     createAudio: () => beat,
+    requestFrame: (cb, notBefore) => frames.request(cb, notBefore),
     isPageHidden: () => doc.hidden,
     ...science,
   });
@@ -132,6 +148,15 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
   });
   const replaceAddress = addressReplacer(win, selection);
   const sessionScreen = mountSessionView({ doc, store, now, toast, selection });
+  const listening = buildListeningCheck({
+    doc,
+    timers: win,
+    tap: () => (beat.ctx && transport.outputTap ? { ctx: beat.ctx, node: transport.outputTap } : null),
+    promise: () => selection.currentStimulus(),
+    inHost: hostPresent,
+    binaural: () => beat.status.condition === 'binaural',
+  });
+  byId('summary-history')?.before(listening.element);
   const wakeLock = createScreenWakeLock(win.navigator as unknown as WakeLockHost, (detail) =>
     logs.push('wakelock', detail),
   );
@@ -171,7 +196,7 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     saveSnapshot,
     screen: {
       routine,
-      view: sessionScreen.view,
+      view: withListeningCheck(sessionScreen.view, listening),
       refreshMediaMetadata: () => screen?.remote.refreshMetadata(),
       publishPosition: (force) => screen?.remote.publishPosition(force),
       isPageHidden: () => doc.hidden,
@@ -245,6 +270,8 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     beat,
     vizMode: () => screen?.vizMode,
     onFrame: () => screen?.sampleFrame(win.performance.now()),
+    frames,
+    reducedMotion,
   });
   const settingsPanel = mountSettingsPanel({
     doc,
@@ -295,6 +322,27 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     ctxState: () => beat.ctx?.state,
     saveSnapshot,
   });
+  const audioExport = wireAudioExport({
+    win,
+    doc,
+    panelSlot: byId('custom-panel'),
+    toast,
+    source: () => ({
+      label: selection.selected.custom ? '' : selection.selected.name,
+      stimulus: selection.currentStimulus(),
+      condition: beat.status.condition,
+      layers: ambient.layers(),
+      layerVolume: (id) => mixer.layerVolume(id),
+      ambientVolume: ambient.volume(),
+      timerMinutes: controller.timerMinutes,
+      routine: routine.runner.routine,
+    }),
+  });
+  const debugHud = startDebugHud(win, doc, store, {
+    lifecycle: () => platform.lifecycle.state,
+    provider: () => provider.provider,
+    wakeLockHeld: () => wakeLock.held,
+  });
   const mainScreen = mountScreen({
     win,
     doc,
@@ -315,7 +363,10 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     hooks: {
       hasHost: hostPresent,
       ...scienceHooks,
+      ...siteFeatureHooks(win),
+      debugOverlay: (expanded) => debugHud.setExpanded(expanded),
       openPermissions: () => pageReminders.openPermissions(),
+      openAudioExport: () => audioExport.open(),
       permissionsDialog: pageReminders.permissionsDialog,
     },
   });
@@ -352,7 +403,10 @@ export function startMainPage(win: Window & typeof globalThis, doc: Document): M
     ...playbackDiagnostics({ machine, logs, uiAudioGuard }),
     __audioProbe: probe,
     __perf: mainScreen.perf,
+    __frames: frameWork(frames, cymatics),
   });
+  startCommunity(doc, startSite(win, doc));
+  publishValidationCommand(win);
 
   return {
     selection,

@@ -1,6 +1,7 @@
 import { h } from './dom-helpers.ts';
 
-export type MoreAction = 'fps' | 'hud' | 'experiment' | 'permissions' | 'share' | 'history' | 'bug';
+export type MoreAction =
+  'fps' | 'hud' | 'experiment' | 'permissions' | 'share' | 'history' | 'export' | 'bug';
 
 export const MORE_MENU_ENTRIES: readonly {
   readonly action: MoreAction;
@@ -13,6 +14,7 @@ export const MORE_MENU_ENTRIES: readonly {
   { action: 'permissions', title: 'Permisos de la web', line: 'Notificaciones y audio en segundo plano' },
   { action: 'share', title: 'Compartir', line: 'Envía el enlace de esta sesión' },
   { action: 'history', title: 'Historial de sesiones', line: 'Tu práctica del día y las últimas sesiones' },
+  { action: 'export', title: 'Descargar audio', line: 'La sesión como archivo WAV' },
   { action: 'bug', title: 'Reportar un problema', line: 'Disponible también en pantalla completa' },
 ]);
 

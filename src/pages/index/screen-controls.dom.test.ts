@@ -33,7 +33,7 @@ describe('more menu', () => {
     };
   }
 
-  it('lists the seven actions in order, each with its title and small line', () => {
+  it('lists the eight actions in order, each with its title and small line', () => {
     const { el } = mount();
     const items = [...el.querySelectorAll<HTMLElement>('[role="menuitem"]')];
     expect(items.map((i) => i.dataset.action)).toEqual([
@@ -43,11 +43,13 @@ describe('more menu', () => {
       'permissions',
       'share',
       'history',
+      'export',
       'bug',
     ]);
     expect(items[4]!.querySelector('.more__title')!.textContent).toBe('Compartir');
     expect(items[4]!.querySelector('small')!.textContent).toBe('Envía el enlace de esta sesión');
-    expect(items[6]!.textContent).toBe('Reportar un problemaDisponible también en pantalla completa');
+    expect(items[6]!.textContent).toBe('Descargar audioLa sesión como archivo WAV');
+    expect(items[7]!.textContent).toBe('Reportar un problemaDisponible también en pantalla completa');
   });
 
   it('the button toggles it, an entry closes it and performs, a click outside closes it', () => {

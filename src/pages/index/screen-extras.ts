@@ -32,6 +32,7 @@ export interface ScreenHooks {
   readonly openExperiment?: () => void;
   readonly openPermissions?: () => void;
   readonly openBugReport?: () => void;
+  readonly openAudioExport?: () => void;
   readonly experimentDialog?: Closable;
   readonly permissionsDialog?: Closable;
   readonly hasHost?: () => boolean;
@@ -75,6 +76,8 @@ export interface Screen {
   /** After the deep link and the last session: the quick start opens on a bare first visit. */
 }
 
+const MEMORY_READ_MS = 1000;
+
 /** The main screen's remaining controls: menus, immersive mode, quick start, shortcuts and remote control. */
 export function mountScreen(d: ScreenDeps): Screen {
   const { win, doc, store } = d;
@@ -82,6 +85,7 @@ export function mountScreen(d: ScreenDeps): Screen {
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null;
 
   const perf = createFrameTiming();
+  let memoryReadAt = Number.NEGATIVE_INFINITY;
 
   const visibleIds = () => {
     const goal = d.activeGoal();
@@ -153,6 +157,9 @@ export function mountScreen(d: ScreenDeps): Screen {
       case 'history':
         d.openHistory();
         break;
+      case 'export':
+        hooks.openAudioExport?.();
+        break;
       case 'bug':
         if (hooks.openBugReport) hooks.openBugReport();
         else console.warn('[orbalune] report-bug no inicializado');
@@ -214,8 +221,14 @@ export function mountScreen(d: ScreenDeps): Screen {
     },
     perf,
     sampleFrame: (now) => {
-      const memory = (win.performance as unknown as { memory?: { usedJSHeapSize?: number } }).memory;
-      sampleFrame(perf, now, memory?.usedJSHeapSize);
+      // Chromium measures the heap on every read: once a second is plenty for the overlay.
+      let heap: number | undefined;
+      if (now - memoryReadAt >= MEMORY_READ_MS || now < memoryReadAt) {
+        memoryReadAt = now;
+        heap = (win.performance as unknown as { memory?: { usedJSHeapSize?: number } }).memory
+          ?.usedJSHeapSize;
+      }
+      sampleFrame(perf, now, heap);
     },
     share,
   };

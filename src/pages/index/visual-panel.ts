@@ -4,6 +4,8 @@ import type { AccentColors } from '../../ground/accent-colors.ts';
 import { parseHexColor, type Rgb } from '../../ground/accent-colors.ts';
 import type { CymaticsRenderer } from '../../visuals/cymatics-renderer.ts';
 import { FieldVisualizer } from '../../visuals/field-visualizer.ts';
+import type { FrameRequester } from '../../visuals/frame-scheduler.ts';
+import { dialogOpen, watchOnScreen } from '../../visuals/on-screen.ts';
 
 const FALLBACK_ACCENT: Rgb = [167, 139, 250];
 
@@ -20,9 +22,15 @@ export interface VisualPanelDeps {
   /** The visualizer mode chosen on the main screen ("gotas" until it is mounted). */
   readonly vizMode: () => VizMode | undefined;
   readonly onFrame: () => void;
+  /** The page's frame scheduler. */
+  readonly frames: FrameRequester;
+  readonly reducedMotion: () => boolean;
 }
 
-/** The visual panel: drops or cymatics, drawn each display frame from what is sounding now. */
+/**
+ * The visual panel: drops or cymatics, drawn from what is sounding now, at a paced rate and only while it
+ * is in view and no dialog covers it.
+ */
 export function startVisualPanel(d: VisualPanelDeps): FieldVisualizer | null {
   const { win, doc } = d;
   const canvas = doc.getElementById('visualizer') as HTMLCanvasElement | null;
@@ -46,9 +54,11 @@ export function startVisualPanel(d: VisualPanelDeps): FieldVisualizer | null {
         immersive: doc.documentElement.classList.contains('immersive'),
       };
     },
-    requestFrame: (cb) => win.requestAnimationFrame(() => cb()),
+    requestFrame: (cb, notBefore) => d.frames.request(cb, notBefore),
     now: () => win.performance.now(),
     isHidden: () => doc.hidden,
+    isOnScreen: watchOnScreen(win, canvas, () => dialogOpen(doc)),
+    reducedMotion: d.reducedMotion,
     isTouch: () => win.matchMedia?.('(hover: none) and (pointer: coarse)').matches ?? false,
     viewportWidth: () => win.innerWidth,
     onFrameStats: d.onFrame,

@@ -1,0 +1,96 @@
+// Lighthouse (mobile, its default emulation and simulated throttling) on the built site served by our
+// own server, driving the system Chromium: the four category scores of the main page and of a content
+// page. A page of bare HTML on the same server in the same run is the baseline each score is set against.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { CHROMIUM_MISSING, findChromium } from '../../scripts/chromium.ts';
+import { buildServer } from '../../server/app.ts';
+import { configFromEnv } from '../../server/config.ts';
+import type { Bench, BenchFigure } from '../bench-types.ts';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+const PAGES = [
+  ['main', '/'],
+  ['content', '/que-son-las-ondas-binaurales'],
+] as const;
+/** The same-run baseline: a plain page with a title, a description and one heading. */
+const BASELINE_PATH = '/bench-baseline';
+const BASELINE_HTML =
+  '<!doctype html><html lang="es"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Base</title><meta name="description" content="Página mínima de comparación."></head><body><main><h1>Base</h1><p>Texto.</p></main></body></html>';
+const ROUNDS = 3;
+
+const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+const bench: Bench = async () => {
+  const chromePath = findChromium();
+  if (!chromePath) throw new Error(CHROMIUM_MISSING);
+  if (!existsSync(join(ROOT, 'dist', 'index.html')))
+    execFileSync(
+      process.execPath,
+      [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
+      {
+        cwd: ROOT,
+        stdio: 'inherit',
+      },
+    );
+  const dataDir = mkdtempSync(join(tmpdir(), 'orbalune-lh-'));
+  const config = configFromEnv({
+    HOST: '127.0.0.1',
+    PORT: '0',
+    ORBALUNE_DATA_DIR: dataDir,
+    ORBALUNE_SITE_DIR: join(ROOT, 'dist'),
+    ORBALUNE_PUSH_TICK_MS: '0',
+  });
+  const { app } = await buildServer(config);
+  app.get(BASELINE_PATH, async (_request, reply) =>
+    reply.type('text/html; charset=utf-8').send(BASELINE_HTML),
+  );
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  const flags = ['--headless=new', '--disable-gpu', '--no-first-run'];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
+  const scores = new Map<string, number[]>();
+  try {
+    const targets = [['baseline', BASELINE_PATH] as const, ...PAGES];
+    // Alternating rounds: every page once per round, so load on the machine falls on all alike.
+    for (let round = 0; round < ROUNDS; round++)
+      for (const [name, path] of targets) {
+        const result = await lighthouse(`${origin}${path}`, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: [...CATEGORIES],
+        });
+        const categories = result?.lhr.categories ?? {};
+        for (const c of CATEGORIES) {
+          const key = `${name} ${c}`;
+          scores.set(key, [...(scores.get(key) ?? []), Math.round((categories[c]?.score ?? 0) * 100)]);
+        }
+      }
+  } finally {
+    await chrome.kill();
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  const figures: BenchFigure[] = [];
+  for (const c of CATEGORIES)
+    figures.push({ name: `baseline ${c}`, value: median(scores.get(`baseline ${c}`)!), unit: 'points' });
+  for (const [name] of PAGES)
+    for (const c of CATEGORIES)
+      figures.push({
+        name: `${name} ${c} (goal ≥ 95)`,
+        value: median(scores.get(`${name} ${c}`)!),
+        unit: 'points',
+        baseline: `baseline ${c}`,
+      });
+  return figures;
+};
+
+export default bench;

@@ -1,0 +1,421 @@
+// What the main page costs the machine: CPU seconds of the whole browser process tree per wall second,
+// over a settled window, against a bare page that plays the same two oscillators served the same way.
+// Cases alternate round by round; each figure is the median of the per-round ratios to the bare page.
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright';
+import { build } from 'vite';
+import { chromiumArgs, findChromium } from '../../scripts/chromium.ts';
+import { buildApp } from '../../server/app.ts';
+import { configFromEnv } from '../../server/config.ts';
+import type { Bench, BenchFigure } from '../bench-types.ts';
+import { alternatingRounds, median, roundFigures } from '../rounds.ts';
+
+const root = resolve(import.meta.dirname, '../..');
+const ROUNDS = Number(process.env.ORBALUNE_CPU_ROUNDS ?? 3);
+const SETTLE_MS = 2500;
+const WINDOW_MS = 5000;
+const CLOCK_TICKS = 100;
+
+type Viewport = { width: number; height: number };
+const WIDE: Viewport = { width: 1280, height: 900 };
+const NARROW: Viewport = { width: 390, height: 844 };
+
+// ---- the process tree ------------------------------------------------------------------------------
+
+interface ProcStat {
+  pid: number;
+  ppid: number;
+  comm: string;
+  ticks: number;
+}
+
+function readStat(pid: number): ProcStat | null {
+  try {
+    const text = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name sits in parentheses and may hold spaces; the fields after it are plain.
+    const close = text.lastIndexOf(')');
+    const comm = text.slice(text.indexOf('(') + 1, close);
+    const f = text
+      .slice(close + 2)
+      .split(' ')
+      .map(Number);
+    // After the name: state(0) ppid(1) … utime(11) stime(12).
+    return { pid, ppid: f[1]!, comm, ticks: f[11]! + f[12]! };
+  } catch {
+    return null;
+  }
+}
+
+function allStats(): ProcStat[] {
+  const out: ProcStat[] = [];
+  for (const name of readdirSync('/proc')) {
+    const pid = Number(name);
+    if (!Number.isInteger(pid)) continue;
+    const s = readStat(pid);
+    if (s) out.push(s);
+  }
+  return out;
+}
+
+/** CPU ticks of `rootPid` and every process under it, right now. */
+function treeTicks(rootPid: number): number {
+  const stats = allStats();
+  const children = new Map<number, ProcStat[]>();
+  for (const s of stats) {
+    const list = children.get(s.ppid) ?? [];
+    list.push(s);
+    children.set(s.ppid, list);
+  }
+  let ticks = 0;
+  const todo = stats.filter((s) => s.pid === rootPid);
+  while (todo.length > 0) {
+    const s = todo.pop()!;
+    ticks += s.ticks;
+    todo.push(...(children.get(s.pid) ?? []));
+  }
+  return ticks;
+}
+
+/** The browser Playwright launched: the Chromium process whose parent is this Node process. */
+function browserPid(): number {
+  const mine = allStats().filter((s) => s.ppid === process.pid && /chrom/i.test(s.comm));
+  if (mine.length !== 1) throw new Error(`expected one Chromium child, found ${mine.length}`);
+  return mine[0]!.pid;
+}
+
+// ---- the two sites ---------------------------------------------------------------------------------
+
+/** Two oscillators, 210 and 216 Hz, into the two sides of a merger: the sound without any page. */
+async function buildBare(out: string): Promise<void> {
+  const src = mkdtempSync(join(tmpdir(), 'orbalune-bare-'));
+  writeFileSync(
+    join(src, 'index.html'),
+    '<!doctype html><html lang="es"><head><meta charset="utf-8"><title>bare</title></head>' +
+      '<body><button id="play-btn">Play</button><script type="module" src="./main.ts"></script></body></html>',
+  );
+  writeFileSync(
+    join(src, 'main.ts'),
+    `const ctx = new AudioContext();
+const merger = ctx.createChannelMerger(2);
+const gain = ctx.createGain();
+gain.gain.value = 0.3;
+for (const [hz, side] of [[210, 0], [216, 1]]) {
+  const osc = ctx.createOscillator();
+  osc.frequency.value = hz;
+  osc.connect(merger, 0, side);
+  osc.start();
+}
+merger.connect(gain).connect(ctx.destination);
+// With ?frames, an empty display-frame loop: the frame timing floor of this machine.
+if (location.search.includes('frames')) {
+  const loop = () => requestAnimationFrame(loop);
+  requestAnimationFrame(loop);
+}
+Object.assign(window, { __bareCtx: ctx });
+document.documentElement.dataset.ready = 'true';
+`,
+  );
+  await build({
+    configFile: false,
+    root: src,
+    logLevel: 'silent',
+    build: { outDir: out, emptyOutDir: true },
+  });
+}
+
+async function serve(siteDir: string): Promise<{ origin: string; close: () => Promise<void> }> {
+  const data = mkdtempSync(join(tmpdir(), 'orbalune-cpu-data-'));
+  const app = await buildApp({ ...configFromEnv({ PORT: '0' }), siteDir, dataDir: data });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return { origin: `http://127.0.0.1:${port}`, close: () => app.close() };
+}
+
+// ---- in the page -----------------------------------------------------------------------------------
+
+// Page scripts are plain text: Node's TypeScript loader would wrap functions in helpers the page lacks.
+
+/**
+ * Counts display-frame callbacks the page runs and keeps the frame times, whoever asked for them:
+ * installed before any page script, so it sees every loop the page starts.
+ */
+const COUNT_FRAMES = `{
+  const record = { calls: 0, stamps: [], work: [] };
+  window.__benchFrames = record;
+  const raf = window.requestAnimationFrame.bind(window);
+  let lastStamp = -1;
+  window.requestAnimationFrame = (cb) =>
+    raf((t) => {
+      record.calls++;
+      if (t !== lastStamp && record.stamps.length < 4000) {
+        lastStamp = t;
+        record.stamps.push(t);
+        record.work.push(0);
+      }
+      const started = performance.now();
+      try {
+        cb(t);
+      } finally {
+        if (record.work.length > 0) record.work[record.work.length - 1] += performance.now() - started;
+      }
+    });
+}`;
+
+/**
+ * Headless Chromium keeps every tab visible (a second tab in front or a minimised window change
+ * nothing), so the page is told it went hidden the way the browser tells it: `visibilityState` turns
+ * "hidden" and `visibilitychange` fires. Chromium itself keeps offering display frames, so the counter
+ * shows whether the page still asks for them.
+ */
+const HIDE_CONTROL = `{
+  let hidden = false;
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (hidden ? 'hidden' : 'visible') });
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => hidden });
+  window.__benchHide = (value) => {
+    hidden = value;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+}`;
+
+const seedListener = (view: string) => `{
+  if (localStorage.getItem('ob-quickstart-v1') === null) {
+    localStorage.setItem('ob-quickstart-v1', '"1"');
+    localStorage.setItem('ob-install-v1', '"1"');
+    localStorage.setItem('orbalune-cookie-consent', 'accepted');
+    localStorage.setItem('ob-viz-v1', ${JSON.stringify(JSON.stringify(view))});
+    localStorage.setItem('ob-session-v1', ${JSON.stringify(JSON.stringify({ state: 'meditacion', volume: 0.6, ambient: [], timer: 0, goal: 'destacados' }))});
+  }
+}`;
+
+type Case = {
+  site: 'bare' | 'app';
+  query?: string;
+  viewport: Viewport;
+  view?: 'gotas' | 'cimatica';
+  play?: boolean;
+  hidden?: boolean;
+};
+
+interface Sample {
+  cpu: number;
+  /** Display-frame callbacks run during the window. */
+  frames: number;
+  /** Frames the page's own frame scheduler ran during the window, where it has one. */
+  scheduled: number;
+  /** 95th percentile of the intervals between display frames in the window, ms. */
+  p95: number;
+  /** 95th percentile of the script time spent in one display frame's callbacks, ms. */
+  p95Work: number;
+  /** The cymatics renderer's resolution level at the end of the window, when the page reports one. */
+  level: number | null;
+  /** The audio clock advanced during the window, in seconds. */
+  audioAdvance: number;
+}
+
+function percentile(values: number[], p: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))]!;
+}
+
+async function audioTime(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const w = window as unknown as {
+      __bareCtx?: AudioContext;
+      __audioProbe?: () => { ctx: BaseAudioContext | null };
+    };
+    return w.__bareCtx?.currentTime ?? w.__audioProbe?.().ctx?.currentTime ?? Number.NaN;
+  });
+}
+
+async function frameState(page: Page): Promise<{
+  calls: number;
+  stamps: number[];
+  work: number[];
+  level: number | null;
+  scheduled: number | null;
+}> {
+  return page.evaluate(() => {
+    const w = window as unknown as {
+      __benchFrames: { calls: number; stamps: number[]; work: number[] };
+      __frames?: { frames: number; resolution: number };
+    };
+    return {
+      calls: w.__benchFrames.calls,
+      stamps: [...w.__benchFrames.stamps],
+      work: [...w.__benchFrames.work],
+      level: w.__frames?.resolution ?? null,
+      scheduled: w.__frames?.frames ?? null,
+    };
+  });
+}
+
+async function measure(browser: Browser, pid: number, origins: Record<Case['site'], string>, c: Case) {
+  const context = await browser.newContext({ viewport: c.viewport });
+  try {
+    await context.addInitScript({ content: COUNT_FRAMES });
+    await context.addInitScript({ content: HIDE_CONTROL });
+    if (c.site === 'app') await context.addInitScript({ content: seedListener(c.view ?? 'gotas') });
+    const page = await context.newPage();
+    await page.goto(`${origins[c.site]}/${c.query ?? ''}`);
+    await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+    if (c.site === 'app') {
+      await page.waitForFunction(() => document.getElementById('loader') === null, undefined, {
+        timeout: 15_000,
+      });
+      if (c.play) {
+        await page.click('#play-btn');
+        await page.waitForFunction(() => document.getElementById('play-btn')?.classList.contains('playing'));
+      }
+    }
+    if (c.hidden)
+      await page.evaluate(() =>
+        (window as unknown as { __benchHide: (v: boolean) => void }).__benchHide(true),
+      );
+    await page.waitForTimeout(SETTLE_MS);
+    const before = await frameState(page);
+    const audio0 = await audioTime(page);
+    const t0 = performance.now();
+    const ticks0 = treeTicks(pid);
+    await new Promise((r) => setTimeout(r, WINDOW_MS));
+    const ticks1 = treeTicks(pid);
+    const wall = (performance.now() - t0) / 1000;
+    const after = await frameState(page);
+    const audio1 = await audioTime(page);
+    const stamps = after.stamps.slice(before.stamps.length);
+    const intervals = stamps.slice(1).map((t, i) => t - stamps[i]!);
+    return {
+      cpu: (ticks1 - ticks0) / CLOCK_TICKS / wall,
+      frames: after.calls - before.calls,
+      scheduled:
+        after.scheduled === null || before.scheduled === null
+          ? Number.NaN
+          : after.scheduled - before.scheduled,
+      p95: percentile(intervals, 0.95),
+      p95Work: percentile(after.work.slice(before.work.length), 0.95),
+      level: after.level,
+      audioAdvance: audio1 - audio0,
+    } satisfies Sample;
+  } finally {
+    await context.close();
+  }
+}
+
+const CASES = {
+  'bare two-oscillator page': { site: 'bare', viewport: WIDE },
+  'bare page with an empty frame loop': { site: 'bare', viewport: WIDE, query: '?frames' },
+  'loaded, not playing (1280×900)': { site: 'app', viewport: WIDE, view: 'gotas' },
+  'playing Meditación, drops (1280×900)': { site: 'app', viewport: WIDE, view: 'gotas', play: true },
+  'playing Meditación, cymatics (1280×900)': { site: 'app', viewport: WIDE, view: 'cimatica', play: true },
+  'loaded, not playing (390×844)': { site: 'app', viewport: NARROW, view: 'gotas' },
+  'playing Meditación, drops (390×844)': { site: 'app', viewport: NARROW, view: 'gotas', play: true },
+  'playing Meditación, cymatics (390×844)': { site: 'app', viewport: NARROW, view: 'cimatica', play: true },
+  'playing, page hidden (1280×900)': { site: 'app', viewport: WIDE, view: 'gotas', play: true, hidden: true },
+} satisfies Record<string, Case>;
+type CaseName = keyof typeof CASES;
+const BARE: CaseName = 'bare two-oscillator page';
+
+const bench: Bench = async () => {
+  const out = mkdtempSync(join(tmpdir(), 'orbalune-cpu-'));
+  const siteOut = join(out, 'site');
+  const bareOut = join(out, 'bare');
+  await build({
+    configFile: resolve(root, 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir: siteOut, emptyOutDir: true },
+  });
+  await buildBare(bareOut);
+  const app = await serve(siteOut);
+  const bare = await serve(bareOut);
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: chromiumArgs(),
+    headless: true,
+  });
+  const samples = new Map<CaseName, Sample[]>();
+  const load0 = loadavg()[0]!;
+  try {
+    const pid = browserPid();
+    const origins = { app: app.origin, bare: bare.origin };
+    const measures = Object.fromEntries(
+      (Object.keys(CASES) as CaseName[]).map((name) => [
+        name,
+        async () => {
+          const s = await measure(browser, pid, origins, CASES[name]);
+          samples.set(name, [...(samples.get(name) ?? []), s]);
+          return s.cpu;
+        },
+      ]),
+    ) as Record<CaseName, () => Promise<number>>;
+    const cpu = await alternatingRounds(ROUNDS, measures);
+    const names = Object.keys(CASES) as CaseName[];
+    const figures: BenchFigure[] = [
+      { name: 'machine load (1-min average) at start', value: load0, unit: 'runnable' },
+      { name: 'machine load (1-min average) at end', value: loadavg()[0]!, unit: 'runnable' },
+      ...roundFigures(
+        cpu,
+        'CPU-s/s',
+        Object.fromEntries(names.filter((n) => n !== BARE).map((n) => [n, BARE])) as Partial<
+          Record<CaseName, CaseName>
+        >,
+      ),
+    ];
+    const of = (name: CaseName, pick: (s: Sample) => number) => median((samples.get(name) ?? []).map(pick));
+    const LOOP: CaseName = 'bare page with an empty frame loop';
+    const frameCases: CaseName[] = [
+      LOOP,
+      'playing Meditación, drops (1280×900)',
+      'playing Meditación, cymatics (1280×900)',
+      'playing Meditación, drops (390×844)',
+      'playing Meditación, cymatics (390×844)',
+    ];
+    for (const name of frameCases) {
+      figures.push(
+        {
+          name: `p95 frame interval: ${name}`,
+          value: of(name, (s) => s.p95),
+          unit: 'ms',
+          ...(name === LOOP ? {} : { baseline: `p95 frame interval: ${LOOP}` }),
+        },
+        { name: `p95 script time in one frame: ${name}`, value: of(name, (s) => s.p95Work), unit: 'ms' },
+      );
+    }
+    for (const name of names.filter((n) => n.includes('cymatics'))) {
+      const levels = (samples.get(name) ?? []).map((s) => s.level).filter((l): l is number => l !== null);
+      if (levels.length > 0)
+        figures.push({ name: `cymatics resolution level: ${name}`, value: median(levels), unit: '× full' });
+    }
+    const hidden: CaseName = 'playing, page hidden (1280×900)';
+    figures.push(
+      {
+        name: `display-frame callbacks in the window: ${hidden}`,
+        value: of(hidden, (s) => s.frames),
+        unit: 'calls',
+      },
+      {
+        name: `frames the page's scheduler ran in the window: ${hidden}`,
+        value: of(hidden, (s) => s.scheduled),
+        unit: 'frames',
+      },
+      {
+        name: `audio clock advance in the window: ${hidden}`,
+        value: of(hidden, (s) => s.audioAdvance),
+        unit: 's',
+      },
+      {
+        name: 'display-frame callbacks in the window: playing Meditación, drops (1280×900)',
+        value: of('playing Meditación, drops (1280×900)', (s) => s.frames),
+        unit: 'calls',
+      },
+    );
+    return figures;
+  } finally {
+    await browser.close();
+    await app.close();
+    await bare.close();
+  }
+};
+export default bench;

@@ -1,0 +1,239 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page, test } from '@playwright/test';
+import { CONTENT_PAGES } from '../src/pages/content/content-table.ts';
+import { FAQ_GROUPS } from '../src/pages/preguntas-frecuentes/faq-data.ts';
+import { SITE_PATHS } from '../src/site/site-links.ts';
+import { pageExists } from '../src/site/site-settings.ts';
+import { answeredQuickStart } from './support.ts';
+
+const BUILT = SITE_PATHS.filter((p) => pageExists(p));
+// Headings written out here, not read from the page tables, so a page that lost its own shows.
+const HEADINGS: Readonly<Record<string, string>> = {
+  '/': 'Duerme, medita y concéntrate con el sonido',
+  '/verificar': 'Activá tu cuenta',
+  '/restablecer': 'Creá una contraseña nueva',
+  '/rutina': 'Tu rutina',
+  '/diagnostico': 'Diagnóstico',
+  '/preguntas-frecuentes': 'Preguntas frecuentes',
+  '/aviso-medico': 'Aviso médico',
+  '/beneficios': 'Beneficios de las ondas binaurales',
+  '/codigo-abierto': 'Código abierto',
+  '/como-usar': 'Cómo usar Orbalune',
+  '/cookies': 'Política de cookies',
+  '/descargar': 'Orbalune para Android',
+  '/hoja-de-ruta': 'Hoja de ruta',
+  '/privacidad': 'Privacidad',
+  '/que-son-las-ondas-binaurales': '¿Qué son las ondas binaurales?',
+  '/sobre-nosotros': 'Sobre nosotros',
+  '/terminos': 'Términos de uso',
+};
+
+async function settle(page: Page): Promise<void> {
+  await expect(page.locator('html')).toHaveAttribute('data-ready', 'true', { timeout: 15_000 });
+}
+
+test.beforeEach(async ({ page }) => {
+  await page.addInitScript(answeredQuickStart);
+});
+
+test('every content page of the table has its heading written down here', () => {
+  for (const p of CONTENT_PAGES) expect(HEADINGS[p.path], p.path).toBeDefined();
+});
+
+for (const path of BUILT) {
+  test(`${path} answers 200 with its heading, also as .html, and has no serious accessibility fault`, async ({
+    page,
+    request,
+  }) => {
+    const expected = HEADINGS[path];
+    if (path !== '/') {
+      const html = await request.get(`${path}.html`);
+      expect(html.status()).toBe(200);
+      if (expected) expect(await html.text()).toContain(`<h1>${expected}</h1>`);
+    }
+    const response = await page.goto(path);
+    expect(response!.status()).toBe(200);
+    await settle(page);
+    // The account page shows its heading once signed in; signed out it shows its sign-in card.
+    if (expected) await expect(page.getByRole('heading', { level: 1 })).toHaveText(expected);
+    else await expect(page.locator('h1')).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Reportar un problema' })).toBeVisible();
+    if (path === '/') await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+    const results = await new AxeBuilder({ page }).analyze();
+    const bad = results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => `${v.id}: ${v.nodes.length} × ${v.nodes[0]?.target.join(' ')}`);
+    expect(bad).toEqual([]);
+  });
+}
+
+test('an address that names no page answers the 404 page', async ({ page }) => {
+  for (const path of ['/no-existe', '/beneficios/otra', '/diagnostico.htm']) {
+    const response = await page.goto(path);
+    expect(response!.status(), path).toBe(404);
+    await expect(page.getByRole('heading', { level: 1 })).toHaveText('Perdido en el espacio');
+  }
+});
+
+test('a crawl from "/" through every page finds no link to a missing page', async ({
+  page,
+  request,
+  baseURL,
+}) => {
+  const origin = new URL(baseURL!).origin;
+  const seen = new Set<string>(['/']);
+  const queue = ['/'];
+  const broken: string[] = [];
+  while (queue.length > 0) {
+    const path = queue.shift()!;
+    await page.goto(path);
+    await settle(page);
+    const hrefs = await page
+      .locator('a[href]')
+      .evaluateAll((as) => as.map((a) => (a as HTMLAnchorElement).href));
+    for (const href of hrefs) {
+      const url = new URL(href);
+      if (url.origin !== origin) continue;
+      if (seen.has(url.pathname)) continue;
+      seen.add(url.pathname);
+      const status = (await request.get(url.pathname)).status();
+      if (status !== 200) broken.push(`${path} → ${url.pathname} (${status})`);
+      else if (!/\.(apk|png|svg|ics|json|xml|txt)$/.test(url.pathname)) queue.push(url.pathname);
+    }
+  }
+  expect(broken).toEqual([]);
+  // Every built page is reachable from the main page.
+  for (const p of BUILT.filter((p) => !['/verificar', '/restablecer'].includes(p)))
+    expect([...seen], p).toContain(p);
+});
+
+test('the sitemap and robots name absolute addresses of the built pages', async ({ request }) => {
+  const robots = await (await request.get('/robots.txt')).text();
+  expect(robots).toMatch(/^User-agent: \*\nAllow: \/\n/);
+  expect(robots).toContain('Sitemap: https://orbalune.app/sitemap.xml');
+  const sitemap = await (await request.get('/sitemap.xml')).text();
+  const entries = [
+    ...sitemap.matchAll(
+      /<loc>([^<]+)<\/loc>\s*<changefreq>(\w+)<\/changefreq>\s*<priority>([\d.]+)<\/priority>/g,
+    ),
+  ].map((m) => `${m[1]} ${m[2]} ${m[3]}`);
+  expect(entries).toEqual(
+    expect.arrayContaining([
+      'https://orbalune.app/ weekly 1.0',
+      'https://orbalune.app/que-son-las-ondas-binaurales monthly 0.9',
+      'https://orbalune.app/como-usar monthly 0.8',
+      'https://orbalune.app/diagnostico yearly 0.2',
+      'https://orbalune.app/cookies yearly 0.3',
+    ]),
+  );
+  // Pages not built are not announced.
+  expect(sitemap.includes('/cuenta</loc>')).toBe(pageExists('/cuenta'));
+});
+
+test('a content page carries its canonical and sharing metadata from the public address', async ({
+  page,
+}) => {
+  await page.goto('/beneficios');
+  await expect(page.locator('link[rel="canonical"]')).toHaveAttribute(
+    'href',
+    'https://orbalune.app/beneficios',
+  );
+  await expect(page.locator('meta[property="og:url"]')).toHaveAttribute(
+    'content',
+    'https://orbalune.app/beneficios',
+  );
+  await expect(page.locator('meta[property="og:title"]')).toHaveAttribute('content', /Beneficios/);
+});
+
+test('navigation: FAQ link at the end marks its page, the footer "Sitio" column starts with it, the year shows', async ({
+  page,
+}) => {
+  await page.goto('/preguntas-frecuentes');
+  await settle(page);
+  const nav = page.locator('#site-nav');
+  await expect(nav.locator('a[aria-current="page"]')).toHaveText(['Preguntas frecuentes']);
+  const sitio = page.locator('.footer-col').filter({ has: page.getByRole('heading', { name: 'Sitio' }) });
+  await expect(sitio.locator('li').first()).toHaveText('Preguntas frecuentes');
+  await expect(page.locator('footer [data-year]')).toHaveText(String(new Date().getFullYear()));
+  await page.goto('/beneficios.html');
+  await settle(page);
+  await expect(nav.locator('a[aria-current="page"]')).toHaveText(['Beneficios']);
+  await expect(page.locator('footer a[aria-current]')).toHaveCount(0);
+});
+
+test('the menu button opens the navigation on a phone and a link inside closes it', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 800 });
+  await page.goto('/como-usar');
+  await settle(page);
+  const toggle = page.getByRole('button', { name: 'Abrir menú' });
+  await expect(page.locator('#site-nav')).toBeHidden();
+  await toggle.click();
+  await expect(toggle).toHaveAttribute('aria-expanded', 'true');
+  await expect(toggle).toHaveText('✕');
+  await expect(page.locator('#site-nav')).toBeVisible();
+  await page.locator('#site-nav').getByRole('link', { name: 'Preguntas frecuentes' }).click();
+  await expect(page).toHaveURL(/preguntas-frecuentes/);
+});
+
+test('the FAQ holds its four groups as data, each question opening its answer', async ({ page }) => {
+  await page.goto('/preguntas-frecuentes');
+  await settle(page);
+  const counts = await Promise.all(
+    ['faq-generator', 'faq-cuenta', 'faq-alarmas', 'faq-apk'].map((id) =>
+      page.locator(`#${id} .faq__q button`).count(),
+    ),
+  );
+  expect(counts).toEqual([5, 5, 5, 4]);
+  const first = page.locator('#faq-cuenta .faq__q button').first();
+  await expect(first).toHaveAttribute('aria-expanded', 'false');
+  await expect(page.locator('#faq-cuenta-a-0')).toBeHidden();
+  await first.click();
+  await expect(first).toHaveAttribute('aria-expanded', 'true');
+  await expect(page.locator('#faq-cuenta-a-0')).toHaveText(FAQ_GROUPS['faq-cuenta'][0]!.a);
+  await first.click();
+  await expect(page.locator('#faq-cuenta-a-0')).toBeHidden();
+});
+
+test('cookie banner: shown 900 ms after load without consent, "Entendido" stores it, "Gestionar cookies" brings it back', async ({
+  page,
+}) => {
+  // A first visit: no answer stored (once; the reload below keeps what the page stored).
+  await page.addInitScript(() => {
+    if (sessionStorage.getItem('fresh') === null) {
+      sessionStorage.setItem('fresh', '1');
+      localStorage.removeItem('orbalune-cookie-consent');
+    }
+  });
+  await page.goto('/');
+  await settle(page);
+  const banner = page.getByRole('region', { name: 'Aviso de cookies' });
+  await expect(banner).toBeVisible();
+  await expect(banner).toContainText('No usamos cookies de rastreo');
+  await banner.getByRole('button', { name: 'Entendido' }).click();
+  await expect(banner).toBeHidden();
+  expect(await page.evaluate(() => localStorage.getItem('orbalune-cookie-consent'))).toBe('accepted');
+  await page.reload();
+  await settle(page);
+  await page.waitForTimeout(1500);
+  await expect(page.locator('#cookie-banner')).toBeHidden();
+  await page.getByRole('button', { name: 'Gestionar cookies' }).click();
+  await expect(banner).toBeVisible();
+  await expect(banner.getByRole('button', { name: 'Entendido' })).toBeFocused();
+  await banner.getByRole('button', { name: 'Solo lo esencial' }).click();
+  expect(await page.evaluate(() => localStorage.getItem('orbalune-cookie-consent'))).toBe('rejected');
+});
+
+test('inside the host the download page says the app is installed and the badge reads APK', async ({
+  page,
+}) => {
+  await page.addInitScript(() => {
+    (window as unknown as { AndroidBridgeNative: object }).AndroidBridgeNative = {};
+  });
+  await page.goto('/descargar');
+  await settle(page);
+  await expect(page.getByRole('heading', { name: 'Ya estás usando Orbalune' })).toBeVisible();
+  await expect(page.locator('#download-card')).toBeHidden();
+  await expect(page.locator('[data-install-steps]')).toBeHidden();
+  await expect(page.locator('#platform-badge')).toHaveText('APK');
+  await expect(page.locator('html')).toHaveClass(/in-app/);
+});

@@ -1,0 +1,165 @@
+import { describe, expect, it } from 'vitest';
+import { type FrameHost, FrameScheduler } from './frame-scheduler.ts';
+
+/** Display frames every 16 ms and timers on one fake clock; counts what was asked of the display. */
+function fakeHost() {
+  let time = 1000;
+  let nextHandle = 1;
+  const frames = new Map<number, (t: number) => void>();
+  const timers = new Map<number, { at: number; fn: () => void }>();
+  let framesAsked = 0;
+  const host: FrameHost = {
+    requestAnimationFrame: (cb) => {
+      framesAsked++;
+      const h = nextHandle++;
+      frames.set(h, cb);
+      return h;
+    },
+    cancelAnimationFrame: (h) => void frames.delete(h),
+    setTimeout: (fn, ms) => {
+      const h = nextHandle++;
+      timers.set(h, { at: time + ms, fn });
+      return h;
+    },
+    clearTimeout: (h) => {
+      if (h !== undefined) timers.delete(h);
+    },
+    now: () => time,
+  };
+  /** Advances 16 ms: due timers fire, then the display frame (if one was asked for) runs. */
+  const vsync = () => {
+    time += 16;
+    for (const [h, t] of [...timers]) {
+      if (t.at <= time) {
+        timers.delete(h);
+        t.fn();
+      }
+    }
+    const due = [...frames.values()];
+    frames.clear();
+    for (const cb of due) cb(time);
+  };
+  return {
+    host,
+    vsync,
+    run: (ms: number) => {
+      for (let t = 0; t < ms; t += 16) vsync();
+    },
+    pendingFrames: () => frames.size,
+    pendingTimers: () => timers.size,
+    framesAsked: () => framesAsked,
+  };
+}
+
+/** A part that draws on every frame it is given, asking again each time. */
+function loop(scheduler: FrameScheduler, every = 0) {
+  const ran: number[] = [];
+  const tick = (t: number) => {
+    ran.push(t);
+    if (every > 0) scheduler.requestAfter(every, tick);
+    else scheduler.request(tick);
+  };
+  scheduler.request(tick);
+  return ran;
+}
+
+describe('FrameScheduler', () => {
+  it('serves every part from one display-frame request per frame', () => {
+    const fake = fakeHost();
+    const scheduler = new FrameScheduler(fake.host);
+    const a = loop(scheduler);
+    const b = loop(scheduler);
+    const c = loop(scheduler);
+    fake.run(160);
+    expect(a).toHaveLength(10);
+    expect(b).toEqual(a);
+    expect(c).toEqual(a);
+    // Ten frames for three loops: one request each, not three.
+    expect(fake.framesAsked()).toBe(11);
+    expect(scheduler.work).toMatchObject({ frames: 10, callbacks: 30 });
+  });
+
+  it('asks nothing of the display while hidden and picks every loop up again on return', () => {
+    const fake = fakeHost();
+    const scheduler = new FrameScheduler(fake.host);
+    const drawn = loop(scheduler);
+    const slow = loop(scheduler, 100);
+    fake.run(64);
+    const before = { drawn: drawn.length, slow: slow.length, asked: fake.framesAsked() };
+    scheduler.setHidden(true);
+    expect(fake.pendingFrames()).toBe(0);
+    expect(fake.pendingTimers()).toBe(0);
+    fake.run(2000);
+    expect(drawn).toHaveLength(before.drawn);
+    expect(slow).toHaveLength(before.slow);
+    expect(fake.framesAsked()).toBe(before.asked);
+    const work = { ...scheduler.work };
+    fake.run(0);
+    scheduler.setHidden(false);
+    fake.run(320);
+    expect(drawn.length).toBeGreaterThanOrEqual(before.drawn + 19);
+    expect(slow.length).toBeGreaterThan(before.slow);
+    expect(scheduler.work.frames).toBeGreaterThan(work.frames);
+  });
+
+  it('waits on a timer for a part that wants few frames, without waking each display frame', () => {
+    const fake = fakeHost();
+    const scheduler = new FrameScheduler(fake.host);
+    const ran = loop(scheduler, 100);
+    fake.run(1008);
+    // 10 pictures a second (plus the first), each its own display frame.
+    expect(ran.length).toBeGreaterThanOrEqual(9);
+    expect(ran.length).toBeLessThanOrEqual(11);
+    expect(fake.framesAsked()).toBeLessThanOrEqual(ran.length + 1);
+    for (let i = 1; i < ran.length; i++) expect(ran[i]! - ran[i - 1]!).toBeGreaterThanOrEqual(96);
+  });
+
+  it('gives a slow part its turn on the frames a fast part already asked for', () => {
+    const fake = fakeHost();
+    const scheduler = new FrameScheduler(fake.host);
+    const fast = loop(scheduler);
+    const slow = loop(scheduler, 100);
+    fake.run(800);
+    expect(fast).toHaveLength(50);
+    expect(slow.length).toBeGreaterThanOrEqual(7);
+    expect(slow.length).toBeLessThanOrEqual(9);
+    expect(fake.framesAsked()).toBe(51);
+    for (const t of slow) expect(fast).toContain(t);
+  });
+
+  it('drops a cancelled request and keeps the others', () => {
+    const fake = fakeHost();
+    const scheduler = new FrameScheduler(fake.host);
+    const kept: number[] = [];
+    const dropped: number[] = [];
+    scheduler.request((t) => kept.push(t));
+    const id = scheduler.request((t) => dropped.push(t));
+    scheduler.cancel(id);
+    fake.run(48);
+    expect(kept).toHaveLength(1);
+    expect(dropped).toHaveLength(0);
+    expect(fake.pendingFrames()).toBe(0);
+  });
+
+  it('keeps running the other parts when one throws', async () => {
+    const fake = fakeHost();
+    const scheduler = new FrameScheduler(fake.host);
+    const ran = loop(scheduler);
+    const failing = () => {
+      scheduler.request(failing);
+      throw new Error('boom');
+    };
+    scheduler.request(failing);
+    const errors: unknown[] = [];
+    const onError = (err: unknown) => errors.push(err);
+    process.on('uncaughtException', onError);
+    try {
+      fake.run(80);
+      await new Promise((r) => setTimeout(r, 0));
+    } finally {
+      process.off('uncaughtException', onError);
+    }
+    expect(ran).toHaveLength(5);
+    expect(errors.length).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,163 @@
+// The page's one display-frame loop: every animated part asks it for its next frame, so one native
+// frame callback serves them all, nothing is asked of the display while the page is hidden, and a part
+// that needs only a few frames a second waits on one timer instead of waking every display frame.
+
+import type { Millis } from '../ground/units.ts';
+
+/** What the scheduler needs from the page: injected so tests drive it with fake frames and time. */
+export interface FrameHost {
+  requestAnimationFrame(callback: (t: number) => void): number;
+  cancelAnimationFrame(handle: number): void;
+  setTimeout(callback: () => void, ms: number): number;
+  clearTimeout(handle: number | undefined): void;
+  /** Monotonic milliseconds, on the clock frame timestamps use (performance.now). */
+  now(): Millis;
+}
+
+/** Counts read by the diagnostics and the CPU benchmark. */
+export interface FrameWork {
+  /** Display frames in which at least one part ran. */
+  frames: number;
+  /** Part callbacks run, over all frames. */
+  callbacks: number;
+}
+
+interface Pending {
+  readonly id: number;
+  readonly callback: (t: Millis) => void;
+  /** Earliest time the callback may run; 0 for the next display frame. */
+  readonly notBefore: Millis;
+}
+
+/** How a part asks for frames: the scheduler, or a stand-in over plain display frames. */
+export interface FrameRequester {
+  request(callback: (t: Millis) => void, notBefore?: Millis): number;
+  cancel(id: number): void;
+}
+
+export class FrameScheduler implements FrameRequester {
+  readonly work: FrameWork = { frames: 0, callbacks: 0 };
+  private readonly _host: FrameHost;
+  private _next = 1;
+  private _queue: Pending[] = [];
+  private _frameHandle: number | null = null;
+  private _timerHandle: number | undefined;
+  private _timerAt = Number.POSITIVE_INFINITY;
+  private _hidden = false;
+
+  constructor(host: FrameHost) {
+    this._host = host;
+  }
+
+  get hidden(): boolean {
+    return this._hidden;
+  }
+
+  /**
+   * Runs `callback` once, on the next display frame at or after `notBefore` (any frame when omitted);
+   * a loop asks again from inside its callback. Gives a handle for `cancel`.
+   */
+  request(callback: (t: Millis) => void, notBefore: Millis = 0): number {
+    const id = this._next++;
+    this._queue.push({ id, callback, notBefore });
+    this._arm();
+    return id;
+  }
+
+  /** Like `request`, no earlier than `delay` ms from now. */
+  requestAfter(delay: Millis, callback: (t: Millis) => void): number {
+    return this.request(callback, delay > 0 ? this._host.now() + delay : 0);
+  }
+
+  cancel(id: number): void {
+    this._queue = this._queue.filter((p) => p.id !== id);
+    if (this._queue.length === 0) this._disarm();
+  }
+
+  /** While hidden no frame is asked of the display; the parts' requests wait for the page's return. */
+  setHidden(hidden: boolean): void {
+    if (hidden === this._hidden) return;
+    this._hidden = hidden;
+    if (hidden) this._disarm();
+    else this._arm();
+  }
+
+  private _arm(): void {
+    if (this._hidden || this._frameHandle !== null || this._queue.length === 0) return;
+    const now = this._host.now();
+    let earliest = Number.POSITIVE_INFINITY;
+    for (const p of this._queue) earliest = Math.min(earliest, p.notBefore);
+    if (earliest <= now) {
+      this._clearTimer();
+      this._frameHandle = this._host.requestAnimationFrame(this._onFrame);
+      return;
+    }
+    if (earliest >= this._timerAt) return;
+    this._clearTimer();
+    this._timerAt = earliest;
+    // A display frame lasts a few ms: asking one that much early lands it on time.
+    this._timerHandle = this._host.setTimeout(
+      () => {
+        this._timerHandle = undefined;
+        this._timerAt = Number.POSITIVE_INFINITY;
+        if (this._hidden || this._frameHandle !== null || this._queue.length === 0) return;
+        this._frameHandle = this._host.requestAnimationFrame(this._onFrame);
+      },
+      Math.max(0, earliest - now - 8),
+    );
+  }
+
+  private _clearTimer(): void {
+    if (this._timerHandle === undefined) return;
+    this._host.clearTimeout(this._timerHandle);
+    this._timerHandle = undefined;
+    this._timerAt = Number.POSITIVE_INFINITY;
+  }
+
+  private _disarm(): void {
+    this._clearTimer();
+    if (this._frameHandle === null) return;
+    this._host.cancelAnimationFrame(this._frameHandle);
+    this._frameHandle = null;
+  }
+
+  private readonly _onFrame = (t: number): void => {
+    this._frameHandle = null;
+    if (this._hidden) return;
+    // A frame lands a little before its deadline at most; what is due within it runs now.
+    const due = this._host.now() + 4;
+    const run: Pending[] = [];
+    const wait: Pending[] = [];
+    for (const p of this._queue) (p.notBefore <= due ? run : wait).push(p);
+    this._queue = wait;
+    if (run.length > 0) {
+      this.work.frames++;
+      for (const p of run) {
+        this.work.callbacks++;
+        try {
+          p.callback(t);
+        } catch (err) {
+          // One part failing never stops the others' frames.
+          queueMicrotask(() => {
+            throw err;
+          });
+        }
+      }
+    }
+    this._arm();
+  };
+}
+
+/** The page's scheduler on the window's frames and timers, stopped while the document is hidden. */
+export function pageFrameScheduler(win: Window, doc: Document): FrameScheduler {
+  const scheduler = new FrameScheduler({
+    requestAnimationFrame: (cb) => win.requestAnimationFrame(cb),
+    cancelAnimationFrame: (h) => win.cancelAnimationFrame(h),
+    setTimeout: (cb, ms) => win.setTimeout(cb, ms),
+    clearTimeout: (h) => win.clearTimeout(h),
+    now: () => win.performance.now(),
+  });
+  scheduler.setHidden(doc.hidden);
+  doc.addEventListener('visibilitychange', () => scheduler.setHidden(doc.hidden));
+  return scheduler;
+}
