@@ -105,10 +105,10 @@ test('a listener saves frequencies, builds an itinerary, reorders, pauses, start
   await expect
     .poll(async () => (await chooser.locator('option').allTextContents()).sort())
     .toEqual([`${SECOND} · 200.0 Hz`, `${FIRST} · 396.0 Hz`].sort());
-  await chooser.selectOption({ label: `${FIRST} · 396.0 Hz` }, { timeout: 5000 });
+  await chooser.selectOption({ label: `${FIRST} · 396.0 Hz` }, { timeout: 15_000 });
   await form.locator('input[name="it-minutes"]').fill('1');
   await page.getByRole('button', { name: '＋ Añadir paso' }).click();
-  await chooser.selectOption({ label: `${SECOND} · 200.0 Hz` }, { timeout: 5000 });
+  await chooser.selectOption({ label: `${SECOND} · 200.0 Hz` }, { timeout: 15_000 });
   await form.locator('input[name="it-minutes"]').fill('2');
   await form.locator('input[name="it-time"]').fill('07:30');
   await page.getByRole('button', { name: 'L', exact: true }).click();

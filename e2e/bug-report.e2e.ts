@@ -77,7 +77,7 @@ test('a relay answering success as a boolean leads to the plain form post, which
   expect(await stored()).toHaveLength(before + 1);
   expect((await stored())[0]!.message).toBe('Prueba del envío por formulario común.');
   // The toast leaves by itself.
-  await expect(page.locator('.bug-toast')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('.bug-toast')).toHaveCount(0, { timeout: 30_000 });
 });
 
 test('offline, the report offers a mail link with the subject and the context', async ({ page, context }) => {

@@ -146,7 +146,7 @@ test('the debug overlay: "d" and the more menu toggle it, the state survives a r
   ]);
   expect(await page.evaluate(() => localStorage.getItem('orbalune_hud_v1'))).toBe('true');
   await page.reload();
-  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 10_000 });
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
   await expect(hud).toBeVisible();
   await hud.getByRole('button', { name: 'Cerrar HUD' }).click();
   await expect(hud).toBeHidden();

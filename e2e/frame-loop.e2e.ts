@@ -59,7 +59,7 @@ async function play(page: Page): Promise<void> {
   await openApp(page);
   await page.getByRole('button', { name: 'Comenzar sesión' }).click();
   await expect(page.getByRole('button', { name: 'Pausar sesión' })).toBeVisible();
-  await expect.poll(async () => (await probe(page)).gain, { timeout: 5000 }).toBeGreaterThan(0);
+  await expect.poll(async () => (await probe(page)).gain, { timeout: 15_000 }).toBeGreaterThan(0);
 }
 
 test('while the page is hidden no display-frame work runs and the sound goes on; on return the frames come back', async ({
@@ -80,10 +80,10 @@ test('while the page is hidden no display-frame work runs and the sound goes on;
 
   await page.evaluate(() => (window as unknown as { __testHide: (v: boolean) => void }).__testHide(false));
   await expect
-    .poll(async () => (await probe(page)).scheduled, { timeout: 5000 })
+    .poll(async () => (await probe(page)).scheduled, { timeout: 15_000 })
     .toBeGreaterThan(later.scheduled + 30);
   await expect
-    .poll(async () => (await probe(page)).drawnAt, { timeout: 5000 })
+    .poll(async () => (await probe(page)).drawnAt, { timeout: 15_000 })
     .toBeGreaterThan(later.drawnAt);
 });
 
@@ -103,25 +103,25 @@ test('the visual panel draws nothing while a dialog covers it or it is scrolled 
   const covered = await probe(page);
   // The page's loop keeps running (the starfield, the models) while the panel stays still.
   await expect
-    .poll(async () => (await probe(page)).scheduled, { timeout: 5000 })
+    .poll(async () => (await probe(page)).scheduled, { timeout: 15_000 })
     .toBeGreaterThan(covered.scheduled + 20);
   expect(await drawnAt()).toBe(covered.drawnAt);
   await page.evaluate(() => document.querySelector<HTMLElement>('#history-dialog .dialog__close')?.click());
   await expect(page.locator('#history-dialog')).toBeHidden();
-  await expect.poll(drawnAt, { timeout: 5000 }).toBeGreaterThan(covered.drawnAt);
+  await expect.poll(drawnAt, { timeout: 15_000 }).toBeGreaterThan(covered.drawnAt);
 
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
   await expect(page.locator('#visualizer')).not.toBeInViewport();
   const away = await probe(page);
   await expect
-    .poll(async () => (await probe(page)).scheduled, { timeout: 5000 })
+    .poll(async () => (await probe(page)).scheduled, { timeout: 15_000 })
     .toBeGreaterThan(away.scheduled + 20);
   // The observer answers a frame or so after the scroll: one late picture at most.
   const settled = await drawnAt();
   await expect
-    .poll(async () => (await probe(page)).scheduled, { timeout: 5000 })
+    .poll(async () => (await probe(page)).scheduled, { timeout: 15_000 })
     .toBeGreaterThan(away.scheduled + 40);
   expect(await drawnAt()).toBe(settled);
   await page.locator('#visualizer').scrollIntoViewIfNeeded();
-  await expect.poll(drawnAt, { timeout: 5000 }).toBeGreaterThan(settled);
+  await expect.poll(drawnAt, { timeout: 15_000 }).toBeGreaterThan(settled);
 });

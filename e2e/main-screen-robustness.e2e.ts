@@ -63,28 +63,52 @@ test('ambience turns on and off while a session plays', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Ninguno' })).toHaveAttribute('aria-pressed', 'true');
 });
 
+/** Tab presses sent between two looks at the focus. */
+const TAB_BATCH = 10;
+
+type HoldingElement = Element & { __releaseTab?: () => void };
+
+/** Found once per walk (finding a button by its name walks the whole page), with the focus held on it. */
+async function heldTarget(target: Locator) {
+  const element = await target.elementHandle();
+  // Once the target has the focus, the rest of a batch of presses is swallowed, so it keeps the focus.
+  await element.evaluate((el: HoldingElement) => {
+    const hold = (e: KeyboardEvent) => {
+      if (e.key !== 'Tab' || document.activeElement !== el) return;
+      e.preventDefault();
+      e.stopImmediatePropagation();
+    };
+    window.addEventListener('keydown', hold, true);
+    el.__releaseTab = () => window.removeEventListener('keydown', hold, true);
+  });
+  return element;
+}
+
 /**
- * Presses Tab until the target has the focus; fails when it is not reachable. The target is found once,
- * not after every press: finding a button by its name walks the whole page, which is slow under load.
- * Should the page replace the element meanwhile, it is found again.
+ * Presses Tab until the target has the focus; fails when it is not reachable within `max` presses.
+ * The presses go in batches with one look at the focus after each, not one after every press, which
+ * on a loaded machine made the walk take most of the test's time. Should the page replace the element
+ * meanwhile, it is found again.
  */
 async function tabTo(page: Page, target: Locator, max = 200): Promise<void> {
-  let element = await target.elementHandle();
+  let element = await heldTarget(target);
+  const release = () => element.evaluate((el: HoldingElement) => el.__releaseTab?.());
   try {
-    for (let presses = 0; presses < max; ) {
+    for (let presses = 0; ; presses += TAB_BATCH) {
       const state = await element.evaluate((el) =>
         !el.isConnected ? 'replaced' : el === document.activeElement ? 'focused' : 'elsewhere',
       );
       if (state === 'focused') return;
+      if (presses >= max) break;
       if (state === 'replaced') {
+        await release();
         await element.dispose();
-        element = await target.elementHandle();
-        continue;
+        element = await heldTarget(target);
       }
-      await page.keyboard.press('Tab');
-      presses++;
+      for (let i = 0; i < TAB_BATCH; i++) await page.keyboard.press('Tab');
     }
   } finally {
+    await release();
     await element.dispose();
   }
   throw new Error(`not reachable by Tab: ${target}`);

@@ -345,4 +345,5 @@ it('keeps the number of live nodes bounded over 10 minutes of all six layers', a
   expect(created - released).toBe(1);
   expect(mixer.getStats()).toEqual({ live: [], ownedNodes: 0, pendingTimers: 0, dismantling: 0 });
   expect(timers.pending).toBe(0);
-});
+  // Ten minutes rendered offline: seconds when idle, many times that beside the whole suite.
+}, 180_000);

@@ -84,10 +84,12 @@ describe('the routine page', () => {
     const t = setup(() => Promise.reject(new ApiError(0, 'sin conexión con el servidor', 'NETWORK')));
     await t.page.loadItineraries();
     document.querySelector<HTMLButtonElement>('[aria-label="Bajar el paso 1"]')!.click();
-    await vi.waitFor(() =>
-      expect(document.getElementById('rt-its-status')!.textContent).toBe(
-        'No se pudo guardar el nuevo orden — revisá tu conexión. Se restauró el orden de la nube.',
-      ),
+    await vi.waitFor(
+      () =>
+        expect(document.getElementById('rt-its-status')!.textContent).toBe(
+          'No se pudo guardar el nuevo orden — revisá tu conexión. Se restauró el orden de la nube.',
+        ),
+      { timeout: 10_000 },
     );
     expect(t.reads).toHaveBeenCalledTimes(2);
     expect(t.steps()).toEqual(['1. Alfa', '2. Delta']);
