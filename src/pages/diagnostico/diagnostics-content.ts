@@ -28,7 +28,8 @@ export const DIAGNOSTICS_PAGE: ContentPage = {
     ),
     card(
       'Audio e interferencias',
-      `<p class="diag-actions"><button type="button" class="btn" id="d-beep">🔊 Probar tono (432 Hz, 1 s)</button> <button type="button" class="btn" id="d-native-audio">🎧 Servicio de audio nativo</button></p>
+      `<p class="diag-actions"><button type="button" class="btn" id="d-beep">🔊 Probar tono (432 Hz, 1 s)</button> <button type="button" class="btn" id="d-native-audio">🎧 Servicio de audio nativo</button> <button type="button" class="btn" id="d-listen">🎧 Medir lo que suena · Meditación</button></p>
+        <div class="diag-listening" id="d-listening"></div>
         <dl class="diag-list">${row('Focus de audio', 'd-focus')}${row('Watchdog', 'd-focus-counts')}</dl>
         <h3>Registro de eventos</h3>
         <ol class="diag-log" id="d-log" aria-live="polite"></ol>`,

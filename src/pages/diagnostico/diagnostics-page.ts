@@ -2,7 +2,12 @@
 // platform facilities of this device. It sends nothing to any server; it reaches the host only through
 // the command bridge, and only when `AndroidBridge` is there with its message operation.
 import { getAlarms } from '../../alarms/alarm-stores.ts';
-import { createNativeBridge, type NativeBridge, parseBridgeResponse } from '../../platform/native-bridge.ts';
+import {
+  createNativeBridge,
+  detectNativeBridge,
+  type NativeBridge,
+  parseBridgeResponse,
+} from '../../platform/native-bridge.ts';
 import {
   detectPlatformKind,
   mergeCapabilities,
@@ -11,6 +16,7 @@ import {
 import { startSite } from '../../site/site-shell.ts';
 import { browserStore, loadRaw, STORAGE_KEYS } from '../../userdata/key-value-store.ts';
 import { loadSnapshot } from '../../userdata/session-snapshot.ts';
+import { type DiagnosticsListening, wireListening } from './diagnostics-listening.ts';
 import {
   type DisplayMode,
   errorDetail,
@@ -174,6 +180,20 @@ $('d-native-audio')?.addEventListener('click', (event) => {
   button.textContent = nativeAudio ? '🎧 Detener servicio de audio' : '🎧 Servicio de audio nativo';
   logLine('servicio', nativeAudio ? 'START_BACKGROUND_AUDIO enviado' : 'STOP_BACKGROUND_AUDIO enviado');
 });
+const listenButton = $('d-listen');
+const listenSlot = $('d-listening');
+if (listenButton instanceof HTMLButtonElement && listenSlot) {
+  const listening = wireListening({
+    win: window,
+    button: listenButton,
+    slot: listenSlot,
+    // Either host object counts: inside the app the web engine is silent whichever name carries commands.
+    inHost: () => detectNativeBridge({ global: window }) !== null,
+    log: logLine,
+  });
+  // The console and the end-to-end runs reach the engine here (a deliberate retune, for one).
+  (window as unknown as { __orbaluneDiagnostico: DiagnosticsListening }).__orbaluneDiagnostico = listening;
+}
 function refreshFocus(): void {
   const info = hostInfo();
   if (!info) {

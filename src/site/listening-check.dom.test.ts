@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { buildListeningCheck, combine, HOST_NOTE, NOT_BINAURAL_NOTE } from './listening-check.ts';
+import {
+  buildListeningCheck,
+  combine,
+  HOST_NOTE,
+  MEASURING_NOTE,
+  NOT_BINAURAL_NOTE,
+} from './listening-check.ts';
 
 const noTimers = { setInterval: () => 1, clearInterval: () => {} };
 
@@ -99,5 +105,45 @@ describe('listening check', () => {
     const dd = [...check.element.querySelectorAll('dd')].map((e) => e.textContent);
     expect(dd.slice(0, 2).filter((t) => /^21[06]\.00 Hz/.test(t ?? ''))).toHaveLength(rows === 0 ? 0 : 2);
     if (rows) expect(dd[2]).toBe('6.00 Hz (prometido 6.00 Hz)');
+  });
+
+  it.each([
+    [true, [MEASURING_NOTE, MEASURING_NOTE, '✓ coincide', MEASURING_NOTE], [0, 0, 5, 0]],
+    [false, ['', '', '', ''], [0, 0, 0, 0]],
+  ])('a live check (%s) redraws while it plays and starts over on the next play', (live, texts, rows) => {
+    let tick: () => void = () => {};
+    const tap = fakeTap();
+    const check = buildListeningCheck({
+      doc: document,
+      timers: {
+        setInterval: (fn) => {
+          tick = fn;
+          return 1;
+        },
+        clearInterval: () => {},
+      },
+      tap: () => tap,
+      promise: () => ({ base: 210, beat: 6 }),
+      inHost: () => false,
+      binaural: () => true,
+      live,
+    });
+    const seen = () => [
+      check.element.querySelector('#listening-verdict')!.textContent,
+      check.element.querySelectorAll('dd').length,
+    ];
+    const shown: (string | number | null)[][] = [];
+    check.follow(true);
+    shown.push(seen());
+    tick();
+    shown.push(seen());
+    (tap.ctx as unknown as { currentTime: number }).currentTime = 12;
+    tick();
+    shown.push(seen());
+    check.follow(false);
+    check.follow(true);
+    shown.push(seen());
+    expect(shown.map((s) => s[0])).toEqual(texts);
+    expect(shown.map((s) => s[1])).toEqual(rows);
   });
 });

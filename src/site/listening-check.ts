@@ -1,12 +1,12 @@
-import { type EarReading, readEars, verdict } from '../../audio/tone-meter.ts';
-import type { SessionView } from '../../core/session-controller.ts';
-import type { Hz } from '../../ground/units.ts';
-import { h } from './dom-helpers.ts';
+import { type EarReading, readEars, verdict } from '../audio/tone-meter.ts';
+import type { SessionView } from '../core/session-controller.ts';
+import type { Hz } from '../ground/units.ts';
 
 /**
  * "Lo que estás escuchando": while a session plays, a tap on the page's live output reads each ear's
  * frequency, the beat, the channel separation and the largest sample step, and sets them beside what the
  * catalogue promises. Inside the host the web engine is silent, so it says so instead of measuring.
+ * The main page shows it in the session summary; the diagnostics page shows it live.
  */
 
 export const LISTENING_TITLE = 'Lo que estás escuchando';
@@ -21,6 +21,20 @@ const SETTLE_MS = 1500;
 /** Readings averaged: a few seconds of sound. */
 const KEEP = 4;
 const QUIET = 0.02;
+export const MEASURING_NOTE = 'Midiendo lo que suena… la primera lectura llega en unos segundos.';
+
+/** An element of the check's document with attributes and children; text is never parsed. */
+function h<K extends keyof HTMLElementTagNameMap>(
+  doc: Document,
+  tag: K,
+  attrs: Readonly<Record<string, string>> = {},
+  children: readonly (Node | string)[] = [],
+): HTMLElementTagNameMap[K] {
+  const node = doc.createElement(tag);
+  for (const [name, value] of Object.entries(attrs)) node.setAttribute(name, value);
+  node.append(...children);
+  return node;
+}
 
 function largestAbs(x: Float32Array): number {
   let m = 0;
@@ -37,6 +51,8 @@ export interface ListeningCheckDeps {
   readonly inHost: () => boolean;
   /** Only the binaural condition puts a different tone in each ear. */
   readonly binaural: () => boolean;
+  /** Redraws after every reading, so the figures follow the sound while it plays (the diagnostics page). */
+  readonly live?: boolean;
 }
 
 export interface ListeningReport extends EarReading {
@@ -116,6 +132,7 @@ export function buildListeningCheck(d: ListeningCheckDeps): ListeningCheck {
     if (ctx.currentTime * 1000 - startedAt < SETTLE_MS) return;
     if (!d.binaural()) {
       otherCondition = true;
+      if (d.live) render();
       return;
     }
     probe.ears[0]!.getFloatTimeDomainData(blocks[0]);
@@ -126,6 +143,7 @@ export function buildListeningCheck(d: ListeningCheckDeps): ListeningCheck {
     maxStep = Math.max(maxStep, reading.maxStep);
     readings = [...readings, reading].slice(-KEEP);
     report = combine(readings, maxStep, d.promise());
+    if (d.live) render();
   };
 
   const attach = () => {
@@ -149,6 +167,11 @@ export function buildListeningCheck(d: ListeningCheckDeps): ListeningCheck {
   const begin = () => {
     if (timer !== null || d.inHost()) return;
     timer = d.timers.setInterval(tick, EVERY_MS);
+    if (!d.live) return;
+    // A live view starts over: the last run's figures are not this one's.
+    report = null;
+    otherCondition = false;
+    render();
   };
 
   const render = () => {
@@ -158,9 +181,9 @@ export function buildListeningCheck(d: ListeningCheckDeps): ListeningCheck {
       return;
     }
     if (!report) {
-      verdictLine.textContent = otherCondition
-        ? NOT_BINAURAL_NOTE
-        : 'Sin medición: la sesión fue demasiado corta.';
+      if (otherCondition) verdictLine.textContent = NOT_BINAURAL_NOTE;
+      else if (d.live && timer !== null) verdictLine.textContent = MEASURING_NOTE;
+      else verdictLine.textContent = 'Sin medición: la sesión fue demasiado corta.';
       return;
     }
     const r = report;
