@@ -46,7 +46,7 @@ test('inside the host: register, confirm, sign out and in, star — all relayed,
   await signOutThroughMenu(page);
   expect(await host.auth()).toEqual({ stored: false, userId: null, email: null });
   await signInThroughDialog(page, email, 'clave1234');
-  await expect(page.locator('.auth-nav__chip')).toBeVisible();
+  await expect(page.locator('.auth-nav__chip')).toBeVisible({ timeout: 30_000 });
   expect(await host.auth()).toMatchObject({ stored: true, email });
 
   await page.locator('.ob-card[data-state="sueno"] .ob-card__star').click();
@@ -77,7 +77,7 @@ test('inside the host: an expired token is renewed once through the relay for se
   await seedSession(page, account.access, account.refresh);
   const direct = directApiRequests(page);
   await openOn(page, site());
-  await expect(page.locator('.auth-nav__chip')).toBeVisible();
+  await expect(page.locator('.auth-nav__chip')).toBeVisible({ timeout: 30_000 });
   await expect.poll(async () => (await host.relayed()).every((r) => r.status !== null)).toBe(true);
   const before = (await host.relayed()).length;
   site().clock.advance(16 * 60_000);

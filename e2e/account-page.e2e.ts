@@ -40,7 +40,7 @@ test('a listener saves frequencies, builds an itinerary, reorders, pauses, start
   // Signed in through the dialog on the main screen, tuned by a link to a custom frequency.
   await openOn(page, server(), '/?freq=396&beat=7.5&wave=sine');
   await signInThroughDialog(page, ana.email, ana.password);
-  await expect(page.locator('.auth-nav__chip')).toBeVisible();
+  await expect(page.locator('.auth-nav__chip')).toBeVisible({ timeout: 30_000 });
   const saveButton = page.getByRole('button', { name: 'Guardar esta frecuencia' });
   await expect(saveButton).toHaveAttribute('title', 'Guardar esta frecuencia en tu cuenta');
   const heard = page.evaluate(

@@ -27,6 +27,7 @@ export async function registerThroughDialog(page: Page, email: string, password:
   await dialog(page).locator('.auth-submit, button[type="submit"]').first().click();
 }
 
+/** Submits the sign-in form; the password check is slow by design, so callers wait up to 30 s for the chip. */
 export async function signInThroughDialog(page: Page, email: string, password: string) {
   await page.locator('.auth-nav__login').click();
   await dialog(page).locator('.auth-view--form input[name="email"]').fill(email);

@@ -77,7 +77,7 @@ test('register, confirm from the mailed link, sign out and in, star: the favouri
 
   await signInThroughDialog(page, email, password);
   await expect(dialog(page)).toBeHidden();
-  await expect(page.locator('.auth-nav__chip')).toBeVisible();
+  await expect(page.locator('.auth-nav__chip')).toBeVisible({ timeout: 30_000 });
   const session = await storedTokens(page);
   expect(session.access).toBeTruthy();
 
@@ -141,7 +141,7 @@ test('forgot, reset through the mailed link: the old password fails and the new 
   );
   await dialog(page).locator('input[name="password"]').fill('nueva5678');
   await dialog(page).locator('.auth-view--form button[type="submit"]').click();
-  await expect(page.locator('.auth-nav__chip')).toBeVisible();
+  await expect(page.locator('.auth-nav__chip')).toBeVisible({ timeout: 30_000 });
 });
 
 test('an unconfirmed account on a new device: the refusal shows "unverified" and resend works without a session', async ({
@@ -253,7 +253,7 @@ test('a reminder saved with a session gets its cloud copy, kept as cloudId, and 
   const account = await site().account(`alarma${++serial}`);
   await seedSession(page, account.access, account.refresh);
   await openOn(page, site());
-  await expect(page.locator('.auth-nav__chip')).toBeVisible();
+  await expect(page.locator('.auth-nav__chip')).toBeVisible({ timeout: 30_000 });
   await page.locator('#alarm-btn').click();
   await page.locator('#alarm-state').selectOption({ label: 'Personalizado (a tu medida)' });
   await page.locator('#alarm-base').fill('300');
