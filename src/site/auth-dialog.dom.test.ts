@@ -98,6 +98,17 @@ beforeEach(() => {
 });
 
 describe('AuthDialog', () => {
+  it.each([
+    ['nothing else was focused', false, 'email'],
+    ['the listener already moved to the password', true, 'password'],
+  ])('30 ms after opening, the e-mail field takes focus when %s', (_, moved, expected) => {
+    const t = setup(() => reply(401));
+    t.dialog.open('login');
+    if (moved) t.q<HTMLInputElement>('.auth-dialog input[name="password"]').focus();
+    t.clock.advance(30);
+    expect((document.activeElement as HTMLInputElement | null)?.name).toBe(expected);
+  });
+
   it('a 403 on sign-in switches to "unverified" without storing tokens', async () => {
     const t = setup((r) =>
       r.path === '/api/v1/auth/login' ? reply(403, { detail: 'confirmá tu correo' }) : reply(401),

@@ -12,6 +12,7 @@ import {
   toAuthMode,
 } from '../userdata/auth-rules.ts';
 import type { AuthSession } from './auth-session.ts';
+import { focusUnlessInside } from './dialog-focus.ts';
 
 export const WAKE_UP_LABEL = 'Despertando el servidor… puede tardar unos segundos';
 export const WAKE_UP_AFTER_MS = 4_000;
@@ -110,8 +111,7 @@ export class AuthDialog {
     this.root.hidden = false;
     this._d.wakeUp();
     this._d.setTimeout(() => {
-      const field = this._mode === 'forgot' ? this._f.forgotEmail : this._f.email;
-      field.focus();
+      focusUnlessInside(this.root, this._mode === 'forgot' ? this._f.forgotEmail : this._f.email);
     }, FOCUS_DELAY_MS);
   }
 

@@ -15,6 +15,7 @@ import {
   reportSubject,
   returnAddress,
 } from './bug-report-rules.ts';
+import { focusUnlessInside } from './dialog-focus.ts';
 
 export interface BugReportSettings {
   readonly jsonEndpoint: string;
@@ -166,7 +167,7 @@ export class BugReportWidget implements BugReportHandle {
   open(): void {
     this._root.hidden = false;
     this._d.doc.documentElement.classList.add('bug-open');
-    this._d.win.setTimeout(() => this._type.focus(), 30);
+    this._d.win.setTimeout(() => focusUnlessInside(this._root, this._type), 30);
   }
 
   close(): void {

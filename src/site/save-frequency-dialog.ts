@@ -12,6 +12,7 @@ import {
   saveFailure,
   WAVEFORM_CHOICES,
 } from '../userdata/saved-frequency.ts';
+import { focusUnlessInside } from './dialog-focus.ts';
 import './save-frequency.css';
 
 export interface SaveFrequencyOpen {
@@ -68,7 +69,7 @@ export class SaveFrequencyDialog {
     f.error.textContent = '';
     this._drawPreview();
     this.root.hidden = false;
-    this._d.setTimeout(() => f.name.focus(), FOCUS_DELAY_MS);
+    this._d.setTimeout(() => focusUnlessInside(this.root, f.name), FOCUS_DELAY_MS);
     return true;
   }
 
