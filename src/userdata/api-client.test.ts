@@ -190,21 +190,50 @@ describe('token renewal', () => {
   it('two tabs of one origin renew once: the one that waited on the lock takes the new pair from the store', async () => {
     const b = rotatingBackend();
     const store = memoryStore({ orbalune_access_token: 'AT0', orbalune_refresh_token: 'RT1' });
-    // One exclusive lock shared by both "tabs", as the origin's Web Locks would be.
-    let chain: Promise<unknown> = Promise.resolve();
-    const locks: ExclusiveLocks = {
-      request: (_name, callback) => {
-        const run = chain.then(callback);
-        chain = run.catch(() => undefined);
-        return run;
-      },
-    };
-    const tabA = new ApiClient({ exchange: b.exchange, store, locks });
-    const tabB = new ApiClient({ exchange: b.exchange, store, locks });
+    const locks = sharedLock();
+    const tabA = new ApiClient({ exchange: b.exchange, store, locks, wait: async () => {} });
+    const tabB = new ApiClient({ exchange: b.exchange, store, locks, wait: async () => {} });
     const [a, bReply] = await Promise.all([tabA.get('/a'), tabB.get('/b')]);
     expect([a, bReply]).toEqual([{ path: '/a' }, { path: '/b' }]);
     expect(b.refreshes()).toBe(1);
     expect(tabA.getAccessToken()).toBe('AT2');
+    expect(tabB.getAccessToken()).toBe('AT2');
+  });
+
+  it('the renewing tab keeps the lock until the other tab’s storage shows the new pair', async () => {
+    const b = rotatingBackend();
+    const shared = memoryStore({ orbalune_access_token: 'AT0', orbalune_refresh_token: 'RT1' });
+    // Tab B sees tab A's writes only once they have travelled, as storage between processes does.
+    const stale = new Map<string, string | null>();
+    const storeA = {
+      getItem: (k: string) => shared.getItem(k),
+      setItem: (k: string, v: string) => {
+        if (!stale.has(k)) stale.set(k, shared.getItem(k));
+        shared.setItem(k, v);
+      },
+      removeItem: (k: string) => shared.removeItem(k),
+    };
+    const storeB = {
+      getItem: (k: string) => (stale.has(k) ? stale.get(k)! : shared.getItem(k)),
+      setItem: (k: string, v: string) => shared.setItem(k, v),
+      removeItem: (k: string) => shared.removeItem(k),
+    };
+    const locks = sharedLock();
+    const held: number[] = [];
+    const tabA = new ApiClient({
+      exchange: b.exchange,
+      store: storeA,
+      locks,
+      wait: async (ms) => {
+        held.push(ms);
+        stale.clear();
+      },
+    });
+    const tabB = new ApiClient({ exchange: b.exchange, store: storeB, locks, wait: async () => {} });
+    const replies = await Promise.all([tabA.get('/a'), tabB.get('/b')]);
+    expect(replies).toEqual([{ path: '/a' }, { path: '/b' }]);
+    expect(held).toEqual([150]);
+    expect(b.refreshes()).toBe(1);
     expect(tabB.getAccessToken()).toBe('AT2');
   });
 
@@ -221,6 +250,18 @@ describe('token renewal', () => {
     expect(b.refreshes()).toBe(0);
   });
 });
+
+/** One exclusive lock shared by the "tabs" of a test, as the origin's Web Locks would be. */
+function sharedLock(): ExclusiveLocks {
+  let chain: Promise<unknown> = Promise.resolve();
+  return {
+    request: (_name, callback) => {
+      const run = chain.then(callback);
+      chain = run.catch(() => undefined);
+      return run;
+    },
+  };
+}
 
 describe('cachedGet', () => {
   function counting(reply: () => ExchangeReply | 'fail') {

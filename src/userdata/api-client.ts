@@ -24,7 +24,15 @@ export interface ApiClientOptions {
   readonly global?: HostGlobal | null;
   readonly locks?: ExclusiveLocks | null;
   readonly now?: () => number;
+  /** Waits `ms`; injected so tests need not wait. */
+  readonly wait?: (ms: number) => Promise<void>;
 }
+
+/**
+ * A tab that renewed keeps the cross-tab lock this long after storing the new pair: another tab's
+ * storage sees the write only a moment later, and reading the old pair there would renew again.
+ */
+export const RENEWAL_HANDOVER_MS = 150;
 
 /** A login, register or refresh reply, as far as the client reads it. */
 export interface SessionReply {
@@ -59,6 +67,7 @@ export class ApiClient {
   private readonly _global: HostGlobal | null;
   private readonly _locks: ExclusiveLocks | null;
   private readonly _now: () => number;
+  private readonly _wait: (ms: number) => Promise<void>;
   private _access: string | null;
   private _refreshing: Promise<boolean> | null = null;
   private readonly _cache = new Map<string, CacheEntry>();
@@ -70,6 +79,7 @@ export class ApiClient {
     this._global = options.global ?? null;
     this._locks = options.locks ?? null;
     this._now = options.now ?? (() => Date.now());
+    this._wait = options.wait ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
     this._access = loadRaw(this._store, STORAGE_KEYS.accessToken) || null;
   }
 
@@ -255,6 +265,7 @@ export class ApiClient {
       const parsed = JSON.parse(reply.text) as SessionReply | null;
       if (!parsed || typeof parsed !== 'object' || !textOrNull(parsed.access_token)) return false;
       this.storeSession(parsed);
+      if (this._locks) await this._wait(RENEWAL_HANDOVER_MS);
       return true;
     };
     const locked = (): Promise<boolean> =>
