@@ -131,7 +131,7 @@ function bareStepUs(): number {
  * measured in the same run in alternating rounds; each ratio is the median of the per-round ratios.
  */
 const bench: Bench = async () => {
-  const gpu = detectGpuRenderer({ warn: () => {} });
+  const gpu = detectGpuRenderer({ warn: () => {}, allowSoftware: true });
   const resMul: Record<string, number[]> = { processor: [], GPU: [] };
   const view =
     (name: VisualView, on: GpuContext | null, playing = true, keep?: number[]) =>

@@ -179,7 +179,7 @@ describe('SimulationEngine cadence', () => {
   );
 
   it.each([60, 144])(
-    'on a display that honours "not before", at %s frames per second: 10 steps a second at rest on 10 frames, 30 playing',
+    'on a display that honours "not before", at %s frames per second: 10 steps a second at rest on 10 frames, 30 playing on 30',
     (rate) => {
       // Frames at an exact rate; a request with a time runs on the first frame at or after it.
       let now = 1000;
@@ -219,7 +219,9 @@ describe('SimulationEngine cadence', () => {
       given = 0;
       frames(5 * rate);
       expect(engine.modelSteps - steps).toBe(150);
-      expect(given).toBe(5 * rate);
+      // Playing, too, the engine asks only for the frames that take a step.
+      expect(given).toBeGreaterThanOrEqual(150);
+      expect(given).toBeLessThanOrEqual(165);
     },
   );
 
@@ -538,6 +540,44 @@ describe('SimulationEngine audio watchdog', () => {
     expect(audio.recoveries).toEqual([]);
     display.frames(1);
     expect(audio.recoveries).toHaveLength(1);
+  });
+
+  it('keeps checking twice a second when the loop is paced to the model steps', () => {
+    // Frames at 60 Hz; the engine is given only those at or after the time it asked for.
+    let now = 1000;
+    let pending: { cb: () => void; notBefore: number } | null = null;
+    let given = 0;
+    const run = (ms: number) => {
+      for (let t = 0; t < ms; t += 1000 / 60) {
+        now += 1000 / 60;
+        if (pending && now >= pending.notBefore) {
+          const { cb } = pending;
+          pending = null;
+          given++;
+          cb();
+        }
+      }
+    };
+    const audio = new FakeBeatEngine();
+    const engine = new SimulationEngine(null, {
+      createAudio: () => audio,
+      requestFrame: (cb, notBefore) => {
+        pending = { cb, notBefore: notBefore ?? 0 };
+      },
+      now: () => now,
+      log: { warn: () => {}, info: () => {} },
+    });
+    engine.setProfile(MEDITACION);
+    engine.start();
+    run(500);
+    audio.ctx!.state = 'suspended';
+    given = 0;
+    // Three checks at two a second: the third lands within 1.5 s, not the 3 s a frame count would take.
+    run(1400);
+    expect(audio.recoveries).toEqual([]);
+    run(200);
+    expect(audio.recoveries).toHaveLength(1);
+    expect(given).toBeLessThanOrEqual(50);
   });
 
   it('does not run while stopped', () => {

@@ -183,10 +183,15 @@ export const PLAYING_STEP: AudioSeconds = 1 / 30;
 export const RESTING_STEP: AudioSeconds = 1 / 10;
 /** The longest stretch of frame time the models are ever given at once. */
 export const MAX_MODEL_STEP: AudioSeconds = 0.25;
-/** Absorbs rounding in frame timestamps so a frame exactly one step long counts as one. */
-const STEP_TOLERANCE: AudioSeconds = 1e-6;
-/** A rest frame asked this much before the step is due lands on the display frame that takes it. */
+/**
+ * A frame asked this much before the step is due lands on the display frame that takes it; a frame
+ * that early (or timestamps rounded short) still takes the step.
+ */
 const REST_FRAME_SLACK: Millis = 4;
+/** The display rate the watchdog's frame count is written for. */
+const DISPLAY_FRAME_MS: Millis = 1000 / 60;
+/** Display frames one paced playing frame stands for; a late frame counts no more. */
+const PACED_FRAMES = Math.round((PLAYING_STEP * 1000) / DISPLAY_FRAME_MS);
 const SESSION_VOLUME: Gain = 0.6;
 const RECOVERY_SECONDS = 0.8;
 const DEFAULT_BASE: Hz = 220;
@@ -359,28 +364,30 @@ export class SimulationEngine {
 
   private readonly _frame = (): void => {
     const now = this._now();
-    // Re-armed first: a failing tick is abandoned without stopping the loop. At rest nothing happens
-    // between the 10 Hz steps, so the frames between need not be given.
-    if (this.isPlaying) this._requestFrame(this._frame);
-    else this._requestFrame(this._frame, now + RESTING_STEP * 1000 - REST_FRAME_SLACK);
-    const dt = Math.min(MAX_MODEL_STEP, Math.max(0, (now - this.lastTime) / 1000));
+    const elapsedMs = now - this.lastTime;
+    const dt = Math.min(MAX_MODEL_STEP, Math.max(0, elapsedMs / 1000));
     this.lastTime = now;
     this._accumulator += dt;
     const step = this.isPlaying ? PLAYING_STEP : RESTING_STEP;
-    if (this._accumulator + STEP_TOLERANCE >= step) {
-      let h: AudioSeconds;
+    let h: AudioSeconds | null = null;
+    // A frame landing a few ms short of the step takes it, and the shortfall is carried, so the loop
+    // never spends a display frame that only finds the step not quite due.
+    if (this._accumulator + REST_FRAME_SLACK / 1000 >= step) {
       if (this._accumulator < 2 * step) {
         // Steady display rates: one step, the remainder carried, so 144 Hz still gives 30 steps/s.
         h = step;
-        this._accumulator = Math.max(0, this._accumulator - step);
+        this._accumulator -= step;
       } else {
         // A late frame (or a page coming back): integrate what elapsed, never more than 0.25 s.
         h = Math.min(MAX_MODEL_STEP, this._accumulator);
         this._accumulator = 0;
       }
-      this._tick(h);
     }
-    this._watchdogCheck();
+    // Re-armed before the step runs, so a failing step never stops the loop. Nothing happens between
+    // model steps: the next frame asked for is the one that will take the next step.
+    this._requestFrame(this._frame, now + Math.max(0, step - this._accumulator) * 1000 - REST_FRAME_SLACK);
+    if (h !== null) this._tick(h);
+    this._watchdogCheck(elapsedMs);
   };
 
   private _tick(h: AudioSeconds): void {
@@ -425,14 +432,18 @@ export class SimulationEngine {
     });
   }
 
-  private _watchdogCheck(): void {
+  /** `elapsedMs`: time since the previous frame; the check counts it in 60 Hz display frames. */
+  private _watchdogCheck(elapsedMs: Millis): void {
     const audio = this.audio;
     const ctx = audio.ctx;
     const status = audio.status;
     if (status.platformMuted || !this.isPlaying || !ctx || status.condition === 'none' || this._isHidden())
       return;
-    this._healthFrames++;
-    if (this._healthFrames % WATCHDOG_FRAME_INTERVAL !== 0) return;
+    // A frame that stands for several display frames (the loop is paced to the model steps) counts
+    // as that many, so the check keeps its twice-a-second rhythm.
+    const before = Math.floor(this._healthFrames / WATCHDOG_FRAME_INTERVAL);
+    this._healthFrames += Math.min(PACED_FRAMES, Math.max(1, Math.round(elapsedMs / DISPLAY_FRAME_MS)));
+    if (Math.floor(this._healthFrames / WATCHDOG_FRAME_INTERVAL) === before) return;
     const decision = audioWatchdog({
       isPlaying: this.isPlaying,
       ctxState: ctx.state,

@@ -1,4 +1,4 @@
-import { type EarReading, readEars, verdict } from '../audio/tone-meter.ts';
+import { type EarReading, largestStep, readEars, verdict } from '../audio/tone-meter.ts';
 import type { SessionView } from '../core/session-controller.ts';
 import type { Hz } from '../ground/units.ts';
 
@@ -20,6 +20,12 @@ const EVERY_MS = 1000;
 const SETTLE_MS = 1500;
 /** Readings averaged: a few seconds of sound. */
 const KEEP = 4;
+/**
+ * Away from the live view the frequencies are read on every fourth window (the summary wants a steady
+ * figure, not a trace) and the sample steps on every one: two long FFTs a second cost the page more
+ * than the sound itself.
+ */
+const FREQUENCY_EVERY = 4;
 const QUIET = 0.02;
 export const MEASURING_NOTE = 'Midiendo lo que suena… la primera lectura llega en unos segundos.';
 
@@ -107,6 +113,7 @@ export function buildListeningCheck(d: ListeningCheckDeps): ListeningCheck {
   let probe: { split: ChannelSplitterNode; ears: AnalyserNode[]; node: AudioNode } | null = null;
   let readings: EarReading[] = [];
   let maxStep = 0;
+  let windows = 0;
   let startedAt = 0;
   let otherCondition = false;
   const blocks = [new Float32Array(WINDOW), new Float32Array(WINDOW)] as const;
@@ -139,6 +146,12 @@ export function buildListeningCheck(d: ListeningCheckDeps): ListeningCheck {
     probe.ears[1]!.getFloatTimeDomainData(blocks[1]);
     // A paused or fading-out output has no tone left to read.
     if (Math.max(largestAbs(blocks[0]), largestAbs(blocks[1])) < QUIET) return;
+    const windowIndex = windows++;
+    if (!d.live && windowIndex % FREQUENCY_EVERY !== 0) {
+      maxStep = Math.max(maxStep, largestStep(blocks[0]), largestStep(blocks[1]));
+      if (report) report = combine(readings, maxStep, d.promise());
+      return;
+    }
     const reading = readEars(blocks[0], blocks[1], ctx.sampleRate);
     maxStep = Math.max(maxStep, reading.maxStep);
     readings = [...readings, reading].slice(-KEEP);
@@ -160,6 +173,7 @@ export function buildListeningCheck(d: ListeningCheckDeps): ListeningCheck {
     probe = { split, ears, node: tap.node };
     readings = [];
     maxStep = 0;
+    windows = 0;
     report = null;
     otherCondition = false;
     startedAt = tap.ctx.currentTime * 1000;

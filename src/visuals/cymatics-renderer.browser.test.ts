@@ -76,13 +76,13 @@ const SCENARIOS: readonly Scenario[] = [
 ];
 
 // Chromium draws WebGL through SwiftShader when it has no GPU; a build without it cannot test the shader.
-const hasGpu = detectGpuRenderer({ warn: () => {} }) !== null;
+const hasGpu = detectGpuRenderer({ warn: () => {}, allowSoftware: true }) !== null;
 const NO_GPU = 'skipped: this browser offers no WebGL';
 if (!hasGpu) console.warn(`cymatics: the GPU runs are ${NO_GPU}; only the processor path was tested`);
 
 describe.skipIf(!hasGpu)(`GPU and processor paths${hasGpu ? '' : ` (${NO_GPU})`}`, () => {
   it.each(SCENARIOS)('draw the same pixels: $name', ({ frames, count, mode }) => {
-    const gpu = detectGpuRenderer()!;
+    const gpu = detectGpuRenderer({ allowSoftware: true })!;
     const onGpu = new CymaticsRenderer({ gpu, now: () => 0, ...quiet });
     const onCpu = new CymaticsRenderer({ gpu: null, now: () => 0, ...quiet });
     if (mode) {
@@ -157,12 +157,24 @@ describe('GPU probe', () => {
           name === 'OES_texture_float' ? null : null) as typeof gl.getExtension;
       return gl;
     }) as typeof c.getContext;
-    expect(detectGpuRenderer({ createCanvas: () => c })).toBeNull();
+    expect(detectGpuRenderer({ createCanvas: () => c, allowSoftware: true })).toBeNull();
+  });
+
+  it('leaves an interface the processor emulates to the processor path, unless asked for it', () => {
+    const c = document.createElement('canvas');
+    const gl = c.getContext('webgl2');
+    const info = gl?.getExtension('WEBGL_debug_renderer_info');
+    const name = String(
+      info ? gl!.getParameter(info.UNMASKED_RENDERER_WEBGL) : gl?.getParameter(gl.RENDERER),
+    );
+    const emulated = /swiftshader|llvmpipe|softpipe|software/i.test(name);
+    expect(detectGpuRenderer() === null).toBe(emulated);
+    expect(detectGpuRenderer({ allowSoftware: true })).not.toBeNull();
   });
 
   it.each([false, true])('compiles and links the program (older interface: %s)', (forceGL1) => {
     const warn = vi.fn();
-    const gpu = detectGpuRenderer({ forceGL1, warn });
+    const gpu = detectGpuRenderer({ forceGL1, warn, allowSoftware: true });
     expect(warn).not.toHaveBeenCalled();
     expect(gpu).not.toBeNull();
     expect(gpu!.isGL2).toBe(!forceGL1);
@@ -171,7 +183,7 @@ describe('GPU probe', () => {
   });
 
   it('draws the same drops on the older interface', () => {
-    const gpu1 = detectGpuRenderer({ forceGL1: true })!;
+    const gpu1 = detectGpuRenderer({ forceGL1: true, allowSoftware: true })!;
     const onGpu = new CymaticsRenderer({ gpu: gpu1, now: () => 0, ...quiet });
     const onCpu = new CymaticsRenderer({ gpu: null, now: () => 0, ...quiet });
     for (const r of [onGpu, onCpu]) for (let k = 0; k < 6; k++) r.pulse(1);
@@ -251,7 +263,7 @@ describe('CymaticsRenderer', () => {
 
 describe.skipIf(!hasGpu)(`GPU textures${hasGpu ? '' : ` (${NO_GPU})`}`, () => {
   function warmed(side: number) {
-    const gpu = detectGpuRenderer()!;
+    const gpu = detectGpuRenderer({ allowSoftware: true })!;
     const r = new CymaticsRenderer({ gpu, now: () => 0, ...quiet });
     for (let k = 0; k < 6; k++) r.pulse(1);
     const ctx = screen();

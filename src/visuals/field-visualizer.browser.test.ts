@@ -200,7 +200,7 @@ describe('FieldVisualizer loop pacing', () => {
   it.each([
     // on screen, playing, reduced motion → wait before the next picture
     [true, true, false, 1000 / 30],
-    [true, false, false, 50],
+    [true, false, false, 1000 / 15],
     [true, true, true, 1000 / 15],
     [true, false, true, 125],
     [false, true, false, 250],
@@ -224,8 +224,8 @@ describe('FieldVisualizer loop pacing', () => {
     r.next();
     const steps = () => r.viz.fields[FIELD.left]!.stepCount;
     const from = steps();
-    // One second at rest: 20 pictures, 60 wave steps, as at 60 pictures a second.
-    for (let k = 0; k < 20; k++) r.next();
+    // One second at rest: 15 pictures, 60 wave steps, as at 60 pictures a second.
+    for (let k = 0; k < 15; k++) r.next();
     expect(steps() - from).toBe(60);
   });
 });

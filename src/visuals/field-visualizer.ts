@@ -47,7 +47,8 @@ export interface FieldVisualizerOptions {
   readonly readFrame: () => VisualizerFrame;
   readonly cymatics: CymaticsRenderer;
   /** Display-frame callback (requestAnimationFrame), on a frame no earlier than `notBefore` when given. */
-  readonly requestFrame: (callback: () => void, notBefore?: Millis) => unknown;
+  /** `early`: how much before `notBefore` the picture may be drawn in a frame that runs anyway. */
+  readonly requestFrame: (callback: () => void, notBefore?: Millis, early?: Millis) => unknown;
   /** Monotonic milliseconds since the page's time origin. */
   readonly now: () => Millis;
   readonly isHidden?: () => boolean;
@@ -69,12 +70,12 @@ export interface FieldVisualizerOptions {
 
 /**
  * Waits between pictures, in ms (0: every display frame). Thirty pictures a second carry the ripples
- * and the beat glow (the wave fields are stepped for the frames between); a scene at rest is calm
- * enough for twenty.
+ * and the beat glow (the wave fields are stepped for the frames between); a scene at rest, with a drip
+ * every few seconds, is calm enough for fifteen.
  */
 export const VISUALIZER_INTERVALS = {
   playing: 1000 / 30,
-  resting: 50,
+  resting: 1000 / 15,
   calmPlaying: 1000 / 15,
   calmResting: 125,
   /** Off screen nothing is drawn; the loop only looks again this often. */
@@ -92,9 +93,23 @@ export function visualizerInterval(s: {
   return s.playing ? i.playing : i.resting;
 }
 
-/** Wave-field steps for a picture `dt` seconds after the last, so the ripples keep their 60 Hz speed. */
-export function fieldSteps(dt: number): number {
-  return Math.min(4, Math.max(1, Math.round(dt * 60)));
+/**
+ * How early a picture may come, sharing a frame that runs anyway (the starfield's, the model's):
+ * a quarter of the wait, so the rate never rises by more than a third.
+ */
+export function visualizerEarly(wait: Millis): Millis {
+  return wait / 4;
+}
+
+/**
+ * Wave-field steps for a picture `dt` seconds after the last, so the ripples keep their 60 Hz speed:
+ * the fraction of a step left over is carried to the next picture (pictures that share other parts'
+ * frames come at uneven gaps, and rounding each gap would run the ripples fast). At most four at once.
+ */
+export function fieldSteps(dt: number, carried: number): { readonly steps: number; readonly carry: number } {
+  const owed = Math.max(0, dt * 60 + carried);
+  const steps = Math.min(4, Math.max(1, Math.floor(owed + 0.25)));
+  return { steps, carry: Math.min(1, Math.max(-1, owed - steps)) };
 }
 
 const LEFT_INIT: Rgb = [96, 165, 250];
@@ -128,7 +143,7 @@ export class FieldVisualizer {
   private _skipCount = 0;
   private _rasters: Raster[] = [];
   private _gradKey = '';
-  private _gradients: { shade: CanvasGradient; highlight: CanvasGradient; glint: CanvasGradient }[] = [];
+  private _gloss: Canvas2D | null = null;
   private _running = false;
   private _playing = false;
   private _drawn = false;
@@ -136,6 +151,8 @@ export class FieldVisualizer {
   private _interval: Millis = 0;
   /** This picture came after such a wait: the ripples are stepped to make up for the frames between. */
   private _paced = false;
+  /** Fraction of a wave step owed to (or taken ahead from) the next picture. */
+  private _stepCarry = 0;
   private readonly _o: FieldVisualizerOptions;
   private readonly _createCanvas: (width: number, height: number) => Canvas2D;
 
@@ -161,7 +178,7 @@ export class FieldVisualizer {
     });
     this._paced = this._interval > 0;
     this._interval = wait;
-    if (wait > 0) o.requestFrame(this._tick, o.now() + wait);
+    if (wait > 0) o.requestFrame(this._tick, o.now() + wait, visualizerEarly(wait));
     else o.requestFrame(this._tick);
     this.frame();
   };
@@ -231,7 +248,12 @@ export class FieldVisualizer {
       this.prevPhase = phase;
       return true;
     }
-    const steps = this._paced ? fieldSteps(dt) : 1;
+    let steps = 1;
+    if (this._paced) {
+      const owed = fieldSteps(dt, this._stepCarry);
+      steps = owed.steps;
+      this._stepCarry = owed.carry;
+    }
     this._drawDrops(ctx, width, height, f, now / 1000, b, P, phase, colors, steps);
     return true;
   }
@@ -328,49 +350,62 @@ export class FieldVisualizer {
     }
   }
 
+  /**
+   * The gloss over the drops changes only with their size, place and colour: it is painted once into a
+   * layer of its own and copied over the drops on every picture (filling the gradients each time cost
+   * more than the ripples).
+   */
   private _drawGloss(ctx: Ctx2D, xs: readonly number[], y: number, r: number, accent: Rgb): void {
-    const key = `${r}|${xs.join(',')}|${y}|${accent.join(',')}`;
-    if (key !== this._gradKey) {
+    const width = ctx.canvas.width;
+    const height = ctx.canvas.height;
+    const key = `${r}|${xs.join(',')}|${y}|${accent.join(',')}|${width}x${height}`;
+    if (key !== this._gradKey || !this._gloss) {
       this._gradKey = key;
-      this._gradients = xs.map((x) => {
-        const shade = ctx.createRadialGradient(x - 0.25 * r, y - 0.25 * r, 0.15 * r, x, y, r);
+      const layer = this._createCanvas(width, height);
+      const lctx = layer.getContext('2d') as Ctx2D | null;
+      if (!lctx) return;
+      this._gloss = layer;
+      for (const x of xs) {
+        const shade = lctx.createRadialGradient(x - 0.25 * r, y - 0.25 * r, 0.15 * r, x, y, r);
         shade.addColorStop(0, 'rgba(0,0,0,0)');
         shade.addColorStop(0.7, 'rgba(0,0,0,0.05)');
         shade.addColorStop(1, 'rgba(0,0,0,0.3)');
         const hx = x - 0.32 * r;
         const hy = y - 0.38 * r;
-        const highlight = ctx.createRadialGradient(hx, hy, 0, hx, hy, 0.45 * r);
+        const highlight = lctx.createRadialGradient(hx, hy, 0, hx, hy, 0.45 * r);
         highlight.addColorStop(0, 'rgba(255,255,255,0.3)');
         highlight.addColorStop(0.3, 'rgba(255,255,255,0.07)');
         highlight.addColorStop(1, 'rgba(255,255,255,0)');
-        const glint = ctx.createRadialGradient(0, 0, 0, 0, 0, 0.13 * r);
+        // Built around the origin so the rotated ellipse can use it.
+        const glint = lctx.createRadialGradient(0, 0, 0, 0, 0, 0.13 * r);
         glint.addColorStop(0, 'rgba(255,255,255,0.9)');
         glint.addColorStop(1, 'rgba(255,255,255,0)');
-        return { shade, highlight, glint };
-      });
+        lctx.fillStyle = shade;
+        lctx.beginPath();
+        lctx.arc(x, y, r, 0, TAU);
+        lctx.fill();
+        lctx.fillStyle = highlight;
+        lctx.beginPath();
+        lctx.arc(hx, hy, 0.45 * r, 0, TAU);
+        lctx.fill();
+        lctx.save();
+        lctx.translate(hx, hy);
+        lctx.rotate(-0.5);
+        lctx.fillStyle = glint;
+        lctx.beginPath();
+        lctx.ellipse(0, 0, 0.17 * r, 0.12 * r, 0, 0, TAU);
+        lctx.fill();
+        lctx.restore();
+      }
     }
-    for (let i = 0; i < 3; i++) {
-      const x = xs[i]!;
-      const g = this._gradients[i]!;
-      ctx.fillStyle = g.shade;
-      ctx.beginPath();
-      ctx.arc(x, y, r, 0, TAU);
-      ctx.fill();
-      const hx = x - 0.32 * r;
-      const hy = y - 0.38 * r;
-      ctx.fillStyle = g.highlight;
-      ctx.beginPath();
-      ctx.arc(hx, hy, 0.45 * r, 0, TAU);
-      ctx.fill();
-      // The glint gradient is built around the origin so the rotated ellipse can reuse it.
-      ctx.save();
-      ctx.translate(hx, hy);
-      ctx.rotate(-0.5);
-      ctx.fillStyle = g.glint;
-      ctx.beginPath();
-      ctx.ellipse(0, 0, 0.17 * r, 0.12 * r, 0, 0, TAU);
-      ctx.fill();
-      ctx.restore();
+    const gloss = this._gloss;
+    for (const x of xs) {
+      const left = Math.max(0, Math.floor(x - r - 1));
+      const top = Math.max(0, Math.floor(y - r - 1));
+      const side = Math.ceil(2 * r + 2);
+      const w = Math.min(side, width - left);
+      const h = Math.min(side, height - top);
+      if (w > 0 && h > 0) ctx.drawImage(gloss, left, top, w, h, left, top, w, h);
     }
   }
 

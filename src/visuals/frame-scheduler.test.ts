@@ -127,6 +127,53 @@ describe('FrameScheduler', () => {
     for (const t of slow) expect(fast).toContain(t);
   });
 
+  it('lets a part that may come early ride on another part’s frames instead of asking for its own', () => {
+    // A 32 ms part and a 64 ms part: without leeway the slow one's due times fall between the fast
+    // one's frames half the time and get frames of their own.
+    const run = (early: number) => {
+      const fake = fakeHost();
+      const scheduler = new FrameScheduler(fake.host);
+      const fast: number[] = [];
+      const slow: number[] = [];
+      const tickFast = (t: number) => {
+        fast.push(t);
+        scheduler.request(tickFast, t + 32 - 4);
+      };
+      const tickSlow = (t: number) => {
+        slow.push(t);
+        scheduler.request(tickSlow, t + 56, early);
+      };
+      scheduler.request(tickFast);
+      fake.vsync();
+      scheduler.request(tickSlow, fake.host.now() + 40, early);
+      fake.run(1600);
+      return { fast, slow, frames: scheduler.work.frames };
+    };
+    const alone = run(0);
+    const riding = run(12);
+    expect(riding.fast).toEqual(alone.fast);
+    // Every slow picture lands on a fast one's frame, and no frame runs for the slow part alone.
+    for (const t of riding.slow) expect(riding.fast).toContain(t);
+    expect(riding.frames).toBe(riding.fast.length);
+    expect(alone.frames).toBeGreaterThan(alone.fast.length);
+    // Riding early never makes the slow part faster than one picture per two fast ones.
+    for (let i = 1; i < riding.slow.length; i++)
+      expect(riding.slow[i]! - riding.slow[i - 1]!).toBeGreaterThanOrEqual(48);
+  });
+
+  it('runs an early part no sooner than its time when no other frame comes', () => {
+    const fake = fakeHost();
+    const scheduler = new FrameScheduler(fake.host);
+    const ran: number[] = [];
+    const start = fake.host.now();
+    scheduler.request((t) => ran.push(t), start + 100, 50);
+    fake.run(80);
+    expect(ran).toEqual([]);
+    fake.run(48);
+    expect(ran).toHaveLength(1);
+    expect(ran[0]!).toBeGreaterThanOrEqual(start + 96);
+  });
+
   it('drops a cancelled request and keeps the others', () => {
     const fake = fakeHost();
     const scheduler = new FrameScheduler(fake.host);

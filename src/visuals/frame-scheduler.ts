@@ -27,11 +27,17 @@ interface Pending {
   readonly callback: (t: Millis) => void;
   /** Earliest time the callback may run; 0 for the next display frame. */
   readonly notBefore: Millis;
+  /** How much earlier it may run in a frame that runs anyway for another part. */
+  readonly early: Millis;
 }
 
 /** How a part asks for frames: the scheduler, or a stand-in over plain display frames. */
 export interface FrameRequester {
-  request(callback: (t: Millis) => void, notBefore?: Millis): number;
+  /**
+   * `early`: the part may be drawn up to that many ms before `notBefore` when a display frame runs
+   * then anyway, so slow parts share the frames of faster ones instead of asking for frames of their own.
+   */
+  request(callback: (t: Millis) => void, notBefore?: Millis, early?: Millis): number;
   cancel(id: number): void;
 }
 
@@ -57,9 +63,9 @@ export class FrameScheduler implements FrameRequester {
    * Runs `callback` once, on the next display frame at or after `notBefore` (any frame when omitted);
    * a loop asks again from inside its callback. Gives a handle for `cancel`.
    */
-  request(callback: (t: Millis) => void, notBefore: Millis = 0): number {
+  request(callback: (t: Millis) => void, notBefore: Millis = 0, early: Millis = 0): number {
     const id = this._next++;
-    this._queue.push({ id, callback, notBefore });
+    this._queue.push({ id, callback, notBefore, early: Math.max(0, early) });
     this._arm();
     return id;
   }
@@ -129,7 +135,12 @@ export class FrameScheduler implements FrameRequester {
     const run: Pending[] = [];
     const wait: Pending[] = [];
     for (const p of this._queue) (p.notBefore <= due ? run : wait).push(p);
-    this._queue = wait;
+    // A frame that runs anyway takes along the parts that are nearly due.
+    if (run.length > 0 && wait.length > 0) {
+      const later: Pending[] = [];
+      for (const p of wait) (p.notBefore - p.early <= due ? run : later).push(p);
+      this._queue = later;
+    } else this._queue = wait;
     if (run.length > 0) {
       this.work.frames++;
       for (const p of run) {

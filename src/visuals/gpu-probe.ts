@@ -69,6 +69,11 @@ export interface GpuProbeOptions {
   readonly createCanvas?: () => HTMLCanvasElement | OffscreenCanvas;
   /** Skip the newer interface version (tests of the GLSL ES 1.00 path). */
   readonly forceGL1?: boolean;
+  /**
+   * Use an interface that a processor emulates (SwiftShader, llvmpipe): tests and benchmarks of the
+   * shader path. A page never does: emulated, the shader costs several times the processor path.
+   */
+  readonly allowSoftware?: boolean;
   readonly warn?: (message: string, detail?: unknown) => void;
 }
 
@@ -168,6 +173,20 @@ function openInterface(
   return { gl: gl1, isGL2: false };
 }
 
+/** Renderer names of GPU interfaces that are emulated on the processor. */
+const SOFTWARE_RENDERER = /swiftshader|llvmpipe|softpipe|software|basic render driver/i;
+
+/** Whether the interface's renderer name (unmasked where the platform tells it) is a processor emulation. */
+export function isSoftwareRenderer(name: string): boolean {
+  return SOFTWARE_RENDERER.test(name);
+}
+
+function rendererName(gl: GL): string {
+  const info = gl.getExtension('WEBGL_debug_renderer_info');
+  const name = info ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER);
+  return typeof name === 'string' ? name : '';
+}
+
 /** Probes the GPU once: the context record, or null when drawing must stay on the processor. */
 export function detectGpuRenderer(options: GpuProbeOptions = {}): GpuContext | null {
   const warn = options.warn ?? defaultWarn;
@@ -177,6 +196,7 @@ export function detectGpuRenderer(options: GpuProbeOptions = {}): GpuContext | n
     const opened = openInterface(canvas, options.forceGL1 ?? false);
     if (!opened) return null;
     const { gl, isGL2 } = opened;
+    if (!options.allowSoftware && isSoftwareRenderer(rendererName(gl))) return null;
     const prog = buildShaderProgram(gl, isGL2, warn);
     if (!prog) return null;
 

@@ -152,9 +152,9 @@ describe('page starfield on the page frame scheduler', () => {
   }
 
   it.each([
-    [false, 50],
+    [false, 1000 / 15],
     [true, 125],
-  ])('reduced motion %s: the slow drift is drawn every %i ms', (calm, wait) => {
+  ])('reduced motion %s: the slow drift is drawn every %d ms', (calm, wait) => {
     const paced = pacedFrames();
     const fake = fakeHost(800, 600);
     startStarfield(document.createElement('canvas'), {
@@ -189,14 +189,14 @@ describe('page starfield on the page frame scheduler', () => {
       t += paced.next();
       pictures++;
     }
-    expect(pictures).toBe(20);
+    expect(pictures).toBe(15);
     for (const s of sf.stars) {
       expect(s.z).toBeCloseTo(z, 4);
       expect(s.phase).toBeCloseTo(phase, 9);
     }
   });
 
-  it('draws 30 pictures a second while a shooting star crosses', () => {
+  it('draws 20 pictures a second while a shooting star crosses', () => {
     const paced = pacedFrames();
     const fake = fakeHost(800, 600);
     // The next draw below 0.004 launches a shooting star.
@@ -212,10 +212,10 @@ describe('page starfield on the page frame scheduler', () => {
       frames: paced.frames,
       now: paced.now,
     });
-    expect(paced.next()).toBeCloseTo(50, 9);
+    expect(paced.next()).toBeCloseTo(1000 / 15, 9);
     launch = true;
     const waits = [paced.next(), paced.next(), paced.next()];
     expect(sf.shooting).toHaveLength(1);
-    for (const w of waits) expect(w).toBeCloseTo(1000 / 30, 9);
+    for (const w of waits) expect(w).toBeCloseTo(1000 / 20, 9);
   });
 });

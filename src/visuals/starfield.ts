@@ -35,12 +35,17 @@ export interface StarfieldOptions {
 /** One drift step is one 60 Hz frame's worth of motion. */
 export const STEP_MS = 1000 / 60;
 /**
- * The slow drift needs no more than 20 pictures a second; a shooting star, 30 (its tail spans three
- * steps, so two steps a picture still draw it whole); a scroll speeds the drift up and gets every frame.
+ * The slow drift needs no more than 15 pictures a second; a shooting star, 20 (its tail spans three
+ * steps, so three steps a picture still draw it whole); a scroll speeds the drift up and gets every frame.
  */
-export const DRIFT_FRAME_MS = 50;
-export const SHOOTING_FRAME_MS = 1000 / 30;
+export const DRIFT_FRAME_MS = 1000 / 15;
+export const SHOOTING_FRAME_MS = 1000 / 20;
 export const CALM_FRAME_MS = 125;
+/**
+ * A picture may come this much early to share a frame that runs anyway (the drops', the model's): the
+ * whole page is then composited once for both.
+ */
+export const STARFIELD_EARLY_MS = 16;
 /** The longest gap the drift makes up for at once, in steps (a page coming back does not jump). */
 const MAX_STEPS = 8;
 
@@ -57,6 +62,11 @@ export function starfieldInterval(s: {
 
 /** The nebulae are soft enough to be drawn at this fraction of the canvas and scaled up. */
 const NEBULA_SCALE = 0.25;
+/**
+ * The nebulae drift a few pixels a second: their picture is made again this often, and in between the
+ * one already scaled to the canvas is copied (scaling the whole screen was most of a starfield picture).
+ */
+export const NEBULA_REFRESH_MS = 250;
 
 export interface Star {
   x: number;
@@ -130,9 +140,15 @@ export function startStarfield(canvas: HTMLCanvasElement, options: StarfieldOpti
   const now = options.now ?? (() => performance.now());
   const calm = options.reducedMotion ?? (() => false);
   let lastDraw: number | null = null;
-  // The nebulae's own small canvas, when the page can make one.
-  const nebulaCanvas = paced && typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(1, 1) : null;
+  // The nebulae's own small canvas and their picture at the canvas's size, when the page can make them.
+  const canOffscreen = paced && typeof OffscreenCanvas !== 'undefined';
+  const nebulaCanvas = canOffscreen ? new OffscreenCanvas(1, 1) : null;
   const nebulaCtx = nebulaCanvas?.getContext('2d') ?? null;
+  const nebulaFull = canOffscreen ? new OffscreenCanvas(1, 1) : null;
+  const nebulaFullCtx = nebulaFull?.getContext('2d') ?? null;
+  let nebulaAt: number | null = null;
+  /** Drift steps the nebulae have not been drawn with yet. */
+  let nebulaSteps = 0;
 
   const setup = () => {
     const q = Math.min(2, host.devicePixelRatio || 1);
@@ -146,6 +162,11 @@ export function startStarfield(canvas: HTMLCanvasElement, options: StarfieldOpti
       nebulaCanvas.height = Math.max(1, Math.round(height * NEBULA_SCALE));
       nebulaCtx.setTransform(NEBULA_SCALE, 0, 0, NEBULA_SCALE, 0, 0);
     }
+    if (nebulaFull) {
+      nebulaFull.width = canvas.width;
+      nebulaFull.height = canvas.height;
+    }
+    nebulaAt = null;
     stars.length = 0;
     const count = mainStarCount(width, height);
     for (let i = 0; i < count; i++) {
@@ -191,15 +212,25 @@ export function startStarfield(canvas: HTMLCanvasElement, options: StarfieldOpti
     const quiet = calm();
     if (quiet) boost = 0;
     const v = 0.35 + boost;
-    if (nebulaCanvas && nebulaCtx) {
-      paintNebulae(nebulaCtx, k);
+    if (nebulaCanvas && nebulaCtx && nebulaFull && nebulaFullCtx) {
+      nebulaSteps += k;
+      // A scroll moves the nebulae with the page: they are then drawn on every picture.
+      if (nebulaAt === null || t - nebulaAt >= NEBULA_REFRESH_MS || boost !== 0) {
+        paintNebulae(nebulaCtx, nebulaSteps);
+        nebulaSteps = 0;
+        nebulaAt = t;
+        nebulaFullCtx.clearRect(0, 0, nebulaFull.width, nebulaFull.height);
+        nebulaFullCtx.drawImage(nebulaCanvas, 0, 0, nebulaFull.width, nebulaFull.height);
+      }
       ctx.clearRect(0, 0, width, height);
-      ctx.drawImage(nebulaCanvas, 0, 0, width, height);
+      ctx.drawImage(nebulaFull, 0, 0, width, height);
     } else {
       paintNebulae(ctx, k);
     }
+    // Per display frame 1.1 − z grows by the factor 1 + v · 0.0032; k frames at once, exactly.
+    const approach = (1 + v * 0.0016 * 2) ** k;
     for (const s of stars) {
-      s.z -= v * 0.0016 * (1.1 - s.z) * 2 * k;
+      s.z = 1.1 - (1.1 - s.z) * approach;
       if (s.z <= 0.02) {
         s.z = 1;
         s.x = random() * width;
@@ -268,7 +299,10 @@ export function startStarfield(canvas: HTMLCanvasElement, options: StarfieldOpti
   const schedule = () => {
     if (frame !== null) return;
     const wait = paced ? starfieldInterval({ reducedMotion: calm(), boost, shooting: shooting.length }) : 0;
-    frame = wait > 0 && lastDraw !== null ? frames.request(draw, lastDraw + wait) : frames.request(draw);
+    frame =
+      wait > 0 && lastDraw !== null
+        ? frames.request(draw, lastDraw + wait, Math.min(STARFIELD_EARLY_MS, wait / 4))
+        : frames.request(draw);
   };
 
   host.addEventListener('resize', () => {

@@ -35,7 +35,7 @@ it.each<[VisualView, boolean, 'gpu' | 'cpu']>([
   canvas.width = WIDTH;
   canvas.height = HEIGHT;
   let clock = 0;
-  const gpu = path === 'gpu' ? detectGpuRenderer() : null;
+  const gpu = path === 'gpu' ? detectGpuRenderer({ allowSoftware: true }) : null;
   const cymatics = new CymaticsRenderer({ gpu, now: () => clock });
   // A GPU row that quietly drew on the processor would show the wrong picture under its name.
   expect(cymatics.usesGpu, 'the GPU path runs here (WebGL through SwiftShader)').toBe(path === 'gpu');

@@ -6,6 +6,7 @@ import type { CymaticsRenderer } from '../../visuals/cymatics-renderer.ts';
 import { FieldVisualizer } from '../../visuals/field-visualizer.ts';
 import type { FrameRequester } from '../../visuals/frame-scheduler.ts';
 import { dialogOpen, watchOnScreen } from '../../visuals/on-screen.ts';
+import { startPulseRing } from '../../visuals/pulse-ring.ts';
 
 const FALLBACK_ACCENT: Rgb = [167, 139, 250];
 
@@ -29,13 +30,15 @@ export interface VisualPanelDeps {
 
 /**
  * The visual panel: drops or cymatics, drawn from what is sounding now, at a paced rate and only while it
- * is in view and no dialog covers it.
+ * is in view and no dialog covers it; and the play control's breathing ring on the same frames.
  */
 export function startVisualPanel(d: VisualPanelDeps): FieldVisualizer | null {
   const { win, doc } = d;
   const canvas = doc.getElementById('visualizer') as HTMLCanvasElement | null;
   if (!canvas) return null;
   const rgb = (hex: string): Rgb => parseHexColor(hex) ?? FALLBACK_ACCENT;
+  const onScreen = watchOnScreen(win, canvas, () => dialogOpen(doc));
+  const touchQuery = win.matchMedia?.('(hover: none) and (pointer: coarse)');
   const visualizer = new FieldVisualizer({
     canvas,
     cymatics: d.cymatics,
@@ -54,15 +57,25 @@ export function startVisualPanel(d: VisualPanelDeps): FieldVisualizer | null {
         immersive: doc.documentElement.classList.contains('immersive'),
       };
     },
-    requestFrame: (cb, notBefore) => d.frames.request(cb, notBefore),
+    requestFrame: (cb, notBefore, early) => d.frames.request(cb, notBefore, early),
     now: () => win.performance.now(),
     isHidden: () => doc.hidden,
-    isOnScreen: watchOnScreen(win, canvas, () => dialogOpen(doc)),
+    isOnScreen: onScreen,
     reducedMotion: d.reducedMotion,
-    isTouch: () => win.matchMedia?.('(hover: none) and (pointer: coarse)').matches ?? false,
+    isTouch: () => touchQuery?.matches ?? false,
     viewportWidth: () => win.innerWidth,
     onFrameStats: d.onFrame,
   });
   visualizer.start();
+  // The play control sits on the stage: its ring breathes while the stage can be seen.
+  const playBtn = doc.getElementById('play-btn');
+  if (playBtn)
+    startPulseRing(playBtn, {
+      frames: d.frames,
+      now: () => win.performance.now(),
+      playing: () => d.session.playing,
+      visible: () => !doc.hidden && onScreen(),
+      reducedMotion: d.reducedMotion,
+    });
   return visualizer;
 }

@@ -1,0 +1,76 @@
+// The soft ring that breathes around the play control while a session plays. A CSS animation of it ran
+// on every display frame of the session; drawn here, it takes the frames the drops already use.
+
+import type { Millis } from '../ground/units.ts';
+import type { FrameRequester } from './frame-scheduler.ts';
+
+export const PULSE_PERIOD_MS: Millis = 2000;
+/** Ring width at rest and at the height of a breath, px. */
+export const PULSE_REST_PX = 6;
+export const PULSE_PEAK_PX = 14;
+/** Pictures of the ring: 20 a second carry a two-second breath; under reduced motion it holds still. */
+export const PULSE_FRAME_MS: Millis = 50;
+/** Taken along in a frame that runs anyway when it is this close. */
+const PULSE_EARLY_MS: Millis = 25;
+/** Hidden, stopped or out of view, the ring only looks again this often. */
+const IDLE_MS: Millis = 250;
+
+/** CSS `ease-in-out`, cubic-bezier(0.42, 0, 0.58, 1), at progress x in [0, 1]. */
+export function easeInOut(x: number): number {
+  if (x <= 0) return 0;
+  if (x >= 1) return 1;
+  // Solve the bezier's x(s) = x for s by bisection (monotone), then give y(s).
+  const bx = (s: number) => 3 * (1 - s) * (1 - s) * s * 0.42 + 3 * (1 - s) * s * s * 0.58 + s * s * s;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 30; i++) {
+    const mid = (lo + hi) / 2;
+    if (bx(mid) < x) lo = mid;
+    else hi = mid;
+  }
+  const s = (lo + hi) / 2;
+  return 3 * (1 - s) * s * s + s * s * s;
+}
+
+/** Ring width at `t` ms into a session: rest → peak over the first second, back over the next. */
+export function pulseSpread(t: Millis): number {
+  const phase = (((t % PULSE_PERIOD_MS) + PULSE_PERIOD_MS) % PULSE_PERIOD_MS) / PULSE_PERIOD_MS;
+  const half = phase < 0.5 ? phase * 2 : (1 - phase) * 2;
+  return PULSE_REST_PX + (PULSE_PEAK_PX - PULSE_REST_PX) * easeInOut(half);
+}
+
+export interface PulseRingOptions {
+  readonly frames: FrameRequester;
+  readonly now: () => Millis;
+  readonly playing: () => boolean;
+  /** The control can be seen: the page is shown and the stage is in view. */
+  readonly visible: () => boolean;
+  readonly reducedMotion: () => boolean;
+}
+
+/** Breathes the ring of `el` (its box shadow) while playing; at rest the stylesheet's still ring shows. */
+export function startPulseRing(el: HTMLElement, o: PulseRingOptions): void {
+  let since: Millis | null = null;
+  let shown: number | null = null;
+  const tick = () => {
+    const now = o.now();
+    const active = o.playing() && o.visible() && !o.reducedMotion();
+    if (!active) {
+      if (!o.playing()) since = null;
+      if (shown !== null) {
+        el.style.removeProperty('box-shadow');
+        shown = null;
+      }
+      o.frames.request(tick, now + IDLE_MS);
+      return;
+    }
+    since ??= now;
+    const spread = Math.round(pulseSpread(now - since) * 4) / 4;
+    if (spread !== shown) {
+      el.style.boxShadow = `0 0 0 ${spread}px var(--accent-soft)`;
+      shown = spread;
+    }
+    o.frames.request(tick, now + PULSE_FRAME_MS, PULSE_EARLY_MS);
+  };
+  o.frames.request(tick);
+}
