@@ -311,8 +311,10 @@ export class FieldVisualizer {
       N,
     );
     const order = [left, centre, right];
+    // Bilinear: each cell covers about two pixels, and the soft ripples look the same as under the
+    // bicubic filter, which took three times as long for these three upscales.
     ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'high';
+    ctx.imageSmoothingQuality = 'low';
     for (let i = 0; i < 3; i++) {
       const raster = order[i]!;
       raster.ctx.putImageData(raster.img, 0, 0);
@@ -437,6 +439,8 @@ export function resampleInto(from: WaveField, to: WaveField): void {
     for (let p = 0; p < N; p++) {
       const op = Math.round((p - N / 2) * s + M / 2);
       if (op < 0 || op >= M) continue;
+      // Cells outside the new dish stay at rest, as a step would leave them.
+      if (to.mask[h * N + p] !== 1) continue;
       to.u[h * N + p] = from.u[oh * M + op]!;
       to.prev[h * N + p] = from.prev[oh * M + op]!;
     }

@@ -181,3 +181,45 @@ describe('WaveField render', () => {
     expect(px(0, 0)).toEqual([0, 0, 0, 0]);
   });
 });
+
+describe('WaveField step against the plain full-grid scheme', () => {
+  // Every cell, every step: leapfrog with the dish's neighbours only, damping, clipping at ±5, and
+  // zero outside the dish. Written out here independently of the field's cell lists.
+  function reference(N: number, mask: Uint8Array, c: number, damp: number, u0: Float32Array, steps: number) {
+    let u = Float64Array.from(u0);
+    let prev = new Float64Array(N * N);
+    for (let s = 0; s < steps; s++) {
+      const next = new Float64Array(N * N);
+      for (let y = 1; y < N - 1; y++)
+        for (let x = 1; x < N - 1; x++) {
+          const i = y * N + x;
+          if (!mask[i]) continue;
+          const at = (j: number) => (mask[j] ? u[j]! : 0);
+          const lap = at(i - 1) + at(i + 1) + at(i - N) + at(i + N) - 4 * u[i]!;
+          next[i] = 2 * u[i]! - prev[i]! + c * c * lap;
+        }
+      for (let i = 0; i < N * N; i++) next[i] = mask[i] ? Math.max(-5, Math.min(5, next[i]! * damp)) : 0;
+      prev = u;
+      u = next;
+    }
+    return u;
+  }
+
+  it.each([
+    ['a dish inside the grid', 32, [16, 16, 14.5]],
+    ['a dish cut by the grid edge', 20, [10, 10, 12]],
+  ] as const)('%s moves as the plain scheme does', (_name, N, [cx, cy, r]) => {
+    const f = new WaveField(N, { c: 0.45, damp: 0.992 });
+    f.setCircle(cx, cy, r);
+    f.pokeDisc(cx - 3, cy + 2, 1.5);
+    f.pokeDisc(cx + 4, cy - 1, 4.2);
+    f.poke(0, cy, 2);
+    const start = Float32Array.from(f.u);
+    for (let s = 0; s < 120; s++) f.step();
+    const expected = reference(N, f.mask, 0.45, 0.992, start, 120);
+    let worst = 0;
+    for (let i = 0; i < N * N; i++) worst = Math.max(worst, Math.abs(f.u[i]! - expected[i]!));
+    expect(worst).toBeLessThan(1e-4);
+    expect(Math.max(...Array.from(expected, Math.abs))).toBeGreaterThan(0.01);
+  });
+});

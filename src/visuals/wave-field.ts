@@ -48,6 +48,8 @@ export class WaveField {
   /** Interior dish cells whose neighbours are all in the dish, and the other interior dish cells. */
   private _inner = new Int32Array(0);
   private _rim = new Int32Array(0);
+  /** Every dish cell, the grid's border included. */
+  private _dish = new Int32Array(0);
   private _image: ImageData | { data: Uint8ClampedArray; width: number; height: number } | null = null;
 
   constructor(size: number, options: WaveFieldOptions = {}) {
@@ -95,6 +97,9 @@ export class WaveField {
     }
     this._inner = Int32Array.from(inner);
     this._rim = Int32Array.from(rim);
+    const dish: number[] = [];
+    for (let i = 0; i < this.n; i++) if (m[i] === 1) dish.push(i);
+    this._dish = Int32Array.from(dish);
     this.circle = [cx, cy, r];
     this.reset();
   }
@@ -148,26 +153,22 @@ export class WaveField {
         4 * here;
       next[i] = 2 * here - prev[i]! + c2 * lap;
     }
+    // Only dish cells move: cells outside it are never written (pokes and resampling skip them) and stay 0.
     let clips = 0;
     const damp = this.damp;
-    const n = this.n;
-    for (let i = 0; i < n; i++) {
-      if (mask[i] === 1) {
-        let v = next[i]! * damp;
-        if (v > CLIP) {
-          v = CLIP;
-          clips++;
-        } else if (v < -CLIP) {
-          v = -CLIP;
-          clips++;
-        }
-        prev[i] = u[i]!;
-        u[i] = v;
-      } else {
-        u[i] = 0;
-        prev[i] = 0;
-        next[i] = 0;
+    const dish = this._dish;
+    for (let k = 0; k < dish.length; k++) {
+      const i = dish[k]!;
+      let v = next[i]! * damp;
+      if (v > CLIP) {
+        v = CLIP;
+        clips++;
+      } else if (v < -CLIP) {
+        v = -CLIP;
+        clips++;
       }
+      prev[i] = u[i]!;
+      u[i] = v;
     }
     this.clipCount = clips;
     this.stepCount++;
