@@ -50,6 +50,25 @@ const blackmanHarris: Window = (i, n) => {
   return 0.35875 - 0.48829 * Math.cos(a) + 0.14128 * Math.cos(2 * a) - 0.01168 * Math.cos(3 * a);
 };
 
+/** A window's values for one length, made once: a reading takes the same few lengths again and again. */
+const windowTables = new Map<Window, Map<number, Float64Array>>();
+function windowTable(window: Window, n: number): Float64Array {
+  let byLength = windowTables.get(window);
+  if (!byLength) {
+    byLength = new Map();
+    windowTables.set(window, byLength);
+  }
+  let table = byLength.get(n);
+  if (!table) {
+    table = new Float64Array(n);
+    for (let i = 0; i < n; i++) table[i] = window(i, n);
+    // A handful of lengths are in use; a caller with many others does not keep them all.
+    if (byLength.size >= 8) byLength.clear();
+    byLength.set(n, table);
+  }
+  return table;
+}
+
 /** The windowed DFT of x[from, to) at frequency f, as [re, im]. */
 function dftAt(
   x: ArrayLike<number>,
@@ -61,10 +80,11 @@ function dftAt(
 ): [number, number] {
   const n = to - from;
   const w = (2 * Math.PI * f) / sampleRate;
+  const table = windowTable(window, n);
   let re = 0;
   let im = 0;
   for (let i = 0; i < n; i++) {
-    const win = window(i, n);
+    const win = table[i]!;
     const v = x[from + i]! * win;
     re += v * Math.cos(w * (from + i));
     im -= v * Math.sin(w * (from + i));
@@ -86,7 +106,8 @@ export function toneFrequency(
   size <<= 1;
   const re = new Float64Array(size);
   const im = new Float64Array(size);
-  for (let i = 0; i < n; i++) re[i] = x[i]! * (0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (n - 1)));
+  const w = windowTable(hann, n);
+  for (let i = 0; i < n; i++) re[i] = x[i]! * w[i]!;
   fft(re, im);
   const bin = sampleRate / size;
   const lo = Math.max(1, Math.floor(min / bin));

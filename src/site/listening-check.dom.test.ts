@@ -31,6 +31,36 @@ describe('listening check', () => {
     expect(tapped).toBe(0);
   });
 
+  it('takes no reading while the page is hidden, and reads again once it is shown', () => {
+    let tick = () => {};
+    let tapped = 0;
+    let hidden = true;
+    const doc = Object.create(document, { hidden: { get: () => hidden } }) as Document;
+    const check = buildListeningCheck({
+      doc,
+      timers: {
+        setInterval: (fn) => {
+          tick = fn;
+          return 1;
+        },
+        clearInterval: () => {},
+      },
+      tap: () => {
+        tapped += 1;
+        return null;
+      },
+      promise: () => ({ base: 210, beat: 6 }),
+      inHost: () => false,
+      binaural: () => true,
+    });
+    check.follow(true);
+    for (let k = 0; k < 5; k++) tick();
+    expect(tapped).toBe(0);
+    hidden = false;
+    tick();
+    expect(tapped).toBe(1);
+  });
+
   it('averages the last readings, keeps the worst separation and the largest step', () => {
     const r = combine(
       [

@@ -133,6 +133,9 @@ export function buildListeningCheck(d: ListeningCheckDeps): ListeningCheck {
   };
 
   const tick = () => {
+    // Nobody reads the figures of a hidden page: a night's session behind a locked screen measures
+    // nothing, and the summary keeps what was read while the page was shown.
+    if (d.doc.hidden) return;
     if (!probe) attach();
     if (!probe) return;
     const ctx = probe.ears[0]!.context;
