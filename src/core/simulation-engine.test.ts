@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { WaveformId } from '../ground/catalog-types.ts';
 import { stateById } from '../ground/state-catalog.ts';
+import { FrameScheduler } from '../visuals/frame-scheduler.ts';
 import {
   type SimAudioStats,
   type SimBeatEngine,
@@ -224,6 +225,55 @@ describe('SimulationEngine cadence', () => {
       expect(given).toBeLessThanOrEqual(165);
     },
   );
+
+  it('at rest takes its steps in the frames the pictures already use, still 10 a second', () => {
+    // The page's scheduler on 60 Hz frames, with a picture loop at 15 a second beside the engine.
+    let now = 1000;
+    const rafs = new Map<number, (t: number) => void>();
+    const timers = new Map<number, { at: number; fn: () => void }>();
+    let h = 1;
+    const frames = new FrameScheduler({
+      requestAnimationFrame: (cb) => {
+        rafs.set(h, cb);
+        return h++;
+      },
+      cancelAnimationFrame: (x) => void rafs.delete(x),
+      setTimeout: (fn, ms) => {
+        timers.set(h, { at: now + ms, fn });
+        return h++;
+      },
+      clearTimeout: (x) => void (x !== undefined && timers.delete(x)),
+      now: () => now,
+    });
+    const picture = (t: number) => frames.request(picture, t + 1000 / 15, 1000 / 60);
+    frames.request(picture);
+    const engine = new SimulationEngine(null, {
+      createAudio: () => new FakeBeatEngine(),
+      requestFrame: (cb, notBefore, early) => frames.request(cb, notBefore, early),
+      now: () => now,
+      log: { warn: () => {}, info: () => {} },
+    });
+    const run = (ms: number) => {
+      for (let t = 0; t < ms; t += 1000 / 60) {
+        now += 1000 / 60;
+        for (const [k, v] of [...timers]) {
+          if (v.at > now) continue;
+          timers.delete(k);
+          v.fn();
+        }
+        const due = [...rafs.values()];
+        rafs.clear();
+        for (const cb of due) cb(now);
+      }
+    };
+    run(1000);
+    const steps = engine.modelSteps;
+    const ran = frames.work.frames;
+    run(6000);
+    expect(Math.abs(engine.modelSteps - steps - 60)).toBeLessThanOrEqual(1);
+    // 90 picture frames in 6 s; the engine's own would add up to 60 more.
+    expect(frames.work.frames - ran).toBeLessThanOrEqual(100);
+  });
 
   it('requests the first frame at construction and ticks at the idle cadence before any profile', () => {
     const { engine, display } = rig({ rate: 60 });

@@ -167,7 +167,7 @@ export interface SimulationEngineOptions {
    * The display-frame callback (requestAnimationFrame in a page). `notBefore` (on the `now` clock) says
    * no frame before then is needed; a plain requestAnimationFrame may ignore it.
    */
-  readonly requestFrame?: (callback: () => void, notBefore?: Millis) => unknown;
+  readonly requestFrame?: (callback: () => void, notBefore?: Millis, early?: Millis) => unknown;
   /** Monotonic milliseconds (performance.now in a page). */
   readonly now?: () => Millis;
   readonly isPageHidden?: () => boolean;
@@ -188,6 +188,11 @@ export const MAX_MODEL_STEP: AudioSeconds = 0.25;
  * that early (or timestamps rounded short) still takes the step.
  */
 const REST_FRAME_SLACK: Millis = 4;
+/**
+ * At rest a model step may come this much early, in a frame another part asked for anyway: the idle
+ * models do not mind when within their tenth of a second they move, and the page draws one frame less.
+ */
+const REST_EARLY: Millis = 34;
 /** The display rate the watchdog's frame count is written for. */
 const DISPLAY_FRAME_MS: Millis = 1000 / 60;
 /** Display frames one paced playing frame stands for; a late frame counts no more. */
@@ -246,7 +251,7 @@ export class SimulationEngine {
     binauralVolume: 0,
     ambientVolume: 0,
   };
-  private readonly _requestFrame: (callback: () => void, notBefore?: Millis) => unknown;
+  private readonly _requestFrame: (callback: () => void, notBefore?: Millis, early?: Millis) => unknown;
   private readonly _now: () => Millis;
   private readonly _isHidden: () => boolean;
   private readonly _experiments: SimExperiments | null;
@@ -372,7 +377,8 @@ export class SimulationEngine {
     let h: AudioSeconds | null = null;
     // A frame landing a few ms short of the step takes it, and the shortfall is carried, so the loop
     // never spends a display frame that only finds the step not quite due.
-    if (this._accumulator + REST_FRAME_SLACK / 1000 >= step) {
+    const early = this.isPlaying ? 0 : REST_EARLY;
+    if (this._accumulator + Math.max(REST_FRAME_SLACK, early) / 1000 >= step) {
       if (this._accumulator < 2 * step) {
         // Steady display rates: one step, the remainder carried, so 144 Hz still gives 30 steps/s.
         h = step;
@@ -385,7 +391,11 @@ export class SimulationEngine {
     }
     // Re-armed before the step runs, so a failing step never stops the loop. Nothing happens between
     // model steps: the next frame asked for is the one that will take the next step.
-    this._requestFrame(this._frame, now + Math.max(0, step - this._accumulator) * 1000 - REST_FRAME_SLACK);
+    this._requestFrame(
+      this._frame,
+      now + Math.max(0, step - this._accumulator) * 1000 - REST_FRAME_SLACK,
+      early,
+    );
     if (h !== null) this._tick(h);
     this._watchdogCheck(elapsedMs);
   };

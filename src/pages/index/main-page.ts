@@ -102,7 +102,7 @@ export function startMainPage(
   const science = createScienceSlots(doc);
   const engine = new SimulationEngine(cymatics, {
     createAudio: () => beat,
-    requestFrame: (cb, notBefore) => frames.request(cb, notBefore),
+    requestFrame: (cb, notBefore, early) => frames.request(cb, notBefore, early),
     isPageHidden: () => doc.hidden,
     ...science,
   });
