@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { fakeDisplay } from '../../test/fake-display.ts';
 import type { WaveformId } from '../ground/catalog-types.ts';
 import { stateById } from '../ground/state-catalog.ts';
 import { FrameScheduler } from '../visuals/frame-scheduler.ts';
@@ -228,44 +229,17 @@ describe('SimulationEngine cadence', () => {
 
   it('at rest takes its steps in the frames the pictures already use, still 10 a second', () => {
     // The page's scheduler on 60 Hz frames, with a picture loop at 15 a second beside the engine.
-    let now = 1000;
-    const rafs = new Map<number, (t: number) => void>();
-    const timers = new Map<number, { at: number; fn: () => void }>();
-    let h = 1;
-    const frames = new FrameScheduler({
-      requestAnimationFrame: (cb) => {
-        rafs.set(h, cb);
-        return h++;
-      },
-      cancelAnimationFrame: (x) => void rafs.delete(x),
-      setTimeout: (fn, ms) => {
-        timers.set(h, { at: now + ms, fn });
-        return h++;
-      },
-      clearTimeout: (x) => void (x !== undefined && timers.delete(x)),
-      now: () => now,
-    });
+    const display = fakeDisplay(1000);
+    const frames = new FrameScheduler(display.host);
     const picture = (t: number) => frames.request(picture, t + 1000 / 15, 1000 / 60);
     frames.request(picture);
     const engine = new SimulationEngine(null, {
       createAudio: () => new FakeBeatEngine(),
       requestFrame: (cb, notBefore, early) => frames.request(cb, notBefore, early),
-      now: () => now,
+      now: display.now,
       log: { warn: () => {}, info: () => {} },
     });
-    const run = (ms: number) => {
-      for (let t = 0; t < ms; t += 1000 / 60) {
-        now += 1000 / 60;
-        for (const [k, v] of [...timers]) {
-          if (v.at > now) continue;
-          timers.delete(k);
-          v.fn();
-        }
-        const due = [...rafs.values()];
-        rafs.clear();
-        for (const cb of due) cb(now);
-      }
-    };
+    const run = display.run;
     run(1000);
     const steps = engine.modelSteps;
     const ran = frames.work.frames;

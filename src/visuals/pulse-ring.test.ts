@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fakeDisplay } from '../../test/fake-display.ts';
 import { FrameScheduler } from './frame-scheduler.ts';
 import { easeInOut, pulseSpread, startPulseRing } from './pulse-ring.ts';
 
@@ -27,25 +28,8 @@ describe('pulse ring', () => {
   });
 
   function rig(o: { playing: boolean; reduced?: boolean }) {
-    let time = 0;
-    const frames = new Map<number, (t: number) => void>();
-    const timers = new Map<number, { at: number; fn: () => void }>();
-    let h = 1;
-    let asked = 0;
-    const scheduler = new FrameScheduler({
-      requestAnimationFrame: (cb) => {
-        asked++;
-        frames.set(h, cb);
-        return h++;
-      },
-      cancelAnimationFrame: (x) => void frames.delete(x),
-      setTimeout: (fn, ms) => {
-        timers.set(h, { at: time + ms, fn });
-        return h++;
-      },
-      clearTimeout: (x) => void (x !== undefined && timers.delete(x)),
-      now: () => time,
-    });
+    const display = fakeDisplay(0, 16);
+    const scheduler = new FrameScheduler(display.host);
     const styles: string[] = [];
     let boxShadow = '';
     const el = {
@@ -67,25 +51,12 @@ describe('pulse ring', () => {
     const state = { playing: o.playing };
     startPulseRing(el, {
       frames: scheduler,
-      now: () => time,
+      now: display.now,
       playing: () => state.playing,
       visible: () => true,
       reducedMotion: () => o.reduced ?? false,
     });
-    const run = (ms: number) => {
-      for (let t = 0; t < ms; t += 16) {
-        time += 16;
-        for (const [k, v] of [...timers]) {
-          if (v.at > time) continue;
-          timers.delete(k);
-          v.fn();
-        }
-        const due = [...frames.values()];
-        frames.clear();
-        for (const cb of due) cb(time);
-      }
-    };
-    return { run, styles, state, asked: () => asked, shadow: () => boxShadow };
+    return { run: display.run, styles, state, asked: display.asked, shadow: () => boxShadow };
   }
 
   it('breathes at about 20 pictures a second while playing and lets the still ring back at a stop', () => {
