@@ -3,11 +3,32 @@ import {
   buildListeningCheck,
   combine,
   HOST_NOTE,
+  type ListeningCheckDeps,
   MEASURING_NOTE,
   NOT_BINAURAL_NOTE,
 } from './listening-check.ts';
 
 const noTimers = { setInterval: () => 1, clearInterval: () => {} };
+
+/** A check on a session outside the host, driven by hand: `tick` is the one-second reading. */
+function handDriven(deps: Partial<ListeningCheckDeps> & Pick<ListeningCheckDeps, 'tap'>) {
+  let tick: () => void = () => {};
+  const check = buildListeningCheck({
+    doc: document,
+    timers: {
+      setInterval: (fn) => {
+        tick = fn;
+        return 1;
+      },
+      clearInterval: () => {},
+    },
+    promise: () => ({ base: 210, beat: 6 }),
+    inHost: () => false,
+    binaural: () => true,
+    ...deps,
+  });
+  return { check, tick: () => tick() };
+}
 
 describe('listening check', () => {
   it('inside the host says the web engine is silent and never taps the output', () => {
@@ -32,26 +53,15 @@ describe('listening check', () => {
   });
 
   it('takes no reading while the page is hidden, and reads again once it is shown', () => {
-    let tick = () => {};
     let tapped = 0;
     let hidden = true;
     const doc = Object.create(document, { hidden: { get: () => hidden } }) as Document;
-    const check = buildListeningCheck({
+    const { check, tick } = handDriven({
       doc,
-      timers: {
-        setInterval: (fn) => {
-          tick = fn;
-          return 1;
-        },
-        clearInterval: () => {},
-      },
       tap: () => {
         tapped += 1;
         return null;
       },
-      promise: () => ({ base: 210, beat: 6 }),
-      inHost: () => false,
-      binaural: () => true,
     });
     check.follow(true);
     for (let k = 0; k < 5; k++) tick();
@@ -108,22 +118,8 @@ describe('listening check', () => {
     [true, '✓ coincide', 4],
     [false, NOT_BINAURAL_NOTE, 0],
   ])('measures the tapped output only under the binaural condition (%s)', (binaural, text, rows) => {
-    let tick: () => void = () => {};
     const tap = fakeTap();
-    const check = buildListeningCheck({
-      doc: document,
-      timers: {
-        setInterval: (fn) => {
-          tick = fn;
-          return 1;
-        },
-        clearInterval: () => {},
-      },
-      tap: () => tap,
-      promise: () => ({ base: 210, beat: 6 }),
-      inHost: () => false,
-      binaural: () => binaural,
-    });
+    const { check, tick } = handDriven({ tap: () => tap, binaural: () => binaural });
     check.follow(true);
     tick();
     (tap.ctx as unknown as { currentTime: number }).currentTime = 12;
@@ -141,23 +137,8 @@ describe('listening check', () => {
     [true, [MEASURING_NOTE, MEASURING_NOTE, '✓ coincide', MEASURING_NOTE], [0, 0, 5, 0]],
     [false, ['', '', '', ''], [0, 0, 0, 0]],
   ])('a live check (%s) redraws while it plays and starts over on the next play', (live, texts, rows) => {
-    let tick: () => void = () => {};
     const tap = fakeTap();
-    const check = buildListeningCheck({
-      doc: document,
-      timers: {
-        setInterval: (fn) => {
-          tick = fn;
-          return 1;
-        },
-        clearInterval: () => {},
-      },
-      tap: () => tap,
-      promise: () => ({ base: 210, beat: 6 }),
-      inHost: () => false,
-      binaural: () => true,
-      live,
-    });
+    const { check, tick } = handDriven({ tap: () => tap, live });
     const seen = () => [
       check.element.querySelector('#listening-verdict')!.textContent,
       check.element.querySelectorAll('dd').length,

@@ -27,9 +27,19 @@ describe('pulse ring', () => {
     expect(pulseSpread(t)).toBeCloseTo(px, 4);
   });
 
-  function rig(o: { playing: boolean; reduced?: boolean }) {
+  function rig(o: { playing: boolean; reduced?: boolean; pictureMs?: number }) {
     const display = fakeDisplay(0, 16);
     const scheduler = new FrameScheduler(display.host);
+    // Another part of the page drawing at its own rate, when the test wants one.
+    const pictureMs = o.pictureMs;
+    let pictures = 0;
+    if (pictureMs !== undefined) {
+      const picture = (t: number) => {
+        pictures++;
+        scheduler.request(picture, t + pictureMs);
+      };
+      scheduler.request(picture);
+    }
     const styles: string[] = [];
     let boxShadow = '';
     const el = {
@@ -56,7 +66,15 @@ describe('pulse ring', () => {
       visible: () => true,
       reducedMotion: () => o.reduced ?? false,
     });
-    return { run: display.run, styles, state, asked: display.asked, shadow: () => boxShadow };
+    return {
+      run: display.run,
+      styles,
+      state,
+      asked: display.asked,
+      shadow: () => boxShadow,
+      scheduler,
+      pictures: () => pictures,
+    };
   }
 
   it('breathes at about 20 pictures a second while playing and lets the still ring back at a stop', () => {
@@ -83,5 +101,14 @@ describe('pulse ring', () => {
     r.run(2000);
     expect(r.styles).toEqual([]);
     expect(r.asked()).toBeLessThanOrEqual(10);
+  });
+
+  it('at rest looks in the frames another part draws, asking for none of its own', () => {
+    // Pictures every 90 ms fall on 96 ms of 16 ms frames: a ring looking every 250 ms on its own
+    // would need frames between them.
+    const r = rig({ playing: false, pictureMs: 90 });
+    r.run(3000);
+    expect(r.scheduler.work.frames).toBe(r.pictures());
+    expect(r.scheduler.work.callbacks).toBeGreaterThan(r.pictures() + 10);
   });
 });

@@ -61,7 +61,8 @@ export function startPulseRing(el: HTMLElement, o: PulseRingOptions): void {
         el.style.removeProperty('box-shadow');
         shown = null;
       }
-      o.frames.request(tick, now + IDLE_MS);
+      // Looked at in whatever frame the page draws next, or on its own after a quarter of a second.
+      o.frames.request(tick, now + IDLE_MS, IDLE_MS - PULSE_FRAME_MS);
       return;
     }
     since ??= now;
