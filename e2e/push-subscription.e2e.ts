@@ -142,28 +142,35 @@ test('the account page subscribes this browser, and an itinerary reminder reache
   // What arrived, delivered to this page's worker, shows its notification.
   await page.evaluate(() => navigator.serviceWorker.ready);
   const cdp = await context.newCDPSession(page);
-  const registrationIds = new Promise<string[]>((resolve) => {
-    cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const live = registrations
-        .filter((r: { isDeleted: boolean }) => !r.isDeleted)
-        .map((r: { registrationId: string }) => r.registrationId);
-      if (live.length > 0) resolve(live);
-    });
+  // Registrations arrive in batches, and the first may list only a closed context's registration of this
+  // origin: every live one seen so far gets the message once, and one seen later when it shows up.
+  const seen = new Set<string>();
+  const delivered = new Set<string>();
+  cdp.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+    for (const r of registrations as { registrationId: string; scopeURL: string; isDeleted: boolean }[])
+      if (!r.isDeleted && r.scopeURL.startsWith(server.url)) seen.add(r.registrationId);
   });
   await cdp.send('ServiceWorker.enable');
-  // The browser may still list a closed context's registration of this origin: every live one gets it.
-  for (const registrationId of await registrationIds)
-    await cdp
-      .send('ServiceWorker.deliverPushMessage', {
-        origin: server.url,
-        registrationId,
-        data: JSON.stringify(due[0]!.payload),
-      })
-      .catch(() => undefined);
-  const shown = () =>
-    page.evaluate(async () =>
+  const deliverToNew = async () => {
+    for (const registrationId of seen) {
+      if (delivered.has(registrationId)) continue;
+      // A registration that refuses (a closed context's, or one still starting) is tried again next poll.
+      await cdp
+        .send('ServiceWorker.deliverPushMessage', {
+          origin: server.url,
+          registrationId,
+          data: JSON.stringify(due[0]!.payload),
+        })
+        .then(() => delivered.add(registrationId))
+        .catch(() => undefined);
+    }
+  };
+  const shown = async () => {
+    await deliverToNew();
+    return page.evaluate(async () =>
       (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body, n.tag]),
     );
+  };
   await expect
     .poll(shown, { timeout: 15_000 })
     .toEqual([
