@@ -267,9 +267,11 @@ describe('SimulationEngine cadence', () => {
     display.frames(1);
     expect(engine.modelSteps - before).toBe(1);
     expect(engine.lastModelStep).toBe(0.25);
-    display.frames(4);
+    // The next step comes no sooner than half a step later (a frame that early may take it), as one step.
+    display.frames(2);
     expect(engine.modelSteps - before).toBe(1);
     display.frames(1);
+    expect(engine.modelSteps - before).toBe(2);
     expect(engine.lastModelStep).toBeCloseTo(1 / 30, 12);
   });
 

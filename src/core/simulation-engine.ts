@@ -183,16 +183,14 @@ export const PLAYING_STEP: AudioSeconds = 1 / 30;
 export const RESTING_STEP: AudioSeconds = 1 / 10;
 /** The longest stretch of frame time the models are ever given at once. */
 export const MAX_MODEL_STEP: AudioSeconds = 0.25;
+/** The next frame is asked this much before the step is due, so timestamps rounded short still take it. */
+const FRAME_SLACK: Millis = 4;
 /**
- * A frame asked this much before the step is due lands on the display frame that takes it; a frame
- * that early (or timestamps rounded short) still takes the step.
+ * A model step may come up to half a step early, in a frame another part asked for anyway: the models
+ * do not mind when within their step they move, the shortfall is carried, and the drops' pictures and
+ * the model steps fall into the same frames instead of alternating.
  */
-const REST_FRAME_SLACK: Millis = 4;
-/**
- * At rest a model step may come this much early, in a frame another part asked for anyway: the idle
- * models do not mind when within their tenth of a second they move, and the page draws one frame less.
- */
-const REST_EARLY: Millis = 34;
+const SHARE_EARLY_FRACTION = 0.5;
 /** The display rate the watchdog's frame count is written for. */
 const DISPLAY_FRAME_MS: Millis = 1000 / 60;
 /** Display frames one paced playing frame stands for; a late frame counts no more. */
@@ -375,10 +373,10 @@ export class SimulationEngine {
     this._accumulator += dt;
     const step = this.isPlaying ? PLAYING_STEP : RESTING_STEP;
     let h: AudioSeconds | null = null;
-    // A frame landing a few ms short of the step takes it, and the shortfall is carried, so the loop
-    // never spends a display frame that only finds the step not quite due.
-    const early = this.isPlaying ? 0 : REST_EARLY;
-    if (this._accumulator + Math.max(REST_FRAME_SLACK, early) / 1000 >= step) {
+    // A frame landing short of the step (by less than the leeway) takes it, and the shortfall is
+    // carried, so the loop never spends a display frame that only finds the step not quite due.
+    const early = step * 1000 * SHARE_EARLY_FRACTION;
+    if (this._accumulator + early / 1000 >= step) {
       if (this._accumulator < 2 * step) {
         // Steady display rates: one step, the remainder carried, so 144 Hz still gives 30 steps/s.
         h = step;
@@ -391,11 +389,7 @@ export class SimulationEngine {
     }
     // Re-armed before the step runs, so a failing step never stops the loop. Nothing happens between
     // model steps: the next frame asked for is the one that will take the next step.
-    this._requestFrame(
-      this._frame,
-      now + Math.max(0, step - this._accumulator) * 1000 - REST_FRAME_SLACK,
-      early,
-    );
+    this._requestFrame(this._frame, now + Math.max(0, step - this._accumulator) * 1000 - FRAME_SLACK, early);
     if (h !== null) this._tick(h);
     this._watchdogCheck(elapsedMs);
   };

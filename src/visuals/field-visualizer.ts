@@ -5,6 +5,7 @@
 import type { Hz, Millis } from '../ground/units.ts';
 import type { CymaticsRenderer } from './cymatics-renderer.ts';
 import { beatPhaseOf, FIELD, isBeatKick, planDrips } from './drip-schedule.ts';
+import { nextDue, shareEarly } from './frame-scheduler.ts';
 import { createFrameTiming, type FrameTimingRecord, sampleFrame } from './frame-timing.ts';
 import { isBeatCondition, type Rgb, type StimulusCondition, type VisualView } from './visual-types.ts';
 import { shadeHeights, WaveField } from './wave-field.ts';
@@ -94,14 +95,6 @@ export function visualizerInterval(s: {
 }
 
 /**
- * How early a picture may come, sharing a frame that runs anyway (the starfield's, the model's):
- * a quarter of the wait, so the rate never rises by more than a third.
- */
-export function visualizerEarly(wait: Millis): Millis {
-  return wait / 4;
-}
-
-/**
  * Wave-field steps for a picture `dt` seconds after the last, so the ripples keep their 60 Hz speed:
  * the fraction of a step left over is carried to the next picture (pictures that share other parts'
  * frames come at uneven gaps, and rounding each gap would run the ripples fast). At most four at once.
@@ -149,6 +142,8 @@ export class FieldVisualizer {
   private _drawn = false;
   /** The wait the loop chose before the next picture. */
   private _interval: Millis = 0;
+  /** When the next picture is due, on the `now` clock; null when it takes the next frame. */
+  private _due: Millis | null = null;
   /** This picture came after such a wait: the ripples are stepped to make up for the frames between. */
   private _paced = false;
   /** Fraction of a wave step owed to (or taken ahead from) the next picture. */
@@ -178,8 +173,13 @@ export class FieldVisualizer {
     });
     this._paced = this._interval > 0;
     this._interval = wait;
-    if (wait > 0) o.requestFrame(this._tick, o.now() + wait, visualizerEarly(wait));
-    else o.requestFrame(this._tick);
+    if (wait > 0) {
+      this._due = nextDue(this._due, o.now(), wait);
+      o.requestFrame(this._tick, this._due, shareEarly(wait));
+    } else {
+      this._due = null;
+      o.requestFrame(this._tick);
+    }
     this.frame();
   };
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { type FrameHost, FrameScheduler } from './frame-scheduler.ts';
+import { fakeDisplay } from '../../test/fake-display.ts';
+import { type FrameHost, FrameScheduler, nextDue, shareEarly } from './frame-scheduler.ts';
 
 /** Display frames every 16 ms and timers on one fake clock; counts what was asked of the display. */
 function fakeHost() {
@@ -159,6 +160,73 @@ describe('FrameScheduler', () => {
     // Riding early never makes the slow part faster than one picture per two fast ones.
     for (let i = 1; i < riding.slow.length; i++)
       expect(riding.slow[i]! - riding.slow[i - 1]!).toBeGreaterThanOrEqual(48);
+  });
+
+  it('keeps a periodic part on its own beat: early pictures do not raise the rate, a long gap restarts it', () => {
+    expect(
+      (
+        [
+          [null, 500, 40],
+          [1000, 990, 40], // taken 10 ms early: next one wait after the time it was due
+          [1000, 1012, 40], // 12 ms late: the next is still due on the beat
+          [1000, 1040, 40], // a whole wait late: counted from now
+          [1000, 1300, 40],
+        ] as const
+      ).map(([due, now, wait]) => nextDue(due, now, wait)),
+    ).toEqual([540, 1040, 1040, 1080, 1340]);
+  });
+
+  it('puts periodic parts at one rate, started out of phase, into the same frames', () => {
+    // At 60 Hz: two 30-a-second parts 8 and 25 ms apart, and a 15-a-second one, as the page's model,
+    // drops and starfield; alone, each asks for frames of its own.
+    const run = (shared: boolean) => {
+      const display = fakeDisplay(1000);
+      const scheduler = new FrameScheduler(display.host);
+      const pictures: number[][] = [[], [], []];
+      const part = (i: number, wait: number, start: number) => {
+        let due: number | null = null;
+        const tick = (t: number) => {
+          pictures[i]!.push(t);
+          if (shared) {
+            due = nextDue(due, display.now(), wait);
+            scheduler.request(tick, due, shareEarly(wait));
+          } else scheduler.request(tick, display.now() + wait);
+        };
+        scheduler.request(tick, start);
+      };
+      part(0, 1000 / 30, 1000);
+      part(1, 1000 / 30, 1008);
+      part(2, 1000 / 15, 1025);
+      display.run(1000);
+      const framesBefore = scheduler.work.frames;
+      const askedBefore = display.asked();
+      const counts = pictures.map((p) => p.length);
+      display.run(3000);
+      return {
+        frames: scheduler.work.frames - framesBefore,
+        asked: display.asked() - askedBefore,
+        rates: pictures.map((p, i) => (p.length - counts[i]!) / 3),
+        union: new Set(pictures.flat()).size,
+      };
+    };
+    const apart = run(false);
+    const shared = run(true);
+    // Each part keeps its rate, within a picture a second.
+    expect(shared.rates.map((r, i) => Math.abs(r - [30, 30, 15][i]!) <= 1)).toEqual([true, true, true]);
+    // Three seconds at 30 pictures a second take 90 frames; apart they take half as many again.
+    expect(shared.frames).toBeLessThanOrEqual(92);
+    expect(apart.frames).toBeGreaterThan(130);
+  });
+
+  it('wakes the display only for a frame that finds its part due, wherever the time falls between frames', () => {
+    for (const offset of [1, 3, 5, 7, 9, 11, 13, 15]) {
+      const display = fakeDisplay(1000);
+      const scheduler = new FrameScheduler(display.host);
+      const tick = () => scheduler.request(tick, display.now() + 100 + offset);
+      scheduler.request(tick, 1000 + offset);
+      display.run(2000);
+      expect(display.asked(), `due ${offset} ms after a frame`).toBe(scheduler.work.frames);
+    }
   });
 
   it('runs an early part no sooner than its time when no other frame comes', () => {

@@ -4,6 +4,30 @@
 
 import type { Millis } from '../ground/units.ts';
 
+/**
+ * A frame lands at most this much before a part's time and still runs it; the timer that wakes the
+ * display asks that much ahead, so the frame it brings never comes too early to run anything.
+ */
+const FRAME_SLACK: Millis = 4;
+
+/**
+ * When a periodic part wants its next picture: one `wait` after the time the last one was due, so a
+ * picture taken early in a shared frame does not raise the rate and parts at one rate fall into the same
+ * frames. After a gap of a whole wait or more (a scroll, a page coming back) it counts again from now.
+ */
+export function nextDue(due: Millis | null, now: Millis, wait: Millis): Millis {
+  if (due === null || now - due >= wait) return now + wait;
+  return due + wait;
+}
+
+/**
+ * How early a periodic part may be taken along in a frame that runs anyway: half its wait, so two
+ * parts at one rate always share frames, and one at half the rate lands on every second of them.
+ */
+export function shareEarly(wait: Millis): Millis {
+  return wait / 2;
+}
+
 /** What the scheduler needs from the page: injected so tests drive it with fake frames and time. */
 export interface FrameHost {
   requestAnimationFrame(callback: (t: number) => void): number;
@@ -101,7 +125,6 @@ export class FrameScheduler implements FrameRequester {
     if (earliest >= this._timerAt) return;
     this._clearTimer();
     this._timerAt = earliest;
-    // A display frame lasts a few ms: asking one that much early lands it on time.
     this._timerHandle = this._host.setTimeout(
       () => {
         this._timerHandle = undefined;
@@ -109,7 +132,7 @@ export class FrameScheduler implements FrameRequester {
         if (this._hidden || this._frameHandle !== null || this._queue.length === 0) return;
         this._frameHandle = this._host.requestAnimationFrame(this._onFrame);
       },
-      Math.max(0, earliest - now - 8),
+      Math.max(0, earliest - now - FRAME_SLACK),
     );
   }
 
@@ -131,7 +154,7 @@ export class FrameScheduler implements FrameRequester {
     this._frameHandle = null;
     if (this._hidden) return;
     // A frame lands a little before its deadline at most; what is due within it runs now.
-    const due = this._host.now() + 4;
+    const due = this._host.now() + FRAME_SLACK;
     const run: Pending[] = [];
     const wait: Pending[] = [];
     for (const p of this._queue) (p.notBefore <= due ? run : wait).push(p);

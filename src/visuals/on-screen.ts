@@ -17,7 +17,16 @@ export function watchOnScreen(host: OnScreenHost, el: Element, covered: () => bo
   return () => inView && !covered();
 }
 
+const dialogLists = new WeakMap<Document, HTMLCollectionOf<Element>>();
+
 /** One of the page's dialogs is open (they are `.dialog` layers, hidden when closed). */
 export function dialogOpen(doc: Document): boolean {
-  return doc.querySelector('.dialog:not([hidden])') !== null;
+  // Asked every picture: a live list of the dialogs instead of a selector match over the whole page.
+  let dialogs = dialogLists.get(doc);
+  if (!dialogs) {
+    dialogs = doc.getElementsByClassName('dialog');
+    dialogLists.set(doc, dialogs);
+  }
+  for (const el of dialogs) if (!el.hasAttribute('hidden')) return true;
+  return false;
 }

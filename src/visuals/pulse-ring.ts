@@ -2,7 +2,7 @@
 // on every display frame of the session; drawn here, it takes the frames the drops already use.
 
 import type { Millis } from '../ground/units.ts';
-import type { FrameRequester } from './frame-scheduler.ts';
+import { type FrameRequester, nextDue, shareEarly } from './frame-scheduler.ts';
 
 export const PULSE_PERIOD_MS: Millis = 2000;
 /** Ring width at rest and at the height of a breath, px. */
@@ -10,8 +10,6 @@ export const PULSE_REST_PX = 6;
 export const PULSE_PEAK_PX = 14;
 /** Pictures of the ring: 20 a second carry a two-second breath; under reduced motion it holds still. */
 export const PULSE_FRAME_MS: Millis = 50;
-/** Taken along in a frame that runs anyway when it is this close. */
-const PULSE_EARLY_MS: Millis = 25;
 /** Hidden, stopped or out of view, the ring only looks again this often. */
 const IDLE_MS: Millis = 250;
 
@@ -52,6 +50,7 @@ export interface PulseRingOptions {
 export function startPulseRing(el: HTMLElement, o: PulseRingOptions): void {
   let since: Millis | null = null;
   let shown: number | null = null;
+  let due: Millis | null = null;
   const tick = () => {
     const now = o.now();
     const active = o.playing() && o.visible() && !o.reducedMotion();
@@ -62,6 +61,7 @@ export function startPulseRing(el: HTMLElement, o: PulseRingOptions): void {
         shown = null;
       }
       // Looked at in whatever frame the page draws next, or on its own after a quarter of a second.
+      due = null;
       o.frames.request(tick, now + IDLE_MS, IDLE_MS - PULSE_FRAME_MS);
       return;
     }
@@ -71,7 +71,8 @@ export function startPulseRing(el: HTMLElement, o: PulseRingOptions): void {
       el.style.boxShadow = `0 0 0 ${spread}px var(--accent-soft)`;
       shown = spread;
     }
-    o.frames.request(tick, now + PULSE_FRAME_MS, PULSE_EARLY_MS);
+    due = nextDue(due, now, PULSE_FRAME_MS);
+    o.frames.request(tick, due, shareEarly(PULSE_FRAME_MS));
   };
   o.frames.request(tick);
 }

@@ -1,6 +1,6 @@
 // The starfield drifting behind every page, and the simpler one of the not-found page.
 
-import type { FrameRequester } from './frame-scheduler.ts';
+import { type FrameRequester, nextDue, shareEarly } from './frame-scheduler.ts';
 
 type Ctx2D = CanvasRenderingContext2D;
 
@@ -41,11 +41,6 @@ export const STEP_MS = 1000 / 60;
 export const DRIFT_FRAME_MS = 1000 / 15;
 export const SHOOTING_FRAME_MS = 1000 / 20;
 export const CALM_FRAME_MS = 125;
-/**
- * A picture may come this much early to share a frame that runs anyway (the drops', the model's): the
- * whole page is then composited once for both.
- */
-export const STARFIELD_EARLY_MS = 16;
 /** The longest gap the drift makes up for at once, in steps (a page coming back does not jump). */
 const MAX_STEPS = 8;
 
@@ -63,10 +58,13 @@ export function starfieldInterval(s: {
 /** The nebulae are soft enough to be drawn at this fraction of the canvas and scaled up. */
 const NEBULA_SCALE = 0.25;
 /**
- * The nebulae drift a few pixels a second: their picture is made again this often, and in between the
- * one already scaled to the canvas is copied (scaling the whole screen was most of a starfield picture).
+ * A nebula's centre moves at most 0.05 · 0.12 rad/s of the viewport's side a second, over a gradient whose
+ * alpha falls at most 0.11 over 0.6 r, r over a third of the shorter side: in half a second no pixel
+ * changes by a whole level in 255, even on a tall phone. Their picture is made again twice a second, and
+ * in between the one already scaled to the canvas is copied (scaling the whole screen was most of a
+ * starfield picture).
  */
-export const NEBULA_REFRESH_MS = 250;
+export const NEBULA_REFRESH_MS = 500;
 
 export interface Star {
   x: number;
@@ -140,6 +138,8 @@ export function startStarfield(canvas: HTMLCanvasElement, options: StarfieldOpti
   const now = options.now ?? (() => performance.now());
   const calm = options.reducedMotion ?? (() => false);
   let lastDraw: number | null = null;
+  /** When the next paced picture is due; null when the next frame takes it. */
+  let due: number | null = null;
   // The nebulae's own small canvas and their picture at the canvas's size, when the page can make them.
   const canOffscreen = paced && typeof OffscreenCanvas !== 'undefined';
   const nebulaCanvas = canOffscreen ? new OffscreenCanvas(1, 1) : null;
@@ -219,11 +219,13 @@ export function startStarfield(canvas: HTMLCanvasElement, options: StarfieldOpti
         paintNebulae(nebulaCtx, nebulaSteps);
         nebulaSteps = 0;
         nebulaAt = t;
-        nebulaFullCtx.clearRect(0, 0, nebulaFull.width, nebulaFull.height);
+        // The picture covers the whole canvas: copied over it, with no clearing pass and no blending.
+        nebulaFullCtx.globalCompositeOperation = 'copy';
         nebulaFullCtx.drawImage(nebulaCanvas, 0, 0, nebulaFull.width, nebulaFull.height);
       }
-      ctx.clearRect(0, 0, width, height);
+      ctx.globalCompositeOperation = 'copy';
       ctx.drawImage(nebulaFull, 0, 0, width, height);
+      ctx.globalCompositeOperation = 'source-over';
     } else {
       paintNebulae(ctx, k);
     }
@@ -299,10 +301,13 @@ export function startStarfield(canvas: HTMLCanvasElement, options: StarfieldOpti
   const schedule = () => {
     if (frame !== null) return;
     const wait = paced ? starfieldInterval({ reducedMotion: calm(), boost, shooting: shooting.length }) : 0;
-    frame =
-      wait > 0 && lastDraw !== null
-        ? frames.request(draw, lastDraw + wait, Math.min(STARFIELD_EARLY_MS, wait / 4))
-        : frames.request(draw);
+    if (wait > 0 && lastDraw !== null) {
+      due = nextDue(due, lastDraw, wait);
+      frame = frames.request(draw, due, shareEarly(wait));
+    } else {
+      due = null;
+      frame = frames.request(draw);
+    }
   };
 
   host.addEventListener('resize', () => {

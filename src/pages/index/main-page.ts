@@ -94,7 +94,12 @@ export function startMainPage(
   // 1–2. Starfield; renderer, simulation engine with the beat engine, mixer, transport.
   const starfield = byId<HTMLCanvasElement>('starfield');
   const motionQuery = win.matchMedia?.('(prefers-reduced-motion: reduce)');
-  const reducedMotion = () => motionQuery?.matches ?? false;
+  // Asked by every part on every picture: kept from the query's change events instead of read each time.
+  let lessMotion = motionQuery?.matches ?? false;
+  motionQuery?.addEventListener?.('change', (e) => {
+    lessMotion = e.matches;
+  });
+  const reducedMotion = () => lessMotion;
   if (starfield) startStarfield(starfield, { frames, now: () => win.performance.now(), reducedMotion });
   const transport = new AudioTransport({ isIos: detectIos(win.navigator) });
   const beat = new BeatEngine({ transport });
