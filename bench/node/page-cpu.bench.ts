@@ -17,6 +17,8 @@ const ROUNDS = Number(process.env.ORBALUNE_CPU_ROUNDS ?? 3);
 /** A part of a case name: only those cases (and the bare page) run, for a quick look at one. */
 const ONLY = process.env.ORBALUNE_CPU_ONLY;
 const SETTLE_MS = 2500;
+/** The longest the page's opening animations may take to end. */
+const OPENING_MS = 10_000;
 const WINDOW_MS = 5000;
 const CLOCK_TICKS = 100;
 
@@ -114,6 +116,43 @@ merger.connect(gain).connect(ctx.destination);
 if (location.search.includes('frames')) {
   const loop = () => requestAnimationFrame(loop);
   requestAnimationFrame(loop);
+}
+// With ?paint=…, canvases redrawn at a paced rate with nothing computed: what pictures alone cost here.
+// Each layer is "width,height,pictures a second,images"; width 0 is the viewport.
+const paint = new URLSearchParams(location.search).get('paint');
+if (paint) {
+  document.body.style.margin = '0';
+  const drop = new OffscreenCanvas(144, 144);
+  const dctx = drop.getContext('2d');
+  const img = dctx.createImageData(144, 144);
+  for (let i = 0; i < img.data.length; i++) img.data[i] = (i * 7) & 255;
+  const layers = paint.split(';').map((spec) => {
+    const [w0, h0, rate, images] = spec.split(',').map(Number);
+    const w = w0 || innerWidth;
+    const h = h0 || innerHeight;
+    const c = document.createElement('canvas');
+    c.width = w;
+    c.height = h;
+    c.style.cssText = 'position:fixed;left:0;top:0;width:' + w + 'px;height:' + h + 'px';
+    document.body.append(c);
+    return { ctx: c.getContext('2d'), w, h, wait: 1000 / rate, images, due: 0 };
+  });
+  let n = 0;
+  const frame = () => {
+    const now = performance.now();
+    for (const l of layers) {
+      if (now < l.due - l.wait / 2) continue;
+      l.due = Math.max(now, l.due) + l.wait;
+      l.ctx.clearRect(0, 0, l.w, l.h);
+      l.ctx.fillRect((n++ * 3) % l.w, 10, 2, 2);
+      if (l.images > 0) dctx.putImageData(img, 0, 0);
+      const r = Math.min(l.h, l.w / 3) * 0.4;
+      for (let i = 0; i < l.images; i++) l.ctx.drawImage(drop, ((2 * i + 1) * l.w) / 6 - r, l.h / 2 - r, 2 * r, 2 * r);
+    }
+    const next = Math.min(...layers.map((l) => l.due));
+    setTimeout(() => requestAnimationFrame(frame), Math.max(0, next - performance.now() - 4));
+  };
+  requestAnimationFrame(frame);
 }
 Object.assign(window, { __bareCtx: ctx });
 document.documentElement.dataset.ready = 'true';
@@ -278,6 +317,18 @@ async function measure(browser: Browser, pid: number, origins: Record<Case['site
         (window as unknown as { __benchHide: (v: boolean) => void }).__benchHide(true),
       );
     await page.waitForTimeout(SETTLE_MS);
+    // Settled also means the page's opening animations (the report button's three calls) are over.
+    await page
+      .waitForFunction(
+        () =>
+          !document
+            .getAnimations()
+            .some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity),
+        undefined,
+        { timeout: OPENING_MS, polling: 250 },
+      )
+      // One that is still running then is measured with the rest.
+      .catch(() => undefined);
     const before = await frameState(page);
     const audio0 = await audioTime(page);
     const t0 = performance.now();
@@ -309,6 +360,22 @@ async function measure(browser: Browser, pid: number, origins: Record<Case['site
 const CASES = {
   'bare two-oscillator page': { site: 'bare', viewport: WIDE },
   'bare page with an empty frame loop': { site: 'bare', viewport: WIDE, query: '?frames' },
+  // What pictures alone cost on this machine, with nothing computed for them: the floor under the page's.
+  'bare page, a 50×50 canvas drawn 15 times a second': {
+    site: 'bare',
+    viewport: WIDE,
+    query: '?paint=50,50,15,0',
+  },
+  'bare page, a full-screen canvas drawn 15 times a second (the starfield’s pictures)': {
+    site: 'bare',
+    viewport: WIDE,
+    query: '?paint=0,0,15,0',
+  },
+  'bare page, the drops’ canvases at their rates (1280×900)': {
+    site: 'bare',
+    viewport: WIDE,
+    query: '?paint=0,0,15,0;1066,600,30,3',
+  },
   'loaded, not playing (1280×900)': { site: 'app', viewport: WIDE, view: 'gotas' },
   'playing Meditación, drops (1280×900)': { site: 'app', viewport: WIDE, view: 'gotas', play: true },
   'playing Meditación, cymatics (1280×900)': { site: 'app', viewport: WIDE, view: 'cimatica', play: true },
@@ -343,7 +410,11 @@ const bench: Bench = async () => {
     const pid = browserPid();
     const origins = { app: app.origin, bare: bare.origin };
     const chosen = (Object.keys(CASES) as CaseName[]).filter(
-      (n) => !ONLY || n === BARE || n.includes(ONLY) || (n.startsWith('bare') && ONLY.includes('frame')),
+      (n) =>
+        !ONLY ||
+        n === BARE ||
+        n.includes(ONLY) ||
+        (n.startsWith('bare') && (ONLY.includes('frame') || ONLY.includes('canvas'))),
     );
     const measures = Object.fromEntries(
       chosen.map((name) => [

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { fakeDisplay } from '../../test/fake-display.ts';
 import type { WaveformId } from '../ground/catalog-types.ts';
 import { stateById } from '../ground/state-catalog.ts';
-import { FrameScheduler } from '../visuals/frame-scheduler.ts';
+import { FrameScheduler, nextDue, shareEarly } from '../visuals/frame-scheduler.ts';
 import {
   type SimAudioStats,
   type SimBeatEngine,
@@ -231,7 +231,11 @@ describe('SimulationEngine cadence', () => {
     // The page's scheduler on 60 Hz frames, with a picture loop at 15 a second beside the engine.
     const display = fakeDisplay(1000);
     const frames = new FrameScheduler(display.host);
-    const picture = (t: number) => frames.request(picture, t + 1000 / 15, 1000 / 60);
+    let due: number | null = null;
+    const picture = (t: number) => {
+      due = nextDue(due, t, 1000 / 15);
+      frames.request(picture, due, shareEarly(1000 / 15));
+    };
     frames.request(picture);
     const engine = new SimulationEngine(null, {
       createAudio: () => new FakeBeatEngine(),
@@ -267,11 +271,15 @@ describe('SimulationEngine cadence', () => {
     display.frames(1);
     expect(engine.modelSteps - before).toBe(1);
     expect(engine.lastModelStep).toBe(0.25);
-    // The next step comes no sooner than half a step later (a frame that early may take it), as one step.
-    display.frames(2);
-    expect(engine.modelSteps - before).toBe(1);
-    display.frames(1);
-    expect(engine.modelSteps - before).toBe(2);
+    // Then the steady cadence again: one step at a time, 30 in the next second, nothing made up.
+    let most = 0;
+    for (let i = 0; i < 144; i++) {
+      const n = engine.modelSteps;
+      display.frames(1);
+      most = Math.max(most, engine.modelSteps - n);
+    }
+    expect(most).toBe(1);
+    expect(Math.abs(engine.modelSteps - before - 1 - 30)).toBeLessThanOrEqual(1);
     expect(engine.lastModelStep).toBeCloseTo(1 / 30, 12);
   });
 
@@ -598,10 +606,11 @@ describe('SimulationEngine audio watchdog', () => {
     run(500);
     audio.ctx!.state = 'suspended';
     given = 0;
-    // Three checks at two a second: the third lands within 1.5 s, not the 3 s a frame count would take.
-    run(1400);
+    // Three checks at two a second: the third comes after at least 1 s and within 1.5 s, not the 3 s a
+    // count of one per frame would take.
+    run(950);
     expect(audio.recoveries).toEqual([]);
-    run(200);
+    run(600);
     expect(audio.recoveries).toHaveLength(1);
     expect(given).toBeLessThanOrEqual(50);
   });

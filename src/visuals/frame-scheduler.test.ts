@@ -129,9 +129,9 @@ describe('FrameScheduler', () => {
   });
 
   it('lets a part that may come early ride on another part’s frames instead of asking for its own', () => {
-    // A 32 ms part and a 64 ms part: without leeway the slow one's due times fall between the fast
-    // one's frames half the time and get frames of their own.
-    const run = (early: number) => {
+    // A 32 ms part and a 64 ms part whose times fall between the fast one's frames: without leeway the
+    // slow one gets frames of its own; with half its wait it lands on every second fast frame.
+    const run = (share: boolean) => {
       const fake = fakeHost();
       const scheduler = new FrameScheduler(fake.host);
       const fast: number[] = [];
@@ -140,40 +140,44 @@ describe('FrameScheduler', () => {
         fast.push(t);
         scheduler.request(tickFast, t + 32 - 4);
       };
+      let due: number | null = null;
       const tickSlow = (t: number) => {
         slow.push(t);
-        scheduler.request(tickSlow, t + 56, early);
+        due = share ? nextDue(due, t, 64) : t + 64;
+        scheduler.request(tickSlow, due, share ? shareEarly(64) : 0);
       };
       scheduler.request(tickFast);
       fake.vsync();
-      scheduler.request(tickSlow, fake.host.now() + 40, early);
+      scheduler.request(tickSlow, fake.host.now() + 40, share ? shareEarly(64) : 0);
       fake.run(1600);
       return { fast, slow, frames: scheduler.work.frames };
     };
-    const alone = run(0);
-    const riding = run(12);
+    const alone = run(false);
+    const riding = run(true);
     expect(riding.fast).toEqual(alone.fast);
     // Every slow picture lands on a fast one's frame, and no frame runs for the slow part alone.
     for (const t of riding.slow) expect(riding.fast).toContain(t);
     expect(riding.frames).toBe(riding.fast.length);
     expect(alone.frames).toBeGreaterThan(alone.fast.length);
-    // Riding early never makes the slow part faster than one picture per two fast ones.
+    // Riding early never makes the slow part faster: one picture per two fast ones, none closer than
+    // the wait less the leeway.
+    expect(Math.abs(riding.slow.length - riding.fast.length / 2)).toBeLessThanOrEqual(1);
     for (let i = 1; i < riding.slow.length; i++)
-      expect(riding.slow[i]! - riding.slow[i - 1]!).toBeGreaterThanOrEqual(48);
+      expect(riding.slow[i]! - riding.slow[i - 1]!).toBeGreaterThanOrEqual(32);
   });
 
-  it('keeps a periodic part on its own beat: early pictures do not raise the rate, a long gap restarts it', () => {
+  it('keeps a periodic part on its own beat: early pictures do not raise the rate, a late one moves the beat', () => {
     expect(
       (
         [
           [null, 500, 40],
           [1000, 990, 40], // taken 10 ms early: next one wait after the time it was due
-          [1000, 1012, 40], // 12 ms late: the next is still due on the beat
-          [1000, 1040, 40], // a whole wait late: counted from now
+          [1000, 1008, 40], // a little late: still on the beat
+          [1000, 1012, 40], // more than a quarter of a wait late: the beat moves, the time is not made up
           [1000, 1300, 40],
         ] as const
       ).map(([due, now, wait]) => nextDue(due, now, wait)),
-    ).toEqual([540, 1040, 1040, 1080, 1340]);
+    ).toEqual([540, 1040, 1040, 1042, 1330]);
   });
 
   it('puts periodic parts at one rate, started out of phase, into the same frames', () => {

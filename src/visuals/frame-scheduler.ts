@@ -13,11 +13,13 @@ const FRAME_SLACK: Millis = 4;
 /**
  * When a periodic part wants its next picture: one `wait` after the time the last one was due, so a
  * picture taken early in a shared frame does not raise the rate and parts at one rate fall into the same
- * frames. After a gap of a whole wait or more (a scroll, a page coming back) it counts again from now.
+ * frames. A picture more than a quarter of a wait late moves the beat to it instead of making up the
+ * time: a beat that sits where frames land a display frame apart would otherwise keep alternating
+ * short and long gaps.
  */
 export function nextDue(due: Millis | null, now: Millis, wait: Millis): Millis {
-  if (due === null || now - due >= wait) return now + wait;
-  return due + wait;
+  if (due === null) return now + wait;
+  return Math.max(due + wait, now + 0.75 * wait);
 }
 
 /**
