@@ -61,6 +61,10 @@ test('the diagnostics page reads this device and sends nothing to any server', a
   await expect(page.locator('#d-notif-note')).toHaveText('Permiso no concedido: pedilo en Permisos primero.');
   await expect(page.locator('#d-alarms')).toHaveText('0');
   expect(apiCalls).toEqual([]);
+  // "Ir al generador" lands on the grid of states, not on the top of the main page.
+  await page.locator('main > p a').first().click();
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.locator('#states-grid .ob-card').first()).toBeInViewport();
 });
 
 test('without any full-screen facility the button logs the missing API by name', async ({ page }) => {

@@ -50,13 +50,13 @@ test('the worker installs; offline, the main page reloads from its cache and pla
   ).toBe('offline');
   await page.reload();
   await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
-  await expect(page.locator('#state-grid .ob-card').first()).toBeVisible();
+  await expect(page.locator('#states-grid .ob-card').first()).toBeVisible();
   await page.getByRole('button', { name: 'Comenzar sesión' }).click();
   await expect.poll(() => rms(page), { timeout: 10_000 }).toBeGreaterThan(0.01);
 
   // Any address of the site opens the stored main page while offline.
   await page.goto('/cuenta');
-  await expect(page.locator('#state-grid')).toBeAttached();
+  await expect(page.locator('#states-grid')).toBeAttached();
   await context.setOffline(false);
 });
 

@@ -255,7 +255,7 @@ export function startMainPage(
     },
     containers: {
       chips: byId('goal-chips')!,
-      grid: byId('state-grid')!,
+      grid: byId('states-grid')!,
       customPanel: byId('custom-panel-slot')!,
       carrierRow: byId('carrier-row-slot')!,
       carrierWarning: byId('custom-panel-slot')!,

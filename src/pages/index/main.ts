@@ -5,6 +5,8 @@ import { runLoader } from './loader.ts';
 import { startMainPage } from './main-page.ts';
 
 const startedAt = performance.now();
+// Read before the page rewrites its address for the chosen state.
+const fragment = location.hash.slice(1);
 // One display-frame loop for the whole page, the loader's stars included.
 const frames = pageFrameScheduler(window, document);
 runLoader(window, document, startedAt, (cb) => frames.request(cb));
@@ -12,4 +14,15 @@ runLoader(window, document, startedAt, (cb) => frames.request(cb));
 startSite(window, document);
 const page = startMainPage(window, document, frames);
 publishDiagnostics(window, { __orbalunePage: page });
+// The sections are filled by script, after the browser looked for the address's fragment ("/#states-grid"
+// from the diagnostics and the itineraries): it is followed again now that the page is built.
+if (fragment) {
+  let id = fragment;
+  try {
+    id = decodeURIComponent(fragment);
+  } catch {
+    // A malformed escape is looked up as written.
+  }
+  document.getElementById(id)?.scrollIntoView({ block: 'start' });
+}
 document.documentElement.dataset.ready = 'true';

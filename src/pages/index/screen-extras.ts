@@ -168,7 +168,7 @@ export function mountScreen(d: ScreenDeps): Screen {
   });
 
   const scrollTo = (target: 'grid' | 'panel') => {
-    const el = byId(target === 'grid' ? 'state-grid' : 'generador');
+    const el = byId(target === 'grid' ? 'states-grid' : 'generador');
     el?.scrollIntoView({ behavior: 'smooth', block: 'start' });
   };
   const quickStart = buildQuickStart({
