@@ -373,11 +373,10 @@ export class SimulationEngine {
     this._accumulator += dt;
     const step = this.isPlaying ? PLAYING_STEP : RESTING_STEP;
     let h: AudioSeconds | null = null;
-    // A frame landing short of the step (by less than the leeway) takes it, and the shortfall is
-    // carried, so the loop never spends a display frame that only finds the step not quite due.
-    const early = step * 1000 * SHARE_EARLY_FRACTION;
     // A frame that runs anyway takes the loop along up to `early` and the scheduler's slack before the
-    // time asked for, itself the slack ahead of the step: such a frame must find the step due.
+    // time asked for, itself the slack ahead of the step: such a frame takes the step and the shortfall
+    // is carried, so the loop never spends a display frame that only finds the step not quite due.
+    const early = step * 1000 * SHARE_EARLY_FRACTION;
     if (this._accumulator + (early + 2 * FRAME_SLACK) / 1000 >= step) {
       if (this._accumulator < 2 * step) {
         // Steady display rates: one step, the remainder carried, so 144 Hz still gives 30 steps/s.
