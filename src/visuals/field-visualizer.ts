@@ -135,7 +135,7 @@ export class FieldVisualizer {
   private _lastFrame: Millis | null = null;
   private _skipCount = 0;
   private _rasters: Raster[] = [];
-  private _gradKey = '';
+  private _glossKey = '';
   private _gloss: Canvas2D | null = null;
   private _running = false;
   private _playing = false;
@@ -361,8 +361,8 @@ export class FieldVisualizer {
     const width = ctx.canvas.width;
     const height = ctx.canvas.height;
     const key = `${r}|${xs.join(',')}|${y}|${accent.join(',')}|${width}x${height}`;
-    if (key !== this._gradKey || !this._gloss) {
-      this._gradKey = key;
+    if (key !== this._glossKey || !this._gloss) {
+      this._glossKey = key;
       const layer = this._createCanvas(width, height);
       const lctx = layer.getContext('2d') as Ctx2D | null;
       if (!lctx) return;

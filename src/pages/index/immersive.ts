@@ -23,9 +23,11 @@ export interface Immersive {
 }
 
 /** No hover and a coarse pointer: a phone or tablet. */
+export const TOUCH_ONLY_QUERY = '(hover: none) and (pointer: coarse)';
+
 export function isTouchOnly(win: Pick<Window, 'matchMedia'>): boolean {
   try {
-    return win.matchMedia('(hover: none) and (pointer: coarse)').matches;
+    return win.matchMedia(TOUCH_ONLY_QUERY).matches;
   } catch {
     return false;
   }

@@ -7,6 +7,7 @@ import { FieldVisualizer } from '../../visuals/field-visualizer.ts';
 import type { FrameRequester } from '../../visuals/frame-scheduler.ts';
 import { dialogOpen, watchOnScreen } from '../../visuals/on-screen.ts';
 import { startPulseRing } from '../../visuals/pulse-ring.ts';
+import { TOUCH_ONLY_QUERY } from './immersive.ts';
 
 const FALLBACK_ACCENT: Rgb = [167, 139, 250];
 
@@ -38,7 +39,8 @@ export function startVisualPanel(d: VisualPanelDeps): FieldVisualizer | null {
   if (!canvas) return null;
   const rgb = (hex: string): Rgb => parseHexColor(hex) ?? FALLBACK_ACCENT;
   const onScreen = watchOnScreen(win, canvas, () => dialogOpen(doc));
-  const touchQuery = win.matchMedia?.('(hover: none) and (pointer: coarse)');
+  // Kept, not asked for anew on every picture.
+  const touchQuery = win.matchMedia?.(TOUCH_ONLY_QUERY);
   const visualizer = new FieldVisualizer({
     canvas,
     cymatics: d.cymatics,
