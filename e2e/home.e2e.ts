@@ -32,3 +32,29 @@ test('an unknown page shows the not-found page with its starfield and a way home
   await expect(page).toHaveTitle(/^Orbalune — Generador/);
   expect(new URL(page.url()).pathname).toBe('/');
 });
+
+test('the main page’s starfield shows behind its content', async ({ page, context }) => {
+  await page.goto('/');
+  await expect(page.locator('html')).toHaveAttribute('data-ready', 'true');
+  // The content is hidden, not removed: whatever the page paints between it and the starfield stays.
+  await page.addStyleTag({ content: 'body > :not(#starfield) { visibility: hidden !important; }' });
+  await page.waitForTimeout(500);
+  const shot = (await page.screenshot()).toString('base64');
+  // Decoded on a blank page, where no content policy stands in the way of a data address.
+  const blank = await context.newPage();
+  const lit = await blank.evaluate(async (b64) => {
+    const img = new Image();
+    img.src = `data:image/png;base64,${b64}`;
+    await img.decode();
+    const c = new OffscreenCanvas(img.width, img.height);
+    const g = c.getContext('2d');
+    if (!g) return -1;
+    g.drawImage(img, 0, 0);
+    const d = g.getImageData(0, 0, img.width, img.height).data;
+    // The page colour is (11, 13, 26) and the nebulae stay dim: a channel this bright is a star.
+    let n = 0;
+    for (let i = 0; i < d.length; i += 4) if (Math.max(d[i]!, d[i + 1]!, d[i + 2]!) >= 100) n++;
+    return n;
+  }, shot);
+  expect(lit).toBeGreaterThan(50);
+});

@@ -227,31 +227,52 @@ describe('SimulationEngine cadence', () => {
     },
   );
 
-  it('at rest takes its steps in the frames the pictures already use, still 10 a second', () => {
-    // The page's scheduler on 60 Hz frames, with a picture loop at 15 a second beside the engine.
-    const display = fakeDisplay(1000);
-    const frames = new FrameScheduler(display.host);
-    let due: number | null = null;
-    const picture = (t: number) => {
-      due = nextDue(due, t, 1000 / 15);
-      frames.request(picture, due, shareEarly(1000 / 15));
-    };
-    frames.request(picture);
-    const engine = new SimulationEngine(null, {
-      createAudio: () => new FakeBeatEngine(),
-      requestFrame: (cb, notBefore, early) => frames.request(cb, notBefore, early),
-      now: display.now,
-      log: { warn: () => {}, info: () => {} },
-    });
-    const run = display.run;
-    run(1000);
-    const steps = engine.modelSteps;
-    const ran = frames.work.frames;
-    run(6000);
-    expect(Math.abs(engine.modelSteps - steps - 60)).toBeLessThanOrEqual(1);
-    // 90 picture frames in 6 s; the engine's own would add up to 60 more.
-    expect(frames.work.frames - ran).toBeLessThanOrEqual(100);
-  });
+  it.each([{ rate: 15 }, { rate: 8 }, { rate: 0 }])(
+    'at rest beside a picture loop at $rate a second takes its steps in its frames, models kept at time',
+    ({ rate }) => {
+      // The page's scheduler on 60 Hz frames, with a picture loop (if any) beside the engine.
+      const display = fakeDisplay(1000);
+      const frames = new FrameScheduler(display.host);
+      let due: number | null = null;
+      let pictures = 0;
+      const picture = (t: number) => {
+        pictures++;
+        due = nextDue(due, t, 1000 / rate);
+        frames.request(picture, due, shareEarly(1000 / rate));
+      };
+      if (rate > 0) frames.request(picture);
+      const engine = new SimulationEngine(null, {
+        createAudio: () => new FakeBeatEngine(),
+        requestFrame: (cb, notBefore, early, late) => frames.request(cb, notBefore, early, late),
+        now: display.now,
+        log: { warn: () => {}, info: () => {} },
+      });
+      display.run(1000);
+      const ran = frames.work.frames;
+      const shown = pictures;
+      const first = engine.modelSteps;
+      // Model time is summed step by step: a step taken late carries the time it waited.
+      let modelTime = 0;
+      let steps = first;
+      for (let i = 0; i < 360; i++) {
+        display.run(1000 / 60);
+        if (engine.modelSteps > steps) modelTime += engine.lastModelStep * (engine.modelSteps - steps);
+        steps = engine.modelSteps;
+      }
+      expect(modelTime).toBeGreaterThan(5.8);
+      expect(modelTime).toBeLessThan(6.2);
+      if (rate > 0) {
+        expect(Math.abs(pictures - shown - 6 * rate)).toBeLessThanOrEqual(1);
+        // No display frame runs for the models alone.
+        expect(frames.work.frames - ran).toBe(pictures - shown);
+      } else {
+        // Each step waits for a frame that never comes, then is taken with the time it waited: fewer,
+        // longer steps, and the display woken only for steps.
+        expect(steps - first).toBeLessThan(45);
+        expect(frames.work.frames - ran).toBe(steps - first);
+      }
+    },
+  );
 
   it('requests the first frame at construction and ticks at the idle cadence before any profile', () => {
     const { engine, display } = rig({ rate: 60 });

@@ -167,7 +167,12 @@ export interface SimulationEngineOptions {
    * The display-frame callback (requestAnimationFrame in a page). `notBefore` (on the `now` clock) says
    * no frame before then is needed; a plain requestAnimationFrame may ignore it.
    */
-  readonly requestFrame?: (callback: () => void, notBefore?: Millis, early?: Millis) => unknown;
+  readonly requestFrame?: (
+    callback: () => void,
+    notBefore?: Millis,
+    early?: Millis,
+    late?: Millis,
+  ) => unknown;
   /** Monotonic milliseconds (performance.now in a page). */
   readonly now?: () => Millis;
   readonly isPageHidden?: () => boolean;
@@ -191,6 +196,13 @@ const FRAME_SLACK: Millis = 4;
  * the model steps fall into the same frames instead of alternating.
  */
 const SHARE_EARLY_FRACTION = 0.5;
+/**
+ * At rest the models show nothing that needs their own display frame: a step waits up to one and a half
+ * steps for a frame a picture brings, so pictures at 8 a second carry the models along, and the longest
+ * gap stays within the longest step the models are given (the time waited is integrated).
+ * While playing the 30 Hz cadence holds.
+ */
+const RESTING_LATE_STEPS = 1.5;
 /** The display rate the watchdog's frame count is written for. */
 const DISPLAY_FRAME_MS: Millis = 1000 / 60;
 /** Display frames one paced playing frame stands for; a late frame counts no more. */
@@ -249,7 +261,12 @@ export class SimulationEngine {
     binauralVolume: 0,
     ambientVolume: 0,
   };
-  private readonly _requestFrame: (callback: () => void, notBefore?: Millis, early?: Millis) => unknown;
+  private readonly _requestFrame: (
+    callback: () => void,
+    notBefore?: Millis,
+    early?: Millis,
+    late?: Millis,
+  ) => unknown;
   private readonly _now: () => Millis;
   private readonly _isHidden: () => boolean;
   private readonly _experiments: SimExperiments | null;
@@ -390,7 +407,12 @@ export class SimulationEngine {
     }
     // Re-armed before the step runs, so a failing step never stops the loop. Nothing happens between
     // model steps: the next frame asked for is the one that will take the next step.
-    this._requestFrame(this._frame, now + Math.max(0, step - this._accumulator) * 1000 - FRAME_SLACK, early);
+    this._requestFrame(
+      this._frame,
+      now + Math.max(0, step - this._accumulator) * 1000 - FRAME_SLACK,
+      early,
+      this.isPlaying ? 0 : step * 1000 * RESTING_LATE_STEPS,
+    );
     if (h !== null) this._tick(h);
     this._watchdogCheck(elapsedMs);
   };

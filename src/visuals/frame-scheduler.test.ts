@@ -246,6 +246,30 @@ describe('FrameScheduler', () => {
     expect(ran[0]!).toBeGreaterThanOrEqual(start + 96);
   });
 
+  it('lets a part that may come late wait for another part’s frame, and wakes the display for it only then', () => {
+    const fake = fakeHost();
+    const scheduler = new FrameScheduler(fake.host);
+    const start = fake.host.now();
+    const ran: number[] = [];
+    scheduler.request((t) => ran.push(t), start + 20, 0, 100);
+    // Nothing else runs: no frame before its time plus the wait it allowed.
+    fake.run(96);
+    expect(ran).toEqual([]);
+    expect(fake.framesAsked()).toBe(0);
+    fake.run(32);
+    expect(ran).toHaveLength(1);
+    expect(ran[0]!).toBeGreaterThanOrEqual(start + 116);
+    // Another part's frame after its time takes it along at once, in that frame.
+    const other: number[] = [];
+    const t0 = fake.host.now();
+    scheduler.request((t) => ran.push(t), t0 + 20, 0, 100);
+    scheduler.request((t) => other.push(t), t0 + 40);
+    fake.run(64);
+    expect(other).toHaveLength(1);
+    expect(ran.slice(1)).toEqual(other);
+    expect(scheduler.work.frames).toBe(2);
+  });
+
   it('drops a cancelled request and keeps the others', () => {
     const fake = fakeHost();
     const scheduler = new FrameScheduler(fake.host);

@@ -55,6 +55,8 @@ interface Pending {
   readonly notBefore: Millis;
   /** How much earlier it may run in a frame that runs anyway for another part. */
   readonly early: Millis;
+  /** How long past `notBefore` it may wait for such a frame before the display is woken for it. */
+  readonly late: Millis;
 }
 
 /** How a part asks for frames: the scheduler, or a stand-in over plain display frames. */
@@ -62,8 +64,10 @@ export interface FrameRequester {
   /**
    * `early`: the part may be drawn up to that many ms before `notBefore` when a display frame runs
    * then anyway, so slow parts share the frames of faster ones instead of asking for frames of their own.
+   * `late`: a part that shows nothing itself may wait that long past `notBefore` for such a frame; the
+   * display is woken for it only then.
    */
-  request(callback: (t: Millis) => void, notBefore?: Millis, early?: Millis): number;
+  request(callback: (t: Millis) => void, notBefore?: Millis, early?: Millis, late?: Millis): number;
   cancel(id: number): void;
 }
 
@@ -89,9 +93,9 @@ export class FrameScheduler implements FrameRequester {
    * Runs `callback` once, on the next display frame at or after `notBefore` (any frame when omitted);
    * a loop asks again from inside its callback. Gives a handle for `cancel`.
    */
-  request(callback: (t: Millis) => void, notBefore: Millis = 0, early: Millis = 0): number {
+  request(callback: (t: Millis) => void, notBefore: Millis = 0, early: Millis = 0, late: Millis = 0): number {
     const id = this._next++;
-    this._queue.push({ id, callback, notBefore, early: Math.max(0, early) });
+    this._queue.push({ id, callback, notBefore, early: Math.max(0, early), late: Math.max(0, late) });
     this._arm();
     return id;
   }
@@ -118,7 +122,7 @@ export class FrameScheduler implements FrameRequester {
     if (this._hidden || this._frameHandle !== null || this._queue.length === 0) return;
     const now = this._host.now();
     let earliest = Number.POSITIVE_INFINITY;
-    for (const p of this._queue) earliest = Math.min(earliest, p.notBefore);
+    for (const p of this._queue) earliest = Math.min(earliest, p.notBefore + p.late);
     if (earliest <= now) {
       this._clearTimer();
       this._frameHandle = this._host.requestAnimationFrame(this._onFrame);

@@ -152,7 +152,7 @@ describe('page starfield on the page frame scheduler', () => {
   }
 
   it.each([
-    [false, 1000 / 15],
+    [false, 125],
     [true, 125],
   ])('reduced motion %s: the slow drift is drawn every %d ms', (calm, wait) => {
     const paced = pacedFrames();
@@ -189,7 +189,7 @@ describe('page starfield on the page frame scheduler', () => {
       t += paced.next();
       pictures++;
     }
-    expect(pictures).toBe(15);
+    expect(pictures).toBe(8);
     for (const s of sf.stars) {
       expect(s.z).toBeCloseTo(z, 4);
       expect(s.phase).toBeCloseTo(phase, 9);
@@ -212,7 +212,7 @@ describe('page starfield on the page frame scheduler', () => {
       frames: paced.frames,
       now: paced.now,
     });
-    expect(paced.next()).toBeCloseTo(1000 / 15, 9);
+    expect(paced.next()).toBeCloseTo(125, 9);
     launch = true;
     const waits = [paced.next(), paced.next(), paced.next()];
     expect(sf.shooting).toHaveLength(1);

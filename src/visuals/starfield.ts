@@ -35,10 +35,12 @@ export interface StarfieldOptions {
 /** One drift step is one 60 Hz frame's worth of motion. */
 export const STEP_MS = 1000 / 60;
 /**
- * The slow drift needs no more than 15 pictures a second; a shooting star, 20 (its tail spans three
- * steps, so three steps a picture still draw it whole); a scroll speeds the drift up and gets every frame.
+ * The slow drift needs no more than 8 pictures a second: a star halfway in moves half a pixel a picture
+ * and a twinkle changes by a fifth of its range, and each picture of the full-screen canvas costs as
+ * much as all the rest of a quiet page. A shooting star gets 20 (its tail spans three steps, so three
+ * steps a picture still draw it whole); a scroll speeds the drift up and gets every frame.
  */
-export const DRIFT_FRAME_MS = 1000 / 15;
+export const DRIFT_FRAME_MS = 125;
 export const SHOOTING_FRAME_MS = 1000 / 20;
 export const CALM_FRAME_MS = 125;
 /** The longest gap the drift makes up for at once, in steps (a page coming back does not jump). */
@@ -129,7 +131,6 @@ export function startStarfield(canvas: HTMLCanvasElement, options: StarfieldOpti
   let scrollTimer: number | undefined;
   let resizeTimer: number | undefined;
   let frame: number | null = null;
-  const rgbOf = new Map(STAR_COLORS.map((c) => [c, hexToRgb(c)]));
   const frames: FrameRequester = options.frames ?? {
     request: (cb) => host.requestAnimationFrame(() => cb(0)),
     cancel: (h) => host.cancelAnimationFrame(h),
@@ -146,6 +147,8 @@ export function startStarfield(canvas: HTMLCanvasElement, options: StarfieldOpti
   const nebulaCtx = nebulaCanvas?.getContext('2d') ?? null;
   const nebulaFull = canOffscreen ? new OffscreenCanvas(1, 1) : null;
   const nebulaFullCtx = nebulaFull?.getContext('2d') ?? null;
+  // Taken out of the canvas as a bitmap: copying from a bitmap costs no snapshot of the canvas each picture.
+  let nebulaPicture: ImageBitmap | null = null;
   let nebulaAt: number | null = null;
   /** Drift steps the nebulae have not been drawn with yet. */
   let nebulaSteps = 0;
@@ -180,6 +183,7 @@ export function startStarfield(canvas: HTMLCanvasElement, options: StarfieldOpti
         py: null,
       });
     }
+    stars.sort((a, b) => a.color.localeCompare(b.color));
   };
 
   const paintNebulae = (target: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D, k: number) => {
@@ -222,15 +226,21 @@ export function startStarfield(canvas: HTMLCanvasElement, options: StarfieldOpti
         // The picture covers the whole canvas: copied over it, with no clearing pass and no blending.
         nebulaFullCtx.globalCompositeOperation = 'copy';
         nebulaFullCtx.drawImage(nebulaCanvas, 0, 0, nebulaFull.width, nebulaFull.height);
+        nebulaPicture?.close();
+        nebulaPicture = nebulaFull.transferToImageBitmap();
       }
       ctx.globalCompositeOperation = 'copy';
-      ctx.drawImage(nebulaFull, 0, 0, width, height);
+      if (nebulaPicture) ctx.drawImage(nebulaPicture, 0, 0, width, height);
+      else ctx.clearRect(0, 0, width, height);
       ctx.globalCompositeOperation = 'source-over';
     } else {
       paintNebulae(ctx, k);
     }
     // Per display frame 1.1 − z grows by the factor 1 + v · 0.0032; k frames at once, exactly.
     const approach = (1 + v * 0.0016 * 2) ** k;
+    // Stars are kept grouped by colour: the colour is set once a group and each star's alpha is a number,
+    // with no colour text to build and parse per star.
+    let colour = '';
     for (const s of stars) {
       s.z = 1.1 - (1.1 - s.z) * approach;
       if (s.z <= 0.02) {
@@ -248,22 +258,27 @@ export function startStarfield(canvas: HTMLCanvasElement, options: StarfieldOpti
       const y = s.y + (s.y - height / 2) * (g - 1) * 0.06;
       const radius = Math.min(2.6, 1.4 * g) * L;
       const alpha = Math.max(0, Math.min(1, L * (1.05 - s.z)));
-      const rgb = rgbOf.get(s.color as (typeof STAR_COLORS)[number]) ?? '255, 255, 255';
+      if (s.color !== colour) {
+        colour = s.color;
+        ctx.fillStyle = colour;
+        ctx.strokeStyle = colour;
+      }
       if (v > 1.1 && s.px !== null && s.py !== null) {
-        ctx.strokeStyle = `rgba(${rgb}, ${(0.45 * alpha).toFixed(3)})`;
+        ctx.globalAlpha = 0.45 * alpha;
         ctx.lineWidth = Math.max(0.6, 0.7 * radius);
         ctx.beginPath();
         ctx.moveTo(s.px, s.py);
         ctx.lineTo(x, y);
         ctx.stroke();
       }
-      ctx.fillStyle = `rgba(${rgb}, ${alpha.toFixed(3)})`;
+      ctx.globalAlpha = alpha;
       ctx.beginPath();
       ctx.arc(x, y, radius, 0, TAU);
       ctx.fill();
       s.px = x;
       s.py = y;
     }
+    ctx.globalAlpha = 1;
     if (!quiet && random() < 1 - (1 - 0.004) ** k) {
       shooting.push({
         x: (0.1 + 0.8 * random()) * width,

@@ -107,7 +107,7 @@ export function startMainPage(
   const science = createScienceSlots(doc);
   const engine = new SimulationEngine(cymatics, {
     createAudio: () => beat,
-    requestFrame: (cb, notBefore, early) => frames.request(cb, notBefore, early),
+    requestFrame: (cb, notBefore, early, late) => frames.request(cb, notBefore, early, late),
     isPageHidden: () => doc.hidden,
     ...science,
   });
