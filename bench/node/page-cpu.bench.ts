@@ -366,15 +366,15 @@ const CASES = {
     viewport: WIDE,
     query: '?paint=50,50,15,0',
   },
-  'bare page, a full-screen canvas drawn 15 times a second (the starfield’s pictures)': {
+  'bare page, a full-screen canvas drawn 8 times a second (the starfield’s pictures)': {
     site: 'bare',
     viewport: WIDE,
-    query: '?paint=0,0,15,0',
+    query: '?paint=0,0,8,0',
   },
   'bare page, the drops’ canvases at their rates (1280×900)': {
     site: 'bare',
     viewport: WIDE,
-    query: '?paint=0,0,15,0;1066,600,30,3',
+    query: '?paint=0,0,8,0;1066,600,30,3',
   },
   'loaded, not playing (1280×900)': { site: 'app', viewport: WIDE, view: 'gotas' },
   'playing Meditación, drops (1280×900)': { site: 'app', viewport: WIDE, view: 'gotas', play: true },
