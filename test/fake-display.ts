@@ -17,8 +17,9 @@ export function fakeDisplay(start = 0, frameMs = 1000 / 60) {
       return next++;
     },
     cancelAnimationFrame: (h) => void frames.delete(h),
+    // Browsers take a timer's delay in whole milliseconds, dropping the fraction.
     setTimeout: (fn, ms) => {
-      timers.set(next, { at: time + ms, fn });
+      timers.set(next, { at: time + Math.trunc(ms), fn });
       return next++;
     },
     clearTimeout: (h) => void (h !== undefined && timers.delete(h)),

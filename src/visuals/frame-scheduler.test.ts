@@ -223,7 +223,7 @@ describe('FrameScheduler', () => {
   });
 
   it('wakes the display only for a frame that finds its part due, wherever the time falls between frames', () => {
-    for (const offset of [1, 3, 5, 7, 9, 11, 13, 15]) {
+    for (const offset of [1, 3, 5, 7, 9, 11, 13, 15, 0.5, 4.3, 8.7, 12.9]) {
       const display = fakeDisplay(1000);
       const scheduler = new FrameScheduler(display.host);
       const tick = () => scheduler.request(tick, display.now() + 100 + offset);

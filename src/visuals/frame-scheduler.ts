@@ -138,7 +138,9 @@ export class FrameScheduler implements FrameRequester {
         if (this._hidden || this._frameHandle !== null || this._queue.length === 0) return;
         this._frameHandle = this._host.requestAnimationFrame(this._onFrame);
       },
-      Math.max(0, earliest - now - FRAME_SLACK),
+      // Rounded up: browsers drop a delay's fraction, and a timer up to 1 ms early could wake a frame
+      // that finds nothing due yet.
+      Math.max(0, Math.ceil(earliest - now - FRAME_SLACK)),
     );
   }
 
