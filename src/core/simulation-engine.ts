@@ -159,20 +159,24 @@ export interface SimLog extends ModelLog {
   info(message: string): void;
 }
 
+/** How the engine asks for its frames; see `SimulationEngineOptions.requestFrame`. */
+export type RequestFrame = (
+  callback: () => void,
+  notBefore?: Millis,
+  early?: Millis,
+  late?: Millis,
+) => unknown;
+
 export interface SimulationEngineOptions {
   readonly seed?: number;
   /** Builds the web beat engine the simulation engine owns. */
   readonly createAudio: () => SimBeatEngine;
   /**
    * The display-frame callback (requestAnimationFrame in a page). `notBefore` (on the `now` clock) says
-   * no frame before then is needed; a plain requestAnimationFrame may ignore it.
+   * no frame before then is needed; a plain requestAnimationFrame may ignore it. `early` and `late` say how
+   * far before or after it a frame that runs anyway for another part may take the step instead.
    */
-  readonly requestFrame?: (
-    callback: () => void,
-    notBefore?: Millis,
-    early?: Millis,
-    late?: Millis,
-  ) => unknown;
+  readonly requestFrame?: RequestFrame;
   /** Monotonic milliseconds (performance.now in a page). */
   readonly now?: () => Millis;
   readonly isPageHidden?: () => boolean;
@@ -261,12 +265,7 @@ export class SimulationEngine {
     binauralVolume: 0,
     ambientVolume: 0,
   };
-  private readonly _requestFrame: (
-    callback: () => void,
-    notBefore?: Millis,
-    early?: Millis,
-    late?: Millis,
-  ) => unknown;
+  private readonly _requestFrame: RequestFrame;
   private readonly _now: () => Millis;
   private readonly _isHidden: () => boolean;
   private readonly _experiments: SimExperiments | null;
