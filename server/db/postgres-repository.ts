@@ -124,6 +124,13 @@ class PostgresExecutor implements SqlExecutor {
     }
   }
 
+  async lock(key: string): Promise<void> {
+    if (this._pool) throw new Error('[CONFIG] a lock is only held inside a transaction');
+    // Advisory locks are the database's: the schema in the key keeps databases that share a server
+    // (test schemas) apart.
+    await this._query("SELECT pg_advisory_xact_lock(hashtext(current_schema() || ':' || ?))", [key]);
+  }
+
   isUniqueViolation(err: unknown): boolean {
     return (err as { code?: string }).code === '23505';
   }

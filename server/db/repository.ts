@@ -193,6 +193,11 @@ export interface RepositoryOps {
   userById(id: string): Promise<UserRow | undefined>;
   userByEmail(email: string): Promise<UserRow | undefined>;
   userByUsername(username: string): Promise<UserRow | undefined>;
+  /**
+   * Inside a transaction: holds the account's lock until it ends, so writes that count an account's
+   * records and then add to them take turns, on every instance.
+   */
+  lockOwner(userId: string): Promise<void>;
   setEmailVerified(userId: string): Promise<void>;
   /** An inactive account can neither sign in nor use its tokens. */
   setUserActive(userId: string, active: boolean): Promise<void>;

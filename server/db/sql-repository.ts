@@ -40,6 +40,11 @@ export interface SqlExecutor {
   run(sql: string, params: readonly unknown[]): Promise<number>;
   /** Runs `work` in one transaction on an executor bound to it; inside one already, just runs it. */
   atomic<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: holds `key` until the transaction ends, so transactions naming the same key
+   * take turns, on every instance sharing the database.
+   */
+  lock(key: string): Promise<void>;
   /** Whether the error is a unique key refusing a second row. */
   isUniqueViolation(err: unknown): boolean;
   close(): Promise<void>;
@@ -251,6 +256,10 @@ export class SqlRepository implements Repository {
   async userByUsername(username: string): Promise<UserRow | undefined> {
     const r = await this._get('SELECT * FROM users WHERE username = ?', username);
     return r && toUser(r);
+  }
+
+  lockOwner(userId: string): Promise<void> {
+    return this._ex.lock(`owner:${userId}`);
   }
 
   async setEmailVerified(userId: string): Promise<void> {

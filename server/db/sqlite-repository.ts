@@ -103,6 +103,11 @@ class SqliteExecutor implements SqlExecutor {
     }
   }
 
+  async lock(_key: string): Promise<void> {
+    // BEGIN IMMEDIATE already holds the database's one write lock for the whole transaction.
+    if (!this._inTransaction) throw new Error('[CONFIG] a lock is only held inside a transaction');
+  }
+
   isUniqueViolation(err: unknown): boolean {
     const code = (err as { code?: string }).code;
     return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';

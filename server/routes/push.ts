@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type AppContext, iso, optionalCaller, requireCaller, requireConfirmed } from '../context.ts';
 import { HttpError, NOT_FOUND } from '../http/errors.ts';
-import { checkQuota } from '../quotas.ts';
+import { withinQuota } from '../quotas.ts';
 import { body, text } from './schemas.ts';
 
 /** Decodes standard or URL-safe Base64; undefined when the text is neither. */
@@ -56,16 +56,23 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void 
       const known = await ctx.repo.pushSubscriptionByEndpoint(endpoint);
       if (known && known.userId !== user.id && (known.p256dh !== p256dh || known.auth !== auth))
         throw new HttpError(409, 'Esa suscripción ya está registrada en otra cuenta.');
-      if (known?.userId !== user.id) await checkQuota(ctx, user.id, 'push_subscriptions');
       const now = ctx.clock();
-      await ctx.repo.savePushSubscription({
-        endpoint,
-        userId: user.id,
-        p256dh,
-        auth,
-        userAgent: b.user_agent ?? null,
-        createdAt: now,
-      });
+      await withinQuota(
+        ctx,
+        user.id,
+        'push_subscriptions',
+        (tx) =>
+          tx.savePushSubscription({
+            endpoint,
+            userId: user.id,
+            p256dh,
+            auth,
+            userAgent: b.user_agent ?? null,
+            createdAt: now,
+          }),
+        // Read again under the lock: an endpoint this account already holds takes no new place.
+        async (tx) => ((await tx.pushSubscriptionByEndpoint(endpoint))?.userId === user.id ? 0 : 1),
+      );
       return reply.code(201).send({
         id: endpoint,
         endpoint,
