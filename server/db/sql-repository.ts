@@ -1,4 +1,5 @@
 import type { EpochMs } from '../../src/ground/units.ts';
+import { nameKey } from '../public-text.ts';
 import type {
   AlarmRow,
   BugReportRow,
@@ -228,11 +229,12 @@ export class SqlRepository implements Repository {
   async createUser(u: NewUser): Promise<boolean> {
     try {
       await this._run(
-        'INSERT INTO users (id, email, username, display_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT INTO users (id, email, username, display_name, display_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         u.id,
         u.email,
         u.username,
         u.displayName,
+        u.displayName ? nameKey(u.displayName) : null,
         u.passwordHash,
         u.createdAt,
       );
@@ -255,6 +257,11 @@ export class SqlRepository implements Repository {
 
   async userByUsername(username: string): Promise<UserRow | undefined> {
     const r = await this._get('SELECT * FROM users WHERE username = ?', username);
+    return r && toUser(r);
+  }
+
+  async userByDisplayKey(key: string): Promise<UserRow | undefined> {
+    const r = await this._get('SELECT * FROM users WHERE display_key = ?', key);
     return r && toUser(r);
   }
 
