@@ -15,10 +15,10 @@ import type { RestoreGate } from '../../platform/restore-gate.ts';
 import type { ExperimentEventLog } from '../../platform/session-event-log.ts';
 import type { FrameScheduler } from '../../visuals/frame-scheduler.ts';
 import type { FrameTimingRecord } from '../../visuals/frame-timing.ts';
-import type { AlarmFiring } from './alarm-wiring.ts';
 import type { MainPage } from './main-page.ts';
-import type { PlaybackLogs } from './playback-logs.ts';
-import type { OrbaluneApi } from './remote-controls.ts';
+import type { AlarmFiring } from './reminders/alarm-wiring.ts';
+import type { OrbaluneApi } from './screen/remote-controls.ts';
+import type { PlaybackLogs } from './session/playback-logs.ts';
 
 /**
  * The main page's debugging surface: every `__*` name it publishes on its window, with what it holds.
