@@ -1,7 +1,7 @@
-import { AmbientMixer, type AmbientStats } from '../../audio/ambient-mixer.ts';
-import { type AudioProbeReport, makeAudioProbe } from '../../audio/audio-probe.ts';
+import { AmbientMixer } from '../../audio/ambient-mixer.ts';
+import { makeAudioProbe } from '../../audio/audio-probe.ts';
 import { AudioTransport, detectIos } from '../../audio/audio-transport.ts';
-import { type AudioStats, BeatEngine, CONDITION_LABELS, toCondition } from '../../audio/beat-engine.ts';
+import { BeatEngine, CONDITION_LABELS, toCondition } from '../../audio/beat-engine.ts';
 import { MediaAnchor } from '../../audio/media-anchor.ts';
 import { AudioState } from '../../core/audio-state.ts';
 import { parseDeepLink } from '../../core/deep-link.ts';
@@ -28,7 +28,13 @@ import { mountBackupPanel } from './account/backup-panel.ts';
 import { saveFrequencyHandler } from './account/save-frequency-wiring.ts';
 import { mountCatalogView } from './catalogue/catalog-view.ts';
 import { mountSettingsPanel, type SettingsPanel } from './catalogue/settings-panel.ts';
-import { frameWork, platformDiagnostics, playbackDiagnostics, publishDiagnostics } from './diagnostics.ts';
+import {
+  frameWork,
+  type PageParts,
+  platformDiagnostics,
+  playbackDiagnostics,
+  publishDiagnostics,
+} from './diagnostics.ts';
 import { type Reminders, wireReminders } from './reminders/reminder-wiring.ts';
 import { wireRoutine } from './routine/routine-wiring.ts';
 import { createScienceSlots, wireScience } from './science/science-wiring.ts';
@@ -62,17 +68,7 @@ import { createToast } from './toast.ts';
 import { startVisualPanel } from './visuals/visual-panel.ts';
 
 /** Everything the main page builds, exposed for tests and the console. */
-export interface MainPage {
-  readonly selection: Selection;
-  readonly controller: SessionController;
-  readonly engine: SimulationEngine;
-  readonly beat: BeatEngine;
-  /** How the output leaves the page (its output stage is where the end-to-end runs listen). */
-  readonly transport: AudioTransport;
-  readonly audioState: AudioState;
-  readonly probe: () => AudioProbeReport<AudioStats>;
-  readonly ambientStats: () => AmbientStats;
-  readonly mixer: AmbientMixer;
+export interface MainPage extends PageParts {
   readonly screen: Screen;
 }
 

@@ -18,12 +18,11 @@ import {
   createPageNotificationManager,
   type NotificationManager,
   type NotifyResult,
-  type ProviderName,
   publishNotificationManager,
 } from '../../../alarms/notification-manager.ts';
 import { type ChimeContext, type ChimeEnv, playChime } from '../../../alarms/notification-platform.ts';
 import type { EpochMs } from '../../../ground/units.ts';
-import { publishDiagnostics } from '../diagnostics.ts';
+import { type AlarmFiring, publishDiagnostics } from '../diagnostics.ts';
 
 /** The part of the page's bridge adapter that decides who owns alarms. */
 export interface AlarmOwnerBridge {
@@ -53,14 +52,6 @@ export function fireDelivery(hidden: boolean, shown: boolean): FireDelivery {
 
 export function alarmFiredText(alarm: Pick<AlarmRecord, 'freq'>): string {
   return `¡Hora de tu sesión de ${Math.round(Number(alarm.freq))} Hz!`;
-}
-
-/** One firing seen by this page, for diagnostics: counted in every tab, it shows an alarm fired once. */
-export interface AlarmFiring {
-  readonly id: string;
-  readonly at: EpochMs;
-  provider: ProviderName | null;
-  shown: boolean | null;
 }
 
 /** A lock that no page is ever granted: the scheduler stays secondary, listing and storing without firing. */

@@ -1,5 +1,6 @@
 import {
   mediaMetadataRecord,
+  type OrbaluneApi,
   PositionThrottle,
   positionRecord,
   type ScriptState,
@@ -56,21 +57,6 @@ export interface RemoteControls {
   step(delta: number): void;
   seekBy(seconds: number): void;
   seekTo(seconds: number): void;
-  state(): ScriptState;
-}
-
-/** The scripting entry point `__orbalune`: each call acts like its control and answers the state. */
-export interface OrbaluneApi {
-  play(): ScriptState;
-  pause(): ScriptState;
-  toggle(): ScriptState;
-  stop(): ScriptState;
-  volumeUp(): void;
-  volumeDown(): void;
-  next(): void;
-  prev(): void;
-  seekBy(seconds: number): void;
-  selectState(id: string): void;
   state(): ScriptState;
 }
 
