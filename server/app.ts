@@ -10,7 +10,7 @@ import type { Repository } from './db/repository.ts';
 import { SqliteRepository } from './db/sqlite-repository.ts';
 import { registerCors } from './http/cors.ts';
 import { clientError, frameworkError, registerErrorHandling, registerJsonParser } from './http/errors.ts';
-import { registerSecurityHeaders } from './http/security-headers.ts';
+import { securedResponseClass } from './http/security-headers.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { PushEndpointPolicy } from './push/endpoint-policy.ts';
 import { isPublicAddress } from './push/public-address.ts';
@@ -104,6 +104,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
     http: {
+      ServerResponse: securedResponseClass(config.siteDir),
       headersTimeout: config.headersTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, Math.ceil(config.headersTimeoutMs / 4)),
     },
@@ -112,7 +113,6 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   });
   app.server.maxConnections = config.maxConnections;
   registerErrorHandling(app);
-  registerSecurityHeaders(app, config.siteDir);
   registerJsonParser(app);
   registerCors(app, config.siteOrigin);
   app.addHook('preValidation', async (request) => {
