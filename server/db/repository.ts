@@ -188,9 +188,10 @@ export interface RepositoryOps {
   /** The window counted under `key`, without counting; undefined when there is none. */
   rateWindow(key: string): Promise<(RateWindow & { readonly expiresAt: EpochMs }) | undefined>;
 
-  /** Adds the account; false when its e-mail or username is taken (in any letter case). */
+  /** Adds the account; false when its e-mail (by `emailKey`) or username (in any letter case) is taken. */
   createUser(user: NewUser): Promise<boolean>;
   userById(id: string): Promise<UserRow | undefined>;
+  /** The account whose address has the same `emailKey` as `email` (as typed). */
   userByEmail(email: string): Promise<UserRow | undefined>;
   userByUsername(username: string): Promise<UserRow | undefined>;
   /** The account whose display name reads as `key` (`nameKey`). */

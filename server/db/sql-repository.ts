@@ -1,4 +1,5 @@
 import type { EpochMs } from '../../src/ground/units.ts';
+import { emailKey } from '../auth/email-key.ts';
 import { nameKey } from '../public-text.ts';
 import type {
   AlarmRow,
@@ -229,9 +230,10 @@ export class SqlRepository implements Repository {
   async createUser(u: NewUser): Promise<boolean> {
     try {
       await this._run(
-        'INSERT INTO users (id, email, username, display_name, display_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO users (id, email, email_key, username, display_name, display_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         u.id,
         u.email,
+        emailKey(u.email),
         u.username,
         u.displayName,
         u.displayName ? nameKey(u.displayName) : null,
@@ -251,7 +253,7 @@ export class SqlRepository implements Repository {
   }
 
   async userByEmail(email: string): Promise<UserRow | undefined> {
-    const r = await this._get('SELECT * FROM users WHERE email = ?', email);
+    const r = await this._get('SELECT * FROM users WHERE email_key = ?', emailKey(email));
     return r && toUser(r);
   }
 
