@@ -4,6 +4,7 @@
 import type { ValidationCase } from './self-validation.ts';
 import { alarmCases } from './validation/alarms.ts';
 import { audioCases } from './validation/audio.ts';
+import { experimentCases } from './validation/experiments.ts';
 import { lifecycleCases } from './validation/lifecycle.ts';
 import { modelCases } from './validation/models.ts';
 import { VALIDATION_PARTS, type ValidationParts } from './validation/parts.ts';
@@ -24,6 +25,7 @@ export function validationCases(parts: ValidationParts = VALIDATION_PARTS): read
     ...platformCases(parts),
     ...alarmCases(parts),
     ...modelCases(parts),
+    ...experimentCases(parts),
     ...visualCases(parts),
     ...siteCases(parts),
     ...screenCases(parts),

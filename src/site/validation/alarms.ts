@@ -140,5 +140,52 @@ export function alarmCases(p: ValidationParts): ValidationCase[] {
         expectEqual(ready.state.backgroundScheduling, 'NOT_GUARANTEED');
       },
     ],
+    [
+      'NotificationManager: granted with a worker shows through the worker only; without one the page shows it once',
+      async () => {
+        const shown: string[] = [];
+        const manager = (swReady: boolean) =>
+          p.createNotificationManager({
+            notificationSupported: true,
+            permissionState: 'granted',
+            swReady,
+            showSwNotification: () => shown.push('worker'),
+            showLocalNotification: () => shown.push('page'),
+          });
+        const viaWorker = await manager(true).notify({ id: 'n1', freq: 220 });
+        expectEqual([viaWorker, shown], [{ provider: 'serviceWorker', shown: true }, ['worker']], 'worker');
+        const viaPage = await manager(false).notify({ id: 'n1', freq: 220 });
+        expectEqual([viaPage, shown], [{ provider: 'local', shown: true }, ['worker', 'page']], 'page');
+      },
+    ],
+    [
+      'NotificationManager: a denied permission shows nothing; push is off without a server, the calendar manual',
+      async () => {
+        let shows = 0;
+        const manager = p.createNotificationManager({
+          notificationSupported: true,
+          permissionState: 'denied',
+          swReady: true,
+          showSwNotification: () => ++shows,
+          showLocalNotification: () => ++shows,
+        });
+        expectEqual(
+          await manager.notify({ id: 'n2', freq: 432 }),
+          { provider: null, shown: false },
+          'denied',
+        );
+        expectEqual(shows, 0, 'shows');
+        const providers = manager.status().providers;
+        expectEqual(
+          [providers.map((r) => r.name), providers[2], providers[3]],
+          [
+            ['serviceWorker', 'local', 'push', 'calendar'],
+            { name: 'push', enabled: false, configured: false },
+            { name: 'calendar', enabled: true, configured: true, manual: true },
+          ],
+          'status',
+        );
+      },
+    ],
   ];
 }

@@ -93,5 +93,58 @@ export function lifecycleCases(p: ValidationParts): ValidationCase[] {
           state: 'NONE',
         }),
     ],
+    [
+      'ExperimentEventLog: a 2 s suspension in a 20 s session reads "90% — Interrupción de audio 2.0 s"',
+      () => {
+        let now = 0;
+        const log = new p.ExperimentEventLog({ wallNow: () => now, audioTime: () => now / 1000 });
+        log.start({ state: 'meditacion' });
+        now = 10_000;
+        log.suspend({ reason: 'ctx-suspended' });
+        now = 12_000;
+        log.recover({ reason: 'ctx-running' });
+        now = 20_000;
+        const report = log.compute();
+        if (!report.started) throw new Error('[VALIDATION FAILED] the log did not start');
+        expectEqual(
+          [report.integrity, report.interruptions.map((i) => [i.durationMs, i.reason]), report.exposureMs],
+          [0.9, [[2000, 'ctx-running']], 18_000],
+          'report',
+        );
+        expectEqual(
+          report.events.map((e) => e.type),
+          ['experimentStarted', 'audioSuspended', 'audioRecovered'],
+          'events',
+        );
+        expectEqual(log.integrityText(), '90% — Interrupción de audio 2.0 s', 'text');
+      },
+    ],
+    [
+      'ExperimentEventLog: a 15 s pause is not an interruption; a new session counts from its own start',
+      () => {
+        let now = 0;
+        const log = new p.ExperimentEventLog({ wallNow: () => now });
+        log.start();
+        now = 5000;
+        log.pause({ source: 'lock-screen' });
+        now = 20_000;
+        log.resume();
+        now = 25_000;
+        const paused = log.compute();
+        expectEqual(
+          paused.started ? [paused.integrity, paused.pausedMs, paused.interruptions.length] : null,
+          [1, 15_000, 0],
+          'paused session',
+        );
+        expectEqual(log.integrityText(), '100%', 'text');
+        log.stop();
+        now = 100_000;
+        log.reset();
+        log.start();
+        now = 104_000;
+        const next = log.compute();
+        expectEqual(next.started ? [next.wallMs, next.integrity] : null, [4000, 1], 'the next session');
+      },
+    ],
   ];
 }

@@ -1,5 +1,5 @@
 // Self-validation cases: Platform kind and capabilities, and the native bridge on a stand-in host.
-import { expectEqual, type ValidationCase } from '../self-validation.ts';
+import { expectEqual, expectTrue, type ValidationCase } from '../self-validation.ts';
 import type { ValidationParts } from './parts.ts';
 
 export function platformCases(p: ValidationParts): ValidationCase[] {
@@ -71,6 +71,92 @@ export function platformCases(p: ValidationParts): ValidationCase[] {
           ],
           ['Configurado', 'No configurado — requiere servidor', 'No soportado'],
         ),
+    ],
+    [
+      'NativeBridge: without a host every command is NOT_SUPPORTED, nothing is supported, EXEC_SHELL is DENIED',
+      () => {
+        const bridge = p.createNativeBridge({ bridge: undefined });
+        const state = bridge.getState();
+        expectEqual(
+          [
+            bridge.present,
+            bridge.platform,
+            bridge.startBackgroundAudio(),
+            bridge.cancelAlarm('a1').ok,
+            Object.values(state.supported),
+            state.bridgeStatus,
+            bridge.send('EXEC_SHELL'),
+            p.NATIVE_COMMANDS.length,
+          ],
+          [
+            false,
+            'web',
+            { ok: false, error: 'NOT_SUPPORTED', platform: 'web' },
+            false,
+            [false, false, false, false, false],
+            'UNAVAILABLE',
+            { ok: false, error: 'DENIED' },
+            23,
+          ],
+        );
+      },
+    ],
+    [
+      'NativeBridge: a host 1.0.0 gets one envelope per command and its capabilities count; a raising host is BRIDGE_ERROR',
+      () => {
+        const sent: string[] = [];
+        const host = {
+          version: '1.0.0',
+          postMessage: (text: string) => {
+            sent.push(text);
+            return 'ok';
+          },
+          getPlatformInfo: () =>
+            JSON.stringify({
+              backgroundService: true,
+              exactAlarms: true,
+              notifications: true,
+              nativeAudio: false,
+            }),
+        };
+        const bridge = p.createNativeBridge({ bridge: host });
+        const started = bridge.startBackgroundAudio({ base: 200, beat: 6 });
+        bridge.cancelAlarm('al-1');
+        const state = bridge.getState();
+        expectEqual(
+          [started, sent, state.bridgeStatus, state.version, state.supported],
+          [
+            { ok: true, pending: true, response: 'ok', platform: 'android' },
+            [
+              '{"command":"START_BACKGROUND_AUDIO","payload":{"base":200,"beat":6}}',
+              '{"command":"CANCEL_ALARM","payload":{"alarmId":"al-1"}}',
+            ],
+            'CONNECTED',
+            '1.0.0',
+            {
+              backgroundAudio: true,
+              exactAlarms: true,
+              nativeAudio: false,
+              notifications: true,
+              retuneNative: false,
+            },
+          ],
+        );
+        expectEqual(
+          bridge.send('SCHEDULE_ALARM', { 'alarm id': 'x' }),
+          { ok: false, error: 'INVALID' },
+          'key',
+        );
+        const broken = p.createNativeBridge({
+          bridge: {
+            postMessage: () => {
+              throw new Error('host gone');
+            },
+          },
+        });
+        expectEqual(broken.stopBackgroundAudio(), { ok: false, error: 'BRIDGE_ERROR', platform: 'android' });
+        expectTrue(broken.getState().bridgeStatus === 'ERROR', 'status after a raising host');
+      },
     ],
   ];
 }

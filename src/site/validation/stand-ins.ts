@@ -69,6 +69,8 @@ export class StandInNode {
 export class StandInGraph {
   readonly connections: string[] = [];
   readonly disconnections: string[] = [];
+  /** Every node made, in order. */
+  readonly nodes: StandInNode[] = [];
   readonly destination: StandInNode;
   readonly streams: { readonly label: string }[] = [];
   currentTime = 0;
@@ -82,7 +84,9 @@ export class StandInGraph {
   node(kind: string): StandInNode {
     const n = (this._counts.get(kind) ?? 0) + 1;
     this._counts.set(kind, n);
-    return new StandInNode(this, `${kind}#${n}`);
+    const node = new StandInNode(this, `${kind}#${n}`);
+    this.nodes.push(node);
+    return node;
   }
 
   createGain(): StandInNode {
