@@ -172,6 +172,12 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE users ADD COLUMN email_key TEXT;
   CREATE UNIQUE INDEX users_by_email_key ON users(email_key);
   `,
+  // What each display name reads as (public-text.ts), so a new username can be checked against them.
+  `
+  ALTER TABLE users ADD COLUMN display_key TEXT;
+  UPDATE users SET display_key = lower(trim(display_name)) WHERE display_name IS NOT NULL AND display_name <> '';
+  CREATE INDEX users_display_key ON users(display_key);
+  `,
 ];
 
 /** The step (counted from 1, on both back ends) that gives accounts their address key. */

@@ -196,6 +196,8 @@ export interface RepositoryOps {
   /** The account whose address has the same `emailKey` as `email` (as typed). */
   userByEmail(email: string): Promise<UserRow | undefined>;
   userByUsername(username: string): Promise<UserRow | undefined>;
+  /** The account whose display name reads as `key` (`nameKey`). */
+  userByDisplayKey(key: string): Promise<UserRow | undefined>;
   /**
    * Inside a transaction: holds the account's lock until it ends, so writes that count an account's
    * records and then add to them take turns, on every instance.

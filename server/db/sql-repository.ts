@@ -1,5 +1,6 @@
 import type { EpochMs } from '../../src/ground/units.ts';
 import { emailKey } from '../auth/email-key.ts';
+import { nameKey } from '../public-text.ts';
 import type {
   AlarmRow,
   BugReportRow,
@@ -237,12 +238,13 @@ export class SqlRepository implements Repository {
   async createUser(u: NewUser): Promise<boolean> {
     try {
       await this._run(
-        'INSERT INTO users (id, email, email_key, username, display_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO users (id, email, email_key, username, display_name, display_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         u.id,
         u.email,
         emailKey(u.email),
         u.username,
         u.displayName,
+        u.displayName ? nameKey(u.displayName) : null,
         u.passwordHash,
         u.createdAt,
       );
@@ -265,6 +267,11 @@ export class SqlRepository implements Repository {
 
   async userByUsername(username: string): Promise<UserRow | undefined> {
     const r = await this._get('SELECT * FROM users WHERE username = ?', username);
+    return r && toUser(r);
+  }
+
+  async userByDisplayKey(key: string): Promise<UserRow | undefined> {
+    const r = await this._get('SELECT * FROM users WHERE display_key = ?', key);
     return r && toUser(r);
   }
 
