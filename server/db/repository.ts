@@ -130,6 +130,8 @@ export interface DeviceRow {
 
 export interface CommentRow {
   readonly id: string;
+  /** Insertion order: among comments of one millisecond, the later one is newer. */
+  readonly seq: number;
   readonly author: string | null;
   readonly rating: number;
   readonly content: string;
@@ -289,7 +291,11 @@ export interface RepositoryOps {
     createdAt: EpochMs;
   }): Promise<void>;
   comment(id: string): Promise<CommentRow | undefined>;
-  recentComments(limit: number, offset: number): Promise<CommentRow[]>;
+  /** Newest first; with `before`, the ones older than that comment (a keyset read, no rows skipped over). */
+  recentComments(
+    limit: number,
+    before?: { readonly createdAt: EpochMs; readonly seq: number },
+  ): Promise<CommentRow[]>;
   commentSummary(): Promise<CommentSummary>;
 
   createBugReport(row: Omit<BugReportRow, 'delivery'>): Promise<void>;
