@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { attackServer } from '../test/attack-server.ts';
 import { type Account, startTestServer, type TestServer } from '../test/server-harness.ts';
 import { until } from '../test/wait.ts';
 import { tokenDigest } from './auth/tokens.ts';
@@ -8,9 +9,6 @@ import type { MailDelivery, Mailer } from './mail/mailer.ts';
  * A stranger trying to keep a listener out of their own account, over real HTTP, from client
  * addresses a proxy forwards. Only the owner's own failures may lock the owner out.
  */
-let t: TestServer;
-/** The same limits with a low ceiling on an account's failures from everywhere. */
-let ceiling: TestServer;
 let octet = 1;
 /** A client address not seen before. */
 const fresh = () => `198.51.100.${octet++}`;
@@ -26,22 +24,13 @@ const SHIPPED = {
 const CEILING = 6;
 const SLOW_DOWN_MS = 400;
 
-beforeAll(async () => {
-  // The ceiling as shipped too, with a short slow-down so that a test may pass it many times.
-  t = await startTestServer({ ...SHIPPED, ORBALUNE_AUTH_SLOW_DOWN_MS: '20' });
-  ceiling = await startTestServer({
-    ...SHIPPED,
-    ORBALUNE_AUTH_ACCOUNT_CEILING: String(CEILING),
-    ORBALUNE_AUTH_SLOW_DOWN_MS: String(SLOW_DOWN_MS),
-  });
-});
-afterAll(async () => {
-  await Promise.all([t.close(), ceiling.close()]);
-  await Promise.all([t.dispose(), ceiling.dispose()]);
-});
-afterEach(async () => {
-  expect((await t.request('/health')).status).toBe(200);
-  expect((await ceiling.request('/health')).status).toBe(200);
+// The ceiling as shipped too, with a short slow-down so that a test may pass it many times.
+const t = attackServer({ ...SHIPPED, ORBALUNE_AUTH_SLOW_DOWN_MS: '20' });
+/** The same limits with a low ceiling on an account's failures from everywhere. */
+const ceiling = attackServer({
+  ...SHIPPED,
+  ORBALUNE_AUTH_ACCOUNT_CEILING: String(CEILING),
+  ORBALUNE_AUTH_SLOW_DOWN_MS: String(SLOW_DOWN_MS),
 });
 
 const signIn = (s: TestServer, email: string, password: string, from: string) =>

@@ -195,6 +195,15 @@ export class TestServer {
     if (verified.status !== 200) throw new Error(`verify ${email}: ${verified.status}`);
   }
 
+  /** Signs in; gives the new session's access token. */
+  async signIn(email: string, password: string): Promise<string> {
+    const login = await this.request<{ access_token: string }>('/api/v1/auth/login', {
+      body: { email, password },
+    });
+    if (login.status !== 200) throw new Error(`login ${email}: ${login.status}`);
+    return login.body.access_token;
+  }
+
   /** Registers, confirms the e-mail and signs in; gives the account with a live session. */
   async account(name: string, password = 'clave1234'): Promise<Account> {
     const email = `${name}@example.com`;

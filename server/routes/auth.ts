@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { EpochMs } from '../../src/ground/units.ts';
 import { checkCurrentPassword, checkSignIn } from '../auth/credential-guard.ts';
 import { emailKey } from '../auth/email-key.ts';
 import { randomToken, successorToken, tokenDigest } from '../auth/tokens.ts';
@@ -11,7 +12,7 @@ import {
   requireCaller,
   SESSION_REQUIRED,
 } from '../context.ts';
-import type { LinkPurpose, UserRow } from '../db/repository.ts';
+import type { LinkPurpose, RepositoryOps, UserRow } from '../db/repository.ts';
 import { HttpError } from '../http/errors.ts';
 import type { MailDelivery } from '../mail/mailer.ts';
 import { forbiddenCharacter, nameKey } from '../public-text.ts';
@@ -26,6 +27,11 @@ const INACTIVE = 'Tu cuenta está inactiva.';
 const SESSION_CLOSED = 'La sesión venció o se cerró. Iniciá sesión de nuevo.';
 const LINK_INVALID = 'El enlace no es válido o ya fue usado.';
 const LINK_EXPIRED = 'El enlace venció. Pedí uno nuevo.';
+const ALREADY_CONFIRMED = {
+  email_verified: true,
+  already_verified: true,
+  detail: 'Tu correo ya estaba confirmado.',
+} as const;
 /** A new confirmation mail on a refused sign-in at most this often. */
 const VERIFY_RESEND_GAP_MS = 60_000;
 /**
@@ -138,6 +144,12 @@ async function sendReset(ctx: AppContext, user: UserRow): Promise<MailDelivery |
     subject: 'Restablecé tu contraseña de Orbalune',
     text: `Hola:\n\nPara crear una contraseña nueva, abrí este enlace (vale por 30 minutos y sirve una sola vez):\n\n${link.url}\n\nSi no lo pediste, ignorá este correo: tu contraseña sigue igual.\n`,
   });
+}
+
+/** Links mailed under the old password vouch for it no more: every unused one of the account is void. */
+async function voidLinks(tx: RepositoryOps, userId: string, now: EpochMs): Promise<void> {
+  await tx.voidLinkTokens(userId, 'reset', now);
+  await tx.voidLinkTokens(userId, 'verify', now);
 }
 
 /** A link token that can still be used for `purpose`, or the 400 the link pages expect. */
@@ -304,16 +316,33 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     { schema: { body: body({ token: text(256) }, ['token']) } },
     async (request) => {
       await limitAttempts(ctx, request, 'verify');
+      const known = await repo.linkToken(tokenDigest(request.body.token));
+      // A confirmation link of an address already confirmed (opened again, or left from before a
+      // reset) does nothing, and says so rather than that the link failed.
+      if (known?.purpose === 'verify' && (await repo.userById(known.userId))?.emailVerified)
+        return ALREADY_CONFIRMED;
       const link = await usableLink(ctx, request.body.token, 'verify');
+      const now = ctx.clock();
       const used = await repo.transaction(async (tx) => {
-        if (!(await tx.useLinkToken(link.tokenHash, ctx.clock()))) return false;
+        if (!(await tx.useLinkToken(link.tokenHash, now))) return false;
         await tx.setEmailVerified(link.userId);
-        // Whoever held the account before the mailbox proved itself may have left devices behind.
+        await tx.voidLinkTokens(link.userId, 'verify', now);
+        // Whoever held the account before the mailbox proved itself (someone who typed this
+        // address) may have left devices and open sessions behind: they end here.
         await tx.forgetDevices(link.userId);
+        await tx.revokeUserSessions(link.userId, now);
         return true;
       });
-      if (!used) throw new HttpError(400, LINK_INVALID);
-      return { email_verified: true, detail: 'Correo confirmado.' };
+      if (!used) {
+        // Opened twice at once: the other open confirmed it.
+        if ((await repo.userById(link.userId))?.emailVerified) return ALREADY_CONFIRMED;
+        throw new HttpError(400, LINK_INVALID);
+      }
+      return {
+        email_verified: true,
+        sessions_closed: true,
+        detail: 'Correo confirmado. Iniciá sesión para seguir.',
+      };
     },
   );
 
@@ -383,6 +412,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         await tx.setEmailVerified(link.userId);
         await tx.revokeUserSessions(link.userId, now);
         await tx.forgetDevices(link.userId);
+        await voidLinks(tx, link.userId, now);
         return true;
       });
       if (!done) throw new HttpError(400, LINK_INVALID);
@@ -414,8 +444,10 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       if (next === current) throw new HttpError(422, 'La contraseña nueva debe ser distinta de la actual.');
       const hash = await ctx.passwords.hash(next);
       await repo.transaction(async (tx) => {
+        const now = ctx.clock();
         await tx.setPasswordHash(caller.user.id, hash);
-        await tx.revokeUserSessions(caller.user.id, ctx.clock(), caller.sessionId);
+        await tx.revokeUserSessions(caller.user.id, now, caller.sessionId);
+        await voidLinks(tx, caller.user.id, now);
       });
       return { detail: 'Contraseña actualizada. Cerramos las demás sesiones.' };
     },
