@@ -3,7 +3,8 @@ import { Emitter } from '../ground/emitter.ts';
 import type { AudioSeconds, Gain, Hz, Millis } from '../ground/units.ts';
 import { assertNever } from '../ground/units.ts';
 import { AudioClock, beatPeriod } from './audio-clock.ts';
-import { muteMasterGain, restoreMasterGain } from './gain-helpers.ts';
+import { endFadePoints } from './end-fade-curve.ts';
+import { GAIN_FLOOR, muteMasterGain, restoreMasterGain } from './gain-helpers.ts';
 import { phasedWave } from './phased-wave.ts';
 import { TrackedParam } from './tracked-param.ts';
 
@@ -42,8 +43,7 @@ export function toCondition(name: string | null | undefined): StimulusCondition 
     : 'binaural';
 }
 
-/** The level every fade-out ends at; a fade from exactly 0 is not a linear ramp anyone can anchor. */
-export const GAIN_FLOOR: Gain = 0.0001;
+export { GAIN_FLOOR };
 
 /** Build-time constants of the conditions and the output chain. */
 export const ENGINE_CONSTANTS = {
@@ -191,6 +191,11 @@ export class BeatEngine {
   private _ctx: BaseAudioContext | null = null;
   private masterGain: GainNode | null = null;
   private analyser: AnalyserNode | null = null;
+  /**
+   * The gain of the stage after the analyser that carries a gentle end fade: there the watchdog keeps
+   * reading the steady signal, and the compressor cannot flatten the fade's first decibels.
+   */
+  private fade: TrackedParam | null = null;
   private leftOsc: Source | null = null;
   private rightOsc: Source | null = null;
   private amLfo: OscillatorNode | null = null;
@@ -311,6 +316,7 @@ export class BeatEngine {
       return { idempotent: true, sessionId: this.sessionId };
     }
 
+    const wasPlaying = this._playing;
     this.teardown(this.detachLive());
     this.flushTeardown();
     this.swapAt = null;
@@ -324,6 +330,11 @@ export class BeatEngine {
 
     const now = ctx.currentTime;
     const resume = params.resume;
+    // A session begins at full output; one already sounding keeps where its end fade has got to.
+    if (!wasPlaying && this.fade) {
+      this.fade.cancel(now);
+      this.fade.set(1, now);
+    }
     this.buildSources(ctx, now, resume?.cycles);
     if (this._platformMuted) this.transport?.pause();
     else this.transport?.play();
@@ -464,6 +475,42 @@ export class BeatEngine {
     this.timers.setTimeout(() => done?.(), ms + ENGINE_CONSTANTS.fadeAndStopGraceMs);
   }
 
+  /**
+   * The gentle end fade of `totalMs`, taken up `fromMs` in, on the stage after the compressor: the output
+   * follows the curve exactly, and volume changes and recoveries on the master stage leave it running. From
+   * the start it begins at the level sounding; taken up later it starts at its own level at once, which the
+   * callers do only where nothing sounds yet (a session resumed into its fade, a render's first frame).
+   */
+  beginEndFade(totalMs: Millis, fromMs: Millis = 0): void {
+    const ctx = this._ctx;
+    const fade = this.fade;
+    if (!ctx || !fade) return;
+    const now = ctx.currentTime;
+    const points = endFadePoints(totalMs / 1000, fromMs / 1000);
+    const first = fromMs > 0 ? points[0]!.level : Math.max(GAIN_FLOOR, fade.soundingAt(now));
+    fade.cancel(now);
+    fade.set(first, now);
+    for (const p of points.slice(1)) fade.rampTo(p.level, now + p.at);
+  }
+
+  /** Brings a gentle end fade back up to full output, click-free, over `seconds`. */
+  cancelEndFade(seconds: AudioSeconds = 1): void {
+    const ctx = this._ctx;
+    const fade = this.fade;
+    if (!ctx || !fade) return;
+    const now = ctx.currentTime;
+    const current = Math.max(GAIN_FLOOR, fade.soundingAt(now));
+    fade.cancel(now);
+    fade.set(current, now);
+    fade.rampTo(1, now + seconds);
+  }
+
+  /** Where the gentle end fade stands now: 1 outside one; 1 before first use. */
+  endFadeLevel(): Gain {
+    const ctx = this._ctx;
+    return ctx && this.fade ? this.fade.valueAt(ctx.currentTime) : 1;
+  }
+
   stop(fade = true): void {
     if (!this._ctx || !this._playing) return;
     const collected = this.detachLive();
@@ -543,13 +590,17 @@ export class BeatEngine {
     const analyser = ctx.createAnalyser();
     analyser.fftSize = 2048;
     analyser.smoothingTimeConstant = 0.8;
+    const fadeStage = ctx.createGain();
+    fadeStage.gain.value = 1;
     master.connect(compressor);
     compressor.connect(analyser);
+    analyser.connect(fadeStage);
     this.masterGain = master;
     this.master = new TrackedParam(master.gain, () => ctx.currentTime);
     this.analyser = analyser;
-    if (this.transport) this.transport.attach(ctx, analyser);
-    else analyser.connect(ctx.destination);
+    this.fade = new TrackedParam(fadeStage.gain, () => ctx.currentTime);
+    if (this.transport) this.transport.attach(ctx, fadeStage);
+    else fadeStage.connect(ctx.destination);
   }
 
   /**
