@@ -44,6 +44,8 @@ export interface ServerOptions {
    * loopback; without it push goes to public internet addresses only, and no setting changes that.
    */
   readonly pushAddressAllowed?: (address: string) => boolean;
+  /** Which ports push requests may reach; only tests pass this (a receiver on a free port), else 443. */
+  readonly pushPortAllowed?: (port: number) => boolean;
 }
 
 export interface Server {
@@ -64,7 +66,11 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   const clock = options.clock ?? Date.now;
   const secrets = loadSecrets(config);
   const repo = options.repository ?? (await openRepository(config));
-  const pushEndpoints = new PushEndpointPolicy(options.pushAddressAllowed ?? isPublicAddress);
+  const pushEndpoints = new PushEndpointPolicy(
+    options.pushAddressAllowed ?? isPublicAddress,
+    undefined,
+    options.pushPortAllowed,
+  );
   const context: AppContext = {
     config,
     secrets,

@@ -203,7 +203,9 @@ describe('SQL metacharacters and script tags are stored verbatim and come back a
     ],
   ];
 
-  it.each(cases.flatMap((c) => NASTY.map((v) => [c[0], v, c] as const)))(
+  // A comment is public text: control characters are refused there (server/attack-text.test.ts).
+  const stored = (key: string, v: string) => key !== 'POST /api/v1/comments' || !/\p{Cc}/u.test(v);
+  it.each(cases.flatMap((c) => NASTY.filter((v) => stored(c[0], v)).map((v) => [c[0], v, c] as const)))(
     '%s with %j',
     async (_key, value, c) => {
       const [key, build, listPath, pick] = c;

@@ -130,6 +130,8 @@ export interface DeviceRow {
 
 export interface CommentRow {
   readonly id: string;
+  /** Insertion order: among comments of one millisecond, the later one is newer. */
+  readonly seq: number;
   readonly author: string | null;
   readonly rating: number;
   readonly content: string;
@@ -188,11 +190,14 @@ export interface RepositoryOps {
   /** The window counted under `key`, without counting; undefined when there is none. */
   rateWindow(key: string): Promise<(RateWindow & { readonly expiresAt: EpochMs }) | undefined>;
 
-  /** Adds the account; false when its e-mail or username is taken (in any letter case). */
+  /** Adds the account; false when its e-mail (by `emailKey`) or username (in any letter case) is taken. */
   createUser(user: NewUser): Promise<boolean>;
   userById(id: string): Promise<UserRow | undefined>;
+  /** The account whose address has the same `emailKey` as `email` (as typed). */
   userByEmail(email: string): Promise<UserRow | undefined>;
   userByUsername(username: string): Promise<UserRow | undefined>;
+  /** The account whose display name reads as `key` (`nameKey`). */
+  userByDisplayKey(key: string): Promise<UserRow | undefined>;
   /**
    * Inside a transaction: holds the account's lock until it ends, so writes that count an account's
    * records and then add to them take turns, on every instance.
@@ -283,7 +288,11 @@ export interface RepositoryOps {
     createdAt: EpochMs;
   }): Promise<void>;
   comment(id: string): Promise<CommentRow | undefined>;
-  recentComments(limit: number, offset: number): Promise<CommentRow[]>;
+  /** Newest first; with `before`, the ones older than that comment (a keyset read, no rows skipped over). */
+  recentComments(
+    limit: number,
+    before?: { readonly createdAt: EpochMs; readonly seq: number },
+  ): Promise<CommentRow[]>;
   commentSummary(): Promise<CommentSummary>;
 
   createBugReport(row: Omit<BugReportRow, 'delivery'>): Promise<void>;
