@@ -509,9 +509,12 @@ describe('comments', () => {
     expect((r.body as { detail: string }).detail).toContain(field);
   });
 
-  it.each(['per_page=0', 'per_page=51', 'per_page=abc', 'page=2', 'cursor=x', 'otro=1'])('?%s → 422', async (q) => {
-    expect((await t.request(`/api/v1/comments?${q}`)).status).toBe(422);
-  });
+  it.each(['per_page=0', 'per_page=51', 'per_page=abc', 'page=2', 'cursor=x', 'otro=1'])(
+    '?%s → 422',
+    async (q) => {
+      expect((await t.request(`/api/v1/comments?${q}`)).status).toBe(422);
+    },
+  );
 });
 
 describe('CORS', () => {
