@@ -231,12 +231,12 @@ describe('SQL metacharacters and script tags are stored verbatim and come back a
   );
 
   it('a display name with markup comes back verbatim as the comment author', async () => {
-    const reg = await t.request<{ access_token: string }>('/api/v1/auth/register', {
+    await t.request('/api/v1/auth/register', {
       body: { email: 'marca@example.com', password: 'abc12345', display_name: NASTY[2] },
     });
     await t.confirm('marca@example.com');
     await t.request('/api/v1/comments', {
-      token: reg.body.access_token,
+      token: await t.signIn('marca@example.com', 'abc12345'),
       body: { content: 'hola hola', rating: 5 },
     });
     const list = await t.request<{ items: { author: string }[] }>('/api/v1/comments?per_page=1');

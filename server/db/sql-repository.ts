@@ -228,6 +228,14 @@ export class SqlRepository implements Repository {
     return r && { start: Number(r.window_start), expiresAt: Number(r.expires_at), count: Number(r.count) };
   }
 
+  async refundRateWindow(key: string, now: EpochMs): Promise<void> {
+    await this._run(
+      'UPDATE rate_windows SET count = count - 1 WHERE key = ? AND count > 0 AND expires_at > ?',
+      key,
+      now,
+    );
+  }
+
   async createUser(u: NewUser): Promise<boolean> {
     try {
       await this._run(
@@ -391,20 +399,30 @@ export class SqlRepository implements Repository {
     );
   }
 
-  async voidLinkTokens(userId: string, purpose: LinkPurpose, at: EpochMs): Promise<void> {
+  async voidLinkTokens(userId: string, purpose: LinkPurpose, at: EpochMs, keep?: string): Promise<void> {
     await this._run(
-      'UPDATE link_tokens SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL',
+      `UPDATE link_tokens SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL
+       AND token_hash IS DISTINCT FROM ?`,
       at,
       userId,
       purpose,
+      keep ?? null,
     );
   }
 
-  async lastLinkTokenAt(userId: string, purpose: LinkPurpose): Promise<EpochMs | undefined> {
+  async lastLinkTokenAt(
+    userId: string,
+    purpose: LinkPurpose,
+    liveAt?: EpochMs,
+  ): Promise<EpochMs | undefined> {
     const r = await this._get(
-      'SELECT MAX(created_at) AS at FROM link_tokens WHERE user_id = ? AND purpose = ?',
+      liveAt === undefined
+        ? 'SELECT MAX(created_at) AS at FROM link_tokens WHERE user_id = ? AND purpose = ?'
+        : `SELECT MAX(created_at) AS at FROM link_tokens WHERE user_id = ? AND purpose = ?
+           AND used_at IS NULL AND expires_at > ?`,
       userId,
       purpose,
+      ...(liveAt === undefined ? [] : [liveAt]),
     );
     return r?.at === null || r?.at === undefined ? undefined : Number(r.at);
   }

@@ -460,11 +460,11 @@ describe('devices', () => {
 
 describe('comments', () => {
   it('post needs a session; list is public with the summary and distribution, newest first', async () => {
-    const named = await t.request('/api/v1/auth/register', {
+    await t.request('/api/v1/auth/register', {
       body: { email: 'dani@example.com', password: 'abc12345', display_name: 'Dani' },
     });
-    const dani = (named.body as { access_token: string }).access_token;
     await t.confirm('dani@example.com');
+    const dani = await t.signIn('dani@example.com', 'abc12345');
     for (const [token, rating, content] of [
       [ana.access, 5, 'Me ayudó a dormir'],
       [dani, 4, 'Muy bueno'],
