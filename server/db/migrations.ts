@@ -195,6 +195,12 @@ export const MIGRATIONS: readonly string[] = [
     UPDATE comment_ratings SET count = count + 1 WHERE rating = NEW.rating;
   END;
   `,
+  // A reminder's claim holds a lease until it is sent (then NULL): the claim of an instance that
+  // died before sending runs out and is taken again.
+  `
+  ALTER TABLE push_deliveries ADD COLUMN lease_until INTEGER;
+  CREATE INDEX push_deliveries_lease ON push_deliveries(lease_until) WHERE lease_until IS NOT NULL;
+  `,
   // The bytes each record keeps (sql-repository.ts `bytes`), for the per-account stored-bytes quota
   // and byte-bounded sync pages; the indexes answer both without reading the records.
   `

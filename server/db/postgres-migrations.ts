@@ -207,6 +207,12 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     FOR EACH ROW EXECUTE FUNCTION comment_ratings_count();
   CREATE INDEX comments_page ON comments(created_at DESC, rowid DESC);
   `,
+  // A reminder's claim holds a lease until it is sent (then NULL): the claim of an instance that
+  // died before sending runs out and is taken again.
+  `
+  ALTER TABLE push_deliveries ADD COLUMN lease_until BIGINT;
+  CREATE INDEX push_deliveries_lease ON push_deliveries(lease_until) WHERE lease_until IS NOT NULL;
+  `,
   // The bytes each record keeps (sql-repository.ts `bytes`), for the per-account stored-bytes quota
   // and byte-bounded sync pages; the indexes answer both without reading the records.
   `

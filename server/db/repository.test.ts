@@ -375,8 +375,8 @@ describe.each(BACKENDS)('$name repository', (backend) => {
       const count = (xs: boolean[]) => xs.filter(Boolean).length;
       expect(count(await race((r) => r.useRefreshToken('rt', 5)))).toBe(1);
       expect(count(await race((r) => r.useLinkToken('lk', 5)))).toBe(1);
-      expect(count(await race((r) => r.claimPushDelivery('alarm:x', 1000, 5)))).toBe(1);
-      expect(count(await race((r) => r.claimPushDelivery('alarm:x', 2000, 5)))).toBe(1);
+      expect(count(await race((r) => r.claimPushDelivery('alarm:x', 1000, 5, 100)))).toBe(1);
+      expect(count(await race((r) => r.claimPushDelivery('alarm:x', 2000, 5, 100)))).toBe(1);
       expect((await b.refreshToken('rt'))?.usedAt).toBe(5);
     });
 

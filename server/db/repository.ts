@@ -1,5 +1,8 @@
 import type { EpochMs } from '../../src/ground/units.ts';
 
+/** What `exclusive` gives: whether the work ran (no other instance held its key), and its result. */
+export type Exclusive<T> = { readonly ran: false } | { readonly ran: true; readonly value: T };
+
 /** JSON objects kept as given: configs, sync data. */
 export type JsonObject = { readonly [key: string]: unknown };
 
@@ -293,8 +296,20 @@ export interface RepositoryOps {
   deletePushSubscription(userId: string, endpoint: string): Promise<boolean>;
   deletePushSubscriptionByEndpoint(endpoint: string): Promise<void>;
   pushSubscriptions(userId: string): Promise<PushSubscriptionRow[]>;
-  /** Records a reminder occurrence; false when it was recorded before (already sent). */
-  claimPushDelivery(source: string, occurrenceAt: EpochMs, at: EpochMs): Promise<boolean>;
+  /**
+   * Claims a reminder occurrence for sending, with a lease until `leaseUntil`; false when it is
+   * claimed already, unless that claim's lease ran out unsent (its instance died): then it is this one's.
+   */
+  claimPushDelivery(
+    source: string,
+    occurrenceAt: EpochMs,
+    at: EpochMs,
+    leaseUntil: EpochMs,
+  ): Promise<boolean>;
+  /** The occurrence went out (or was tried on every subscription): its claim is never taken again. */
+  finishPushDelivery(source: string, occurrenceAt: EpochMs): Promise<void>;
+  /** Unsent claims of occurrences after `since` whose lease has run out by `now`. */
+  expiredPushClaims(now: EpochMs, since: EpochMs): Promise<{ source: string; occurrenceAt: EpochMs }[]>;
   schedulerMark(name: string): Promise<EpochMs | undefined>;
   setSchedulerMark(name: string, value: EpochMs): Promise<void>;
 
@@ -330,6 +345,12 @@ export interface RepositoryOps {
 }
 
 export interface Repository extends RepositoryOps {
+  /**
+   * Runs `work` unless another instance on the database runs work under `name` right now (then
+   * `ran` is false). On PostgreSQL `work` runs in one transaction holding an advisory lock, and
+   * gets that transaction's repository; SQLite serves one process, so it always runs there.
+   */
+  exclusive<T>(name: string, work: (repo: Repository) => Promise<T>): Promise<Exclusive<T>>;
   /**
    * Runs `work` as one transaction: all of its writes land, or none. Inside, use only `tx`: on
    * PostgreSQL it is the transaction's own connection.

@@ -7,6 +7,7 @@ import type {
   CommentRow,
   CommentSummary,
   DeviceRow,
+  Exclusive,
   FavoriteRow,
   FrequencyRow,
   ItineraryItemRow,
@@ -49,6 +50,11 @@ export interface SqlExecutor {
    * take turns, on every instance sharing the database.
    */
   lock(key: string): Promise<void>;
+  /**
+   * Runs `work` unless another instance sharing the database is running work under the same `key`
+   * right now; on a store only one process uses, it always runs.
+   */
+  exclusive<T>(key: string, work: (ex: SqlExecutor) => Promise<T>): Promise<Exclusive<T>>;
   /** Whether the error is a unique key refusing a second row. */
   isUniqueViolation(err: unknown): boolean;
   close(): Promise<void>;
@@ -793,15 +799,51 @@ export class SqlRepository implements Repository {
     ).map(toSubscription);
   }
 
-  async claimPushDelivery(source: string, occurrenceAt: EpochMs, at: EpochMs): Promise<boolean> {
+  async claimPushDelivery(
+    source: string,
+    occurrenceAt: EpochMs,
+    at: EpochMs,
+    leaseUntil: EpochMs,
+  ): Promise<boolean> {
+    // One statement: of instances racing for a new claim, or for one whose lease ran out, one wins.
     return (
       (await this._run(
-        'INSERT INTO push_deliveries (source, occurrence_at, sent_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        `INSERT INTO push_deliveries (source, occurrence_at, sent_at, lease_until) VALUES (?, ?, ?, ?)
+         ON CONFLICT (source, occurrence_at) DO UPDATE SET sent_at = excluded.sent_at,
+           lease_until = excluded.lease_until
+         WHERE push_deliveries.lease_until IS NOT NULL AND push_deliveries.lease_until <= excluded.sent_at`,
         source,
         occurrenceAt,
         at,
+        leaseUntil,
       )) === 1
     );
+  }
+
+  async finishPushDelivery(source: string, occurrenceAt: EpochMs): Promise<void> {
+    await this._run(
+      'UPDATE push_deliveries SET lease_until = NULL WHERE source = ? AND occurrence_at = ?',
+      source,
+      occurrenceAt,
+    );
+  }
+
+  async expiredPushClaims(
+    now: EpochMs,
+    since: EpochMs,
+  ): Promise<{ source: string; occurrenceAt: EpochMs }[]> {
+    return (
+      await this._all(
+        `SELECT source, occurrence_at FROM push_deliveries
+         WHERE lease_until IS NOT NULL AND lease_until <= ? AND occurrence_at > ?`,
+        now,
+        since,
+      )
+    ).map((r) => ({ source: String(r.source), occurrenceAt: Number(r.occurrence_at) }));
+  }
+
+  exclusive<T>(name: string, work: (repo: Repository) => Promise<T>): Promise<Exclusive<T>> {
+    return this._ex.exclusive(name, (ex) => work(new SqlRepository(ex)));
   }
 
   async schedulerMark(name: string): Promise<EpochMs | undefined> {
