@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { type AppContext, iso, requireCaller } from '../context.ts';
-import type { JsonObject, SyncKey, SyncPage } from '../db/repository.ts';
+import type { JsonObject, SyncKey } from '../db/repository.ts';
 import { HttpError } from '../http/errors.ts';
 import { checkQuota, checkStoredBytes } from '../quotas.ts';
 import { Gate } from '../read-gate.ts';
