@@ -297,11 +297,12 @@ export function readPlatformInfo(bridge: unknown): PlatformInfo | null {
   }
 }
 
-/** A platform flag counts as set when present and not false, 0, an empty text or null. */
+/**
+ * A platform flag counts as set only when it is the value true: a host that writes its flags as text would
+ * otherwise report "false" as a capability it has.
+ */
 export function isFlagSet(info: PlatformInfo | null, key: string): boolean {
-  if (!info) return false;
-  const value = info[key];
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+  return info?.[key] === true;
 }
 
 export function parseBridgeResponse(sendResult: unknown): unknown {
