@@ -55,6 +55,8 @@ export interface ServerConfig {
   readonly pushTimeoutMs: number;
   /** Pushes sent at once. */
   readonly pushConcurrency: number;
+  /** How long a claimed reminder is its instance's; unsent past this (the instance died), another takes it. */
+  readonly pushLeaseSeconds: number;
   /** A request must arrive whole (headers and body) within this; its headers within the next. */
   readonly requestTimeoutMs: number;
   readonly headersTimeoutMs: number;
@@ -152,6 +154,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     pushGraceSeconds: int(env, 'ORBALUNE_PUSH_GRACE_SECONDS', 600, 0, 86_400),
     pushTimeoutMs: int(env, 'ORBALUNE_PUSH_TIMEOUT_MS', 10_000, 100, 120_000),
     pushConcurrency: int(env, 'ORBALUNE_PUSH_CONCURRENCY', 16, 1, 1000),
+    pushLeaseSeconds: int(env, 'ORBALUNE_PUSH_LEASE_SECONDS', 120, 1, 86_400),
     requestTimeoutMs,
     headersTimeoutMs: Math.min(
       requestTimeoutMs,

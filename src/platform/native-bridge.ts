@@ -113,7 +113,8 @@ export interface NativeBridge {
   readonly bridgeStatus: BridgeStatus;
   send(command: unknown, payload?: unknown): SendResult;
   startBackgroundAudio(p?: unknown): SendResult;
-  stopBackgroundAudio(): SendResult;
+  /** With `{ fadeMs }` the host fades out over that long before it stops. */
+  stopBackgroundAudio(p?: { readonly fadeMs: number }): SendResult;
   pauseBackgroundAudio(): SendResult;
   resumeBackgroundAudio(): SendResult;
   retuneBackgroundAudio(p?: unknown): SendResult;
@@ -373,7 +374,7 @@ export function createNativeBridge(options: NativeBridgeOptions = {}): NativeBri
     bridgeStatus: initialStatus,
     send,
     startBackgroundAudio: (p) => send('START_BACKGROUND_AUDIO', p),
-    stopBackgroundAudio: () => send('STOP_BACKGROUND_AUDIO'),
+    stopBackgroundAudio: (p) => send('STOP_BACKGROUND_AUDIO', p),
     pauseBackgroundAudio: () => send('PAUSE_BACKGROUND_AUDIO'),
     resumeBackgroundAudio: () => send('RESUME_BACKGROUND_AUDIO'),
     retuneBackgroundAudio: (p) => send('RETUNE_BACKGROUND_AUDIO', p),
