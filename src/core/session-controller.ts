@@ -36,11 +36,37 @@ export function pauseEvent(source: SessionSource): AudioEvent {
   return source === 'lock-screen' ? 'system_pause' : 'user_pause';
 }
 
+/**
+ * How a session ends: `completed` by its timer or routine, `finished` by the listener's "Terminar" (with the
+ * fade and the summary, as a completed one), `stopped` without a summary.
+ */
+export type SessionEnd = 'completed' | 'finished' | 'stopped';
+
 /** A session the timer completed or the host stopped ended by itself; any other stop is the listener's. */
-export function stopEvent(completed: boolean, source: SessionSource): { event: AudioEvent; reason: string } {
-  if (completed) return { event: 'system_stop', reason: 'completed' };
-  if (source === 'lock-screen') return { event: 'system_stop', reason: 'lock-screen' };
-  return { event: 'user_stop', reason: 'ui-stop' };
+export function stopEvent(end: SessionEnd, source: SessionSource): { event: AudioEvent; reason: string } {
+  switch (end) {
+    case 'completed':
+      return { event: 'system_stop', reason: 'completed' };
+    case 'finished':
+      return { event: 'user_stop', reason: 'ui-finish' };
+    case 'stopped':
+      return source === 'lock-screen'
+        ? { event: 'system_stop', reason: 'lock-screen' }
+        : { event: 'user_stop', reason: 'ui-stop' };
+    default:
+      return assertNever(end);
+  }
+}
+
+function assertNever(value: never): never {
+  throw new Error(`[CONFIG] unknown session end ${String(value)}`);
+}
+
+/** The traced source of a stop in the causal log. */
+function stopTrace(end: SessionEnd, source: SessionSource): string {
+  if (end === 'completed') return 'timer-complete';
+  if (end === 'finished') return 'user-finish';
+  return source === 'lock-screen' ? 'lock-screen' : 'user-stop';
 }
 
 export interface TimerPort {
@@ -163,6 +189,28 @@ export interface HistoryEntryInput {
   readonly ts: EpochMs;
 }
 
+/** A session under way as the store keeps it, so that one left open when its page goes away still counts. */
+export interface OpenSessionRecord {
+  readonly state: { readonly id: string; readonly name: string; readonly band: string };
+  /** Time it sounded so far, pauses left out. */
+  readonly heardMs: Millis;
+  readonly at: EpochMs;
+  /** Written as the page goes away: the next page to load closes it. */
+  readonly leaving: boolean;
+}
+
+export interface OpenSessionPort {
+  /** A new session begins: the next `save` opens its record. */
+  begin(): void;
+  /**
+   * Writes the session's record; false when the record this page wrote before is gone, because another
+   * page found it left or silent and recorded it already.
+   */
+  save(record: OpenSessionRecord): boolean;
+  /** The session was recorded by its own stop. */
+  clear(): void;
+}
+
 /** Where the session leaves its traces: diagnostics rings, the lifecycle, the event log, history, snapshot. */
 export interface RecordsPort {
   readonly traceCausal: (action: string, source: string, extra?: Record<string, unknown>) => void;
@@ -171,7 +219,11 @@ export interface RecordsPort {
   readonly eventLog?: SessionEventLogPort | undefined;
   readonly recordHistory?: (entry: HistoryEntryInput) => void;
   readonly saveSnapshot?: () => void;
+  readonly openSession?: OpenSessionPort | undefined;
 }
+
+/** How often an open session's record says the page still holds it. */
+export const OPEN_SESSION_HEARTBEAT_MS: Millis = 30_000;
 
 export interface SessionView {
   setPlaying(playing: boolean): void;
@@ -224,6 +276,11 @@ export class SessionController {
   private _pausedRemainder: Millis | null = null;
   private _ending = false;
   private countdownHandle: unknown = null;
+  private heartbeatHandle: unknown = null;
+  /** Time sounded before the current stretch of playing. */
+  private heardBefore: Millis = 0;
+  /** When the current stretch of playing began; none while paused or stopped. */
+  private playingSince: EpochMs | null = null;
   private readonly time: SessionControllerDeps['time'];
   private readonly stim: StimulusPort;
   private readonly play: PlaybackPort;
@@ -257,6 +314,37 @@ export class SessionController {
     return this.time.clock.now();
   }
 
+  /** Time the current session has sounded, pauses left out; 0 without a session. */
+  get heardMs(): Millis {
+    if (this.sessionStart === 0) return 0;
+    const running = this.playingSince === null ? 0 : Math.max(0, this.now - this.playingSince);
+    return this.heardBefore + running;
+  }
+
+  /** Keeps the open session's record; a record another page already counted starts the count afresh. */
+  private saveOpen(leaving = false): void {
+    const port = this.rec.openSession;
+    if (!port || this.sessionStart === 0) return;
+    const { id, name, band } = this.stim.selectedState();
+    const record = () => ({ state: { id, name, band }, heardMs: this.heardMs, at: this.now, leaving });
+    if (port.save(record())) return;
+    this.sessionStart = this.now;
+    this.heardBefore = 0;
+    if (this.playingSince !== null) this.playingSince = this.now;
+    port.begin();
+    port.save(record());
+  }
+
+  private startHeartbeat(): void {
+    if (!this.rec.openSession || this.heartbeatHandle !== null) return;
+    this.heartbeatHandle = this.time.timers.setInterval(() => this.saveOpen(), OPEN_SESSION_HEARTBEAT_MS);
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeatHandle !== null) this.time.timers.clearInterval(this.heartbeatHandle);
+    this.heartbeatHandle = null;
+  }
+
   /** Asks the machine; a traced action is recorded in the causal log whether it was accepted or not. */
   private ask(
     event: AudioEvent,
@@ -285,8 +373,11 @@ export class SessionController {
     const fresh = !resume || this.sessionStart === 0;
     if (fresh) {
       this.sessionStart = this.now;
+      this.heardBefore = 0;
       this.ambientAtStart = [...(this.play.ambient?.selection() ?? [])];
+      this.rec.openSession?.begin();
     }
+    this.playingSince = this.now;
     const stimulus = this.stim.currentStimulus();
     const state = this.stim.selectedState();
     lifecycle?.send('start');
@@ -302,6 +393,8 @@ export class SessionController {
     this.startTimer();
     this.screen.routine?.startStep();
     this.rec.saveSnapshot?.();
+    this.saveOpen();
+    this.startHeartbeat();
     this.screen.permissionPrompt?.();
     this.screen.iosLockScreenHint?.();
   }
@@ -328,6 +421,9 @@ export class SessionController {
     if (!this.ask(pauseEvent(source), source, { action: 'PAUSE', source })) return;
     this.play.output.pause({ source });
     this._pausedRemainder = remainder;
+    this.heardBefore = this.heardMs;
+    this.playingSince = null;
+    this.saveOpen();
     this.silence();
     this.screen.routine?.pauseStep();
     this.rec.lifecycle?.send('stop');
@@ -335,22 +431,36 @@ export class SessionController {
     this.rec.pushInterference('playback', 'ui-paused');
   }
 
+  /** Stops the session; `completed` (the timer or routine ended it) shows the summary. */
   stop(completed = false, source: SessionSource = 'ui'): void {
-    const { event, reason } = stopEvent(completed, source);
-    const traced = completed ? 'timer-complete' : source === 'lock-screen' ? 'lock-screen' : 'user-stop';
-    if (!this.ask(event, reason, { action: 'STOP', source: traced })) return;
+    this.end(completed ? 'completed' : 'stopped', source);
+  }
+
+  /**
+   * "Terminar": ends the session as the timer would, with the fade and the summary. A paused session has
+   * nothing left to fade and ends at once.
+   */
+  finish(source: SessionSource = 'ui'): void {
+    if (this.playing) this.endFade('finished');
+    else if (this.sessionStart !== 0 && !this._ending) this.end('finished', source);
+  }
+
+  private end(how: SessionEnd, source: SessionSource): void {
+    const { event, reason } = stopEvent(how, source);
+    if (!this.ask(event, reason, { action: 'STOP', source: stopTrace(how, source) })) return;
     this.play.output.stop();
     this.screen.wakeLock?.release();
+    const heardMs = this.heardMs;
+    this.playingSince = null;
     this.silence();
     this.screen.routine?.clearStep();
     const now = this.now;
     const state = this.stim.selectedState();
     let summary: SessionSummary | null = null;
-    if (completed) {
+    if (how !== 'stopped') {
       const stimulus = this.stim.currentStimulus();
       summary = buildSummary({
-        now,
-        start: this.sessionStart || now,
+        heardMs,
         name: state.name,
         base: stimulus.base,
         beat: stimulus.beat,
@@ -363,15 +473,18 @@ export class SessionController {
         id: state.id,
         name: state.name,
         band: state.band,
-        min: historyMinutes(this.sessionStart, now),
+        min: historyMinutes(heardMs),
         ts: now,
       });
       this.sessionStart = 0;
+      this.heardBefore = 0;
+      this.rec.openSession?.clear();
     }
+    this.stopHeartbeat();
     this._pausedRemainder = null;
     this.rec.saveSnapshot?.();
     this.rec.lifecycle?.send('stop');
-    this.rec.eventLog?.stop(completed ? 'completed' : 'stopped');
+    this.rec.eventLog?.stop(how === 'completed' ? 'completed' : 'stopped');
     if (summary) {
       this.lastSummary = summary;
       this.screen.view?.showSummary(summary);
@@ -407,7 +520,7 @@ export class SessionController {
   }
 
   /** The end-of-session fade; its callback stops the session only if it is still the same one. */
-  endFade(): void {
+  endFade(how: Exclude<SessionEnd, 'stopped'> = 'completed'): void {
     if (this._ending) return;
     this._ending = true;
     this.clearCountdown();
@@ -422,7 +535,7 @@ export class SessionController {
     this.play.engine.audio.fadeAndStop(END_FADE_MS, () => {
       this._ending = false;
       view?.countdown(null);
-      if (this.sessionStart === remembered && remembered !== 0) this.stop(true);
+      if (this.sessionStart === remembered && remembered !== 0) this.end(how, 'ui');
     });
   }
 
@@ -511,7 +624,10 @@ export class SessionController {
     if (!this.ask('system_play', 'page-reload-sync')) return;
     this.play.machine.transition('started', 'engine-running');
     this.sessionStart = this.now;
+    this.heardBefore = 0;
+    this.playingSince = this.now;
     this.ambientAtStart = [...(this.play.ambient?.selection() ?? [])];
+    this.rec.openSession?.begin();
     this.rec.lifecycle?.send('start');
     const stimulus = this.stim.currentStimulus();
     this.rec.eventLog?.start(this.logMeta(stimulus, this.stim.selectedState()));
@@ -519,6 +635,8 @@ export class SessionController {
     this.refreshStatus();
     this.startTimer();
     this.rec.saveSnapshot?.();
+    this.saveOpen();
+    this.startHeartbeat();
     this.play.output.setAudioProvider('native');
     this.startEngines(stimulus);
     this.play.output.muteWebEngineForNative();
@@ -569,10 +687,24 @@ export class SessionController {
   onPageHidden(): void {
     const ctxState = this.play.engine.audio.ctx?.state ?? 'none';
     this.rec.saveSnapshot?.();
+    this.saveOpen();
     this.play.machine.transition('app_background');
     this.rec.pushInterference('visibility', 'hidden');
     this.rec.lifecycle?.send('visibility', { visible: false, ctxState, playing: this.playing });
     this.rec.eventLog?.background(ctxState === 'running');
+  }
+
+  /**
+   * The page goes away (or into the back-forward cache): the open session is marked left, so the next page
+   * to load records it if it sounded long enough.
+   */
+  onPageLeaving(): void {
+    this.saveOpen(true);
+  }
+
+  /** Back from the back-forward cache: the session is this page's again (or counts afresh if it was recorded). */
+  onPageRestored(): void {
+    this.saveOpen();
   }
 
   /** Page visible again; `requestRestore` goes through the restore gate. */
