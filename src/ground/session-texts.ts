@@ -1,4 +1,5 @@
 import type { AmbientLayerId } from './ambient-layers.ts';
+import { fixedDecimal, shortestDecimal } from './number-format.ts';
 import type { EpochMs, Hz, Millis } from './units.ts';
 
 export type { AmbientLayerId };
@@ -23,13 +24,12 @@ export const DEFAULT_SESSION_VOLUME = 0.6;
 
 /** Shortest decimal form: 220, 256.7, 7.83 (no float noise such as 256.70000000000002). */
 export function shortHz(value: Hz): string {
-  if (!Number.isFinite(value)) return String(value);
-  return String(Number.parseFloat(value.toFixed(6)));
+  return shortestDecimal(value);
 }
 
 /** The right ear's frequency, always with exactly one decimal: 216.0. */
 export function rightEarText(base: Hz, beat: Hz): string {
-  return (base + beat).toFixed(1);
+  return fixedDecimal(base + beat, 1);
 }
 
 /** Whole seconds left on the countdown, never negative. */
