@@ -1,3 +1,4 @@
+import { fixedDecimal, formatHz } from '../ground/number-format.ts';
 import type { Hz } from '../ground/units.ts';
 
 /**
@@ -275,7 +276,7 @@ export const MIN_SEPARATION_DB = 30;
 export function verdict(reading: EarReading, promise: Promise2): string {
   if (reading.left === null || reading.right === null) return 'No se oye un tono en cada oído';
   const off: string[] = [];
-  const fmt = (f: Hz) => `${f.toFixed(2)} Hz`;
+  const fmt = (f: Hz) => formatHz(f, 2);
   if (Math.abs(reading.left - promise.base) > MATCH_TOLERANCE_HZ)
     off.push(`izquierdo ${fmt(reading.left)} en lugar de ${fmt(promise.base)}`);
   const right = promise.base + promise.beat;
@@ -285,6 +286,6 @@ export function verdict(reading: EarReading, promise: Promise2): string {
   if (Math.abs(beat - promise.beat) > MATCH_TOLERANCE_HZ)
     off.push(`pulso ${fmt(beat)} en lugar de ${fmt(promise.beat)}`);
   if (reading.separationDb !== null && reading.separationDb < MIN_SEPARATION_DB)
-    off.push(`los canales se mezclan (${reading.separationDb.toFixed(0)} dB)`);
+    off.push(`los canales se mezclan (${fixedDecimal(reading.separationDb, 0)} dB)`);
   return off.length === 0 ? '✓ coincide' : `✗ difiere: ${off.join('; ')}`;
 }
