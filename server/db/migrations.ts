@@ -166,4 +166,19 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX bug_reports_recent ON bug_reports(created_at DESC);
   `,
+  // Accounts are found by one key of their address (`emailKey`), the same on every back end; the
+  // keys of the accounts already stored are written by `planEmailKeys` within this step.
+  `
+  ALTER TABLE users ADD COLUMN email_key TEXT;
+  CREATE UNIQUE INDEX users_by_email_key ON users(email_key);
+  `,
+  // What each display name reads as (public-text.ts), so a new username can be checked against them.
+  `
+  ALTER TABLE users ADD COLUMN display_key TEXT;
+  UPDATE users SET display_key = lower(trim(display_name)) WHERE display_name IS NOT NULL AND display_name <> '';
+  CREATE INDEX users_display_key ON users(display_key);
+  `,
 ];
+
+/** The step (counted from 1, on both back ends) that gives accounts their address key. */
+export const EMAIL_KEY_STEP = 4;

@@ -175,4 +175,16 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX bug_reports_recent ON bug_reports(created_at DESC);
   `,
+  // Accounts are found by one key of their address, compared byte for byte; the keys of the
+  // accounts already stored are written by `planEmailKeys` within this step.
+  `
+  ALTER TABLE users ADD COLUMN email_key TEXT COLLATE "C";
+  CREATE UNIQUE INDEX users_by_email_key ON users(email_key);
+  `,
+  // What each display name reads as (public-text.ts), so a new username can be checked against them.
+  `
+  ALTER TABLE users ADD COLUMN display_key TEXT;
+  UPDATE users SET display_key = lower(trim(display_name)) WHERE display_name IS NOT NULL AND display_name <> '';
+  CREATE INDEX users_display_key ON users(display_key);
+  `,
 ];

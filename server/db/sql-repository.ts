@@ -1,4 +1,6 @@
 import type { EpochMs } from '../../src/ground/units.ts';
+import { emailKey } from '../auth/email-key.ts';
+import { nameKey } from '../public-text.ts';
 import type {
   AlarmRow,
   BugReportRow,
@@ -40,6 +42,11 @@ export interface SqlExecutor {
   run(sql: string, params: readonly unknown[]): Promise<number>;
   /** Runs `work` in one transaction on an executor bound to it; inside one already, just runs it. */
   atomic<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: holds `key` until the transaction ends, so transactions naming the same key
+   * take turns, on every instance sharing the database.
+   */
+  lock(key: string): Promise<void>;
   /** Whether the error is a unique key refusing a second row. */
   isUniqueViolation(err: unknown): boolean;
   close(): Promise<void>;
@@ -223,11 +230,13 @@ export class SqlRepository implements Repository {
   async createUser(u: NewUser): Promise<boolean> {
     try {
       await this._run(
-        'INSERT INTO users (id, email, username, display_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT INTO users (id, email, email_key, username, display_name, display_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         u.id,
         u.email,
+        emailKey(u.email),
         u.username,
         u.displayName,
+        u.displayName ? nameKey(u.displayName) : null,
         u.passwordHash,
         u.createdAt,
       );
@@ -244,13 +253,22 @@ export class SqlRepository implements Repository {
   }
 
   async userByEmail(email: string): Promise<UserRow | undefined> {
-    const r = await this._get('SELECT * FROM users WHERE email = ?', email);
+    const r = await this._get('SELECT * FROM users WHERE email_key = ?', emailKey(email));
     return r && toUser(r);
   }
 
   async userByUsername(username: string): Promise<UserRow | undefined> {
     const r = await this._get('SELECT * FROM users WHERE username = ?', username);
     return r && toUser(r);
+  }
+
+  async userByDisplayKey(key: string): Promise<UserRow | undefined> {
+    const r = await this._get('SELECT * FROM users WHERE display_key = ?', key);
+    return r && toUser(r);
+  }
+
+  lockOwner(userId: string): Promise<void> {
+    return this._ex.lock(`owner:${userId}`);
   }
 
   async setEmailVerified(userId: string): Promise<void> {

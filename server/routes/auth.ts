@@ -13,6 +13,7 @@ import {
 import type { LinkPurpose, UserRow } from '../db/repository.ts';
 import { HttpError } from '../http/errors.ts';
 import type { MailDelivery } from '../mail/mailer.ts';
+import { forbiddenCharacter, nameKey } from '../public-text.ts';
 import { checkEmail, checkPassword, checkUsername } from '../validation.ts';
 import { body, noBody, text } from './schemas.ts';
 
@@ -106,6 +107,15 @@ async function usableLink(ctx: AppContext, token: string, purpose: LinkPurpose) 
   return link;
 }
 
+function checkDisplayName(name: string): void {
+  const forbidden = forbiddenCharacter(name, false);
+  if (forbidden)
+    throw new HttpError(
+      422,
+      `El nombre visible (display_name) no puede llevar caracteres de control ni de dirección del texto (${forbidden}).`,
+    );
+}
+
 export function profileJson(user: UserRow) {
   return {
     id: user.id,
@@ -138,8 +148,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const rawName = request.body.username?.trim();
       const username = rawName ? checkUsername(rawName) : null;
       const displayName = request.body.display_name?.trim() || null;
-      if ((await repo.userByEmail(email)) || (username && (await repo.userByUsername(username))))
+      if (displayName) checkDisplayName(displayName);
+      if (
+        (await repo.userByEmail(email)) ||
+        (username && (await repo.userByUsername(username))) ||
+        (username && (await repo.userByDisplayKey(nameKey(username))))
+      )
         throw new HttpError(409, TAKEN);
+      // A name that reads as another listener's username would pass for them beside a comment.
+      if (displayName && nameKey(displayName) !== nameKey(username ?? '')) {
+        const other = await repo.userByUsername(nameKey(displayName));
+        if (other) throw new HttpError(409, 'Ese nombre visible es el nombre de usuario de otra cuenta.');
+      }
       const passwordHash = await ctx.passwords.hash(request.body.password);
       const id = randomUUID();
       // Two registrations racing for one address: the database's unique key decides.

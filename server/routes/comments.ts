@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { type AppContext, iso, limitAttempts, requireCaller, requireConfirmed } from '../context.ts';
 import type { CommentRow } from '../db/repository.ts';
 import { HttpError } from '../http/errors.ts';
+import { forbiddenCharacter } from '../public-text.ts';
 import { body, text } from './schemas.ts';
 
 export const MAX_PER_PAGE = 50;
@@ -113,6 +114,12 @@ export function registerCommentRoutes(app: FastifyInstance, ctx: AppContext): vo
       await limitAttempts(ctx, request, 'comment', user.id);
       if (request.body.content.trim().length < 3)
         throw new HttpError(422, 'El comentario (content) debe tener al menos 3 caracteres.');
+      const forbidden = forbiddenCharacter(request.body.content, true);
+      if (forbidden)
+        throw new HttpError(
+          422,
+          `El comentario (content) no puede llevar caracteres de control ni de dirección del texto (${forbidden}).`,
+        );
       const id = randomUUID();
       await ctx.repo.createComment({
         id,

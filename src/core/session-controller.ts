@@ -16,6 +16,7 @@ import {
 import type { EpochMs, Millis } from '../ground/units.ts';
 import type { NativePlayPlan } from '../platform/audio-provider-policy.ts';
 import type { RecoveryAction } from '../platform/recovery-plan.ts';
+import type { PracticeSession } from '../userdata/practice-log.ts';
 import { type AudioEvent, isSessionPlaying } from './audio-state.ts';
 import type { AudioProvider } from './causal-log.ts';
 
@@ -192,6 +193,8 @@ export interface HistoryEntryInput {
 /** A session under way as the store keeps it, so that one left open when its page goes away still counts. */
 export interface OpenSessionRecord {
   readonly state: { readonly id: string; readonly name: string; readonly band: string };
+  /** When the session began (its first play). */
+  readonly startedAt: EpochMs;
   /** Time it sounded so far, pauses left out. */
   readonly heardMs: Millis;
   readonly at: EpochMs;
@@ -218,6 +221,8 @@ export interface RecordsPort {
   readonly lifecycle?: LifecyclePort | undefined;
   readonly eventLog?: SessionEventLogPort | undefined;
   readonly recordHistory?: (entry: HistoryEntryInput) => void;
+  /** Adds an ended session's listened time to "Tu práctica" (`PracticeLog.record`). */
+  readonly recordPractice?: (session: PracticeSession) => void;
   readonly saveSnapshot?: () => void;
   readonly openSession?: OpenSessionPort | undefined;
 }
@@ -274,13 +279,12 @@ export class SessionController {
   lastSummary: SessionSummary | null = null;
 
   private _pausedRemainder: Millis | null = null;
+  /** Listened time of the session's earlier stretches, and when the current one began (null while paused). */
+  private _listened: Millis = 0;
+  private _soundingSince: EpochMs | null = null;
   private _ending = false;
   private countdownHandle: unknown = null;
   private heartbeatHandle: unknown = null;
-  /** Time sounded before the current stretch of playing. */
-  private heardBefore: Millis = 0;
-  /** When the current stretch of playing began; none while paused or stopped. */
-  private playingSince: EpochMs | null = null;
   private readonly time: SessionControllerDeps['time'];
   private readonly stim: StimulusPort;
   private readonly play: PlaybackPort;
@@ -305,6 +309,12 @@ export class SessionController {
     return this._pausedRemainder;
   }
 
+  /** How long the current session has sounded so far: paused stretches are left out. */
+  listenedMs(): Millis {
+    const now = this.now;
+    return this._listened + (this._soundingSince === null ? 0 : Math.max(0, now - this._soundingSince));
+  }
+
   /** True while the end-of-session fade runs. */
   get ending(): boolean {
     return this._ending;
@@ -314,23 +324,22 @@ export class SessionController {
     return this.time.clock.now();
   }
 
-  /** Time the current session has sounded, pauses left out; 0 without a session. */
-  get heardMs(): Millis {
-    if (this.sessionStart === 0) return 0;
-    const running = this.playingSince === null ? 0 : Math.max(0, this.now - this.playingSince);
-    return this.heardBefore + running;
-  }
-
   /** Keeps the open session's record; a record another page already counted starts the count afresh. */
   private saveOpen(leaving = false): void {
     const port = this.rec.openSession;
     if (!port || this.sessionStart === 0) return;
     const { id, name, band } = this.stim.selectedState();
-    const record = () => ({ state: { id, name, band }, heardMs: this.heardMs, at: this.now, leaving });
+    const record = () => ({
+      state: { id, name, band },
+      startedAt: this.sessionStart,
+      heardMs: this.listenedMs(),
+      at: this.now,
+      leaving,
+    });
     if (port.save(record())) return;
     this.sessionStart = this.now;
-    this.heardBefore = 0;
-    if (this.playingSince !== null) this.playingSince = this.now;
+    this._listened = 0;
+    if (this._soundingSince !== null) this._soundingSince = this.now;
     port.begin();
     port.save(record());
   }
@@ -373,11 +382,11 @@ export class SessionController {
     const fresh = !resume || this.sessionStart === 0;
     if (fresh) {
       this.sessionStart = this.now;
-      this.heardBefore = 0;
       this.ambientAtStart = [...(this.play.ambient?.selection() ?? [])];
+      this._listened = 0;
       this.rec.openSession?.begin();
     }
-    this.playingSince = this.now;
+    this._soundingSince = this.now;
     const stimulus = this.stim.currentStimulus();
     const state = this.stim.selectedState();
     lifecycle?.send('start');
@@ -421,8 +430,8 @@ export class SessionController {
     if (!this.ask(pauseEvent(source), source, { action: 'PAUSE', source })) return;
     this.play.output.pause({ source });
     this._pausedRemainder = remainder;
-    this.heardBefore = this.heardMs;
-    this.playingSince = null;
+    this._listened = this.listenedMs();
+    this._soundingSince = null;
     this.saveOpen();
     this.silence();
     this.screen.routine?.pauseStep();
@@ -450,8 +459,9 @@ export class SessionController {
     if (!this.ask(event, reason, { action: 'STOP', source: stopTrace(how, source) })) return;
     this.play.output.stop();
     this.screen.wakeLock?.release();
-    const heardMs = this.heardMs;
-    this.playingSince = null;
+    const heardMs = this.listenedMs();
+    this._listened = heardMs;
+    this._soundingSince = null;
     this.silence();
     this.screen.routine?.clearStep();
     const now = this.now;
@@ -476,11 +486,13 @@ export class SessionController {
         min: historyMinutes(heardMs),
         ts: now,
       });
+      this.rec.recordPractice?.({ startedAt: this.sessionStart, listenedMs: heardMs, stateId: state.id });
       this.sessionStart = 0;
-      this.heardBefore = 0;
       this.rec.openSession?.clear();
     }
     this.stopHeartbeat();
+    this._listened = 0;
+    this._soundingSince = null;
     this._pausedRemainder = null;
     this.rec.saveSnapshot?.();
     this.rec.lifecycle?.send('stop');
@@ -624,8 +636,8 @@ export class SessionController {
     if (!this.ask('system_play', 'page-reload-sync')) return;
     this.play.machine.transition('started', 'engine-running');
     this.sessionStart = this.now;
-    this.heardBefore = 0;
-    this.playingSince = this.now;
+    this._listened = 0;
+    this._soundingSince = this.now;
     this.ambientAtStart = [...(this.play.ambient?.selection() ?? [])];
     this.rec.openSession?.begin();
     this.rec.lifecycle?.send('start');

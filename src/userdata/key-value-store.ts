@@ -12,6 +12,7 @@ export const STORAGE_KEYS = {
   heldFavorites: 'ob-favs-held-v1',
   history: 'ob-history-v1',
   openSessions: 'ob-open-sessions-v1',
+  practice: 'ob-practice-v1',
   carrier: 'ob-carrier-v1',
   viz: 'ob-viz-v1',
   quickstart: 'ob-quickstart-v1',

@@ -10,10 +10,15 @@ describe('open sessions', () => {
     const store = memoryStore();
     const page = openSessionRecord(store, () => 'a');
     page.begin();
-    page.save({ state: MEDITACION, heardMs: 0, at: T0, leaving: false });
-    page.save({ state: MEDITACION, heardMs: 65_000, at: T0 + 65_000, leaving: false });
-    page.save({ state: MEDITACION, heardMs: 65_000, at: T0 + 70_000, leaving: true });
-    expect(closeLeftSessions(store, T0 + 71_000)).toEqual([{ ...MEDITACION, min: 1, ts: T0 + 70_000 }]);
+    page.save({ state: MEDITACION, startedAt: T0, heardMs: 0, at: T0, leaving: false });
+    page.save({ state: MEDITACION, startedAt: T0, heardMs: 65_000, at: T0 + 65_000, leaving: false });
+    page.save({ state: MEDITACION, startedAt: T0, heardMs: 65_000, at: T0 + 70_000, leaving: true });
+    expect(closeLeftSessions(store, T0 + 71_000)).toEqual([
+      {
+        history: { ...MEDITACION, min: 1, ts: T0 + 70_000 },
+        practice: { startedAt: T0, listenedMs: 65_000, stateId: 'meditacion' },
+      },
+    ]);
     // Recorded once: the record is gone.
     expect(closeLeftSessions(store, T0 + 72_000)).toEqual([]);
     expect(sanitizeOpenSessions(JSON.parse(store.getItem('ob-open-sessions-v1')!)).size).toBe(0);
@@ -30,7 +35,7 @@ describe('open sessions', () => {
       { heardMs: 150_000, at: T0 - 5 * 60_000 - 1, leaving: false },
       [3],
     ],
-    ['left after 59 s of sound', { heardMs: 59_000, at: T0, leaving: true }, []],
+    ['left after 59 s of sound', { heardMs: 59_000, at: T0, leaving: true }, [null]],
     ['left after 60 s of sound', { heardMs: 60_000, at: T0, leaving: true }, [1]],
     ['left after 89 s', { heardMs: 89_000, at: T0, leaving: true }, [1]],
     ['left after 90 s', { heardMs: 90_000, at: T0, leaving: true }, [2]],
@@ -38,7 +43,7 @@ describe('open sessions', () => {
     const store = memoryStore({
       'ob-open-sessions-v1': JSON.stringify({ x: { state: MEDITACION, ...record } }),
     });
-    expect(closeLeftSessions(store, T0).map((e) => e.min)).toEqual(minutes);
+    expect(closeLeftSessions(store, T0).map((e) => e.history?.min ?? null)).toEqual(minutes);
   });
 
   it('two tabs keep their own records; closing one leaves the other', () => {
@@ -47,17 +52,22 @@ describe('open sessions', () => {
     const b = openSessionRecord(store, () => 'b');
     a.begin();
     b.begin();
-    a.save({ state: MEDITACION, heardMs: 120_000, at: T0, leaving: true });
+    a.save({ state: MEDITACION, startedAt: T0, heardMs: 120_000, at: T0, leaving: true });
     b.save({
+      startedAt: T0,
       state: { id: 'sueno', name: 'Sueño profundo', band: 'Delta · 2 Hz' },
       heardMs: 0,
       at: T0,
       leaving: false,
     });
-    expect(closeLeftSessions(store, T0 + 1000).map((e) => e.id)).toEqual(['meditacion']);
-    expect(b.save({ state: MEDITACION, heardMs: 30_000, at: T0 + 30_000, leaving: false })).toBe(true);
+    expect(closeLeftSessions(store, T0 + 1000).map((e) => e.history?.id)).toEqual(['meditacion']);
+    expect(
+      b.save({ state: MEDITACION, startedAt: T0, heardMs: 30_000, at: T0 + 30_000, leaving: false }),
+    ).toBe(true);
     // The page whose record was closed learns it at its next write.
-    expect(a.save({ state: MEDITACION, heardMs: 130_000, at: T0 + 10_000, leaving: false })).toBe(false);
+    expect(
+      a.save({ state: MEDITACION, startedAt: T0, heardMs: 130_000, at: T0 + 10_000, leaving: false }),
+    ).toBe(false);
     b.clear();
     expect([...sanitizeOpenSessions(JSON.parse(store.getItem('ob-open-sessions-v1')!)).keys()]).toEqual([
       'a',

@@ -1,5 +1,6 @@
 import type { EpochMs, Millis } from '../ground/units.ts';
 import { type KeyValueStore, loadJson, STORAGE_KEYS, saveJson } from './key-value-store.ts';
+import type { PracticeSession } from './practice-log.ts';
 import type { HistoryEntry } from './session-history.ts';
 
 /**
@@ -9,6 +10,8 @@ import type { HistoryEntry } from './session-history.ts';
  */
 export interface OpenSession {
   readonly state: { readonly id: string; readonly name: string; readonly band: string };
+  /** When the session began (its first play). */
+  readonly startedAt: EpochMs;
   /** Time it sounded up to `at`, pauses left out. */
   readonly heardMs: Millis;
   /** When its page last wrote it. */
@@ -30,11 +33,12 @@ function sanitizeOpenSession(value: unknown): OpenSession | null {
   if (!isObject(value) || !isObject(value.state)) return null;
   const { id, name, band } = value.state;
   if (typeof id !== 'string' || id === '') return null;
-  const { heardMs, at } = value;
+  const { heardMs, at, startedAt } = value;
   if (typeof heardMs !== 'number' || !Number.isFinite(heardMs) || heardMs < 0) return null;
   if (typeof at !== 'number' || !Number.isFinite(at)) return null;
   return {
     state: { id, name: typeof name === 'string' ? name : id, band: typeof band === 'string' ? band : '' },
+    startedAt: typeof startedAt === 'number' && Number.isFinite(startedAt) ? startedAt : at - heardMs,
     heardMs,
     at,
     leaving: value.leaving === true,
@@ -71,23 +75,31 @@ function save(store: KeyValueStore | null | undefined, map: ReadonlyMap<string, 
   return saveJson(store, STORAGE_KEYS.openSessions, Object.fromEntries(map));
 }
 
+/** A session closed for a page that went away: its history entry (none under a minute) and its practice. */
+export interface ClosedSession {
+  readonly history: HistoryEntry | null;
+  readonly practice: PracticeSession;
+}
+
 /**
- * Removes the records whose pages are gone and gives the history entries they make, oldest first. The
- * caller records them (history, daily practice).
+ * Removes the records whose pages are gone and gives what they make, oldest first. The caller records
+ * them (the history, "Tu práctica"), once: the records are gone from the store when this returns.
  */
-export function closeLeftSessions(store: KeyValueStore | null | undefined, now: EpochMs): HistoryEntry[] {
+export function closeLeftSessions(store: KeyValueStore | null | undefined, now: EpochMs): ClosedSession[] {
   const map = load(store);
-  const closed: HistoryEntry[] = [];
+  const closed: ClosedSession[] = [];
   let changed = false;
   for (const [key, open] of map) {
     if (!isClosable(open, now)) continue;
     map.delete(key);
     changed = true;
-    const entry = historyEntryOf(open);
-    if (entry) closed.push(entry);
+    closed.push({
+      history: historyEntryOf(open),
+      practice: { startedAt: open.startedAt, listenedMs: open.heardMs, stateId: open.state.id },
+    });
   }
   if (changed) save(store, map);
-  return closed.sort((a, b) => a.ts - b.ts);
+  return closed.sort((a, b) => a.practice.startedAt - b.practice.startedAt);
 }
 
 /** One page's handle on its own session's record (the session controller's open-session port). */
