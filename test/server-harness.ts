@@ -47,6 +47,8 @@ export const TEST_ENV: Readonly<Record<string, string>> = {
   ORBALUNE_ARGON2_MEMORY_KIB: '64',
   ORBALUNE_ARGON2_ITERATIONS: '1',
   ORBALUNE_AUTH_RATE_LIMIT: '100000',
+  ORBALUNE_AUTH_ACCOUNT_FAILURES: '100000',
+  ORBALUNE_AUTH_ACCOUNT_CEILING: '100000',
   ORBALUNE_PUSH_TICK_MS: '0',
 };
 
@@ -191,6 +193,15 @@ export class TestServer {
     const token = this.linkToken(email, 'verificar');
     const verified = await this.request('/api/v1/auth/verify-email', { body: { token } });
     if (verified.status !== 200) throw new Error(`verify ${email}: ${verified.status}`);
+  }
+
+  /** Signs in; gives the new session's access token. */
+  async signIn(email: string, password: string): Promise<string> {
+    const login = await this.request<{ access_token: string }>('/api/v1/auth/login', {
+      body: { email, password },
+    });
+    if (login.status !== 200) throw new Error(`login ${email}: ${login.status}`);
+    return login.body.access_token;
   }
 
   /** Registers, confirms the e-mail and signs in; gives the account with a live session. */

@@ -187,4 +187,24 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   UPDATE users SET display_key = lower(trim(display_name)) WHERE display_name IS NOT NULL AND display_name <> '';
   CREATE INDEX users_display_key ON users(display_key);
   `,
+  // Counts by rating kept by a trigger, so the summary reads five rows instead of every comment; the
+  // page index serves the keyset read (SQLite's index on created_at carries its rowid already).
+  `
+  CREATE TABLE comment_ratings (rating INTEGER PRIMARY KEY, count BIGINT NOT NULL);
+  INSERT INTO comment_ratings (rating, count)
+    SELECT r, (SELECT COUNT(*) FROM comments WHERE rating = r) FROM generate_series(1, 5) AS r;
+  CREATE FUNCTION comment_ratings_count() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP IN ('DELETE', 'UPDATE') THEN
+      UPDATE comment_ratings SET count = count - 1 WHERE rating = OLD.rating;
+    END IF;
+    IF TG_OP IN ('INSERT', 'UPDATE') THEN
+      UPDATE comment_ratings SET count = count + 1 WHERE rating = NEW.rating;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER comments_rated AFTER INSERT OR DELETE OR UPDATE OF rating ON comments
+    FOR EACH ROW EXECUTE FUNCTION comment_ratings_count();
+  CREATE INDEX comments_page ON comments(created_at DESC, rowid DESC);
+  `,
 ];

@@ -130,6 +130,8 @@ export interface DeviceRow {
 
 export interface CommentRow {
   readonly id: string;
+  /** Insertion order: among comments of one millisecond, the later one is newer. */
+  readonly seq: number;
   readonly author: string | null;
   readonly rating: number;
   readonly content: string;
@@ -187,6 +189,8 @@ export interface RepositoryOps {
   hitRateWindow(key: string, now: EpochMs, windowMs: number): Promise<RateWindow>;
   /** The window counted under `key`, without counting; undefined when there is none. */
   rateWindow(key: string): Promise<(RateWindow & { readonly expiresAt: EpochMs }) | undefined>;
+  /** Takes one attempt back from the live window under `key`, if it counts any. */
+  refundRateWindow(key: string, now: EpochMs): Promise<void>;
 
   /** Adds the account; false when its e-mail (by `emailKey`) or username (in any letter case) is taken. */
   createUser(user: NewUser): Promise<boolean>;
@@ -221,9 +225,10 @@ export interface RepositoryOps {
   linkToken(tokenHash: string): Promise<LinkTokenRow | undefined>;
   /** Marks the token used; false when it was already used. */
   useLinkToken(tokenHash: string, at: EpochMs): Promise<boolean>;
-  /** Voids the user's unused links of that purpose (a new one supersedes them). */
-  voidLinkTokens(userId: string, purpose: LinkPurpose, at: EpochMs): Promise<void>;
-  lastLinkTokenAt(userId: string, purpose: LinkPurpose): Promise<EpochMs | undefined>;
+  /** Voids the user's unused links of that purpose but `keep` (a new one supersedes them). */
+  voidLinkTokens(userId: string, purpose: LinkPurpose, at: EpochMs, keep?: string): Promise<void>;
+  /** When the user's latest link of that purpose was made; with `liveAt`, only links still usable then. */
+  lastLinkTokenAt(userId: string, purpose: LinkPurpose, liveAt?: EpochMs): Promise<EpochMs | undefined>;
 
   listFrequencies(userId: string): Promise<FrequencyRow[]>;
   frequency(userId: string, id: string): Promise<FrequencyRow | undefined>;
@@ -286,7 +291,11 @@ export interface RepositoryOps {
     createdAt: EpochMs;
   }): Promise<void>;
   comment(id: string): Promise<CommentRow | undefined>;
-  recentComments(limit: number, offset: number): Promise<CommentRow[]>;
+  /** Newest first; with `before`, the ones older than that comment (a keyset read, no rows skipped over). */
+  recentComments(
+    limit: number,
+    before?: { readonly createdAt: EpochMs; readonly seq: number },
+  ): Promise<CommentRow[]>;
   commentSummary(): Promise<CommentSummary>;
 
   createBugReport(row: Omit<BugReportRow, 'delivery'>): Promise<void>;

@@ -141,6 +141,7 @@ function toDevice(r: Row): DeviceRow {
 function toComment(r: Row): CommentRow {
   return {
     id: String(r.id),
+    seq: Number(r.seq),
     author: str(r.author),
     rating: Number(r.rating),
     content: String(r.content),
@@ -161,7 +162,7 @@ const OWNED_TABLES: Readonly<Record<OwnedKind, string>> = {
 
 const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
-const COMMENT_SELECT = `SELECT c.id, c.rating, c.content, c.created_at,
+const COMMENT_SELECT = `SELECT c.id, c.rowid AS seq, c.rating, c.content, c.created_at,
   COALESCE(NULLIF(u.display_name, ''), u.username) AS author FROM comments c JOIN users u ON u.id = c.user_id`;
 
 /** Every record the routes keep, as statements over an executor; the back ends differ only below it. */
@@ -225,6 +226,14 @@ export class SqlRepository implements Repository {
   async rateWindow(key: string): Promise<(RateWindow & { readonly expiresAt: EpochMs }) | undefined> {
     const r = await this._get('SELECT window_start, expires_at, count FROM rate_windows WHERE key = ?', key);
     return r && { start: Number(r.window_start), expiresAt: Number(r.expires_at), count: Number(r.count) };
+  }
+
+  async refundRateWindow(key: string, now: EpochMs): Promise<void> {
+    await this._run(
+      'UPDATE rate_windows SET count = count - 1 WHERE key = ? AND count > 0 AND expires_at > ?',
+      key,
+      now,
+    );
   }
 
   async createUser(u: NewUser): Promise<boolean> {
@@ -390,20 +399,30 @@ export class SqlRepository implements Repository {
     );
   }
 
-  async voidLinkTokens(userId: string, purpose: LinkPurpose, at: EpochMs): Promise<void> {
+  async voidLinkTokens(userId: string, purpose: LinkPurpose, at: EpochMs, keep?: string): Promise<void> {
     await this._run(
-      'UPDATE link_tokens SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL',
+      `UPDATE link_tokens SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL
+       AND token_hash IS DISTINCT FROM ?`,
       at,
       userId,
       purpose,
+      keep ?? null,
     );
   }
 
-  async lastLinkTokenAt(userId: string, purpose: LinkPurpose): Promise<EpochMs | undefined> {
+  async lastLinkTokenAt(
+    userId: string,
+    purpose: LinkPurpose,
+    liveAt?: EpochMs,
+  ): Promise<EpochMs | undefined> {
     const r = await this._get(
-      'SELECT MAX(created_at) AS at FROM link_tokens WHERE user_id = ? AND purpose = ?',
+      liveAt === undefined
+        ? 'SELECT MAX(created_at) AS at FROM link_tokens WHERE user_id = ? AND purpose = ?'
+        : `SELECT MAX(created_at) AS at FROM link_tokens WHERE user_id = ? AND purpose = ?
+           AND used_at IS NULL AND expires_at > ?`,
       userId,
       purpose,
+      ...(liveAt === undefined ? [] : [liveAt]),
     );
     return r?.at === null || r?.at === undefined ? undefined : Number(r.at);
   }
@@ -813,23 +832,30 @@ export class SqlRepository implements Repository {
     return r && toComment(r);
   }
 
-  async recentComments(limit: number, offset: number): Promise<CommentRow[]> {
-    return (
-      await this._all(
-        `${COMMENT_SELECT} ORDER BY c.created_at DESC, c.rowid DESC LIMIT ? OFFSET ?`,
-        limit,
-        offset,
-      )
-    ).map(toComment);
+  async recentComments(
+    limit: number,
+    before?: { readonly createdAt: EpochMs; readonly seq: number },
+  ): Promise<CommentRow[]> {
+    const order = 'ORDER BY c.created_at DESC, c.rowid DESC LIMIT ?';
+    const rows = before
+      ? await this._all(
+          `${COMMENT_SELECT} WHERE (c.created_at, c.rowid) < (?, ?) ${order}`,
+          before.createdAt,
+          before.seq,
+          limit,
+        )
+      : await this._all(`${COMMENT_SELECT} ${order}`, limit);
+    return rows.map(toComment);
   }
 
   async commentSummary(): Promise<CommentSummary> {
     const counts = { '1': 0, '2': 0, '3': 0, '4': 0, '5': 0 };
     let total = 0;
     let sum = 0;
-    for (const r of await this._all('SELECT rating, COUNT(*) AS n FROM comments GROUP BY rating')) {
+    // Kept by the comments' triggers: five rows, however many comments there are.
+    for (const r of await this._all('SELECT rating, count FROM comment_ratings')) {
       const rating = Number(r.rating);
-      const n = Number(r.n);
+      const n = Number(r.count);
       counts[String(rating) as keyof typeof counts] = n;
       total += n;
       sum += rating * n;

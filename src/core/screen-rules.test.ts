@@ -9,6 +9,7 @@ import {
   isTyping,
   letterAction,
   platformBadge,
+  radioKeyTarget,
   remoteKey,
   revealDelay,
   revealDue,
@@ -77,6 +78,27 @@ describe('session keys', () => {
     ['Enter', null, undefined],
   ])('%j with focus %j is %s', (key, focus, action) => {
     expect(remoteKey(key, focus)).toBe(action);
+  });
+});
+
+describe('keys in a radio group of five', () => {
+  it.each([
+    ['ArrowRight', 0, 1],
+    ['ArrowDown', 3, 4],
+    ['ArrowRight', 4, 0],
+    ['ArrowLeft', 0, 4],
+    ['ArrowUp', 2, 1],
+    ['Home', 3, 0],
+    ['End', 1, 4],
+    [' ', 2, null],
+    ['Enter', 2, null],
+    ['a', 2, null],
+  ])('%j from %i → %s', (key, from, to) => {
+    expect(radioKeyTarget(key, from, 5)).toBe(to);
+  });
+
+  it('an empty group goes nowhere', () => {
+    expect(radioKeyTarget('ArrowRight', 0, 0)).toBeNull();
   });
 });
 

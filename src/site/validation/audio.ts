@@ -54,7 +54,7 @@ export function audioCases(p: ValidationParts): ValidationCase[] {
       () => expectEqual([p.volumeLabel(0.6), p.volumeLabel(0.005), p.volumeLabel(1)], ['60%', '1%', '100%']),
     ],
     [
-      'Audio Physics: a new engine builds its master stage on the audio facility, silent, to the output; the platform mute cancels and sets exactly 0',
+      'Audio Physics: a new engine builds its master stage on the audio facility, silent, through its fade stage to the output; the platform mute cancels and sets exactly 0',
       () => {
         const original = (globalThis as { AudioContext?: unknown }).AudioContext;
         withAudioFacility(StandInGraph, () => {
@@ -63,7 +63,7 @@ export function audioCases(p: ValidationParts): ValidationCase[] {
           expectTrue(graph instanceof StandInGraph, 'the engine made its context from the facility');
           expectEqual(
             graph.connections,
-            ['gain#1→compressor#1', 'compressor#1→analyser#1', 'analyser#1→destination'],
+            ['gain#1→compressor#1', 'compressor#1→analyser#1', 'analyser#1→gain#2', 'gain#2→destination'],
             'master stage',
           );
           const master = graph.nodes[0] as StandInNode;

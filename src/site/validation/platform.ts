@@ -102,7 +102,7 @@ export function platformCases(p: ValidationParts): ValidationCase[] {
       },
     ],
     [
-      'NativeBridge: a host 1.0.0 gets one envelope per command and its capabilities count; a raising host is BRIDGE_ERROR',
+      'NativeBridge: a host 1.0.0 gets one envelope per command and only its true flags count; a raising host is BRIDGE_ERROR',
       () => {
         const sent: string[] = [];
         const host = {
@@ -117,6 +117,7 @@ export function platformCases(p: ValidationParts): ValidationCase[] {
               exactAlarms: true,
               notifications: true,
               nativeAudio: false,
+              retuneNative: 'false',
             }),
         };
         const bridge = p.createNativeBridge({ bridge: host });
