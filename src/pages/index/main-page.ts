@@ -13,6 +13,7 @@ import { UiAudioGuard } from '../../core/ui-audio-guard.ts';
 import type { CatalogState } from '../../ground/catalog-types.ts';
 import type { NativeAudioProvider } from '../../platform/native-audio-provider.ts';
 import { startPlatformSide } from '../../platform/platform-startup.ts';
+import { warmWhenIdle } from '../../site/lazy-part.ts';
 import { currentSite, startSite } from '../../site/site-shell.ts';
 import { Favorites } from '../../userdata/favorites.ts';
 import { heldStore } from '../../userdata/held-store.ts';
@@ -36,7 +37,7 @@ import {
 import { type Reminders, wireReminders } from './reminders/reminder-wiring.ts';
 import { createScienceSlots, wireScience } from './science/science-wiring.ts';
 import { mountScreen, type Screen } from './screen/screen-extras.ts';
-import { wireAudioExport } from './session/audio-export.ts';
+import { mountAudioExport } from './session/audio-export-part.ts';
 import { runningContext, webEnginePort } from './session/page-audio.ts';
 import { wirePageReturn } from './session/page-return.ts';
 import { startPageSession } from './session/page-session.ts';
@@ -249,7 +250,7 @@ export function startMainPage(
     ctxState: () => beat.ctx?.state,
     saveSnapshot,
   });
-  const audioExport = wireAudioExport({
+  const audioExport = mountAudioExport({
     win,
     doc,
     panelSlot: byId('custom-panel'),
@@ -293,7 +294,7 @@ export function startMainPage(
       ...siteFeatureHooks(win),
       debugOverlay: (expanded) => debugHud.setExpanded(expanded),
       openPermissions: () => pageReminders.openPermissions(),
-      openAudioExport: () => audioExport.open(),
+      openAudioExport: () => void audioExport.open(),
       permissionsDialog: pageReminders.permissionsDialog,
     },
   });
@@ -334,6 +335,11 @@ export function startMainPage(
   });
   startCommunity(doc, startSite(win, doc));
   publishValidationCommand(win);
+  // What the first screen does not show loads on first use: the more menu's dialogs as the pointer or focus
+  // reaches its button, and all of them once the page is idle.
+  const later = [audioExport];
+  for (const part of later) part.warmOn(byId('more-btn'));
+  warmWhenIdle(win, later);
 
   return {
     selection,
