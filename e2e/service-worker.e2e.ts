@@ -77,6 +77,11 @@ test('the worker installs; offline, the main page reloads from its cache and pla
   await context.setOffline(false);
 });
 
+const moreMenu = async (page: Page, entry: RegExp) => {
+  await page.getByRole('button', { name: 'Más opciones' }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+};
+
 /** What the first screen does not show, loaded on first use: how a listener opens it and what then shows. */
 const LATER: readonly {
   name: string;
@@ -86,12 +91,21 @@ const LATER: readonly {
 }[] = [
   {
     name: 'Descargar audio',
-    open: async (page) => {
-      await page.getByRole('button', { name: 'Más opciones' }).click();
-      await page.getByRole('menuitem', { name: /Descargar audio/ }).click();
-    },
+    open: (page) => moreMenu(page, /Descargar audio/),
     shown: (page) => page.getByRole('dialog', { name: 'Descargar audio' }),
     close: (page) => page.locator('#export-dialog .dialog__close').click(),
+  },
+  {
+    name: 'Modo experimental',
+    open: (page) => moreMenu(page, /^Modo experimental/),
+    shown: (page) => page.getByRole('dialog', { name: 'Modo experimental' }),
+    close: (page) => page.getByRole('button', { name: 'Cerrar modo experimental' }).click(),
+  },
+  {
+    name: 'Panel Científico',
+    open: (page) => moreMenu(page, /^Panel Científico/),
+    shown: (page) => page.getByRole('region', { name: 'Panel científico' }),
+    close: (page) => moreMenu(page, /^Panel Científico/),
   },
 ];
 

@@ -211,7 +211,7 @@ export function startMainPage(
   });
   settings = settingsPanel;
   const ambient = settingsPanel.ambient;
-  const { hooks: scienceHooks } = wireScience({
+  const { hooks: scienceHooks, later: scienceParts } = wireScience({
     doc,
     win,
     slots: science,
@@ -337,7 +337,7 @@ export function startMainPage(
   publishValidationCommand(win);
   // What the first screen does not show loads on first use: the more menu's dialogs as the pointer or focus
   // reaches its button, and all of them once the page is idle.
-  const later = [audioExport];
+  const later = [audioExport, ...scienceParts];
   for (const part of later) part.warmOn(byId('more-btn'));
   warmWhenIdle(win, later);
 
