@@ -1,68 +1,136 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { shellPageBody } from '../../../test/shell-page.ts';
 import { ApiError } from '../../userdata/api-error.ts';
 import { verifyConfirmed, verifyFailed } from '../../userdata/auth-rules.ts';
+import type { ShellPage } from '../content/page-template.ts';
+import { RESET_PAGE } from '../restablecer/reset-content.ts';
 import { runResetPage } from '../restablecer/reset-view.ts';
+import { VERIFY_PAGE } from './verify-content.ts';
 import { reachableActions, runVerifyPage } from './verify-view.ts';
 
-const pageBody = (file: string) => {
-  const html = readFileSync(resolve(import.meta.dirname, '..', file), 'utf8');
-  // The page's markup without its script: the module under test is run by hand.
-  document.body.innerHTML = html
-    .slice(html.indexOf('<body>') + 6, html.indexOf('</body>'))
-    .replace(/<script[^>]*><\/script>/g, '');
+const pageBody = (page: ShellPage) => {
+  document.body.innerHTML = shellPageBody(page);
 };
 const text = (id: string) => document.getElementById(id)?.textContent;
 const buttons = (id: string) => [...document.querySelectorAll(`#${id} button`)].map((b) => b.textContent);
 
 describe('verification page', () => {
+  const closed = { email_verified: true, sessions_closed: true };
+  const before = { email_verified: true, already_verified: true };
   it.each([
-    ['', null, 'Enlace inválido', ['Ir al generador'], '😕'],
-    ['?token=t1', 'ok', '¡Correo confirmado!', ['Ir al generador', 'Ver mi cuenta'], '✅'],
+    // query, answer, signed in → title, picture, actions, [profile reads, sessions forgotten], first action
+    ['', null, true, 'Enlace inválido', '😕', ['Ir al generador'], [0, 0], 'go /'],
+    // A backend that does not end sessions on confirmation.
+    [
+      '?token=t1',
+      {},
+      true,
+      '¡Correo confirmado!',
+      '✅',
+      ['Ir al generador', 'Ver mi cuenta'],
+      [1, 0],
+      'go /',
+    ],
+    [
+      '?token=t1',
+      closed,
+      true,
+      '¡Correo confirmado!',
+      '✅',
+      ['Iniciar sesión', 'Ir al generador'],
+      [0, 1],
+      'sign in',
+    ],
+    [
+      '?token=t1',
+      closed,
+      false,
+      '¡Correo confirmado!',
+      '✅',
+      ['Iniciar sesión', 'Ir al generador'],
+      [0, 0],
+      'sign in',
+    ],
+    [
+      '?token=t1',
+      before,
+      false,
+      'Tu correo ya está confirmado',
+      '✅',
+      ['Iniciar sesión', 'Ir al generador'],
+      [0, 0],
+      'sign in',
+    ],
+    [
+      '?token=t1',
+      before,
+      true,
+      'Tu correo ya está confirmado',
+      '✅',
+      ['Ir al generador', 'Ver mi cuenta'],
+      [1, 0],
+      'go /',
+    ],
     [
       '?token=t1',
       new ApiError(400, 'El enlace venció. Pedí uno nuevo.'),
+      true,
       'El enlace venció',
-      ['Reenviar desde mi cuenta'],
       '😕',
+      ['Reenviar desde mi cuenta'],
+      [0, 0],
+      'go /cuenta',
     ],
     [
       '?token=t1',
       new ApiError(400, 'El enlace no es válido o ya fue usado.'),
+      true,
       'No se pudo confirmar',
-      ['Ir a mi cuenta'],
       '😕',
+      ['Ir a mi cuenta'],
+      [0, 0],
+      'go /cuenta',
     ],
-  ])('%s answered %o shows %s', async (search, answer, title, actions, picture) => {
-    pageBody('verificar.html');
-    const visited: string[] = [];
-    let refreshed = 0;
-    await runVerifyPage({
-      doc: document,
-      search,
-      account: { verifyEmail: async () => (answer === 'ok' ? {} : Promise.reject(answer)) },
-      isLoggedIn: () => true,
-      refreshProfile: async () => {
-        refreshed++;
-      },
-      navigate: (p) => visited.push(p),
-    });
-    expect([text('verify-title'), text('verify-pic'), buttons('verify-actions')]).toEqual([
-      title,
-      picture,
-      actions,
-    ]);
-    expect(refreshed).toBe(answer === 'ok' ? 1 : 0);
-    expect(document.getElementById('verify-note')!.hidden).toBe(true);
-    (document.querySelector('#verify-actions button') as HTMLButtonElement).click();
-    expect(visited).toHaveLength(1);
-  });
+  ] as const)(
+    '%s answered %o (signed in: %s) shows %s',
+    async (search, answer, signedIn, title, picture, actions, calls, first) => {
+      pageBody(VERIFY_PAGE);
+      const done: string[] = [];
+      let refreshed = 0;
+      let expired = 0;
+      await runVerifyPage({
+        doc: document,
+        search,
+        account: {
+          verifyEmail: async () =>
+            answer instanceof ApiError ? Promise.reject(answer) : (answer ?? undefined),
+        },
+        isLoggedIn: () => signedIn,
+        refreshProfile: async () => {
+          refreshed++;
+        },
+        expireSession: () => {
+          expired++;
+        },
+        openSignIn: () => done.push('sign in'),
+        navigate: (p) => done.push(`go ${p}`),
+      });
+      expect([text('verify-title'), text('verify-pic'), buttons('verify-actions')]).toEqual([
+        title,
+        picture,
+        actions,
+      ]);
+      expect([refreshed, expired]).toEqual(calls);
+      expect(document.getElementById('verify-note')!.hidden).toBe(true);
+      (document.querySelector('#verify-actions button') as HTMLButtonElement).click();
+      expect(done).toEqual([first]);
+    },
+  );
 });
 
 describe('reset page', () => {
   const setup = (search: string, answer: unknown) => {
-    pageBody('restablecer.html');
+    pageBody(RESET_PAGE);
     const sent: unknown[] = [];
     const page = runResetPage({
       doc: document,
@@ -133,13 +201,15 @@ describe('actions to pages not built yet', () => {
 });
 
 it('the page draws only the reachable actions', async () => {
-  pageBody('verificar.html');
+  pageBody(VERIFY_PAGE);
   await runVerifyPage({
     doc: document,
     search: '?token=t',
     account: { verifyEmail: async () => ({}) },
     isLoggedIn: () => true,
     refreshProfile: async () => undefined,
+    expireSession: () => undefined,
+    openSignIn: () => undefined,
     navigate: () => undefined,
     pageExists: (p) => p === '/',
   });

@@ -1,66 +1,42 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Selection } from '../../../core/selection.ts';
-import { STATE_CATALOG, stateById } from '../../../ground/state-catalog.ts';
-import { mountCatalogView } from './catalog-view.ts';
-import { memoryFavorites } from './state-grid.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { STATE_CATALOG } from '../../../ground/state-catalog.ts';
+import { mount, press } from './catalog-view-fixture.ts';
 
-function mount(opts: { favs?: string[] } = {}) {
-  document.body.innerHTML = '';
-  const box = (id: string) => {
-    const div = document.createElement('div');
-    div.id = id;
-    document.body.append(div);
-    return div;
-  };
-  const containers = {
-    chips: box('chips'),
-    grid: box('grid'),
-    customPanel: box('custom'),
-    carrierRow: box('carrier'),
-    carrierWarning: box('warning'),
-    waveRow: box('waves'),
-  };
-  const saveSnapshot = vi.fn();
-  const selection = new Selection({ saveSnapshot });
-  const favorites = memoryFavorites(opts.favs);
-  const onSaveFrequency = vi.fn();
-  const refreshStatusLine = vi.fn();
-  const view = mountCatalogView({
-    selection,
-    favorites,
-    containers,
-    saveSnapshot,
-    onSaveFrequency,
-    refreshStatusLine,
-  });
-  const $ = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T & Element>(sel)!;
-  const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
-  const card = (id: string) => $(`.ob-card[data-state="${id}"]`);
-  const visibleCards = () =>
-    $$('.ob-card')
-      .filter((c) => !c.hidden)
-      .map((c) => c.dataset.state);
-  const visibleSections = () =>
-    $$('.ob-group')
-      .filter((s) => !s.hidden)
-      .map((s) => s.dataset.group);
-  return {
-    view,
-    selection,
-    favorites,
-    saveSnapshot,
-    onSaveFrequency,
-    refreshStatusLine,
-    $,
-    $$,
-    card,
-    visibleCards,
-    visibleSections,
-  };
-}
-
-const press = (el: HTMLElement, key: string) =>
-  el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+/** Each card's ears, worked out by hand from the catalogue table: carrier, and carrier plus beat. */
+const EARS: Readonly<Record<string, string>> = {
+  meditacion: '210 Hz · 216 Hz',
+  sueno: '170 Hz · 172 Hz',
+  relajacion: '200 Hz · 210 Hz',
+  concentracion: '240 Hz · 256 Hz',
+  energia: '260 Hz · 285 Hz',
+  creatividad: '220 Hz · 228 Hz',
+  aprendizaje: '280 Hz · 320 Hz',
+  schumann: '190 Hz · 197.8 Hz',
+  'sueno-ligero': '180 Hz · 183 Hz',
+  profundidad: '160 Hz · 161 Hz',
+  calma: '195 Hz · 200 Hz',
+  intuicion: '205 Hz · 209.5 Hz',
+  lucidez: '250 Hz · 268 Hz',
+  alerta: '270 Hz · 292 Hz',
+  memoria: '300 Hz · 332 Hz',
+  armonia: '215 Hz · 224 Hz',
+  despertar: '230 Hz · 242 Hz',
+  foco: '260 Hz · 274 Hz',
+  renovacion: '175 Hz · 177.5 Hz',
+  silencio: '200 Hz · 203.5 Hz',
+  vitalidad: '265 Hz · 285 Hz',
+  vision: '310 Hz · 348 Hz',
+  'gamma-60': '330 Hz · 390 Hz',
+  'gamma-100': '350 Hz · 450 Hz',
+  estudio: '245 Hz · 260 Hz',
+  paz: '190 Hz · 194 Hz',
+  equilibrio: '210 Hz · 217 Hz',
+  gateway: '200 Hz · 204 Hz',
+  hemisync: '210 Hz · 215.5 Hz',
+  'schumann-armonico': '190 Hz · 204.3 Hz',
+  solfeggio963: '963 Hz · 967 Hz',
+  personalizado: '220 Hz · 230 Hz',
+};
 
 describe('state grid', () => {
   let t: ReturnType<typeof mount>;
@@ -86,6 +62,12 @@ describe('state grid', () => {
     expect(inGroup('dormir')).toEqual(['sueno', 'sueno-ligero', 'profundidad', 'renovacion']);
     expect(inGroup('especiales')).toEqual(['schumann', 'schumann-armonico', 'solfeggio963', 'personalizado']);
     expect(t.$$('.ob-card')).toHaveLength(32);
+    expect(Object.keys(EARS).sort()).toEqual(
+      t
+        .$$('.ob-card')
+        .map((c) => c.dataset.state)
+        .sort(),
+    );
   });
 
   it.each(STATE_CATALOG.map((s) => [s.id, s] as const))('card of %s', (id, s) => {
@@ -93,9 +75,7 @@ describe('state grid', () => {
     expect(card.querySelector('.ob-card__name')!.textContent).toBe(s.name);
     expect(card.querySelector('.ob-card__band')!.textContent).toBe(s.band);
     expect(card.querySelector('.ob-card__desc')!.textContent).toBe(s.desc);
-    expect(card.querySelector('.ob-card__ears')!.textContent).toBe(
-      `${Math.round(s.base * 10) / 10} Hz · ${Math.round((s.base + s.beat) * 10) / 10} Hz`,
-    );
+    expect(card.querySelector('.ob-card__ears')!.textContent).toBe(EARS[id]);
     const star = card.querySelector<HTMLElement>('.ob-card__star')!;
     expect(star.getAttribute('aria-label')).toBe(`Marcar ${s.name} como favorito`);
     expect(star.getAttribute('role')).toBe('button');
@@ -250,161 +230,5 @@ describe('filter chips', () => {
     expect(t.visibleSections()).toEqual(['especiales']);
     expect(t.selection.selected.id).toBe('schumann');
     expect(t.saveSnapshot).toHaveBeenCalledTimes(1); // by selectState, not by the chip
-  });
-});
-
-describe('carrier row and warning', () => {
-  it('shows the label, hint and seven buttons; exactly one active, following the selection', () => {
-    const t = mount();
-    expect(t.$('.ob-carrier-row .ob-row__label').textContent).toBe('Portadora');
-    expect(t.$('.ob-carrier-row .ob-row__hint').textContent).toBe('cada estado se afina a esta familia');
-    const buttons = t.$$('.ob-carrier');
-    expect(buttons.map((b) => b.textContent)).toEqual([
-      '432 Hz · Estándar',
-      '220 Hz · Estándar impuesto',
-      '528 Hz · Solfeggio',
-      '963 Hz · Solfeggio divino',
-      '136.1 Hz · Ancestral',
-      '194.7 Hz · Schumann',
-      'Personalizado',
-    ]);
-    const active = () => t.$$('.ob-carrier.is-active').map((b) => b.dataset.carrier);
-    expect(active()).toEqual(['estandar']);
-    buttons[2]!.click();
-    expect(t.selection.carrierMode).toBe('solfeggio');
-    expect(active()).toEqual(['solfeggio']);
-    t.selection.selectState(stateById('personalizado'));
-    expect(active()).toEqual(['personalizado']);
-  });
-
-  it('shows the warning exactly while the carrier is below 80 Hz', () => {
-    const t = mount();
-    const warning = t.$('.ob-carrier-warning');
-    expect(warning.textContent).toBe(
-      'Portadora muy grave: con audífonos de gama baja el latido puede ser difícil de percibir.',
-    );
-    expect(warning.hidden).toBe(true);
-    t.selection.selectCarrierMode('ancestral');
-    t.selection.selectState(stateById('profundidad'));
-    expect(warning.hidden).toBe(false);
-    expect(t.$<HTMLElement>('#custom-panel').hidden).toBe(true);
-    t.selection.selectState(stateById('memoria'));
-    expect(warning.hidden).toBe(true);
-  });
-});
-
-describe('wave groups', () => {
-  it('are two radio groups labelled "Forma de onda", kept checked in step', () => {
-    const t = mount();
-    const groups = t.$$('[role="radiogroup"]');
-    expect(groups.map((g) => g.getAttribute('aria-label'))).toEqual(['Forma de onda', 'Forma de onda']);
-    expect(t.$('.ob-wave-row .ob-row__hint').textContent).toBe('se aplica a la frecuencia elegida');
-    const radios = groups[0]!.querySelectorAll<HTMLElement>('[role="radio"]');
-    expect([...radios].map((r) => [r.getAttribute('aria-label'), r.textContent])).toEqual([
-      ['Onda Senoidal', 'Senoidal'],
-      ['Onda Triangular', 'Triangular'],
-      ['Onda Diente de sierra', 'Diente de sierra'],
-      ['Onda Cuadrada', 'Cuadrada'],
-    ]);
-    for (const r of radios) {
-      const svg = r.querySelector('svg')!;
-      expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual(['40', '16']);
-    }
-    const checked = () => t.$$('[role="radio"][aria-checked="true"]').map((r) => r.dataset.wave);
-    expect(checked()).toEqual(['sine', 'sine']);
-    groups[1]!.querySelector<HTMLElement>('[data-wave="sawtooth"]')!.click();
-    expect(t.selection.wave).toBe('sawtooth');
-    expect(checked()).toEqual(['sawtooth', 'sawtooth']);
-  });
-});
-
-describe('custom panel', () => {
-  it('has the title, the two range controls and their labels and tooltips', () => {
-    const t = mount();
-    expect(t.$('.ob-custom__title').textContent).toBe('Ajusta tu frecuencia');
-    const base = t.$<HTMLInputElement>('#custom-base');
-    const beat = t.$<HTMLInputElement>('#custom-beat');
-    expect([base.type, base.min, base.max, base.step, base.value]).toEqual([
-      'range',
-      '60',
-      '400',
-      '1',
-      '220',
-    ]);
-    expect([beat.type, beat.min, beat.max, beat.step, beat.value]).toEqual([
-      'range',
-      '0.5',
-      '40',
-      '0.5',
-      '10',
-    ]);
-    expect(t.$('label[for="custom-base"] .ob-custom__label-text').textContent).toBe('Portadora: 220 Hz');
-    expect(t.$('label[for="custom-beat"] .ob-custom__label-text').textContent).toBe('Ritmo binaural: 10 Hz');
-    expect(t.$('label[for="custom-base"] .ob-info').getAttribute('title')).toBe(
-      'Frecuencia base que se reproduce en ambos oídos. Define el tono del sonido; el efecto binaural depende solo del ritmo.',
-    );
-    expect(t.$('label[for="custom-beat"] .ob-info').getAttribute('title')).toMatch(
-      /^La diferencia entre lo que oye/,
-    );
-    expect(t.$('.ob-custom__wave .ob-info').getAttribute('title')).toMatch(/^El timbre del sonido: senoidal/);
-    const save = t.$('.ob-custom__save');
-    expect([save.textContent, save.getAttribute('title')]).toEqual([
-      'Guardar esta frecuencia',
-      'Guardar esta frecuencia en tu cuenta',
-    ]);
-  });
-
-  it.each([
-    ['meditacion', 'estandar', false, false],
-    ['meditacion', 'personalizado', true, false],
-    ['personalizado', 'solfeggio', true, true],
-  ] as const)('with %s under %s: panel %s, beat and wave %s', (id, mode, panel, beat) => {
-    const t = mount();
-    t.selection.selectCarrierMode(mode);
-    t.selection.selectState(stateById(id));
-    if (id === 'personalizado') t.selection.selectCarrierMode(mode);
-    expect(t.$('#custom-panel').hidden).toBe(!panel);
-    expect(t.$('.ob-custom__field[data-control="base"]').hidden).toBe(false);
-    expect(t.$('.ob-custom__field[data-control="beat"]').hidden).toBe(!beat);
-    expect(t.$('.ob-custom__wave').hidden).toBe(!beat);
-  });
-
-  it('moving a control updates the selection and both labels', () => {
-    const t = mount();
-    t.selection.selectState(stateById('personalizado'));
-    const base = t.$<HTMLInputElement>('#custom-base');
-    base.value = '137';
-    base.dispatchEvent(new Event('input'));
-    const beat = t.$<HTMLInputElement>('#custom-beat');
-    beat.value = '7.5';
-    beat.dispatchEvent(new Event('input'));
-    expect(t.selection.currentStimulus()).toMatchObject({ base: 137, beat: 7.5 });
-    expect(t.$('label[for="custom-base"]').textContent).toContain('Portadora: 137 Hz');
-    expect(t.$('label[for="custom-beat"]').textContent).toContain('Ritmo binaural: 7.5 Hz');
-  });
-
-  it('a value written from outside is clamped and shown in the control', () => {
-    const t = mount();
-    t.selection.writeCustomBase(1000);
-    t.selection.writeCustomBeat(0.3);
-    expect(t.$<HTMLInputElement>('#custom-base').value).toBe('400');
-    expect(t.$<HTMLInputElement>('#custom-beat').value).toBe('0.5');
-    expect(t.$('label[for="custom-base"] .ob-custom__label-text').textContent).toBe('Portadora: 400 Hz');
-  });
-
-  it('"Guardar esta frecuencia" hands the dialog its defaults', () => {
-    const t = mount();
-    t.selection.selectState(stateById('personalizado'));
-    t.selection.writeCustomBase(75);
-    t.selection.writeCustomBeat(12.5);
-    t.selection.selectWave('square');
-    t.$('.ob-custom__save').click();
-    expect(t.onSaveFrequency).toHaveBeenCalledWith({
-      name: '',
-      carrier: 75,
-      beat: 12.5,
-      wave: 'square',
-      source: 'generator',
-    });
   });
 });
