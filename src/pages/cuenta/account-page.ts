@@ -2,7 +2,7 @@
 import { pageNotificationEnv, requestPermission } from '../../alarms/notification-platform.ts';
 import '../../site/site-page.css';
 import { startSite } from '../../site/site-shell.ts';
-import { deviceIdentifier, hostPlatformInfo } from '../../userdata/device-id.ts';
+import { hostPlatformInfo, pageDeviceIdentifier } from '../../userdata/device-id.ts';
 import { browserStore } from '../../userdata/key-value-store.ts';
 import { authHost } from '../../userdata/native-http-channel.ts';
 import { AccountPage } from './account-view.ts';
@@ -34,11 +34,7 @@ const page = new AccountPage({
   secureContext: window.isSecureContext,
   pushSupported: 'serviceWorker' in navigator && 'PushManager' in window,
   device: () => ({
-    deviceId: deviceIdentifier({
-      global: window,
-      store: browserStore(),
-      randomUUID: typeof crypto?.randomUUID === 'function' ? () => crypto.randomUUID() : null,
-    }),
+    deviceId: pageDeviceIdentifier(window, browserStore()),
     inHost,
     standalone: window.matchMedia?.('(display-mode: standalone)').matches === true,
     hostInfo: inHost ? hostPlatformInfo(window) : null,
