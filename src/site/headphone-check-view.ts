@@ -52,6 +52,8 @@ export interface HeadphoneCheck {
   start(): boolean;
   stop(): void;
   readonly running: boolean;
+  /** Audio time at which the last check began sounding, or null before any. */
+  readonly startedAt: number | null;
   /** Hides the section inside the host, shows it elsewhere. */
   refresh(): void;
   /** Told when the check starts and when it is over; gives the unsubscription. */
@@ -94,6 +96,7 @@ export function buildHeadphoneCheck(d: HeadphoneCheckDeps): HeadphoneCheck {
   let timer: unknown = null;
   let run: ChannelCheckRun | null = null;
   let tries = 0;
+  let startedAt: number | null = null;
   const listeners = new Set<(running: boolean) => void>();
   const tell = (running: boolean) => {
     for (const l of [...listeners]) l(running);
@@ -121,6 +124,7 @@ export function buildHeadphoneCheck(d: HeadphoneCheckDeps): HeadphoneCheck {
         if (++tries > WAIT_TRIES) idle(HEADPHONE_REFUSED);
         return;
       }
+      startedAt = run.startsAt;
       note.textContent = HEADPHONE_HOW;
     }
     const t = (engine.ctx?.currentTime ?? 0) - run.startsAt;
@@ -138,6 +142,9 @@ export function buildHeadphoneCheck(d: HeadphoneCheckDeps): HeadphoneCheck {
     element,
     get running() {
       return timer !== null;
+    },
+    get startedAt() {
+      return startedAt;
     },
     start() {
       if (d.inHost()) return false;
