@@ -4,7 +4,7 @@ import AxeBuilder from '@axe-core/playwright';
 import { type Browser, expect, type Page, test } from '@playwright/test';
 import { maxStep, rms, slice } from '../test/audio-analysis.ts';
 import { fadeDeviation } from '../test/fade-check.ts';
-import { FIXTURE_NOW, fixturePractice } from '../test/practice-fixture.ts';
+import { FIXTURE_DAY_MINUTES, FIXTURE_NOW, fixturePractice } from '../test/practice-fixture.ts';
 import { readWav } from '../test/wav-reader.ts';
 import { audioNow, captureWindow, levelBlocks, startCapture, startEnvelopeCapture } from './audio-capture.ts';
 import { answeredQuickStart, openApp } from './support.ts';
@@ -73,25 +73,9 @@ for (const [size, options] of Object.entries(SIZES)) {
           cells.map((c) => [c.getAttribute('data-date'), Number(c.getAttribute('data-minutes'))]),
         );
       const byDate = Object.fromEntries(minutes.filter(([, m]) => (m as number) > 0));
-      expect(byDate).toEqual({
-        '2026-02-10': 10,
-        '2026-02-11': 10,
-        '2026-02-12': 10,
-        '2026-02-13': 10,
-        '2026-03-30': 20,
-        '2026-03-31': 15,
-        '2026-04-01': 8,
-        '2026-04-02': 30,
-        '2026-04-03': 10,
-        '2026-04-04': 45,
-        '2026-04-05': 25,
-        '2026-04-06': 12,
-        '2026-04-08': 30,
-        '2026-04-10': 35,
-        '2026-04-11': 10,
-        '2026-04-13': 45,
-        '2026-04-14': 10,
-      });
+      // The hand-worked days of the fixture, less 20 January, which lies before the twelve weeks.
+      const { '2026-01-20': _before, ...inWindow } = FIXTURE_DAY_MINUTES;
+      expect(byDate).toEqual(inWindow);
       await expect(practice.locator('.practice__streaks dd')).toHaveText(['2 días', '8 días']);
       await expect(practice.locator('table tbody tr').last().locator('td').last()).toHaveText('55 min');
 

@@ -40,6 +40,32 @@ export function recordAll(practice: PracticeLog, list: typeof SANTIAGO): void {
     practice.record({ startedAt: at(startedAt), listenedMs, stateId });
 }
 
+/**
+ * Minutes per local day, worked out by hand from the sessions above: the two 23:30s of 4 April (5 + 40),
+ * 10 April's 01:00 in Madrid (20) with its 08:00 (15), 580 s rounding to 10 and 20 s to nothing; 20 January
+ * lies before the twelve weeks that end on Sunday 19 April.
+ */
+export const FIXTURE_DAY_MINUTES: Readonly<Record<string, number>> = {
+  '2026-01-20': 20,
+  '2026-02-10': 10,
+  '2026-02-11': 10,
+  '2026-02-12': 10,
+  '2026-02-13': 10,
+  '2026-03-30': 20,
+  '2026-03-31': 15,
+  '2026-04-01': 8,
+  '2026-04-02': 30,
+  '2026-04-03': 10,
+  '2026-04-04': 45,
+  '2026-04-05': 25,
+  '2026-04-06': 12,
+  '2026-04-08': 30,
+  '2026-04-10': 35,
+  '2026-04-11': 10,
+  '2026-04-13': 45,
+  '2026-04-14': 10,
+};
+
 /** "Today" of the fixture: Tuesday 14 April 2026, 12:00 in Madrid. */
 export const FIXTURE_NOW = '2026-04-14T10:00:00.000Z';
 

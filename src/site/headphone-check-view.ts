@@ -5,6 +5,7 @@
 import type { ChannelCheckRun } from '../audio/beat-engine.ts';
 import { type CheckPlan, checkStepAt, headphoneCheckPlan } from '../audio/headphone-check.ts';
 import type { Gain } from '../ground/units.ts';
+import { h } from './element.ts';
 import './headphone-check.css';
 
 export const HEADPHONE_TITLE = 'Probar auriculares';
@@ -58,18 +59,6 @@ export interface HeadphoneCheck {
   refresh(): void;
   /** Told when the check starts and when it is over; gives the unsubscription. */
   onRunning(listener: (running: boolean) => void): () => void;
-}
-
-function h<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  attrs: Readonly<Record<string, string>> = {},
-  children: readonly (Node | string)[] = [],
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v);
-  node.append(...children);
-  return node;
 }
 
 const TICK_MS = 50;

@@ -7,6 +7,7 @@ import { STATE_CATALOG } from '../ground/state-catalog.ts';
 import { dayNumber, type IsoDate } from '../userdata/local-date.ts';
 import { CALENDAR_WEEKS, type CalendarDay, type PracticeStats } from '../userdata/practice-stats.ts';
 import { formatPractice } from '../userdata/session-history.ts';
+import { h as html } from './element.ts';
 import './practice.css';
 
 const SVG = 'http://www.w3.org/2000/svg';
@@ -51,18 +52,6 @@ function svg<K extends keyof SVGElementTagNameMap>(
   const node = doc.createElementNS(SVG, tag);
   for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, String(v));
   if (text !== undefined) node.textContent = text;
-  return node;
-}
-
-function html<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  attrs: Readonly<Record<string, string>> = {},
-  children: readonly (Node | string)[] = [],
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  for (const [k, v] of Object.entries(attrs)) node.setAttribute(k, v);
-  node.append(...children);
   return node;
 }
 

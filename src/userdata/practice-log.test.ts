@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MADRID, recordAll, SANTIAGO } from '../../test/practice-fixture.ts';
+import { FIXTURE_DAY_MINUTES, MADRID, recordAll, SANTIAGO } from '../../test/practice-fixture.ts';
 import { queueLatest } from './cloud-sync.ts';
 import { memoryStore } from './key-value-store.ts';
 import { addDays, localDate, mondayOf, weekday } from './local-date.ts';
@@ -67,28 +67,10 @@ describe('Tu práctica across a daylight-saving change and a move to another zon
 
   it('keeps each session on the local date it was written with', () => {
     const days = fixture.practice.read().devices.phone!;
-    const minutes = Object.fromEntries(Object.entries(days).map(([d, r]) => [d, r.s / 60]));
-    expect(minutes).toEqual({
-      '2026-01-20': 20,
-      '2026-02-10': 10,
-      '2026-02-11': 10,
-      '2026-02-12': 10,
-      '2026-02-13': 10,
-      '2026-03-30': 20,
-      '2026-03-31': 15,
-      '2026-04-01': 8,
-      '2026-04-02': 30,
-      '2026-04-03': 10,
-      '2026-04-04': 45, // both 23:30s of the long night: 5 + 40
-      '2026-04-05': 25,
-      '2026-04-06': 12,
-      '2026-04-08': 30,
-      '2026-04-10': 35, // 20 + 15, the first written at 01:00 Madrid time
-      '2026-04-11': 580 / 60,
-      '2026-04-12': 20 / 60,
-      '2026-04-13': 45,
-      '2026-04-14': 10,
-    });
+    const minutes = Object.fromEntries(Object.entries(days).map(([d, r]) => [d, Math.round(r.s / 60)]));
+    expect(minutes).toEqual({ ...FIXTURE_DAY_MINUTES, '2026-04-12': 0 });
+    // 9 min 40 s and 20 s, as listened.
+    expect([days['2026-04-11']!.s, days['2026-04-12']!.s]).toEqual([580, 20]);
   });
 
   it('draws twelve Monday-first weeks ending with this one, with the minutes of each day', () => {
