@@ -1,5 +1,8 @@
 import type { EpochMs } from '../../src/ground/units.ts';
 
+/** What `exclusive` gives: whether the work ran (no other instance held its key), and its result. */
+export type Exclusive<T> = { readonly ran: false } | { readonly ran: true; readonly value: T };
+
 /** JSON objects kept as given: configs, sync data. */
 export type JsonObject = { readonly [key: string]: unknown };
 
@@ -99,6 +102,29 @@ export interface SyncChange {
   readonly data: JsonObject | null;
   readonly version: number;
   readonly updatedAt: EpochMs;
+}
+
+/** A sync record's place in the pull order (time of its last write, then its name). */
+export interface SyncKey {
+  readonly updatedAt: EpochMs;
+  readonly entityType: string;
+  readonly entityId: string;
+}
+
+/** One page of a pull; `data` is the stored JSON text, passed on as it is. */
+export interface SyncPage {
+  readonly changes: readonly (Omit<SyncChange, 'data'> & { readonly dataJson: string | null })[];
+  /** Where the next page starts; null when this page is the last. */
+  readonly next: SyncKey | null;
+}
+
+export interface SyncPageQuery {
+  readonly since?: EpochMs;
+  /** The last record of the page before. */
+  readonly after?: SyncKey;
+  readonly limit: number;
+  /** The page ends before the record that would take its stored bytes past this (one record at least). */
+  readonly maxBytes: number;
 }
 
 export interface SyncWrite {
@@ -261,7 +287,8 @@ export interface RepositoryOps {
 
   /** Upserts the entities in one transaction; gives each one's new version. */
   writeSync(userId: string, writes: readonly SyncWrite[], at: EpochMs): Promise<number[]>;
-  syncChanges(userId: string, since: EpochMs | undefined): Promise<SyncChange[]>;
+  /** The records changed at or after `since`, in pull order, one bounded page at a time. */
+  syncPage(userId: string, query: SyncPageQuery): Promise<SyncPage>;
 
   /** Stores the subscription for the user; an endpoint known under another account moves to this one. */
   savePushSubscription(row: PushSubscriptionRow): Promise<void>;
@@ -269,8 +296,20 @@ export interface RepositoryOps {
   deletePushSubscription(userId: string, endpoint: string): Promise<boolean>;
   deletePushSubscriptionByEndpoint(endpoint: string): Promise<void>;
   pushSubscriptions(userId: string): Promise<PushSubscriptionRow[]>;
-  /** Records a reminder occurrence; false when it was recorded before (already sent). */
-  claimPushDelivery(source: string, occurrenceAt: EpochMs, at: EpochMs): Promise<boolean>;
+  /**
+   * Claims a reminder occurrence for sending, with a lease until `leaseUntil`; false when it is
+   * claimed already, unless that claim's lease ran out unsent (its instance died): then it is this one's.
+   */
+  claimPushDelivery(
+    source: string,
+    occurrenceAt: EpochMs,
+    at: EpochMs,
+    leaseUntil: EpochMs,
+  ): Promise<boolean>;
+  /** The occurrence went out (or was tried on every subscription): its claim is never taken again. */
+  finishPushDelivery(source: string, occurrenceAt: EpochMs): Promise<void>;
+  /** Unsent claims of occurrences after `since` whose lease has run out by `now`. */
+  expiredPushClaims(now: EpochMs, since: EpochMs): Promise<{ source: string; occurrenceAt: EpochMs }[]>;
   schedulerMark(name: string): Promise<EpochMs | undefined>;
   setSchedulerMark(name: string, value: EpochMs): Promise<void>;
 
@@ -278,6 +317,8 @@ export interface RepositoryOps {
   forgetDevices(userId: string): Promise<void>;
   /** How many records of a kind the user holds. */
   countOwned(userId: string, kind: OwnedKind): Promise<number>;
+  /** Bytes of names, configs and sync data the user keeps, every kind together. */
+  storedBytes(userId: string): Promise<number>;
 
   saveDevice(row: DeviceRow): Promise<void>;
   listDevices(userId: string): Promise<DeviceRow[]>;
@@ -304,6 +345,12 @@ export interface RepositoryOps {
 }
 
 export interface Repository extends RepositoryOps {
+  /**
+   * Runs `work` unless another instance on the database runs work under `name` right now (then
+   * `ran` is false). On PostgreSQL `work` runs in one transaction holding an advisory lock, and
+   * gets that transaction's repository; SQLite serves one process, so it always runs there.
+   */
+  exclusive<T>(name: string, work: (repo: Repository) => Promise<T>): Promise<Exclusive<T>>;
   /**
    * Runs `work` as one transaction: all of its writes land, or none. Inside, use only `tx`: on
    * PostgreSQL it is the transaction's own connection.

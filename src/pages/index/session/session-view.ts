@@ -9,7 +9,8 @@ import type { KeyValueStore } from '../../../userdata/key-value-store.ts';
 import { type PracticeLog, type PracticeSession, pagePracticeLog } from '../../../userdata/practice-log.ts';
 import { practiceStats } from '../../../userdata/practice-stats.ts';
 import { appendHistory, historyButtonLabel, loadHistory } from '../../../userdata/session-history.ts';
-import { renderHistory, renderSummary, wireDialog } from './session-dialogs.ts';
+import { wireDialog } from '../dialog.ts';
+import { renderHistory, renderSummary } from './session-dialogs.ts';
 
 export interface SessionViewDeps {
   readonly doc: Document;
