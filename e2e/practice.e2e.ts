@@ -7,7 +7,7 @@ import { fadeDeviation } from '../test/fade-check.ts';
 import { FIXTURE_DAY_MINUTES, FIXTURE_NOW, fixturePractice } from '../test/practice-fixture.ts';
 import { readWav } from '../test/wav-reader.ts';
 import { audioNow, captureWindow, levelBlocks, startCapture, startEnvelopeCapture } from './audio-capture.ts';
-import { answeredQuickStart, openApp } from './support.ts';
+import { answeredQuickStart, openApp, realSession } from './support.ts';
 
 const SHOTS = '/work/notes/shots/practice';
 const SIZES = {
@@ -80,7 +80,11 @@ for (const [size, options] of Object.entries(SIZES)) {
       await expect(practice.locator('table tbody tr').last().locator('td').last()).toHaveText('55 min');
 
       const path = shot(`history-${size}`);
-      await dialog.locator('.dialog__panel').screenshot(path ? { path } : {});
+      await dialog.screenshot(path ? { path } : {});
+      await dialog.evaluate((d) => d.scrollTo(0, d.scrollHeight));
+      const lower = shot(`history-${size}-lower`);
+      await dialog.screenshot(lower ? { path: lower } : {});
+      await dialog.evaluate((d) => d.scrollTo(0, 0));
       // The calendar's own pixels: every day with practice is lit above the empty shade, each shade
       // lighter than the one below it, and the full hour (level 4) in its own colour.
       const calendar = practice.locator('.practice__calendar');
@@ -118,6 +122,38 @@ for (const [size, options] of Object.entries(SIZES)) {
       expect(byLevel.has(4)).toBe(false);
 
       const scan = await new AxeBuilder({ page }).include('#history-dialog').analyze();
+      expect(
+        scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+      ).toEqual([]);
+    });
+  });
+}
+
+for (const [size, options] of Object.entries(SIZES)) {
+  test.describe(`"Tu práctica" on /cuenta at ${size} size`, () => {
+    test.use({ ...options, timezoneId: 'Europe/Madrid' });
+
+    test('the account page shows the same days and figures', async ({ page }) => {
+      await realSession(page);
+      await page.clock.install({ time: FIXTURE_NOW });
+      await page.addInitScript((value) => {
+        if (localStorage.getItem('ob-practice-v1') === null) localStorage.setItem('ob-practice-v1', value);
+      }, fixturePractice());
+      await page.goto('/cuenta');
+      const section = page.locator('#acc-practice');
+      await expect(section.getByRole('heading', { level: 2, name: 'Tu práctica' })).toBeVisible();
+      await expect(section.locator('#acc-practice-summary')).toHaveText(
+        'Esta semana: 55 min; la semana pasada: 1 h 27 min. Racha actual: 2 días; tu mejor racha: 8 días. En las últimas 12 semanas: 5 h 35 min en 17 días.',
+      );
+      await expect(section.locator('.practice__calendar rect[data-date="2026-04-04"]')).toHaveAttribute(
+        'data-minutes',
+        '45',
+      );
+      const path = shot(`cuenta-${size}`);
+      await page.locator('#acc-practice-slot').screenshot(path ? { path } : {});
+      const whole = shot(`cuenta-${size}-page`);
+      if (whole) await page.screenshot({ path: whole, fullPage: false });
+      const scan = await new AxeBuilder({ page }).include('#acc-practice-slot').analyze();
       expect(
         scan.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
       ).toEqual([]);

@@ -31,9 +31,11 @@ describe('the practice view', () => {
   it('says in words what it draws', () => {
     const el = render();
     // This week 40 + 70; last week 10 + 5; 13–15 Apr runs two days (15 Apr is empty but today).
-    expect(el.querySelector('#p-summary')!.textContent).toBe(
+    // Each length and count stays on one line (no-break spaces inside it).
+    expect(el.querySelector('#p-summary')!.textContent!.replaceAll('\u00a0', ' ')).toBe(
       'Esta semana: 1 h 50 min; la semana pasada: 15 min. Racha actual: 2 días; tu mejor racha: 2 días. En las últimas 12 semanas: 2 h 5 min en 4 días.',
     );
+    expect(el.querySelector('#p-summary')!.textContent).toContain('1\u00a0h\u00a050\u00a0min');
     expect(practiceSummary(stats)).toBe(el.querySelector('#p-summary')!.textContent);
   });
 
@@ -69,7 +71,7 @@ describe('the practice view', () => {
     const el = render();
     const widths = (sel: string) =>
       [...el.querySelectorAll(`${sel} .practice__bar`)].map((b) => Number(b.getAttribute('width')));
-    expect(widths('.practice__weeks')).toEqual([150, (15 / 110) * 150].map((w) => Number(w.toFixed(1))));
+    expect(widths('.practice__weeks')).toEqual([140, (15 / 110) * 140].map((w) => Number(w.toFixed(1))));
     expect([...el.querySelectorAll('.practice__groups .practice__label')].map((t) => t.textContent)).toEqual([
       '😴 Dormir',
       '🧠 Concentrarse',

@@ -6,7 +6,7 @@ import { GOAL_GROUPS } from '../ground/goal-groups.ts';
 import { STATE_CATALOG } from '../ground/state-catalog.ts';
 import { dayNumber, type IsoDate } from '../userdata/local-date.ts';
 import { CALENDAR_WEEKS, type CalendarDay, type PracticeStats } from '../userdata/practice-stats.ts';
-import { formatPractice } from '../userdata/session-history.ts';
+import { formatPractice as formatMinutes, formatPractice } from '../userdata/session-history.ts';
 import { h as html } from './element.ts';
 import './practice.css';
 
@@ -20,7 +20,7 @@ export const PRACTICE_TITLE = 'Tu práctica';
 export const PRACTICE_EMPTY =
   'Cuando termines tu primera sesión, vas a ver acá tus días de práctica: minutos, rachas y objetivos.';
 
-const days = (n: number) => `${n} ${n === 1 ? 'día' : 'días'}`;
+const dayCount = (n: number) => `${n} ${n === 1 ? 'día' : 'días'}`;
 
 /** "13 abr", from a date text. */
 export function shortDate(date: IsoDate): string {
@@ -28,12 +28,17 @@ export function shortDate(date: IsoDate): string {
   return `${Number(d)} ${MONTHS[Number(m) - 1]}`;
 }
 
+/** A length that never breaks across lines: "1 h 27 min" stays whole. */
+const whole = (text: string) => text.replaceAll(' ', '\u00a0');
+
 /** The words under the picture: the week against the last, the streaks and the twelve weeks. */
 export function practiceSummary(stats: PracticeStats): string {
+  const m = (minutes: number) => whole(formatPractice(minutes));
+  const d = (n: number) => whole(dayCount(n));
   return [
-    `Esta semana: ${formatPractice(stats.thisWeek)}; la semana pasada: ${formatPractice(stats.lastWeek)}.`,
-    `Racha actual: ${days(stats.currentStreak)}; tu mejor racha: ${days(stats.longestStreak)}.`,
-    `En las últimas ${CALENDAR_WEEKS} semanas: ${formatPractice(stats.totalMinutes)} en ${days(stats.activeDays)}.`,
+    `Esta semana: ${m(stats.thisWeek)}; la semana pasada: ${m(stats.lastWeek)}.`,
+    `Racha actual: ${d(stats.currentStreak)}; tu mejor racha: ${d(stats.longestStreak)}.`,
+    `En las últimas ${CALENDAR_WEEKS} semanas: ${m(stats.totalMinutes)} en ${d(stats.activeDays)}.`,
   ].join(' ');
 }
 
@@ -117,8 +122,9 @@ interface Bar {
 export function barsSvg(doc: Document, bars: readonly Bar[], className: string): SVGSVGElement {
   const row = 22;
   const labelWidth = 118;
-  const barWidth = 150;
-  const width = labelWidth + barWidth + 70;
+  const barWidth = 140;
+  // Room for the longest value, "10 h 59 min".
+  const width = labelWidth + barWidth + 96;
   const root = svg(doc, 'svg', {
     class: `practice__bars ${className}`,
     viewBox: `0 0 ${width} ${bars.length * row}`,
@@ -186,9 +192,15 @@ export interface PracticeView {
   render(stats: PracticeStats): void;
 }
 
-/** The section; `idPrefix` keeps its ids apart where a page shows it twice. */
-export function buildPracticeView(doc: Document, idPrefix = 'practice'): PracticeView {
-  const title = html(doc, 'h3', { id: `${idPrefix}-title`, class: 'practice__title' }, [PRACTICE_TITLE]);
+/**
+ * The section; `idPrefix` keeps its ids apart where a page shows it twice, `level` is its heading's rank
+ * in the page (3 inside a dialog titled by an h2, 2 on a page of its own), its parts one below.
+ */
+export function buildPracticeView(doc: Document, idPrefix = 'practice', level: 2 | 3 = 3): PracticeView {
+  const sub = level === 2 ? 'h3' : 'h4';
+  const title = html(doc, level === 2 ? 'h2' : 'h3', { id: `${idPrefix}-title`, class: 'practice__title' }, [
+    PRACTICE_TITLE,
+  ]);
   const summary = html(doc, 'p', { id: `${idPrefix}-summary`, class: 'practice__summary' });
   const body = html(doc, 'div', { class: 'practice__body' });
   const element = html(doc, 'section', { class: 'practice', id: idPrefix, 'aria-labelledby': title.id }, [
@@ -219,11 +231,11 @@ export function buildPracticeView(doc: Document, idPrefix = 'practice'): Practic
       const streaks = html(doc, 'dl', { class: 'practice__streaks' }, [
         html(doc, 'div', {}, [
           html(doc, 'dt', {}, ['Racha actual']),
-          html(doc, 'dd', {}, [days(stats.currentStreak)]),
+          html(doc, 'dd', {}, [dayCount(stats.currentStreak)]),
         ]),
         html(doc, 'div', {}, [
           html(doc, 'dt', {}, ['Mejor racha']),
-          html(doc, 'dd', {}, [days(stats.longestStreak)]),
+          html(doc, 'dd', {}, [dayCount(stats.longestStreak)]),
         ]),
       ]);
       const weeks = barsSvg(
@@ -243,7 +255,7 @@ export function buildPracticeView(doc: Document, idPrefix = 'practice'): Practic
       );
       if (stats.groups.length > 0) {
         body.append(
-          html(doc, 'h4', {}, ['Minutos por objetivo']),
+          html(doc, sub, { class: 'practice__sub' }, ['Minutos por objetivo']),
           barsSvg(
             doc,
             stats.groups.map((g) => ({ label: groupName(g.id), minutes: g.minutes })),
@@ -261,7 +273,7 @@ export function buildPracticeView(doc: Document, idPrefix = 'practice'): Practic
       }
       if (stats.states.length > 0) {
         body.append(
-          html(doc, 'h4', {}, ['Lo que más escuchaste']),
+          html(doc, sub, { class: 'practice__sub' }, ['Lo que más escuchaste']),
           html(
             doc,
             'ol',

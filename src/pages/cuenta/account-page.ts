@@ -1,10 +1,12 @@
 // The account page's composition root: the site shell, then the page bound to the browser or the host.
 import { pageNotificationEnv, requestPermission } from '../../alarms/notification-platform.ts';
 import '../../site/site-page.css';
+import { buildPracticeView } from '../../site/practice-view.ts';
 import { startSite } from '../../site/site-shell.ts';
 import { hostPlatformInfo, pageDeviceIdentifier } from '../../userdata/device-id.ts';
 import { browserStore } from '../../userdata/key-value-store.ts';
 import { authHost } from '../../userdata/native-http-channel.ts';
+import { practiceStats } from '../../userdata/practice-stats.ts';
 import { AccountPage } from './account-view.ts';
 import './cuenta.css';
 
@@ -65,6 +67,17 @@ document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') page.redrawHostPush();
 });
 page.gate();
+
+// "Tu práctica" across the listener's devices: what this one holds, then the others' days once a sync
+// has brought them.
+const practice = buildPracticeView(document, 'acc-practice', 2);
+document.getElementById('acc-practice-slot')?.append(practice.element);
+const drawPractice = () => practice.render(practiceStats(site.practice.read(), site.practice.today()));
+drawPractice();
+site.onPracticePulled(drawPractice);
+void site.ready.then(() => {
+  if (site.session.isLoggedIn()) void site.sync.syncNow();
+});
 void site.ready.finally(() => {
   document.documentElement.dataset.ready = 'true';
 });

@@ -55,6 +55,11 @@ export function mountSessionView(d: SessionViewDeps): SessionScreen {
   const practice = pagePracticeLog(doc.defaultView, store, d.now);
   const practiceView = buildPracticeView(doc, 'history-practice');
   byId('history-title')?.after(practiceView.element);
+  // The list of sessions below the picture gets a heading of its own, so the two read apart.
+  const listHeading = doc.createElement('h3');
+  listHeading.className = 'practice__title';
+  listHeading.textContent = 'Últimas sesiones';
+  byId('history-today')?.before(listHeading);
   const status = {
     name: byId('status-name'),
     freq: byId('status-freq'),

@@ -37,8 +37,12 @@ export interface SessionParts {
   readonly anchor?: PlaybackPort['anchor'];
   readonly transport?: PlaybackPort['transport'];
   readonly recordHistory?: RecordsPort['recordHistory'];
+  readonly recordPractice?: RecordsPort['recordPractice'];
   readonly saveSnapshot?: () => void;
   readonly screen?: ScreenPort;
+  /** "Final suave" of the session now. */
+  readonly endFade?: PlaybackPort['endFade'];
+  readonly outputBusy?: PlaybackPort['outputBusy'];
 }
 
 /**
@@ -67,6 +71,8 @@ export function createSession(parts: SessionParts): SessionController {
       ...(parts.ambient ? { ambient: parts.ambient } : {}),
       ...(parts.anchor ? { anchor: parts.anchor } : {}),
       ...(parts.transport ? { transport: parts.transport } : {}),
+      ...(parts.endFade ? { endFade: parts.endFade } : {}),
+      ...(parts.outputBusy ? { outputBusy: parts.outputBusy } : {}),
       planRecovery: (input) =>
         PlanRecovery({
           wasSuspended: input.wasSuspended,
@@ -100,6 +106,7 @@ export function createSession(parts: SessionParts): SessionController {
         integrityText: () => sessionLog.integrityText() ?? null,
       },
       ...(parts.recordHistory ? { recordHistory: parts.recordHistory } : {}),
+      ...(parts.recordPractice ? { recordPractice: parts.recordPractice } : {}),
       ...(parts.saveSnapshot ? { saveSnapshot: parts.saveSnapshot } : {}),
     },
     ...(parts.screen ? { screen: parts.screen } : {}),
