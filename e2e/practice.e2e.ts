@@ -222,6 +222,9 @@ test.describe('the account adds up the devices', () => {
       await expect.poll(() => todayMinutes(d.page)).toBe(50);
       await expect(d.page.locator('#history-practice-summary')).toContainText('Esta semana: 50 min');
     }
+    // The account page shows the same sum.
+    await phone.page.goto('/cuenta');
+    await expect(phone.page.locator('#acc-practice-summary')).toContainText('Esta semana: 50');
     await phone.context.close();
     await laptop.context.close();
   });

@@ -75,8 +75,10 @@ document.getElementById('acc-practice-slot')?.append(practice.element);
 const drawPractice = () => practice.render(practiceStats(site.practice.read(), site.practice.today()));
 drawPractice();
 site.onPracticePulled(drawPractice);
+// Only the exchange of records: the whole synchronisation would also subscribe this browser to push,
+// which on this page is the listener's own choice.
 void site.ready.then(() => {
-  if (site.session.isLoggedIn()) void site.sync.syncNow();
+  if (site.sync.signedIn) site.sync.exchange().catch(() => undefined);
 });
 void site.ready.finally(() => {
   document.documentElement.dataset.ready = 'true';
