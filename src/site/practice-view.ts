@@ -6,7 +6,7 @@ import { GOAL_GROUPS } from '../ground/goal-groups.ts';
 import { STATE_CATALOG } from '../ground/state-catalog.ts';
 import { dayNumber, type IsoDate } from '../userdata/local-date.ts';
 import { CALENDAR_WEEKS, type CalendarDay, type PracticeStats } from '../userdata/practice-stats.ts';
-import { formatPractice as formatMinutes, formatPractice } from '../userdata/session-history.ts';
+import { formatPractice } from '../userdata/session-history.ts';
 import { h as html } from './element.ts';
 import './practice.css';
 

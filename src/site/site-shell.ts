@@ -20,6 +20,7 @@ import { AuthDialog } from './auth-dialog.ts';
 import { AuthNavSlot, mountAuthNavSlot } from './auth-nav-slot.ts';
 import { type AuthChange, AuthSession } from './auth-session.ts';
 import { BugReportWidget, showReturnToast } from './bug-report.ts';
+import { recordLeftSessions } from './left-sessions.ts';
 import { SaveFrequencyDialog, type SaveFrequencyOpen } from './save-frequency-dialog.ts';
 import { isInApp, startSiteChrome } from './site-chrome.ts';
 import { pageExists, SITE_SETTINGS } from './site-settings.ts';
@@ -141,6 +142,11 @@ export function startSite(win: SiteWindow, doc: Document): Site {
       }
     }
   });
+  try {
+    recordLeftSessions({ store, now: () => Date.now(), practice });
+  } catch {
+    // The page works without the sessions another page left open.
+  }
   win.addEventListener('online', () => sync.setState('ONLINE'));
   win.addEventListener('offline', () => sync.setState('OFFLINE'));
 

@@ -15,6 +15,7 @@ import { chosenEndFade } from '../../ground/end-fade.ts';
 import type { NativeAudioProvider } from '../../platform/native-audio-provider.ts';
 import { startPlatformSide } from '../../platform/platform-startup.ts';
 import { buildHeadphoneCheck } from '../../site/headphone-check-view.ts';
+import { warmWhenIdle } from '../../site/lazy-part.ts';
 import { currentSite, startSite } from '../../site/site-shell.ts';
 import { Favorites } from '../../userdata/favorites.ts';
 import { heldStore } from '../../userdata/held-store.ts';
@@ -38,7 +39,7 @@ import {
 import { type Reminders, wireReminders } from './reminders/reminder-wiring.ts';
 import { createScienceSlots, wireScience } from './science/science-wiring.ts';
 import { mountScreen, type Screen } from './screen/screen-extras.ts';
-import { wireAudioExport } from './session/audio-export.ts';
+import { mountAudioExport } from './session/audio-export-part.ts';
 import { runningContext, webEnginePort } from './session/page-audio.ts';
 import { wirePageReturn } from './session/page-return.ts';
 import { startPageSession } from './session/page-session.ts';
@@ -226,7 +227,7 @@ export function startMainPage(
     });
   const headphones = headphoneCheck('hp-settings');
   byId('headphone-check-slot')?.append(headphones.element);
-  const { hooks: scienceHooks } = wireScience({
+  const { hooks: scienceHooks, later: scienceParts } = wireScience({
     doc,
     win,
     slots: science,
@@ -265,7 +266,7 @@ export function startMainPage(
     ctxState: () => beat.ctx?.state,
     saveSnapshot,
   });
-  const audioExport = wireAudioExport({
+  const audioExport = mountAudioExport({
     win,
     doc,
     panelSlot: byId('custom-panel'),
@@ -311,7 +312,7 @@ export function startMainPage(
       ...siteFeatureHooks(win),
       debugOverlay: (expanded) => debugHud.setExpanded(expanded),
       openPermissions: () => pageReminders.openPermissions(),
-      openAudioExport: () => audioExport.open(),
+      openAudioExport: () => void audioExport.open(),
       permissionsDialog: pageReminders.permissionsDialog,
     },
   });
@@ -352,6 +353,11 @@ export function startMainPage(
   });
   startCommunity(doc, startSite(win, doc));
   publishValidationCommand(win);
+  // What the first screen does not show loads on first use: the more menu's dialogs as the pointer or focus
+  // reaches its button, and all of them once the page is idle.
+  const later = [audioExport, ...scienceParts];
+  for (const part of later) part.warmOn(byId('more-btn'));
+  warmWhenIdle(win, later);
 
   return {
     selection,

@@ -27,8 +27,8 @@ export interface Closable {
 export interface ScreenHooks {
   /** The debug overlay was expanded (true) or collapsed. */
   readonly debugOverlay?: (expanded: boolean) => void;
-  /** Toggles the scientific HUD and tells whether it now shows. */
-  readonly toggleHud?: () => boolean;
+  /** Toggles the scientific HUD (loading it the first time) and tells whether it now shows. */
+  readonly toggleHud?: () => Promise<boolean>;
   readonly toggleEeg?: () => void;
   readonly openExperiment?: () => void;
   readonly openPermissions?: () => void;
@@ -146,7 +146,7 @@ export function mountScreen(d: ScreenDeps): Screen {
         toggleDebug();
         break;
       case 'hud':
-        more?.markActive('hud', hooks.toggleHud?.() ?? false);
+        void hooks.toggleHud?.().then((shown) => more?.markActive('hud', shown));
         break;
       case 'experiment':
         hooks.openExperiment?.();

@@ -39,6 +39,8 @@ export interface SessionParts {
   readonly recordHistory?: RecordsPort['recordHistory'];
   readonly recordPractice?: RecordsPort['recordPractice'];
   readonly saveSnapshot?: () => void;
+  /** The record of the session under way, so one whose page goes away still counts. */
+  readonly openSession?: RecordsPort['openSession'];
   readonly screen?: ScreenPort;
   /** "Final suave" of the session now. */
   readonly endFade?: PlaybackPort['endFade'];
@@ -108,6 +110,7 @@ export function createSession(parts: SessionParts): SessionController {
       ...(parts.recordHistory ? { recordHistory: parts.recordHistory } : {}),
       ...(parts.recordPractice ? { recordPractice: parts.recordPractice } : {}),
       ...(parts.saveSnapshot ? { saveSnapshot: parts.saveSnapshot } : {}),
+      ...(parts.openSession ? { openSession: parts.openSession } : {}),
     },
     ...(parts.screen ? { screen: parts.screen } : {}),
   });
