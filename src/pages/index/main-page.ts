@@ -11,8 +11,10 @@ import { SimulationEngine } from '../../core/simulation-engine.ts';
 import { planStartup } from '../../core/startup-plan.ts';
 import { UiAudioGuard } from '../../core/ui-audio-guard.ts';
 import type { CatalogState } from '../../ground/catalog-types.ts';
+import { chosenEndFade } from '../../ground/end-fade.ts';
 import type { NativeAudioProvider } from '../../platform/native-audio-provider.ts';
 import { startPlatformSide } from '../../platform/platform-startup.ts';
+import { buildHeadphoneCheck } from '../../site/headphone-check-view.ts';
 import { warmWhenIdle } from '../../site/lazy-part.ts';
 import { currentSite, startSite } from '../../site/site-shell.ts';
 import { Favorites } from '../../userdata/favorites.ts';
@@ -158,6 +160,7 @@ export function startMainPage(
         publishPosition: (force) => screen?.remote.publishPosition(force),
         permissionPrompt: () => void reminders?.prompt.run(),
         askNotificationPermission: () => void reminders?.prompt.askIfUndecided(),
+        endFade: () => settings?.endFade() ?? null,
       },
     });
 
@@ -212,6 +215,19 @@ export function startMainPage(
   });
   settings = settingsPanel;
   const ambient = settingsPanel.ambient;
+  // "Probar auriculares" in the settings and the quick start, through the session's own engine.
+  const headphoneCheck = (idPrefix: string) =>
+    buildHeadphoneCheck({
+      doc,
+      engine: () => beat,
+      level: () => controller.volume,
+      inHost: hostPresent,
+      sessionPlaying: () => controller.playing,
+      timers: win,
+      idPrefix,
+    });
+  const headphones = headphoneCheck('hp-settings');
+  byId('headphone-check-slot')?.append(headphones.element);
   const { hooks: scienceHooks, later: scienceParts } = wireScience({
     doc,
     win,
@@ -265,6 +281,7 @@ export function startMainPage(
       ambientVolume: ambient.volume(),
       timerMinutes: controller.timerMinutes,
       routine: routine.runner.routine,
+      endFadeMs: chosenEndFade(settingsPanel.endFade(), selection.selected.id),
     }),
   });
   const debugHud = startDebugHud(win, doc, store, {
@@ -285,6 +302,7 @@ export function startMainPage(
     isFavorite: (id) => favorites.has(id),
     setAmbient: (layers) => ambient.set(layers),
     openHistory: sessionScreen.openHistory,
+    headphoneCheck: hostPresent() ? null : headphoneCheck('hp-quick'),
     historyDialog: sessionScreen.historyDialog,
     summaryDialog: sessionScreen.summaryDialog,
     restore,
@@ -359,6 +377,7 @@ export function startMainPage(
     probe,
     ambientStats: () => mixer.getStats(),
     mixer,
+    headphones,
     screen: mainScreen,
   };
 }
