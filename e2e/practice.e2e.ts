@@ -442,3 +442,22 @@ for (const [size, options] of Object.entries(SIZES)) {
     });
   });
 }
+
+test('/diagnostico offers "Probar auriculares" through its own engine and names each step', async ({
+  page,
+}) => {
+  await page.goto('/diagnostico');
+  const section = page.locator('#d-hp-section');
+  await expect(section.getByRole('heading', { name: 'Probar auriculares' })).toBeVisible();
+  await section.getByRole('button', { name: '🎧 Probar auriculares' }).click();
+  await expect(section.locator('.hp__step')).toHaveText('Izquierdo');
+  expect(
+    await page.evaluate(
+      () =>
+        (window as unknown as { __orbaluneDiagnostico: { beat: { isChecking: boolean } } })
+          .__orbaluneDiagnostico.beat.isChecking,
+    ),
+  ).toBe(true);
+  await expect(section.locator('.hp__step')).toHaveText('Ambos');
+  await expect(section.locator('.hp__note')).toHaveText(/Escuchaste los tres pasos/);
+});
