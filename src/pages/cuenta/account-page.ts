@@ -2,7 +2,7 @@
 import { pageNotificationEnv, requestPermission } from '../../alarms/notification-platform.ts';
 import '../../site/site-page.css';
 import { startSite } from '../../site/site-shell.ts';
-import { deviceIdentifier, hostPlatformInfo } from '../../userdata/device-id.ts';
+import { hostPlatformInfo, pageDeviceEnvironment } from '../../userdata/device-id.ts';
 import { browserStore } from '../../userdata/key-value-store.ts';
 import { authHost } from '../../userdata/native-http-channel.ts';
 import { AccountPage } from './account-view.ts';
@@ -11,13 +11,6 @@ import './cuenta.css';
 const site = startSite(window, document);
 const g = window as unknown as Record<string, unknown>;
 const inHost = Boolean(g.AndroidBridge || g.AndroidBridgeNative);
-const notificationPermission = (): string | null => {
-  try {
-    return typeof Notification === 'undefined' ? null : Notification.permission;
-  } catch {
-    return null;
-  }
-};
 const hostPermission = (): string => {
   const value = hostPlatformInfo(window)?.notificationPermission;
   return typeof value === 'string' && value ? value : 'UNAVAILABLE';
@@ -33,18 +26,7 @@ const page = new AccountPage({
   inHost,
   secureContext: window.isSecureContext,
   pushSupported: 'serviceWorker' in navigator && 'PushManager' in window,
-  device: () => ({
-    deviceId: deviceIdentifier({
-      global: window,
-      store: browserStore(),
-      randomUUID: typeof crypto?.randomUUID === 'function' ? () => crypto.randomUUID() : null,
-    }),
-    inHost,
-    standalone: window.matchMedia?.('(display-mode: standalone)').matches === true,
-    hostInfo: inHost ? hostPlatformInfo(window) : null,
-    webPermission: notificationPermission(),
-    userAgent: navigator.userAgent,
-  }),
+  device: () => pageDeviceEnvironment(window, browserStore(), inHost),
   hostPermission,
   requestHostPermission: () => requestPermission(pageNotificationEnv()),
   openHostSettings: () => {
