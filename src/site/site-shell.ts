@@ -14,6 +14,7 @@ import {
   NativeHttpChannel,
   relayHost,
 } from '../userdata/native-http-channel.ts';
+import { type PracticeLog, pagePracticeLog, pulledPractice } from '../userdata/practice-log.ts';
 import { browserPushPlatform, PushSubscriptions, syncPushStep } from '../userdata/push-subscription.ts';
 import { AuthDialog } from './auth-dialog.ts';
 import { AuthNavSlot, mountAuthNavSlot } from './auth-nav-slot.ts';
@@ -44,6 +45,10 @@ export interface Site {
   readonly auth: OrbaluneAuth;
   /** Web Push for this browser; the host's own notifications stand in for it inside the host. */
   readonly push: PushSubscriptions;
+  /** "Tu práctica" of this profile; every sync merges the days of the listener's other devices into it. */
+  readonly practice: PracticeLog;
+  /** Called after a sync brought practice days this profile did not hold. */
+  onPracticePulled(listener: () => void): () => void;
   /** Called with the state ids a favourites pull added to "ob-favs-v1". */
   onFavoritesPulled(listener: (added: readonly string[]) => void): () => void;
   /** Runs the favourites pull and tells the listeners what it added. */
@@ -125,14 +130,20 @@ export function startSite(win: SiteWindow, doc: Document): Site {
       ? null
       : syncPushStep(push, (configured) => toWorker({ type: 'PUSH_CONFIG', configured })),
   });
+  const practice = pagePracticeLog(win, store);
+  const practicePulled = new Set<() => void>();
+  sync.onPulled((changes) => {
+    if (practice.merge(pulledPractice(changes)) === 0) return;
+    for (const listener of [...practicePulled]) {
+      try {
+        listener();
+      } catch {
+        // A listener's fault stays its own.
+      }
+    }
+  });
   try {
-    recordLeftSessions({
-      win,
-      store,
-      now: () => Date.now(),
-      zone: () => timezone() ?? 'UTC',
-      queue: (change) => sync.enqueue(change),
-    });
+    recordLeftSessions({ store, now: () => Date.now(), practice });
   } catch {
     // The page works without the sessions another page left open.
   }
@@ -256,6 +267,11 @@ export function startSite(win: SiteWindow, doc: Document): Site {
     session,
     auth,
     push,
+    practice,
+    onPracticePulled: (listener) => {
+      practicePulled.add(listener);
+      return () => practicePulled.delete(listener);
+    },
     onFavoritesPulled: (listener) => {
       pulled.add(listener);
       return () => pulled.delete(listener);

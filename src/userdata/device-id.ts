@@ -71,13 +71,25 @@ export function deviceIdentifier(sources: DeviceIdSources): string {
   }
 }
 
+/** The identifier as a page reads it: from its global object, its store and the platform's UUID source. */
+export function pageDeviceIdentifier(
+  global: (object & { crypto?: { randomUUID?: () => string } }) | null | undefined,
+  store: KeyValueStore | null | undefined,
+): string {
+  const uuid = global?.crypto?.randomUUID;
+  return deviceIdentifier({
+    global,
+    store,
+    randomUUID: typeof uuid === 'function' ? () => uuid.call(global?.crypto) : null,
+  });
+}
+
 /** The page's side of a device report: this page's window, its store and whether it runs inside the host. */
 export function pageDeviceEnvironment(
   win: Window & typeof globalThis,
   store: KeyValueStore | null | undefined,
   inHost: boolean,
 ): DeviceEnvironment {
-  const crypto = win.crypto as Crypto | undefined;
   let standalone = false;
   let webPermission: string | null = null;
   try {
@@ -91,11 +103,7 @@ export function pageDeviceEnvironment(
     webPermission = null;
   }
   return {
-    deviceId: deviceIdentifier({
-      global: win,
-      store,
-      randomUUID: typeof crypto?.randomUUID === 'function' ? () => crypto.randomUUID() : null,
-    }),
+    deviceId: pageDeviceIdentifier(win, store),
     inHost,
     standalone,
     hostInfo: inHost ? hostPlatformInfo(win) : null,

@@ -11,8 +11,11 @@ import { SimulationEngine } from '../../core/simulation-engine.ts';
 import { planStartup } from '../../core/startup-plan.ts';
 import { UiAudioGuard } from '../../core/ui-audio-guard.ts';
 import type { CatalogState } from '../../ground/catalog-types.ts';
+import { chosenEndFade } from '../../ground/end-fade.ts';
 import type { NativeAudioProvider } from '../../platform/native-audio-provider.ts';
 import { startPlatformSide } from '../../platform/platform-startup.ts';
+import { buildHeadphoneCheck } from '../../site/headphone-check-view.ts';
+import { warmWhenIdle } from '../../site/lazy-part.ts';
 import { currentSite, startSite } from '../../site/site-shell.ts';
 import { Favorites } from '../../userdata/favorites.ts';
 import { heldStore } from '../../userdata/held-store.ts';
@@ -36,7 +39,7 @@ import {
 import { type Reminders, wireReminders } from './reminders/reminder-wiring.ts';
 import { createScienceSlots, wireScience } from './science/science-wiring.ts';
 import { mountScreen, type Screen } from './screen/screen-extras.ts';
-import { wireAudioExport } from './session/audio-export.ts';
+import { mountAudioExport } from './session/audio-export-part.ts';
 import { runningContext, webEnginePort } from './session/page-audio.ts';
 import { wirePageReturn } from './session/page-return.ts';
 import { startPageSession } from './session/page-session.ts';
@@ -156,6 +159,7 @@ export function startMainPage(
       publishPosition: (force) => screen?.remote.publishPosition(force),
       permissionPrompt: () => void reminders?.prompt.run(),
       askNotificationPermission: () => void reminders?.prompt.askIfUndecided(),
+      endFade: () => settings?.endFade() ?? null,
     },
   });
 
@@ -210,7 +214,20 @@ export function startMainPage(
   });
   settings = settingsPanel;
   const ambient = settingsPanel.ambient;
-  const { hooks: scienceHooks } = wireScience({
+  // "Probar auriculares" in the settings and the quick start, through the session's own engine.
+  const headphoneCheck = (idPrefix: string) =>
+    buildHeadphoneCheck({
+      doc,
+      engine: () => beat,
+      level: () => controller.volume,
+      inHost: hostPresent,
+      sessionPlaying: () => controller.playing,
+      timers: win,
+      idPrefix,
+    });
+  const headphones = headphoneCheck('hp-settings');
+  byId('headphone-check-slot')?.append(headphones.element);
+  const { hooks: scienceHooks, later: scienceParts } = wireScience({
     doc,
     win,
     slots: science,
@@ -249,7 +266,7 @@ export function startMainPage(
     ctxState: () => beat.ctx?.state,
     saveSnapshot,
   });
-  const audioExport = wireAudioExport({
+  const audioExport = mountAudioExport({
     win,
     doc,
     panelSlot: byId('custom-panel'),
@@ -263,6 +280,7 @@ export function startMainPage(
       ambientVolume: ambient.volume(),
       timerMinutes: controller.timerMinutes,
       routine: routine.runner.routine,
+      endFadeMs: chosenEndFade(settingsPanel.endFade(), selection.selected.id),
     }),
   });
   const debugHud = startDebugHud(win, doc, store, {
@@ -283,6 +301,7 @@ export function startMainPage(
     isFavorite: (id) => favorites.has(id),
     setAmbient: (layers) => ambient.set(layers),
     openHistory: sessionScreen.openHistory,
+    headphoneCheck: hostPresent() ? null : headphoneCheck('hp-quick'),
     historyDialog: sessionScreen.historyDialog,
     summaryDialog: sessionScreen.summaryDialog,
     restore,
@@ -293,7 +312,7 @@ export function startMainPage(
       ...siteFeatureHooks(win),
       debugOverlay: (expanded) => debugHud.setExpanded(expanded),
       openPermissions: () => pageReminders.openPermissions(),
-      openAudioExport: () => audioExport.open(),
+      openAudioExport: () => void audioExport.open(),
       permissionsDialog: pageReminders.permissionsDialog,
     },
   });
@@ -334,6 +353,11 @@ export function startMainPage(
   });
   startCommunity(doc, startSite(win, doc));
   publishValidationCommand(win);
+  // What the first screen does not show loads on first use: the more menu's dialogs as the pointer or focus
+  // reaches its button, and all of them once the page is idle.
+  const later = [audioExport, ...scienceParts];
+  for (const part of later) part.warmOn(byId('more-btn'));
+  warmWhenIdle(win, later);
 
   return {
     selection,
@@ -345,6 +369,7 @@ export function startMainPage(
     probe,
     ambientStats: () => mixer.getStats(),
     mixer,
+    headphones,
     screen: mainScreen,
   };
 }

@@ -6,10 +6,12 @@ import type { AudioState } from '../../../core/audio-state.ts';
 import type { Selection } from '../../../core/selection.ts';
 import type { SessionController } from '../../../core/session-controller.ts';
 import type { SimulationEngine } from '../../../core/simulation-engine.ts';
+import { chosenEndFade, type EndFadeMs } from '../../../ground/end-fade.ts';
 import type { GoalFilterId } from '../../../ground/goal-groups.ts';
 import { STATE_CATALOG } from '../../../ground/state-catalog.ts';
 import type { EpochMs } from '../../../ground/units.ts';
 import type { PlatformSide } from '../../../platform/platform-startup.ts';
+import { HEADPHONE_BUSY } from '../../../site/headphone-check-view.ts';
 import { buildListeningCheck, withListeningCheck } from '../../../site/listening-check.ts';
 import type { KeyValueStore } from '../../../userdata/key-value-store.ts';
 import type { AmbientChoice } from '../catalogue/settings-panel.ts';
@@ -49,6 +51,8 @@ export interface PageSessionDeps {
     readonly publishPosition: (force?: boolean) => void;
     readonly permissionPrompt: () => void;
     readonly askNotificationPermission: () => void;
+    /** "Final suave" as the listener chose it in the settings; null leaves each state its default. */
+    readonly endFade: () => EndFadeMs | null;
   };
 }
 
@@ -116,7 +120,11 @@ export function startPageSession(d: PageSessionDeps) {
     anchor: anchorPort(d.anchor, transport),
     transport,
     recordHistory: sessionScreen.recordHistory,
+    recordPractice: sessionScreen.recordPractice,
     saveSnapshot,
+    endFade: () => chosenEndFade(d.later.endFade(), selection.selected.id),
+    // The headphone check sounds through the session's own output: a play waits for it to end.
+    outputBusy: () => (beat.isChecking ? HEADPHONE_BUSY : null),
     screen: {
       routine,
       view: withListeningCheck(sessionScreen.view, listening),
