@@ -134,34 +134,35 @@ export function startMainPage(
   const hostPresent = () => provider.hostPresent();
 
   // 4. The session, its snapshot and its view; the host's events reach it.
-  const { controller, sessionScreen, wakeLock, routine, hostSync, saveSnapshot } = startPageSession({
-    win,
-    doc,
-    store,
-    now,
-    toast,
-    selection,
-    engine,
-    beat,
-    transport,
-    mixer,
-    anchor,
-    machine,
-    logs,
-    platform,
-    onSession: (c) => {
-      session = c;
-    },
-    later: {
-      ambient: () => settings?.ambient ?? null,
-      goal: () => view?.chips.active,
-      refreshMediaMetadata: () => screen?.remote.refreshMetadata(),
-      publishPosition: (force) => screen?.remote.publishPosition(force),
-      permissionPrompt: () => void reminders?.prompt.run(),
-      askNotificationPermission: () => void reminders?.prompt.askIfUndecided(),
-      endFade: () => settings?.endFade() ?? null,
-    },
-  });
+  const { controller, sessionScreen, wakeLock, routine, hostSync, saveSnapshot, listening } =
+    startPageSession({
+      win,
+      doc,
+      store,
+      now,
+      toast,
+      selection,
+      engine,
+      beat,
+      transport,
+      mixer,
+      anchor,
+      machine,
+      logs,
+      platform,
+      onSession: (c) => {
+        session = c;
+      },
+      later: {
+        ambient: () => settings?.ambient ?? null,
+        goal: () => view?.chips.active,
+        refreshMediaMetadata: () => screen?.remote.refreshMetadata(),
+        publishPosition: (force) => screen?.remote.publishPosition(force),
+        permissionPrompt: () => void reminders?.prompt.run(),
+        askNotificationPermission: () => void reminders?.prompt.askIfUndecided(),
+        endFade: () => settings?.endFade() ?? null,
+      },
+    });
 
   // 5. The main screen: catalogue, visual panel, settings, experiments, backup, returns, alarms, controls.
   const favorites = new Favorites(store);
@@ -351,13 +352,20 @@ export function startMainPage(
     __perf: mainScreen.perf,
     __frames: frameWork(frames, cymatics),
   });
-  startCommunity(doc, startSite(win, doc));
+  const community = startCommunity(win, doc, startSite(win, doc));
   publishValidationCommand(win);
   // What the first screen does not show loads on first use: the more menu's dialogs as the pointer or focus
   // reaches its button, and all of them once the page is idle.
-  const later = [audioExport, ...scienceParts];
+  const later = [audioExport, ...scienceParts, debugHud.part];
   for (const part of later) part.warmOn(byId('more-btn'));
-  warmWhenIdle(win, later);
+  // Those the page built at start-up before are built now, as then; the rest is only fetched.
+  warmWhenIdle(win, [
+    listening.get,
+    audioExport.get,
+    ...scienceParts.map((p) => p.get),
+    debugHud.part.get,
+    ...(community ? [community.get] : []),
+  ]);
 
   return {
     selection,

@@ -31,12 +31,14 @@ export interface HudSlot extends SimHud {
 
 export function hudSlot(doc: Document): HudSlot {
   let last: SimHudFrame | null = null;
-  const part = lazyPart('El panel científico', () =>
-    import('../../../visuals/scientific-hud.ts').then(({ ScientificHud }) => {
+  const part = lazyPart(
+    'El panel científico',
+    () => import('../../../visuals/scientific-hud.ts'),
+    ({ ScientificHud }) => {
       const hud = new ScientificHud('scientific-hud', { modelVersion: MODEL_VERSION, document: doc });
       if (last) hud.update(last);
       return hud;
-    }),
+    },
   );
   return {
     update(frame) {
@@ -92,10 +94,11 @@ export function wireScience(d: ScienceDeps): {
 } {
   const conditions = new ConditionChoice(d);
   if (d.conditionRow) conditions.addGroup(buildConditionRow(d.conditionRow, (c) => conditions.choose(c)));
-  const dialog = lazyPart<ExperimentDialog>('El modo experimental', () =>
-    import('./experiment-dialog.ts').then(({ buildExperimentDialog }) =>
+  const dialog = lazyPart(
+    'El modo experimental',
+    () => import('./experiment-dialog.ts'),
+    ({ buildExperimentDialog }): ExperimentDialog =>
       buildExperimentDialog({ doc: d.doc, win: d.win, conditions }),
-    ),
   );
   const { hud, eeg } = d.slots;
   let hudVisible = false;

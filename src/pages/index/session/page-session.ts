@@ -12,11 +12,11 @@ import { STATE_CATALOG } from '../../../ground/state-catalog.ts';
 import type { EpochMs } from '../../../ground/units.ts';
 import type { PlatformSide } from '../../../platform/platform-startup.ts';
 import { HEADPHONE_BUSY } from '../../../site/headphone-check-view.ts';
-import { buildListeningCheck, withListeningCheck } from '../../../site/listening-check.ts';
 import type { KeyValueStore } from '../../../userdata/key-value-store.ts';
 import type { AmbientChoice } from '../catalogue/settings-panel.ts';
-import { wireRoutine } from '../routine/routine-wiring.ts';
+import { type RoutineWiring, wireRoutine } from '../routine/routine-wiring.ts';
 import { HostSync } from './host-sync.ts';
+import { listeningPart, withListeningCheck } from './listening-part.ts';
 import { addressReplacer } from './page-address.ts';
 import { ambientPort, anchorPort, routineHostRetune } from './page-audio.ts';
 import { snapshotSaver } from './page-snapshot.ts';
@@ -71,17 +71,20 @@ export function startPageSession(d: PageSessionDeps) {
     ambient: d.later.ambient,
     goal: d.later.goal,
   });
-  const replaceAddress = addressReplacer(win, selection);
+  let routineWiring: RoutineWiring | null = null;
+  const replaceAddress = addressReplacer(win, selection, () => routineWiring?.runner.routine ?? null);
   const sessionScreen = mountSessionView({ doc, store, now, toast, selection });
-  const listening = buildListeningCheck({
-    doc,
-    timers: win,
-    tap: () => (beat.ctx && transport.outputTap ? { ctx: beat.ctx, node: transport.outputTap } : null),
-    promise: () => selection.currentStimulus(),
-    inHost: () => provider.hostPresent(),
-    binaural: () => beat.status.condition === 'binaural',
-  });
-  doc.getElementById('summary-history')?.before(listening.element);
+  const listening = listeningPart(
+    {
+      doc,
+      timers: win,
+      tap: () => (beat.ctx && transport.outputTap ? { ctx: beat.ctx, node: transport.outputTap } : null),
+      promise: () => selection.currentStimulus(),
+      inHost: () => provider.hostPresent(),
+      binaural: () => beat.status.condition === 'binaural',
+    },
+    (element) => doc.getElementById('summary-history')?.before(element),
+  );
   const wakeLock = createScreenWakeLock(win.navigator as unknown as WakeLockHost, (detail) =>
     logs.push('wakelock', detail),
   );
@@ -99,6 +102,7 @@ export function startPageSession(d: PageSessionDeps) {
     replaceAddress,
     toast,
   });
+  routineWiring = routine;
   const controller = createSession({
     now,
     timers: {
@@ -161,5 +165,5 @@ export function startPageSession(d: PageSessionDeps) {
     pushInterference: logs.push,
     traceCausal: (action, detail) => logs.trace(action, detail),
   });
-  return { controller, sessionScreen, wakeLock, routine, hostSync, saveSnapshot };
+  return { controller, sessionScreen, wakeLock, routine, hostSync, saveSnapshot, listening: listening.part };
 }
