@@ -243,6 +243,8 @@ export const OPEN_SESSION_HEARTBEAT_MS: Millis = 30_000;
 
 export interface SessionView {
   setPlaying(playing: boolean): void;
+  /** A session is under way (playing or paused) or not: what "Terminar" follows. */
+  sessionOpen?(open: boolean): void;
   /** Countdown text, or null to hide the display. */
   countdown(text: string | null): void;
   status(line: StatusLine): void;
@@ -398,6 +400,7 @@ export class SessionController {
       this.ambientAtStart = [...(this.play.ambient?.selection() ?? [])];
       this._listened = 0;
       this.rec.openSession?.begin();
+      this.screen.view?.sessionOpen?.(true);
     }
     this._soundingSince = this.now;
     const stimulus = this.stim.currentStimulus();
@@ -517,6 +520,7 @@ export class SessionController {
       this.rec.recordPractice?.({ startedAt: this.sessionStart, listenedMs: heardMs, stateId: state.id });
       this.sessionStart = 0;
       this.rec.openSession?.clear();
+      this.screen.view?.sessionOpen?.(false);
     }
     this.stopHeartbeat();
     this._listened = 0;
@@ -722,6 +726,7 @@ export class SessionController {
     this._soundingSince = this.now;
     this.ambientAtStart = [...(this.play.ambient?.selection() ?? [])];
     this.rec.openSession?.begin();
+    this.screen.view?.sessionOpen?.(true);
     this.rec.lifecycle?.send('start');
     const stimulus = this.stim.currentStimulus();
     this.rec.eventLog?.start(this.logMeta(stimulus, this.stim.selectedState()));
