@@ -64,7 +64,7 @@ describe('ScientificHud', () => {
     expect(root.className).toBe('scientific-hud');
     expect(root.hidden).toBe(true);
     expect(root.querySelector('.hud__brand')?.textContent).toBe(
-      'TIDEWELL ENGINE · vtidewell-reduced-order-v2',
+      'ORBALUNE ENGINE · vtidewell-reduced-order-v2',
     );
     expect(root.querySelector('.hud__header')?.getAttribute('title')).toBe('Clic para plegar/desplegar');
     expect(labels('STIMULUS')).toEqual(['Carrier L', 'Carrier R', 'Beat Δf', 'Waveform', 'Amplitude']);

@@ -58,7 +58,7 @@ export interface HudFrame {
 }
 
 export interface ScientificHudOptions {
-  /** Shown in the header: "TIDEWELL ENGINE · v{modelVersion}". */
+  /** Shown in the header: "ORBALUNE ENGINE · v{modelVersion}" (the version keeps its own spelling). */
   readonly modelVersion: string;
   readonly document?: Document;
 }
@@ -174,7 +174,7 @@ export class ScientificHud {
 
     const header = this._el('div', 'hud__header');
     header.title = 'Clic para plegar/desplegar';
-    header.append(this._el('span', 'hud__brand', `TIDEWELL ENGINE · v${options.modelVersion}`));
+    header.append(this._el('span', 'hud__brand', `ORBALUNE ENGINE · v${options.modelVersion}`));
     const foldMark = this._el('span', 'hud__fold', '−');
     header.append(foldMark);
     this._fold = new Field(foldMark.firstChild as Text, '−');
