@@ -1,5 +1,6 @@
 // What the account page writes for each record the backend lists, and its small decisions (badge, push
 // text, password checks, the device report), as data and pure functions.
+import { formatHz } from '../ground/number-format.ts';
 import { isApiError } from './api-error.ts';
 
 type Rec = Readonly<Record<string, unknown>>;
@@ -101,7 +102,7 @@ export function resendLabel(reply: unknown, error: unknown): string {
 
 export const hzText = (v: unknown): string => {
   const n = num(v);
-  return n === null ? '—' : `${n.toFixed(1)} Hz`;
+  return n === null ? '—' : formatHz(n, 1);
 };
 
 /** "{left} · {right} · ritmo {beat}", preferring the listed ear frequencies. */

@@ -1,3 +1,5 @@
+import { fixedDecimal } from '../ground/number-format.ts';
+
 type Estimate = { readonly value: number; readonly confidence: number };
 
 /** One model tick as the HUD shows it; every part is optional and a missing part leaves its rows. */
@@ -88,7 +90,7 @@ class EstimateField {
 }
 
 function fixed(x: unknown, decimals = 2): string {
-  return typeof x === 'number' && Number.isFinite(x) ? x.toFixed(decimals) : '--';
+  return typeof x === 'number' && Number.isFinite(x) ? fixedDecimal(x, decimals) : '--';
 }
 
 function joined(list: readonly string[] | undefined): string {
