@@ -63,5 +63,52 @@ for (const [size, device] of [
       await page.goto('/rutina');
       await expect(page.locator('#rt-minutes')).toHaveText('4');
     });
+
+    test('a 65-second session, paused and the page reloaded, is in the history and the day', async ({
+      page,
+    }) => {
+      await page.clock.install();
+      await page.addInitScript(meditationWithTimer);
+      await openApp(page, '/?state=meditacion');
+      await press(page, 'Comenzar sesión');
+      await expect.poll(() => audioNow(page), { timeout: 15_000 }).toBeGreaterThan(0);
+      await page.clock.fastForward(65_000);
+      await press(page, 'Pausar sesión');
+      // Paused time does not count.
+      await page.clock.fastForward(10 * 60_000);
+      await page.reload();
+      await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
+      const history = await page.evaluate(() => JSON.parse(localStorage.getItem('ob-history-v1') ?? '[]'));
+      expect(history).toMatchObject([{ id: 'meditacion', name: 'Meditación', min: 1 }]);
+      await page
+        .getByRole('button', { name: /^Historial de sesiones/ })
+        .first()
+        .click();
+      await expect(page.locator('#history-today')).toHaveText('Hoy: 1 min de práctica · 1 sesión');
+      await page.goto('/rutina');
+      await expect(page.locator('#rt-minutes')).toHaveText('1');
+      // Counted once: another load finds nothing left to record.
+      await page.goto('/');
+      await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
+      expect(
+        await page.evaluate(() => JSON.parse(localStorage.getItem('ob-history-v1') ?? '[]')),
+      ).toHaveLength(1);
+    });
+
+    test('a session playing when its tab is closed is recorded by the next page of the site', async ({
+      context,
+      page,
+    }) => {
+      await page.clock.install();
+      await page.addInitScript(meditationWithTimer);
+      await openApp(page, '/?state=meditacion');
+      await press(page, 'Comenzar sesión');
+      await expect.poll(() => audioNow(page), { timeout: 15_000 }).toBeGreaterThan(0);
+      await page.clock.fastForward(3 * 60_000);
+      await page.close({ runBeforeUnload: true });
+      const next = await context.newPage();
+      await next.goto('/rutina');
+      await expect(next.locator('#rt-minutes')).toHaveText('3');
+    });
   });
 }

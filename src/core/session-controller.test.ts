@@ -850,7 +850,12 @@ describe('sessions that count', () => {
     expect(o.stored()).toMatchObject({ heardMs: 65_000, at: Date.now() });
     h.controller.onPageLeaving();
     expect(o.stored()).toMatchObject({ heardMs: 65_000, leaving: true });
+    // The page hides after it starts to go away; the mark stays.
+    h.controller.onPageHidden();
+    vi.advanceTimersByTime(30_000);
+    expect(o.stored()).toMatchObject({ leaving: true });
     h.controller.onPageRestored();
+    expect(o.stored()).toMatchObject({ leaving: false });
     h.controller.resume('ui');
     vi.advanceTimersByTime(10_000);
     h.controller.stop();

@@ -300,6 +300,8 @@ export class SessionController {
   private _ending = false;
   private countdownHandle: unknown = null;
   private heartbeatHandle: unknown = null;
+  /** The page is going away: the hide that follows must not take the mark back. */
+  private leavingPage = false;
   private readonly time: SessionControllerDeps['time'];
   private readonly stim: StimulusPort;
   private readonly play: PlaybackPort;
@@ -340,7 +342,7 @@ export class SessionController {
   }
 
   /** Keeps the open session's record; a record another page already counted starts the count afresh. */
-  private saveOpen(leaving = false): void {
+  private saveOpen(leaving = this.leavingPage): void {
     const port = this.rec.openSession;
     if (!port || this.sessionStart === 0) return;
     const { id, name, band } = this.stim.selectedState();
@@ -798,11 +800,13 @@ export class SessionController {
    * to load records it if it sounded long enough.
    */
   onPageLeaving(): void {
-    this.saveOpen(true);
+    this.leavingPage = true;
+    this.saveOpen();
   }
 
   /** Back from the back-forward cache: the session is this page's again (or counts afresh if it was recorded). */
   onPageRestored(): void {
+    this.leavingPage = false;
     this.saveOpen();
   }
 

@@ -12,6 +12,7 @@ import type { EpochMs } from '../../../ground/units.ts';
 import type { PlatformSide } from '../../../platform/platform-startup.ts';
 import { buildListeningCheck, withListeningCheck } from '../../../site/listening-check.ts';
 import type { KeyValueStore } from '../../../userdata/key-value-store.ts';
+import { openSessionRecord } from '../../../userdata/open-sessions.ts';
 import type { AmbientChoice } from '../catalogue/settings-panel.ts';
 import { wireRoutine } from '../routine/routine-wiring.ts';
 import { HostSync } from './host-sync.ts';
@@ -76,6 +77,7 @@ export function startPageSession(d: PageSessionDeps) {
     promise: () => selection.currentStimulus(),
     inHost: () => provider.hostPresent(),
     binaural: () => beat.status.condition === 'binaural',
+    steadySince: () => beat.steadySince(),
   });
   doc.getElementById('summary-history')?.before(listening.element);
   const wakeLock = createScreenWakeLock(win.navigator as unknown as WakeLockHost, (detail) =>
@@ -115,6 +117,7 @@ export function startPageSession(d: PageSessionDeps) {
     transport,
     recordHistory: sessionScreen.recordHistory,
     saveSnapshot,
+    openSession: openSessionRecord(store),
     screen: {
       routine,
       view: withListeningCheck(sessionScreen.view, listening),
