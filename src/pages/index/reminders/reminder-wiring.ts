@@ -21,8 +21,7 @@ import {
 import { createPermissionPrompt, type PermissionPrompt } from '../../../alarms/permission-prompt.ts';
 import { PERMISSION_TOAST, READY_TOAST, SIGN_IN_TOAST } from '../../../alarms/reminder-texts.ts';
 import { startPageWorker } from '../../../alarms/worker-registration.ts';
-import type { CatalogState } from '../../../ground/catalog-types.ts';
-import { CUSTOM_STATE } from '../../../ground/state-catalog.ts';
+import type { Selection } from '../../../core/selection.ts';
 import type { NativeBridge } from '../../../platform/native-bridge.ts';
 import {
   type MergedCapabilities,
@@ -55,12 +54,7 @@ export interface ReminderDeps {
     selectTimer(minutes: number): void;
     refreshStatus(): void;
   };
-  readonly selection: {
-    writeCustomBase(value: number): unknown;
-    writeCustomBeat(value: number): unknown;
-    writeWave(id: unknown): unknown;
-    selectState(state: CatalogState): void;
-  };
+  readonly selection: Pick<Selection, 'prepareReminder'>;
   /** Marks the timer button of that length. */
   readonly showTimer: (minutes: number) => void;
   readonly audioProbe?: () => unknown;
@@ -246,10 +240,8 @@ export function wireReminders(d: ReminderDeps): Reminders {
       now: Date.now(),
     });
     if (plan.prepare) {
-      d.selection.writeCustomBase(plan.prepare.base);
-      d.selection.writeCustomBeat(plan.prepare.beat);
-      d.selection.writeWave(plan.prepare.wave);
-      d.selection.selectState(CUSTOM_STATE);
+      // Its own stimulus: the listener's custom values and wave stay theirs.
+      d.selection.prepareReminder(plan.prepare);
       if (plan.prepare.minutes > 0) {
         d.session.selectTimer(plan.prepare.minutes);
         d.showTimer(plan.prepare.minutes);
