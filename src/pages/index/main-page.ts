@@ -237,6 +237,7 @@ export function startMainPage(
     audioProbe: () => probe(),
     stimulus: () => selection.currentStimulus(),
     cloud: account.cloudAlarms,
+    pushStatus: () => currentSite()?.push.lastStatus ?? null,
   });
   reminders = pageReminders;
   mountBackupPanel({ doc, win, store, now, alarms: () => pageReminders.alarms.ready() });

@@ -61,6 +61,11 @@ export interface ReminderDeps {
   /** What the visuals draw now: the stimulus itself (no smoothing stands between them). */
   readonly stimulus?: () => { readonly base: number; readonly beat: number };
   readonly cloud?: AlarmCloud;
+  /**
+   * The backend's last push status as the site's push subscriptions hold it, read by every push text: none
+   * before it is known or after an unsubscription, which counts as not configured.
+   */
+  readonly pushStatus?: () => { readonly configured: boolean } | null;
 }
 
 export interface Reminders {
@@ -88,7 +93,7 @@ export function wireReminders(d: ReminderDeps): Reminders {
   });
 
   const signedIn = () => (loadRaw(store, STORAGE_KEYS.accessToken) ?? '') !== '';
-  const pushConfigured = () => false;
+  const pushConfigured = () => d.pushStatus?.()?.configured === true;
   const wakeLockSupported = () => 'wakeLock' in nav;
   const inIosBrowser = () => iosNeedsInstall({ navigator: nav, matchMedia: (q) => win.matchMedia(q) });
 
