@@ -153,3 +153,21 @@ test('the sign-in dialog says "Sin backend configurado…" only while no backend
   await expect(footer).toBeVisible();
   await expect(footer).toHaveText(text);
 });
+
+test('the password field is named "Contraseña" and its show/hide toggle by its own label', async ({
+  page,
+}) => {
+  await openOn(page, site(), '/cuenta');
+  await page.locator('.auth-nav__login').click();
+  const password = dialog(page).locator('input[name="password"]');
+  const toggle = dialog(page).locator('.auth-reveal');
+  await expect(password).toHaveAccessibleName('Contraseña');
+  await expect(toggle).toHaveAccessibleName('Mostrar contraseña');
+  await toggle.click();
+  await expect(password).toHaveAttribute('type', 'text');
+  await expect(password).toHaveAccessibleName('Contraseña');
+  await expect(toggle).toHaveAccessibleName('Ocultar contraseña');
+  await dialog(page).getByRole('tab', { name: 'Crear cuenta' }).click();
+  await expect(dialog(page).getByLabel('Repetir contraseña')).toHaveAccessibleName('Repetir contraseña');
+  await dialog(page).screenshot({ path: 'test-results/auth-password.png' });
+});
