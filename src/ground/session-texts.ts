@@ -14,6 +14,9 @@ export const AMBIENT_LAYER_LABELS: Readonly<Record<AmbientLayerId, string>> = {
   fuego: 'Fuego',
 };
 
+/** "Descargar audio": the export's button in the more menu and the custom panel, and its dialog's title. */
+export const EXPORT_LABEL = 'Descargar audio';
+
 export const TIMER_CHOICES = [0, 15, 20, 25, 30, 60] as const;
 
 export const COUNTDOWN_TICK_MS: Millis = 250;

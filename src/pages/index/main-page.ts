@@ -11,8 +11,11 @@ import { SimulationEngine } from '../../core/simulation-engine.ts';
 import { planStartup } from '../../core/startup-plan.ts';
 import { UiAudioGuard } from '../../core/ui-audio-guard.ts';
 import type { CatalogState } from '../../ground/catalog-types.ts';
+import { chosenEndFade } from '../../ground/end-fade.ts';
 import type { NativeAudioProvider } from '../../platform/native-audio-provider.ts';
 import { startPlatformSide } from '../../platform/platform-startup.ts';
+import { buildHeadphoneCheck } from '../../site/headphone-check-view.ts';
+import { warmWhenIdle } from '../../site/lazy-part.ts';
 import { currentSite, startSite } from '../../site/site-shell.ts';
 import { Favorites } from '../../userdata/favorites.ts';
 import { heldStore } from '../../userdata/held-store.ts';
@@ -36,7 +39,7 @@ import {
 import { type Reminders, wireReminders } from './reminders/reminder-wiring.ts';
 import { createScienceSlots, wireScience } from './science/science-wiring.ts';
 import { mountScreen, type Screen } from './screen/screen-extras.ts';
-import { wireAudioExport } from './session/audio-export.ts';
+import { mountAudioExport } from './session/audio-export-part.ts';
 import { runningContext, webEnginePort } from './session/page-audio.ts';
 import { wirePageReturn } from './session/page-return.ts';
 import { startPageSession } from './session/page-session.ts';
@@ -131,33 +134,35 @@ export function startMainPage(
   const hostPresent = () => provider.hostPresent();
 
   // 4. The session, its snapshot and its view; the host's events reach it.
-  const { controller, sessionScreen, wakeLock, routine, hostSync, saveSnapshot } = startPageSession({
-    win,
-    doc,
-    store,
-    now,
-    toast,
-    selection,
-    engine,
-    beat,
-    transport,
-    mixer,
-    anchor,
-    machine,
-    logs,
-    platform,
-    onSession: (c) => {
-      session = c;
-    },
-    later: {
-      ambient: () => settings?.ambient ?? null,
-      goal: () => view?.chips.active,
-      refreshMediaMetadata: () => screen?.remote.refreshMetadata(),
-      publishPosition: (force) => screen?.remote.publishPosition(force),
-      permissionPrompt: () => void reminders?.prompt.run(),
-      askNotificationPermission: () => void reminders?.prompt.askIfUndecided(),
-    },
-  });
+  const { controller, sessionScreen, wakeLock, routine, hostSync, saveSnapshot, listening } =
+    startPageSession({
+      win,
+      doc,
+      store,
+      now,
+      toast,
+      selection,
+      engine,
+      beat,
+      transport,
+      mixer,
+      anchor,
+      machine,
+      logs,
+      platform,
+      onSession: (c) => {
+        session = c;
+      },
+      later: {
+        ambient: () => settings?.ambient ?? null,
+        goal: () => view?.chips.active,
+        refreshMediaMetadata: () => screen?.remote.refreshMetadata(),
+        publishPosition: (force) => screen?.remote.publishPosition(force),
+        permissionPrompt: () => void reminders?.prompt.run(),
+        askNotificationPermission: () => void reminders?.prompt.askIfUndecided(),
+        endFade: () => settings?.endFade() ?? null,
+      },
+    });
 
   // 5. The main screen: catalogue, visual panel, settings, experiments, backup, returns, alarms, controls.
   const favorites = new Favorites(store);
@@ -210,7 +215,20 @@ export function startMainPage(
   });
   settings = settingsPanel;
   const ambient = settingsPanel.ambient;
-  const { hooks: scienceHooks } = wireScience({
+  // "Probar auriculares" in the settings and the quick start, through the session's own engine.
+  const headphoneCheck = (idPrefix: string) =>
+    buildHeadphoneCheck({
+      doc,
+      engine: () => beat,
+      level: () => controller.volume,
+      inHost: hostPresent,
+      sessionPlaying: () => controller.playing,
+      timers: win,
+      idPrefix,
+    });
+  const headphones = headphoneCheck('hp-settings');
+  byId('headphone-check-slot')?.append(headphones.element);
+  const { hooks: scienceHooks, later: scienceParts } = wireScience({
     doc,
     win,
     slots: science,
@@ -250,7 +268,7 @@ export function startMainPage(
     ctxState: () => beat.ctx?.state,
     saveSnapshot,
   });
-  const audioExport = wireAudioExport({
+  const audioExport = mountAudioExport({
     win,
     doc,
     panelSlot: byId('custom-panel'),
@@ -264,6 +282,7 @@ export function startMainPage(
       ambientVolume: ambient.volume(),
       timerMinutes: controller.timerMinutes,
       routine: routine.runner.routine,
+      endFadeMs: chosenEndFade(settingsPanel.endFade(), selection.selected.id),
     }),
   });
   const debugHud = startDebugHud(win, doc, store, {
@@ -284,6 +303,7 @@ export function startMainPage(
     isFavorite: (id) => favorites.has(id),
     setAmbient: (layers) => ambient.set(layers),
     openHistory: sessionScreen.openHistory,
+    headphoneCheck: hostPresent() ? null : headphoneCheck('hp-quick'),
     historyDialog: sessionScreen.historyDialog,
     summaryDialog: sessionScreen.summaryDialog,
     restore,
@@ -294,7 +314,7 @@ export function startMainPage(
       ...siteFeatureHooks(win),
       debugOverlay: (expanded) => debugHud.setExpanded(expanded),
       openPermissions: () => pageReminders.openPermissions(),
-      openAudioExport: () => audioExport.open(),
+      openAudioExport: () => void audioExport.open(),
       permissionsDialog: pageReminders.permissionsDialog,
     },
   });
@@ -333,8 +353,20 @@ export function startMainPage(
     __perf: mainScreen.perf,
     __frames: frameWork(frames, cymatics),
   });
-  startCommunity(doc, startSite(win, doc));
+  const community = startCommunity(win, doc, startSite(win, doc));
   publishValidationCommand(win);
+  // What the first screen does not show loads on first use: the more menu's dialogs as the pointer or focus
+  // reaches its button, and all of them once the page is idle.
+  const later = [audioExport, ...scienceParts, debugHud.part];
+  for (const part of later) part.warmOn(byId('more-btn'));
+  // Those the page built at start-up before are built now, as then; the rest is only fetched.
+  warmWhenIdle(win, [
+    listening.get,
+    audioExport.get,
+    ...scienceParts.map((p) => p.get),
+    debugHud.part.get,
+    ...(community ? [community.get] : []),
+  ]);
 
   return {
     selection,
@@ -346,6 +378,7 @@ export function startMainPage(
     probe,
     ambientStats: () => mixer.getStats(),
     mixer,
+    headphones,
     screen: mainScreen,
   };
 }

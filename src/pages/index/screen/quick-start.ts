@@ -8,6 +8,7 @@ import {
 import type { CatalogState } from '../../../ground/catalog-types.ts';
 import { iconSvg } from '../../../ground/icons.ts';
 import type { AmbientLayerId } from '../../../ground/session-texts.ts';
+import type { HeadphoneCheck } from '../../../site/headphone-check-view.ts';
 import { type KeyValueStore, STORAGE_KEYS, saveJson } from '../../../userdata/key-value-store.ts';
 import { h, svgSpan } from '../dom-helpers.ts';
 
@@ -23,6 +24,8 @@ export interface QuickStartDeps {
   /** A fresh session, never a resume. */
   readonly start: () => void;
   readonly scrollTo: (target: 'grid' | 'panel') => void;
+  /** "Probar auriculares" under the options; absent inside the host, where it is not offered. */
+  readonly headphoneCheck?: HeadphoneCheck | null;
 }
 
 export interface QuickStart {
@@ -50,8 +53,10 @@ export function buildQuickStart(d: QuickStartDeps): QuickStart | null {
     pick.hidden = true;
     plan = null;
   };
+  const check = d.headphoneCheck ?? null;
   const close = () => {
     if (root.hidden) return;
+    check?.stop();
     root.hidden = true;
     showOptions();
     saveJson(d.store, STORAGE_KEYS.quickstart, '1');
@@ -98,6 +103,14 @@ export function buildQuickStart(d: QuickStartDeps): QuickStart | null {
     options.querySelector<HTMLButtonElement>('button')?.focus();
   });
   for (const el of root.querySelectorAll<HTMLElement>('[data-close]')) el.addEventListener('click', close);
+  if (check) {
+    check.element.classList.add('hp--compact');
+    root.querySelector('.dialog__panel')?.append(check.element);
+    // The session waits for the check: its start is not offered while the tones sound.
+    check.onRunning((running) => {
+      if (startBtn) startBtn.disabled = running;
+    });
+  }
 
   return {
     get isOpen() {

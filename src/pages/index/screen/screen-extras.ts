@@ -3,6 +3,7 @@ import type { CatalogState } from '../../../ground/catalog-types.ts';
 import { type GoalFilterId, goalFilter } from '../../../ground/goal-groups.ts';
 import type { AmbientLayerId } from '../../../ground/session-texts.ts';
 import { isStateId, STATE_CATALOG, stateById } from '../../../ground/state-catalog.ts';
+import type { HeadphoneCheck } from '../../../site/headphone-check-view.ts';
 import { type KeyValueStore, loadRaw, STORAGE_KEYS, saveJson } from '../../../userdata/key-value-store.ts';
 import { createFrameTiming, type FrameTimingRecord, sampleFrame } from '../../../visuals/frame-timing.ts';
 import { buildVizSwitch } from '../visuals/viz-switch.ts';
@@ -26,8 +27,8 @@ export interface Closable {
 export interface ScreenHooks {
   /** The debug overlay was expanded (true) or collapsed. */
   readonly debugOverlay?: (expanded: boolean) => void;
-  /** Toggles the scientific HUD and tells whether it now shows. */
-  readonly toggleHud?: () => boolean;
+  /** Toggles the scientific HUD (loading it the first time) and tells whether it now shows. */
+  readonly toggleHud?: () => Promise<boolean>;
   readonly toggleEeg?: () => void;
   readonly openExperiment?: () => void;
   readonly openPermissions?: () => void;
@@ -56,6 +57,8 @@ export interface ScreenDeps {
   readonly isFavorite: (id: string) => boolean;
   readonly setAmbient: (layers: readonly AmbientLayerId[]) => void;
   readonly openHistory: () => void;
+  /** "Probar auriculares" for the quick start; null inside the host, where it is not offered. */
+  readonly headphoneCheck?: HeadphoneCheck | null;
   readonly historyDialog: Closable;
   readonly summaryDialog: Closable;
   readonly restore: (force: boolean) => void;
@@ -143,7 +146,7 @@ export function mountScreen(d: ScreenDeps): Screen {
         toggleDebug();
         break;
       case 'hud':
-        more?.markActive('hud', hooks.toggleHud?.() ?? false);
+        void hooks.toggleHud?.().then((shown) => more?.markActive('hud', shown));
         break;
       case 'experiment':
         hooks.openExperiment?.();
@@ -177,6 +180,7 @@ export function mountScreen(d: ScreenDeps): Screen {
     lookup: (id) => stateById(id),
     selectState: (s) => d.selection.selectState(s),
     setAmbient: d.setAmbient,
+    headphoneCheck: d.headphoneCheck ?? null,
     chooseTimer: (minutes) =>
       doc.querySelector<HTMLButtonElement>(`#timer-options [data-minutes="${minutes}"]`)?.click(),
     start: () => d.session.start(false),

@@ -11,12 +11,10 @@ import { wavFileBytes } from '../../../audio/wav-writer.ts';
 import type { RoutineStep } from '../../../core/deep-link.ts';
 import type { CurrentStimulus } from '../../../ground/catalog-types.ts';
 import { formatFileSize, formatHz } from '../../../ground/number-format.ts';
-import { rightEarText } from '../../../ground/session-texts.ts';
+import { EXPORT_LABEL, rightEarText } from '../../../ground/session-texts.ts';
 import { wireDialog } from '../dialog.ts';
 import { h } from '../dom-helpers.ts';
 
-/** The button's text, in the more menu and the custom panel. */
-export const EXPORT_LABEL = 'Descargar audio';
 const DEFAULT_MINUTES = 30;
 const MAX_MINUTES = 180;
 
@@ -33,6 +31,8 @@ export interface ExportSource {
   readonly timerMinutes: number;
   /** The loaded routine, when one is loaded. */
   readonly routine: { readonly name: string; readonly steps: readonly RoutineStep[] } | null;
+  /** "Final suave" of the state, as a timed session of it would end; a routine keeps the short fade. */
+  readonly endFadeMs?: number;
 }
 
 /** The export of what is set: a routine as its steps, else the stimulus for `minutes`. */
@@ -50,6 +50,7 @@ export function exportSessionOf(source: ExportSource, minutes: number): ExportSe
     layers: source.layers.map((id) => ({ id, volume: source.layerVolume(id) })),
     ambientVolume: source.ambientVolume,
     sampleRate: EXPORT_SAMPLE_RATE,
+    ...(!routine && source.endFadeMs !== undefined ? { endFadeMs: source.endFadeMs } : {}),
   };
 }
 
@@ -125,8 +126,6 @@ async function saveTarget(win: Window & typeof globalThis, name: string): Promis
 export interface AudioExportDeps {
   readonly win: Window & typeof globalThis;
   readonly doc: Document;
-  /** Where the panel button goes (the custom panel). */
-  readonly panelSlot: HTMLElement | null;
   readonly source: () => ExportSource;
   readonly toast: (text: string) => void;
 }
@@ -253,15 +252,5 @@ export function wireAudioExport(d: AudioExportDeps): AudioExport {
     showSize();
     dialog.open();
   };
-  if (d.panelSlot) {
-    const button = h(
-      doc,
-      'button',
-      { type: 'button', class: 'btn btn--ghost export__open', id: 'export-open-panel' },
-      [EXPORT_LABEL],
-    );
-    button.addEventListener('click', open);
-    d.panelSlot.append(button);
-  }
   return { open, dialog };
 }
