@@ -65,8 +65,16 @@ describe('session keys', () => {
     [' ', textarea, undefined],
     [' ', textInput, undefined],
     [' ', editable, undefined],
-    // A focused button keeps Space for itself, so a keyboard listener can press it.
+    // A button reached with the keyboard keeps Space for itself, so a keyboard listener can press it;
+    // one that was clicked or tapped (a state card) leaves Space to the session.
     [' ', button, undefined],
+    [' ', { ...button, byPointer: true }, 'toggle'],
+    [' ', { tagName: 'A', byPointer: true }, 'toggle'],
+    [' ', { tagName: 'A' }, undefined],
+    [' ', { tagName: 'INPUT', type: 'checkbox', byPointer: true }, undefined],
+    // A slider has no use for Space, clicked or not; a text field always keeps it.
+    [' ', range, 'toggle'],
+    [' ', { ...textInput, byPointer: true }, undefined],
     ['ArrowRight', null, 'next'],
     ['ArrowLeft', button, 'prev'],
     // The volume slider keeps its arrows.

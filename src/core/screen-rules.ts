@@ -17,6 +17,8 @@ export interface FocusInfo {
   readonly tagName: string;
   readonly type?: string | undefined;
   readonly isContentEditable?: boolean | undefined;
+  /** Focused by a click or a tap, not by the keyboard (the element shows no focus ring). */
+  readonly byPointer?: boolean | undefined;
 }
 
 const TEXT_INPUT_TYPES: ReadonlySet<string> = new Set([
@@ -45,16 +47,19 @@ export function isTyping(focus: FocusInfo | null | undefined): boolean {
 }
 
 /**
- * Space and the arrows belong to the focused control when it uses them itself (a slider's arrows,
- * a button's Space), so a keyboard listener can still operate the page.
+ * Space and the arrows belong to the focused control when it uses them itself (a slider's arrows, the
+ * Space of a button reached with the keyboard), so a keyboard listener can still operate the page. A
+ * button merely clicked or tapped leaves Space to the session, as a slider always does.
  */
 export function keyBelongsToFocus(key: string, focus: FocusInfo | null | undefined): boolean {
   if (isTyping(focus)) return true;
   if (!focus) return false;
   const tag = focus.tagName.toUpperCase();
-  if (tag === 'INPUT') return true;
-  if (key === ' ') return tag === 'BUTTON' || tag === 'A' || tag === 'SUMMARY';
-  return false;
+  if (key === ' ') {
+    if (tag === 'INPUT') return (focus.type ?? '').toLowerCase() !== 'range';
+    return !focus.byPointer && (tag === 'BUTTON' || tag === 'A' || tag === 'SUMMARY');
+  }
+  return tag === 'INPUT';
 }
 
 export type LetterAction = 'debug' | 'eeg' | 'scientific';

@@ -478,6 +478,11 @@ export class SessionController {
     this.screen.askNotificationPermission?.();
   }
 
+  /** Shows the time left at once, for a seek that moved the end between two ticks. */
+  showCountdown(): void {
+    if (this.countdownHandle !== null) this.tick();
+  }
+
   private tick(): void {
     const remaining = remainingSeconds(this.endTime, this.now);
     this.screen.view?.countdown(formatCountdown(remaining));

@@ -12,7 +12,7 @@ function parse(svg: string): SVGSVGElement {
 }
 
 describe('line icons', () => {
-  it('cover the 21 interface keys', () => {
+  it('cover the 22 interface keys', () => {
     expect([...INTERFACE_ICON_KEYS].sort()).toEqual(
       [
         'headphones',
@@ -36,6 +36,7 @@ describe('line icons', () => {
         'alarm',
         'expand',
         'compress',
+        'pin',
       ].sort(),
     );
     expect(STATE_ICON_KEYS).toHaveLength(31);

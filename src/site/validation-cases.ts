@@ -485,17 +485,18 @@ export const VALIDATION_CASES: readonly ValidationCase[] = [
       ),
   ],
   [
-    'P3 keys: Space belongs to a focused button; the arrows step; Escape always closes',
+    'P3 keys: Space belongs to a button reached by keyboard, not to a clicked one; the arrows step; Escape always closes',
     () =>
       expectEqual(
         [
           remoteKey(' ', { tagName: 'BUTTON' }),
+          remoteKey(' ', { tagName: 'BUTTON', byPointer: true }),
           remoteKey(' ', { tagName: 'DIV' }),
           remoteKey('ArrowLeft', null),
           remoteKey('ArrowRight', { tagName: 'INPUT', type: 'range' }),
           remoteKey('Escape', { tagName: 'TEXTAREA' }),
         ],
-        [undefined, 'toggle', 'prev', undefined, 'escape'],
+        [undefined, 'toggle', 'toggle', 'prev', undefined, 'escape'],
       ),
   ],
   [
