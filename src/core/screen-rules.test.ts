@@ -8,6 +8,7 @@ import {
   hudExpandedFrom,
   isTyping,
   letterAction,
+  nowPlayingShown,
   platformBadge,
   remoteKey,
   revealDelay,
@@ -85,6 +86,17 @@ describe('session keys', () => {
     ['Enter', null, undefined],
   ])('%j with focus %j is %s', (key, focus, action) => {
     expect(remoteKey(key, focus)).toBe(action);
+  });
+});
+
+describe('now-playing bar', () => {
+  it.each([
+    [true, false, false, true],
+    [true, true, false, false],
+    [true, false, true, false],
+    [false, false, false, false],
+  ])('under way %s, player in view %s, immersive %s → %s', (underWay, playerInView, immersive, shown) => {
+    expect(nowPlayingShown({ underWay, playerInView, immersive })).toBe(shown);
   });
 });
 

@@ -102,6 +102,18 @@ export function showRotateOverlay(args: {
   return args.immersive && args.touchOnly && args.width > args.height;
 }
 
+/**
+ * The now-playing bar: while a session is under way (playing, or paused before it ended) and the player
+ * is out of sight; never over the full-screen view, which is the player itself.
+ */
+export function nowPlayingShown(args: {
+  readonly underWay: boolean;
+  readonly playerInView: boolean;
+  readonly immersive: boolean;
+}): boolean {
+  return args.underWay && !args.playerInView && !args.immersive;
+}
+
 /** The canvas's backing size: displayed size times the pixel ratio, capped at 2 on touch-only devices. */
 export function canvasPixelSize(
   cssWidth: number,
