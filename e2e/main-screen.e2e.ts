@@ -95,6 +95,16 @@ const alarm = (id: string, time: string) => ({
   nextAt: Date.UTC(2100, 0, 1),
 });
 
+const day = (s: number, n = 1, st = 'sueno') => ({ s, n, g: { dormir: s }, st: { [st]: s } });
+/** The practice days the restore must end with: the source's phone days merged into the target's own. */
+const MERGED_PRACTICE = {
+  v: 1,
+  devices: {
+    tablet: { '2026-04-10': day(300, 1, 'paz') },
+    phone: { '2026-04-10': day(900, 2), '2026-04-09': day(1200) },
+  },
+};
+
 /** Two returning listeners who differ in every key a backup carries (install: the second never closed the banner). */
 const PROFILE_KEYS: Record<'source' | 'target', Record<string, string>> = {
   source: {
@@ -117,6 +127,10 @@ const PROFILE_KEYS: Record<'source' | 'target', Record<string, string>> = {
     'ob-install-v1': JSON.stringify('1'),
     'orbalune-cookie-consent': 'accepted',
     orbalune_alarms: JSON.stringify([alarm('a1', '07:30')]),
+    'ob-practice-v1': JSON.stringify({
+      v: 1,
+      devices: { phone: { '2026-04-09': day(1200), '2026-04-10': day(600) } },
+    }),
   },
   target: {
     'ob-session-v1': JSON.stringify({
@@ -139,6 +153,11 @@ const PROFILE_KEYS: Record<'source' | 'target', Record<string, string>> = {
     'ob-quickstart-v1': 'true',
     'orbalune-cookie-consent': 'rejected',
     orbalune_alarms: JSON.stringify([alarm('b1', '21:15')]),
+    // Its own day, and a fuller copy of the phone's 10 April (two sessions) from a later sync.
+    'ob-practice-v1': JSON.stringify({
+      v: 1,
+      devices: { tablet: { '2026-04-10': day(300, 1, 'paz') }, phone: { '2026-04-10': day(900, 2) } },
+    }),
   },
 };
 
@@ -189,12 +208,16 @@ test('a backup restored into a profile that differs in every key is what the pag
   await other.getByRole('button', { name: 'Restaurar respaldo' }).click();
   const reloaded = other.waitForEvent('load');
   await (await chooser).setFiles(source.path);
-  await expect(other.locator('#backup-status')).toContainText('Se restauraron 9 bloques');
+  await expect(other.locator('#backup-status')).toContainText('Se restauraron 10 bloques');
   await reloaded;
   await expect(other.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
 
   const restored = await exportBackup(other);
-  expect(restored.keys).toEqual(source.keys);
+  // Practice days are merged, not replaced: a day both held keeps its fuller version.
+  const { 'ob-practice-v1': practice, ...rest } = restored.keys;
+  const { 'ob-practice-v1': _sourcePractice, ...sourceRest } = source.keys;
+  expect(rest).toEqual(sourceRest);
+  expect(JSON.parse(practice!)).toEqual(MERGED_PRACTICE);
   await expect(other.locator('#status-name')).toContainText('Sueño profundo');
   await expect(other.getByRole('button', { name: '😴 Dormir' })).toHaveAttribute('aria-pressed', 'true');
   await expect(other.getByRole('button', { name: 'Marcar Sueño profundo como favorito' })).toHaveAttribute(

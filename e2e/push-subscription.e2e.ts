@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { loopbackOnly, PushReceiver, type TestSubscription } from '../test/push-receiver.ts';
+import { anyPort, loopbackOnly, PushReceiver, type TestSubscription } from '../test/push-receiver.ts';
 import {
   type Account,
   FakeClock,
@@ -27,7 +27,7 @@ test.beforeAll(async () => {
   const port = await freePort();
   server = await startTestServer(
     { ORBALUNE_SITE_ORIGIN: `http://127.0.0.1:${port}` },
-    { port, clock, pushAgent: receiver.agent, pushAddressAllowed: loopbackOnly },
+    { port, clock, pushAgent: receiver.agent, pushAddressAllowed: loopbackOnly, pushPortAllowed: anyPort },
   );
   const status = await server.request<{ public_key: string }>('/api/v1/push/status');
   receiver.expectVapidKey(status.body.public_key);

@@ -10,7 +10,7 @@ import type { Repository } from './db/repository.ts';
 import { SqliteRepository } from './db/sqlite-repository.ts';
 import { registerCors } from './http/cors.ts';
 import { clientError, frameworkError, registerErrorHandling, registerJsonParser } from './http/errors.ts';
-import { registerSecurityHeaders } from './http/security-headers.ts';
+import { securedResponseClass } from './http/security-headers.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { PushEndpointPolicy } from './push/endpoint-policy.ts';
 import { isPublicAddress } from './push/public-address.ts';
@@ -44,6 +44,8 @@ export interface ServerOptions {
    * loopback; without it push goes to public internet addresses only, and no setting changes that.
    */
   readonly pushAddressAllowed?: (address: string) => boolean;
+  /** Which ports push requests may reach; only tests pass this (a receiver on a free port), else 443. */
+  readonly pushPortAllowed?: (port: number) => boolean;
 }
 
 export interface Server {
@@ -64,7 +66,11 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   const clock = options.clock ?? Date.now;
   const secrets = loadSecrets(config);
   const repo = options.repository ?? (await openRepository(config));
-  const pushEndpoints = new PushEndpointPolicy(options.pushAddressAllowed ?? isPublicAddress);
+  const pushEndpoints = new PushEndpointPolicy(
+    options.pushAddressAllowed ?? isPublicAddress,
+    undefined,
+    options.pushPortAllowed,
+  );
   const context: AppContext = {
     config,
     secrets,
@@ -104,6 +110,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     connectionTimeout: config.idleTimeoutMs,
     keepAliveTimeout: config.keepAliveTimeoutMs,
     http: {
+      ServerResponse: securedResponseClass(config.siteDir),
       headersTimeout: config.headersTimeoutMs,
       connectionsCheckingInterval: Math.min(1000, Math.ceil(config.headersTimeoutMs / 4)),
     },
@@ -112,7 +119,6 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   });
   app.server.maxConnections = config.maxConnections;
   registerErrorHandling(app);
-  registerSecurityHeaders(app, config.siteDir);
   registerJsonParser(app);
   registerCors(app, config.siteOrigin);
   app.addHook('preValidation', async (request) => {

@@ -1,9 +1,10 @@
+import { createECDH } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { decodeJwt, SignJWT } from 'jose';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { alarmAt, subscribeTo } from '../test/push-accounts.ts';
-import { BlackHole, loopbackOnly, PushReceiver } from '../test/push-receiver.ts';
+import { anyPort, BlackHole, loopbackOnly, PushReceiver } from '../test/push-receiver.ts';
 import { openRaw, parseRawReply, rawExchange } from '../test/raw-socket.ts';
 import {
   type Account,
@@ -56,7 +57,12 @@ beforeAll(async () => {
   pushClock = new FakeClock(Date.parse('2027-05-03T07:00:00Z'));
   pushy = await startTestServer(
     { ORBALUNE_PUSH_TIMEOUT_MS: '1500' },
-    { clock: pushClock, pushAgent: receiver.agent, pushAddressAllowed: loopbackOnly },
+    {
+      clock: pushClock,
+      pushAgent: receiver.agent,
+      pushAddressAllowed: loopbackOnly,
+      pushPortAllowed: anyPort,
+    },
   );
   receiver.expectVapidKey(
     (await pushy.request<{ public_key: string }>('/api/v1/push/status')).body.public_key,
@@ -115,7 +121,7 @@ interface Row {
 }
 
 const KEYS = {
-  p256dh: Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 7)]).toString('base64'),
+  p256dh: createECDH('prime256v1').generateKeys('base64'),
   auth: Buffer.alloc(16, 3).toString('base64'),
 };
 

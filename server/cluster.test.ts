@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freshSchema, POSTGRES_SKIPPED, TEST_DATABASE_URL, type TestSchema } from '../test/database.ts';
-import { loopbackOnly, PushReceiver } from '../test/push-receiver.ts';
+import { anyPort, loopbackOnly, PushReceiver } from '../test/push-receiver.ts';
 import {
   disposeDataDir,
   freePort,
@@ -33,6 +33,7 @@ describe.skipIf(!TEST_DATABASE_URL)(`two instances on one PostgreSQL${skipped}`,
         dataDir,
         pushAgent: receiver.agent,
         pushAddressAllowed: loopbackOnly,
+        pushPortAllowed: anyPort,
       });
     a = await start();
     b = await start();

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { EpochMs } from '../src/ground/units.ts';
+import { emailKey } from './auth/email-key.ts';
 import type { PasswordHasher } from './auth/passwords.ts';
 import type { RateLimiter } from './auth/rate-limit.ts';
 import type { AccessTokens } from './auth/tokens.ts';
@@ -102,7 +103,7 @@ export async function limitAttempts(
 
 /** Counts an attempt at an account, from any address: a spread of addresses gets no more guesses. */
 export async function limitAccountAttempts(ctx: AppContext, route: string, email: string): Promise<void> {
-  const decision = await ctx.limiter.hit(`${route}|account|${email.trim().toLowerCase()}`);
+  const decision = await ctx.limiter.hit(`${route}|account|${emailKey(email)}`);
   if (!decision.allowed)
     throw new HttpError(429, 'Demasiados intentos con esta cuenta. Esperá unos minutos y volvé a intentar.', {
       'retry-after': String(decision.retryAfterSeconds),

@@ -12,16 +12,36 @@ export const QUOTAS: Readonly<Record<OwnedKind, { readonly max: number; readonly
   sync_entities: { max: 1000, noun: 'registros sincronizados' },
 };
 
-/** Refuses with 409 when `adding` more records would take the account past its quota. */
+/**
+ * Refuses with 409 when `adding` more records would take the account past its quota. `tx` is a
+ * transaction that holds the account's lock (`lockOwner`), so no other write slips between the
+ * count and the write it guards.
+ */
 export async function checkQuota(
-  ctx: AppContext,
+  tx: RepositoryOps,
   userId: string,
   kind: OwnedKind,
   adding = 1,
-  /** Inside a transaction, its own repository, so the count sees what it wrote. */
-  repo: RepositoryOps = ctx.repo,
 ): Promise<void> {
   const { max, noun } = QUOTAS[kind];
-  if ((await repo.countOwned(userId, kind)) + adding > max)
+  if ((await tx.countOwned(userId, kind)) + adding > max)
     throw new HttpError(409, `Tu cuenta llegó al máximo de ${max} ${noun}. Borrá alguno para agregar otro.`);
+}
+
+/**
+ * Runs `work` in one transaction under the account's lock, after `adding(tx)` more records (one by
+ * default) are found to fit: parallel creates, on any instance, take turns for the last places.
+ */
+export function withinQuota<T>(
+  ctx: AppContext,
+  userId: string,
+  kind: OwnedKind,
+  work: (tx: RepositoryOps) => Promise<T>,
+  adding: (tx: RepositoryOps) => Promise<number> = async () => 1,
+): Promise<T> {
+  return ctx.repo.transaction(async (tx) => {
+    await tx.lockOwner(userId);
+    await checkQuota(tx, userId, kind, await adding(tx));
+    return work(tx);
+  });
 }

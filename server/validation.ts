@@ -13,8 +13,9 @@ const WEEKLY_RULE = /^FREQ=WEEKLY;BYDAY=((MO|TU|WE|TH|FR|SA|SU)(,(MO|TU|WE|TH|FR
 
 export const PASSWORD_RULE = 'La contraseña debe tener al menos 8 caracteres e incluir letras y números.';
 
+/** The address as it is stored: trimmed and in NFKC form (fullwidth letters become plain ones). */
 export function checkEmail(email: string): string {
-  const trimmed = email.trim();
+  const trimmed = email.trim().normalize('NFKC');
   if (trimmed.length > 254 || trimmed.indexOf('@') > 64 || !EMAIL.test(trimmed))
     throw new HttpError(422, 'El email no es válido.');
   return trimmed;

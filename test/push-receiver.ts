@@ -26,6 +26,8 @@ export interface ReceivedPush {
 
 /** The only address a test lets push reach: the local receivers. */
 export const loopbackOnly = (address: string): boolean => address === '127.0.0.1';
+/** The local receivers listen on free ports, not on 443. */
+export const anyPort = (): boolean => true;
 
 function hkdf(salt: Buffer, ikm: Buffer, info: string | Buffer, length: number): Buffer {
   return Buffer.from(

@@ -46,13 +46,23 @@ export async function rawExchange(baseUrl: string, send: string, timeoutMs = 500
   return c.text();
 }
 
-/** The status and the JSON body of a raw HTTP/1.1 reply. */
-export function parseRawReply(text: string): { status: number; body: unknown } {
+/** The status, the headers (names in lower case) and the JSON body of a raw HTTP/1.1 reply. */
+export function parseRawReply(text: string): {
+  status: number;
+  headers: Readonly<Record<string, string>>;
+  body: unknown;
+} {
   const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
-  const raw = text.slice(text.indexOf('\r\n\r\n') + 4);
+  const end = text.indexOf('\r\n\r\n');
+  const headers: Record<string, string> = {};
+  for (const line of text.slice(0, end).split('\r\n').slice(1)) {
+    const colon = line.indexOf(':');
+    if (colon > 0) headers[line.slice(0, colon).trim().toLowerCase()] = line.slice(colon + 1).trim();
+  }
+  const raw = text.slice(end + 4);
   let body: unknown = raw;
   try {
     body = JSON.parse(raw);
   } catch {}
-  return { status, body };
+  return { status, headers, body };
 }

@@ -166,4 +166,13 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX bug_reports_recent ON bug_reports(created_at DESC);
   `,
+  // Accounts are found by one key of their address (`emailKey`), the same on every back end; the
+  // keys of the accounts already stored are written by `planEmailKeys` within this step.
+  `
+  ALTER TABLE users ADD COLUMN email_key TEXT;
+  CREATE UNIQUE INDEX users_by_email_key ON users(email_key);
+  `,
 ];
+
+/** The step (counted from 1, on both back ends) that gives accounts their address key. */
+export const EMAIL_KEY_STEP = 4;

@@ -175,4 +175,10 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX bug_reports_recent ON bug_reports(created_at DESC);
   `,
+  // Accounts are found by one key of their address, compared byte for byte; the keys of the
+  // accounts already stored are written by `planEmailKeys` within this step.
+  `
+  ALTER TABLE users ADD COLUMN email_key TEXT COLLATE "C";
+  CREATE UNIQUE INDEX users_by_email_key ON users(email_key);
+  `,
 ];

@@ -1,4 +1,6 @@
 import pg from 'pg';
+import { leftWithoutKeyMessage, planEmailKeys } from './email-keys.ts';
+import { EMAIL_KEY_STEP } from './migrations.ts';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations.ts';
 import { type Row, type SqlExecutor, SqlRepository } from './sql-repository.ts';
 
@@ -24,8 +26,10 @@ export async function migratePostgres(client: pg.ClientBase): Promise<void> {
       throw new Error(
         `[DATA] the PostgreSQL schema is at step ${current}, past this server's ${POSTGRES_MIGRATIONS.length}: start a newer server`,
       );
-    for (let step = current; step < POSTGRES_MIGRATIONS.length; step++)
+    for (let step = current; step < POSTGRES_MIGRATIONS.length; step++) {
       await client.query(POSTGRES_MIGRATIONS[step]!);
+      if (step + 1 === EMAIL_KEY_STEP) await fillEmailKeys(client);
+    }
     if (current < POSTGRES_MIGRATIONS.length)
       await client.query('UPDATE orbalune_schema SET version = $1', [POSTGRES_MIGRATIONS.length]);
     await client.query('COMMIT');
@@ -33,6 +37,18 @@ export async function migratePostgres(client: pg.ClientBase): Promise<void> {
     await client.query('ROLLBACK').catch(() => undefined);
     throw err;
   }
+}
+
+async function fillEmailKeys(client: pg.ClientBase): Promise<void> {
+  const rows = await client.query<{ id: string; email: string; created_at: string }>(
+    'SELECT id, email, created_at FROM users',
+  );
+  const plan = planEmailKeys(
+    rows.rows.map((r) => ({ id: r.id, email: unescapeText(r.email), createdAt: Number(r.created_at) })),
+  );
+  for (const { id, key } of plan.keys)
+    await client.query('UPDATE users SET email_key = $1 WHERE id = $2', [escapeText(key), id]);
+  if (plan.left.length > 0) console.error(leftWithoutKeyMessage(plan.left));
 }
 
 interface Prepared {
@@ -122,6 +138,13 @@ class PostgresExecutor implements SqlExecutor {
         client.release(broken);
       }
     }
+  }
+
+  async lock(key: string): Promise<void> {
+    if (this._pool) throw new Error('[CONFIG] a lock is only held inside a transaction');
+    // Advisory locks are the database's: the schema in the key keeps databases that share a server
+    // (test schemas) apart.
+    await this._query("SELECT pg_advisory_xact_lock(hashtext(current_schema() || ':' || ?))", [key]);
   }
 
   isUniqueViolation(err: unknown): boolean {

@@ -188,11 +188,17 @@ export interface RepositoryOps {
   /** The window counted under `key`, without counting; undefined when there is none. */
   rateWindow(key: string): Promise<(RateWindow & { readonly expiresAt: EpochMs }) | undefined>;
 
-  /** Adds the account; false when its e-mail or username is taken (in any letter case). */
+  /** Adds the account; false when its e-mail (by `emailKey`) or username (in any letter case) is taken. */
   createUser(user: NewUser): Promise<boolean>;
   userById(id: string): Promise<UserRow | undefined>;
+  /** The account whose address has the same `emailKey` as `email` (as typed). */
   userByEmail(email: string): Promise<UserRow | undefined>;
   userByUsername(username: string): Promise<UserRow | undefined>;
+  /**
+   * Inside a transaction: holds the account's lock until it ends, so writes that count an account's
+   * records and then add to them take turns, on every instance.
+   */
+  lockOwner(userId: string): Promise<void>;
   setEmailVerified(userId: string): Promise<void>;
   /** An inactive account can neither sign in nor use its tokens. */
   setUserActive(userId: string, active: boolean): Promise<void>;

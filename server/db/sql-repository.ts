@@ -1,4 +1,5 @@
 import type { EpochMs } from '../../src/ground/units.ts';
+import { emailKey } from '../auth/email-key.ts';
 import type {
   AlarmRow,
   BugReportRow,
@@ -40,6 +41,11 @@ export interface SqlExecutor {
   run(sql: string, params: readonly unknown[]): Promise<number>;
   /** Runs `work` in one transaction on an executor bound to it; inside one already, just runs it. */
   atomic<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  /**
+   * Inside a transaction: holds `key` until the transaction ends, so transactions naming the same key
+   * take turns, on every instance sharing the database.
+   */
+  lock(key: string): Promise<void>;
   /** Whether the error is a unique key refusing a second row. */
   isUniqueViolation(err: unknown): boolean;
   close(): Promise<void>;
@@ -223,9 +229,10 @@ export class SqlRepository implements Repository {
   async createUser(u: NewUser): Promise<boolean> {
     try {
       await this._run(
-        'INSERT INTO users (id, email, username, display_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+        'INSERT INTO users (id, email, email_key, username, display_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
         u.id,
         u.email,
+        emailKey(u.email),
         u.username,
         u.displayName,
         u.passwordHash,
@@ -244,13 +251,17 @@ export class SqlRepository implements Repository {
   }
 
   async userByEmail(email: string): Promise<UserRow | undefined> {
-    const r = await this._get('SELECT * FROM users WHERE email = ?', email);
+    const r = await this._get('SELECT * FROM users WHERE email_key = ?', emailKey(email));
     return r && toUser(r);
   }
 
   async userByUsername(username: string): Promise<UserRow | undefined> {
     const r = await this._get('SELECT * FROM users WHERE username = ?', username);
     return r && toUser(r);
+  }
+
+  lockOwner(userId: string): Promise<void> {
+    return this._ex.lock(`owner:${userId}`);
   }
 
   async setEmailVerified(userId: string): Promise<void> {

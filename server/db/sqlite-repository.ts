@@ -1,7 +1,8 @@
 import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { MIGRATIONS } from './migrations.ts';
+import { leftWithoutKeyMessage, planEmailKeys } from './email-keys.ts';
+import { EMAIL_KEY_STEP, MIGRATIONS } from './migrations.ts';
 import { type Row, type SqlExecutor, SqlRepository } from './sql-repository.ts';
 
 export const DATABASE_FILE = 'orbalune.sqlite';
@@ -18,9 +19,22 @@ export function migrate(db: Database.Database, source = 'the database'): void {
   for (let step = current; step < MIGRATIONS.length; step++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[step]!);
+      if (step + 1 === EMAIL_KEY_STEP) fillEmailKeys(db);
       db.pragma(`user_version = ${step + 1}`);
     })();
   }
+}
+
+function fillEmailKeys(db: Database.Database): void {
+  const rows = db.prepare('SELECT id, email, created_at FROM users').all() as {
+    id: string;
+    email: string;
+    created_at: number;
+  }[];
+  const plan = planEmailKeys(rows.map((r) => ({ id: r.id, email: r.email, createdAt: r.created_at })));
+  const set = db.prepare('UPDATE users SET email_key = ? WHERE id = ?');
+  for (const { id, key } of plan.keys) set.run(key, id);
+  if (plan.left.length > 0) console.error(leftWithoutKeyMessage(plan.left));
 }
 
 /**
@@ -101,6 +115,11 @@ class SqliteExecutor implements SqlExecutor {
       }
       await new Promise((done) => setTimeout(done, pause));
     }
+  }
+
+  async lock(_key: string): Promise<void> {
+    // BEGIN IMMEDIATE already holds the database's one write lock for the whole transaction.
+    if (!this._inTransaction) throw new Error('[CONFIG] a lock is only held inside a transaction');
   }
 
   isUniqueViolation(err: unknown): boolean {

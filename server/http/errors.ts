@@ -1,7 +1,9 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { API_CONTENT_SECURITY_POLICY, COMMON_SECURITY_HEADERS } from './security-headers.ts';
+import { securityHeadersFor } from './security-headers.ts';
+
+const SECURITY_HEADER_NAMES: ReadonlySet<string> = new Set(Object.keys(securityHeadersFor(undefined, '')));
 
 /** A failure with the status and the `detail` text the client shows. */
 export class HttpError extends Error {
@@ -109,6 +111,10 @@ export function registerErrorHandling(app: FastifyInstance): void {
     console.error(
       `[orbalune] ${request.method} ${request.routeOptions.url ?? '?'}: ${error.stack ?? error.message}`,
     );
+    // What the route set may be what failed (a header no message may carry): only the security
+    // headers every response starts with go out.
+    for (const name of Object.keys(reply.getHeaders()))
+      if (!SECURITY_HEADER_NAMES.has(name)) reply.removeHeader(name);
     return reply.code(500).send({ detail: 'Error interno del servidor. Intentá de nuevo en unos minutos.' });
   });
 }
@@ -139,8 +145,6 @@ const BAD_URL = 'La dirección de la solicitud no es válida.';
 export function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
   const status =
     error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
-  // These replies skip the hooks that add the security headers elsewhere.
-  reply.headers(COMMON_SECURITY_HEADERS).header('content-security-policy', API_CONTENT_SECURITY_POLICY);
   void reply
     .code(status)
     .send({ detail: error.code === 'FST_ERR_BAD_URL' ? BAD_URL : 'Solicitud inválida.' });
@@ -157,8 +161,11 @@ export function clientError(error: NodeJS.ErrnoException, socket: Socket): void 
   const [status, detail] = CLIENT_ERRORS[error.code ?? ''] ?? [400, 'Solicitud HTTP inválida.'];
   if (socket.writable) {
     const body = JSON.stringify({ detail });
+    const headers = Object.entries(securityHeadersFor(undefined, ''))
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
     socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\nContent-Type: application/json; charset=utf-8\r\n${headers}Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
     );
   }
   socket.destroy();

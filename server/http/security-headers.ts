@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { type Dirent, readdirSync, readFileSync } from 'node:fs';
+import { type IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 
 const INLINE_SCRIPT = /<script\b(?![^>]*\bsrc\s*=)[^>]*>([\s\S]*?)<\/script>/gi;
 
@@ -65,13 +65,30 @@ export const COMMON_SECURITY_HEADERS: Readonly<Record<string, string>> = {
   'referrer-policy': 'same-origin',
 };
 
-/** Every reply, page or API, error or not, leaves with these headers. */
-export function registerSecurityHeaders(app: FastifyInstance, siteDir: string): void {
+const isApi = (url: string | undefined): boolean =>
+  url === undefined || url.startsWith('/api/') || url === '/health' || url.startsWith('/health?');
+
+/** The headers of a reply to `url`: the API's policy for the API (and for what is no page), else the pages'. */
+export function securityHeadersFor(url: string | undefined, pagePolicy: string): Record<string, string> {
+  return {
+    ...COMMON_SECURITY_HEADERS,
+    'content-security-policy': isApi(url) ? API_CONTENT_SECURITY_POLICY : pagePolicy,
+  };
+}
+
+/**
+ * The server's response class: each response starts with the security headers, so every answer,
+ * page or API, error or not, carries them, Node's own (a missing Host, an unknown Expect) and a
+ * reply Fastify rewrites after its headers failed included. Headers a reply sets later win.
+ */
+export function securedResponseClass(siteDir: string): typeof ServerResponse {
   const pagePolicy = pageContentSecurityPolicy(inlineScriptHashes(siteDir));
-  app.addHook('onSend', async (request, reply, payload) => {
-    const api = request.url.startsWith('/api/') || request.url === '/health';
-    reply.headers(COMMON_SECURITY_HEADERS);
-    reply.header('content-security-policy', api ? API_CONTENT_SECURITY_POLICY : pagePolicy);
-    return payload;
-  });
+  // Node's typings tie the class to its request type; the server only ever gives it IncomingMessage.
+  return class SecuredResponse extends ServerResponse<IncomingMessage> {
+    constructor(request: IncomingMessage) {
+      super(request);
+      for (const [name, value] of Object.entries(securityHeadersFor(request.url, pagePolicy)))
+        this.setHeader(name, value);
+    }
+  } as typeof ServerResponse;
 }

@@ -38,10 +38,17 @@ function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> 
 }
 
 /** Why an endpoint may not be stored; undefined when it may. */
-export type EndpointRefusal = 'not-https' | 'not-public';
+export type EndpointRefusal = 'not-https' | 'not-public' | 'port';
+
+/** Ports push services listen on: every browser's service (FCM, Mozilla, Apple, WNS) uses 443. */
+export const PUSH_PORTS: ReadonlySet<number> = new Set([443]);
+
+/** The port an https URL connects to. */
+export const portOf = (url: URL): number => Number(url.port || 443);
 
 /**
- * Where push requests may go: https only, and only to addresses on the public internet, checked
+ * Where push requests may go: https only, on a push service's port, and only to addresses on the
+ * public internet, checked
  * when a subscription is stored and again on every connection, so a name that later resolves to
  * an inner address (DNS rebinding) is still never reached.
  */
@@ -50,6 +57,8 @@ export class PushEndpointPolicy {
     /** Tests widen this to reach a local receiver; production keeps the public-only rule. */
     private readonly _allowed: (address: string) => boolean = isPublicAddress,
     private readonly _resolve: ResolveHost = dnsResolve(),
+    /** Tests widen this to reach a local receiver on a free port. */
+    private readonly _portAllowed: (port: number) => boolean = (port) => PUSH_PORTS.has(port),
   ) {}
 
   /** The host without IPv6 brackets, or undefined when the text is no usable https URL. */
@@ -71,6 +80,7 @@ export class PushEndpointPolicy {
   async check(endpoint: string): Promise<EndpointRefusal | undefined> {
     const url = PushEndpointPolicy.hostOf(endpoint);
     if (!url) return 'not-https';
+    if (!this.portAllowed(url)) return 'port';
     const host = bare(url.hostname);
     if (isIP(host)) return this._allowed(host) ? undefined : 'not-public';
     if (host === 'localhost' || host.endsWith('.localhost')) return 'not-public';
@@ -81,6 +91,11 @@ export class PushEndpointPolicy {
       return undefined;
     }
     return addresses.every((a) => this._allowed(a.address)) ? undefined : 'not-public';
+  }
+
+  /** The endpoint's port is one a push service listens on. */
+  portAllowed(url: URL): boolean {
+    return this._portAllowed(portOf(url));
   }
 
   /** An IP literal host may be connected to (names go through `lookup`). */

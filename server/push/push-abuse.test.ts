@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { alarmAt, subscribeTo } from '../../test/push-accounts.ts';
-import { loopbackOnly, PushReceiver } from '../../test/push-receiver.ts';
+import { anyPort, loopbackOnly, PushReceiver } from '../../test/push-receiver.ts';
 import { type Account, FakeClock, startTestServer, type TestServer } from '../../test/server-harness.ts';
 import { until } from '../../test/wait.ts';
 import type { PushSubscriptionRow } from '../db/repository.ts';
@@ -18,7 +18,10 @@ const alarm = (account: Pick<Account, 'access'>, name: string, iso: string) => a
 beforeAll(async () => {
   receiver = await PushReceiver.start();
   clock = new FakeClock(at('2027-03-01T08:00:00Z'));
-  t = await startTestServer({}, { clock, pushAgent: receiver.agent, pushAddressAllowed: loopbackOnly });
+  t = await startTestServer(
+    {},
+    { clock, pushAgent: receiver.agent, pushAddressAllowed: loopbackOnly, pushPortAllowed: anyPort },
+  );
   receiver.expectVapidKey((await t.request<{ public_key: string }>('/api/v1/push/status')).body.public_key);
   await t.server.scheduler.tick();
 });
@@ -106,14 +109,18 @@ describe('the push sender', () => {
     const port = new URL(receiver.url).port;
     const answers = ['93.184.216.34', '127.0.0.1'];
     const resolve: ResolveHost = async () => [{ address: answers.shift() ?? '127.0.0.1', family: 4 }];
-    const policy = new PushEndpointPolicy(undefined, resolve);
+    const policy = new PushEndpointPolicy(undefined, resolve, anyPort);
     const endpoint = `https://rebind.test:${port}/push/rebind`;
     expect(await policy.check(endpoint)).toBeUndefined();
     const sender = createWebPushSender(vapid(), { policy, agent: receiver.agent, deadlineMs: 1000 });
     expect(await sender.send(row(endpoint), message)).toBe('failed');
     expect(receiver.take()).toEqual([]);
     // The same name pinned to the receiver, with the loopback allowed, is delivered: the refusal was the policy's.
-    const allowed = new PushEndpointPolicy(loopbackOnly, async () => [{ address: '127.0.0.1', family: 4 }]);
+    const allowed = new PushEndpointPolicy(
+      loopbackOnly,
+      async () => [{ address: '127.0.0.1', family: 4 }],
+      anyPort,
+    );
     const open = createWebPushSender(vapid(), { policy: allowed, agent: receiver.agent, deadlineMs: 1000 });
     expect(await open.send(row(`https://127.0.0.1:${port}/push/pinned`), message)).toBe('sent');
     expect(receiver.take().map((p) => p.path)).toEqual(['/push/pinned']);

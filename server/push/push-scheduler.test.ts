@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { loopbackOnly, PushReceiver } from '../../test/push-receiver.ts';
+import { anyPort, loopbackOnly, PushReceiver } from '../../test/push-receiver.ts';
 import {
   type Account,
   FakeClock,
@@ -19,7 +19,10 @@ let bruno: Account;
 const ids: Record<string, string> = {};
 
 async function start(): Promise<TestServer> {
-  return startTestServer({}, { dataDir, clock, pushAgent: receiver.agent, pushAddressAllowed: loopbackOnly });
+  return startTestServer(
+    {},
+    { dataDir, clock, pushAgent: receiver.agent, pushAddressAllowed: loopbackOnly, pushPortAllowed: anyPort },
+  );
 }
 
 /** Moves the clock to `iso`, runs one scheduler pass and gives what arrived, as "id@path". */

@@ -1,7 +1,7 @@
 import { type Agent, request } from 'node:https';
 import * as webpush from 'web-push';
 import type { PushSubscriptionRow } from '../db/repository.ts';
-import { PushEndpointPolicy } from './endpoint-policy.ts';
+import { PushEndpointPolicy, portOf } from './endpoint-policy.ts';
 
 /** The message the service worker shows (all fields optional there). */
 export interface PushMessage {
@@ -58,7 +58,8 @@ export function createWebPushSender(vapid: VapidDetails, transport: PushTranspor
   return {
     send(subscription, message) {
       const url = PushEndpointPolicy.hostOf(subscription.endpoint);
-      if (!url || !policy.literalAllowed(url.hostname)) return Promise.resolve('failed');
+      if (!url || !policy.portAllowed(url) || !policy.literalAllowed(url.hostname))
+        return Promise.resolve('failed');
       let details: ReturnType<typeof webpush.generateRequestDetails>;
       try {
         details = webpush.generateRequestDetails(
@@ -80,7 +81,7 @@ export function createWebPushSender(vapid: VapidDetails, transport: PushTranspor
         const req = request(
           {
             hostname: url.hostname.replace(/^\[(.*)\]$/, '$1'),
-            port: url.port || 443,
+            port: portOf(url),
             path: url.pathname + url.search,
             method: details.method,
             headers: details.headers as Record<string, string | number>,

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { type AppContext, iso, requireCaller } from '../context.ts';
 import type { AlarmRow, JsonObject } from '../db/repository.ts';
 import { HttpError, NOT_FOUND } from '../http/errors.ts';
-import { checkQuota } from '../quotas.ts';
+import { withinQuota } from '../quotas.ts';
 import { checkInstant, checkNonBlank, checkRepeatRule, checkTimeZone } from '../validation.ts';
 import { registerOwnList } from './lists.ts';
 import { body, checkObjectSize, freeObject, idParams, nullableText, text } from './schemas.ts';
@@ -55,7 +55,6 @@ export function registerAlarmRoutes(app: FastifyInstance, ctx: AppContext): void
       const b = request.body;
       const config = b.config ?? {};
       checkObjectSize(config, 'config');
-      await checkQuota(ctx, user.id, 'alarms');
       const repeatRule = b.repeat_rule ? checkRepeatRule(b.repeat_rule, 'repeat_rule') : null;
       const row: AlarmRow = {
         id: randomUUID(),
@@ -69,7 +68,7 @@ export function registerAlarmRoutes(app: FastifyInstance, ctx: AppContext): void
         notificationEnabled: b.notification_enabled ?? true,
         createdAt: ctx.clock(),
       };
-      await ctx.repo.createAlarm(row);
+      await withinQuota(ctx, user.id, 'alarms', (tx) => tx.createAlarm(row));
       return reply.code(201).send(alarmJson(row));
     },
   );

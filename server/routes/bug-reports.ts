@@ -61,19 +61,32 @@ export function readBugReport(body: unknown): BugReport | string {
   };
 }
 
-/** `_next` is followed only to this site: a path on it, or an address on its own origin. */
+/** Where a plain post returns when `_next` does not lead to this site. */
+const FALLBACK_NEXT = '/?reporte=ok';
+
+/**
+ * `_next` is followed only to this site. It is read by the URL parser browsers use (which drops tabs
+ * and line breaks anywhere, blanks at the ends, and takes backslashes for slashes), and the Location
+ * is that parser's own serialization, so what the browser follows is what was checked.
+ */
 export function safeNext(next: string | null, siteOrigin: string): string {
-  const fallback = '/?reporte=ok';
-  if (!next) return fallback;
-  if (next.startsWith('/') && !next.startsWith('//') && !next.startsWith('/\\')) return next;
+  if (!next) return FALLBACK_NEXT;
+  let url: URL;
+  let absolute = true;
   try {
-    const url = new URL(next);
-    return url.origin === siteOrigin && (url.protocol === 'http:' || url.protocol === 'https:')
-      ? url.href
-      : fallback;
+    url = new URL(next);
   } catch {
-    return fallback;
+    absolute = false;
+    try {
+      url = new URL(next, `${siteOrigin}/`);
+    } catch {
+      return FALLBACK_NEXT;
+    }
   }
+  if (url.origin !== siteOrigin || url.username || url.password) return FALLBACK_NEXT;
+  // A path that begins "//" would name another host once it is written on its own.
+  if (url.pathname.startsWith('//')) return FALLBACK_NEXT;
+  return absolute ? url.href : `${url.pathname}${url.search}${url.hash}`;
 }
 
 export function bugReportMail(report: BugReport, id: string): string {

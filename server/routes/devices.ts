@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type AppContext, iso, requireCaller } from '../context.ts';
 import type { DeviceRow } from '../db/repository.ts';
 import { HttpError, NOT_FOUND } from '../http/errors.ts';
-import { checkQuota } from '../quotas.ts';
+import { withinQuota } from '../quotas.ts';
 import { checkNonBlank } from '../validation.ts';
 import { registerOwnList } from './lists.ts';
 import { body, idParams, nullableText, text } from './schemas.ts';
@@ -62,9 +62,14 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext): voi
         userAgent: b.user_agent ?? null,
         lastSeenAt: ctx.clock(),
       };
-      if (!(await ctx.repo.listDevices(user.id)).some((d) => d.deviceId === row.deviceId))
-        await checkQuota(ctx, user.id, 'devices');
-      await ctx.repo.saveDevice(row);
+      // A device already known is an update and takes no new place.
+      await withinQuota(
+        ctx,
+        user.id,
+        'devices',
+        (tx) => tx.saveDevice(row),
+        async (tx) => ((await tx.listDevices(user.id)).some((d) => d.deviceId === row.deviceId) ? 0 : 1),
+      );
       return deviceJson(row);
     },
   );

@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { type AppContext, iso, requireCaller } from '../context.ts';
 import type { FrequencyRow, JsonObject } from '../db/repository.ts';
 import { HttpError, NOT_FOUND } from '../http/errors.ts';
-import { checkQuota } from '../quotas.ts';
+import { withinQuota } from '../quotas.ts';
 import { checkNonBlank } from '../validation.ts';
 import { registerOwnList } from './lists.ts';
 import { body, checkObjectSize, freeObject, idParams, text } from './schemas.ts';
@@ -65,7 +65,6 @@ export function registerFrequencyRoutes(app: FastifyInstance, ctx: AppContext): 
       const { user } = await requireCaller(ctx, request);
       const b = request.body;
       checkNonBlank(b.name, 'name');
-      await checkQuota(ctx, user.id, 'frequencies');
       const config = b.config ?? {};
       checkObjectSize(config, 'config');
       const row: FrequencyRow = {
@@ -81,7 +80,7 @@ export function registerFrequencyRoutes(app: FastifyInstance, ctx: AppContext): 
         config,
         createdAt: ctx.clock(),
       };
-      await ctx.repo.createFrequency(row);
+      await withinQuota(ctx, user.id, 'frequencies', (tx) => tx.createFrequency(row));
       return reply.code(201).send(frequencyJson(row));
     },
   );

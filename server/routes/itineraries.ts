@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { type AppContext, iso, requireCaller } from '../context.ts';
 import type { ItineraryItemRow, ItineraryRow, JsonObject } from '../db/repository.ts';
 import { HttpError, NOT_FOUND } from '../http/errors.ts';
-import { checkQuota } from '../quotas.ts';
+import { withinQuota } from '../quotas.ts';
 import { checkNonBlank, checkRepeatRule, checkTimeOfDay, checkTimeZone } from '../validation.ts';
 import { registerOwnList } from './lists.ts';
 import { body, checkObjectSize, freeObject, idParams, noBody, nullableText, text } from './schemas.ts';
@@ -88,7 +88,6 @@ export function registerItineraryRoutes(app: FastifyInstance, ctx: AppContext): 
       const { user } = await requireCaller(ctx, request);
       const b = request.body;
       checkNonBlank(b.name, 'name');
-      await checkQuota(ctx, user.id, 'itineraries');
       const timezone = checkTimeZone(b.timezone ?? 'UTC');
       const given = (b.items ?? []).map((item, index) => ({ item, index }));
       // Steps keep the order their positions give (ties by arrival) and are numbered 0 to n−1.
@@ -126,7 +125,7 @@ export function registerItineraryRoutes(app: FastifyInstance, ctx: AppContext): 
         createdAt: ctx.clock(),
         items,
       };
-      await repo.createItinerary(row);
+      await withinQuota(ctx, user.id, 'itineraries', (tx) => tx.createItinerary(row));
       return reply.code(201).send(itineraryJson(row));
     },
   );

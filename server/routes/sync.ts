@@ -51,11 +51,12 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void 
         return { entityType: e.entity_type, entityId: e.entity_id, deleted, data: deleted ? null : e.data! };
       });
       const now = ctx.clock();
-      // Written, then counted: past the quota the whole batch is undone, while updates of records
-      // already held always fit.
+      // Written, then counted, under the account's lock: past the quota the whole batch is undone,
+      // while updates of records already held always fit.
       const versions = await ctx.repo.transaction(async (tx) => {
+        await tx.lockOwner(user.id);
         const written = await tx.writeSync(user.id, writes, now);
-        await checkQuota(ctx, user.id, 'sync_entities', 0, tx);
+        await checkQuota(tx, user.id, 'sync_entities', 0);
         return written;
       });
       return {

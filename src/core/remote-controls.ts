@@ -116,6 +116,21 @@ export interface ScriptState {
   readonly timeLeft: number | null;
 }
 
+/** The scripting entry point `__orbalune`: each call acts like its control and answers the state. */
+export interface OrbaluneApi {
+  play(): ScriptState;
+  pause(): ScriptState;
+  toggle(): ScriptState;
+  stop(): ScriptState;
+  volumeUp(): void;
+  volumeDown(): void;
+  next(): void;
+  prev(): void;
+  seekBy(seconds: number): void;
+  selectState(id: string): void;
+  state(): ScriptState;
+}
+
 export function scriptState(args: {
   readonly playing: boolean;
   readonly selected: Pick<CatalogState, 'id' | 'name'>;

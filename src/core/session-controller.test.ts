@@ -4,6 +4,7 @@ import type { SessionSummary } from '../ground/session-texts.ts';
 import { NativeAudioProvider } from '../platform/native-audio-provider.ts';
 import type { NativeBridge, SendResult } from '../platform/native-bridge.ts';
 import { NativeCommandCoalescer } from '../platform/native-command-coalescer.ts';
+import type { PracticeSession } from '../userdata/practice-log.ts';
 import { AudioState } from './audio-state.ts';
 import { RoutineRunner } from './routine-runner.ts';
 import {
@@ -46,6 +47,7 @@ function harness(
 ) {
   const calls: string[] = [];
   const history: HistoryEntryInput[] = [];
+  const practice: PracticeSession[] = [];
   const summaries: SessionSummary[] = [];
   const countdown: (string | null)[] = [];
   let fadeGain = 0;
@@ -134,6 +136,7 @@ function harness(
         integrityText: () => 'Sin interrupciones',
       },
       recordHistory: (e) => history.push(e),
+      recordPractice: (p) => practice.push(p),
       saveSnapshot: () => calls.push('snapshot'),
     },
     screen: {
@@ -159,6 +162,7 @@ function harness(
     machine,
     calls,
     history,
+    practice,
     summaries,
     countdown,
     transitions: () => machine.history.map((r) => r.source),
@@ -205,6 +209,30 @@ describe('starting from a fresh page', () => {
     ]);
     expect(h.summaries).toEqual([]);
     expect(h.controller.sessionStart).toBe(0);
+  });
+});
+
+describe('listened time for "Tu práctica"', () => {
+  it('counts only the stretches that sounded, from the first play, once per session', () => {
+    const h = harness();
+    const start = Date.now();
+    h.controller.resume('ui');
+    vi.advanceTimersByTime(5 * 60_000);
+    h.controller.pause('ui');
+    vi.advanceTimersByTime(3 * 60_000);
+    expect(h.controller.listenedMs()).toBe(5 * 60_000);
+    h.controller.resume('ui');
+    vi.advanceTimersByTime(4 * 60_000 + 400);
+    h.controller.stop();
+    expect(h.practice).toEqual([{ startedAt: start, listenedMs: 9 * 60_000 + 400, stateId: 'meditacion' }]);
+    // The history keeps the wall-clock minutes, pause included (12 min 0.4 s).
+    expect(h.history[0]?.min).toBe(12);
+    h.controller.stop();
+    expect(h.practice).toHaveLength(1);
+    h.controller.resume('ui');
+    vi.advanceTimersByTime(60_000);
+    h.controller.stop();
+    expect(h.practice.at(-1)?.listenedMs).toBe(60_000);
   });
 });
 

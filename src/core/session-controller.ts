@@ -16,6 +16,7 @@ import {
 import type { EpochMs, Millis } from '../ground/units.ts';
 import type { NativePlayPlan } from '../platform/audio-provider-policy.ts';
 import type { RecoveryAction } from '../platform/recovery-plan.ts';
+import type { PracticeSession } from '../userdata/practice-log.ts';
 import { type AudioEvent, isSessionPlaying } from './audio-state.ts';
 import type { AudioProvider } from './causal-log.ts';
 
@@ -170,6 +171,8 @@ export interface RecordsPort {
   readonly lifecycle?: LifecyclePort | undefined;
   readonly eventLog?: SessionEventLogPort | undefined;
   readonly recordHistory?: (entry: HistoryEntryInput) => void;
+  /** Adds an ended session's listened time to "Tu práctica" (`PracticeLog.record`). */
+  readonly recordPractice?: (session: PracticeSession) => void;
   readonly saveSnapshot?: () => void;
 }
 
@@ -222,6 +225,9 @@ export class SessionController {
   lastSummary: SessionSummary | null = null;
 
   private _pausedRemainder: Millis | null = null;
+  /** Listened time of the session's earlier stretches, and when the current one began (null while paused). */
+  private _listened: Millis = 0;
+  private _soundingSince: EpochMs | null = null;
   private _ending = false;
   private countdownHandle: unknown = null;
   private readonly time: SessionControllerDeps['time'];
@@ -246,6 +252,12 @@ export class SessionController {
   /** Countdown time left when the session was paused. */
   get pausedRemainder(): Millis | null {
     return this._pausedRemainder;
+  }
+
+  /** How long the current session has sounded so far: paused stretches are left out. */
+  listenedMs(): Millis {
+    const now = this.now;
+    return this._listened + (this._soundingSince === null ? 0 : Math.max(0, now - this._soundingSince));
   }
 
   /** True while the end-of-session fade runs. */
@@ -286,7 +298,9 @@ export class SessionController {
     if (fresh) {
       this.sessionStart = this.now;
       this.ambientAtStart = [...(this.play.ambient?.selection() ?? [])];
+      this._listened = 0;
     }
+    this._soundingSince = this.now;
     const stimulus = this.stim.currentStimulus();
     const state = this.stim.selectedState();
     lifecycle?.send('start');
@@ -328,6 +342,8 @@ export class SessionController {
     if (!this.ask(pauseEvent(source), source, { action: 'PAUSE', source })) return;
     this.play.output.pause({ source });
     this._pausedRemainder = remainder;
+    this._listened = this.listenedMs();
+    this._soundingSince = null;
     this.silence();
     this.screen.routine?.pauseStep();
     this.rec.lifecycle?.send('stop');
@@ -366,8 +382,15 @@ export class SessionController {
         min: historyMinutes(this.sessionStart, now),
         ts: now,
       });
+      this.rec.recordPractice?.({
+        startedAt: this.sessionStart,
+        listenedMs: this.listenedMs(),
+        stateId: state.id,
+      });
       this.sessionStart = 0;
     }
+    this._listened = 0;
+    this._soundingSince = null;
     this._pausedRemainder = null;
     this.rec.saveSnapshot?.();
     this.rec.lifecycle?.send('stop');
@@ -516,6 +539,8 @@ export class SessionController {
     if (!this.ask('system_play', 'page-reload-sync')) return;
     this.play.machine.transition('started', 'engine-running');
     this.sessionStart = this.now;
+    this._listened = 0;
+    this._soundingSince = this.now;
     this.ambientAtStart = [...(this.play.ambient?.selection() ?? [])];
     this.rec.lifecycle?.send('start');
     const stimulus = this.stim.currentStimulus();

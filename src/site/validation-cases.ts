@@ -778,7 +778,7 @@ export const VALIDATION_CASES: readonly ValidationCase[] = [
   [
     'P1 menu: the more menu offers the bug report and the frame monitor',
     async () => {
-      const source = await productSource('src/pages/index/more-menu.ts');
+      const source = await productSource('src/pages/index/screen/more-menu.ts');
       if (source === null) return;
       for (const entry of ["action: 'bug'", "action: 'fps'"])
         if (!source.includes(entry)) throw new Error(`[VALIDATION FAILED] the more menu lacks ${entry}`);

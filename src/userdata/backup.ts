@@ -1,7 +1,11 @@
 import type { EpochMs } from '../ground/units.ts';
-import { type KeyValueStore, loadRaw, saveRaw } from './key-value-store.ts';
+import { type KeyValueStore, loadJson, loadRaw, STORAGE_KEYS, saveJson, saveRaw } from './key-value-store.ts';
+import { mergePractice, sanitizePractice } from './practice-log.ts';
 
-/** The keys a backup carries, in this order. Tokens, device id and sync state never leave the device. */
+/**
+ * The keys a backup carries, in this order. Tokens, device id and sync state never leave the device. The
+ * practice days came last: a backup written before them restores as it always did.
+ */
 export const BACKUP_KEYS = [
   'ob-session-v1',
   'ob-favs-v1',
@@ -12,6 +16,7 @@ export const BACKUP_KEYS = [
   'ob-install-v1',
   'orbalune-cookie-consent',
   'orbalune_alarms',
+  'ob-practice-v1',
 ] as const;
 
 export interface BackupFile {
@@ -83,10 +88,30 @@ export function importBackup(store: KeyValueStore | null | undefined, text: stri
   for (const [key, value] of Object.entries(keys as Record<string, unknown>)) {
     if (!ALLOWED.has(key)) continue;
     const raw = typeof value === 'string' ? value : JSON.stringify(value);
-    if (raw !== undefined && saveRaw(store, key, raw)) written.push(key);
+    if (raw === undefined) continue;
+    if (key === STORAGE_KEYS.practice ? mergePracticeText(store, raw) : saveRaw(store, key, raw))
+      written.push(key);
   }
   const count = written.length;
   return count > 0
     ? { kind: 'restored', count, keys: written, message: restoredMessage(count) }
     : { kind: 'empty', message: IMPORT_MESSAGES.empty };
+}
+
+/**
+ * The practice days of a backup join those already here instead of replacing them: this device may have
+ * practised since the backup was made, and the file may hold days of devices this one never saw. A day
+ * both hold keeps its fuller version, so restoring the same file twice adds nothing the second time.
+ */
+function mergePracticeText(store: KeyValueStore | null | undefined, raw: string): boolean {
+  let incoming: unknown;
+  try {
+    incoming = JSON.parse(raw);
+  } catch {
+    return false;
+  }
+  const file = sanitizePractice(incoming);
+  if (Object.keys(file.devices).length === 0) return false;
+  const here = sanitizePractice(loadJson(store, STORAGE_KEYS.practice, null));
+  return saveJson(store, STORAGE_KEYS.practice, mergePractice(here, file).file);
 }

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { accountApi } from './account-api.ts';
 import { ApiClient } from './api-client.ts';
-import { CloudSync, cloudAlarmFor, generatorFavorite, remainingQueue, type SyncState } from './cloud-sync.ts';
+import {
+  CloudSync,
+  cloudAlarmFor,
+  generatorFavorite,
+  queueLatest,
+  remainingQueue,
+  type SyncState,
+} from './cloud-sync.ts';
 import { memoryStore } from './key-value-store.ts';
 import type { ExchangeReply, ExchangeRequest } from './native-http-channel.ts';
 
@@ -140,6 +147,25 @@ describe('syncNow', () => {
     expect(store.data.get('orbalune_sync_queue')).toBe('{roto');
   });
 
+  it("hands each pull to its readers and asks the next one since the backend's own time", async () => {
+    const reply = { server_time: '2026-01-02T03:00:00.000Z', changes: [change('z')] };
+    const { sync, b } = setup({
+      'POST /api/v1/sync': () => ok({ accepted: 0 }),
+      'GET /api/v1/sync': () => ok(reply),
+    });
+    const seen: unknown[] = [];
+    sync.onPulled(() => {
+      throw new Error('reader fault');
+    });
+    const stop = sync.onPulled((changes) => seen.push(changes));
+    // The device's clock (03:04:05) runs ahead of the backend's (03:00:00).
+    expect(await sync.syncNow()).toBe(true);
+    stop();
+    await sync.syncNow();
+    expect(seen).toEqual([reply]);
+    expect(b.seen.at(-1)!.path).toBe('/api/v1/sync?since=2026-01-02T03%3A00%3A00.000Z');
+  });
+
   it('a failing subscriber does not stop the others, and a repeated status is not announced', () => {
     const { sync, states } = setup({});
     sync.subscribe(() => {
@@ -153,6 +179,26 @@ describe('syncNow', () => {
     sync.setState('ONLINE');
     expect(states).toEqual(['OFFLINE', 'ONLINE']);
     expect(late).toEqual(['OFFLINE']);
+  });
+});
+
+describe('queueLatest', () => {
+  it('keeps one entry per record, the latest, after the other queued changes', () => {
+    const store = memoryStore({ orbalune_sync_queue: JSON.stringify([change('a'), change('b')]) });
+    const newer = { ...change('a'), data: { id: 'a', n: 2 } };
+    queueLatest(store, newer);
+    queueLatest(store, { ...change('a'), entity_type: 'otra' });
+    expect(JSON.parse(store.data.get('orbalune_sync_queue')!)).toEqual([
+      change('b'),
+      newer,
+      { ...change('a'), entity_type: 'otra' },
+    ]);
+  });
+
+  it('leaves an unreadable queue as it is', () => {
+    const store = memoryStore({ orbalune_sync_queue: '{roto' });
+    queueLatest(store, change('a'));
+    expect(store.data.get('orbalune_sync_queue')).toBe('{roto');
   });
 });
 

@@ -99,6 +99,40 @@ export function remainingQueue(current: readonly unknown[], acknowledged: readon
   return left;
 }
 
+/**
+ * Puts a change in the queue in place of any queued change of the same record: the backend keeps only a
+ * record's latest write anyway, so the queue holds one entry per record however often it changes.
+ */
+export function queueLatest(store: KeyValueStore | null | undefined, change: QueuedChange): void {
+  const raw = loadRaw(store, STORAGE_KEYS.syncQueue);
+  let queued: unknown[] = [];
+  if (raw !== null) {
+    try {
+      const value: unknown = JSON.parse(raw);
+      // A queue that cannot be read is left where it is rather than written over.
+      if (!Array.isArray(value)) return;
+      queued = value;
+    } catch {
+      return;
+    }
+  }
+  const same = (e: unknown) =>
+    typeof e === 'object' &&
+    e !== null &&
+    (e as QueuedChange).entity_type === change.entity_type &&
+    (e as QueuedChange).entity_id === change.entity_id;
+  saveJson(store, STORAGE_KEYS.syncQueue, [...queued.filter((e) => !same(e)), change]);
+}
+
+/**
+ * The backend's own time of a pull, which the next pull asks "since": the device's clock may run ahead of
+ * the backend's, and a time from it would skip the records written in between.
+ */
+export function pulledAt(reply: unknown): string | null {
+  const time = (reply as { server_time?: unknown } | null)?.server_time;
+  return typeof time === 'string' && Number.isFinite(Date.parse(time)) ? time : null;
+}
+
 export interface SyncExchangeResult {
   readonly pushed: unknown;
   readonly changes: unknown;
@@ -127,6 +161,7 @@ export interface CloudSyncOptions {
 export class CloudSync {
   private _state: SyncState;
   private readonly _listeners = new Set<(state: SyncState) => void>();
+  private readonly _pulled = new Set<(changes: unknown) => void>();
   private readonly _o: CloudSyncOptions;
   private readonly _now: () => number;
 
@@ -210,8 +245,21 @@ export class CloudSync {
       else saveJson(store, STORAGE_KEYS.syncQueue, left);
     }
     const changes = await account.syncPull(since);
-    saveRaw(store, STORAGE_KEYS.lastSyncAt, new Date(this._now()).toISOString());
+    saveRaw(store, STORAGE_KEYS.lastSyncAt, pulledAt(changes) ?? new Date(this._now()).toISOString());
+    for (const listener of [...this._pulled]) {
+      try {
+        listener(changes);
+      } catch {
+        // One reader's fault leaves the others and the sync itself standing.
+      }
+    }
     return { pushed, changes };
+  }
+
+  /** Called with every pull's reply (the records changed since the last run); gives the unsubscription. */
+  onPulled(listener: (changes: unknown) => void): () => void {
+    this._pulled.add(listener);
+    return () => this._pulled.delete(listener);
   }
 
   /** Appends changes for the next step. */

@@ -10,6 +10,7 @@ export const STORAGE_KEYS = {
   session: 'ob-session-v1',
   favorites: 'ob-favs-v1',
   history: 'ob-history-v1',
+  practice: 'ob-practice-v1',
   carrier: 'ob-carrier-v1',
   viz: 'ob-viz-v1',
   quickstart: 'ob-quickstart-v1',

@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { BACKUP_KEYS, backupFileName, buildBackup, importBackup } from './backup.ts';
 import { Favorites, sanitizeFavorites } from './favorites.ts';
 import { type KeyValueStore, loadJson, memoryStore, saveJson } from './key-value-store.ts';
+import { sanitizePractice } from './practice-log.ts';
+import { practiceStats } from './practice-stats.ts';
 import { appendHistory, historyButtonLabel, sanitizeHistory, todayLine } from './session-history.ts';
 import { sanitizeSnapshot } from './session-snapshot.ts';
 
@@ -134,9 +136,13 @@ describe('history', () => {
 });
 
 describe('backup', () => {
-  it('exports the nine keys exactly as stored and restores them into a fresh store', () => {
+  it('exports the ten keys exactly as stored and restores them into a fresh store', () => {
     const data: Record<string, string> = {};
     for (const k of BACKUP_KEYS) data[k] = JSON.stringify({ from: k });
+    data['ob-practice-v1'] = JSON.stringify({
+      v: 1,
+      devices: { phone: { '2026-12-21': { s: 600, n: 1, g: { dormir: 600 }, st: { sueno: 600 } } } },
+    });
     const source = memoryStore({ ...data, orbalune_access_token: 'secret', orbalune_device_id: 'dev' });
     const file = buildBackup(source, Date.UTC(2026, 11, 22, 23, 59));
     expect(Object.keys(file.keys)).toEqual([...BACKUP_KEYS]);
@@ -145,11 +151,60 @@ describe('backup', () => {
     const outcome = importBackup(target, JSON.stringify(file));
     expect(outcome).toEqual({
       kind: 'restored',
-      count: 9,
+      count: 10,
       keys: [...BACKUP_KEYS],
-      message: '✅ Se restauraron 9 bloques de datos. Recargamos la página para aplicarlos.',
+      message: '✅ Se restauraron 10 bloques de datos. Recargamos la página para aplicarlos.',
     });
     for (const k of BACKUP_KEYS) expect(target.getItem(k)).toBe(data[k]);
+  });
+
+  it('merges practice days into a profile that holds other days, and a second restore adds nothing', () => {
+    const day = (s: number, n = 1, st = 'sueno') => ({ s, n, g: { dormir: s }, st: { [st]: s } });
+    // Made on the phone on 10 Apr: two of its days.
+    const backup = JSON.stringify({
+      app: 'orbalune',
+      version: 1,
+      keys: {
+        'ob-practice-v1': JSON.stringify({
+          v: 1,
+          devices: { phone: { '2026-04-09': day(1200), '2026-04-10': day(600) } },
+        }),
+      },
+    });
+    // The tablet it is restored into: its own day, and the phone's 10 Apr from a later sync (fuller: 900 s).
+    const here = {
+      v: 1,
+      devices: {
+        tablet: { '2026-04-10': day(300, 1, 'paz') },
+        phone: { '2026-04-10': day(900, 2) },
+      },
+    };
+    const target = memoryStore({ 'ob-practice-v1': JSON.stringify(here) });
+    const expected = {
+      v: 1,
+      devices: {
+        tablet: { '2026-04-10': day(300, 1, 'paz') },
+        phone: { '2026-04-10': day(900, 2), '2026-04-09': day(1200) },
+      },
+    };
+    expect(importBackup(target, backup)).toMatchObject({ kind: 'restored', keys: ['ob-practice-v1'] });
+    expect(JSON.parse(target.getItem('ob-practice-v1')!)).toEqual(expected);
+    importBackup(target, backup);
+    expect(JSON.parse(target.getItem('ob-practice-v1')!)).toEqual(expected);
+    // 9 Apr 20 min; 10 Apr 15 (phone) + 5 (tablet).
+    const stats = practiceStats(sanitizePractice(expected), '2026-04-10');
+    expect(stats.weeks[11]!.slice(3, 5).map((d) => d.minutes)).toEqual([20, 20]);
+  });
+
+  it('restores a backup written before the practice days as before, leaving the days here alone', () => {
+    const here = JSON.stringify({
+      v: 1,
+      devices: { tablet: { '2026-04-10': { s: 300, n: 1, g: {}, st: {} } } },
+    });
+    const target = memoryStore({ 'ob-practice-v1': here });
+    const old = JSON.stringify({ app: 'orbalune', version: 1, keys: { 'ob-favs-v1': '["paz"]' } });
+    expect(importBackup(target, old)).toMatchObject({ kind: 'restored', count: 1 });
+    expect(target.getItem('ob-practice-v1')).toBe(here);
   });
 
   it('names the file by the UTC date', () => {

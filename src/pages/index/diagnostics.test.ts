@@ -5,7 +5,7 @@ import { startPlatformSide } from '../../platform/platform-startup.ts';
 import { createFakeWindow } from '../../platform/testing/fake-window.ts';
 import { installHostSimulator } from '../../platform/testing/host-simulator.ts';
 import { platformDiagnostics, playbackDiagnostics, publishDiagnostics } from './diagnostics.ts';
-import { createPlaybackLogs } from './playback-logs.ts';
+import { createPlaybackLogs } from './session/playback-logs.ts';
 
 function platformSide() {
   const { win, clock } = createFakeWindow();

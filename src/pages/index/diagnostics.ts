@@ -1,11 +1,18 @@
 import type { AlarmManager } from '../../alarms/alarm-manager.ts';
-import type { NotificationManager } from '../../alarms/notification-manager.ts';
+import type { NotificationManager, ProviderName } from '../../alarms/notification-manager.ts';
+import type { AmbientMixer, AmbientStats } from '../../audio/ambient-mixer.ts';
 import type { AudioProbeReport } from '../../audio/audio-probe.ts';
-import type { AudioStats } from '../../audio/beat-engine.ts';
+import type { AudioTransport } from '../../audio/audio-transport.ts';
+import type { AudioStats, BeatEngine } from '../../audio/beat-engine.ts';
 import type { AudioState } from '../../core/audio-state.ts';
 import type { CausalLog, TraceCausal } from '../../core/causal-log.ts';
 import type { InterferenceKind, InterferenceLog } from '../../core/interference-log.ts';
+import type { OrbaluneApi } from '../../core/remote-controls.ts';
+import type { Selection } from '../../core/selection.ts';
+import type { SessionController } from '../../core/session-controller.ts';
+import type { SimulationEngine } from '../../core/simulation-engine.ts';
 import type { UiAudioGuard } from '../../core/ui-audio-guard.ts';
+import type { EpochMs } from '../../ground/units.ts';
 import type { AppLifecycle } from '../../platform/app-lifecycle.ts';
 import type { AudioProvider } from '../../platform/audio-provider-policy.ts';
 import type { NativeBridge } from '../../platform/native-bridge.ts';
@@ -15,10 +22,9 @@ import type { RestoreGate } from '../../platform/restore-gate.ts';
 import type { ExperimentEventLog } from '../../platform/session-event-log.ts';
 import type { FrameScheduler } from '../../visuals/frame-scheduler.ts';
 import type { FrameTimingRecord } from '../../visuals/frame-timing.ts';
-import type { AlarmFiring } from './alarm-wiring.ts';
-import type { MainPage } from './main-page.ts';
-import type { PlaybackLogs } from './playback-logs.ts';
-import type { OrbaluneApi } from './remote-controls.ts';
+
+// The table sits beneath every part that publishes into it: it imports from the layers below the pages
+// only, and the parts hand it their values at start-up.
 
 /**
  * The main page's debugging surface: every `__*` name it publishes on its window, with what it holds.
@@ -28,7 +34,7 @@ import type { OrbaluneApi } from './remote-controls.ts';
 export interface PageDiagnostics {
   readonly __orbalune: OrbaluneApi;
   /** The page's parts, for tests and the console. */
-  readonly __orbalunePage: MainPage;
+  readonly __orbalunePage: PageParts;
   readonly __nativeBridge: NativeBridge;
   readonly __nativeCmdCoalescer: NativeCommandCoalescer;
   readonly __lifecycle: AppLifecycle;
@@ -54,6 +60,28 @@ export interface PageDiagnostics {
 }
 
 export type DiagnosticName = keyof PageDiagnostics;
+
+/** The parts the main page builds, as published for tests and the console (the page adds its screen). */
+export interface PageParts {
+  readonly selection: Selection;
+  readonly controller: SessionController;
+  readonly engine: SimulationEngine;
+  readonly beat: BeatEngine;
+  /** How the output leaves the page (its output stage is where the end-to-end runs listen). */
+  readonly transport: AudioTransport;
+  readonly audioState: AudioState;
+  readonly probe: () => AudioProbeReport<AudioStats>;
+  readonly ambientStats: () => AmbientStats;
+  readonly mixer: AmbientMixer;
+}
+
+/** One firing seen by this page, for diagnostics: counted in every tab, it shows an alarm fired once. */
+export interface AlarmFiring {
+  readonly id: string;
+  readonly at: EpochMs;
+  provider: ProviderName | null;
+  shown: boolean | null;
+}
 
 export interface FrameWorkReport {
   readonly frames: number;
@@ -148,7 +176,11 @@ export function platformDiagnostics(side: PlatformSide): DiagnosticEntries {
 /** The playback machine's names: the machine, the two rings and the interface guard. */
 export function playbackDiagnostics(d: {
   readonly machine: AudioState;
-  readonly logs: PlaybackLogs;
+  readonly logs: {
+    readonly causalLog: CausalLog;
+    readonly traceCausal: TraceCausal;
+    readonly interference: InterferenceLog;
+  };
   readonly uiAudioGuard: UiAudioGuard;
 }): DiagnosticEntries {
   return {

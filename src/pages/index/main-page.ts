@@ -1,7 +1,7 @@
-import { AmbientMixer, type AmbientStats } from '../../audio/ambient-mixer.ts';
-import { type AudioProbeReport, makeAudioProbe } from '../../audio/audio-probe.ts';
+import { AmbientMixer } from '../../audio/ambient-mixer.ts';
+import { makeAudioProbe } from '../../audio/audio-probe.ts';
 import { AudioTransport, detectIos } from '../../audio/audio-transport.ts';
-import { type AudioStats, BeatEngine, CONDITION_LABELS, toCondition } from '../../audio/beat-engine.ts';
+import { BeatEngine, CONDITION_LABELS, toCondition } from '../../audio/beat-engine.ts';
 import { MediaAnchor } from '../../audio/media-anchor.ts';
 import { AudioState } from '../../core/audio-state.ts';
 import { parseDeepLink } from '../../core/deep-link.ts';
@@ -23,26 +23,40 @@ import { loadSnapshot } from '../../userdata/session-snapshot.ts';
 import { CymaticsRenderer } from '../../visuals/cymatics-renderer.ts';
 import { type FrameScheduler, pageFrameScheduler } from '../../visuals/frame-scheduler.ts';
 import { startStarfield } from '../../visuals/starfield.ts';
-import { wireAccount } from './account-wiring.ts';
-import { wireAudioExport } from './audio-export.ts';
-import { mountBackupPanel } from './backup-panel.ts';
-import { mountCatalogView } from './catalog-view.ts';
-import { frameWork, platformDiagnostics, playbackDiagnostics, publishDiagnostics } from './diagnostics.ts';
-import { HostSync } from './host-sync.ts';
-import { addressReplacer } from './page-address.ts';
-import { ambientPort, anchorPort, routineHostRetune, runningContext, webEnginePort } from './page-audio.ts';
-import { wirePageReturn } from './page-return.ts';
-import { snapshotSaver } from './page-snapshot.ts';
-import { createPlaybackLogs } from './playback-logs.ts';
-import { type Reminders, wireReminders } from './reminder-wiring.ts';
-import { wireRoutine } from './routine-wiring.ts';
-import { saveFrequencyHandler } from './save-frequency-wiring.ts';
-import { createScienceSlots, wireScience } from './science-wiring.ts';
-import { mountScreen, type Screen } from './screen-extras.ts';
-import { sessionPrompts } from './session-prompts.ts';
-import { mountSessionView } from './session-view.ts';
-import { attachSessionHostEvents, createSession } from './session-wiring.ts';
-import { mountSettingsPanel, type SettingsPanel } from './settings-panel.ts';
+import { wireAccount } from './account/account-wiring.ts';
+import { mountBackupPanel } from './account/backup-panel.ts';
+import { saveFrequencyHandler } from './account/save-frequency-wiring.ts';
+import { mountCatalogView } from './catalogue/catalog-view.ts';
+import { mountSettingsPanel, type SettingsPanel } from './catalogue/settings-panel.ts';
+import {
+  frameWork,
+  type PageParts,
+  platformDiagnostics,
+  playbackDiagnostics,
+  publishDiagnostics,
+} from './diagnostics.ts';
+import { type Reminders, wireReminders } from './reminders/reminder-wiring.ts';
+import { wireRoutine } from './routine/routine-wiring.ts';
+import { createScienceSlots, wireScience } from './science/science-wiring.ts';
+import { mountScreen, type Screen } from './screen/screen-extras.ts';
+import { wireAudioExport } from './session/audio-export.ts';
+import { HostSync } from './session/host-sync.ts';
+import { addressReplacer } from './session/page-address.ts';
+import {
+  ambientPort,
+  anchorPort,
+  routineHostRetune,
+  runningContext,
+  webEnginePort,
+} from './session/page-audio.ts';
+import { wirePageReturn } from './session/page-return.ts';
+import { snapshotSaver } from './session/page-snapshot.ts';
+import { createPlaybackLogs } from './session/playback-logs.ts';
+import { sessionPrompts } from './session/session-prompts.ts';
+import { mountSessionView } from './session/session-view.ts';
+import { attachSessionHostEvents, createSession } from './session/session-wiring.ts';
+import { installUiAudioGuard } from './session/ui-guard-listeners.ts';
+import { createScreenWakeLock, type WakeLockHost } from './session/wake-lock.ts';
 import {
   publishValidationCommand,
   siteFeatureHooks,
@@ -51,22 +65,10 @@ import {
 } from './site-features.ts';
 import { applyStartupPlan } from './startup.ts';
 import { createToast } from './toast.ts';
-import { installUiAudioGuard } from './ui-guard-listeners.ts';
-import { startVisualPanel } from './visual-panel.ts';
-import { createScreenWakeLock, type WakeLockHost } from './wake-lock.ts';
+import { startVisualPanel } from './visuals/visual-panel.ts';
 
 /** Everything the main page builds, exposed for tests and the console. */
-export interface MainPage {
-  readonly selection: Selection;
-  readonly controller: SessionController;
-  readonly engine: SimulationEngine;
-  readonly beat: BeatEngine;
-  /** How the output leaves the page (its output stage is where the end-to-end runs listen). */
-  readonly transport: AudioTransport;
-  readonly audioState: AudioState;
-  readonly probe: () => AudioProbeReport<AudioStats>;
-  readonly ambientStats: () => AmbientStats;
-  readonly mixer: AmbientMixer;
+export interface MainPage extends PageParts {
   readonly screen: Screen;
 }
 

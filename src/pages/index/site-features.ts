@@ -4,7 +4,7 @@ import { CommunitySection } from '../../site/comments.ts';
 import { DebugHud } from '../../site/debug-hud.ts';
 import type { Site } from '../../site/site-shell.ts';
 import type { KeyValueStore } from '../../userdata/key-value-store.ts';
-import type { ScreenHooks } from './screen-extras.ts';
+import type { ScreenHooks } from './screen/screen-extras.ts';
 import './community.css';
 
 type BugReportGlobal = { __bugReport?: { open(): void } };

@@ -1,7 +1,7 @@
 import type { Selection } from '../../core/selection.ts';
 import type { StartupPlan } from '../../core/startup-plan.ts';
 import type { GoalFilterId } from '../../ground/goal-groups.ts';
-import type { SettingsPanel } from './settings-panel.ts';
+import type { SettingsPanel } from './catalogue/settings-panel.ts';
 
 export const READY_TOAST = 'Tu sesión está lista — toca play para comenzar 🎧';
 

@@ -1,0 +1,140 @@
+import type { StartupPlan } from '../../../core/startup-plan.ts';
+import type { AmbientLayerId } from '../../../ground/ambient-layers.ts';
+import { iconSvg } from '../../../ground/icons.ts';
+import { volumeLabel } from '../../../ground/session-texts.ts';
+import { type KeyValueStore, loadRaw, STORAGE_KEYS, saveRaw } from '../../../userdata/key-value-store.ts';
+import { buildAmbientRow, buildLayerSliders, buildTimerRow } from './settings-rows.ts';
+
+export interface SettingsPanelDeps {
+  readonly doc: Document;
+  readonly store: KeyValueStore | null;
+  readonly toast: (text: string) => void;
+  /** The session, once it exists: timer choice and ambience changes reach it. */
+  readonly session: () => {
+    readonly playing: boolean;
+    timerMinutes: number;
+    selectTimer(minutes: number): void;
+    resyncAmbient(): void;
+    restoreVolume(value: number): void;
+  } | null;
+  readonly mixer: { setVolume(v: number): void; setLayerVolume(id: AmbientLayerId, v: number): void };
+  readonly saveSnapshot: () => void;
+}
+
+/** The ambience the listener chose: layers, their master volume and each layer's own volume. */
+export interface AmbientChoice {
+  readonly layers: () => AmbientLayerId[];
+  readonly volume: () => number;
+  readonly layerVolumes: () => Partial<Record<AmbientLayerId, number>>;
+  /** Replaces the layers (the quick start's choice) and saves. */
+  readonly set: (layers: Iterable<AmbientLayerId>) => void;
+}
+
+export interface SettingsPanel {
+  readonly ambient: AmbientChoice;
+  /** Marks the timer button of `minutes` (a reminder's prepared session sets the timer too). */
+  showTimer(minutes: number): void;
+  /** Start-up: the snapshot's session and ambience settings, shown on the controls. */
+  applyStartup(plan: Pick<StartupPlan, 'session' | 'ambient'>): void;
+}
+
+const AMBIENT_HINT = 'Ambiente configurado — toca play para comenzar 🎧';
+
+/**
+ * The settings area: its toggle (remembered open or closed), the timer buttons, the ambient buttons, the
+ * mixer with the ambient volume and the per-layer sliders. It owns the ambience choice.
+ */
+export function mountSettingsPanel(d: SettingsPanelDeps): SettingsPanel {
+  const { doc, store } = d;
+  const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null;
+  const layers = new Set<AmbientLayerId>();
+  let volume = 0.7;
+
+  const toggle = byId<HTMLButtonElement>('settings-toggle');
+  const settings = byId('settings');
+  const setOpen = (open: boolean) => {
+    if (settings) settings.hidden = !open;
+    toggle?.setAttribute('aria-expanded', String(open));
+  };
+  setOpen(loadRaw(store, STORAGE_KEYS.settingsOpen) === '1');
+  toggle?.addEventListener('click', () => {
+    const open = Boolean(settings?.hidden);
+    setOpen(open);
+    saveRaw(store, STORAGE_KEYS.settingsOpen, open ? '1' : '0');
+  });
+
+  const timerRow = buildTimerRow(byId('timer-options')!, (minutes) => {
+    d.session()?.selectTimer(minutes);
+    timerRow.show(minutes);
+  });
+  const ambientRow = buildAmbientRow(byId('ambient-options')!, (layer) => {
+    if (layer === null) layers.clear();
+    else if (layers.has(layer)) layers.delete(layer);
+    else layers.add(layer);
+    ambientRow.show(layers);
+    d.saveSnapshot();
+    const session = d.session();
+    if (session?.playing) session.resyncAmbient();
+    else if (layers.size > 0) d.toast(AMBIENT_HINT);
+  });
+
+  const mixerBtn = byId<HTMLButtonElement>('mixer-btn');
+  const mixerEl = byId('mixer');
+  if (mixerBtn) mixerBtn.innerHTML = `${iconSvg('sliders', 18)} Mezclador`;
+  mixerBtn?.addEventListener('click', () => {
+    const open = Boolean(mixerEl?.hidden);
+    if (mixerEl) mixerEl.hidden = !open;
+    mixerBtn.setAttribute('aria-expanded', String(open));
+    mixerBtn.innerHTML = `${iconSvg('sliders', 18)} ${open ? 'Cerrar mezclador' : 'Mezclador'}`;
+  });
+  const volumeInput = byId<HTMLInputElement>('ambient-volume');
+  const volumeText = byId('ambient-volume-label');
+  const showVolume = () => {
+    if (volumeInput) volumeInput.value = String(volume);
+    if (volumeText) volumeText.textContent = volumeLabel(volume);
+  };
+  volumeInput?.addEventListener('input', () => {
+    volume = Number(volumeInput.value);
+    if (volumeText) volumeText.textContent = volumeLabel(volume);
+    d.mixer.setVolume(volume);
+    d.saveSnapshot();
+  });
+  const sliders = buildLayerSliders(byId('ambient-volumes')!, (layer, v) => {
+    d.mixer.setLayerVolume(layer, v);
+    d.saveSnapshot();
+  });
+
+  const ambient: AmbientChoice = {
+    layers: () => [...layers],
+    volume: () => volume,
+    layerVolumes: () => sliders.values(),
+    set: (chosen) => {
+      layers.clear();
+      for (const id of chosen) layers.add(id);
+      ambientRow.show(layers);
+      d.saveSnapshot();
+    },
+  };
+
+  return {
+    ambient,
+    showTimer: (minutes) => timerRow.show(minutes),
+    applyStartup(plan) {
+      const session = d.session();
+      if (plan.session.volume !== undefined) session?.restoreVolume(plan.session.volume);
+      if (plan.session.timerMinutes !== undefined && session)
+        session.timerMinutes = plan.session.timerMinutes;
+      for (const id of plan.ambient.layers) layers.add(id);
+      if (plan.ambient.volume !== undefined) {
+        volume = plan.ambient.volume;
+        showVolume();
+      }
+      for (const [id, v] of Object.entries(plan.ambient.layerVolumes) as [AmbientLayerId, number][]) {
+        sliders.set(id, v);
+        d.mixer.setLayerVolume(id, v);
+      }
+      timerRow.show(session?.timerMinutes ?? 0);
+      ambientRow.show(layers);
+    },
+  };
+}

@@ -1,0 +1,129 @@
+import {
+  AMBIENT_LAYER_LABELS,
+  type AmbientLayerId,
+  TIMER_CHOICES,
+  volumeLabel,
+} from '../../../ground/session-texts.ts';
+
+export const CONDITION_CHOICES = [
+  ['binaural', 'Binaural'],
+  ['pure-tone', 'Tono puro'],
+  ['noise', 'Ruido'],
+  ['amplitude-modulation', 'AM'],
+  ['none', 'Sin estímulo'],
+] as const;
+
+export type ConditionName = (typeof CONDITION_CHOICES)[number][0];
+
+function chip(doc: Document, text: string, data: Record<string, string>): HTMLButtonElement {
+  const b = doc.createElement('button');
+  b.type = 'button';
+  b.className = 'chip';
+  b.textContent = text;
+  for (const [k, v] of Object.entries(data)) b.dataset[k] = v;
+  return b;
+}
+
+function markActive(buttons: Iterable<HTMLButtonElement>, isActive: (b: HTMLButtonElement) => boolean): void {
+  for (const b of buttons) {
+    const on = isActive(b);
+    b.classList.toggle('active', on);
+    b.setAttribute('aria-pressed', String(on));
+  }
+}
+
+/** Timer buttons "∞", "15 min" … "60 min"; only the chosen one is active. */
+export function buildTimerRow(container: HTMLElement, onChoose: (minutes: number) => void) {
+  const doc = container.ownerDocument;
+  const buttons = TIMER_CHOICES.map((m) => chip(doc, m === 0 ? '∞' : `${m} min`, { minutes: String(m) }));
+  for (const b of buttons) {
+    b.addEventListener('click', () => onChoose(Number(b.dataset.minutes)));
+    container.append(b);
+  }
+  return {
+    show(minutes: number): void {
+      markActive(buttons, (b) => Number(b.dataset.minutes) === minutes);
+    },
+  };
+}
+
+/** "Ninguno" plus one toggle per layer; "Ninguno" is active when no layer is. */
+export function buildAmbientRow(container: HTMLElement, onToggle: (layer: AmbientLayerId | null) => void) {
+  const doc = container.ownerDocument;
+  const none = chip(doc, 'Ninguno', { layer: '' });
+  none.addEventListener('click', () => onToggle(null));
+  container.append(none);
+  const layerButtons = (Object.keys(AMBIENT_LAYER_LABELS) as AmbientLayerId[]).map((id) => {
+    const b = chip(doc, AMBIENT_LAYER_LABELS[id], { layer: id });
+    b.addEventListener('click', () => onToggle(id));
+    container.append(b);
+    return b;
+  });
+  return {
+    show(selected: ReadonlySet<string>): void {
+      markActive(layerButtons, (b) => selected.has(b.dataset.layer ?? ''));
+      markActive([none], () => selected.size === 0);
+    },
+  };
+}
+
+/** One slider per layer inside the mixer, initial 100 %. */
+export function buildLayerSliders(
+  container: HTMLElement,
+  onInput: (layer: AmbientLayerId, value: number) => void,
+) {
+  const doc = container.ownerDocument;
+  const rows = new Map<AmbientLayerId, { input: HTMLInputElement; label: HTMLElement }>();
+  for (const id of Object.keys(AMBIENT_LAYER_LABELS) as AmbientLayerId[]) {
+    const row = doc.createElement('label');
+    row.className = 'mixer__row';
+    const name = doc.createElement('span');
+    name.textContent = AMBIENT_LAYER_LABELS[id];
+    const input = doc.createElement('input');
+    input.type = 'range';
+    input.min = '0';
+    input.max = '1';
+    input.step = '0.01';
+    input.value = '1';
+    input.dataset.layer = id;
+    input.setAttribute('aria-label', `Volumen de ${AMBIENT_LAYER_LABELS[id]}`);
+    const label = doc.createElement('span');
+    label.textContent = '100%';
+    input.addEventListener('input', () => {
+      const v = Number(input.value);
+      label.textContent = volumeLabel(v);
+      onInput(id, v);
+    });
+    row.append(name, input, label);
+    container.append(row);
+    rows.set(id, { input, label });
+  }
+  return {
+    set(layer: AmbientLayerId, value: number): void {
+      const r = rows.get(layer);
+      if (!r) return;
+      r.input.value = String(value);
+      r.label.textContent = volumeLabel(value);
+    },
+    values(): Partial<Record<AmbientLayerId, number>> {
+      const out: Partial<Record<AmbientLayerId, number>> = {};
+      for (const [id, r] of rows) out[id] = Number(r.input.value);
+      return out;
+    },
+  };
+}
+
+/** The experimental condition row; the same selection as the experiment dialog. */
+export function buildConditionRow(container: HTMLElement, onChoose: (condition: ConditionName) => void) {
+  const doc = container.ownerDocument;
+  const buttons = CONDITION_CHOICES.map(([id, text]) => chip(doc, text, { condition: id }));
+  for (const b of buttons) {
+    b.addEventListener('click', () => onChoose(b.dataset.condition as ConditionName));
+    container.append(b);
+  }
+  return {
+    show(condition: string): void {
+      markActive(buttons, (b) => b.dataset.condition === condition);
+    },
+  };
+}

@@ -1,0 +1,138 @@
+import type { HistoryEntryInput, SessionView } from '../../../core/session-controller.ts';
+import type { CatalogState } from '../../../ground/catalog-types.ts';
+import { iconSvg } from '../../../ground/icons.ts';
+import { volumeLabel } from '../../../ground/session-texts.ts';
+import { isStateId, stateById } from '../../../ground/state-catalog.ts';
+import type { EpochMs } from '../../../ground/units.ts';
+import type { KeyValueStore } from '../../../userdata/key-value-store.ts';
+import { appendHistory, historyButtonLabel, loadHistory } from '../../../userdata/session-history.ts';
+import { renderHistory, renderSummary, wireDialog } from './session-dialogs.ts';
+
+export interface SessionViewDeps {
+  readonly doc: Document;
+  readonly store: KeyValueStore | null;
+  readonly now: () => EpochMs;
+  readonly toast: (text: string) => void;
+  readonly selection: { readonly selected: CatalogState; selectState(state: CatalogState): void };
+}
+
+/** The visual panel's session side: play control, countdown, status line, volume, summary and history. */
+export interface SessionScreen {
+  /** What the session controller shows. */
+  readonly view: SessionView;
+  readonly summaryDialog: ReturnType<typeof wireDialog>;
+  readonly historyDialog: ReturnType<typeof wireDialog>;
+  openHistory(): void;
+  /** Appends a finished session to the history and refreshes the history button's label. */
+  recordHistory(entry: HistoryEntryInput): void;
+  refreshHistoryButton(): void;
+  /** The play control, the volume slider and the dialog buttons reach the session. */
+  connect(session: {
+    readonly playing: boolean;
+    pause(source: string): void;
+    resume(source: string): void;
+    volumeInput(value: number): void;
+  }): void;
+}
+
+export function mountSessionView(d: SessionViewDeps): SessionScreen {
+  const { doc, store } = d;
+  const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null;
+  const playBtn = byId<HTMLButtonElement>('play-btn');
+  const countdownEl = byId('countdown');
+  const volumeInput = byId<HTMLInputElement>('volume');
+  const volumeText = byId('volume-label');
+  const summaryDialog = wireDialog(byId('summary-dialog'));
+  const historyDialog = wireDialog(byId('history-dialog'));
+  const historyBtn = byId<HTMLButtonElement>('history-btn');
+  const status = {
+    name: byId('status-name'),
+    freq: byId('status-freq'),
+    state: byId('status-state'),
+    left: byId('legend-left'),
+    right: byId('legend-right'),
+    beat: byId('legend-beat'),
+  };
+
+  const setPlaying = (playing: boolean) => {
+    if (!playBtn) return;
+    playBtn.classList.toggle('playing', playing);
+    playBtn.innerHTML = iconSvg(playing ? 'pause' : 'play', 28);
+    playBtn.setAttribute('aria-label', playing ? 'Pausar sesión' : 'Comenzar sesión');
+  };
+  const refreshHistoryButton = () => {
+    if (!historyBtn) return;
+    const label = historyButtonLabel(loadHistory(store), d.now());
+    historyBtn.setAttribute('aria-label', label);
+    historyBtn.title = label;
+  };
+  const openHistory = () => {
+    renderHistory(
+      doc,
+      loadHistory(store),
+      d.now(),
+      (id) => (isStateId(id) ? stateById(id) : undefined),
+      (state) => {
+        d.selection.selectState(state);
+        historyDialog.close();
+      },
+    );
+    historyDialog.open();
+  };
+
+  const view: SessionView = {
+    setPlaying,
+    countdown: (text) => {
+      if (!countdownEl) return;
+      countdownEl.hidden = text === null;
+      if (text !== null) countdownEl.innerHTML = `${iconSvg('clock', 18)} ${text}`;
+    },
+    status: (line) => {
+      if (status.name) status.name.innerHTML = `${d.selection.selected.icon} ${line.name}`;
+      if (status.freq) status.freq.textContent = line.frequencies;
+      if (status.state) status.state.textContent = line.state;
+      if (status.left) status.left.textContent = line.legend.left;
+      if (status.right) status.right.textContent = line.legend.right;
+      if (status.beat) status.beat.textContent = line.legend.beat;
+    },
+    volume: (v) => {
+      if (volumeInput) volumeInput.value = String(v);
+      if (volumeText) volumeText.textContent = volumeLabel(v);
+    },
+    showSummary: (summary) => {
+      renderSummary(doc, summary);
+      summaryDialog.open();
+    },
+    toast: d.toast,
+  };
+
+  return {
+    view,
+    summaryDialog,
+    historyDialog,
+    openHistory,
+    refreshHistoryButton,
+    recordHistory: (entry) => {
+      appendHistory(store, entry);
+      refreshHistoryButton();
+    },
+    connect(session) {
+      setPlaying(false);
+      playBtn?.addEventListener('click', () => {
+        if (session.playing) session.pause('ui');
+        else session.resume('ui');
+      });
+      volumeInput?.addEventListener('input', () => session.volumeInput(Number(volumeInput.value)));
+      if (historyBtn) historyBtn.innerHTML = iconSvg('history', 20);
+      historyBtn?.addEventListener('click', openHistory);
+      byId('summary-history')?.addEventListener('click', () => {
+        summaryDialog.close();
+        openHistory();
+      });
+      const shareBtn = byId<HTMLButtonElement>('share-btn');
+      if (shareBtn) shareBtn.innerHTML = iconSvg('share', 20);
+      const fullscreenBtn = byId<HTMLButtonElement>('fullscreen-btn');
+      if (fullscreenBtn) fullscreenBtn.innerHTML = iconSvg('expand', 20);
+    },
+  };
+}
