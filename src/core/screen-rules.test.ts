@@ -6,6 +6,7 @@ import {
   canvasPixelSize,
   firstOpen,
   hudExpandedFrom,
+  installInvitationDue,
   isTyping,
   letterAction,
   nowPlayingShown,
@@ -86,6 +87,17 @@ describe('session keys', () => {
     ['Enter', null, undefined],
   ])('%j with focus %j is %s', (key, focus, action) => {
     expect(remoteKey(key, focus)).toBe(action);
+  });
+});
+
+describe('install invitation', () => {
+  it.each([
+    [true, false, 1, true],
+    [true, false, 0, false],
+    [true, true, 3, false],
+    [false, false, 3, false],
+  ])('offered %s, dismissed %s, %i sessions → %s', (offered, dismissed, sessionsRecorded, due) => {
+    expect(installInvitationDue({ offered, dismissed, sessionsRecorded })).toBe(due);
   });
 });
 

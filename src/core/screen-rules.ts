@@ -114,6 +114,15 @@ export function nowPlayingShown(args: {
   return args.underWay && !args.playerInView && !args.immersive;
 }
 
+/** The install invitation: offered by the platform, not dismissed before, and only after a first session. */
+export function installInvitationDue(args: {
+  readonly offered: boolean;
+  readonly dismissed: boolean;
+  readonly sessionsRecorded: number;
+}): boolean {
+  return args.offered && !args.dismissed && args.sessionsRecorded > 0;
+}
+
 /** The canvas's backing size: displayed size times the pixel ratio, capped at 2 on touch-only devices. */
 export function canvasPixelSize(
   cssWidth: number,

@@ -4,6 +4,7 @@
 import { hudExpandedFrom } from '../core/screen-rules.ts';
 import { iconSvg } from '../ground/icons.ts';
 import { type KeyValueStore, loadRaw, STORAGE_KEYS, saveJson } from '../userdata/key-value-store.ts';
+import { floatingPanels } from './floating-panels.ts';
 
 export interface HudSnapshot {
   readonly lifecycle: string;
@@ -99,7 +100,7 @@ export class DebugHud {
     header.className = 'debug-hud__header';
     header.append(this._title, this._pin, close);
     this.el.append(header, this._rows, this._log);
-    doc.body.append(this.el);
+    floatingPanels(doc).append(this.el);
     const kept = hudExpandedFrom(loadRaw(_d.store, STORAGE_KEYS.hud));
     this._markPinned(kept);
     this.setExpanded(kept);

@@ -1,3 +1,5 @@
+import { dockElement } from '../../site/bottom-dock.ts';
+
 export const TOAST_HIDE_MS = 2200;
 
 /** The one shared transient message line: a new message replaces the last; it hides 2200 ms after the last. */
@@ -8,6 +10,8 @@ export function createToast(
     clearTimeout: (h) => globalThis.clearTimeout(h as number),
   },
 ): (text: string) => void {
+  // At the top of the bottom dock: above the notices and the now-playing bar, never over a control.
+  if (element) dockElement(element.ownerDocument, element, true);
   let handle: unknown = null;
   return (text: string) => {
     if (!element) return;

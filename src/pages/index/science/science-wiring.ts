@@ -4,6 +4,8 @@ import { MODEL_VERSION } from '../../../simulation/model-version.ts';
 import { ExperimentSeed } from '../../../simulation/seeded-random.ts';
 import { SimulationConfig } from '../../../simulation/simulation-config.ts';
 import { SyntheticEEG } from '../../../simulation/synthetic-eeg.ts';
+import { floatingPanels } from '../../../site/floating-panels.ts';
+import { type KeyValueStore, loadRaw, STORAGE_KEYS, saveJson } from '../../../userdata/key-value-store.ts';
 import { ScientificHud } from '../../../visuals/scientific-hud.ts';
 import { VisualMapper } from '../../../visuals/visual-mapper.ts';
 import { ConditionChoice, type ConditionChoiceDeps } from './condition-choice.ts';
@@ -27,13 +29,24 @@ export interface ScienceSlots {
   readonly experiments: SimExperiments;
 }
 
-export function createScienceSlots(doc: Document): ScienceSlots {
-  return {
-    eeg: new SyntheticEEG(),
-    visualMapper: new VisualMapper(),
-    hud: new ScientificHud('scientific-hud', { modelVersion: MODEL_VERSION, document: doc }),
-    experiments: engineExperiments,
-  };
+/**
+ * The HUD takes its place in the page's panel column; with a store it offers the pin that keeps it open
+ * across reloads (remembered only when the listener pins it).
+ */
+export function createScienceSlots(doc: Document, store: KeyValueStore | null = null): ScienceSlots {
+  const keepOpen = store
+    ? {
+        load: () => loadRaw(store, STORAGE_KEYS.scienceHud) === 'true',
+        save: (keep: boolean) => void saveJson(store, STORAGE_KEYS.scienceHud, keep),
+      }
+    : undefined;
+  const hud = new ScientificHud('scientific-hud', {
+    modelVersion: MODEL_VERSION,
+    document: doc,
+    ...(keepOpen ? { keepOpen } : {}),
+  });
+  floatingPanels(doc).prepend(hud.container);
+  return { eeg: new SyntheticEEG(), visualMapper: new VisualMapper(), hud, experiments: engineExperiments };
 }
 
 export interface ScienceDeps extends ConditionChoiceDeps {

@@ -12,6 +12,15 @@ export interface KeyboardDeps {
   readonly layers: () => readonly { readonly isOpen: boolean; close(): void }[];
 }
 
+/** Whether the element shows its focus, as the browser decides (keyboard focus does, a click's does not). */
+function focusVisible(el: Element): boolean {
+  try {
+    return el.matches(':focus-visible');
+  } catch {
+    return true;
+  }
+}
+
 function focusOf(event: KeyboardEvent, doc: Document): FocusInfo | null {
   const el = (event.target instanceof Element ? event.target : doc.activeElement) as HTMLElement | null;
   if (!el || el === doc.body) return null;
@@ -19,6 +28,7 @@ function focusOf(event: KeyboardEvent, doc: Document): FocusInfo | null {
     tagName: el.tagName,
     type: (el as HTMLInputElement).type,
     isContentEditable: el.isContentEditable,
+    byPointer: !focusVisible(el),
   };
 }
 

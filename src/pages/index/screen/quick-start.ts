@@ -23,6 +23,8 @@ export interface QuickStartDeps {
   /** A fresh session, never a resume. */
   readonly start: () => void;
   readonly scrollTo: (target: 'grid' | 'panel') => void;
+  /** Holds the page's other notices back while the sheet is open; gives the release. */
+  readonly holdNotices?: () => () => void;
 }
 
 export interface QuickStart {
@@ -44,6 +46,7 @@ export function buildQuickStart(d: QuickStartDeps): QuickStart | null {
   const backBtn = root.querySelector<HTMLButtonElement>('[data-qs="back"]');
   if (!options || !pick) return null;
   let plan: QuickStartPlan | null = null;
+  let release: (() => void) | null = null;
 
   const showOptions = () => {
     options.hidden = false;
@@ -55,6 +58,8 @@ export function buildQuickStart(d: QuickStartDeps): QuickStart | null {
     root.hidden = true;
     showOptions();
     saveJson(d.store, STORAGE_KEYS.quickstart, '1');
+    release?.();
+    release = null;
   };
   const choose = (option: QuickStartOption) => {
     if (!option.plan) {
@@ -105,6 +110,7 @@ export function buildQuickStart(d: QuickStartDeps): QuickStart | null {
     },
     open() {
       showOptions();
+      release ??= d.holdNotices?.() ?? null;
       root.hidden = false;
       options.querySelector<HTMLButtonElement>('button')?.focus();
     },

@@ -3,6 +3,7 @@ import { AudioState } from '../../../core/audio-state.ts';
 import { SessionController } from '../../../core/session-controller.ts';
 import type { CatalogState } from '../../../ground/catalog-types.ts';
 import { isStateId, stateById } from '../../../ground/state-catalog.ts';
+import { NoticeQueue } from '../../../site/notice-queue.ts';
 import { memoryStore } from '../../../userdata/key-value-store.ts';
 import { buildVizSwitch } from '../visuals/viz-switch.ts';
 import { wireKeyboard } from './keyboard.ts';
@@ -181,6 +182,10 @@ describe('quick start', () => {
       <button data-qs="start"></button><button data-qs="back"></button></div></div>`;
     const calls: string[] = [];
     const store = memoryStore();
+    const notices = new NoticeQueue();
+    const cookie: boolean[] = [];
+    notices.register('cookie', (shown) => cookie.push(shown));
+    notices.want('cookie');
     const qs = buildQuickStart({
       root: document.getElementById('qs'),
       store,
@@ -190,11 +195,25 @@ describe('quick start', () => {
       chooseTimer: (m) => calls.push(`timer:${m}`),
       start: () => calls.push('start'),
       scrollTo: (t) => calls.push(`scroll:${t}`),
+      holdNotices: () => notices.hold(),
     })!;
     const option = (intent: string) =>
       document.querySelector<HTMLButtonElement>(`[data-intent="${intent}"]`)!;
-    return { qs, calls, store, option };
+    return { qs, calls, store, option, cookieShown: () => cookie.at(-1) };
   }
+
+  it('holds the cookie notice back while open, in whatever way it closes', () => {
+    const { qs, option, cookieShown } = mount();
+    expect(cookieShown()).toBe(true);
+    qs.open();
+    expect(cookieShown()).toBe(false);
+    option('explorar').click();
+    expect(cookieShown()).toBe(true);
+    qs.open();
+    qs.open();
+    document.querySelector<HTMLElement>('[data-close]')!.click();
+    expect(cookieShown()).toBe(true);
+  });
 
   it('"Concentrarme" recommends 16 Hz with the river for 25 min and starts it in order', () => {
     const { qs, calls, store, option } = mount();
@@ -261,6 +280,7 @@ describe('lock-screen controls and __orbalune', () => {
     } as unknown as Window & typeof globalThis;
     let selected = stateById('meditacion');
     const interference: string[] = [];
+    const countdown: (string | null)[] = [];
     let remote: ReturnType<typeof createRemoteControls> | null = null;
     const audio = {
       ctx: null,
@@ -315,6 +335,13 @@ describe('lock-screen controls and __orbalune', () => {
       screen: {
         refreshMediaMetadata: () => remote?.refreshMetadata(),
         publishPosition: (f) => remote?.publishPosition(f),
+        view: {
+          setPlaying() {},
+          countdown: (text) => countdown.push(text),
+          status() {},
+          volume() {},
+          showSummary() {},
+        },
       },
     });
     remote = createRemoteControls({
@@ -337,7 +364,7 @@ describe('lock-screen controls and __orbalune', () => {
       pushInterference: (k, d) => interference.push(`${k}:${d}`),
     });
     const api = (win as unknown as { __orbalune: Record<string, (...a: unknown[]) => unknown> }).__orbalune;
-    return { media, controller, api, interference, remote, selected: () => selected };
+    return { media, controller, api, interference, remote, countdown, selected: () => selected };
   }
 
   it('play then state reports playing and the full timer', () => {
@@ -357,17 +384,21 @@ describe('lock-screen controls and __orbalune', () => {
     expect(media.playbackState).toBe('paused');
   });
 
-  it('seek forward from 300 s of 1200 s moves the countdown to 14:45 and publishes at once', () => {
-    const { controller, media } = mount();
+  it('seek forward from 300 s of 1200 s moves the countdown to 14:45 at once and publishes at once', () => {
+    const { controller, media, countdown } = mount();
     controller.selectTimer(20);
     media.handlers.get('play')!({});
     vi.advanceTimersByTime(300_000);
+    expect(countdown.at(-1)).toBe('15:00');
     media.positions.length = 0;
     media.handlers.get('seekforward')!({});
     expect(media.positions).toEqual([{ duration: 1200, playbackRate: 1, position: 315 }]);
     expect(controller.endTime - Date.now()).toBe(885_000);
+    // No tick has run since: the display follows the seek itself.
+    expect(countdown.at(-1)).toBe('14:45');
     media.handlers.get('seekto')!({ seekTime: 600 });
     expect(controller.endTime - Date.now()).toBe(600_000);
+    expect(countdown.at(-1)).toBe('10:00');
   });
 
   it('countdown ticks 250 ms apart publish once a second; a timer change publishes at once', () => {

@@ -3,7 +3,9 @@ import type { CatalogState } from '../../../ground/catalog-types.ts';
 import { type GoalFilterId, goalFilter } from '../../../ground/goal-groups.ts';
 import type { AmbientLayerId } from '../../../ground/session-texts.ts';
 import { isStateId, STATE_CATALOG, stateById } from '../../../ground/state-catalog.ts';
+import { NoticeQueue } from '../../../site/notice-queue.ts';
 import { type KeyValueStore, loadRaw, STORAGE_KEYS, saveJson } from '../../../userdata/key-value-store.ts';
+import { loadHistory } from '../../../userdata/session-history.ts';
 import { createFrameTiming, type FrameTimingRecord, sampleFrame } from '../../../visuals/frame-timing.ts';
 import { buildVizSwitch } from '../visuals/viz-switch.ts';
 import { wireMenuToggle, wirePlatformBadge } from './header.ts';
@@ -60,6 +62,8 @@ export interface ScreenDeps {
   readonly summaryDialog: Closable;
   readonly restore: (force: boolean) => void;
   readonly pushInterference: (kind: string, detail: string) => void;
+  /** The site's notices; the quick start holds them and the install invitation takes its turn. */
+  readonly notices?: NoticeQueue;
   readonly hooks?: ScreenHooks;
 }
 
@@ -73,7 +77,8 @@ export interface Screen {
   readonly perf: FrameTimingRecord;
   sampleFrame(now: number): void;
   share(): Promise<void>;
-  /** After the deep link and the last session: the quick start opens on a bare first visit. */
+  /** A session was recorded: the install invitation may now be due. */
+  sessionRecorded(): void;
 }
 
 const MEMORY_READ_MS = 1000;
@@ -171,6 +176,7 @@ export function mountScreen(d: ScreenDeps): Screen {
     const el = byId(target === 'grid' ? 'states-grid' : 'generador');
     el?.scrollIntoView({ behavior: 'smooth', block: 'start' });
   };
+  const notices = d.notices ?? new NoticeQueue();
   const quickStart = buildQuickStart({
     root: byId('quick-start'),
     store,
@@ -181,9 +187,16 @@ export function mountScreen(d: ScreenDeps): Screen {
       doc.querySelector<HTMLButtonElement>(`#timer-options [data-minutes="${minutes}"]`)?.click(),
     start: () => d.session.start(false),
     scrollTo,
+    holdNotices: () => notices.hold(),
   });
 
-  wireInstallBanner(win, byId('install-banner'), store);
+  const install = wireInstallBanner({
+    win,
+    banner: byId('install-banner'),
+    store,
+    notices,
+    sessionsRecorded: () => loadHistory(store).length,
+  });
   wireKeyboard(doc, {
     toggleDebug,
     toggleEeg: () => hooks.toggleEeg?.(),
@@ -231,5 +244,6 @@ export function mountScreen(d: ScreenDeps): Screen {
       sampleFrame(perf, now, heap);
     },
     share,
+    sessionRecorded: () => install.sessionRecorded(),
   };
 }
