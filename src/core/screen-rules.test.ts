@@ -4,6 +4,7 @@ import { createFrameTiming, sampleFrame } from '../visuals/frame-timing.ts';
 import { QUICK_START_OPTIONS, recommendationLine, recommendationStateLine } from './quick-start.ts';
 import {
   canvasPixelSize,
+  controlInSight,
   firstOpen,
   hudExpandedFrom,
   installInvitationDue,
@@ -87,6 +88,18 @@ describe('session keys', () => {
     ['Enter', null, undefined],
   ])('%j with focus %j is %s', (key, focus, action) => {
     expect(remoteKey(key, focus)).toBe(action);
+  });
+});
+
+describe('a control in sight', () => {
+  it.each([
+    [{ top: 500, bottom: 564 }, 57, 844, true],
+    [{ top: 40, bottom: 104 }, 57, 844, false],
+    [{ top: 800, bottom: 864 }, 57, 844, false],
+    [{ top: 700, bottom: 764 }, 57, 720, false],
+    [{ top: 0, bottom: 0 }, 0, 844, false],
+  ])('%j between %i and %i: %s', (rect, top, bottom, seen) => {
+    expect(controlInSight(rect, top, bottom)).toBe(seen);
   });
 });
 

@@ -114,6 +114,15 @@ export function nowPlayingShown(args: {
   return args.underWay && !args.playerInView && !args.immersive;
 }
 
+/** A control is in sight when all of it lies between the sticky header and the dock (or the window's end). */
+export function controlInSight(
+  rect: { readonly top: number; readonly bottom: number },
+  viewTop: number,
+  viewBottom: number,
+): boolean {
+  return rect.bottom > rect.top && rect.top >= viewTop && rect.bottom <= viewBottom;
+}
+
 /** The install invitation: offered by the platform, not dismissed before, and only after a first session. */
 export function installInvitationDue(args: {
   readonly offered: boolean;

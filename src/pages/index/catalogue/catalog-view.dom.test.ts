@@ -25,6 +25,7 @@ function mount(opts: { favs?: string[] } = {}) {
   const favorites = memoryFavorites(opts.favs);
   const onSaveFrequency = vi.fn();
   const refreshStatusLine = vi.fn();
+  const taps: string[] = [];
   const view = mountCatalogView({
     selection,
     favorites,
@@ -32,6 +33,7 @@ function mount(opts: { favs?: string[] } = {}) {
     saveSnapshot,
     onSaveFrequency,
     refreshStatusLine,
+    onCardTap: (state) => taps.push(`${state.id}:${selection.selected.id}`),
   });
   const $ = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T & Element>(sel)!;
   const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
@@ -46,6 +48,7 @@ function mount(opts: { favs?: string[] } = {}) {
       .map((s) => s.dataset.group);
   return {
     view,
+    taps,
     selection,
     favorites,
     saveSnapshot,
@@ -121,6 +124,19 @@ describe('state grid', () => {
     expect(root.getPropertyValue('--accent-right')).toBe('#ee76d8');
     expect(root.getPropertyValue('--accent-soft')).toBe('rgba(232, 121, 249, 0.16)');
     expect(t.refreshStatusLine).toHaveBeenCalled();
+  });
+
+  it('a tapped card brings the player after its selection; one chosen with the keys or its star does not', () => {
+    const main = t.card('sueno').querySelector<HTMLElement>('.ob-card__main')!;
+    main.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(t.taps).toEqual(['sueno:sueno']);
+    // Enter or Space on a focused button makes a click without a count.
+    t.card('paz').querySelector<HTMLElement>('.ob-card__main')!.click();
+    expect(t.selection.selected.id).toBe('paz');
+    t.card('paz')
+      .querySelector<HTMLElement>('.ob-card__star')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(t.taps).toEqual(['sueno:sueno']);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { hudExpandedFrom, type VizMode } from '../../../core/screen-rules.ts';
+import { controlInSight, hudExpandedFrom, type VizMode } from '../../../core/screen-rules.ts';
 import type { CatalogState } from '../../../ground/catalog-types.ts';
 import { type GoalFilterId, goalFilter } from '../../../ground/goal-groups.ts';
 import type { AmbientLayerId } from '../../../ground/session-texts.ts';
@@ -79,9 +79,13 @@ export interface Screen {
   share(): Promise<void>;
   /** A session was recorded: the install invitation may now be due. */
   sessionRecorded(): void;
+  /** Brings the player into view when its play control is out of sight, and points at the control. */
+  showPlayer(): void;
 }
 
 const MEMORY_READ_MS = 1000;
+/** How long the play control points at itself after a card tap or a shared link. */
+export const PLAY_READY_MS = 2000;
 
 /** The main screen's remaining controls: menus, immersive mode, quick start, shortcuts and remote control. */
 export function mountScreen(d: ScreenDeps): Screen {
@@ -176,6 +180,25 @@ export function mountScreen(d: ScreenDeps): Screen {
     const el = byId(target === 'grid' ? 'states-grid' : 'generador');
     el?.scrollIntoView({ behavior: 'smooth', block: 'start' });
   };
+  let readyTimer: number | null = null;
+  const showPlayer = () => {
+    const player = byId('generador');
+    const play = byId('play-btn');
+    if (!player || !play) return;
+    const top = byId('site-header')?.getBoundingClientRect().bottom ?? 0;
+    const dock = byId('bottom-dock')?.getBoundingClientRect().top ?? win.innerHeight;
+    if (!controlInSight(play.getBoundingClientRect(), Math.max(0, top), Math.min(win.innerHeight, dock))) {
+      const smooth = !win.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+      player.scrollIntoView({ behavior: smooth ? 'smooth' : 'auto', block: 'start' });
+    }
+    play.classList.add('is-ready');
+    if (readyTimer !== null) win.clearTimeout(readyTimer);
+    readyTimer = win.setTimeout(() => {
+      play.classList.remove('is-ready');
+      readyTimer = null;
+    }, PLAY_READY_MS);
+  };
+
   const notices = d.notices ?? new NoticeQueue();
   const quickStart = buildQuickStart({
     root: byId('quick-start'),
@@ -245,5 +268,6 @@ export function mountScreen(d: ScreenDeps): Screen {
     },
     share,
     sessionRecorded: () => install.sessionRecorded(),
+    showPlayer,
   };
 }
