@@ -122,6 +122,21 @@ describe('keyboard', () => {
     expect(calls).toEqual(['toggle']);
   });
 
+  it("Space on a button reached with the keys is the button's; on one clicked or tapped, the session's", () => {
+    const { calls } = mount();
+    const button = document.getElementById('b')!;
+    button.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    button.focus();
+    expect(press(button, ' ').defaultPrevented).toBe(true);
+    expect(calls).toEqual(['toggle']);
+    // Tab away and back: the keyboard brought it, so Space presses it.
+    press(document.body, 'Tab');
+    document.getElementById('vol')!.focus();
+    button.focus();
+    expect(press(button, ' ').defaultPrevented).toBe(false);
+    expect(calls).toEqual(['toggle']);
+  });
+
   it('the arrows step the selection but leave the volume slider alone', () => {
     const { calls } = mount();
     press(document.getElementById('vol')!, 'ArrowLeft');
