@@ -68,7 +68,13 @@ for (const [size, use] of Object.entries(LISTENER_SIZES)) {
         sessionStorage.setItem('seeded', '1');
         localStorage.setItem('ob-quickstart-v1', '"1"');
         localStorage.setItem('orbalune-cookie-consent', 'accepted');
-        const entry = { id: 'meditacion', name: 'Meditación', band: 'Theta · 6 Hz', min: 12, ts: Date.now() - 3_600_000 };
+        const entry = {
+          id: 'meditacion',
+          name: 'Meditación',
+          band: 'Theta · 6 Hz',
+          min: 12,
+          ts: Date.now() - 3_600_000,
+        };
         localStorage.setItem('ob-history-v1', JSON.stringify([entry]));
       });
       await page.addInitScript(offerInstall);

@@ -85,7 +85,8 @@ test('a lock-screen seek moves the countdown at once, not at the next tick', asy
   await page.locator('#play-btn').click();
   await expect(page.locator('#countdown')).toContainText(/(20:00|19:5\d)/);
   const seen = await page.evaluate(() => {
-    const handlers = (window as unknown as { __lockScreen: Record<string, (d: object) => void> }).__lockScreen;
+    const handlers = (window as unknown as { __lockScreen: Record<string, (d: object) => void> })
+      .__lockScreen;
     const text = () => document.getElementById('countdown')!.textContent!.trim();
     const before = text();
     handlers.seekforward!({ action: 'seekforward' });

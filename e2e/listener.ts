@@ -95,7 +95,8 @@ export async function pixelDifference(
           return ctx.getImageData(0, 0, canvas.width, canvas.height);
         };
         const [x, y] = [await decode(pa as string), await decode(pb as string)];
-        if (x.width !== y.width || x.height !== y.height) return { count: Number.POSITIVE_INFINITY, box: 'sizes differ' };
+        if (x.width !== y.width || x.height !== y.height)
+          return { count: Number.POSITIVE_INFINITY, box: 'sizes differ' };
         let count = 0;
         let [l, t, r, btm] = [x.width, x.height, -1, -1];
         for (let i = 0; i < x.data.length; i += 4) {

@@ -19,7 +19,9 @@ for (const [size, use] of Object.entries(LISTENER_SIZES)) {
   test.describe(`on a ${size}`, () => {
     test.use(use);
 
-    test('while browsing the states, the now-playing bar tells what plays and pauses it', async ({ page }) => {
+    test('while browsing the states, the now-playing bar tells what plays and pauses it', async ({
+      page,
+    }) => {
       await openApp(page);
       await page.getByRole('button', { name: 'Duración, ambiente y frecuencias' }).click();
       await page.getByRole('button', { name: '20 min' }).click();
@@ -43,7 +45,9 @@ for (const [size, use] of Object.entries(LISTENER_SIZES)) {
       await expect(bar(page)).toBeHidden();
     });
 
-    test('a card tap brings the player into view ready to play, playing nothing by itself', async ({ page }) => {
+    test('a card tap brings the player into view ready to play, playing nothing by itself', async ({
+      page,
+    }) => {
       await openApp(page);
       await page.locator('#estados').scrollIntoViewIfNeeded();
       const card = page.getByRole('button', { name: /^Sueño profundo/ });
@@ -58,7 +62,10 @@ for (const [size, use] of Object.entries(LISTENER_SIZES)) {
     test('a shared link opens on the player with its state chosen', async ({ page }) => {
       await openApp(page, '/?state=sueno');
       await expect(page.locator('#status-name')).toContainText('Sueño profundo');
-      await expect(page.getByRole('button', { name: /^Sueño profundo/ })).toHaveAttribute('aria-current', 'true');
+      await expect(page.getByRole('button', { name: /^Sueño profundo/ })).toHaveAttribute(
+        'aria-current',
+        'true',
+      );
       await expect.poll(() => inSight(playButton(page))).toBe(true);
       await expectReachable(playButton(page));
     });
@@ -70,7 +77,9 @@ for (const [size, use] of Object.entries(LISTENER_SIZES)) {
       expect(Math.abs(box.width - box.height)).toBeLessThanOrEqual(1);
       expect(box.width).toBeGreaterThanOrEqual(56);
       const player = (await page.locator('#generador').boundingBox())!;
-      for (const part of await page.locator('.player__bar > *, .player__tools > *, .stage__controls > *').all()) {
+      for (const part of await page
+        .locator('.player__bar > *, .player__tools > *, .stage__controls > *')
+        .all()) {
         const b = (await part.boundingBox())!;
         expect(b.x, String(part)).toBeGreaterThanOrEqual(player.x);
         expect(b.x + b.width, String(part)).toBeLessThanOrEqual(player.x + player.width);
@@ -104,7 +113,9 @@ test.describe('on a phone', () => {
         const text = el.parentElement?.textContent?.trim() ?? '';
         if (el.tagName === 'A' && text.length > (el.textContent?.trim().length ?? 0) + 3) continue;
         if (r.width < 44 || r.height < 44)
-          out.push(`${Math.round(r.width)}×${Math.round(r.height)} ${el.tagName} ${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 24)}`);
+          out.push(
+            `${Math.round(r.width)}×${Math.round(r.height)} ${el.tagName} ${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 24)}`,
+          );
       }
       return out;
     });
@@ -116,7 +127,9 @@ test.describe('on a phone', () => {
     await openApp(page);
     await page.locator('#generador').scrollIntoViewIfNeeded();
     const player = (await page.locator('#generador').boundingBox())!;
-    for (const part of await page.locator('.player__bar > *, .player__tools > *, .stage__controls > *').all()) {
+    for (const part of await page
+      .locator('.player__bar > *, .player__tools > *, .stage__controls > *')
+      .all()) {
       const b = (await part.boundingBox())!;
       expect(b.x + b.width, String(part)).toBeLessThanOrEqual(player.x + player.width);
     }
@@ -164,7 +177,10 @@ test.describe('on a desktop', () => {
         .filter((b) => b.top < row.bottom && b.bottom > row.top);
       const left = Math.min(...boxes.map((b) => b.left));
       const right = Math.max(...boxes.map((b) => b.right));
-      return (right - left) / (main.width - 2 * Number.parseFloat(getComputedStyle(document.querySelector('main')!).paddingLeft));
+      return (
+        (right - left) /
+        (main.width - 2 * Number.parseFloat(getComputedStyle(document.querySelector('main')!).paddingLeft))
+      );
     });
     expect(covered).toBeGreaterThan(0.9);
   });
