@@ -19,7 +19,7 @@ const postgresProjects = process.env.ORBALUNE_TEST_DATABASE_URL
           // Hooks start several servers, each making its own database: seconds apiece under full load.
           hookTimeout: 60_000,
           include: ['server/**/*.test.ts'],
-          exclude: ['server/db/**', 'server/cluster.test.ts', '**/node_modules/**'],
+          exclude: ['server/db/**', 'server/cluster*.test.ts', '**/node_modules/**'],
           env: { ORBALUNE_TEST_BACKEND: 'postgres' },
         },
       },

@@ -24,8 +24,8 @@ async function playWithRiver(page: Page, condition?: string): Promise<void> {
   await page.getByRole('group', { name: 'Ambiente' }).getByRole('button', { name: 'Río' }).click();
   if (condition)
     await page
-      .getByRole('group', { name: 'Condición experimental' })
-      .getByRole('button', { name: condition })
+      .getByRole('radiogroup', { name: 'Condición experimental' })
+      .getByRole('radio', { name: condition })
       .click();
   await page.getByRole('button', { name: 'Comenzar sesión' }).click();
   await expect(page.getByRole('button', { name: 'Pausar sesión' })).toBeVisible();
@@ -50,7 +50,7 @@ test('after each condition switch the ambience breathes at the beat from the new
   await playWithRiver(page);
   // Meditación beats at 6 Hz.
   await expect.poll(async () => (await breathing(page)).rate, { timeout: 15_000 }).toBeCloseTo(6, 2);
-  const conditions = page.getByRole('group', { name: 'Condición experimental' });
+  const conditions = page.getByRole('radiogroup', { name: 'Condición experimental' });
   let previousEpoch = (await breathing(page)).engineEpoch;
   expect(previousEpoch).not.toBeNull();
   for (const [label, rate] of [
@@ -60,7 +60,7 @@ test('after each condition switch the ambience breathes at the beat from the new
     ['Sin estímulo', 0.3],
     ['Binaural', 6],
   ] as const) {
-    await conditions.getByRole('button', { name: label }).click();
+    await conditions.getByRole('radio', { name: label }).click();
     await expect
       .poll(async () => (await breathing(page)).rate, { message: label, timeout: 15_000 })
       .toBeCloseTo(rate, 2);

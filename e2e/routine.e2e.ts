@@ -177,7 +177,8 @@ test('inside the host the routine reaches it as one start, one retune per step a
     ['START_BACKGROUND_AUDIO', expect.objectContaining({ base: 200, beat: 10, wave: 'sine' })],
     ['RETUNE_BACKGROUND_AUDIO', { base: 180, beat: 6, wave: 'sine' }],
     ['RETUNE_BACKGROUND_AUDIO', { base: 160, beat: 2, wave: 'sine' }],
-    ['STOP_BACKGROUND_AUDIO', null],
+    // The stop that begins the end fade carries its length; the host fades and stops by itself.
+    ['STOP_BACKGROUND_AUDIO', { fadeMs: 1800 }],
   ]);
   expect(await maxWebGain(page)).toBeLessThanOrEqual(0.0001);
 });

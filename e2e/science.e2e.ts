@@ -76,12 +76,12 @@ test('an experiment run from the dialog downloads a record that Node reproduces 
   await chooseMore(page, /^Modo experimental/);
   const dialog = page.getByRole('dialog', { name: 'Modo experimental' });
   await expect(dialog).toBeVisible();
-  await expect(dialog.getByRole('button', { name: 'Binaural' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(dialog.getByRole('radio', { name: 'Binaural' })).toHaveAttribute('aria-checked', 'true');
 
   // The condition is one selection with the settings row.
-  await dialog.getByRole('button', { name: 'Ruido' }).click();
+  await dialog.getByRole('radio', { name: 'Ruido' }).click();
   await expect(page.locator('#exp-condition button[data-condition="noise"]')).toHaveAttribute(
-    'aria-pressed',
+    'aria-checked',
     'true',
   );
   expect(await page.evaluate(() => window.__orbalunePage?.beat.status.condition)).toBe('noise');

@@ -126,8 +126,20 @@ test('the sitemap and robots name absolute addresses of the built pages', async 
       'https://orbalune.app/cookies yearly 0.3',
     ]),
   );
-  // Pages not built are not announced.
-  expect(sitemap.includes('/cuenta</loc>')).toBe(pageExists('/cuenta'));
+  // The account page asks not to be indexed, so it is not announced.
+  expect(sitemap.includes('/cuenta</loc>')).toBe(false);
+});
+
+test('no page the sitemap announces asks search engines not to index it', async ({ request }) => {
+  const sitemap = await (await request.get('/sitemap.xml')).text();
+  const paths = [...sitemap.matchAll(/<loc>https:\/\/orbalune\.app([^<]*)<\/loc>/g)].map((m) => m[1]!);
+  expect(paths.length).toBeGreaterThan(5);
+  const noindex: string[] = [];
+  for (const path of paths) {
+    const html = await (await request.get(path)).text();
+    if (/<meta name="robots" content="[^"]*noindex/.test(html)) noindex.push(path);
+  }
+  expect(noindex).toEqual([]);
 });
 
 test('a content page carries its canonical and sharing metadata from the public address', async ({

@@ -98,6 +98,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   const scheduler = new PushScheduler(repo, sender, clock, config.pushGraceSeconds * 1000, {
     concurrency: config.pushConcurrency,
     deadlineMs: config.pushTimeoutMs + 1000,
+    leaseMs: config.pushLeaseSeconds * 1000,
   });
 
   const app = Fastify({

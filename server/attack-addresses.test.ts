@@ -1,5 +1,6 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type Account, startTestServer, type TestServer } from '../test/server-harness.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { attackServer } from '../test/attack-server.ts';
+import type { Account } from '../test/server-harness.ts';
 
 /**
  * Look-alike spellings of one address, over real HTTP: each either is that address (the account,
@@ -7,22 +8,14 @@ import { type Account, startTestServer, type TestServer } from '../test/server-h
  * once matched fullwidth letters and ignorable characters to the stored address while the attempt
  * limiter keyed on the lower-cased text, so a variant reached the account past its limit.
  */
-let t: TestServer;
+const t = attackServer({ ORBALUNE_AUTH_RATE_LIMIT: '3', ORBALUNE_TRUST_PROXY_HOPS: '1' });
 let ana: Account;
 let nextAddress = 1;
 /** A client address not seen before, as a proxy forwards it. */
 const fresh = () => ({ 'x-forwarded-for': `198.51.100.${nextAddress++}` });
 
 beforeAll(async () => {
-  t = await startTestServer({ ORBALUNE_AUTH_RATE_LIMIT: '3', ORBALUNE_TRUST_PROXY_HOPS: '1' });
   ana = await t.account('ana');
-});
-afterAll(async () => {
-  await t.close();
-  await t.dispose();
-});
-afterEach(async () => {
-  expect((await t.request('/health')).status).toBe(200);
 });
 
 const SAME = 'the same address';

@@ -1,6 +1,6 @@
 import { createECDH, randomBytes } from 'node:crypto';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../test/server-harness.ts';
+import { describe, expect, it } from 'vitest';
+import { attackServer } from '../test/attack-server.ts';
 import type { OwnedKind, RepositoryOps } from './db/repository.ts';
 import { QUOTAS } from './quotas.ts';
 
@@ -8,18 +8,7 @@ import { QUOTAS } from './quotas.ts';
  * Parallel creates racing for the last free places of a quota, over real HTTP: on PostgreSQL each
  * request has its own connection, so a count taken beside another request's write lets both pass.
  */
-let t: TestServer;
-
-beforeAll(async () => {
-  t = await startTestServer();
-});
-afterAll(async () => {
-  await t.close();
-  await t.dispose();
-});
-afterEach(async () => {
-  expect((await t.request('/health')).status).toBe(200);
-});
+const t = attackServer();
 
 const FREE = 5;
 const RACERS = 60;

@@ -454,7 +454,7 @@ const ROWS: readonly Row[] = [
   },
   {
     item: '7 per-account limit',
-    attack: 'guesses at one account from many addresses meet a limit of their own',
+    attack: 'guesses at one account from many addresses never lock its owner out',
     async run() {
       const target = await limited.account('blanco');
       const statuses: number[] = [];
@@ -465,13 +465,13 @@ const ROWS: readonly Row[] = [
         });
         statuses.push(r.status);
       }
-      // The sign-in of the helper used one attempt of the account's window.
-      expect(statuses).toEqual([401, 401, 429, 429, 429]);
-      const other = await limited.request('/api/v1/auth/login', {
-        body: { email: 'otra@example.com', password: 'adivina1' },
+      // Each address's failures are its own (attack-lockout.test.ts holds the limits' rows).
+      expect(statuses).toEqual(Array(LIMIT + 2).fill(401));
+      const owner = await limited.request('/api/v1/auth/login', {
+        body: { email: target.email, password: target.password },
         headers: { 'x-forwarded-for': '198.51.100.99' },
       });
-      expect(other.status).toBe(401);
+      expect(owner.status).toBe(200);
     },
   },
   {

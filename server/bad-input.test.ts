@@ -203,7 +203,9 @@ describe('SQL metacharacters and script tags are stored verbatim and come back a
     ],
   ];
 
-  it.each(cases.flatMap((c) => NASTY.map((v) => [c[0], v, c] as const)))(
+  // A comment is public text: control characters are refused there (server/attack-text.test.ts).
+  const stored = (key: string, v: string) => key !== 'POST /api/v1/comments' || !/\p{Cc}/u.test(v);
+  it.each(cases.flatMap((c) => NASTY.filter((v) => stored(c[0], v)).map((v) => [c[0], v, c] as const)))(
     '%s with %j',
     async (_key, value, c) => {
       const [key, build, listPath, pick] = c;
@@ -229,12 +231,12 @@ describe('SQL metacharacters and script tags are stored verbatim and come back a
   );
 
   it('a display name with markup comes back verbatim as the comment author', async () => {
-    const reg = await t.request<{ access_token: string }>('/api/v1/auth/register', {
+    await t.request('/api/v1/auth/register', {
       body: { email: 'marca@example.com', password: 'abc12345', display_name: NASTY[2] },
     });
     await t.confirm('marca@example.com');
     await t.request('/api/v1/comments', {
-      token: reg.body.access_token,
+      token: await t.signIn('marca@example.com', 'abc12345'),
       body: { content: 'hola hola', rating: 5 },
     });
     const list = await t.request<{ items: { author: string }[] }>('/api/v1/comments?per_page=1');

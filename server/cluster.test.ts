@@ -90,9 +90,16 @@ describe.skipIf(!TEST_DATABASE_URL)(`two instances on one PostgreSQL${skipped}`,
     expect(onward.status).toBe(200);
   });
 
-  it('a login flood spread over both instances meets one shared limit, per address and per account', async () => {
+  it('a login flood spread over both instances meets one shared limit, per address, per account and address, and one ceiling', async () => {
     // Behind a load balancer: the address each instance counts is the forwarded one.
-    const env = { ...schema.env, ORBALUNE_AUTH_RATE_LIMIT: '10', ORBALUNE_TRUST_PROXY_HOPS: '1' };
+    const env = {
+      ...schema.env,
+      ORBALUNE_AUTH_RATE_LIMIT: '10',
+      ORBALUNE_AUTH_ACCOUNT_FAILURES: '5',
+      ORBALUNE_AUTH_ACCOUNT_CEILING: '10',
+      ORBALUNE_AUTH_SLOW_DOWN_MS: '300',
+      ORBALUNE_TRUST_PROXY_HOPS: '1',
+    };
     const c = await startTestServer(env, { dataDir });
     const d = await startTestServer(env, { dataDir });
     try {
@@ -105,17 +112,28 @@ describe.skipIf(!TEST_DATABASE_URL)(`two instances on one PostgreSQL${skipped}`,
         const statuses = replies.map((r) => r.status);
         return [statuses.filter((s) => s === 401).length, statuses.filter((s) => s === 429).length];
       };
-      // One address trying many accounts, then many addresses trying one account.
+      // One address trying many accounts, then one address trying one account.
       const byAddress = await Promise.all(
         Array.from({ length: 30 }, (_, i) => login(i % 2 ? d : c, '198.51.100.7', `nadie${i}@example.com`)),
       );
       expect(tally(byAddress)).toEqual([10, 20]);
-      const byAccount = await Promise.all(
-        Array.from({ length: 30 }, (_, i) =>
+      const byPair = await Promise.all(
+        Array.from({ length: 30 }, (_, i) => login(i % 2 ? d : c, '198.51.100.9', 'victima@example.com')),
+      );
+      expect(tally(byPair)).toEqual([5, 25]);
+      // Many addresses trying one account: never refused, and past the shared ceiling of 10
+      // failures (5 counted above) every attempt on either instance waits first.
+      const bySpread = await Promise.all(
+        Array.from({ length: 5 }, (_, i) =>
           login(i % 2 ? d : c, `203.0.113.${i + 1}`, 'victima@example.com'),
         ),
       );
-      expect(tally(byAccount)).toEqual([10, 20]);
+      expect(tally(bySpread)).toEqual([5, 0]);
+      for (const [i, s] of [c, d].entries()) {
+        const start = performance.now();
+        expect((await login(s, `203.0.113.${50 + i}`, 'victima@example.com')).status).toBe(401);
+        expect(performance.now() - start).toBeGreaterThanOrEqual(300);
+      }
       expect((await login(d, '198.51.100.8', 'otra@example.com')).status).toBe(401);
     } finally {
       await c.close();

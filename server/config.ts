@@ -33,6 +33,15 @@ export interface ServerConfig {
   /** Attempts per address and auth route within the window before 429. */
   readonly authRateLimit: number;
   readonly authRateWindowSeconds: number;
+  /**
+   * Wrong passwords at one account from one address within that window before 429 (for that address
+   * only), and wrong current passwords at a password change of one account from any address.
+   */
+  readonly authAccountFailures: number;
+  /** Wrong passwords at one account from every address within an hour past which its sign-ins slow down. */
+  readonly authAccountCeiling: number;
+  /** How long each sign-in at an account past its ceiling waits before its password is checked. */
+  readonly authSlowDownMs: number;
   readonly bodyLimitBytes: number;
   /** Proxies in front of the server whose X-Forwarded-For is believed (rate limits count the real address). */
   readonly trustProxyHops: number;
@@ -46,6 +55,8 @@ export interface ServerConfig {
   readonly pushTimeoutMs: number;
   /** Pushes sent at once. */
   readonly pushConcurrency: number;
+  /** How long a claimed reminder is its instance's; unsent past this (the instance died), another takes it. */
+  readonly pushLeaseSeconds: number;
   /** A request must arrive whole (headers and body) within this; its headers within the next. */
   readonly requestTimeoutMs: number;
   readonly headersTimeoutMs: number;
@@ -133,6 +144,9 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     argon2Iterations: int(env, 'ORBALUNE_ARGON2_ITERATIONS', 2, 1, 100),
     authRateLimit: int(env, 'ORBALUNE_AUTH_RATE_LIMIT', 20, 1, 1_000_000),
     authRateWindowSeconds: int(env, 'ORBALUNE_AUTH_RATE_WINDOW_SECONDS', 600, 1, 86_400),
+    authAccountFailures: int(env, 'ORBALUNE_AUTH_ACCOUNT_FAILURES', 10, 1, 1_000_000),
+    authAccountCeiling: int(env, 'ORBALUNE_AUTH_ACCOUNT_CEILING', 100, 1, 1_000_000),
+    authSlowDownMs: int(env, 'ORBALUNE_AUTH_SLOW_DOWN_MS', 2000, 0, 60_000),
     bodyLimitBytes: int(env, 'ORBALUNE_BODY_LIMIT_BYTES', 256 * 1024, 1024, 16 * 1024 * 1024),
     trustProxyHops: int(env, 'ORBALUNE_TRUST_PROXY_HOPS', 0, 0, 10),
     pushTickMs: int(env, 'ORBALUNE_PUSH_TICK_MS', 30_000, 0, 3_600_000),
@@ -140,6 +154,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     pushGraceSeconds: int(env, 'ORBALUNE_PUSH_GRACE_SECONDS', 600, 0, 86_400),
     pushTimeoutMs: int(env, 'ORBALUNE_PUSH_TIMEOUT_MS', 10_000, 100, 120_000),
     pushConcurrency: int(env, 'ORBALUNE_PUSH_CONCURRENCY', 16, 1, 1000),
+    pushLeaseSeconds: int(env, 'ORBALUNE_PUSH_LEASE_SECONDS', 120, 1, 86_400),
     requestTimeoutMs,
     headersTimeoutMs: Math.min(
       requestTimeoutMs,

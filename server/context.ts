@@ -1,6 +1,5 @@
 import type { FastifyRequest } from 'fastify';
 import type { EpochMs } from '../src/ground/units.ts';
-import { emailKey } from './auth/email-key.ts';
 import type { PasswordHasher } from './auth/passwords.ts';
 import type { RateLimiter } from './auth/rate-limit.ts';
 import type { AccessTokens } from './auth/tokens.ts';
@@ -97,15 +96,6 @@ export async function limitAttempts(
   const decision = await ctx.limiter.hit(`${route}|${request.ip}|${extra}`);
   if (!decision.allowed)
     throw new HttpError(429, 'Demasiados intentos. Esperá unos minutos y volvé a intentar.', {
-      'retry-after': String(decision.retryAfterSeconds),
-    });
-}
-
-/** Counts an attempt at an account, from any address: a spread of addresses gets no more guesses. */
-export async function limitAccountAttempts(ctx: AppContext, route: string, email: string): Promise<void> {
-  const decision = await ctx.limiter.hit(`${route}|account|${emailKey(email)}`);
-  if (!decision.allowed)
-    throw new HttpError(429, 'Demasiados intentos con esta cuenta. Esperá unos minutos y volvé a intentar.', {
       'retry-after': String(decision.retryAfterSeconds),
     });
 }

@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ import {
   type MailMessage,
   OUTBOX_DIR,
 } from '../server/mail/mailer.ts';
+import { decodeMail, outboxFiles } from '../server/mail/outbox-reader.ts';
 import { freshSchema, TEST_BACKEND, type TestSchema } from './database.ts';
 
 /** A wall clock that only moves when a test moves it. */
@@ -46,6 +47,8 @@ export const TEST_ENV: Readonly<Record<string, string>> = {
   ORBALUNE_ARGON2_MEMORY_KIB: '64',
   ORBALUNE_ARGON2_ITERATIONS: '1',
   ORBALUNE_AUTH_RATE_LIMIT: '100000',
+  ORBALUNE_AUTH_ACCOUNT_FAILURES: '100000',
+  ORBALUNE_AUTH_ACCOUNT_CEILING: '100000',
   ORBALUNE_PUSH_TICK_MS: '0',
 };
 
@@ -161,14 +164,9 @@ export class TestServer {
 
   /** Decoded texts of the mails the outbox folder holds for an address, by file name (time written). */
   outbox(to: string): string[] {
-    let files: string[];
-    try {
-      files = readdirSync(join(this.dataDir, OUTBOX_DIR)).sort();
-    } catch {
-      return [];
-    }
-    return files
-      .map((f) => decodeMail(readFileSync(join(this.dataDir, OUTBOX_DIR, f), 'utf8')))
+    const dir = join(this.dataDir, OUTBOX_DIR);
+    return outboxFiles(dir)
+      .map((f) => decodeMail(readFileSync(join(dir, f), 'utf8')))
       .filter((m) => m.toLowerCase().includes(`to: ${to.toLowerCase()}`));
   }
 
@@ -195,6 +193,15 @@ export class TestServer {
     const token = this.linkToken(email, 'verificar');
     const verified = await this.request('/api/v1/auth/verify-email', { body: { token } });
     if (verified.status !== 200) throw new Error(`verify ${email}: ${verified.status}`);
+  }
+
+  /** Signs in; gives the new session's access token. */
+  async signIn(email: string, password: string): Promise<string> {
+    const login = await this.request<{ access_token: string }>('/api/v1/auth/login', {
+      body: { email, password },
+    });
+    if (login.status !== 200) throw new Error(`login ${email}: ${login.status}`);
+    return login.body.access_token;
   }
 
   /** Registers, confirms the e-mail and signs in; gives the account with a live session. */
@@ -225,15 +232,6 @@ export class TestServer {
   async dispose(): Promise<void> {
     await disposeDataDir(this.dataDir);
   }
-}
-
-/** Undoes the quoted-printable soft breaks and escapes of a mail body. */
-export function decodeMail(raw: string): string {
-  const joined = raw.replace(/=\r?\n/g, '');
-  return Buffer.from(
-    joined.replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(Number.parseInt(hex, 16))),
-    'latin1',
-  ).toString('utf8');
 }
 
 export function freshDataDir(): string {

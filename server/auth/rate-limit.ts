@@ -11,6 +11,7 @@ export interface RateDecision {
 export interface RateStore {
   hitRateWindow(key: string, now: EpochMs, windowMs: number): Promise<RateWindow>;
   rateWindow(key: string): Promise<(RateWindow & { readonly expiresAt: EpochMs }) | undefined>;
+  refundRateWindow(key: string, now: EpochMs): Promise<void>;
 }
 
 /** The verdict on an attempt counted in `window`; pure, so the limit reads the same on any instance. */
@@ -36,14 +37,25 @@ export class RateLimiter {
     private readonly _now: () => EpochMs,
   ) {}
 
-  async hit(key: string): Promise<RateDecision> {
+  /** Counts an attempt under `key`; refused past `limit` in a window of `windowMs` (the defaults: the limiter's). */
+  async hit(key: string, limit = this._limit, windowMs = this._windowMs): Promise<RateDecision> {
     const now = this._now();
     // Already past the limit in a live window: refused without another write, so a flood costs
     // the database reads only.
     const seen = await this._store.rateWindow(key);
-    if (seen && seen.expiresAt > now && seen.count > this._limit)
-      return rateDecision(seen, this._limit, this._windowMs, now);
-    const window = await this._store.hitRateWindow(key, now, this._windowMs);
-    return rateDecision(window, this._limit, this._windowMs, now);
+    if (seen && seen.expiresAt > now && seen.count > limit) return rateDecision(seen, limit, windowMs, now);
+    const window = await this._store.hitRateWindow(key, now, windowMs);
+    return rateDecision(window, limit, windowMs, now);
+  }
+
+  /** Attempts counted under `key` in its live window, without counting one. */
+  async seen(key: string): Promise<number> {
+    const window = await this._store.rateWindow(key);
+    return window && window.expiresAt > this._now() ? window.count : 0;
+  }
+
+  /** Takes back one attempt counted under `key` (it turned out not to be a failure). */
+  refund(key: string): Promise<void> {
+    return this._store.refundRateWindow(key, this._now());
   }
 }

@@ -172,6 +172,35 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE users ADD COLUMN email_key TEXT;
   CREATE UNIQUE INDEX users_by_email_key ON users(email_key);
   `,
+  // What each display name reads as (public-text.ts), so a new username can be checked against them.
+  `
+  ALTER TABLE users ADD COLUMN display_key TEXT;
+  UPDATE users SET display_key = lower(trim(display_name)) WHERE display_name IS NOT NULL AND display_name <> '';
+  CREATE INDEX users_display_key ON users(display_key);
+  `,
+  // Counts by rating kept by triggers, so the summary reads five rows instead of every comment.
+  `
+  CREATE TABLE comment_ratings (rating INTEGER PRIMARY KEY, count INTEGER NOT NULL);
+  INSERT INTO comment_ratings (rating, count)
+    SELECT r, (SELECT COUNT(*) FROM comments WHERE rating = r)
+    FROM (SELECT 1 AS r UNION ALL SELECT 2 UNION ALL SELECT 3 UNION ALL SELECT 4 UNION ALL SELECT 5);
+  CREATE TRIGGER comments_rated AFTER INSERT ON comments BEGIN
+    UPDATE comment_ratings SET count = count + 1 WHERE rating = NEW.rating;
+  END;
+  CREATE TRIGGER comments_unrated AFTER DELETE ON comments BEGIN
+    UPDATE comment_ratings SET count = count - 1 WHERE rating = OLD.rating;
+  END;
+  CREATE TRIGGER comments_rerated AFTER UPDATE OF rating ON comments BEGIN
+    UPDATE comment_ratings SET count = count - 1 WHERE rating = OLD.rating;
+    UPDATE comment_ratings SET count = count + 1 WHERE rating = NEW.rating;
+  END;
+  `,
+  // A reminder's claim holds a lease until it is sent (then NULL): the claim of an instance that
+  // died before sending runs out and is taken again.
+  `
+  ALTER TABLE push_deliveries ADD COLUMN lease_until INTEGER;
+  CREATE INDEX push_deliveries_lease ON push_deliveries(lease_until) WHERE lease_until IS NOT NULL;
+  `,
 ];
 
 /** The step (counted from 1, on both back ends) that gives accounts their address key. */

@@ -181,4 +181,36 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   ALTER TABLE users ADD COLUMN email_key TEXT COLLATE "C";
   CREATE UNIQUE INDEX users_by_email_key ON users(email_key);
   `,
+  // What each display name reads as (public-text.ts), so a new username can be checked against them.
+  `
+  ALTER TABLE users ADD COLUMN display_key TEXT;
+  UPDATE users SET display_key = lower(trim(display_name)) WHERE display_name IS NOT NULL AND display_name <> '';
+  CREATE INDEX users_display_key ON users(display_key);
+  `,
+  // Counts by rating kept by a trigger, so the summary reads five rows instead of every comment; the
+  // page index serves the keyset read (SQLite's index on created_at carries its rowid already).
+  `
+  CREATE TABLE comment_ratings (rating INTEGER PRIMARY KEY, count BIGINT NOT NULL);
+  INSERT INTO comment_ratings (rating, count)
+    SELECT r, (SELECT COUNT(*) FROM comments WHERE rating = r) FROM generate_series(1, 5) AS r;
+  CREATE FUNCTION comment_ratings_count() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    IF TG_OP IN ('DELETE', 'UPDATE') THEN
+      UPDATE comment_ratings SET count = count - 1 WHERE rating = OLD.rating;
+    END IF;
+    IF TG_OP IN ('INSERT', 'UPDATE') THEN
+      UPDATE comment_ratings SET count = count + 1 WHERE rating = NEW.rating;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER comments_rated AFTER INSERT OR DELETE OR UPDATE OF rating ON comments
+    FOR EACH ROW EXECUTE FUNCTION comment_ratings_count();
+  CREATE INDEX comments_page ON comments(created_at DESC, rowid DESC);
+  `,
+  // A reminder's claim holds a lease until it is sent (then NULL): the claim of an instance that
+  // died before sending runs out and is taken again.
+  `
+  ALTER TABLE push_deliveries ADD COLUMN lease_until BIGINT;
+  CREATE INDEX push_deliveries_lease ON push_deliveries(lease_until) WHERE lease_until IS NOT NULL;
+  `,
 ];

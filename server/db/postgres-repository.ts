@@ -2,6 +2,7 @@ import pg from 'pg';
 import { leftWithoutKeyMessage, planEmailKeys } from './email-keys.ts';
 import { EMAIL_KEY_STEP } from './migrations.ts';
 import { POSTGRES_MIGRATIONS } from './postgres-migrations.ts';
+import type { Exclusive } from './repository.ts';
 import { type Row, type SqlExecutor, SqlRepository } from './sql-repository.ts';
 
 /** Deadlocks and serialization failures: the database undid the transaction, which may simply run again. */
@@ -145,6 +146,19 @@ class PostgresExecutor implements SqlExecutor {
     // Advisory locks are the database's: the schema in the key keeps databases that share a server
     // (test schemas) apart.
     await this._query("SELECT pg_advisory_xact_lock(hashtext(current_schema() || ':' || ?))", [key]);
+  }
+
+  exclusive<T>(key: string, work: (ex: SqlExecutor) => Promise<T>): Promise<Exclusive<T>> {
+    // A transaction-scoped lock: it goes with the transaction, and with the connection of an
+    // instance that dies holding it.
+    return this.atomic(async (tx) => {
+      const [row] = await tx.all(
+        "SELECT pg_try_advisory_xact_lock(hashtext(current_schema() || ':' || ?)) AS held",
+        [key],
+      );
+      if (row?.held !== true) return { ran: false } as const;
+      return { ran: true, value: await work(tx) } as const;
+    });
   }
 
   isUniqueViolation(err: unknown): boolean {

@@ -225,8 +225,9 @@ describe.each(BACKENDS)('$name repository', (backend) => {
       expect((await r.listFrequencies('u1')).map((f) => f.id)).toEqual(['early', 'm', 'c', 'x', 'a']);
       for (const [i, id] of ['c1', 'c2', 'c3'].entries())
         await r.createComment({ id, userId: 'u1', rating: 5 - i, content: 'Muy bueno', createdAt: 7 });
-      expect((await r.recentComments(2, 0)).map((c) => c.id)).toEqual(['c3', 'c2']);
-      expect((await r.recentComments(2, 2)).map((c) => c.id)).toEqual(['c1']);
+      const page = await r.recentComments(2);
+      expect(page.map((c) => c.id)).toEqual(['c3', 'c2']);
+      expect((await r.recentComments(2, page[1])).map((c) => c.id)).toEqual(['c1']);
       expect(await r.commentSummary()).toEqual({
         total: 3,
         average: 4,
@@ -336,8 +337,8 @@ describe.each(BACKENDS)('$name repository', (backend) => {
       const count = (xs: boolean[]) => xs.filter(Boolean).length;
       expect(count(await race((r) => r.useRefreshToken('rt', 5)))).toBe(1);
       expect(count(await race((r) => r.useLinkToken('lk', 5)))).toBe(1);
-      expect(count(await race((r) => r.claimPushDelivery('alarm:x', 1000, 5)))).toBe(1);
-      expect(count(await race((r) => r.claimPushDelivery('alarm:x', 2000, 5)))).toBe(1);
+      expect(count(await race((r) => r.claimPushDelivery('alarm:x', 1000, 5, 100)))).toBe(1);
+      expect(count(await race((r) => r.claimPushDelivery('alarm:x', 2000, 5, 100)))).toBe(1);
       expect((await b.refreshToken('rt'))?.usedAt).toBe(5);
     });
 

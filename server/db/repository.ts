@@ -1,5 +1,8 @@
 import type { EpochMs } from '../../src/ground/units.ts';
 
+/** What `exclusive` gives: whether the work ran (no other instance held its key), and its result. */
+export type Exclusive<T> = { readonly ran: false } | { readonly ran: true; readonly value: T };
+
 /** JSON objects kept as given: configs, sync data. */
 export type JsonObject = { readonly [key: string]: unknown };
 
@@ -130,6 +133,8 @@ export interface DeviceRow {
 
 export interface CommentRow {
   readonly id: string;
+  /** Insertion order: among comments of one millisecond, the later one is newer. */
+  readonly seq: number;
   readonly author: string | null;
   readonly rating: number;
   readonly content: string;
@@ -187,6 +192,8 @@ export interface RepositoryOps {
   hitRateWindow(key: string, now: EpochMs, windowMs: number): Promise<RateWindow>;
   /** The window counted under `key`, without counting; undefined when there is none. */
   rateWindow(key: string): Promise<(RateWindow & { readonly expiresAt: EpochMs }) | undefined>;
+  /** Takes one attempt back from the live window under `key`, if it counts any. */
+  refundRateWindow(key: string, now: EpochMs): Promise<void>;
 
   /** Adds the account; false when its e-mail (by `emailKey`) or username (in any letter case) is taken. */
   createUser(user: NewUser): Promise<boolean>;
@@ -194,6 +201,8 @@ export interface RepositoryOps {
   /** The account whose address has the same `emailKey` as `email` (as typed). */
   userByEmail(email: string): Promise<UserRow | undefined>;
   userByUsername(username: string): Promise<UserRow | undefined>;
+  /** The account whose display name reads as `key` (`nameKey`). */
+  userByDisplayKey(key: string): Promise<UserRow | undefined>;
   /**
    * Inside a transaction: holds the account's lock until it ends, so writes that count an account's
    * records and then add to them take turns, on every instance.
@@ -219,9 +228,10 @@ export interface RepositoryOps {
   linkToken(tokenHash: string): Promise<LinkTokenRow | undefined>;
   /** Marks the token used; false when it was already used. */
   useLinkToken(tokenHash: string, at: EpochMs): Promise<boolean>;
-  /** Voids the user's unused links of that purpose (a new one supersedes them). */
-  voidLinkTokens(userId: string, purpose: LinkPurpose, at: EpochMs): Promise<void>;
-  lastLinkTokenAt(userId: string, purpose: LinkPurpose): Promise<EpochMs | undefined>;
+  /** Voids the user's unused links of that purpose but `keep` (a new one supersedes them). */
+  voidLinkTokens(userId: string, purpose: LinkPurpose, at: EpochMs, keep?: string): Promise<void>;
+  /** When the user's latest link of that purpose was made; with `liveAt`, only links still usable then. */
+  lastLinkTokenAt(userId: string, purpose: LinkPurpose, liveAt?: EpochMs): Promise<EpochMs | undefined>;
 
   listFrequencies(userId: string): Promise<FrequencyRow[]>;
   frequency(userId: string, id: string): Promise<FrequencyRow | undefined>;
@@ -262,8 +272,20 @@ export interface RepositoryOps {
   deletePushSubscription(userId: string, endpoint: string): Promise<boolean>;
   deletePushSubscriptionByEndpoint(endpoint: string): Promise<void>;
   pushSubscriptions(userId: string): Promise<PushSubscriptionRow[]>;
-  /** Records a reminder occurrence; false when it was recorded before (already sent). */
-  claimPushDelivery(source: string, occurrenceAt: EpochMs, at: EpochMs): Promise<boolean>;
+  /**
+   * Claims a reminder occurrence for sending, with a lease until `leaseUntil`; false when it is
+   * claimed already, unless that claim's lease ran out unsent (its instance died): then it is this one's.
+   */
+  claimPushDelivery(
+    source: string,
+    occurrenceAt: EpochMs,
+    at: EpochMs,
+    leaseUntil: EpochMs,
+  ): Promise<boolean>;
+  /** The occurrence went out (or was tried on every subscription): its claim is never taken again. */
+  finishPushDelivery(source: string, occurrenceAt: EpochMs): Promise<void>;
+  /** Unsent claims of occurrences after `since` whose lease has run out by `now`. */
+  expiredPushClaims(now: EpochMs, since: EpochMs): Promise<{ source: string; occurrenceAt: EpochMs }[]>;
   schedulerMark(name: string): Promise<EpochMs | undefined>;
   setSchedulerMark(name: string, value: EpochMs): Promise<void>;
 
@@ -284,7 +306,11 @@ export interface RepositoryOps {
     createdAt: EpochMs;
   }): Promise<void>;
   comment(id: string): Promise<CommentRow | undefined>;
-  recentComments(limit: number, offset: number): Promise<CommentRow[]>;
+  /** Newest first; with `before`, the ones older than that comment (a keyset read, no rows skipped over). */
+  recentComments(
+    limit: number,
+    before?: { readonly createdAt: EpochMs; readonly seq: number },
+  ): Promise<CommentRow[]>;
   commentSummary(): Promise<CommentSummary>;
 
   createBugReport(row: Omit<BugReportRow, 'delivery'>): Promise<void>;
@@ -293,6 +319,12 @@ export interface RepositoryOps {
 }
 
 export interface Repository extends RepositoryOps {
+  /**
+   * Runs `work` unless another instance on the database runs work under `name` right now (then
+   * `ran` is false). On PostgreSQL `work` runs in one transaction holding an advisory lock, and
+   * gets that transaction's repository; SQLite serves one process, so it always runs there.
+   */
+  exclusive<T>(name: string, work: (repo: Repository) => Promise<T>): Promise<Exclusive<T>>;
   /**
    * Runs `work` as one transaction: all of its writes land, or none. Inside, use only `tx`: on
    * PostgreSQL it is the transaction's own connection.

@@ -1,11 +1,13 @@
 import type { EpochMs } from '../../src/ground/units.ts';
 import { emailKey } from '../auth/email-key.ts';
+import { nameKey } from '../public-text.ts';
 import type {
   AlarmRow,
   BugReportRow,
   CommentRow,
   CommentSummary,
   DeviceRow,
+  Exclusive,
   FavoriteRow,
   FrequencyRow,
   ItineraryItemRow,
@@ -46,6 +48,11 @@ export interface SqlExecutor {
    * take turns, on every instance sharing the database.
    */
   lock(key: string): Promise<void>;
+  /**
+   * Runs `work` unless another instance sharing the database is running work under the same `key`
+   * right now; on a store only one process uses, it always runs.
+   */
+  exclusive<T>(key: string, work: (ex: SqlExecutor) => Promise<T>): Promise<Exclusive<T>>;
   /** Whether the error is a unique key refusing a second row. */
   isUniqueViolation(err: unknown): boolean;
   close(): Promise<void>;
@@ -140,6 +147,7 @@ function toDevice(r: Row): DeviceRow {
 function toComment(r: Row): CommentRow {
   return {
     id: String(r.id),
+    seq: Number(r.seq),
     author: str(r.author),
     rating: Number(r.rating),
     content: String(r.content),
@@ -160,7 +168,7 @@ const OWNED_TABLES: Readonly<Record<OwnedKind, string>> = {
 
 const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
 
-const COMMENT_SELECT = `SELECT c.id, c.rating, c.content, c.created_at,
+const COMMENT_SELECT = `SELECT c.id, c.rowid AS seq, c.rating, c.content, c.created_at,
   COALESCE(NULLIF(u.display_name, ''), u.username) AS author FROM comments c JOIN users u ON u.id = c.user_id`;
 
 /** Every record the routes keep, as statements over an executor; the back ends differ only below it. */
@@ -226,15 +234,24 @@ export class SqlRepository implements Repository {
     return r && { start: Number(r.window_start), expiresAt: Number(r.expires_at), count: Number(r.count) };
   }
 
+  async refundRateWindow(key: string, now: EpochMs): Promise<void> {
+    await this._run(
+      'UPDATE rate_windows SET count = count - 1 WHERE key = ? AND count > 0 AND expires_at > ?',
+      key,
+      now,
+    );
+  }
+
   async createUser(u: NewUser): Promise<boolean> {
     try {
       await this._run(
-        'INSERT INTO users (id, email, email_key, username, display_name, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO users (id, email, email_key, username, display_name, display_key, password_hash, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         u.id,
         u.email,
         emailKey(u.email),
         u.username,
         u.displayName,
+        u.displayName ? nameKey(u.displayName) : null,
         u.passwordHash,
         u.createdAt,
       );
@@ -257,6 +274,11 @@ export class SqlRepository implements Repository {
 
   async userByUsername(username: string): Promise<UserRow | undefined> {
     const r = await this._get('SELECT * FROM users WHERE username = ?', username);
+    return r && toUser(r);
+  }
+
+  async userByDisplayKey(key: string): Promise<UserRow | undefined> {
+    const r = await this._get('SELECT * FROM users WHERE display_key = ?', key);
     return r && toUser(r);
   }
 
@@ -383,20 +405,30 @@ export class SqlRepository implements Repository {
     );
   }
 
-  async voidLinkTokens(userId: string, purpose: LinkPurpose, at: EpochMs): Promise<void> {
+  async voidLinkTokens(userId: string, purpose: LinkPurpose, at: EpochMs, keep?: string): Promise<void> {
     await this._run(
-      'UPDATE link_tokens SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL',
+      `UPDATE link_tokens SET used_at = ? WHERE user_id = ? AND purpose = ? AND used_at IS NULL
+       AND token_hash IS DISTINCT FROM ?`,
       at,
       userId,
       purpose,
+      keep ?? null,
     );
   }
 
-  async lastLinkTokenAt(userId: string, purpose: LinkPurpose): Promise<EpochMs | undefined> {
+  async lastLinkTokenAt(
+    userId: string,
+    purpose: LinkPurpose,
+    liveAt?: EpochMs,
+  ): Promise<EpochMs | undefined> {
     const r = await this._get(
-      'SELECT MAX(created_at) AS at FROM link_tokens WHERE user_id = ? AND purpose = ?',
+      liveAt === undefined
+        ? 'SELECT MAX(created_at) AS at FROM link_tokens WHERE user_id = ? AND purpose = ?'
+        : `SELECT MAX(created_at) AS at FROM link_tokens WHERE user_id = ? AND purpose = ?
+           AND used_at IS NULL AND expires_at > ?`,
       userId,
       purpose,
+      ...(liveAt === undefined ? [] : [liveAt]),
     );
     return r?.at === null || r?.at === undefined ? undefined : Number(r.at);
   }
@@ -717,15 +749,51 @@ export class SqlRepository implements Repository {
     ).map(toSubscription);
   }
 
-  async claimPushDelivery(source: string, occurrenceAt: EpochMs, at: EpochMs): Promise<boolean> {
+  async claimPushDelivery(
+    source: string,
+    occurrenceAt: EpochMs,
+    at: EpochMs,
+    leaseUntil: EpochMs,
+  ): Promise<boolean> {
+    // One statement: of instances racing for a new claim, or for one whose lease ran out, one wins.
     return (
       (await this._run(
-        'INSERT INTO push_deliveries (source, occurrence_at, sent_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+        `INSERT INTO push_deliveries (source, occurrence_at, sent_at, lease_until) VALUES (?, ?, ?, ?)
+         ON CONFLICT (source, occurrence_at) DO UPDATE SET sent_at = excluded.sent_at,
+           lease_until = excluded.lease_until
+         WHERE push_deliveries.lease_until IS NOT NULL AND push_deliveries.lease_until <= excluded.sent_at`,
         source,
         occurrenceAt,
         at,
+        leaseUntil,
       )) === 1
     );
+  }
+
+  async finishPushDelivery(source: string, occurrenceAt: EpochMs): Promise<void> {
+    await this._run(
+      'UPDATE push_deliveries SET lease_until = NULL WHERE source = ? AND occurrence_at = ?',
+      source,
+      occurrenceAt,
+    );
+  }
+
+  async expiredPushClaims(
+    now: EpochMs,
+    since: EpochMs,
+  ): Promise<{ source: string; occurrenceAt: EpochMs }[]> {
+    return (
+      await this._all(
+        `SELECT source, occurrence_at FROM push_deliveries
+         WHERE lease_until IS NOT NULL AND lease_until <= ? AND occurrence_at > ?`,
+        now,
+        since,
+      )
+    ).map((r) => ({ source: String(r.source), occurrenceAt: Number(r.occurrence_at) }));
+  }
+
+  exclusive<T>(name: string, work: (repo: Repository) => Promise<T>): Promise<Exclusive<T>> {
+    return this._ex.exclusive(name, (ex) => work(new SqlRepository(ex)));
   }
 
   async schedulerMark(name: string): Promise<EpochMs | undefined> {
@@ -806,23 +874,30 @@ export class SqlRepository implements Repository {
     return r && toComment(r);
   }
 
-  async recentComments(limit: number, offset: number): Promise<CommentRow[]> {
-    return (
-      await this._all(
-        `${COMMENT_SELECT} ORDER BY c.created_at DESC, c.rowid DESC LIMIT ? OFFSET ?`,
-        limit,
-        offset,
-      )
-    ).map(toComment);
+  async recentComments(
+    limit: number,
+    before?: { readonly createdAt: EpochMs; readonly seq: number },
+  ): Promise<CommentRow[]> {
+    const order = 'ORDER BY c.created_at DESC, c.rowid DESC LIMIT ?';
+    const rows = before
+      ? await this._all(
+          `${COMMENT_SELECT} WHERE (c.created_at, c.rowid) < (?, ?) ${order}`,
+          before.createdAt,
+          before.seq,
+          limit,
+        )
+      : await this._all(`${COMMENT_SELECT} ${order}`, limit);
+    return rows.map(toComment);
   }
 
   async commentSummary(): Promise<CommentSummary> {
     const counts = { '1': 0, '2': 0, '3': 0, '4': 0, '5': 0 };
     let total = 0;
     let sum = 0;
-    for (const r of await this._all('SELECT rating, COUNT(*) AS n FROM comments GROUP BY rating')) {
+    // Kept by the comments' triggers: five rows, however many comments there are.
+    for (const r of await this._all('SELECT rating, count FROM comment_ratings')) {
       const rating = Number(r.rating);
-      const n = Number(r.n);
+      const n = Number(r.count);
       counts[String(rating) as keyof typeof counts] = n;
       total += n;
       sum += rating * n;

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { leftWithoutKeyMessage, planEmailKeys } from './email-keys.ts';
 import { EMAIL_KEY_STEP, MIGRATIONS } from './migrations.ts';
+import type { Exclusive } from './repository.ts';
 import { type Row, type SqlExecutor, SqlRepository } from './sql-repository.ts';
 
 export const DATABASE_FILE = 'orbalune.sqlite';
@@ -120,6 +121,11 @@ class SqliteExecutor implements SqlExecutor {
   async lock(_key: string): Promise<void> {
     // BEGIN IMMEDIATE already holds the database's one write lock for the whole transaction.
     if (!this._inTransaction) throw new Error('[CONFIG] a lock is only held inside a transaction');
+  }
+
+  async exclusive<T>(_key: string, work: (ex: SqlExecutor) => Promise<T>): Promise<Exclusive<T>> {
+    // One process serves a SQLite file: nothing else can be running this work.
+    return { ran: true, value: await work(this) };
   }
 
   isUniqueViolation(err: unknown): boolean {

@@ -38,11 +38,14 @@ describe('an e-mail taken over before its owner confirmed it', () => {
     const reg = await t.request<{ access_token: string }>('/api/v1/auth/register', {
       body: { email, password: 'intruso123' },
     });
-    const intruder = { access: reg.body.access_token } as Account;
+    const early = { access: reg.body.access_token } as Account;
     // Unconfirmed, the intruder cannot subscribe at all.
-    expect(await subscribe(intruder, 'intruder-early')).toBe(403);
-    // The owner opens the confirmation link that reached their mailbox; the intruder's session lives on.
+    expect(await subscribe(early, 'intruder-early')).toBe(403);
+    // The owner opens the confirmation link that reached their mailbox: the intruder's session
+    // ends, but the intruder chose the password and signs in again.
     await t.confirm(email);
+    expect((await t.request('/api/v1/auth/me', { token: early.access })).status).toBe(401);
+    const intruder = { access: await t.signIn(email, 'intruso123') } as Account;
     expect(await subscribe(intruder, 'intruder-phone')).toBe(201);
     const device = await t.request('/api/v1/devices/me', {
       method: 'PUT',

@@ -13,7 +13,7 @@ function failingOnce(repo: Repository): Repository & { failNext: () => void } {
   return new Proxy(repo, {
     get(target, key, receiver) {
       if (key === 'failNext') return () => (fail = true);
-      if (key === 'transaction' && fail) {
+      if ((key === 'transaction' || key === 'exclusive') && fail) {
         fail = false;
         return () => Promise.reject(new Error('connection lost'));
       }

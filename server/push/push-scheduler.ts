@@ -26,9 +26,11 @@ export interface DeliveryLimits {
   readonly concurrency: number;
   /** A send still open after this counts as failed, whatever the sender does. */
   readonly deadlineMs: number;
+  /** How long a claim is this instance's: past it unsent, any instance takes the reminder again. */
+  readonly leaseMs: number;
 }
 
-const DEFAULT_LIMITS: DeliveryLimits = { concurrency: 16, deadlineMs: 15_000 };
+const DEFAULT_LIMITS: DeliveryLimits = { concurrency: 16, deadlineMs: 15_000, leaseMs: 120_000 };
 
 interface Delivery {
   readonly reminder: DueReminder;
@@ -132,20 +134,25 @@ export async function dueReminders(repo: RepositoryOps, from: number, to: number
 /**
  * Sends each due reminder once. Every occurrence is claimed in the database before it is sent: its
  * key admits one claim, so a restart, an overlapping tick, a clock set back or any number of
- * instances on one database never send it twice. An occurrence missed while every instance was down
- * is still sent if it is at most `graceMs` old.
+ * instances on one database never send it twice. A claim holds a lease until its pushes are out; the
+ * claim of an instance that died before sending runs out and the next tick of any instance takes
+ * it, once. One instance looks for due reminders at a time (the others stand by for that tick). An
+ * occurrence missed while every instance was down is still sent if it is at most `graceMs` old.
  */
 export class PushScheduler {
   private _timer: NodeJS.Timeout | undefined;
   private _running: Promise<number> | undefined;
+  private readonly _limits: DeliveryLimits;
 
   constructor(
     private readonly _repo: Repository,
     private readonly _sender: PushSender,
     private readonly _clock: Clock,
     private readonly _graceMs: number,
-    private readonly _limits: DeliveryLimits = DEFAULT_LIMITS,
-  ) {}
+    limits: Partial<DeliveryLimits> = {},
+  ) {
+    this._limits = { ...DEFAULT_LIMITS, ...limits };
+  }
 
   /** One look for due reminders; gives the number of pushes handed to the push services. */
   tick(): Promise<number> {
@@ -156,22 +163,45 @@ export class PushScheduler {
   }
 
   private async _tick(): Promise<number> {
+    const scan = await this._repo.exclusive(MARK, (repo) => this._claim(repo));
+    return scan.ran ? this._deliver(scan.value) : 0;
+  }
+
+  /** Finds what fell due since the last look, and the claims whose instance died, and claims them. */
+  private async _claim(repo: Repository): Promise<DueReminder[]> {
     const now = this._clock();
-    const last = await this._repo.schedulerMark(MARK);
+    const last = await repo.schedulerMark(MARK);
     if (last === undefined) {
-      await this._repo.setSchedulerMark(MARK, now);
-      return 0;
+      await repo.setSchedulerMark(MARK, now);
+      return [];
     }
-    const from = Math.max(last, now - this._graceMs);
-    const due = await dueReminders(this._repo, from, now);
-    const claimed = await this._repo.transaction(async (tx) => {
+    const since = now - this._graceMs;
+    const due = await dueReminders(repo, Math.max(last, since), now);
+    const stale = await repo.expiredPushClaims(now, since);
+    if (stale.length > 0) {
+      // Their window has passed: read them again from their alarms and itineraries, so one deleted
+      // since then is not sent after all.
+      const key = (source: string, at: number) => `${source}@${at}`;
+      const wanted = new Set(stale.map((c) => key(c.source, c.occurrenceAt)));
+      const fresh = new Set(due.map((r) => key(r.source, r.at)));
+      const earliest = Math.min(...stale.map((c) => c.occurrenceAt));
+      for (const r of await dueReminders(repo, earliest - 1, now))
+        if (wanted.has(key(r.source, r.at)) && !fresh.has(key(r.source, r.at))) due.push(r);
+    }
+    const leaseUntil = now + this._limits.leaseMs;
+    const claimed = await repo.transaction(async (tx) => {
       const mine: DueReminder[] = [];
-      for (const r of due) if (await tx.claimPushDelivery(r.source, r.at, now)) mine.push(r);
+      for (const r of due) if (await tx.claimPushDelivery(r.source, r.at, now, leaseUntil)) mine.push(r);
       return mine;
     });
     // The mark moves only once the claims are in: an instance that dies before claiming leaves its
     // window to the next tick of any instance.
-    await this._repo.setSchedulerMark(MARK, now);
+    await repo.setSchedulerMark(MARK, now);
+    return claimed;
+  }
+
+  /** Sends the claimed reminders; each one's claim is finished once every subscription was tried. */
+  private async _deliver(claimed: readonly DueReminder[]): Promise<number> {
     const deliveries = interleave(
       await Promise.all(
         claimed.map(async (reminder) =>
@@ -182,6 +212,11 @@ export class PushScheduler {
         ),
       ),
     );
+    const left = new Map(claimed.map((r) => [r, 0]));
+    for (const d of deliveries) left.set(d.reminder, left.get(d.reminder)! + 1);
+    const finish = (r: DueReminder) => this._repo.finishPushDelivery(r.source, r.at);
+    // A reminder whose account has no subscription left has nothing to send.
+    for (const [r, n] of left) if (n === 0) await finish(r);
     let sent = 0;
     let next = 0;
     const worker = async () => {
@@ -190,6 +225,9 @@ export class PushScheduler {
         const outcome = await this._sendOnce(subscription, reminder.message);
         if (outcome === 'sent') sent++;
         else if (outcome === 'gone') await this._repo.deletePushSubscriptionByEndpoint(subscription.endpoint);
+        const remaining = left.get(reminder)! - 1;
+        left.set(reminder, remaining);
+        if (remaining === 0) await finish(reminder);
       }
     };
     await Promise.all(Array.from({ length: Math.min(this._limits.concurrency, deliveries.length) }, worker));

@@ -214,13 +214,14 @@ describe('tokens', () => {
 });
 
 describe('e-mail links', () => {
-  it('verification link works once, then is "ya fue usado"; an old link is 400 "venció"', async () => {
+  it('verification link works once, then only says the address is confirmed; an old link is 400 "venció"', async () => {
     await t.request('/api/v1/auth/register', { body: { email: 'link@example.com', password: 'abc12345' } });
     const token = t.linkToken('link@example.com', 'verificar');
     expect((await t.request('/api/v1/auth/verify-email', { body: { token } })).status).toBe(200);
     const again = await t.request('/api/v1/auth/verify-email', { body: { token } });
-    expect(again.status).toBe(400);
-    expect(detailOf(again.body)).not.toContain('venció');
+    expect(again.status).toBe(200);
+    expect(again.body).toMatchObject({ already_verified: true });
+    expect(detailOf(again.body)).toContain('ya estaba confirmado');
 
     await t.request('/api/v1/auth/register', { body: { email: 'tarde@example.com', password: 'abc12345' } });
     const late = t.linkToken('tarde@example.com', 'verificar');

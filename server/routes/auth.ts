@@ -1,18 +1,21 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import type { EpochMs } from '../../src/ground/units.ts';
+import { checkCurrentPassword, checkSignIn } from '../auth/credential-guard.ts';
+import { emailKey } from '../auth/email-key.ts';
 import { randomToken, successorToken, tokenDigest } from '../auth/tokens.ts';
 import {
   type AppContext,
   iso,
-  limitAccountAttempts,
   limitAttempts,
   optionalCaller,
   requireCaller,
   SESSION_REQUIRED,
 } from '../context.ts';
-import type { LinkPurpose, UserRow } from '../db/repository.ts';
+import type { LinkPurpose, RepositoryOps, UserRow } from '../db/repository.ts';
 import { HttpError } from '../http/errors.ts';
 import type { MailDelivery } from '../mail/mailer.ts';
+import { forbiddenCharacter, nameKey } from '../public-text.ts';
 import { checkEmail, checkPassword, checkUsername } from '../validation.ts';
 import { body, noBody, text } from './schemas.ts';
 
@@ -24,8 +27,18 @@ const INACTIVE = 'Tu cuenta está inactiva.';
 const SESSION_CLOSED = 'La sesión venció o se cerró. Iniciá sesión de nuevo.';
 const LINK_INVALID = 'El enlace no es válido o ya fue usado.';
 const LINK_EXPIRED = 'El enlace venció. Pedí uno nuevo.';
+const ALREADY_CONFIRMED = {
+  email_verified: true,
+  already_verified: true,
+  detail: 'Tu correo ya estaba confirmado.',
+} as const;
 /** A new confirmation mail on a refused sign-in at most this often. */
 const VERIFY_RESEND_GAP_MS = 60_000;
+/**
+ * A reset link is mailed at most this often per account: requests in between send nothing, and the
+ * link already mailed stays the one to use.
+ */
+export const RESET_MAIL_GAP_MS = 5 * 60_000;
 
 export interface SessionReply {
   readonly access_token: string;
@@ -65,37 +78,78 @@ async function sessionReply(
   };
 }
 
-async function newLink(ctx: AppContext, userId: string, purpose: LinkPurpose): Promise<string> {
+interface NewLink {
+  readonly url: string;
+  readonly tokenHash: string;
+}
+
+/**
+ * Stores a new link for `purpose`, or none when `gapMs` is given and a usable link of that purpose
+ * was made less than that long ago (checked under the account's lock, so instances racing mail once).
+ */
+async function newLink(
+  ctx: AppContext,
+  userId: string,
+  purpose: LinkPurpose,
+  gapMs?: number,
+): Promise<NewLink | undefined> {
   const now = ctx.clock();
   const token = randomToken();
+  const tokenHash = tokenDigest(token);
   const seconds = purpose === 'verify' ? ctx.config.verifyTokenSeconds : ctx.config.resetTokenSeconds;
-  await ctx.repo.transaction(async (tx) => {
-    await tx.voidLinkTokens(userId, purpose, now);
-    await tx.addLinkToken(
-      { tokenHash: tokenDigest(token), userId, purpose, expiresAt: now + seconds * 1000, usedAt: null },
-      now,
-    );
+  const made = await ctx.repo.transaction(async (tx) => {
+    await tx.lockOwner(userId);
+    if (gapMs !== undefined) {
+      const last = await tx.lastLinkTokenAt(userId, purpose, now);
+      if (last !== undefined && now - last < gapMs) return false;
+    }
+    await tx.addLinkToken({ tokenHash, userId, purpose, expiresAt: now + seconds * 1000, usedAt: null }, now);
+    return true;
   });
+  if (!made) return undefined;
   const page = purpose === 'verify' ? 'verificar' : 'restablecer';
-  return `${ctx.config.siteOrigin}/${page}?token=${token}`;
+  return { url: `${ctx.config.siteOrigin}/${page}?token=${token}`, tokenHash };
+}
+
+/**
+ * Mails a new link. Once it has left, the older links of its purpose are void; when it could not
+ * leave, it is void itself, so the last link that reached the mailbox stays the one that works.
+ */
+async function mailLink(
+  ctx: AppContext,
+  user: UserRow,
+  purpose: LinkPurpose,
+  link: NewLink,
+  message: { subject: string; text: string },
+): Promise<MailDelivery> {
+  const delivery = await ctx.mailer.send({ to: user.email, ...message });
+  if (delivery === 'failed') await ctx.repo.useLinkToken(link.tokenHash, ctx.clock());
+  else await ctx.repo.voidLinkTokens(user.id, purpose, ctx.clock(), link.tokenHash);
+  return delivery;
 }
 
 async function sendVerification(ctx: AppContext, user: UserRow): Promise<MailDelivery> {
-  const link = await newLink(ctx, user.id, 'verify');
-  return ctx.mailer.send({
-    to: user.email,
+  const link = (await newLink(ctx, user.id, 'verify'))!;
+  return mailLink(ctx, user, 'verify', link, {
     subject: 'Confirmá tu correo en Orbalune',
-    text: `Hola:\n\nPara activar tu cuenta de Orbalune, abrí este enlace (vale por 24 horas):\n\n${link}\n\nSi no creaste una cuenta, ignorá este correo.\n`,
+    text: `Hola:\n\nPara activar tu cuenta de Orbalune, abrí este enlace (vale por 24 horas):\n\n${link.url}\n\nSi no creaste una cuenta, ignorá este correo.\n`,
   });
 }
 
-async function sendReset(ctx: AppContext, user: UserRow): Promise<MailDelivery> {
-  const link = await newLink(ctx, user.id, 'reset');
-  return ctx.mailer.send({
-    to: user.email,
+/** Mails a reset link unless one still usable left less than `RESET_MAIL_GAP_MS` ago. */
+async function sendReset(ctx: AppContext, user: UserRow): Promise<MailDelivery | undefined> {
+  const link = await newLink(ctx, user.id, 'reset', RESET_MAIL_GAP_MS);
+  if (!link) return undefined;
+  return mailLink(ctx, user, 'reset', link, {
     subject: 'Restablecé tu contraseña de Orbalune',
-    text: `Hola:\n\nPara crear una contraseña nueva, abrí este enlace (vale por 30 minutos y sirve una sola vez):\n\n${link}\n\nSi no lo pediste, ignorá este correo: tu contraseña sigue igual.\n`,
+    text: `Hola:\n\nPara crear una contraseña nueva, abrí este enlace (vale por 30 minutos y sirve una sola vez):\n\n${link.url}\n\nSi no lo pediste, ignorá este correo: tu contraseña sigue igual.\n`,
   });
+}
+
+/** Links mailed under the old password vouch for it no more: every unused one of the account is void. */
+async function voidLinks(tx: RepositoryOps, userId: string, now: EpochMs): Promise<void> {
+  await tx.voidLinkTokens(userId, 'reset', now);
+  await tx.voidLinkTokens(userId, 'verify', now);
 }
 
 /** A link token that can still be used for `purpose`, or the 400 the link pages expect. */
@@ -104,6 +158,15 @@ async function usableLink(ctx: AppContext, token: string, purpose: LinkPurpose) 
   if (!link || link.purpose !== purpose || link.usedAt !== null) throw new HttpError(400, LINK_INVALID);
   if (link.expiresAt <= ctx.clock()) throw new HttpError(400, LINK_EXPIRED);
   return link;
+}
+
+function checkDisplayName(name: string): void {
+  const forbidden = forbiddenCharacter(name, false);
+  if (forbidden)
+    throw new HttpError(
+      422,
+      `El nombre visible (display_name) no puede llevar caracteres de control ni de dirección del texto (${forbidden}).`,
+    );
 }
 
 export function profileJson(user: UserRow) {
@@ -138,8 +201,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const rawName = request.body.username?.trim();
       const username = rawName ? checkUsername(rawName) : null;
       const displayName = request.body.display_name?.trim() || null;
-      if ((await repo.userByEmail(email)) || (username && (await repo.userByUsername(username))))
+      if (displayName) checkDisplayName(displayName);
+      if (
+        (await repo.userByEmail(email)) ||
+        (username && (await repo.userByUsername(username))) ||
+        (username && (await repo.userByDisplayKey(nameKey(username))))
+      )
         throw new HttpError(409, TAKEN);
+      // A name that reads as another listener's username would pass for them beside a comment.
+      if (displayName && nameKey(displayName) !== nameKey(username ?? '')) {
+        const other = await repo.userByUsername(nameKey(displayName));
+        if (other) throw new HttpError(409, 'Ese nombre visible es el nombre de usuario de otra cuenta.');
+      }
       const passwordHash = await ctx.passwords.hash(request.body.password);
       const id = randomUUID();
       // Two registrations racing for one address: the database's unique key decides.
@@ -164,9 +237,11 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     { schema: { body: body({ email: text(254), password: text(128) }, ['email', 'password']) } },
     async (request) => {
       await limitAttempts(ctx, request, 'login');
-      await limitAccountAttempts(ctx, 'login', request.body.email);
-      const user = await repo.userByEmail(request.body.email.trim());
-      const ok = await ctx.passwords.verify(user?.passwordHash, request.body.password);
+      const { email, password } = request.body;
+      const user = await repo.userByEmail(email);
+      const ok = await checkSignIn(ctx, request, emailKey(email), () =>
+        ctx.passwords.verify(user?.passwordHash, password),
+      );
       if (!user || !ok) throw new HttpError(401, BAD_CREDENTIALS);
       if (!user.isActive) throw new HttpError(403, INACTIVE);
       if (!user.emailVerified) {
@@ -241,16 +316,33 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
     { schema: { body: body({ token: text(256) }, ['token']) } },
     async (request) => {
       await limitAttempts(ctx, request, 'verify');
+      const known = await repo.linkToken(tokenDigest(request.body.token));
+      // A confirmation link of an address already confirmed (opened again, or left from before a
+      // reset) does nothing, and says so rather than that the link failed.
+      if (known?.purpose === 'verify' && (await repo.userById(known.userId))?.emailVerified)
+        return ALREADY_CONFIRMED;
       const link = await usableLink(ctx, request.body.token, 'verify');
+      const now = ctx.clock();
       const used = await repo.transaction(async (tx) => {
-        if (!(await tx.useLinkToken(link.tokenHash, ctx.clock()))) return false;
+        if (!(await tx.useLinkToken(link.tokenHash, now))) return false;
         await tx.setEmailVerified(link.userId);
-        // Whoever held the account before the mailbox proved itself may have left devices behind.
+        await tx.voidLinkTokens(link.userId, 'verify', now);
+        // Whoever held the account before the mailbox proved itself (someone who typed this
+        // address) may have left devices and open sessions behind: they end here.
         await tx.forgetDevices(link.userId);
+        await tx.revokeUserSessions(link.userId, now);
         return true;
       });
-      if (!used) throw new HttpError(400, LINK_INVALID);
-      return { email_verified: true, detail: 'Correo confirmado.' };
+      if (!used) {
+        // Opened twice at once: the other open confirmed it.
+        if ((await repo.userById(link.userId))?.emailVerified) return ALREADY_CONFIRMED;
+        throw new HttpError(400, LINK_INVALID);
+      }
+      return {
+        email_verified: true,
+        sessions_closed: true,
+        detail: 'Correo confirmado. Iniciá sesión para seguir.',
+      };
     },
   );
 
@@ -294,13 +386,9 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       reply.raw.once('finish', async () => {
         try {
           const user = await repo.userByEmail(email);
-          if (!user?.isActive) return;
-          await limitAccountAttempts(ctx, 'forgot', email);
-          void sendReset(ctx, user).catch((err) =>
-            console.error(`[orbalune] enlace de recuperación: ${err}`),
-          );
+          if (user?.isActive) await sendReset(ctx, user);
         } catch (err) {
-          if (!(err instanceof HttpError)) console.error(`[orbalune] enlace de recuperación: ${err}`);
+          console.error(`[orbalune] enlace de recuperación: ${err}`);
         }
       });
       return { detail: 'Si esa cuenta existe, te enviamos un enlace para restablecer tu contraseña.' };
@@ -324,6 +412,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
         await tx.setEmailVerified(link.userId);
         await tx.revokeUserSessions(link.userId, now);
         await tx.forgetDevices(link.userId);
+        await voidLinks(tx, link.userId, now);
         return true;
       });
       if (!done) throw new HttpError(400, LINK_INVALID);
@@ -345,14 +434,20 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: AppContext): void 
       const caller = await requireCaller(ctx, request);
       await limitAttempts(ctx, request, 'password', caller.user.id);
       const { current_password: current, new_password: next } = request.body;
-      if (!(await ctx.passwords.verify(caller.user.passwordHash, current)))
+      if (
+        !(await checkCurrentPassword(ctx, caller.user.id, () =>
+          ctx.passwords.verify(caller.user.passwordHash, current),
+        ))
+      )
         throw new HttpError(422, 'La contraseña actual no es correcta.');
       checkPassword(next, 'contraseña nueva');
       if (next === current) throw new HttpError(422, 'La contraseña nueva debe ser distinta de la actual.');
       const hash = await ctx.passwords.hash(next);
       await repo.transaction(async (tx) => {
+        const now = ctx.clock();
         await tx.setPasswordHash(caller.user.id, hash);
-        await tx.revokeUserSessions(caller.user.id, ctx.clock(), caller.sessionId);
+        await tx.revokeUserSessions(caller.user.id, now, caller.sessionId);
+        await voidLinks(tx, caller.user.id, now);
       });
       return { detail: 'Contraseña actualizada. Cerramos las demás sesiones.' };
     },

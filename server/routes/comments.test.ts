@@ -5,7 +5,7 @@ import { CommentPageCache } from './comments.ts';
 describe('CommentPageCache', () => {
   it('keeps a page for its time, and never keeps a page read before a clear', () => {
     let now = 0;
-    const cache = new CommentPageCache(1000, () => now);
+    const cache = new CommentPageCache<string>(1000, () => now);
     cache.set('1/10', 'a', cache.generation);
     now = 999;
     expect(cache.get('1/10')).toBe('a');

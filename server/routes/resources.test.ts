@@ -460,11 +460,11 @@ describe('devices', () => {
 
 describe('comments', () => {
   it('post needs a session; list is public with the summary and distribution, newest first', async () => {
-    const named = await t.request('/api/v1/auth/register', {
+    await t.request('/api/v1/auth/register', {
       body: { email: 'dani@example.com', password: 'abc12345', display_name: 'Dani' },
     });
-    const dani = (named.body as { access_token: string }).access_token;
     await t.confirm('dani@example.com');
+    const dani = await t.signIn('dani@example.com', 'abc12345');
     for (const [token, rating, content] of [
       [ana.access, 5, 'Me ayudó a dormir'],
       [dani, 4, 'Muy bueno'],
@@ -488,8 +488,13 @@ describe('comments', () => {
       ['Anónimo', 'Me ayudó a dormir'],
     ]);
     expect(JSON.stringify(list.body)).not.toContain('@example.com');
-    const two = await t.request<{ items: Rec[] }>('/api/v1/comments?per_page=2&page=2');
+    const one = await t.request<{ items: Rec[]; next_cursor: string }>('/api/v1/comments?per_page=2');
+    expect(one.body.items.map((c) => c.content)).toEqual(['Sigue bien', 'Muy bueno']);
+    const two = await t.request<{ items: Rec[]; next_cursor: string | null }>(
+      `/api/v1/comments?per_page=2&cursor=${one.body.next_cursor}`,
+    );
     expect(two.body.items.map((c) => c.content)).toEqual(['Me ayudó a dormir']);
+    expect(two.body.next_cursor).toBeNull();
   });
 
   it.each([
@@ -504,9 +509,12 @@ describe('comments', () => {
     expect((r.body as { detail: string }).detail).toContain(field);
   });
 
-  it.each(['per_page=0', 'per_page=51', 'per_page=abc', 'page=0', 'otro=1'])('?%s → 422', async (q) => {
-    expect((await t.request(`/api/v1/comments?${q}`)).status).toBe(422);
-  });
+  it.each(['per_page=0', 'per_page=51', 'per_page=abc', 'page=2', 'cursor=x', 'otro=1'])(
+    '?%s → 422',
+    async (q) => {
+      expect((await t.request(`/api/v1/comments?${q}`)).status).toBe(422);
+    },
+  );
 });
 
 describe('CORS', () => {

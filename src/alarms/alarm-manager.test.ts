@@ -130,6 +130,24 @@ describe('AlarmManager on one page', () => {
     expect(p.manager.lastNotification).toBeNull();
   });
 
+  it.each([
+    ['exactly at the grace limit fires once', 300_000, ['al-edge']],
+    ['one millisecond beyond it is discarded', 300_001, []],
+  ])('at start-up an alarm %s, as a tick would decide', async (_label, late, fired) => {
+    const now = 50_000_000;
+    const clock = new FakeClock(now);
+    const store = new MemoryAlarmStore();
+    await store.put(alarm('al-edge', now - late));
+    const p = page(clock, { store });
+    await p.manager.init();
+    expect(p.fired).toEqual(fired);
+    expect(p.manager.fires).toBe(fired.length);
+    expect(p.manager.list()).toEqual([]);
+    expect(await store.getAll()).toEqual([]);
+    await clock.advance(30_000);
+    expect(p.fired).toEqual(fired);
+  });
+
   it('loads any stored state as scheduled, and only sound records', async () => {
     const clock = new FakeClock(5_000_000);
     const stored = [

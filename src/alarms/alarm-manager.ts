@@ -244,12 +244,15 @@ export class AlarmManager {
     }
   }
 
-  /** Alarms that came due while no page was open are discarded, never fired late; the rest are persisted. */
+  /**
+   * Alarms that came due beyond the grace while no page was open are discarded, never fired late; the rest
+   * are persisted. The limit is the tick's: one exactly at the grace fires on the first tick.
+   */
   private async _expire(): Promise<void> {
     const limit = this._now() - this._graceMs;
     const expired: AlarmRecord[] = [];
     for (const alarm of this._alarms.values()) {
-      if (alarm.nextAt <= limit) expired.push(alarm);
+      if (alarm.nextAt < limit) expired.push(alarm);
     }
     for (const alarm of expired) {
       alarm.state = 'EXPIRED';

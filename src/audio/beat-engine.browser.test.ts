@@ -11,6 +11,7 @@ import {
   toneAmplitudes,
 } from '../../test/audio-analysis.ts';
 import { BeatEngine, noiseCentre } from './beat-engine.ts';
+import { headphoneCheckPlan } from './headphone-check.ts';
 
 const SR = 48_000;
 /** Low enough that the output compressor stays in its linear range, so levels and depths read true. */
@@ -376,5 +377,56 @@ describe('one pipeline at a time', () => {
       new BeatEngine({ createContext: () => ctx }).start(p);
     });
     expect(peak(doubled.part('left', 1.3, 2)) / onePipeline).toBeGreaterThan(1.5);
+  });
+});
+
+describe('BeatEngine: the headphone check', () => {
+  const rmsOf = (x: Float64Array) => Math.sqrt(x.reduce((s, v) => s + v * v, 0) / x.length);
+  const dB = (x: number) => 20 * Math.log10(Math.max(x, 1e-12));
+
+  it('sounds the left ear only, then the right only, then both at the same level, with no click', async () => {
+    const plan = headphoneCheckPlan();
+    const r = await render(5, (engine, at) => at(0, () => engine.playChannelCheck(plan, 0.6)));
+    // The check starts 0.1 s after the call; each step is measured inside its ramps.
+    const inside = (i: number): [number, number] => [
+      0.1 + plan.steps[i]!.from + 0.1,
+      0.1 + plan.steps[i]!.to - 0.1,
+    ];
+    const level = (ch: 'left' | 'right', i: number) => rmsOf(r.part(ch, ...inside(i)));
+    expect(dB(level('right', 0)) - dB(level('left', 0))).toBeLessThan(-80);
+    expect(dB(level('left', 1)) - dB(level('right', 1))).toBeLessThan(-80);
+    expect(Math.abs(dB(level('left', 2)) - dB(level('right', 2)))).toBeLessThan(0.05);
+    expect(Math.abs(dB(level('left', 2)) - dB(level('left', 0)))).toBeLessThan(0.05);
+    expect(Math.abs(dB(level('right', 2)) - dB(level('right', 1)))).toBeLessThan(0.05);
+    expect(estimateFrequency(r.part('left', ...inside(0)), SR, { min: 300, max: 600 })).toBeCloseTo(440, 1);
+    for (const [ch, i] of [
+      ['left', 0],
+      ['right', 1],
+    ] as const)
+      expect(clickRatio(ch === 'left' ? r.left : r.right, SR, [inside(i)])).toBeLessThanOrEqual(1.05);
+    // Between the steps and after the last one, silence.
+    expect(peak(r.part('left', 0.1 + 1.2 + 0.01, 0.1 + 1.5 - 0.01))).toBeLessThan(1e-6);
+    expect(peak(r.part('right', 4.45, 5))).toBeLessThan(1e-6);
+  });
+
+  it('is refused while a session plays, and a start ends it at once', async () => {
+    const plan = headphoneCheckPlan();
+    let refused: unknown = 'unset';
+    const r = await render(3, (engine, at) => {
+      at(0, () => engine.start({ base: 200, beat: 6, volume: QUIET }));
+      at(0.5, () => {
+        refused = engine.playChannelCheck(plan, 0.6);
+      });
+    });
+    expect(refused).toBeNull();
+    expect(r.engine.isChecking).toBe(false);
+    const r2 = await render(3, (engine, at) => {
+      at(0, () => engine.playChannelCheck(plan, 0.6));
+      at(0.5, () => engine.start({ base: 200, beat: 6, volume: QUIET }));
+    });
+    // From 0.6 s on only the session sounds: 200 Hz left, 206 Hz right, nothing at 440 Hz.
+    const [tone] = toneAmplitudes(r2.part('left', 1.5, 2.5), SR, [440]);
+    expect(tone!).toBeLessThan(1e-4);
+    expect(estimateFrequency(r2.part('left', 1.5, 2.5), SR, { min: 150, max: 300 })).toBeCloseTo(200, 1);
   });
 });

@@ -64,19 +64,21 @@ afterEach(() => {
 });
 
 describe('BeatEngine: context and output chain', () => {
-  it('makes nothing before first use, then the chain once with the analyser into the output', () => {
+  it('makes nothing before first use, then the chain once with the analyser and the fade stage into the output', () => {
     const { fake, engine } = setup();
     expect(engine.ctx).toBeNull();
     expect(engine.getAudioStats()).toBeNull();
     expect(engine.getRms()).toBeNull();
     engine.ensure();
     engine.ensure();
-    expect(fake.nodes.map((n) => n.kind)).toEqual(['gain', 'compressor', 'analyser']);
-    const [gain, compressor, analyser] = fake.nodes;
+    expect(fake.nodes.map((n) => n.kind)).toEqual(['gain', 'compressor', 'analyser', 'gain']);
+    const [gain, compressor, analyser, fadeStage] = fake.nodes;
     expect([...gain!.outputs]).toEqual([compressor]);
     expect([...compressor!.outputs]).toEqual([analyser]);
-    expect([...analyser!.outputs]).toEqual([fake.destination]);
+    expect([...analyser!.outputs]).toEqual([fadeStage]);
+    expect([...fadeStage!.outputs]).toEqual([fake.destination]);
     expect((gain as FakeGain).gain.value).toBe(0);
+    expect((fadeStage as FakeGain).gain.value).toBe(1);
     const c = fake.ofKind<FakeCompressor>('compressor')[0]!;
     expect([c.threshold.value, c.knee.value, c.ratio.value, c.attack.value, c.release.value]).toEqual([
       -18, 20, 4, 0.005, 0.25,
@@ -85,12 +87,12 @@ describe('BeatEngine: context and output chain', () => {
     expect([a.fftSize, a.smoothingTimeConstant]).toEqual([2048, 0.8]);
   });
 
-  it('hands the analyser to the transport instead of the output', () => {
+  it('hands the fade stage to the transport instead of the output', () => {
     const transport = fakeTransport();
     const { fake, engine } = setup({ transport });
     engine.ensure();
-    expect(transport.calls).toEqual(['attach:analyser']);
-    expect(fake.ofKind('analyser')[0]!.outputs.size).toBe(0);
+    expect(transport.calls).toEqual(['attach:gain']);
+    expect(fake.ofKind('gain')[1]!.outputs.size).toBe(0);
   });
 
   it('asks a suspended context to resume on every ensure, ignores a refusal, and reports state changes', async () => {
@@ -263,7 +265,7 @@ describe('BeatEngine: conditions', () => {
     ]);
     const pans = fake.ofKind<FakeSource & { pan: { value: number } }>('panner').map((p) => p.pan.value);
     expect(pans).toEqual([-1, 1]);
-    const earGains = fake.ofKind<FakeGain>('gain').slice(1);
+    const earGains = fake.ofKind<FakeGain>('gain').slice(2);
     expect(earGains.map((g) => g.gain.value)).toEqual([0.5, 0.5]);
     expect([l!.startedAt, r!.startedAt]).toEqual([0, 0]);
   });
@@ -278,7 +280,7 @@ describe('BeatEngine: conditions', () => {
       'sine',
       4,
     ]);
-    const [, modulated, depth] = fake.ofKind<FakeGain>('gain');
+    const [, , modulated, depth] = fake.ofKind<FakeGain>('gain');
     expect([modulated!.gain.value, depth!.gain.value]).toEqual([0.5, 0.42]);
     expect([...depth!.outputs]).toEqual([modulated!.gain]);
   });
@@ -297,7 +299,7 @@ describe('BeatEngine: conditions', () => {
     )[0]!;
     expect(player.loop).toBe(true);
     expect(player.buffer.length).toBe(96_000);
-    expect(fake.ofKind<FakeGain>('gain')[1]!.gain.value).toBe(0.32);
+    expect(fake.ofKind<FakeGain>('gain')[2]!.gain.value).toBe(0.32);
   });
 
   it('makes the noise buffer once for the engine lifetime', () => {
@@ -592,7 +594,7 @@ describe('BeatEngine: transport', () => {
     const transport = fakeTransport();
     const { engine } = setup({ transport });
     engine.start();
-    expect(transport.calls).toEqual(['attach:analyser', 'play']);
+    expect(transport.calls).toEqual(['attach:gain', 'play']);
     transport.elementPaused = true;
     engine.start();
     expect(transport.calls.at(-1)).toBe('play');
@@ -606,7 +608,7 @@ describe('BeatEngine: transport', () => {
     const { engine } = setup({ transport });
     engine.start();
     engine.start();
-    expect(transport.calls).toEqual(['attach:analyser', 'play']);
+    expect(transport.calls).toEqual(['attach:gain', 'play']);
   });
 
   it('stop pauses the transport once its fade is over, unless a new session plays by then', () => {
@@ -827,5 +829,56 @@ describe('BeatEngine: fadeAndStop and stats', () => {
       pendingTeardown: 0,
       liveSourceIds: [1, 2],
     });
+  });
+});
+
+describe('BeatEngine: gentle end fade', () => {
+  const fadeStage = (fake: FakeAudioContext) => fake.ofKind<FakeGain>('gain')[1]!.gain;
+
+  it('follows the curve on its own stage; the master volume and a recovery leave it running', () => {
+    const { fake, engine, master } = setup();
+    engine.start({ base: 200, beat: 6, volume: 0.5 });
+    fake.advance(2);
+    engine.beginEndFade(300_000);
+    // Half way through five minutes: (1 − 0.5)^(5/3).
+    fake.advance(150);
+    expect(fadeStage(fake).value).toBeCloseTo(0.5 ** (5 / 3), 4);
+    engine.setVolume(0.8);
+    engine.recoverFade(0.8, 0.8);
+    fake.advance(1);
+    expect(master().value).toBeCloseTo(0.8, 9);
+    expect(fadeStage(fake).value).toBeCloseTo((149 / 300) ** (5 / 3), 4);
+    expect(engine.endFadeLevel()).toBeCloseTo((149 / 300) ** (5 / 3), 4);
+    fake.advance(149);
+    expect(fadeStage(fake).value).toBeCloseTo(GAIN_FLOOR, 9);
+  });
+
+  it('comes back up from where it is when cancelled, over a second', () => {
+    const { fake, engine } = setup();
+    engine.start();
+    engine.beginEndFade(60_000);
+    fake.advance(30);
+    const at = fadeStage(fake).value;
+    engine.cancelEndFade();
+    fake.advance(0.5);
+    expect(fadeStage(fake).value).toBeCloseTo(at + (1 - at) / 2, 6);
+    fake.advance(0.5);
+    expect(fadeStage(fake).value).toBeCloseTo(1, 9);
+  });
+
+  it('taken up part way starts at its own level at once; a fresh start after a stop is back at full output', () => {
+    const { fake, engine } = setup();
+    engine.start();
+    engine.beginEndFade(300_000, 240_000);
+    fake.advance(0);
+    expect(fadeStage(fake).value).toBeCloseTo(0.2 ** (5 / 3), 4);
+    engine.retune({ base: 250 });
+    engine.start({ base: 260, beat: 8 });
+    // Rebuilt while sounding: the fade goes on.
+    expect(fadeStage(fake).value).toBeCloseTo(0.2 ** (5 / 3), 4);
+    engine.stop();
+    fake.advance(2);
+    engine.start();
+    expect(fadeStage(fake).value).toBe(1);
   });
 });

@@ -3,7 +3,9 @@ import { Emitter } from '../ground/emitter.ts';
 import type { AudioSeconds, Gain, Hz, Millis } from '../ground/units.ts';
 import { assertNever } from '../ground/units.ts';
 import { AudioClock, beatPeriod } from './audio-clock.ts';
-import { muteMasterGain, restoreMasterGain } from './gain-helpers.ts';
+import { endFadePoints } from './end-fade-curve.ts';
+import { GAIN_FLOOR, muteMasterGain, restoreMasterGain } from './gain-helpers.ts';
+import { type CheckPlan, earSounds } from './headphone-check.ts';
 import { phasedWave } from './phased-wave.ts';
 import { TrackedParam } from './tracked-param.ts';
 
@@ -42,8 +44,7 @@ export function toCondition(name: string | null | undefined): StimulusCondition 
     : 'binaural';
 }
 
-/** The level every fade-out ends at; a fade from exactly 0 is not a linear ramp anyone can anchor. */
-export const GAIN_FLOOR: Gain = 0.0001;
+export { GAIN_FLOOR };
 
 /** Build-time constants of the conditions and the output chain. */
 export const ENGINE_CONSTANTS = {
@@ -149,6 +150,14 @@ export interface MasterInputSink {
   attach(ctx: BaseAudioContext, output: AudioNode): void;
 }
 
+/** A headphone check under way, on the audio clock. */
+export interface ChannelCheckRun {
+  readonly startsAt: AudioSeconds;
+  readonly endsAt: AudioSeconds;
+  /** Settles once its nodes are gone and the output is back at rest. */
+  readonly done: Promise<void>;
+}
+
 export interface StartResult {
   readonly idempotent?: true;
   readonly sessionId?: number;
@@ -169,6 +178,14 @@ export interface AudioStats {
 }
 
 type Source = OscillatorNode | AudioBufferSourceNode;
+
+interface ChannelCheck {
+  readonly oscillators: readonly OscillatorNode[];
+  readonly gains: readonly GainNode[];
+  readonly nodes: readonly AudioNode[];
+  timer: unknown;
+  readonly settle: () => void;
+}
 
 /** Nodes of one build that only exist to shape its sources; disconnected along with them. */
 interface Build {
@@ -191,6 +208,11 @@ export class BeatEngine {
   private _ctx: BaseAudioContext | null = null;
   private masterGain: GainNode | null = null;
   private analyser: AnalyserNode | null = null;
+  /**
+   * The gain of the stage after the analyser that carries a gentle end fade: there the watchdog keeps
+   * reading the steady signal, and the compressor cannot flatten the fade's first decibels.
+   */
+  private fade: TrackedParam | null = null;
   private leftOsc: Source | null = null;
   private rightOsc: Source | null = null;
   private amLfo: OscillatorNode | null = null;
@@ -221,6 +243,8 @@ export class BeatEngine {
   private build: Build | null = null;
   /** Audio time at which a condition switch hands over from the old sources to the new ones. */
   private swapAt: AudioSeconds | null = null;
+  /** The headphone check while it sounds. */
+  private check: ChannelCheck | null = null;
 
   constructor(options: BeatEngineOptions = {}) {
     this.createContext = options.createContext ?? (() => new AudioContext());
@@ -311,6 +335,8 @@ export class BeatEngine {
       return { idempotent: true, sessionId: this.sessionId };
     }
 
+    const wasPlaying = this._playing;
+    this.stopChannelCheck();
     this.teardown(this.detachLive());
     this.flushTeardown();
     this.swapAt = null;
@@ -324,6 +350,11 @@ export class BeatEngine {
 
     const now = ctx.currentTime;
     const resume = params.resume;
+    // A session begins at full output; one already sounding keeps where its end fade has got to.
+    if (!wasPlaying && this.fade) {
+      this.fade.cancel(now);
+      this.fade.set(1, now);
+    }
     this.buildSources(ctx, now, resume?.cycles);
     if (this._platformMuted) this.transport?.pause();
     else this.transport?.play();
@@ -464,6 +495,137 @@ export class BeatEngine {
     this.timers.setTimeout(() => done?.(), ms + ENGINE_CONSTANTS.fadeAndStopGraceMs);
   }
 
+  /**
+   * The gentle end fade of `totalMs`, taken up `fromMs` in, on the stage after the compressor: the output
+   * follows the curve exactly, and volume changes and recoveries on the master stage leave it running. From
+   * the start it begins at the level sounding; taken up later it starts at its own level at once, which the
+   * callers do only where nothing sounds yet (a session resumed into its fade, a render's first frame).
+   */
+  beginEndFade(totalMs: Millis, fromMs: Millis = 0): void {
+    const ctx = this._ctx;
+    const fade = this.fade;
+    if (!ctx || !fade) return;
+    const now = ctx.currentTime;
+    const points = endFadePoints(totalMs / 1000, fromMs / 1000);
+    const first = fromMs > 0 ? points[0]!.level : Math.max(GAIN_FLOOR, fade.soundingAt(now));
+    fade.cancel(now);
+    fade.set(first, now);
+    for (const p of points.slice(1)) fade.rampTo(p.level, now + p.at);
+  }
+
+  /** Brings a gentle end fade back up to full output, click-free, over `seconds`. */
+  cancelEndFade(seconds: AudioSeconds = 1): void {
+    const ctx = this._ctx;
+    const fade = this.fade;
+    if (!ctx || !fade) return;
+    const now = ctx.currentTime;
+    const current = Math.max(GAIN_FLOOR, fade.soundingAt(now));
+    fade.cancel(now);
+    fade.set(current, now);
+    fade.rampTo(1, now + seconds);
+  }
+
+  /** Where the gentle end fade stands now: 1 outside one; 1 before first use. */
+  endFadeLevel(): Gain {
+    const ctx = this._ctx;
+    return ctx && this.fade ? this.fade.valueAt(ctx.currentTime) : 1;
+  }
+
+  /** A headphone check is sounding. */
+  get isChecking(): boolean {
+    return this.check !== null;
+  }
+
+  /**
+   * Plays the headphone check through the session's own chain (master stage, compressor, fade stage,
+   * transport), each ear an oscillator panned fully to its side as in a session, at `level` on the master.
+   * Refused (null) while a session plays, inside the host, while a check runs, or while a stopped session's
+   * sources are still fading out (they would come back up with the master).
+   */
+  playChannelCheck(plan: CheckPlan, level: Gain): ChannelCheckRun | null {
+    if (this._playing || this._platformMuted || this.check || this.pendingTeardown.length > 0) return null;
+    const ctx = this.ensure();
+    const master = this.master;
+    const fade = this.fade;
+    const input = this.masterGain;
+    if (!master || !fade || !input) return null;
+    const now = ctx.currentTime;
+    const t0 = now + 0.1;
+    // Nothing sounds yet: the master and the fade stage can take their levels at once.
+    master.cancel(now);
+    master.set(Math.max(GAIN_FLOOR, level), now);
+    fade.cancel(now);
+    fade.set(1, now);
+    const oscillators: OscillatorNode[] = [];
+    const gains: GainNode[] = [];
+    const nodes: AudioNode[] = [];
+    for (const side of ['left', 'right'] as const) {
+      const osc = ctx.createOscillator();
+      osc.frequency.value = plan.toneHz;
+      const g = ctx.createGain();
+      g.gain.value = 0;
+      const panner = ctx.createStereoPanner();
+      panner.pan.value = side === 'left' ? -1 : 1;
+      osc.connect(g);
+      g.connect(panner);
+      panner.connect(input);
+      for (const step of plan.steps) {
+        if (!earSounds(step, side)) continue;
+        g.gain.setValueAtTime(0, t0 + step.from);
+        g.gain.linearRampToValueAtTime(ENGINE_CONSTANTS.earGain, t0 + step.from + plan.ramp);
+        g.gain.setValueAtTime(ENGINE_CONSTANTS.earGain, t0 + step.to - plan.ramp);
+        g.gain.linearRampToValueAtTime(0, t0 + step.to);
+      }
+      osc.start(t0);
+      osc.stop(t0 + plan.total + 0.05);
+      oscillators.push(osc);
+      gains.push(g);
+      nodes.push(osc, g, panner);
+    }
+    this.transport?.play();
+    let settle: () => void = () => {};
+    const done = new Promise<void>((resolve) => {
+      settle = resolve;
+    });
+    const check: ChannelCheck = { oscillators, gains, nodes, timer: null, settle };
+    check.timer = this.timers.setTimeout(() => this.endCheck(check), (t0 + plan.total + 0.15 - now) * 1000);
+    this.check = check;
+    return { startsAt: t0, endsAt: t0 + plan.total, done };
+  }
+
+  /** Ends a headphone check early: its ears fall silent over 50 ms, then its nodes go. */
+  stopChannelCheck(): void {
+    const check = this.check;
+    const ctx = this._ctx;
+    if (!check || !ctx) return;
+    this.check = null;
+    if (check.timer !== null) this.timers.clearTimeout(check.timer);
+    const now = ctx.currentTime;
+    for (const g of check.gains) {
+      safely(() => {
+        g.gain.cancelScheduledValues(now);
+        g.gain.setValueAtTime(g.gain.value, now);
+        g.gain.linearRampToValueAtTime(0, now + 0.05);
+      });
+    }
+    for (const osc of check.oscillators) safely(() => osc.stop(now + 0.06));
+    this.timers.setTimeout(() => this.endCheck(check), 80);
+  }
+
+  /** The check's nodes go; unless a session took over meanwhile, the output goes back to rest. */
+  private endCheck(check: ChannelCheck): void {
+    if (this.check === check) this.check = null;
+    for (const node of check.nodes) safely(() => node.disconnect());
+    const ctx = this._ctx;
+    if (ctx && this.master && !this._playing && !this.check) {
+      const at = ctx.currentTime;
+      this.master.cancel(at);
+      this.master.set(GAIN_FLOOR, at);
+      this.transport?.pause();
+    }
+    check.settle();
+  }
+
   stop(fade = true): void {
     if (!this._ctx || !this._playing) return;
     const collected = this.detachLive();
@@ -543,13 +705,17 @@ export class BeatEngine {
     const analyser = ctx.createAnalyser();
     analyser.fftSize = 2048;
     analyser.smoothingTimeConstant = 0.8;
+    const fadeStage = ctx.createGain();
+    fadeStage.gain.value = 1;
     master.connect(compressor);
     compressor.connect(analyser);
+    analyser.connect(fadeStage);
     this.masterGain = master;
     this.master = new TrackedParam(master.gain, () => ctx.currentTime);
     this.analyser = analyser;
-    if (this.transport) this.transport.attach(ctx, analyser);
-    else analyser.connect(ctx.destination);
+    this.fade = new TrackedParam(fadeStage.gain, () => ctx.currentTime);
+    if (this.transport) this.transport.attach(ctx, fadeStage);
+    else fadeStage.connect(ctx.destination);
   }
 
   /**

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  busySpans,
   cyclesAt,
   type ExportSession,
   exportEvents,
@@ -27,12 +28,29 @@ const routine = session([
 
 describe('export plan', () => {
   it('puts the end fade 1.8 s before the end and each step glide at its start', () => {
-    expect(exportEvents(state)).toEqual([{ kind: 'end-fade', frame: 28_713_600, seconds: 1.8 }]);
+    expect(exportEvents(state)).toEqual([
+      { kind: 'end-fade', frame: 28_713_600, seconds: 1.8, gentle: false },
+    ]);
     expect(exportEvents(routine).map((e) => [e.kind, e.frame])).toEqual([
       ['step', 60 * rate],
       ['end-fade', 4_233_600],
     ]);
   });
+
+  it.each([
+    // 10 minutes with a 5-minute fade: it takes the last 300 s, off the chunks' busy spans.
+    [600, 300_000, 300, 300 * rate],
+    // A 6-minute session with a 10-minute fade gets half of it.
+    [360, 600_000, 180, 180 * rate],
+    [600, 1800, 1.8, 28_713_600],
+  ])(
+    'a %i s session with a %i ms "Final suave" fades over its last %f s',
+    (seconds, endFadeMs, fade, frame) => {
+      const s = { ...session([{ base: 210, beat: 6, wave: 'sine', seconds }]), endFadeMs };
+      expect(exportEvents(s)).toEqual([{ kind: 'end-fade', frame, seconds: fade, gentle: endFadeMs > 1800 }]);
+      expect(busySpans(s)).toHaveLength(endFadeMs > 1800 ? 1 : 2);
+    },
+  );
 
   it('integrates a constant frequency and a linear glide', () => {
     // 60 s at 200/210/10 Hz, then 1.5 s gliding to 100/104/4 Hz (the mean rate), then 2 s at the new rate.

@@ -1,7 +1,8 @@
 import type { AmbientLayerId } from '../ground/ambient-layers.ts';
 import type { WaveformId } from '../ground/catalog-types.ts';
+import { endFadeWithin, isGentleFade } from '../ground/end-fade.ts';
 import { END_FADE_MS } from '../ground/session-texts.ts';
-import type { AudioSeconds, Gain, Hz } from '../ground/units.ts';
+import type { AudioSeconds, Gain, Hz, Millis } from '../ground/units.ts';
 import { ENGINE_CONSTANTS, GAIN_FLOOR, type StimulusCondition } from './beat-engine.ts';
 
 /**
@@ -34,12 +35,20 @@ export interface ExportSession {
   readonly layers: readonly ExportLayer[];
   readonly ambientVolume: Gain;
   readonly sampleRate: number;
+  /** "Final suave" as the live session would end: absent is the short fade. */
+  readonly endFadeMs?: Millis;
 }
 
 /** Something the render applies at a frame: the next step's glide, or the end fade. */
 export type ExportEvent =
   | { readonly kind: 'step'; readonly frame: number; readonly step: ExportStep }
-  | { readonly kind: 'end-fade'; readonly frame: number; readonly seconds: AudioSeconds };
+  | {
+      readonly kind: 'end-fade';
+      readonly frame: number;
+      readonly seconds: AudioSeconds;
+      /** The gentle curve on the engine's fade stage, as live; else the short fade of the master gain. */
+      readonly gentle: boolean;
+    };
 
 /** The three oscillators an export keeps in phase: the carrier (left ear), its partner and the modulator. */
 export interface OscillatorSet<T> {
@@ -65,9 +74,19 @@ export function exportEvents(session: ExportSession): ExportEvent[] {
     at += step.seconds;
   });
   const total = totalFrames(session);
-  const fade = Math.min(END_FADE_MS / 1000, total / rate);
-  events.push({ kind: 'end-fade', frame: toQuantum(total - Math.round(fade * rate)), seconds: fade });
+  const chosen = session.endFadeMs ?? END_FADE_MS;
+  const fade = endFadeWithin(chosen, (total / rate) * 1000) / 1000;
+  const frame = toQuantum(total - Math.round(fade * rate));
+  events.push({ kind: 'end-fade', frame, seconds: fade, gentle: isGentleFade(chosen) });
   return events;
+}
+
+/** The gentle end fade, when the session has one. */
+export function gentleFadeOf(
+  session: ExportSession,
+): { readonly frame: number; readonly seconds: number } | null {
+  const fade = exportEvents(session).find((e) => e.kind === 'end-fade');
+  return fade?.kind === 'end-fade' && fade.gentle ? { frame: fade.frame, seconds: fade.seconds } : null;
 }
 
 /** Frame spans over which a parameter moves: the start ramp, each glide, the end fade. */
@@ -75,6 +94,8 @@ export function busySpans(session: ExportSession): Array<readonly [number, numbe
   const rate = session.sampleRate;
   const spans: Array<readonly [number, number]> = [[0, Math.ceil(ENGINE_CONSTANTS.startRamp * rate)]];
   for (const e of exportEvents(session)) {
+    // A gentle fade acts after the compressor and is taken up exactly anywhere: nothing there to settle.
+    if (e.kind === 'end-fade' && e.gentle) continue;
     const length = e.kind === 'step' ? ENGINE_CONSTANTS.retuneGlide : e.seconds;
     spans.push([e.frame, e.frame + Math.ceil(length * rate)]);
   }

@@ -1,5 +1,8 @@
 import type { AudioSeconds, Gain } from '../ground/units.ts';
 
+/** The level every fade-out ends at; a fade from exactly 0 is not a linear ramp anyone can anchor. */
+export const GAIN_FLOOR: Gain = 0.0001;
+
 /** The part of an `AudioParam` the helpers touch; fakes and real params both fit. */
 export interface GainParamLike {
   value: number;

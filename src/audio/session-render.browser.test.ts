@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { envelope, estimateFrequency, maxStep, rms, slice } from '../../test/audio-analysis.ts';
+import { fadeDeviation } from '../../test/fade-check.ts';
 import { readWav, type WavFile } from '../../test/wav-reader.ts';
 import type { ExportSession, ExportStep } from './export-plan.ts';
 import { renderSessionWav } from './session-render.ts';
@@ -142,5 +143,32 @@ describe('session export', () => {
     );
     await expect(done).rejects.toMatchObject({ name: 'AbortError' });
     expect(chunks).toBe(2);
+  });
+});
+
+describe('a gentle end fade in the exported file', () => {
+  it('follows the planned curve over the last five minutes within 1 dB, with no step above the steady tone', async () => {
+    // Ten minutes with a five-minute "Final suave", rendered in the page's 60 s pieces.
+    const s = session([{ base: 210, beat: 6, wave: 'sine', seconds: 600 }], { endFadeMs: 300_000 });
+    const file = await exportWav(s, 60);
+    const fadeStart = 300;
+    for (const x of file.samples) {
+      const steady = rms(slice(x, SR, 240, 299));
+      const windows = [];
+      for (let t = 0; t + 0.25 <= 300; t += 0.25)
+        windows.push({
+          t: t + 0.125,
+          seconds: 0.25,
+          rms: rms(slice(x, SR, fadeStart + t, fadeStart + t + 0.25)),
+        });
+      const { worstDb, checked } = fadeDeviation(windows, steady, 300);
+      expect(checked).toBeGreaterThan(1100);
+      expect(worstDb).toBeLessThan(1);
+      expect(maxStep(slice(x, SR, fadeStart, 600))).toBeLessThanOrEqual(maxStep(slice(x, SR, 240, 299)));
+      // Half way the level is (1/2)^(5/3) of the steady one: −10.0 dB; an even linear ramp would be −6.0 dB.
+      const half = rms(slice(x, SR, fadeStart + 149, fadeStart + 151)) / steady;
+      expect(20 * Math.log10(half)).toBeCloseTo(-10.03, 0);
+      expect(rms(slice(x, SR, 599.5, 600))).toBeLessThan(steady * 1e-3);
+    }
   });
 });

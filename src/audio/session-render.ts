@@ -108,6 +108,13 @@ export async function renderSpan(
   }
   const actions: Array<readonly [number, () => void]> = [];
   for (const e of exportEvents(session)) {
+    if (e.kind === 'end-fade' && e.gentle) {
+      const ms = e.seconds * 1000;
+      // A piece that starts inside the fade takes it up where the piece begins.
+      if (e.frame < from) actions.push([0, () => engine.beginEndFade(ms, ((from - e.frame) / rate) * 1000)]);
+      else if (e.frame < to) actions.push([e.frame - from, () => engine.beginEndFade(ms)]);
+      continue;
+    }
     if (e.frame < from || e.frame >= to) continue;
     const run =
       e.kind === 'step'

@@ -12,6 +12,7 @@ import {
   letterAction,
   nowPlayingShown,
   platformBadge,
+  radioKeyTarget,
   remoteKey,
   revealDelay,
   revealDue,
@@ -122,6 +123,27 @@ describe('now-playing bar', () => {
     [false, false, false, false],
   ])('under way %s, player in view %s, immersive %s → %s', (underWay, playerInView, immersive, shown) => {
     expect(nowPlayingShown({ underWay, playerInView, immersive })).toBe(shown);
+  });
+});
+
+describe('keys in a radio group of five', () => {
+  it.each([
+    ['ArrowRight', 0, 1],
+    ['ArrowDown', 3, 4],
+    ['ArrowRight', 4, 0],
+    ['ArrowLeft', 0, 4],
+    ['ArrowUp', 2, 1],
+    ['Home', 3, 0],
+    ['End', 1, 4],
+    [' ', 2, null],
+    ['Enter', 2, null],
+    ['a', 2, null],
+  ])('%j from %i → %s', (key, from, to) => {
+    expect(radioKeyTarget(key, from, 5)).toBe(to);
+  });
+
+  it('an empty group goes nowhere', () => {
+    expect(radioKeyTarget('ArrowRight', 0, 0)).toBeNull();
   });
 });
 

@@ -92,6 +92,28 @@ export function remoteKey(key: string, focus: FocusInfo | null | undefined): Rem
   return action;
 }
 
+/**
+ * Where a key moves the choice in a radio group of `count` options from `index`: the arrows step and wrap,
+ * Home and End go to the ends; null for any other key.
+ */
+export function radioKeyTarget(key: string, index: number, count: number): number | null {
+  if (count <= 0) return null;
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowDown':
+      return (index + 1) % count;
+    case 'ArrowLeft':
+    case 'ArrowUp':
+      return (index - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
 /** Sideways on a touch-only device while immersive: the drops want the phone upright. */
 export function showRotateOverlay(args: {
   readonly immersive: boolean;

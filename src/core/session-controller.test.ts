@@ -35,7 +35,7 @@ function recordingBridge(calls: string[], running: () => boolean): NativeBridge 
     startBackgroundAudio: () => record('host:start'),
     resumeBackgroundAudio: () => record('host:resume'),
     pauseBackgroundAudio: () => record('host:pause'),
-    stopBackgroundAudio: () => record('host:stop'),
+    stopBackgroundAudio: (p) => record(p ? `host:stop:fade:${p.fadeMs}` : 'host:stop'),
     setAudioLevel: (o) => record(`host:level:${(o as { level: number }).level}`),
     sessionEnd: (p) => record(`host:sessionEnd:${(p as { body: string }).body}`),
   };
@@ -43,7 +43,12 @@ function recordingBridge(calls: string[], running: () => boolean): NativeBridge 
 }
 
 function harness(
-  options: { host?: { running?: boolean }; hidden?: boolean; routine?: ScreenPort['routine'] } = {},
+  options: {
+    host?: { running?: boolean };
+    hidden?: boolean;
+    routine?: ScreenPort['routine'];
+    endFade?: number;
+  } = {},
 ) {
   const calls: string[] = [];
   const history: HistoryEntryInput[] = [];
@@ -65,6 +70,8 @@ function harness(
       fadeGain = 0.0001;
       setTimeout(done, ms + 80);
     },
+    beginEndFade: (total: number, from = 0) => calls.push(`beginEndFade:${total}:${from}`),
+    cancelEndFade: () => calls.push('cancelEndFade'),
     getBeatPhaseAt: () => 0,
     getBeatEpoch: () => 0,
   };
@@ -119,6 +126,7 @@ function harness(
       },
       output,
       anchor: { play: () => calls.push('anchor:play'), pause: () => calls.push('anchor:pause') },
+      ...(options.endFade ? { endFade: () => options.endFade! } : {}),
     },
     records: {
       traceCausal: (action, source) => calls.push(`causal:${action}:${source}`),
@@ -233,6 +241,104 @@ describe('listened time for "Tu práctica"', () => {
     vi.advanceTimersByTime(60_000);
     h.controller.stop();
     expect(h.practice.at(-1)?.listenedMs).toBe(60_000);
+  });
+});
+
+describe('"Final suave": a gentle end fade inside the timer', () => {
+  it('fades over the last five minutes of a 15-minute timer and ends as completed at zero', () => {
+    const h = harness({ endFade: 300_000 });
+    h.controller.selectTimer(15);
+    h.controller.resume('ui');
+    vi.advanceTimersByTime(10 * 60_000 - 250);
+    expect(h.calls.some((c) => c.startsWith('beginEndFade'))).toBe(false);
+    expect(h.countdown.at(-1)).toBe('05:00');
+    vi.advanceTimersByTime(250);
+    expect(h.calls).toContain('beginEndFade:300000:0');
+    expect(h.countdown.at(-1)).toBe('Desvaneciendo… 05:00');
+    vi.advanceTimersByTime(4 * 60_000 + 30_000);
+    expect(h.countdown.at(-1)).toBe('Desvaneciendo… 00:30');
+    expect(h.controller.playing).toBe(true);
+    vi.advanceTimersByTime(30_000);
+    expect(h.controller.playing).toBe(false);
+    expect(h.calls.filter((c) => c.startsWith('beginEndFade'))).toHaveLength(1);
+    expect(h.calls.some((c) => c.startsWith('fadeAndStop'))).toBe(false);
+    expect(h.history).toHaveLength(1);
+    expect(h.summaries[0]?.elapsed).toBe(15 * 60);
+    expect(h.calls).toContain('log:stop:completed');
+    expect(h.countdown.at(-1)).toBeNull();
+    expect(h.practice[0]?.listenedMs).toBe(15 * 60_000);
+  });
+
+  it('a pause inside the fade takes it up where it was on resume, and the session still ends at zero', () => {
+    const h = harness({ endFade: 300_000 });
+    h.controller.selectTimer(15);
+    h.controller.resume('ui');
+    vi.advanceTimersByTime(12 * 60_000);
+    h.controller.pause('ui');
+    vi.advanceTimersByTime(10 * 60_000);
+    expect(h.controller.playing).toBe(false);
+    h.controller.resume('ui');
+    // Three minutes were left: two of the five minutes had faded.
+    expect(h.calls.filter((c) => c.startsWith('beginEndFade'))).toEqual([
+      'beginEndFade:300000:0',
+      'beginEndFade:300000:120000',
+    ]);
+    vi.advanceTimersByTime(3 * 60_000);
+    expect(h.controller.playing).toBe(false);
+    expect(h.history).toHaveLength(1);
+    expect(h.practice[0]?.listenedMs).toBe(15 * 60_000);
+  });
+
+  it('a new timer calls the fade off and the sound comes back up', () => {
+    const h = harness({ endFade: 600_000 });
+    h.controller.selectTimer(30);
+    h.controller.resume('ui');
+    vi.advanceTimersByTime(25 * 60_000);
+    expect(h.calls).toContain('beginEndFade:600000:0');
+    h.controller.selectTimer(20);
+    expect(h.calls).toContain('cancelEndFade');
+    expect(h.countdown.at(-1)).toBe('20:00');
+    vi.advanceTimersByTime(60_000);
+    expect(h.calls.filter((c) => c.startsWith('beginEndFade'))).toHaveLength(1);
+  });
+
+  it.each([
+    // A reminder's 6-minute session with a 10-minute choice fades over half of it.
+    [6, 600_000, 'beginEndFade:180000:0', 3 * 60_000],
+    [60, 60_000, 'beginEndFade:60000:0', 59 * 60_000],
+  ])('a %i-minute timer with a %i ms choice: %s, %i ms in', (minutes, choice, call, at) => {
+    const h = harness({ endFade: choice });
+    h.controller.selectTimer(minutes);
+    h.controller.resume('ui');
+    vi.advanceTimersByTime(at - 250);
+    expect(h.calls).not.toContain(call);
+    vi.advanceTimersByTime(250);
+    expect(h.calls).toContain(call);
+  });
+
+  it('inside the host the native engine gets the fade with the end, and is not stopped a second time', () => {
+    const host = { running: false };
+    const h = harness({ endFade: 300_000, host });
+    h.controller.selectTimer(15);
+    h.controller.resume('ui');
+    host.running = true;
+    vi.advanceTimersByTime(10 * 60_000);
+    expect(h.calls).toContain('host:stop:fade:300000');
+    vi.advanceTimersByTime(5 * 60_000 - 1000);
+    host.running = false;
+    vi.advanceTimersByTime(1000);
+    expect(h.controller.playing).toBe(false);
+    expect(h.calls.filter((c) => c.startsWith('host:stop'))).toEqual(['host:stop:fade:300000']);
+  });
+
+  it('the short fade also tells the host its length when it begins', () => {
+    const host = { running: true };
+    const h = harness({ host });
+    h.controller.selectTimer(15);
+    h.controller.resume('ui');
+    vi.advanceTimersByTime(15 * 60_000);
+    expect(h.calls).toContain('host:stop:fade:1800');
+    expect(h.calls).toContain('fadeAndStop:1800');
   });
 });
 

@@ -1,4 +1,5 @@
 import type { CatalogState, CurrentStimulus, WaveformId } from '../ground/catalog-types.ts';
+import { endFadeWithin, fadingCountdown, isGentleFade } from '../ground/end-fade.ts';
 import {
   buildSummary,
   COUNTDOWN_TICK_MS,
@@ -63,6 +64,10 @@ export interface SessionBeatEngine {
   fadeTo(v: number, seconds?: number): void;
   recoverFade(v?: number, seconds?: number): void;
   fadeAndStop(ms: number, done: () => void): void;
+  /** The gentle end fade of `totalMs`, taken up `fromMs` in (a session resumed inside its fade). */
+  beginEndFade?(totalMs: Millis, fromMs?: Millis): void;
+  /** Back up to full output from a gentle end fade. */
+  cancelEndFade?(): void;
   getBeatPhaseAt(t: number): number | null;
   getBeatEpoch(): number | null;
   readonly currentBeat: number;
@@ -99,6 +104,10 @@ export interface SessionOutputPort {
   setAudioProvider(provider: AudioProvider): void;
   /** The host's session-end notification; false when there is no host or it has none. */
   sendSessionEnd(payload: { readonly title: string; readonly body: string }): boolean;
+  /** The session's end fade has begun: the host fades out over `fadeMs` and stops. */
+  endFade?(fadeMs: Millis): void;
+  /** A gentle end fade was called off (a new timer): the host plays on. */
+  cancelEndFade?(): void;
 }
 
 export interface AmbientPort {
@@ -122,6 +131,8 @@ export interface PlaybackPort {
         pause(): void;
       }
     | undefined;
+  /** "Final suave" for the session now: the chosen end-fade length; absent is the short fade. */
+  readonly endFade?: () => Millis;
   readonly planRecovery?: (input: {
     wasSuspended: boolean;
     ctxState: string;
@@ -225,6 +236,8 @@ export class SessionController {
   lastSummary: SessionSummary | null = null;
 
   private _pausedRemainder: Millis | null = null;
+  /** Length of the gentle end fade under way (it ends with the countdown), or 0. */
+  private _gentleMs: Millis = 0;
   /** Listened time of the session's earlier stretches, and when the current one began (null while paused). */
   private _listened: Millis = 0;
   private _soundingSince: EpochMs | null = null;
@@ -342,6 +355,11 @@ export class SessionController {
     if (!this.ask(pauseEvent(source), source, { action: 'PAUSE', source })) return;
     this.play.output.pause({ source });
     this._pausedRemainder = remainder;
+    // A gentle fade paused part way is taken up again where it was when the countdown resumes.
+    if (this._gentleMs > 0) {
+      this._gentleMs = 0;
+      this._ending = false;
+    }
     this._listened = this.listenedMs();
     this._soundingSince = null;
     this.silence();
@@ -356,6 +374,10 @@ export class SessionController {
     const traced = completed ? 'timer-complete' : source === 'lock-screen' ? 'lock-screen' : 'user-stop';
     if (!this.ask(event, reason, { action: 'STOP', source: traced })) return;
     this.play.output.stop();
+    if (this._gentleMs > 0) {
+      this._gentleMs = 0;
+      this._ending = false;
+    }
     this.screen.wakeLock?.release();
     this.silence();
     this.screen.routine?.clearStep();
@@ -442,6 +464,7 @@ export class SessionController {
         this.screen.notifySessionEnd?.('Orbalune', body);
     }
     const remembered = this.sessionStart;
+    this.play.output.endFade?.(END_FADE_MS);
     this.play.engine.audio.fadeAndStop(END_FADE_MS, () => {
       this._ending = false;
       view?.countdown(null);
@@ -490,6 +513,13 @@ export class SessionController {
   /** Starts the countdown from the full duration (at every start and when the selection changes). */
   startTimer(): void {
     this.clearCountdown();
+    if (this._gentleMs > 0) {
+      // A new countdown calls off the gentle fade under way: the sound comes back up and plays on.
+      this._gentleMs = 0;
+      this._ending = false;
+      this.play.engine.audio.cancelEndFade?.();
+      this.play.output.cancelEndFade?.();
+    }
     if (this.timerMinutes === 0) {
       this.endTime = 0;
       this.screen.view?.countdown(null);
@@ -507,10 +537,56 @@ export class SessionController {
   }
 
   private tick(): void {
-    const remaining = remainingSeconds(this.endTime, this.now);
+    const now = this.now;
+    const remaining = remainingSeconds(this.endTime, now);
+    const gentle = this._gentleMs || this.gentleFadeMs();
+    if (gentle > 0) {
+      const left = this.endTime - now;
+      if (left <= 0) {
+        this.endGentleFade();
+        return;
+      }
+      if (left <= gentle) this.beginGentleFade(gentle, left);
+      const clock = formatCountdown(remaining);
+      this.screen.view?.countdown(this._gentleMs > 0 ? fadingCountdown(clock) : clock);
+      this.screen.publishPosition?.(false);
+      return;
+    }
     this.screen.view?.countdown(formatCountdown(remaining));
     this.screen.publishPosition?.(false);
     if (remaining <= 0) this.endFade();
+  }
+
+  /**
+   * The gentle end fade this timed session gets, or 0 when it ends with the short fade at zero. A gentle
+   * fade runs inside the timer's last minutes, so the session still ends when its timer says.
+   */
+  private gentleFadeMs(): Millis {
+    if (this.timerMinutes <= 0 || this._ending) return 0;
+    const chosen = this.play.endFade?.() ?? END_FADE_MS;
+    return isGentleFade(chosen) ? endFadeWithin(chosen, this.timerMinutes * 60_000) : 0;
+  }
+
+  private beginGentleFade(fadeMs: Millis, leftMs: Millis): void {
+    if (this._ending) return;
+    this._ending = true;
+    this._gentleMs = fadeMs;
+    this.play.engine.audio.beginEndFade?.(fadeMs, Math.max(0, fadeMs - leftMs));
+    this.play.output.endFade?.(leftMs);
+  }
+
+  /** The countdown reached zero at the bottom of a gentle fade: the session ends as completed. */
+  private endGentleFade(): void {
+    this.clearCountdown();
+    if (this.screen.isPageHidden?.()) {
+      const body = sessionEndBody(this.stim.selectedState().name);
+      if (!this.play.output.sendSessionEnd({ title: 'Orbalune', body }))
+        this.screen.notifySessionEnd?.('Orbalune', body);
+    }
+    this._gentleMs = 0;
+    this._ending = false;
+    this.screen.view?.countdown(null);
+    this.stop(true);
   }
 
   private clearCountdown(): void {

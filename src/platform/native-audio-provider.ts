@@ -1,4 +1,4 @@
-import type { Gain, Hz } from '../ground/units.ts';
+import type { Gain, Hz, Millis } from '../ground/units.ts';
 import {
   type ActionSource,
   type AdoptedSession,
@@ -212,6 +212,22 @@ export class NativeAudioProvider {
     }
     if (planNativeStop({ serviceRunning: this.isNativeServiceRunning() }) === 'stop')
       bridge.stopBackgroundAudio();
+  }
+
+  /**
+   * The session's end fade has begun: a running host service fades out over `fadeMs` and then stops, so
+   * the stop that follows at the end of the fade finds it down and sends nothing more.
+   */
+  endFade(fadeMs: Millis): void {
+    const bridge = this._bridge;
+    if (bridge && planNativeStop({ serviceRunning: this.isNativeServiceRunning() }) === 'stop')
+      bridge.stopBackgroundAudio({ fadeMs: Math.max(0, Math.round(fadeMs)) });
+  }
+
+  /** A gentle end fade called off part way: the host's fading stop is taken back by a resume. */
+  cancelEndFade(): void {
+    const bridge = this._bridge;
+    if (bridge && this.isNativeServiceRunning()) bridge.resumeBackgroundAudio();
   }
 
   /** Volume change: true when it went to the host (coalesced); false means the caller sets the web volume. */

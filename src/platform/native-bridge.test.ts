@@ -276,9 +276,9 @@ describe('with a working bridge', () => {
   it('reads platform information given as JSON text', () => {
     const text = JSON.stringify({
       retuneNative: true,
-      backgroundService: 1,
-      notifications: 'yes',
-      exactAlarms: 0,
+      backgroundService: true,
+      notifications: true,
+      exactAlarms: false,
     });
     const bridge = createNativeBridge({ bridge: { postMessage: () => null, getPlatformInfo: () => text } });
     const state = bridge.getState();
@@ -295,9 +295,13 @@ describe('with a working bridge', () => {
 
   it.each([
     ['false', false],
+    ['the text "false"', 'false'],
+    ['the text "true"', 'true'],
     ['0', 0],
+    ['1', 1],
     ['an empty text', ''],
     ['null', null],
+    ['a record', {}],
   ])('does not count a flag set to %s', (_label, value) => {
     const bridge = createNativeBridge({
       bridge: { postMessage: () => null, getPlatformInfo: () => ({ notifications: value }) },

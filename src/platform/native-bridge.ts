@@ -113,7 +113,8 @@ export interface NativeBridge {
   readonly bridgeStatus: BridgeStatus;
   send(command: unknown, payload?: unknown): SendResult;
   startBackgroundAudio(p?: unknown): SendResult;
-  stopBackgroundAudio(): SendResult;
+  /** With `{ fadeMs }` the host fades out over that long before it stops. */
+  stopBackgroundAudio(p?: { readonly fadeMs: number }): SendResult;
   pauseBackgroundAudio(): SendResult;
   resumeBackgroundAudio(): SendResult;
   retuneBackgroundAudio(p?: unknown): SendResult;
@@ -297,11 +298,12 @@ export function readPlatformInfo(bridge: unknown): PlatformInfo | null {
   }
 }
 
-/** A platform flag counts as set when present and not false, 0, an empty text or null. */
+/**
+ * A platform flag counts as set only when it is the value true: a host that writes its flags as text would
+ * otherwise report "false" as a capability it has.
+ */
 export function isFlagSet(info: PlatformInfo | null, key: string): boolean {
-  if (!info) return false;
-  const value = info[key];
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+  return info?.[key] === true;
 }
 
 export function parseBridgeResponse(sendResult: unknown): unknown {
@@ -372,7 +374,7 @@ export function createNativeBridge(options: NativeBridgeOptions = {}): NativeBri
     bridgeStatus: initialStatus,
     send,
     startBackgroundAudio: (p) => send('START_BACKGROUND_AUDIO', p),
-    stopBackgroundAudio: () => send('STOP_BACKGROUND_AUDIO'),
+    stopBackgroundAudio: (p) => send('STOP_BACKGROUND_AUDIO', p),
     pauseBackgroundAudio: () => send('PAUSE_BACKGROUND_AUDIO'),
     resumeBackgroundAudio: () => send('RESUME_BACKGROUND_AUDIO'),
     retuneBackgroundAudio: (p) => send('RETUNE_BACKGROUND_AUDIO', p),

@@ -116,6 +116,34 @@ describe('mergeCapabilities', () => {
     });
   });
 
+  it('a host that writes its flags as text reports none of them', () => {
+    const merged = mergeCapabilities({
+      web: webCapabilities(),
+      native: {
+        present: true,
+        info: {
+          backgroundService: 'false',
+          backgroundServiceActive: 'false',
+          exactAlarms: 'false',
+          exactAlarmsGranted: 'true',
+          mediaSession: 1,
+          notifications: 'false',
+        },
+      },
+      env: { ua: ANDROID },
+    });
+    expect([
+      merged.backgroundAudio.supported,
+      merged.backgroundAudio.active,
+      merged.exactAlarms.supported,
+      merged.exactAlarms.granted,
+      merged.mediaSession.supported,
+      merged.notifications.supported,
+    ]).toEqual([false, false, false, false, false, false]);
+    expect(merged.backgroundAudio.label).toBe('No disponible en este dispositivo');
+    expect(merged.exactAlarms.label).toBe('No soportado en este dispositivo');
+  });
+
   it.each([
     ['GRANTED', true, 'Nativa — concedido ✓'],
     ['Denied', false, 'Nativa — denegado en el sistema'],

@@ -22,6 +22,17 @@ export function expectEqual(actual: unknown, expected: unknown, what = 'value'):
   if (a !== e) throw new Error(`[VALIDATION FAILED] ${what}: expected ${e}, got ${a}`);
 }
 
+/** Throws with the `[VALIDATION FAILED]` tag when the condition does not hold; `what` says what was expected. */
+export function expectTrue(condition: boolean, what: string): void {
+  if (!condition) throw new Error(`[VALIDATION FAILED] ${what}`);
+}
+
+/** Rounds to `digits` decimals, so that hand-worked values compare exactly. */
+export function rounded(value: number, digits: number): number {
+  const scale = 10 ** digits;
+  return Math.round(value * scale) / scale;
+}
+
 const GREEN = 'color:#22c55e';
 const RED = 'color:#ef4444;font-weight:bold';
 

@@ -3,6 +3,7 @@ import type { SitePath } from './site-links.ts';
 
 export type ChangeFrequency = 'weekly' | 'monthly' | 'yearly';
 
+/** The account page is left out: it asks search engines not to index it. */
 export const SITEMAP: readonly { path: SitePath; changefreq: ChangeFrequency; priority: string }[] = [
   { path: '/', changefreq: 'weekly', priority: '1.0' },
   { path: '/que-son-las-ondas-binaurales', changefreq: 'monthly', priority: '0.9' },
@@ -13,7 +14,6 @@ export const SITEMAP: readonly { path: SitePath; changefreq: ChangeFrequency; pr
   { path: '/descargar', changefreq: 'monthly', priority: '0.7' },
   { path: '/codigo-abierto', changefreq: 'monthly', priority: '0.6' },
   { path: '/diagnostico', changefreq: 'yearly', priority: '0.2' },
-  { path: '/cuenta', changefreq: 'weekly', priority: '0.6' },
   { path: '/preguntas-frecuentes', changefreq: 'monthly', priority: '0.7' },
   { path: '/terminos', changefreq: 'yearly', priority: '0.3' },
   { path: '/aviso-medico', changefreq: 'yearly', priority: '0.3' },

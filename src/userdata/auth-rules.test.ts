@@ -11,6 +11,8 @@ import {
   resendOutcome,
   resetFailedMessage,
   toAuthMode,
+  type VerifyOutcome,
+  verifyConfirmed,
   verifyFailed,
   wakeUpUrl,
 } from './auth-rules.ts';
@@ -187,6 +189,31 @@ describe('names and links', () => {
 });
 
 describe('link pages', () => {
+  const labels = (o: VerifyOutcome) => o.actions.map((a) => a.label);
+  it.each([
+    // signed in, reply → title, actions
+    [true, {}, '¡Correo confirmado!', ['Ir al generador', 'Ver mi cuenta']],
+    [false, {}, '¡Correo confirmado!', ['Iniciar sesión', 'Ir al generador']],
+    [true, { sessions_closed: true }, '¡Correo confirmado!', ['Iniciar sesión', 'Ir al generador']],
+    [
+      false,
+      { already_verified: true },
+      'Tu correo ya está confirmado',
+      ['Iniciar sesión', 'Ir al generador'],
+    ],
+    [true, { already_verified: true }, 'Tu correo ya está confirmado', ['Ir al generador', 'Ver mi cuenta']],
+  ] as const)('a link taken, signed in %s, answered %o: %s with %o', (signedIn, reply, title, actions) => {
+    const outcome = verifyConfirmed(signedIn, reply);
+    expect([outcome.picture, outcome.title, labels(outcome)]).toEqual(['✅', title, actions]);
+    expect(outcome.actions.find((a) => a.label === 'Iniciar sesión')?.signIn ?? true).toBe(true);
+  });
+
+  it('an address confirmed before asks to sign in only when no session is left', () => {
+    expect(verifyConfirmed(false, { already_verified: true }).text).toContain('Iniciá sesión');
+    expect(verifyConfirmed(true, { already_verified: true }).text).not.toContain('Iniciá sesión');
+    expect(verifyConfirmed(true, { already_verified: true }).text).toContain('ya se había usado');
+  });
+
   it.each([
     [new ApiError(400, 'El enlace VENCIÓ. Pedí uno nuevo.'), 'El enlace venció'],
     [new ApiError(400, 'El enlace no es válido o ya fue usado.'), 'No se pudo confirmar'],

@@ -118,6 +118,16 @@ export function wakeUpUrl(backendBase: string, pageHost: string): string | null 
 export interface PageAction {
   readonly label: string;
   readonly href: string;
+  /** Opens the page's sign-in dialog; `href` is where to go on a page without one. */
+  readonly signIn?: boolean;
+}
+
+/** What the backend tells of a confirmation link it took. */
+export interface VerifyReply {
+  /** The address was confirmed before: the link did nothing. */
+  readonly already_verified?: boolean;
+  /** The sessions opened before the confirmation ended, this browser's included. */
+  readonly sessions_closed?: boolean;
 }
 
 export interface VerifyOutcome {
@@ -128,6 +138,8 @@ export interface VerifyOutcome {
 }
 
 const TO_GENERATOR: PageAction = { label: 'Ir al generador', href: '/' };
+const TO_ACCOUNT: PageAction = { label: 'Ver mi cuenta', href: '/cuenta' };
+const SIGN_IN: PageAction = { label: 'Iniciar sesión', href: '/', signIn: true };
 
 export const VERIFY_MISSING: VerifyOutcome = {
   picture: '😕',
@@ -136,12 +148,27 @@ export const VERIFY_MISSING: VerifyOutcome = {
   actions: [TO_GENERATOR],
 };
 
-export function verifyConfirmed(signedIn: boolean): VerifyOutcome {
+/**
+ * A link the backend took. `signedIn` is whether this browser held a session when it was opened; one
+ * the confirmation ended (`sessions_closed`) no longer counts, and sign-in comes first then.
+ */
+export function verifyConfirmed(signedIn: boolean, reply: VerifyReply = {}): VerifyOutcome {
+  const stillIn = signedIn && !reply.sessions_closed;
+  const actions = stillIn ? [TO_GENERATOR, TO_ACCOUNT] : [SIGN_IN, TO_GENERATOR];
+  if (reply.already_verified)
+    return {
+      picture: '✅',
+      title: 'Tu correo ya está confirmado',
+      text: stillIn
+        ? 'Este enlace ya se había usado: tu cuenta está activa y sincroniza tus favoritos, frecuencias y rutinas.'
+        : 'Este enlace ya se había usado: tu cuenta está activa. Iniciá sesión para sincronizar tus favoritos, frecuencias y rutinas.',
+      actions,
+    };
   return {
     picture: '✅',
     title: '¡Correo confirmado!',
     text: 'Tu cuenta quedó activada. Ya podés iniciar sesión y sincronizar tus favoritos, frecuencias y rutinas.',
-    actions: signedIn ? [TO_GENERATOR, { label: 'Ver mi cuenta', href: '/cuenta' }] : [TO_GENERATOR],
+    actions,
   };
 }
 

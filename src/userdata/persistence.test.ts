@@ -64,6 +64,15 @@ describe('sanitizeSnapshot', () => {
     },
   );
 
+  it.each([
+    [300_000, { endFade: 300_000 }],
+    [1800, { endFade: 1800 }],
+    [120_000, null],
+    ['300000', null],
+  ])('keeps a "Final suave" of %j only when it is one of the choices', (endFade, out) => {
+    expect(sanitizeSnapshot({ endFade })).toEqual(out);
+  });
+
   it('keeps layer volumes only in range and only for known layers', () => {
     expect(sanitizeSnapshot({ layerVolumes: { rio: 0.5, fuego: 2, x: 0.1 } })).toEqual({
       layerVolumes: { rio: 0.5 },

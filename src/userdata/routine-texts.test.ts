@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { daySummary, dayWord, deviceReminders, nextReminderTile, reminderLines } from './routine-texts.ts';
+import {
+  daySummary,
+  dayWord,
+  deviceReminders,
+  nextReminderTile,
+  reminderLines,
+  stepReminder,
+} from './routine-texts.ts';
 
 const NOW = new Date(2027, 0, 6, 12, 0).getTime(); // a Wednesday, local time
 
@@ -48,5 +55,20 @@ describe('the routine page texts', () => {
       label: 'próximo recordatorio · Sesión',
     });
     expect(nextReminderTile([], NOW)).toEqual({ value: '—', label: 'sin recordatorios próximos' });
+  });
+
+  it.each([
+    ['FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR,SA,SU', ' · 🔔 07:30 · Todos los días'],
+    ['FREQ=WEEKLY;BYDAY=SU,MO,TU,WE,TH,FR,SA', ' · 🔔 07:30 · Todos los días'],
+    ['FREQ=WEEKLY;BYDAY=FR,MO', ' · 🔔 07:30 · L · V'],
+    ['FREQ=WEEKLY;BYDAY=SU,SA', ' · 🔔 07:30 · S · D'],
+    ['FREQ=WEEKLY;BYDAY=MO,TU,WE,TH,FR,SA', ' · 🔔 07:30 · L · M · X · J · V · S'],
+    [null, ' · 🔔 07:30 · una vez'],
+  ])('a timeline step at 07:30 repeating by %s reads %j', (rule, text) => {
+    expect(stepReminder({ time_of_day: '07:30', repeat_rule: rule })).toBe(text);
+  });
+
+  it('a timeline step without a time has no reminder part', () => {
+    expect(stepReminder({ repeat_rule: 'FREQ=WEEKLY;BYDAY=MO' })).toBe('');
   });
 });

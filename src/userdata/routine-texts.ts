@@ -1,6 +1,6 @@
 // The routine page's words: the listener's day from the history, the reminders stored on this device and
 // the lines of each itinerary's timeline.
-import { DAY_LETTERS, DAY_NAMES, durationText, type ItineraryItem, ruleLetters } from './itinerary.ts';
+import { DAY_LETTERS, DAY_NAMES, durationText, type ItineraryItem } from './itinerary.ts';
 
 type Rec = Readonly<Record<string, unknown>>;
 
@@ -54,15 +54,17 @@ const daysOf = (a: Rec): number[] =>
   Array.isArray(a.days) ? a.days.filter((d): d is number => Number.isInteger(d) && d >= 0 && d <= 6) : [];
 const MONDAY_FIRST = [1, 2, 3, 4, 5, 6, 0];
 
+/** The repeat days as a badge: "Todos los días" for all seven, else their letters Monday first; none for none. */
+function daysBadge(days: readonly number[]): string | null {
+  const ordered = MONDAY_FIRST.filter((d) => days.includes(d));
+  if (ordered.length === 0) return null;
+  return ordered.length === 7 ? 'Todos los días' : ordered.map((d) => DAY_LETTERS[d]).join(' · ');
+}
+
 export function reminderLines(a: Rec, now: number) {
   const days = daysOf(a);
   const ordered = MONDAY_FIRST.filter((d) => days.includes(d));
-  const badge =
-    ordered.length === 0
-      ? 'Solo una vez'
-      : ordered.length === 7
-        ? 'Todos los días'
-        : ordered.map((d) => DAY_LETTERS[d]).join(' · ');
+  const badge = daysBadge(days) ?? 'Solo una vez';
   const whole = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0);
   const minutes = whole(a.minutes);
   const parts = [`${whole(a.freq)} Hz · ${whole(a.beat)} Hz de ritmo`];
@@ -93,11 +95,17 @@ export function nextReminderTile(reminders: readonly Rec[], now: number): { valu
   };
 }
 
-/** The reminder part of a timeline step: " · 🔔 07:30 · L V" or " · 🔔 07:30 · una vez". */
+const RULE_DAYS = ['SU', 'MO', 'TU', 'WE', 'TH', 'FR', 'SA'];
+
+/**
+ * The reminder part of a timeline step, with the device reminders' badge: " · 🔔 07:30 · L · V",
+ * " · 🔔 07:30 · Todos los días" or " · 🔔 07:30 · una vez".
+ */
 export function stepReminder(item: Pick<ItineraryItem, 'time_of_day' | 'repeat_rule'>): string {
   if (!item.time_of_day) return '';
-  const letters = item.repeat_rule ? ruleLetters(item.repeat_rule) : '';
-  return ` · 🔔 ${item.time_of_day} · ${letters || 'una vez'}`;
+  const codes = /BYDAY=([A-Z,]+)/.exec(item.repeat_rule ?? '')?.[1]?.split(',') ?? [];
+  const days = RULE_DAYS.flatMap((code, day) => (codes.includes(code) ? [day] : []));
+  return ` · 🔔 ${item.time_of_day} · ${daysBadge(days) ?? 'una vez'}`;
 }
 
 export const stepsFooter = (n: number, total: number): string =>

@@ -1,3 +1,4 @@
+import { type EndFadeMs, isEndFadeMs } from '../ground/end-fade.ts';
 import { AMBIENT_LAYER_LABELS, type AmbientLayerId } from '../ground/session-texts.ts';
 import { type KeyValueStore, loadJson, STORAGE_KEYS, saveJson } from './key-value-store.ts';
 
@@ -12,6 +13,8 @@ export interface SessionSnapshot {
   wave?: string;
   custom?: { base?: number; beat?: number };
   goal?: string;
+  /** "Final suave" when the listener chose one; absent means each state's own default. */
+  endFade?: EndFadeMs;
 }
 
 const LAYERS = new Set<string>(Object.keys(AMBIENT_LAYER_LABELS));
@@ -54,6 +57,7 @@ export function sanitizeSnapshot(value: unknown): SessionSnapshot | null {
     if (custom.base !== undefined || custom.beat !== undefined) out.custom = custom;
   }
   if (typeof value.goal === 'string') out.goal = value.goal;
+  if (isEndFadeMs(value.endFade)) out.endFade = value.endFade;
   return Object.keys(out).length > 0 ? out : null;
 }
 

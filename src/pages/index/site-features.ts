@@ -1,8 +1,10 @@
 // The site features of the main page: the bug report (more menu), the community section, the debug
 // overlay and the validation command.
+
 import { CommunitySection } from '../../site/comments.ts';
 import { DebugHud } from '../../site/debug-hud.ts';
 import type { Site } from '../../site/site-shell.ts';
+import type { ValidationParts } from '../../site/validation-cases.ts';
 import type { KeyValueStore } from '../../userdata/key-value-store.ts';
 import type { ScreenHooks } from './screen/screen-extras.ts';
 import './community.css';
@@ -80,16 +82,23 @@ export function startDebugHud(
   });
 }
 
-/** `runTidewellDiagnostics` on the page: the validation suite loads only when called. */
+/**
+ * `runTidewellDiagnostics` on the page: the validation suite loads only when called. Called with nothing it
+ * checks the shipped parts; a check of the suite itself may pass `parts`, which gets the shipped parts and
+ * gives the ones to put in their place.
+ */
 export function publishValidationCommand(win: Window & typeof globalThis): void {
   Object.assign(win, {
-    runTidewellDiagnostics: async () => {
-      const [{ runTidewellDiagnostics }, { VALIDATION_CASES }] = await Promise.all([
+    runTidewellDiagnostics: async (options?: {
+      parts?: (shipped: ValidationParts) => Partial<ValidationParts>;
+    }) => {
+      const [{ runTidewellDiagnostics }, { VALIDATION_PARTS, validationCases }] = await Promise.all([
         import('../../site/self-validation.ts'),
         import('../../site/validation-cases.ts'),
       ]);
-      const { passed, failed } = await runTidewellDiagnostics(VALIDATION_CASES);
-      return { passed, failed };
+      const parts = { ...VALIDATION_PARTS, ...options?.parts?.(VALIDATION_PARTS) };
+      const { passed, failed, failures } = await runTidewellDiagnostics(validationCases(parts));
+      return options?.parts ? { passed, failed, failures } : { passed, failed };
     },
   });
 }

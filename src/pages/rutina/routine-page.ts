@@ -1,4 +1,6 @@
 // The routine page's composition root: the site shell, the page, and what makes it redraw.
+import { pageReminderRemoval, removeReminder } from '../../alarms/reminder-removal.ts';
+import { createNativeBridge } from '../../platform/native-bridge.ts';
 import '../../site/site-page.css';
 import { startSite } from '../../site/site-shell.ts';
 import { browserStore } from '../../userdata/key-value-store.ts';
@@ -12,6 +14,12 @@ const inHost =
   Boolean(g.AndroidBridgeNative) ||
   window.location.protocol === 'file:' ||
   new URLSearchParams(window.location.search).has('apk');
+
+// The adapter speaks to whichever object the host injected, `AndroidBridge` or `AndroidBridgeNative`.
+const bridge = createNativeBridge();
+const removal = pageReminderRemoval(bridge.present ? bridge : null, async (cloudId) => {
+  if (site.auth.isLoggedIn()) await site.account.deleteAlarm(cloudId);
+});
 
 const page = new RoutinePage({
   doc: document,
@@ -27,21 +35,7 @@ const page = new RoutinePage({
       return null;
     }
   },
-  writeJson: (key, value) => {
-    try {
-      store?.setItem(key, JSON.stringify(value));
-    } catch {
-      // A refused write is lost; the list is drawn from what the store holds.
-    }
-  },
-  cancelHostAlarm: (alarmId) => {
-    const host = g.AndroidBridgeNative as { postMessage?: (text: string) => unknown } | undefined;
-    try {
-      host?.postMessage?.(JSON.stringify({ command: 'CANCEL_ALARM', payload: { alarmId } }));
-    } catch {
-      // The host may refuse; the record is removed here either way.
-    }
-  },
+  removeReminder: (id) => removeReminder(id, removal),
 });
 
 page.drawReminders();

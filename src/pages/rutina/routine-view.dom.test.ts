@@ -42,10 +42,11 @@ function setup(reorder: () => Promise<unknown>, store: Record<string, unknown> =
     inHost: false,
     now: () => new Date(2027, 0, 6, 12, 0).getTime(),
     readJson: (k) => store[k] ?? null,
-    writeJson: (k, v) => {
-      store[k] = v;
+    removeReminder: async (id) => {
+      cancelled.push(id);
+      const list = store.orbalune_alarms;
+      store.orbalune_alarms = Array.isArray(list) ? list.filter((a) => (a as { id?: string }).id !== id) : [];
     },
-    cancelHostAlarm: (id) => cancelled.push(id),
   });
   const steps = () => [...document.querySelectorAll('.rt-step .acc-item__title')].map((e) => e.textContent);
   return { page, reads, account, steps, cancelled, store };

@@ -46,8 +46,11 @@ export interface RoutinePageDeps {
   readonly now: () => number;
   /** Raw reads and writes of the key-value store (the day and the reminders are read as stored). */
   readonly readJson: (key: string) => unknown;
-  readonly writeJson: (key: string, value: unknown) => void;
-  readonly cancelHostAlarm: (id: string) => void;
+  /**
+   * Deletes a device reminder everywhere it is kept (host clock, plain list, durable store, account) and
+   * tells the open main pages; the plain list is written before it first yields.
+   */
+  readonly removeReminder: (id: string) => Promise<void>;
 }
 
 type Rec = Readonly<Record<string, unknown>>;
@@ -121,11 +124,9 @@ export class RoutinePage {
   }
 
   private _removeReminder(id: string): void {
-    this._d.cancelHostAlarm(id);
-    const stored = this._d.readJson('orbalune_alarms');
-    const kept = Array.isArray(stored) ? stored.filter((a) => String((a as Rec | null)?.id) !== id) : [];
-    this._d.writeJson('orbalune_alarms', kept);
+    const removed = this._d.removeReminder(id);
     this.drawReminders();
+    void removed.then(() => this.drawReminders());
   }
 
   async loadItineraries(fresh = false): Promise<void> {

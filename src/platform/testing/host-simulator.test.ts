@@ -243,6 +243,43 @@ describe('commands, answered as the contract says', () => {
   });
 });
 
+describe('a stop with a fade', () => {
+  const running = (bridge: ReturnType<typeof setup>['bridge']) =>
+    parseBridgeResponse(bridge.getAudioState()) as { serviceRunning: boolean; playbackState: string };
+
+  it('keeps playing through the fade and stops when it ends', () => {
+    const { sim, bridge, clock } = setup();
+    bridge.startBackgroundAudio({ base: 200, beat: 4, wave: 'sine', title: 'Sueño', level: 0.5 });
+    bridge.stopBackgroundAudio({ fadeMs: 300_000 });
+    expect(sim.state.fading).toEqual({ ms: 300_000, since: clock.now() });
+    clock.advance(299_999);
+    expect(running(bridge)).toMatchObject({ serviceRunning: true, playbackState: 'playing' });
+    clock.advance(1);
+    expect(running(bridge)).toMatchObject({ serviceRunning: false, playbackState: 'stopped' });
+    expect(sim.state.fading).toBeNull();
+  });
+
+  it.each([
+    ['PAUSE', 'paused', true],
+    ['RESUME', 'playing', true],
+    ['STOP', 'stopped', false],
+  ] as const)(
+    'a %s during the fade calls it off: %s afterwards',
+    (command, playbackState, serviceRunning) => {
+      const { sim, bridge, clock } = setup();
+      bridge.startBackgroundAudio({ base: 200, beat: 4, wave: 'sine', title: 'Sueño', level: 0.5 });
+      bridge.stopBackgroundAudio({ fadeMs: 60_000 });
+      clock.advance(30_000);
+      if (command === 'PAUSE') bridge.pauseBackgroundAudio();
+      else if (command === 'RESUME') bridge.resumeBackgroundAudio();
+      else bridge.stopBackgroundAudio();
+      clock.advance(60_000);
+      expect(running(bridge)).toMatchObject({ serviceRunning, playbackState });
+      expect(sim.state.fading).toBeNull();
+    },
+  );
+});
+
 describe('API_REQUEST relay', () => {
   function post(win: Record<string, unknown>, payload: unknown, name = 'AndroidBridgeNative') {
     return (win[name] as { postMessage(t: string): unknown }).postMessage(

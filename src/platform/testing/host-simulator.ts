@@ -25,6 +25,11 @@ export interface NativePlaybackState {
   title: string;
   /** How many times the service was started, so a test can tell a retune or resume from a restart. */
   starts: number;
+  /**
+   * The fade of a "STOP_BACKGROUND_AUDIO" with `fadeMs` still under way: its length and the page's wall
+   * clock at its start; null when none runs. The service keeps playing until the fade ends.
+   */
+  fading: { ms: number; since: number } | null;
 }
 
 export type ApiOutcome = { status: number; body: string } | { error: unknown };
@@ -192,6 +197,7 @@ export function installHostSimulator(
     volume: 0.6,
     title: '',
     starts: 0,
+    fading: null,
   };
   const info: Record<string, unknown> = {
     nativeAudio: true,
@@ -281,8 +287,42 @@ export function installHostSimulator(
     return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
   }
 
+  // Each fading stop has its own number: one called off by a later command never stops the service.
+  let fadeToken = 0;
+  function endFading(): void {
+    fadeToken += 1;
+    state.fading = null;
+  }
+
+  function stopAfterFade(ms: number): void {
+    const token = fadeToken;
+    later(
+      () => {
+        if (token !== fadeToken) return;
+        endFading();
+        state.serviceRunning = false;
+        state.playbackState = 'stopped';
+        syncInfo();
+        keep();
+      },
+      Math.max(0, ms),
+    );
+  }
+  // A fade that was under way when the page reloaded ends when it would have.
+  if (state.fading) stopAfterFade(state.fading.ms - (wallNow() - state.fading.since));
+
   /** What the native side does for one command; returns the `data` of its reply, if any. */
   function apply(command: string, p: Record<string, unknown>): unknown {
+    if (
+      state.fading &&
+      [
+        'START_BACKGROUND_AUDIO',
+        'RESUME_BACKGROUND_AUDIO',
+        'PAUSE_BACKGROUND_AUDIO',
+        'STOP_BACKGROUND_AUDIO',
+      ].includes(command)
+    )
+      endFading();
     switch (command) {
       case 'START_BACKGROUND_AUDIO':
         state.base = num(p.base, state.base);
@@ -300,10 +340,17 @@ export function installHostSimulator(
       case 'PAUSE_BACKGROUND_AUDIO':
         if (state.serviceRunning) state.playbackState = 'paused';
         return undefined;
-      case 'STOP_BACKGROUND_AUDIO':
+      case 'STOP_BACKGROUND_AUDIO': {
+        const fadeMs = num(p.fadeMs, 0);
+        if (fadeMs > 0 && state.serviceRunning && state.playbackState === 'playing') {
+          state.fading = { ms: fadeMs, since: wallNow() };
+          stopAfterFade(fadeMs);
+          return undefined;
+        }
         state.serviceRunning = false;
         state.playbackState = 'stopped';
         return undefined;
+      }
       case 'RETUNE_BACKGROUND_AUDIO':
         state.base = num(p.base, state.base);
         state.beat = num(p.beat, state.beat);

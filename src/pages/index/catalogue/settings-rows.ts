@@ -1,3 +1,4 @@
+import { radioKeyTarget } from '../../../core/screen-rules.ts';
 import {
   AMBIENT_LAYER_LABELS,
   type AmbientLayerId,
@@ -113,17 +114,40 @@ export function buildLayerSliders(
   };
 }
 
-/** The experimental condition row; the same selection as the experiment dialog. */
+/**
+ * The experimental condition row, the same selection as the experiment dialog's: a radio group with one
+ * tab stop, where the arrows (and Home, End) move the choice.
+ */
 export function buildConditionRow(container: HTMLElement, onChoose: (condition: ConditionName) => void) {
   const doc = container.ownerDocument;
-  const buttons = CONDITION_CHOICES.map(([id, text]) => chip(doc, text, { condition: id }));
+  container.setAttribute('role', 'radiogroup');
+  const buttons = CONDITION_CHOICES.map(([id, text]) => {
+    const b = chip(doc, text, { condition: id });
+    b.setAttribute('role', 'radio');
+    return b;
+  });
+  const choose = (b: HTMLButtonElement) => onChoose(b.dataset.condition as ConditionName);
   for (const b of buttons) {
-    b.addEventListener('click', () => onChoose(b.dataset.condition as ConditionName));
+    b.addEventListener('click', () => choose(b));
     container.append(b);
   }
+  container.addEventListener('keydown', (event) => {
+    const index = buttons.indexOf(event.target as HTMLButtonElement);
+    const target = index < 0 ? null : radioKeyTarget(event.key, index, buttons.length);
+    if (target === null) return;
+    // Taken here, so the page's own arrow keys do not also step the catalogue.
+    event.preventDefault();
+    buttons[target]!.focus();
+    choose(buttons[target]!);
+  });
   return {
     show(condition: string): void {
-      markActive(buttons, (b) => b.dataset.condition === condition);
+      for (const b of buttons) {
+        const on = b.dataset.condition === condition;
+        b.classList.toggle('active', on);
+        b.setAttribute('aria-checked', String(on));
+        b.tabIndex = on ? 0 : -1;
+      }
     },
   };
 }

@@ -66,10 +66,53 @@ describe('experiment dialog', () => {
     expect(q<HTMLInputElement>('#exp-seed').placeholder).toBe('aleatoria');
     expect(q('#exp-results').hidden).toBe(true);
     expect(q('#exp-export').hidden).toBe(true);
-    const active = [...dialog.root.querySelectorAll('[data-condition][aria-pressed="true"]')].map(
+    const active = [...dialog.root.querySelectorAll('[data-condition][aria-checked="true"]')].map(
       (b) => b.textContent,
     );
     expect(active).toEqual(['Binaural']);
+  });
+
+  it('offers the conditions as a radio group with one tab stop, moved by the arrows', () => {
+    const { dialog, session } = mount();
+    const group = dialog.root.querySelector<HTMLElement>('[role="radiogroup"]')!;
+    expect(group.getAttribute('aria-label')).toBe('Condición');
+    const radios = [...group.querySelectorAll<HTMLButtonElement>('[role="radio"]')];
+    expect(radios.map((r) => r.textContent)).toEqual([
+      'Binaural',
+      'Tono puro',
+      'Ruido',
+      'AM',
+      'Sin estímulo',
+    ]);
+    const state = () => radios.map((r) => `${r.getAttribute('aria-checked')}/${r.tabIndex}`);
+    expect(state()).toEqual(['true/0', 'false/-1', 'false/-1', 'false/-1', 'false/-1']);
+    let reachedPage = 0;
+    const pageKeys = (e: KeyboardEvent) => {
+      if (!e.defaultPrevented) reachedPage++;
+    };
+    document.addEventListener('keydown', pageKeys);
+    const press = (key: string) =>
+      (document.activeElement as HTMLElement).dispatchEvent(
+        new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }),
+      );
+    radios[0]!.focus();
+    press('ArrowRight');
+    expect([session.condition, document.activeElement?.textContent]).toEqual(['pure-tone', 'Tono puro']);
+    expect(state()).toEqual(['false/-1', 'true/0', 'false/-1', 'false/-1', 'false/-1']);
+    press('End');
+    expect([session.condition, document.activeElement?.textContent]).toEqual(['none', 'Sin estímulo']);
+    press('ArrowRight');
+    expect(session.condition).toBe('binaural');
+    press('ArrowLeft');
+    press('ArrowUp');
+    expect([session.condition, document.activeElement?.textContent]).toEqual(['amplitude-modulation', 'AM']);
+    press('Home');
+    expect(session.condition).toBe('binaural');
+    // The page's own arrow keys (which step the catalogue) never saw these.
+    expect(reachedPage).toBe(0);
+    press('x');
+    expect(reachedPage).toBe(1);
+    document.removeEventListener('keydown', pageKeys);
   });
 
   it('labels follow the sliders', () => {

@@ -92,7 +92,7 @@ export function buildExperimentDialog(d: ExperimentDialogDeps): ExperimentDialog
     children: (Node | string)[] = [],
   ) => h(doc, tag, attrs, children);
 
-  const conditionGroup = el('div', { class: 'row__buttons', role: 'group', 'aria-label': 'Condición' });
+  const conditionGroup = el('div', { class: 'row__buttons', role: 'radiogroup', 'aria-label': 'Condición' });
   const slider = (id: string, min: string, max: string, step: string, value: string) =>
     el('input', { type: 'range', id, min, max, step, value });
   const carrier = slider('exp-carrier', '60', '400', '1', '220');
