@@ -34,6 +34,8 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       ORBALUNE_DATA_DIR: `test-results/e2e-data-${port}`,
+      // Every browser of the run is on the loopback, one client address to the server.
+      ORBALUNE_MAX_CONNECTIONS_PER_ADDRESS: '0',
     },
   },
 });

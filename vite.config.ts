@@ -13,7 +13,8 @@ export const PAGES: Readonly<Record<string, string>> = {
   restablecer: resolve(root, 'restablecer.html'),
   cuenta: resolve(root, 'cuenta.html'),
   rutina: resolve(root, 'rutina.html'),
-  // The content pages and the diagnostics page, rendered from their tables.
+  // The four above, the content pages and the diagnostics page are rendered into the one shell by the
+  // content pages plugin (their files are virtual).
   ...generatedInputs(),
   // Served for every address that names no page.
   notFound: resolve(root, '404.html'),

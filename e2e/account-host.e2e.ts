@@ -27,7 +27,7 @@ function directApiRequests(page: Page): string[] {
   return seen;
 }
 
-test('inside the host: register, confirm, sign out and in, star — all relayed, with STORE_AUTH and CLEAR_AUTH seen by the host', async ({
+test('inside the host: register, confirm (which ends that session), sign in, star — all relayed, with STORE_AUTH and CLEAR_AUTH seen by the host', async ({
   page,
 }) => {
   const host = await injectHostSimulator(page, { name: 'AndroidBridgeNative', relayTo: site().url });
@@ -43,7 +43,8 @@ test('inside the host: register, confirm, sign out and in, star — all relayed,
   await page.getByRole('button', { name: 'Ir al generador' }).click();
   await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
 
-  await signOutThroughMenu(page);
+  // The confirmation ended the session opened at registration: the host forgot it too.
+  await expect(page.locator('.auth-nav__login')).toBeVisible();
   expect(await host.auth()).toEqual({ stored: false, userId: null, email: null });
   await signInThroughDialog(page, email, 'clave1234');
   await expect(page.locator('.auth-nav__chip')).toBeVisible({ timeout: 30_000 });
@@ -52,10 +53,15 @@ test('inside the host: register, confirm, sign out and in, star — all relayed,
   await page.locator('.ob-card[data-state="sueno"] .ob-card__star').click();
   const { access } = await storedTokens(page);
   await expect.poll(() => cloudFavoriteIds(site(), access!)).toEqual(['sueno']);
+  const clears = async () => (await host.commandNames()).filter((n) => n === 'CLEAR_AUTH').length;
+  const clearedBefore = await clears();
+  expect(clearedBefore).toBeGreaterThanOrEqual(1);
+  await signOutThroughMenu(page);
+  expect(await host.auth()).toEqual({ stored: false, userId: null, email: null });
+  expect(await clears()).toBe(clearedBefore + 1);
 
   const names = await host.commandNames();
   expect(names.filter((n) => n === 'STORE_AUTH').length).toBeGreaterThanOrEqual(2);
-  expect(names.filter((n) => n === 'CLEAR_AUTH')).toHaveLength(1);
   const relayed = (await host.relayed()).map((r) => `${r.method} ${r.path.split('?')[0]} ${r.status}`);
   for (const expected of [
     'POST /api/v1/auth/register 201',

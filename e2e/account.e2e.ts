@@ -39,7 +39,7 @@ function expectNoToken(seen: ReturnType<typeof watch>, tokens: readonly (string 
 let serial = 0;
 const uniqueEmail = (name: string) => `${name}-${Date.now().toString(36)}-${++serial}@example.com`;
 
-test('register, confirm from the mailed link, sign out and in, star: the favourite follows into a fresh profile', async ({
+test('register, confirm from the mailed link (which ends the session opened before it), sign in, star: the favourite follows into a fresh profile', async ({
   page,
   browser,
 }) => {
@@ -60,6 +60,7 @@ test('register, confirm from the mailed link, sign out and in, star: the favouri
 
   const link = site().link(email, 'verificar');
   expect(link.startsWith(`${site().url}/verificar?token=`)).toBe(true);
+  const firstSession = await storedTokens(page);
   await page.goto(link);
   await expect(page.getByRole('heading', { name: '¡Correo confirmado!' })).toBeVisible();
   await expect(page.locator('#verify-pic')).toHaveText('✅');
@@ -67,10 +68,9 @@ test('register, confirm from the mailed link, sign out and in, star: the favouri
   await page.getByRole('button', { name: 'Ir al generador' }).click();
   await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
 
-  const firstSession = await storedTokens(page);
-  await signOutThroughMenu(page);
+  // The confirmation ended the session opened at registration, and this browser forgot it.
+  await expect(page.locator('.auth-nav__login')).toBeVisible();
   expect(await storedTokens(page)).toEqual({ access: null, refresh: null });
-  // The closed session's refresh token no longer renews anything.
   expect(
     (await site().request('/api/v1/auth/refresh', { body: { refresh_token: firstSession.refresh } })).status,
   ).toBe(401);
@@ -85,6 +85,11 @@ test('register, confirm from the mailed link, sign out and in, star: the favouri
   await star.click();
   await expect(star).toHaveAttribute('aria-pressed', 'true');
   await expect.poll(() => cloudFavoriteIds(site(), session.access!)).toEqual(['meditacion']);
+  await signOutThroughMenu(page);
+  expect(await storedTokens(page)).toEqual({ access: null, refresh: null });
+  expect(
+    (await site().request('/api/v1/auth/refresh', { body: { refresh_token: session.refresh } })).status,
+  ).toBe(401);
 
   const fresh = await browser.newContext();
   const other = await fresh.newPage();

@@ -1,5 +1,10 @@
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
 import { openApp } from './support.ts';
+
+/** The built site the test server serves. */
+const DIST = join(process.cwd(), 'dist');
 
 const CORE = [
   '/',
@@ -22,6 +27,18 @@ const cachedPaths = (page: Page, name: string) =>
     return keys.map((r) => new URL(r.url).pathname);
   }, name);
 
+/** The cache the controlling worker keeps, as it reports it. */
+const workerCache = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<string>((resolve) => {
+        navigator.serviceWorker.addEventListener('message', (event) => {
+          if (event.data?.type === 'SW_STATUS') resolve(event.data.cache as string);
+        });
+        navigator.serviceWorker.controller!.postMessage({ type: 'DIAGNOSTICS' });
+      }),
+  );
+
 const rms = (page: Page) => page.evaluate(() => window.__audioProbe!().stats?.rms ?? 0);
 
 test('the worker installs; offline, the main page reloads from its cache and plays', async ({
@@ -30,7 +47,7 @@ test('the worker installs; offline, the main page reloads from its cache and pla
 }) => {
   await openApp(page);
   await workerInControl(page);
-  const cached = await cachedPaths(page, 'orbalune-v3');
+  const cached = await cachedPaths(page, await workerCache(page));
   expect(cached).toEqual(expect.arrayContaining(CORE));
   // The page's own hashed files are stored at install, so nothing it needs waits for the network.
   const scripts = await page.evaluate(() =>
@@ -63,6 +80,8 @@ test('the worker installs; offline, the main page reloads from its cache and pla
 test('a new cache version drops the old caches at activation', async ({ page }) => {
   await openApp(page);
   await workerInControl(page);
+  const current = await workerCache(page);
+  expect(current).toMatch(/^orbalune-[0-9a-f]{16}$/);
   // An earlier deployment's cache, as a worker of that version left it.
   await page.evaluate(async () => {
     const old = await caches.open('orbalune-v2');
@@ -82,7 +101,7 @@ test('a new cache version drops the old caches at activation', async ({ page }) 
       });
     });
   });
-  await expect.poll(() => page.evaluate(() => caches.keys())).toEqual(['orbalune-v3']);
+  await expect.poll(() => page.evaluate(() => caches.keys())).toEqual([current]);
 });
 
 test('answers of the account backend are left to the network, never cached', async ({ page }) => {
@@ -91,6 +110,86 @@ test('answers of the account backend are left to the network, never cached', asy
   expect(await page.evaluate(() => fetch('/api/v1/health').then((r) => r.status))).toBe(200);
   // A cache-first answer would have been stored by now; the page's own icon, fetched the same way, is.
   await page.evaluate(() => fetch('/favicon.svg').then((r) => r.text()));
-  await expect.poll(() => cachedPaths(page, 'orbalune-v3')).toContain('/favicon.svg');
-  expect(await cachedPaths(page, 'orbalune-v3')).not.toContain('/api/v1/health');
+  const cache = await workerCache(page);
+  await expect.poll(() => cachedPaths(page, cache)).toContain('/favicon.svg');
+  expect(await cachedPaths(page, cache)).not.toContain('/api/v1/health');
+});
+
+test("the next release's worker keeps a cache of its own and drops the old release's files", async ({
+  page,
+}) => {
+  await openApp(page);
+  await workerInControl(page);
+  const first = await workerCache(page);
+  const scripts = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLScriptElement>('script[src]')].map((s) => new URL(s.src).pathname),
+  );
+  expect(await cachedPaths(page, first)).toEqual(expect.arrayContaining(scripts));
+  // A file only the old release had, as a renamed chunk would be.
+  await page.evaluate(async (name) => {
+    await (await caches.open(name)).put('/assets/old-release-a1b2c3.js', new Response('// old'));
+  }, first);
+  // The next release: its build content differs, so its worker carries another name. It is served beside
+  // this build's worker, and the registration moves to it as it would to a changed "/sw.js".
+  const next = 'orbalune-fedcba9876543210';
+  const built = readFileSync(join(DIST, 'sw.js'), 'utf8');
+  expect(built.split(first).length).toBe(2);
+  const nextFile = join(DIST, 'sw-next-release.js');
+  writeFileSync(nextFile, built.replace(first, next));
+  try {
+    await page.evaluate(async () => {
+      const fresh = await navigator.serviceWorker.register('/sw-next-release.js', { scope: '/' });
+      await new Promise<void>((resolve) => {
+        const worker = fresh.installing ?? fresh.waiting ?? fresh.active;
+        if (worker?.state === 'activated') resolve();
+        worker?.addEventListener('statechange', () => {
+          if (worker.state === 'activated') resolve();
+        });
+      });
+    });
+  } finally {
+    rmSync(nextFile, { force: true });
+  }
+  await expect.poll(() => page.evaluate(() => caches.keys()), { timeout: 30_000 }).toEqual([next]);
+  await expect.poll(() => workerCache(page)).toBe(next);
+  const kept = await cachedPaths(page, next);
+  expect(kept).toEqual(expect.arrayContaining([...CORE, ...scripts]));
+  expect(kept).not.toContain('/assets/old-release-a1b2c3.js');
+});
+
+test('a failed answer of the background refresh never replaces the stored copy', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await workerInControl(page);
+  const cache = await workerCache(page);
+  await page.evaluate(() => fetch('/favicon.svg').then((r) => r.text()));
+  await expect.poll(() => cachedPaths(page, cache)).toContain('/favicon.svg');
+  const good = await page.evaluate(
+    async (name) => (await (await caches.open(name)).match('/favicon.svg'))!.text(),
+    cache,
+  );
+  expect(good).toContain('<svg');
+  for (const status of [404, 500]) {
+    // The worker's own refresh reaches the network with these; then a second file, fetched after it,
+    // shows that the refresh has had its turn to store what it got.
+    let refreshed = false;
+    await context.route('**/favicon.svg', async (route) => {
+      refreshed = true;
+      await route.fulfill({ status, contentType: 'text/plain', body: `fallo ${status}` });
+    });
+    const shown = await page.evaluate(() => fetch('/favicon.svg').then((r) => r.text()));
+    expect(shown, 'the stored copy answers first').toBe(good);
+    await expect.poll(() => refreshed).toBe(true);
+    await context.unroute('**/favicon.svg');
+    const marker = `/icons/icon-192.png?after=${status}`;
+    await page.evaluate((url) => fetch(url).then((r) => r.blob()), marker);
+    await expect.poll(() => cachedPaths(page, cache)).toContain('/icons/icon-192.png');
+    const stored = await page.evaluate(
+      async (name) => (await (await caches.open(name)).match('/favicon.svg'))!.text(),
+      cache,
+    );
+    expect(stored, `after a ${status}`).toBe(good);
+  }
 });

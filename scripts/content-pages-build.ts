@@ -1,12 +1,22 @@
-// Renders every content page from its table row into a real page at its address, and writes the
-// sitemap and robots files from the site's public address.
+// Renders every content page from its table row, and the four small pages from their markup, into real
+// pages at their addresses in the one shell; writes the sitemap and robots files from the public address.
 import { createHash } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Plugin } from 'vite';
 import { CONTENT_PAGES, downloadPage, type PublishedApk } from '../src/pages/content/content-table.ts';
-import { type ContentPage, renderContentPage } from '../src/pages/content/page-template.ts';
+import {
+  type ContentPage,
+  renderContentPage,
+  renderShellPage,
+  type ShellPage,
+  type TemplateContext,
+} from '../src/pages/content/page-template.ts';
+import { ACCOUNT_PAGE } from '../src/pages/cuenta/account-content.ts';
 import { DIAGNOSTICS_PAGE } from '../src/pages/diagnostico/diagnostics-content.ts';
+import { RESET_PAGE } from '../src/pages/restablecer/reset-content.ts';
+import { ROUTINE_PAGE } from '../src/pages/rutina/routine-content.ts';
+import { VERIFY_PAGE } from '../src/pages/verificar/verify-content.ts';
 import { pageExists } from '../src/site/site-settings.ts';
 import { robotsTxt, sitemapXml } from '../src/site/sitemap.ts';
 
@@ -26,6 +36,9 @@ export function generatedPages(): readonly ContentPage[] {
   return [...CONTENT_PAGES, downloadPage(publishedApk()), DIAGNOSTICS_PAGE];
 }
 
+/** The small pages reached through links and the menu; their entries are named in the Vite config. */
+export const SHELL_PAGES: readonly ShellPage[] = [VERIFY_PAGE, RESET_PAGE, ACCOUNT_PAGE, ROUTINE_PAGE];
+
 /** The entry name and the (virtual) file of each generated page: "/beneficios" → src/pages/beneficios.html. */
 export function generatedInputs(): Record<string, string> {
   return Object.fromEntries(
@@ -34,9 +47,12 @@ export function generatedInputs(): Record<string, string> {
 }
 
 export function contentPagesPlugin(publicAddress: string): Plugin {
-  const byFile = new Map(generatedPages().map((p) => [resolve(PAGES_DIR, `${p.path.slice(1)}.html`), p]));
-  const render = (page: ContentPage) =>
-    renderContentPage(page, { publicAddress, built: pageExists, year: new Date().getFullYear() });
+  const ctx = (): TemplateContext => ({ publicAddress, built: pageExists, year: new Date().getFullYear() });
+  const pages = [
+    ...generatedPages().map((p) => ({ path: p.path, render: () => renderContentPage(p, ctx()) })),
+    ...SHELL_PAGES.map((p) => ({ path: p.path, render: () => renderShellPage(p, ctx()) })),
+  ];
+  const byFile = new Map(pages.map((p) => [resolve(PAGES_DIR, `${p.path.slice(1)}.html`), p]));
   return {
     name: 'orbalune-content-pages',
     enforce: 'pre',
@@ -44,8 +60,7 @@ export function contentPagesPlugin(publicAddress: string): Plugin {
       return byFile.has(id) ? id : undefined;
     },
     load(id) {
-      const page = byFile.get(id);
-      return page ? render(page) : undefined;
+      return byFile.get(id)?.render();
     },
     configureServer(server) {
       // The dev server answers the generated pages at their addresses too.
@@ -53,7 +68,7 @@ export function contentPagesPlugin(publicAddress: string): Plugin {
         const path = (req.url ?? '/').split('?')[0]!.replace(/\.html$/, '');
         const page = [...byFile.values()].find((p) => p.path === path);
         if (!page) return next();
-        void server.transformIndexHtml(req.url ?? path, render(page)).then((html) => {
+        void server.transformIndexHtml(req.url ?? path, page.render()).then((html) => {
           res.setHeader('content-type', 'text/html; charset=utf-8');
           res.end(html);
         }, next);

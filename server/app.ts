@@ -8,6 +8,7 @@ import { type AppContext, type Clock, needsSession, requireCaller } from './cont
 import { PostgresRepository } from './db/postgres-repository.ts';
 import type { Repository } from './db/repository.ts';
 import { SqliteRepository } from './db/sqlite-repository.ts';
+import { limitConnectionsPerAddress } from './http/connection-limit.ts';
 import { registerCors } from './http/cors.ts';
 import { clientError, frameworkError, registerErrorHandling, registerJsonParser } from './http/errors.ts';
 import { securedResponseClass } from './http/security-headers.ts';
@@ -119,6 +120,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     clientErrorHandler: clientError,
   });
   app.server.maxConnections = config.maxConnections;
+  limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
   registerErrorHandling(app);
   registerJsonParser(app);
   registerCors(app, config.siteOrigin);

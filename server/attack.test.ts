@@ -13,6 +13,7 @@ import {
   startTestServer,
   type TestServer,
 } from '../test/server-harness.ts';
+import { pullAll } from '../test/sync-load.ts';
 import { until } from '../test/wait.ts';
 import type { Repository } from './db/repository.ts';
 import { SqliteRepository } from './db/sqlite-repository.ts';
@@ -297,9 +298,9 @@ const ROWS: readonly Row[] = [
       const page = await t.request<{ changes: unknown[] }>('/api/v1/sync?limit=10', { token: s.access });
       expect(page.body.changes).toHaveLength(10);
       // The refused batch left nothing behind.
-      const all = await t.request<{ changes: { entity_id: string }[] }>('/api/v1/sync', { token: s.access });
-      expect(all.body.changes).toHaveLength(max);
-      expect(all.body.changes.map((c) => c.entity_id)).not.toContain(`n${max}`);
+      const all = await pullAll(t.url, s.access);
+      expect(all.changes).toHaveLength(max);
+      expect(all.changes.map((c) => c.entity_id)).not.toContain(`n${max}`);
     },
   },
   {

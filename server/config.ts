@@ -65,6 +65,11 @@ export interface ServerConfig {
   readonly keepAliveTimeoutMs: number;
   /** Open connections beyond this are refused at once. */
   readonly maxConnections: number;
+  /**
+   * Open connections one client address may hold (an IPv6 /64 counts as one), 0 for no count. Behind
+   * a proxy every socket is the proxy's, so it is off there unless set.
+   */
+  readonly maxConnectionsPerAddress: number;
   /** Where the bug-report relay mails each report. */
   readonly bugReportTo: string;
   /** Reports one address may send within the window before 429. */
@@ -121,6 +126,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       '[CONFIG] ORBALUNE_DATABASE_URL needs secrets every instance shares: set ORBALUNE_TOKEN_SECRET, ORBALUNE_VAPID_PUBLIC_KEY and ORBALUNE_VAPID_PRIVATE_KEY',
     );
   const requestTimeoutMs = int(env, 'ORBALUNE_REQUEST_TIMEOUT_MS', 30_000, 100, 600_000);
+  const maxConnections = int(env, 'ORBALUNE_MAX_CONNECTIONS', 1024, 1, 1_000_000);
+  const trustProxyHops = int(env, 'ORBALUNE_TRUST_PROXY_HOPS', 0, 0, 10);
   return {
     host,
     port,
@@ -148,7 +155,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     authAccountCeiling: int(env, 'ORBALUNE_AUTH_ACCOUNT_CEILING', 100, 1, 1_000_000),
     authSlowDownMs: int(env, 'ORBALUNE_AUTH_SLOW_DOWN_MS', 2000, 0, 60_000),
     bodyLimitBytes: int(env, 'ORBALUNE_BODY_LIMIT_BYTES', 256 * 1024, 1024, 16 * 1024 * 1024),
-    trustProxyHops: int(env, 'ORBALUNE_TRUST_PROXY_HOPS', 0, 0, 10),
+    trustProxyHops,
     pushTickMs: int(env, 'ORBALUNE_PUSH_TICK_MS', 30_000, 0, 3_600_000),
     commentsCacheMs: int(env, 'ORBALUNE_COMMENTS_CACHE_MS', 1000, 0, 60_000),
     pushGraceSeconds: int(env, 'ORBALUNE_PUSH_GRACE_SECONDS', 600, 0, 86_400),
@@ -162,7 +169,14 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
     ),
     idleTimeoutMs: int(env, 'ORBALUNE_IDLE_TIMEOUT_MS', 30_000, 100, 600_000),
     keepAliveTimeoutMs: int(env, 'ORBALUNE_KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
-    maxConnections: int(env, 'ORBALUNE_MAX_CONNECTIONS', 1024, 1, 1_000_000),
+    maxConnections,
+    maxConnectionsPerAddress: int(
+      env,
+      'ORBALUNE_MAX_CONNECTIONS_PER_ADDRESS',
+      trustProxyHops > 0 ? 0 : Math.min(64, maxConnections),
+      0,
+      1_000_000,
+    ),
     bugReportTo: text(env, 'ORBALUNE_BUG_REPORT_TO') ?? 'reportes@orbalune.local',
     bugReportRateLimit: int(env, 'ORBALUNE_BUG_REPORT_RATE_LIMIT', 5, 1, 1_000_000),
     bugReportRateWindowSeconds: int(env, 'ORBALUNE_BUG_REPORT_RATE_WINDOW_SECONDS', 600, 1, 86_400),

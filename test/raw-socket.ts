@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { connect, type Socket } from 'node:net';
 
 /** A plain TCP connection to a test server, for requests no HTTP client would send. */
@@ -10,10 +11,11 @@ export interface RawConnection {
   readonly isClosed: () => boolean;
 }
 
-export function openRaw(baseUrl: string, send = ''): Promise<RawConnection> {
+/** Opens a connection, from `localAddress` when given (any 127.x.y.z reaches a loopback server). */
+export function openRaw(baseUrl: string, send = '', localAddress?: string): Promise<RawConnection> {
   const { hostname, port } = new URL(baseUrl);
   return new Promise((resolve, reject) => {
-    const socket = connect({ host: hostname, port: Number(port) });
+    const socket = connect({ host: hostname, port: Number(port), ...(localAddress ? { localAddress } : {}) });
     const received: Buffer[] = [];
     let closed = false;
     const done = new Promise<void>((r) => socket.on('close', () => r()));
@@ -34,6 +36,29 @@ export function openRaw(baseUrl: string, send = ''): Promise<RawConnection> {
       });
     });
     socket.once('error', reject);
+  });
+}
+
+/** A GET on a connection of its own from `localAddress`; gives the status, or the error's code. */
+export function getFrom(
+  baseUrl: string,
+  path: string,
+  localAddress: string,
+  timeoutMs = 5000,
+): Promise<number | string> {
+  const { hostname, port } = new URL(baseUrl);
+  return new Promise((resolve) => {
+    const req = httpRequest(
+      { host: hostname, port: Number(port), path, localAddress, agent: false, timeout: timeoutMs },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'));
+      },
+    );
+    req.on('timeout', () => req.destroy(Object.assign(new Error('timeout'), { code: 'TIMEOUT' })));
+    req.on('error', (err: NodeJS.ErrnoException) => resolve(err.code ?? 'error'));
+    req.end();
   });
 }
 

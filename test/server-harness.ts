@@ -50,6 +50,8 @@ export const TEST_ENV: Readonly<Record<string, string>> = {
   ORBALUNE_AUTH_ACCOUNT_FAILURES: '100000',
   ORBALUNE_AUTH_ACCOUNT_CEILING: '100000',
   ORBALUNE_PUSH_TICK_MS: '0',
+  // Every test client is on the loopback: the load tests would take one address's share many times over.
+  ORBALUNE_MAX_CONNECTIONS_PER_ADDRESS: '0',
 };
 
 export async function request<T = unknown>(

@@ -33,21 +33,49 @@ export function pushFromEveryAccount(
   return Promise.all([...pushes, ...resends]);
 }
 
+export interface PulledChange {
+  readonly entity_id: string;
+  readonly data: Record<string, unknown> | null;
+  readonly version: number;
+  readonly op: string;
+}
+
+type PullPage = Reply<{ changes: PulledChange[]; next_cursor: string | null }>;
+
+/** A whole pull, page after page by `next_cursor`, as the client does; gives every change and the pages. */
+export async function pullAll(
+  baseUrl: string,
+  token: string,
+  /** Parameters of every page, without `?`: `since`, `limit`. */
+  query = '',
+  /** Where to start: a `next_cursor` already given. */
+  from: string | null = null,
+): Promise<{ changes: PulledChange[]; pages: PullPage[] }> {
+  const pages: PullPage[] = [];
+  let cursor = from;
+  do {
+    const params = [query, cursor ? `cursor=${encodeURIComponent(cursor)}` : ''].filter(Boolean).join('&');
+    const page: PullPage = await request(baseUrl, `/api/v1/sync${params ? `?${params}` : ''}`, { token });
+    if (page.status !== 200) throw new Error(`pull: ${page.status} ${page.text}`);
+    pages.push(page);
+    cursor = page.body.next_cursor;
+  } while (cursor && pages.length < 1000);
+  return { changes: pages.flatMap((p) => p.body.changes), pages };
+}
+
 /** Each account pulls exactly its own notes, each once, the resent ones at version 2. */
 export async function expectEveryNote(baseUrl: string, accounts: readonly Account[]): Promise<void> {
   for (const [i, a] of accounts.entries()) {
-    const pull = await request<{
-      changes: { entity_id: string; data: { account: number }; version: number }[];
-    }>(baseUrl, '/api/v1/sync', { token: a.access });
-    const ids = pull.body.changes.map((c) => c.entity_id).sort();
+    const { changes } = await pullAll(baseUrl, a.access);
+    const ids = changes.map((c) => c.entity_id).sort();
     const total = PUSHES_PER_ACCOUNT * NOTES_PER_PUSH;
     const expected = Array.from(
       { length: total },
       (_, n) => `${i}-${Math.floor(n / NOTES_PER_PUSH)}-${n % NOTES_PER_PUSH}`,
     ).sort();
     expect(ids).toEqual(expected);
-    expect(pull.body.changes.every((c) => c.data.account === i)).toBe(true);
-    const resent = pull.body.changes
+    expect(changes.every((c) => c.data?.account === i)).toBe(true);
+    const resent = changes
       .filter((c) => c.version !== 1)
       .map((c) => c.entity_id)
       .sort();

@@ -201,6 +201,26 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE push_deliveries ADD COLUMN lease_until INTEGER;
   CREATE INDEX push_deliveries_lease ON push_deliveries(lease_until) WHERE lease_until IS NOT NULL;
   `,
+  // The bytes each record keeps (sql-repository.ts `bytes`), for the per-account stored-bytes quota
+  // and byte-bounded sync pages; the indexes answer both without reading the records.
+  `
+  ALTER TABLE frequencies ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+  UPDATE frequencies SET size = length(CAST(name AS BLOB)) + length(CAST(waveform AS BLOB)) + length(CAST(condition AS BLOB)) + length(CAST(config AS BLOB));
+  CREATE INDEX frequencies_bytes ON frequencies(user_id, size);
+  ALTER TABLE alarms ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+  UPDATE alarms SET size = length(CAST(name AS BLOB)) + length(CAST(timezone AS BLOB)) + length(CAST(config AS BLOB)) + COALESCE(length(CAST(repeat_rule AS BLOB)), 0);
+  CREATE INDEX alarms_bytes ON alarms(user_id, size);
+  ALTER TABLE itineraries ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+  UPDATE itineraries SET size = length(CAST(name AS BLOB)) + COALESCE(length(CAST(description AS BLOB)), 0) + length(CAST(timezone AS BLOB)) + (
+    SELECT COALESCE(SUM(length(CAST(i.frequency_id AS BLOB)) + length(CAST(i.configuration AS BLOB)) + COALESCE(length(CAST(i.time_of_day AS BLOB)), 0)
+      + COALESCE(length(CAST(i.repeat_rule AS BLOB)), 0)), 0)
+    FROM itinerary_items i WHERE i.itinerary_id = itineraries.id);
+  CREATE INDEX itineraries_bytes ON itineraries(user_id, size);
+  ALTER TABLE sync_entities ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+  UPDATE sync_entities SET size = length(CAST(entity_type AS BLOB)) + length(CAST(entity_id AS BLOB)) + COALESCE(length(CAST(data AS BLOB)), 0);
+  CREATE INDEX sync_entities_pages ON sync_entities(user_id, updated_at, entity_type, entity_id, size);
+  DROP INDEX sync_entities_changes;
+  `,
 ];
 
 /** The step (counted from 1, on both back ends) that gives accounts their address key. */

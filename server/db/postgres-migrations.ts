@@ -213,4 +213,24 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   ALTER TABLE push_deliveries ADD COLUMN lease_until BIGINT;
   CREATE INDEX push_deliveries_lease ON push_deliveries(lease_until) WHERE lease_until IS NOT NULL;
   `,
+  // The bytes each record keeps (sql-repository.ts `bytes`), for the per-account stored-bytes quota
+  // and byte-bounded sync pages; the indexes answer both without reading the records.
+  `
+  ALTER TABLE frequencies ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+  UPDATE frequencies SET size = octet_length(name) + octet_length(waveform) + octet_length(condition) + octet_length(config);
+  CREATE INDEX frequencies_bytes ON frequencies(user_id, size);
+  ALTER TABLE alarms ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+  UPDATE alarms SET size = octet_length(name) + octet_length(timezone) + octet_length(config) + COALESCE(octet_length(repeat_rule), 0);
+  CREATE INDEX alarms_bytes ON alarms(user_id, size);
+  ALTER TABLE itineraries ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+  UPDATE itineraries SET size = octet_length(name) + COALESCE(octet_length(description), 0) + octet_length(timezone) + (
+    SELECT COALESCE(SUM(octet_length(i.frequency_id) + octet_length(i.configuration) + COALESCE(octet_length(i.time_of_day), 0)
+      + COALESCE(octet_length(i.repeat_rule), 0)), 0)
+    FROM itinerary_items i WHERE i.itinerary_id = itineraries.id);
+  CREATE INDEX itineraries_bytes ON itineraries(user_id, size);
+  ALTER TABLE sync_entities ADD COLUMN size INTEGER NOT NULL DEFAULT 0;
+  UPDATE sync_entities SET size = octet_length(entity_type) + octet_length(entity_id) + COALESCE(octet_length(data), 0);
+  CREATE INDEX sync_entities_pages ON sync_entities(user_id, updated_at, entity_type, entity_id, size);
+  DROP INDEX sync_entities_changes;
+  `,
 ];

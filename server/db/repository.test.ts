@@ -293,12 +293,49 @@ describe.each(BACKENDS)('$name repository', (backend) => {
         1, 1, 2,
       ]);
       expect(await r.writeSync('u1', [w('a', null)], 200)).toEqual([2]);
-      const all = await r.syncChanges('u1', undefined);
-      expect(all.map((c) => [c.entityId, c.version, c.deleted, c.data])).toEqual([
-        ['b', 2, false, { v: 2 }],
+      const all = await r.syncPage('u1', { limit: 10, maxBytes: 1000 });
+      expect(all.changes.map((c) => [c.entityId, c.version, c.deleted, c.dataJson])).toEqual([
+        ['b', 2, false, '{"v":2}'],
         ['a', 2, true, null],
       ]);
-      expect((await r.syncChanges('u1', 150)).map((c) => c.entityId)).toEqual(['a']);
+      expect(all.next).toBeNull();
+      const later = await r.syncPage('u1', { since: 150, limit: 10, maxBytes: 1000 });
+      expect(later.changes.map((c) => c.entityId)).toEqual(['a']);
+    });
+
+    it('pages a pull by count and by stored bytes, and counts an account’s bytes over every kind', async () => {
+      const r = await repo();
+      await r.createUser(user('u1', 'a@example.com'));
+      await r.createUser(user('u2', 'b@example.com'));
+      // Each record keeps "nota" (4 bytes), its id (2) and its data: {"t":"…"} is 8 bytes plus the text.
+      const note = (id: string, text: string) => ({
+        entityType: 'nota',
+        entityId: id,
+        deleted: false,
+        data: { t: text },
+      });
+      await r.writeSync(
+        'u1',
+        [note('n1', 'x'.repeat(86)), note('n2', 'ñ'.repeat(43)), note('n3', 'y'.repeat(86))],
+        100,
+      );
+      await r.writeSync('u2', [note('n1', 'z'.repeat(500))], 100);
+      // 100 + 100 + 100 bytes: a budget of 250 takes two records, then the third on its own page.
+      const first = await r.syncPage('u1', { limit: 10, maxBytes: 250 });
+      expect(first.changes.map((c) => c.entityId)).toEqual(['n1', 'n2']);
+      expect(first.next).toEqual({ updatedAt: 100, entityType: 'nota', entityId: 'n2' });
+      const second = await r.syncPage('u1', { after: first.next!, limit: 10, maxBytes: 250 });
+      expect([second.changes.map((c) => c.entityId), second.next]).toEqual([['n3'], null]);
+      // A budget smaller than one record still gives that record; a limit cuts by count.
+      expect((await r.syncPage('u1', { limit: 10, maxBytes: 1 })).changes).toHaveLength(1);
+      expect((await r.syncPage('u1', { limit: 2, maxBytes: 10_000 })).next?.entityId).toBe('n2');
+      // "Ñu" 3 + "sine" 4 + "binaural" 8 + its config's JSON text.
+      const f = { ...frequency('f1', 'u1', 1000), name: 'Ñu', waveform: 'sine', condition: 'binaural' };
+      await r.createFrequency(f);
+      expect(await r.storedBytes('u1')).toBe(300 + 15 + Buffer.byteLength(JSON.stringify(f.config)));
+      expect(await r.storedBytes('u2')).toBe(4 + 2 + 8 + 500);
+      await r.writeSync('u1', [{ entityType: 'nota', entityId: 'n1', deleted: true, data: null }], 200);
+      expect(await r.storedBytes('u1')).toBe(206 + 15 + Buffer.byteLength(JSON.stringify(f.config)));
     });
 
     it('lands every one of racing batches that name the same records in opposite orders', async () => {
@@ -318,7 +355,8 @@ describe.each(BACKENDS)('$name repository', (backend) => {
         const seen = results.map((versions, i) => versions[i % 2 ? k : ids.length - 1 - k]);
         expect([...seen].sort((x, y) => x! - y!)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
       }
-      expect((await a.syncChanges('u1', undefined)).map((c) => c.version)).toEqual(ids.map(() => 8));
+      const pulled = await a.syncPage('u1', { limit: 100, maxBytes: 100_000 });
+      expect(pulled.changes.map((c) => c.version)).toEqual(ids.map(() => 8));
     });
 
     it('lets a refresh token, a link and a reminder occurrence be claimed once among racing callers', async () => {

@@ -104,6 +104,29 @@ export interface SyncChange {
   readonly updatedAt: EpochMs;
 }
 
+/** A sync record's place in the pull order (time of its last write, then its name). */
+export interface SyncKey {
+  readonly updatedAt: EpochMs;
+  readonly entityType: string;
+  readonly entityId: string;
+}
+
+/** One page of a pull; `data` is the stored JSON text, passed on as it is. */
+export interface SyncPage {
+  readonly changes: readonly (Omit<SyncChange, 'data'> & { readonly dataJson: string | null })[];
+  /** Where the next page starts; null when this page is the last. */
+  readonly next: SyncKey | null;
+}
+
+export interface SyncPageQuery {
+  readonly since?: EpochMs;
+  /** The last record of the page before. */
+  readonly after?: SyncKey;
+  readonly limit: number;
+  /** The page ends before the record that would take its stored bytes past this (one record at least). */
+  readonly maxBytes: number;
+}
+
 export interface SyncWrite {
   readonly entityType: string;
   readonly entityId: string;
@@ -264,7 +287,8 @@ export interface RepositoryOps {
 
   /** Upserts the entities in one transaction; gives each one's new version. */
   writeSync(userId: string, writes: readonly SyncWrite[], at: EpochMs): Promise<number[]>;
-  syncChanges(userId: string, since: EpochMs | undefined): Promise<SyncChange[]>;
+  /** The records changed at or after `since`, in pull order, one bounded page at a time. */
+  syncPage(userId: string, query: SyncPageQuery): Promise<SyncPage>;
 
   /** Stores the subscription for the user; an endpoint known under another account moves to this one. */
   savePushSubscription(row: PushSubscriptionRow): Promise<void>;
@@ -293,6 +317,8 @@ export interface RepositoryOps {
   forgetDevices(userId: string): Promise<void>;
   /** How many records of a kind the user holds. */
   countOwned(userId: string, kind: OwnedKind): Promise<number>;
+  /** Bytes of names, configs and sync data the user keeps, every kind together. */
+  storedBytes(userId: string): Promise<number>;
 
   saveDevice(row: DeviceRow): Promise<void>;
   listDevices(userId: string): Promise<DeviceRow[]>;

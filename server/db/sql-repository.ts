@@ -26,7 +26,9 @@ import type {
   Repository,
   RepositoryOps,
   SessionRow,
-  SyncChange,
+  SyncKey,
+  SyncPage,
+  SyncPageQuery,
   SyncWrite,
   UserRow,
 } from './repository.ts';
@@ -167,6 +169,13 @@ const OWNED_TABLES: Readonly<Record<OwnedKind, string>> = {
 };
 
 const compareText = (a: string, b: string): number => (a < b ? -1 : a > b ? 1 : 0);
+
+/** UTF-8 bytes of the texts a record keeps (the migration that added `size` sums the same columns). */
+export const bytes = (...texts: readonly (string | null | undefined)[]): number =>
+  texts.reduce((sum, t) => sum + (t ? Buffer.byteLength(t) : 0), 0);
+
+/** The tables whose `size` column counts towards an account's stored bytes. */
+const SIZED_TABLES = ['frequencies', 'alarms', 'itineraries', 'sync_entities'] as const;
 
 const COMMENT_SELECT = `SELECT c.id, c.rowid AS seq, c.rating, c.content, c.created_at,
   COALESCE(NULLIF(u.display_name, ''), u.username) AS author FROM comments c JOIN users u ON u.id = c.user_id`;
@@ -447,7 +456,7 @@ export class SqlRepository implements Repository {
   async createFrequency(f: NewFrequency): Promise<void> {
     await this._run(
       `INSERT INTO frequencies (id, user_id, name, carrier_frequency, beat_frequency, left_frequency,
-        right_frequency, waveform, condition, config, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        right_frequency, waveform, condition, config, created_at, size) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       f.id,
       f.userId,
       f.name,
@@ -459,6 +468,7 @@ export class SqlRepository implements Repository {
       f.condition,
       JSON.stringify(f.config),
       f.createdAt,
+      bytes(f.name, f.waveform, f.condition, JSON.stringify(f.config)),
     );
   }
 
@@ -529,7 +539,7 @@ export class SqlRepository implements Repository {
   async createAlarm(a: NewAlarm): Promise<void> {
     await this._run(
       `INSERT INTO alarms (id, user_id, name, enabled, scheduled_at, timezone, config, repeat_rule,
-        notification_enabled, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        notification_enabled, created_at, size) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       a.id,
       a.userId,
       a.name,
@@ -540,6 +550,7 @@ export class SqlRepository implements Repository {
       a.repeatRule,
       a.notificationEnabled ? 1 : 0,
       a.createdAt,
+      bytes(a.name, a.timezone, JSON.stringify(a.config), a.repeatRule),
     );
   }
 
@@ -598,8 +609,8 @@ export class SqlRepository implements Repository {
   async createItinerary(it: NewItinerary): Promise<void> {
     await this._atomic(async (tx) => {
       await tx._run(
-        `INSERT INTO itineraries (id, user_id, name, description, timezone, is_active, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)`,
+        `INSERT INTO itineraries (id, user_id, name, description, timezone, is_active, created_at, size)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         it.id,
         it.userId,
         it.name,
@@ -607,6 +618,13 @@ export class SqlRepository implements Repository {
         it.timezone,
         it.isActive ? 1 : 0,
         it.createdAt,
+        bytes(it.name, it.description, it.timezone) +
+          it.items.reduce(
+            (sum, item) =>
+              sum +
+              bytes(item.frequencyId, JSON.stringify(item.configuration), item.timeOfDay, item.repeatRule),
+            0,
+          ),
       );
       for (const item of it.items) {
         await tx._run(
@@ -672,19 +690,21 @@ export class SqlRepository implements Repository {
     return this._atomic(async (tx) => {
       const versions: number[] = new Array(writes.length);
       for (const { w, i } of order) {
+        const data = w.data === null ? null : JSON.stringify(w.data);
         const r = await tx._get(
-          `INSERT INTO sync_entities (user_id, entity_type, entity_id, deleted, data, version, updated_at)
-           VALUES (?, ?, ?, ?, ?, 1, ?)
+          `INSERT INTO sync_entities (user_id, entity_type, entity_id, deleted, data, version, updated_at, size)
+           VALUES (?, ?, ?, ?, ?, 1, ?, ?)
            ON CONFLICT (user_id, entity_type, entity_id) DO UPDATE SET
              deleted = excluded.deleted, data = excluded.data, version = sync_entities.version + 1,
-             updated_at = excluded.updated_at
+             updated_at = excluded.updated_at, size = excluded.size
            RETURNING version`,
           userId,
           w.entityType,
           w.entityId,
           w.deleted ? 1 : 0,
-          w.data === null ? null : JSON.stringify(w.data),
+          data,
           at,
+          bytes(w.entityType, w.entityId, data),
         );
         versions[i] = Number(r?.version);
       }
@@ -692,21 +712,51 @@ export class SqlRepository implements Repository {
     });
   }
 
-  async syncChanges(userId: string, since: EpochMs | undefined): Promise<SyncChange[]> {
-    return (
-      await this._all(
-        'SELECT * FROM sync_entities WHERE user_id = ? AND updated_at >= ? ORDER BY updated_at, entity_type, entity_id',
-        userId,
-        since ?? 0,
-      )
-    ).map((r) => ({
+  async syncPage(userId: string, q: SyncPageQuery): Promise<SyncPage> {
+    const order = 'ORDER BY updated_at, entity_type, entity_id';
+    const where = `user_id = ? AND updated_at >= ?${q.after ? ' AND (updated_at, entity_type, entity_id) > (?, ?, ?)' : ''}`;
+    const params: unknown[] = [userId, q.since ?? 0];
+    if (q.after) params.push(q.after.updatedAt, q.after.entityType, q.after.entityId);
+    // First the keys and sizes alone (from the index), to cut the page by bytes before any record is read.
+    const keys = await this._all(
+      `SELECT updated_at, entity_type, entity_id, size FROM sync_entities WHERE ${where} ${order} LIMIT ?`,
+      ...params,
+      q.limit + 1,
+    );
+    let taken = 0;
+    let total = 0;
+    while (taken < keys.length && taken < q.limit) {
+      total += Number(keys[taken]!.size);
+      if (taken > 0 && total > q.maxBytes) break;
+      taken++;
+    }
+    if (taken === 0) return { changes: [], next: null };
+    const keyOf = (r: Row): SyncKey => ({
+      updatedAt: Number(r.updated_at),
       entityType: String(r.entity_type),
       entityId: String(r.entity_id),
-      deleted: bool(r.deleted),
-      data: r.data === null ? null : json(r.data),
-      version: Number(r.version),
-      updatedAt: Number(r.updated_at),
-    }));
+    });
+    const last = keyOf(keys[taken - 1]!);
+    const rows = await this._all(
+      `SELECT * FROM sync_entities WHERE ${where} AND (updated_at, entity_type, entity_id) <= (?, ?, ?) ${order} LIMIT ?`,
+      ...params,
+      last.updatedAt,
+      last.entityType,
+      last.entityId,
+      taken,
+    );
+    return {
+      changes: rows.map((r) => ({
+        entityType: String(r.entity_type),
+        entityId: String(r.entity_id),
+        deleted: bool(r.deleted),
+        dataJson: r.data === null ? null : String(r.data),
+        version: Number(r.version),
+        updatedAt: Number(r.updated_at),
+      })),
+      // A record written between the two reads moved past `last`: the next page finds it there.
+      next: taken < keys.length ? last : null,
+    };
   }
 
   async savePushSubscription(s: PushSubscriptionRow): Promise<void> {
@@ -814,6 +864,13 @@ export class SqlRepository implements Repository {
       await tx._run('DELETE FROM push_subscriptions WHERE user_id = ?', userId);
       await tx._run('DELETE FROM devices WHERE user_id = ?', userId);
     });
+  }
+
+  async storedBytes(userId: string): Promise<number> {
+    // The table names come from a fixed list, never from a request.
+    const sums = SIZED_TABLES.map((t) => `(SELECT COALESCE(SUM(size), 0) FROM ${t} WHERE user_id = ?)`);
+    const r = await this._get(`SELECT ${sums.join(' + ')} AS n`, ...SIZED_TABLES.map(() => userId));
+    return Number(r?.n ?? 0);
   }
 
   async countOwned(userId: string, kind: OwnedKind): Promise<number> {

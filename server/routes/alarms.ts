@@ -68,7 +68,7 @@ export function registerAlarmRoutes(app: FastifyInstance, ctx: AppContext): void
         notificationEnabled: b.notification_enabled ?? true,
         createdAt: ctx.clock(),
       };
-      await withinQuota(ctx, user.id, 'alarms', (tx) => tx.createAlarm(row));
+      await withinQuota(ctx, user, 'alarms', (tx) => tx.createAlarm(row));
       return reply.code(201).send(alarmJson(row));
     },
   );

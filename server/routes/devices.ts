@@ -65,7 +65,7 @@ export function registerDeviceRoutes(app: FastifyInstance, ctx: AppContext): voi
       // A device already known is an update and takes no new place.
       await withinQuota(
         ctx,
-        user.id,
+        user,
         'devices',
         (tx) => tx.saveDevice(row),
         async (tx) => ((await tx.listDevices(user.id)).some((d) => d.deviceId === row.deviceId) ? 0 : 1),

@@ -80,7 +80,7 @@ export function registerFrequencyRoutes(app: FastifyInstance, ctx: AppContext): 
         config,
         createdAt: ctx.clock(),
       };
-      await withinQuota(ctx, user.id, 'frequencies', (tx) => tx.createFrequency(row));
+      await withinQuota(ctx, user, 'frequencies', (tx) => tx.createFrequency(row));
       return reply.code(201).send(frequencyJson(row));
     },
   );

@@ -125,7 +125,7 @@ export function registerItineraryRoutes(app: FastifyInstance, ctx: AppContext): 
         createdAt: ctx.clock(),
         items,
       };
-      await withinQuota(ctx, user.id, 'itineraries', (tx) => tx.createItinerary(row));
+      await withinQuota(ctx, user, 'itineraries', (tx) => tx.createItinerary(row));
       return reply.code(201).send(itineraryJson(row));
     },
   );

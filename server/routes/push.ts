@@ -84,7 +84,7 @@ export function registerPushRoutes(app: FastifyInstance, ctx: AppContext): void 
       const now = ctx.clock();
       await withinQuota(
         ctx,
-        user.id,
+        user,
         'push_subscriptions',
         (tx) =>
           tx.savePushSubscription({

@@ -1,12 +1,39 @@
 import type { FastifyInstance } from 'fastify';
 import { type AppContext, iso, requireCaller } from '../context.ts';
-import type { JsonObject } from '../db/repository.ts';
+import type { JsonObject, SyncKey } from '../db/repository.ts';
 import { HttpError } from '../http/errors.ts';
-import { checkQuota } from '../quotas.ts';
-import { type PageQuery, pageOf, pageQuery } from './lists.ts';
+import { checkQuota, checkStoredBytes } from '../quotas.ts';
+import { MAX_PAGE } from './lists.ts';
 import { body, checkObjectSize } from './schemas.ts';
 
 export const MAX_SYNC_ENTITIES = 500;
+/** A pull without `limit` gives at most this many records a page… */
+export const SYNC_PAGE_RECORDS = 200;
+/** …and stops before the record that would take the page past these bytes of stored data. */
+export const SYNC_PAGE_BYTES = 512 * 1024;
+
+/** Where the next page of a pull starts: after this record. Opaque to the client. */
+export function syncCursor(key: SyncKey): string {
+  return Buffer.from(JSON.stringify([key.updatedAt, key.entityType, key.entityId])).toString('base64url');
+}
+
+function readSyncCursor(raw: string): SyncKey {
+  let value: unknown;
+  try {
+    value = JSON.parse(Buffer.from(raw, 'base64url').toString('utf8'));
+  } catch {
+    value = undefined;
+  }
+  if (
+    !Array.isArray(value) ||
+    value.length !== 3 ||
+    !Number.isSafeInteger(value[0]) ||
+    typeof value[1] !== 'string' ||
+    typeof value[2] !== 'string'
+  )
+    throw new HttpError(422, 'El parámetro cursor no es válido.');
+  return { updatedAt: value[0] as number, entityType: value[1], entityId: value[2] };
+}
 
 /**
  * A queued change: `entity_type` and `entity_id` name the record, `op` "upsert" (with `data`) or
@@ -55,8 +82,10 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void 
       // while updates of records already held always fit.
       const versions = await ctx.repo.transaction(async (tx) => {
         await tx.lockOwner(user.id);
+        const before = await tx.storedBytes(user.id);
         const written = await tx.writeSync(user.id, writes, now);
-        await checkQuota(tx, user.id, 'sync_entities', 0);
+        await checkQuota(tx, user, 'sync_entities', 0);
+        await checkStoredBytes(tx, user, before);
         return written;
       });
       return {
@@ -71,17 +100,22 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void 
     },
   );
 
-  app.get<{ Querystring: { since?: string } & PageQuery }>(
+  app.get<{ Querystring: { since?: string; cursor?: string; limit?: string } }>(
     '/api/v1/sync',
     {
       schema: {
         querystring: {
-          ...pageQuery,
-          properties: { ...pageQuery.properties, since: { type: 'string', maxLength: 40 } },
+          type: 'object',
+          additionalProperties: false,
+          properties: {
+            since: { type: 'string', maxLength: 40 },
+            cursor: { type: 'string', maxLength: 400 },
+            limit: { type: 'string', pattern: '^[0-9]{1,3}$' },
+          },
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { user } = await requireCaller(ctx, request);
       const raw = request.query.since;
       let since: number | undefined;
@@ -90,19 +124,27 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void 
         if (!Number.isFinite(since))
           throw new HttpError(422, 'El parámetro since debe ser una fecha ISO-8601.');
       }
+      const limit = request.query.limit === undefined ? SYNC_PAGE_RECORDS : Number(request.query.limit);
+      if (limit < 1 || limit > MAX_PAGE)
+        throw new HttpError(422, `El parámetro limit debe ser un número de 1 a ${MAX_PAGE}.`);
+      const after = request.query.cursor ? readSyncCursor(request.query.cursor) : undefined;
       const now = ctx.clock();
-      return {
-        server_time: iso(now),
-        changes: pageOf(await ctx.repo.syncChanges(user.id, since), request.query).map((c) => ({
+      const page = await ctx.repo.syncPage(user.id, { since, after, limit, maxBytes: SYNC_PAGE_BYTES });
+      // The stored data is JSON the server wrote itself: it goes out as it is, never parsed again.
+      const changes = page.changes.map((c) => {
+        const head = JSON.stringify({
           id: `${c.entityType}:${c.entityId}`,
           entity_type: c.entityType,
           entity_id: c.entityId,
           op: c.deleted ? 'delete' : 'upsert',
-          data: c.data,
-          version: c.version,
-          updated_at: iso(c.updatedAt),
-        })),
-      };
+        });
+        const tail = JSON.stringify({ version: c.version, updated_at: iso(c.updatedAt) });
+        return `${head.slice(0, -1)},"data":${c.dataJson ?? 'null'},${tail.slice(1)}`;
+      });
+      const next = page.next ? JSON.stringify(syncCursor(page.next)) : 'null';
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(`{"server_time":"${iso(now)}","changes":[${changes.join(',')}],"next_cursor":${next}}`);
     },
   );
 }

@@ -1,5 +1,6 @@
 // The page's side of the service worker: whether to register it, the registration once the page has
-// loaded, the registration the notification path hands alarms to, and the worker's "NAVIGATE" message.
+// loaded, the registration the notification path hands alarms to, the worker's "NAVIGATE" message, and
+// the messages the page sends it.
 import type { WorkerRegistrationLike } from './notification-platform.ts';
 
 export const WORKER_SCRIPT = '/sw.js';
@@ -94,5 +95,49 @@ export function startPageWorker(page: WorkerPage): PageWorker {
         return null;
       }
     },
+  };
+}
+
+/** The slice of the page's worker container that messages go through. */
+export interface MessagedContainer {
+  readonly controller: { postMessage(message: unknown): void } | null;
+  readonly ready: Promise<{ readonly active?: { postMessage(message: unknown): void } | null }>;
+  addEventListener(type: 'controllerchange', listener: () => void): void;
+}
+
+function post(target: { postMessage(message: unknown): void } | null | undefined, message: unknown): void {
+  try {
+    target?.postMessage(message);
+  } catch {
+    // A worker being replaced refuses; the next controller gets the message again.
+  }
+}
+
+/**
+ * Sends a message of state (such as "PUSH_CONFIG") to the site's worker: to the worker in control, to the
+ * active worker once there is one (a first load has no controller yet), and again to each new controller.
+ */
+export function workerMessenger(container: MessagedContainer | undefined): (message: unknown) => void {
+  if (!container) return () => undefined;
+  let last: unknown;
+  let sent = false;
+  try {
+    container.addEventListener('controllerchange', () => {
+      if (sent) post(container.controller, last);
+    });
+  } catch {
+    // Without the event a later controller learns at the next load.
+  }
+  return (message) => {
+    last = message;
+    sent = true;
+    const controller = container.controller;
+    post(controller, message);
+    container.ready.then(
+      (registration) => {
+        if (registration.active && registration.active !== controller) post(registration.active, message);
+      },
+      () => undefined,
+    );
   };
 }

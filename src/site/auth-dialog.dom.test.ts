@@ -4,7 +4,8 @@ import { accountApi } from '../userdata/account-api.ts';
 import { ApiClient } from '../userdata/api-client.ts';
 import { memoryStore } from '../userdata/key-value-store.ts';
 import type { ExchangeReply, ExchangeRequest } from '../userdata/native-http-channel.ts';
-import { AuthDialog, WAKE_UP_LABEL } from './auth-dialog.ts';
+import { AuthDialog } from './auth-dialog.ts';
+import { WAKE_UP_LABEL } from './auth-dialog-parts.ts';
 import { AuthNavSlot, mountAuthNavSlot } from './auth-nav-slot.ts';
 import { AUTH_EVENT, AuthSession } from './auth-session.ts';
 

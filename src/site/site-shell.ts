@@ -1,6 +1,7 @@
 // The shared site module every page runs first. It holds the page's one API client, the cloud sync and
 // the account (navigation control, sign-in dialog, `__orbaluneAuth`); pages build on what it returns.
 import { rruleFor } from '../alarms/alarm-schedule.ts';
+import { type MessagedContainer, workerMessenger } from '../alarms/worker-registration.ts';
 import { type AccountApi, accountApi, type UserProfile } from '../userdata/account-api.ts';
 import { ApiClient, type ExclusiveLocks } from '../userdata/api-client.ts';
 import type { AuthMode } from '../userdata/auth-rules.ts';
@@ -13,7 +14,7 @@ import {
   NativeHttpChannel,
   relayHost,
 } from '../userdata/native-http-channel.ts';
-import { browserPushPlatform, PushSubscriptions } from '../userdata/push-subscription.ts';
+import { browserPushPlatform, PushSubscriptions, syncPushStep } from '../userdata/push-subscription.ts';
 import { AuthDialog } from './auth-dialog.ts';
 import { AuthNavSlot, mountAuthNavSlot } from './auth-nav-slot.ts';
 import { type AuthChange, AuthSession } from './auth-session.ts';
@@ -78,6 +79,14 @@ function pageExchange(win: SiteWindow): Exchange {
   };
 }
 
+function serviceWorkerOf(win: SiteWindow): MessagedContainer | undefined {
+  try {
+    return win.navigator?.serviceWorker ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function pageLocks(win: SiteWindow): ExclusiveLocks | null {
   try {
     const locks = win.navigator?.locks;
@@ -106,6 +115,7 @@ export function startSite(win: SiteWindow, doc: Document): Site {
   const api = new ApiClient({ exchange: pageExchange(win), store, global: win, locks: pageLocks(win) });
   const account = accountApi(api);
   const push = new PushSubscriptions(browserPushPlatform(win), account);
+  const toWorker = workerMessenger(serviceWorkerOf(win));
   const sync = new CloudSync({
     api,
     account,
@@ -115,21 +125,7 @@ export function startSite(win: SiteWindow, doc: Document): Site {
     repeatRule: (days) => rruleFor(days),
     push: relayHost(win)
       ? null
-      : {
-          subscribe: async () => {
-            const outcome = await push.subscribePush();
-            return outcome.reason === 'unsupported' || outcome.reason === 'backend-offline'
-              ? null
-              : outcome.configured;
-          },
-          announce: (configured) => {
-            try {
-              win.navigator.serviceWorker?.controller?.postMessage({ type: 'PUSH_CONFIG', configured });
-            } catch {
-              // No worker in control: it learns at the next load.
-            }
-          },
-        },
+      : syncPushStep(push, (configured) => toWorker({ type: 'PUSH_CONFIG', configured })),
   });
   win.addEventListener('online', () => sync.setState('ONLINE'));
   win.addEventListener('offline', () => sync.setState('OFFLINE'));

@@ -104,8 +104,13 @@ export function accountApi(api: ApiClient) {
     forgetDevice: (deviceId: string) => api.del(`/api/v1/devices/${enc(deviceId)}`),
 
     syncPush: (entities: readonly unknown[]) => api.post<unknown>('/api/v1/sync', { entities }),
-    syncPull: (since?: string | null) =>
-      api.get<unknown>(since ? `/api/v1/sync?since=${enc(since)}` : '/api/v1/sync'),
+    /** One page of the changes since `since`; `cursor` is the `next_cursor` of the page before. */
+    syncPull: (since?: string | null, cursor?: string | null) => {
+      const query = [since ? `since=${enc(since)}` : '', cursor ? `cursor=${enc(cursor)}` : '']
+        .filter(Boolean)
+        .join('&');
+      return api.get<unknown>(query ? `/api/v1/sync?${query}` : '/api/v1/sync');
+    },
 
     comments: () => api.cachedGet('/api/v1/comments?per_page=10'),
     postComment: (body: unknown) => api.post('/api/v1/comments', body),

@@ -5,6 +5,7 @@ import {
   CloudSync,
   cloudAlarmFor,
   generatorFavorite,
+  MAX_PULL_PAGES,
   queueLatest,
   remainingQueue,
   type SyncState,
@@ -164,6 +165,82 @@ describe('syncNow', () => {
     await sync.syncNow();
     expect(seen).toEqual([reply]);
     expect(b.seen.at(-1)!.path).toBe('/api/v1/sync?since=2026-01-02T03%3A00%3A00.000Z');
+  });
+
+  describe('a pull in pages', () => {
+    /** The backend's pages by the cursor asked for (none for the first); a page may fail. */
+    const paged = (pages: (cursor: string) => ExchangeReply) => ({
+      'POST /api/v1/sync': () => ok({ accepted: 0 }),
+      'GET /api/v1/sync': (r: ExchangeRequest) =>
+        pages(new URL(r.path, 'http://x').searchParams.get('cursor') ?? ''),
+    });
+    const page = (time: string, ids: string[], next: string | null) =>
+      ok({ server_time: time, changes: ids.map(change), next_cursor: next });
+    const gets = (seen: readonly ExchangeRequest[]) =>
+      seen.filter((r) => r.method === 'GET').map((r) => r.path);
+    const since = 'since=2026-01-01T00%3A00%3A00.000Z';
+    const stored = { orbalune_access_token: 'AT', orbalune_last_sync_at: '2026-01-01T00:00:00.000Z' };
+
+    it('follows next_cursor to the last page; readers get every change once; the next pull asks since the first page', async () => {
+      const pages: Record<string, ExchangeReply> = {
+        '': page('2026-01-02T03:00:00.000Z', ['a', 'b'], 'c2'),
+        c2: page('2026-01-02T03:00:01.000Z', ['c'], 'c3'),
+        c3: page('2026-01-02T03:00:02.000Z', ['d'], null),
+      };
+      const { sync, b, store } = setup(
+        paged((cursor) => pages[cursor]!),
+        stored,
+      );
+      const seen: unknown[] = [];
+      sync.onPulled((reply) => seen.push(reply));
+      expect(await sync.syncNow()).toBe(true);
+      expect(gets(b.seen)).toEqual([
+        `/api/v1/sync?${since}`,
+        `/api/v1/sync?${since}&cursor=c2`,
+        `/api/v1/sync?${since}&cursor=c3`,
+      ]);
+      expect(seen).toEqual([
+        { server_time: '2026-01-02T03:00:00.000Z', changes: ['a', 'b', 'c', 'd'].map(change) },
+      ]);
+      // Records written while the later pages were read are newer than the first page's time.
+      expect(store.data.get('orbalune_last_sync_at')).toBe('2026-01-02T03:00:00.000Z');
+    });
+
+    it('a page that fails ends the sync in ERROR, and the next sync starts again from the same time', async () => {
+      let broken = true;
+      const { sync, b, store } = setup(
+        paged((cursor) =>
+          cursor === ''
+            ? page('2026-01-02T03:00:00.000Z', ['a'], 'c2')
+            : broken
+              ? { status: 503, text: '{"detail":"ocupado"}' }
+              : page('2026-01-02T03:00:01.000Z', ['b'], null),
+        ),
+        stored,
+      );
+      const seen: unknown[] = [];
+      sync.onPulled((reply) => seen.push(reply));
+      expect(await sync.syncNow()).toBe(false);
+      expect(sync.state).toBe('ERROR');
+      expect([seen, store.data.get('orbalune_last_sync_at')]).toEqual([[], '2026-01-01T00:00:00.000Z']);
+      broken = false;
+      expect(await sync.syncNow()).toBe(true);
+      expect(gets(b.seen).slice(2)).toEqual([`/api/v1/sync?${since}`, `/api/v1/sync?${since}&cursor=c2`]);
+      expect((seen[0] as { changes: unknown[] }).changes).toEqual([change('a'), change('b')]);
+    });
+
+    it.each([
+      ['a cursor that names its own page again', (cursor: string) => (cursor === '' ? 'c2' : 'c2'), 2],
+      [`more than ${MAX_PULL_PAGES} pages`, (cursor: string) => `${cursor}+`, MAX_PULL_PAGES],
+    ])('%s ends the pull without moving the last-sync time', async (_what, next, requests) => {
+      const { sync, b, store } = setup(
+        paged((cursor) => page('2026-01-02T03:00:00.000Z', ['a'], next(cursor))),
+        stored,
+      );
+      expect(await sync.syncNow()).toBe(true);
+      expect(gets(b.seen)).toHaveLength(requests);
+      expect(store.data.get('orbalune_last_sync_at')).toBe('2026-01-01T00:00:00.000Z');
+    });
   });
 
   it('a failing subscriber does not stop the others, and a repeated status is not announced', () => {

@@ -133,6 +133,40 @@ export function pulledAt(reply: unknown): string | null {
   return typeof time === 'string' && Number.isFinite(Date.parse(time)) ? time : null;
 }
 
+/** The most pages one pull follows: far more than an account can hold, and an end to a cursor that loops. */
+export const MAX_PULL_PAGES = 100;
+
+/**
+ * The backend gives the changes a page at a time: follows `next_cursor` to the last page and gives one
+ * reply with every change, the first page's `server_time` (what the next pull asks "since"), and
+ * whether the pull reached its end.
+ */
+export async function pullPages(
+  account: Pick<AccountApi, 'syncPull'>,
+  since: string | null,
+): Promise<{ reply: unknown; complete: boolean }> {
+  let first: unknown;
+  const changes: unknown[] = [];
+  let cursor: string | null = null;
+  let complete = false;
+  for (let page = 0; page < MAX_PULL_PAGES; page++) {
+    const reply = await account.syncPull(since, cursor);
+    if (page === 0) first = reply;
+    const body = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
+    if (Array.isArray(body.changes)) changes.push(...(body.changes as unknown[]));
+    const next = body.next_cursor;
+    if (typeof next !== 'string' || next === '') {
+      complete = true;
+      break;
+    }
+    if (next === cursor) break;
+    cursor = next;
+  }
+  if (typeof first !== 'object' || first === null) return { reply: first, complete };
+  const { next_cursor: _cursor, ...rest } = first as Record<string, unknown>;
+  return { reply: { ...rest, changes }, complete };
+}
+
 export interface SyncExchangeResult {
   readonly pushed: unknown;
   readonly changes: unknown;
@@ -244,8 +278,10 @@ export class CloudSync {
       if (left.length === 0) store?.removeItem(STORAGE_KEYS.syncQueue);
       else saveJson(store, STORAGE_KEYS.syncQueue, left);
     }
-    const changes = await account.syncPull(since);
-    saveRaw(store, STORAGE_KEYS.lastSyncAt, pulledAt(changes) ?? new Date(this._now()).toISOString());
+    const { reply: changes, complete } = await pullPages(account, since);
+    // A pull cut short is asked again from the same time, so nothing past the cut is skipped.
+    if (complete)
+      saveRaw(store, STORAGE_KEYS.lastSyncAt, pulledAt(changes) ?? new Date(this._now()).toISOString());
     for (const listener of [...this._pulled]) {
       try {
         listener(changes);

@@ -6,6 +6,7 @@ import {
   type PushPlatform,
   type PushSubscriptionLike,
   PushSubscriptions,
+  syncPushStep,
   webPushView,
 } from './push-subscription.ts';
 
@@ -14,7 +15,13 @@ const KEY_BYTES = Uint8Array.from({ length: 65 }, (_, i) => (i === 0 ? 4 : (i * 
 const KEY = Buffer.from(KEY_BYTES).toString('base64url');
 
 function fixture(
-  o: { status?: unknown; statusFails?: boolean; existing?: boolean; registered?: boolean } = {},
+  o: {
+    status?: unknown;
+    statusFails?: boolean;
+    existing?: boolean;
+    registered?: boolean;
+    permission?: string;
+  } = {},
 ) {
   const posted: unknown[] = [];
   const deleted: unknown[] = [];
@@ -47,6 +54,7 @@ function fixture(
       registered = true;
     },
     userAgent: 'x'.repeat(600),
+    permission: () => o.permission ?? 'default',
   };
   const push = new PushSubscriptions(platform, {
     pushStatus: async () => {
@@ -93,9 +101,61 @@ describe('subscribePush', () => {
     expect(t.push.lastStatus).toEqual({ supported: true, configured: false });
   });
 
+  it.each([
+    ['default', false],
+    ['denied', false],
+    ['granted', true],
+  ])('unasked, with permission %s, subscribes: %s', async (permission, subscribes) => {
+    const t = fixture({ permission });
+    const outcome = await t.push.subscribePush({ ask: false });
+    expect(outcome).toEqual(
+      subscribes
+        ? { configured: true, subscribed: true }
+        : { configured: true, subscribed: false, reason: 'permission-not-granted' },
+    );
+    expect(t.subscribedWith).toHaveLength(subscribes ? 1 : 0);
+    expect(t.posted).toHaveLength(subscribes ? 1 : 0);
+  });
+
+  it('unasked, a subscription the browser already holds is registered again without a prompt', async () => {
+    const t = fixture({ permission: 'default', existing: true });
+    expect(await t.push.subscribePush({ ask: false })).toEqual({ configured: true, subscribed: true });
+    expect(t.subscribedWith).toEqual([]);
+    expect((t.posted[0] as { endpoint: string }).endpoint).toBe('https://push.example/old');
+  });
+
+  it("a listener's own click subscribes while undecided (the browser asks then)", async () => {
+    const t = fixture({ permission: 'default' });
+    expect(await t.push.subscribePush({ ask: true })).toEqual({ configured: true, subscribed: true });
+    expect(t.subscribedWith).toHaveLength(1);
+  });
+
   it('registers the worker when the page has none', async () => {
     const t = fixture({ registered: false });
     expect((await t.push.subscribePush()).subscribed).toBe(true);
+  });
+});
+
+describe('the push step of the load-time synchronisation', () => {
+  it.each([
+    [{ configured: true, subscribed: true }, true],
+    [{ configured: true, subscribed: false, reason: 'permission-not-granted' }, true],
+    [{ configured: false, subscribed: false, reason: 'backend-not-configured' }, false],
+    [{ configured: false, subscribed: false, reason: 'backend-offline' }, false],
+    [{ configured: false, subscribed: false, reason: 'unsupported' }, null],
+  ])('subscribes silently; %j tells the worker %s', async (outcome, told) => {
+    const asked: unknown[] = [];
+    const step = syncPushStep(
+      {
+        subscribePush: async (options) => {
+          asked.push(options);
+          return outcome;
+        },
+      },
+      () => undefined,
+    );
+    expect(await step.subscribe()).toBe(told);
+    expect(asked).toEqual([{ ask: false }]);
   });
 });
 

@@ -22,6 +22,8 @@ export interface PushPlatform {
   /** Registers the worker served at the site root. */
   register(): Promise<unknown>;
   readonly userAgent: string;
+  /** The notification permission ("granted", "denied", "default"); subscribing without it asks the listener. */
+  permission(): string;
 }
 
 export interface PushRegistrationLike {
@@ -80,7 +82,12 @@ export class PushSubscriptions {
     this._last = status;
   }
 
-  async subscribePush(): Promise<SubscribeOutcome> {
+  /**
+   * With `ask` false (the load-time synchronisation) a browser that holds no subscription is subscribed only
+   * when notifications are already granted: subscribing would otherwise ask the listener without a click.
+   */
+  async subscribePush(options: { readonly ask?: boolean } = {}): Promise<SubscribeOutcome> {
+    const ask = options.ask ?? true;
     const p = this._platform;
     if (!p.supported) return { configured: false, subscribed: false, reason: 'unsupported' };
     let status: PushStatus;
@@ -100,12 +107,15 @@ export class PushSubscriptions {
         registration = await p.getRegistration();
       }
       if (!registration) return { configured: true, subscribed: false, reason: 'no-service-worker' };
-      const subscription =
-        (await registration.pushManager.getSubscription()) ??
-        (await registration.pushManager.subscribe({
+      let subscription = await registration.pushManager.getSubscription();
+      if (!subscription) {
+        if (!ask && p.permission() !== 'granted')
+          return { configured: true, subscribed: false, reason: 'permission-not-granted' };
+        subscription = await registration.pushManager.subscribe({
           userVisibleOnly: true,
           applicationServerKey: base64UrlBytes(status.public_key),
-        }));
+        });
+      }
       await this._backend.pushSubscribe({
         endpoint: subscription.endpoint,
         p256dh: bytesBase64(subscription.getKey('p256dh')),
@@ -154,7 +164,11 @@ type PushNavigator = {
 };
 
 /** The browser's side: the page's worker registration and its push manager. */
-export function browserPushPlatform(win: { navigator: PushNavigator; PushManager?: unknown }): PushPlatform {
+export function browserPushPlatform(win: {
+  navigator: PushNavigator;
+  PushManager?: unknown;
+  Notification?: { readonly permission: string };
+}): PushPlatform {
   const sw = win.navigator.serviceWorker;
   return {
     supported: Boolean(sw) && typeof win.PushManager !== 'undefined',
@@ -162,6 +176,30 @@ export function browserPushPlatform(win: { navigator: PushNavigator; PushManager
       (await sw?.getRegistration()) as unknown as PushRegistrationLike | null | undefined,
     register: async () => sw?.register('/sw.js'),
     userAgent: win.navigator.userAgent ?? '',
+    permission: () => {
+      try {
+        return win.Notification?.permission ?? 'default';
+      } catch {
+        return 'default';
+      }
+    },
+  };
+}
+
+/**
+ * The push step of the load-time synchronisation: a silent subscription (never a prompt), and the worker
+ * told the backend's answer — also "not configured" when the backend could not be read.
+ */
+export function syncPushStep(
+  push: Pick<PushSubscriptions, 'subscribePush'>,
+  announce: (configured: boolean) => void,
+): { subscribe(): Promise<boolean | null>; announce(configured: boolean): void } {
+  return {
+    subscribe: async () => {
+      const outcome = await push.subscribePush({ ask: false });
+      return outcome.reason === 'unsupported' ? null : outcome.configured;
+    },
+    announce,
   };
 }
 

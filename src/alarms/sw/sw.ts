@@ -2,7 +2,6 @@
 // and the page messages. Every decision comes from worker-rules.ts; this file only wires the events.
 /// <reference lib="webworker" />
 import {
-  CACHE_NAME,
   fetchRoute,
   isCacheableStatus,
   NAVIGATION_FALLBACK,
@@ -19,6 +18,9 @@ import {
 declare const self: ServiceWorkerGlobalScope;
 /** The main page's built files, written in by the build. */
 declare const __ORBALUNE_PAGE_ASSETS__: readonly string[];
+/** "orbalune-" and the digest of this release's files, written in by the build. */
+declare const __ORBALUNE_CACHE_NAME__: string;
+const CACHE_NAME = __ORBALUNE_CACHE_NAME__;
 
 const state: WorkerState = { pushConfigured: false };
 const origin = self.location.origin;
@@ -37,7 +39,7 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(
     (async () => {
       const names = await caches.keys();
-      await Promise.all(staleCaches(names).map((name) => caches.delete(name)));
+      await Promise.all(staleCaches(names, CACHE_NAME).map((name) => caches.delete(name)));
       await self.clients.claim();
     })(),
   );
@@ -125,7 +127,7 @@ self.addEventListener('push', (event) => {
 });
 
 self.addEventListener('message', (event) => {
-  const outcome = workerMessageOutcome(event.data, state, 'pushManager' in self.registration);
+  const outcome = workerMessageOutcome(event.data, state, 'pushManager' in self.registration, CACHE_NAME);
   if (outcome.kind === 'configured') state.pushConfigured = outcome.pushConfigured;
   if (outcome.kind !== 'reply') return;
   const source = event.source;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   CORE_ASSETS,
   fetchRoute,
+  isCacheableStatus,
   navigationCacheKeys,
   notificationClickPlan,
   parsePushMessage,
@@ -31,11 +32,32 @@ describe('cache', () => {
   });
 
   it('drops every cache but the current one', () => {
-    expect(staleCaches(['orbalune-v2', 'orbalune-v3', 'other'], 'orbalune-v3')).toEqual([
-      'orbalune-v2',
+    const current = 'orbalune-0c1e2f3a4b5d6e7f';
+    expect(staleCaches(['orbalune-v3', current, 'orbalune-9f8e7d6c5b4a3f2e', 'other'], current)).toEqual([
+      'orbalune-v3',
+      'orbalune-9f8e7d6c5b4a3f2e',
       'other',
     ]);
-    expect(staleCaches(['orbalune-v3'], 'orbalune-v3')).toEqual([]);
+    expect(staleCaches([current], current)).toEqual([]);
+  });
+});
+
+describe('isCacheableStatus', () => {
+  it.each([
+    [200, true],
+    [201, true],
+    [204, true],
+    [299, true],
+    [0, false],
+    [199, false],
+    [300, false],
+    [304, false],
+    [404, false],
+    [410, false],
+    [500, false],
+    [503, false],
+  ])('a background answer with status %i replaces the stored copy: %s', (status, cacheable) => {
+    expect(isCacheableStatus(status)).toBe(cacheable);
   });
 });
 
@@ -159,12 +181,13 @@ describe('push', () => {
 describe('workerMessageOutcome', () => {
   it('a text "configured" leaves the flag; a following DIAGNOSTICS reports it', () => {
     const state = { pushConfigured: true };
-    expect(workerMessageOutcome({ type: 'PUSH_CONFIG', configured: 'yes' }, state, true)).toEqual({
+    const cache = 'orbalune-5d41402abc4b2a76';
+    expect(workerMessageOutcome({ type: 'PUSH_CONFIG', configured: 'yes' }, state, true, cache)).toEqual({
       kind: 'ignore',
     });
-    expect(workerMessageOutcome({ type: 'DIAGNOSTICS' }, state, true)).toEqual({
+    expect(workerMessageOutcome({ type: 'DIAGNOSTICS' }, state, true, cache)).toEqual({
       kind: 'reply',
-      message: { type: 'SW_STATUS', active: true, cache: 'orbalune-v3', hasPush: true, pushConfigured: true },
+      message: { type: 'SW_STATUS', active: true, cache, hasPush: true, pushConfigured: true },
     });
   });
 
@@ -182,6 +205,6 @@ describe('workerMessageOutcome', () => {
     ['DIAGNOSTICS', { kind: 'ignore' }],
     [null, { kind: 'ignore' }],
   ])('%o → %o', (message, outcome) => {
-    expect(workerMessageOutcome(message, { pushConfigured: false }, false)).toEqual(outcome);
+    expect(workerMessageOutcome(message, { pushConfigured: false }, false, 'orbalune-x')).toEqual(outcome);
   });
 });

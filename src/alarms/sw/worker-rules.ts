@@ -1,7 +1,11 @@
 // The service worker's decisions, free of the worker's globals so they run under Node: what is cached,
 // which strategy answers a request, where a notification click leads, what a push shows, how messages answer.
 
-export const CACHE_NAME = 'orbalune-v3';
+/**
+ * Every cache of this site is named "orbalune-" and the content digest of its release (written in by the
+ * build), so an update gets a new cache and activation drops the files of the release before.
+ */
+export const CACHE_PREFIX = 'orbalune-';
 
 /** Stored at install; one missing entry fails the installation. */
 export const CORE_ASSETS: readonly string[] = Object.freeze([
@@ -30,7 +34,7 @@ export function precacheList(pageAssets: readonly string[] = []): string[] {
 }
 
 /** Every cache but the current one is dropped at activation. */
-export function staleCaches(names: readonly string[], current: string = CACHE_NAME): string[] {
+export function staleCaches(names: readonly string[], current: string): string[] {
   return names.filter((name) => name !== current);
 }
 
@@ -202,7 +206,12 @@ export type MessageOutcome =
   | { readonly kind: 'reply'; readonly message: WorkerStatus };
 
 /** A page's message: "PUSH_CONFIG" with a boolean sets the push flag, "DIAGNOSTICS" is answered with the status. */
-export function workerMessageOutcome(message: unknown, state: WorkerState, hasPush: boolean): MessageOutcome {
+export function workerMessageOutcome(
+  message: unknown,
+  state: WorkerState,
+  hasPush: boolean,
+  cacheName: string,
+): MessageOutcome {
   if (!isRecord(message) || typeof message.type !== 'string') return { kind: 'ignore' };
   switch (message.type) {
     case 'PUSH_CONFIG':
@@ -215,7 +224,7 @@ export function workerMessageOutcome(message: unknown, state: WorkerState, hasPu
         message: {
           type: 'SW_STATUS',
           active: true,
-          cache: CACHE_NAME,
+          cache: cacheName,
           hasPush,
           pushConfigured: state.pushConfigured,
         },

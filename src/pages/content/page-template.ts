@@ -1,10 +1,28 @@
-// One template for every content page: head with canonical and sharing metadata, the shared header and
-// footer, and the page's own fixed content. Runs at build time.
+// One shell for every page but the generator and the 404: head with canonical and sharing metadata, the
+// shared header (with its menu) and footer, around the page's own main. Runs at build time.
 import { escapeHtml, footerHtml, navHtml } from '../../site/site-links.ts';
 import { siteOrigin } from '../../site/sitemap.ts';
 
-export interface ContentPage {
+/** A page in the shared shell. */
+export interface ShellPage {
   /** The page's address; the built file is its name with ".html". */
+  readonly path: string;
+  readonly title: string;
+  /** For search results and sharing; the pages reached only through a link have none. */
+  readonly description?: string;
+  /** Kept out of search results. */
+  readonly noindex?: boolean;
+  /** The stylesheet the head links; a page whose script brings its own styles names none. */
+  readonly stylesheet?: string;
+  readonly mainClass: string;
+  /** Fixed markup of the page's main, written by us. */
+  readonly main: string;
+  /** The page's script beside the pages folder. */
+  readonly script: string;
+}
+
+/** A content page: a kicker, heading and lead above its sections, and the way back to the generator. */
+export interface ContentPage {
   readonly path: string;
   readonly title: string;
   readonly description: string;
@@ -23,32 +41,36 @@ export interface TemplateContext {
   readonly year: number;
 }
 
-export function renderContentPage(page: ContentPage, ctx: TemplateContext): string {
+export function renderShellPage(page: ShellPage, ctx: TemplateContext): string {
   const origin = siteOrigin(ctx.publicAddress);
   const url = `${origin}${page.path}`;
   const title = escapeHtml(page.title);
-  const description = escapeHtml(page.description);
+  const description = page.description === undefined ? null : escapeHtml(page.description);
+  const lines = (...parts: (string | false)[]) => parts.filter((p) => p !== false).join('\n');
   return `<!doctype html>
 <html lang="es">
   <head>
-    <meta charset="utf-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <meta name="theme-color" content="#0b0d1a" />
-    <title>${title}</title>
-    <meta name="description" content="${description}" />
-    <link rel="canonical" href="${url}" />
-    <meta property="og:type" content="website" />
-    <meta property="og:site_name" content="Orbalune" />
-    <meta property="og:locale" content="es_AR" />
-    <meta property="og:title" content="${title}" />
-    <meta property="og:description" content="${description}" />
-    <meta property="og:url" content="${url}" />
-    <meta property="og:image" content="${origin}/icons/icon-512.png" />
-    <meta name="twitter:card" content="summary" />
-    <link rel="icon" href="/favicon.svg" type="image/svg+xml" />
-    <link rel="manifest" href="/manifest.webmanifest" />
-    <link rel="apple-touch-icon" href="/icons/icon-192.png" />
-    <link rel="stylesheet" href="./content/content.css" />
+${lines(
+  '    <meta charset="utf-8" />',
+  '    <meta name="viewport" content="width=device-width, initial-scale=1" />',
+  '    <meta name="theme-color" content="#0b0d1a" />',
+  page.noindex === true && '    <meta name="robots" content="noindex" />',
+  `    <title>${title}</title>`,
+  description !== null && `    <meta name="description" content="${description}" />`,
+  `    <link rel="canonical" href="${url}" />`,
+  '    <meta property="og:type" content="website" />',
+  '    <meta property="og:site_name" content="Orbalune" />',
+  '    <meta property="og:locale" content="es_AR" />',
+  `    <meta property="og:title" content="${title}" />`,
+  description !== null && `    <meta property="og:description" content="${description}" />`,
+  `    <meta property="og:url" content="${url}" />`,
+  `    <meta property="og:image" content="${origin}/icons/icon-512.png" />`,
+  '    <meta name="twitter:card" content="summary" />',
+  '    <link rel="icon" href="/favicon.svg" type="image/svg+xml" />',
+  '    <link rel="manifest" href="/manifest.webmanifest" />',
+  '    <link rel="apple-touch-icon" href="/icons/icon-192.png" />',
+  page.stylesheet !== undefined && `    <link rel="stylesheet" href="${page.stylesheet}" />`,
+)}
   </head>
   <body>
     <a class="skip-link" href="#contenido">Saltar al contenido</a>
@@ -57,16 +79,31 @@ export function renderContentPage(page: ContentPage, ctx: TemplateContext): stri
       <button type="button" class="menu-toggle" id="menu-toggle" aria-label="Abrir menú" aria-expanded="false" aria-controls="site-nav">☰</button>
       <nav class="site-nav" id="site-nav" aria-label="Principal">${navHtml(ctx.built)}</nav>
     </header>
-    <main id="contenido" class="content-page">
-      <p class="kicker">${escapeHtml(page.kicker)}</p>
-      <h1>${escapeHtml(page.heading)}</h1>
-      <p class="lead">${escapeHtml(page.lead)}</p>
-${page.body}
-      <p class="back-links"><a class="btn btn--primary" href="/#estados">Ir al generador</a></p>
+    <main id="contenido" class="${page.mainClass}">
+${page.main}
     </main>
     <footer class="site-footer">${footerHtml(ctx.built, ctx.year)}</footer>
-    <script type="module" src="${page.script ?? './content/content-page.ts'}"></script>
+    <script type="module" src="${page.script}"></script>
   </body>
 </html>
 `;
+}
+
+export function renderContentPage(page: ContentPage, ctx: TemplateContext): string {
+  return renderShellPage(
+    {
+      path: page.path,
+      title: page.title,
+      description: page.description,
+      stylesheet: './content/content.css',
+      mainClass: 'content-page',
+      main: `      <p class="kicker">${escapeHtml(page.kicker)}</p>
+      <h1>${escapeHtml(page.heading)}</h1>
+      <p class="lead">${escapeHtml(page.lead)}</p>
+${page.body}
+      <p class="back-links"><a class="btn btn--primary" href="/#estados">Ir al generador</a></p>`,
+      script: page.script ?? './content/content-page.ts',
+    },
+    ctx,
+  );
 }

@@ -1,14 +1,13 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { shellPageBody } from '../../../test/shell-page.ts';
 import type { OrbaluneAuth } from '../../site/site-shell.ts';
 import type { AccountApi } from '../../userdata/account-api.ts';
 import { ApiError } from '../../userdata/api-error.ts';
 import type { PushSubscriptions } from '../../userdata/push-subscription.ts';
+import { ACCOUNT_PAGE } from './account-content.ts';
 import { AccountPage, type AccountPageDeps } from './account-view.ts';
 
-const HTML = readFileSync(join(import.meta.dirname, '..', 'cuenta.html'), 'utf8');
-const body = HTML.slice(HTML.indexOf('<body>') + 6, HTML.indexOf('<script'));
+const body = shellPageBody(ACCOUNT_PAGE);
 
 const PROFILE = {
   email: 'sol@example.com',

@@ -17,3 +17,15 @@ export function svgSpan(doc: Document, className: string, svg: string): HTMLSpan
   span.innerHTML = svg;
   return span;
 }
+
+/** Writes the text of the element with that id, when the page has it. */
+export function setTextById(doc: Document, id: string, text: string): void {
+  const el = doc.getElementById(id);
+  if (el) el.textContent = text;
+}
+
+/** Shows or hides the element with that id, when the page has it. */
+export function showById(doc: Document, id: string, visible: boolean): void {
+  const el = doc.getElementById(id);
+  if (el) el.hidden = !visible;
+}

@@ -11,10 +11,8 @@ import { SimulationEngine } from '../../core/simulation-engine.ts';
 import { planStartup } from '../../core/startup-plan.ts';
 import { UiAudioGuard } from '../../core/ui-audio-guard.ts';
 import type { CatalogState } from '../../ground/catalog-types.ts';
-import { STATE_CATALOG } from '../../ground/state-catalog.ts';
 import type { NativeAudioProvider } from '../../platform/native-audio-provider.ts';
 import { startPlatformSide } from '../../platform/platform-startup.ts';
-import { buildListeningCheck, withListeningCheck } from '../../site/listening-check.ts';
 import { currentSite, startSite } from '../../site/site-shell.ts';
 import { Favorites } from '../../userdata/favorites.ts';
 import { heldStore } from '../../userdata/held-store.ts';
@@ -36,27 +34,14 @@ import {
   publishDiagnostics,
 } from './diagnostics.ts';
 import { type Reminders, wireReminders } from './reminders/reminder-wiring.ts';
-import { wireRoutine } from './routine/routine-wiring.ts';
 import { createScienceSlots, wireScience } from './science/science-wiring.ts';
 import { mountScreen, type Screen } from './screen/screen-extras.ts';
 import { wireAudioExport } from './session/audio-export.ts';
-import { HostSync } from './session/host-sync.ts';
-import { addressReplacer } from './session/page-address.ts';
-import {
-  ambientPort,
-  anchorPort,
-  routineHostRetune,
-  runningContext,
-  webEnginePort,
-} from './session/page-audio.ts';
+import { runningContext, webEnginePort } from './session/page-audio.ts';
 import { wirePageReturn } from './session/page-return.ts';
-import { snapshotSaver } from './session/page-snapshot.ts';
+import { startPageSession } from './session/page-session.ts';
 import { createPlaybackLogs } from './session/playback-logs.ts';
-import { sessionPrompts } from './session/session-prompts.ts';
-import { mountSessionView } from './session/session-view.ts';
-import { attachSessionHostEvents, createSession } from './session/session-wiring.ts';
 import { installUiAudioGuard } from './session/ui-guard-listeners.ts';
-import { createScreenWakeLock, type WakeLockHost } from './session/wake-lock.ts';
 import {
   publishValidationCommand,
   siteFeatureHooks,
@@ -146,97 +131,32 @@ export function startMainPage(
   const hostPresent = () => provider.hostPresent();
 
   // 4. The session, its snapshot and its view; the host's events reach it.
-  const saveSnapshot = snapshotSaver({
-    store,
-    selection,
-    session: () => session,
-    ambient: () => settings?.ambient ?? null,
-    goal: () => view?.chips.active,
-  });
-  const replaceAddress = addressReplacer(win, selection);
-  const sessionScreen = mountSessionView({ doc, store, now, toast, selection });
-  const listening = buildListeningCheck({
-    doc,
-    timers: win,
-    tap: () => (beat.ctx && transport.outputTap ? { ctx: beat.ctx, node: transport.outputTap } : null),
-    promise: () => selection.currentStimulus(),
-    inHost: hostPresent,
-    binaural: () => beat.status.condition === 'binaural',
-  });
-  byId('summary-history')?.before(listening.element);
-  const wakeLock = createScreenWakeLock(win.navigator as unknown as WakeLockHost, (detail) =>
-    logs.push('wakelock', detail),
-  );
-  const routine = wireRoutine({
+  const { controller, sessionScreen, wakeLock, routine, hostSync, saveSnapshot } = startPageSession({
     win,
-    root: byId('routine-bar'),
+    doc,
+    store,
     now,
-    selection,
-    customState: STATE_CATALOG.find((s) => s.custom),
-    session: () => session,
-    hostRetune: routineHostRetune(provider),
-    web: { retune: (s) => beat.retune(s), setWave: (w) => beat.setWave(w) },
-    note: (name, fields) => sessionLog.note(name, fields),
-    saveSnapshot,
-    replaceAddress,
     toast,
-  });
-  const controller = createSession({
-    now,
-    timers: {
-      setTimeout: (fn, ms) => win.setTimeout(fn, ms),
-      clearTimeout: (h) => win.clearTimeout(h as number),
-      setInterval: (fn, ms) => win.setInterval(fn, ms),
-      clearInterval: (h) => win.clearInterval(h as number),
-    },
     selection,
     engine,
     beat,
-    machine,
-    platform,
-    traceCausal: logs.trace,
-    pushInterference: logs.push,
-    ambient: ambientPort(beat, mixer, () => settings?.ambient ?? null),
-    anchor: anchorPort(anchor, transport),
     transport,
-    recordHistory: sessionScreen.recordHistory,
-    saveSnapshot,
-    screen: {
-      routine,
-      view: withListeningCheck(sessionScreen.view, listening),
+    mixer,
+    anchor,
+    machine,
+    logs,
+    platform,
+    onSession: (c) => {
+      session = c;
+    },
+    later: {
+      ambient: () => settings?.ambient ?? null,
+      goal: () => view?.chips.active,
       refreshMediaMetadata: () => screen?.remote.refreshMetadata(),
       publishPosition: (force) => screen?.remote.publishPosition(force),
-      isPageHidden: () => doc.hidden,
       permissionPrompt: () => void reminders?.prompt.run(),
       askNotificationPermission: () => void reminders?.prompt.askIfUndecided(),
-      ...sessionPrompts({ win, store, toast, wakeLock }),
     },
-  });
-  session = controller;
-  const hostSync = new HostSync({
-    selection,
-    session: controller,
-    retuneHost: () => provider.syncNativeAudioRetune(),
-  });
-  selection.connect({
-    setProfile: (state, stimulus) => engine.setProfile(state, stimulus),
-    isPlaying: () => controller.playing,
-    sessionVolume: () => controller.volume,
-    retuneWeb: (s) => beat.retune(s),
-    setWebWave: (w) => beat.setWave(w),
-    logNote: (name, fields) => sessionLog.note(name, fields as Record<string, unknown>),
-    resyncAmbient: () => controller.resyncAmbient(),
-    syncNativeAudioRetune: () => hostSync.retune(),
-    scheduleHostWave: () => provider.scheduleWave(),
-    saveSnapshot,
-    replaceAddress,
-  });
-  attachSessionHostEvents(win, {
-    controller,
-    machine,
-    screen: hostSync.screen,
-    pushInterference: logs.push,
-    traceCausal: (action, detail) => logs.trace(action, detail),
   });
 
   // 5. The main screen: catalogue, visual panel, settings, experiments, backup, returns, alarms, controls.

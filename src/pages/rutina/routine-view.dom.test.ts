@@ -1,12 +1,11 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { shellPageBody } from '../../../test/shell-page.ts';
 import type { AccountApi } from '../../userdata/account-api.ts';
 import { ApiError } from '../../userdata/api-error.ts';
+import { ROUTINE_PAGE } from './routine-content.ts';
 import { RoutinePage } from './routine-view.ts';
 
-const HTML = readFileSync(join(import.meta.dirname, '..', 'rutina.html'), 'utf8');
-const body = HTML.slice(HTML.indexOf('<body>') + 6, HTML.indexOf('<script'));
+const body = shellPageBody(ROUTINE_PAGE);
 
 const cloud = () => [
   {

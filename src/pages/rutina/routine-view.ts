@@ -53,8 +53,6 @@ export interface RoutinePageDeps {
   readonly removeReminder: (id: string) => Promise<void>;
 }
 
-type Rec = Readonly<Record<string, unknown>>;
-
 export class RoutinePage {
   private readonly _d: RoutinePageDeps;
   private _itineraries: ItineraryRecord[] = [];

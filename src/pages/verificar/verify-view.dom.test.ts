@@ -1,17 +1,15 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { shellPageBody } from '../../../test/shell-page.ts';
 import { ApiError } from '../../userdata/api-error.ts';
 import { verifyConfirmed, verifyFailed } from '../../userdata/auth-rules.ts';
+import type { ShellPage } from '../content/page-template.ts';
+import { RESET_PAGE } from '../restablecer/reset-content.ts';
 import { runResetPage } from '../restablecer/reset-view.ts';
+import { VERIFY_PAGE } from './verify-content.ts';
 import { reachableActions, runVerifyPage } from './verify-view.ts';
 
-const pageBody = (file: string) => {
-  const html = readFileSync(resolve(import.meta.dirname, '..', file), 'utf8');
-  // The page's markup without its script: the module under test is run by hand.
-  document.body.innerHTML = html
-    .slice(html.indexOf('<body>') + 6, html.indexOf('</body>'))
-    .replace(/<script[^>]*><\/script>/g, '');
+const pageBody = (page: ShellPage) => {
+  document.body.innerHTML = shellPageBody(page);
 };
 const text = (id: string) => document.getElementById(id)?.textContent;
 const buttons = (id: string) => [...document.querySelectorAll(`#${id} button`)].map((b) => b.textContent);
@@ -35,7 +33,7 @@ describe('verification page', () => {
       '😕',
     ],
   ])('%s answered %o shows %s', async (search, answer, title, actions, picture) => {
-    pageBody('verificar.html');
+    pageBody(VERIFY_PAGE);
     const visited: string[] = [];
     let refreshed = 0;
     await runVerifyPage({
@@ -62,7 +60,7 @@ describe('verification page', () => {
 
 describe('reset page', () => {
   const setup = (search: string, answer: unknown) => {
-    pageBody('restablecer.html');
+    pageBody(RESET_PAGE);
     const sent: unknown[] = [];
     const page = runResetPage({
       doc: document,
@@ -133,7 +131,7 @@ describe('actions to pages not built yet', () => {
 });
 
 it('the page draws only the reachable actions', async () => {
-  pageBody('verificar.html');
+  pageBody(VERIFY_PAGE);
   await runVerifyPage({
     doc: document,
     search: '?token=t',

@@ -3,8 +3,8 @@ import { ExperimentRunner, type RunResult } from '../../../simulation/experiment
 import { SimulationConfig } from '../../../simulation/simulation-config.ts';
 import { drawSpectrumPlot, type PlotContext } from '../../../visuals/spectrum-plot.ts';
 import { buildConditionRow } from '../catalogue/settings-rows.ts';
+import { wireDialog } from '../dialog.ts';
 import { h } from '../dom-helpers.ts';
-import { wireDialog } from '../session/session-dialogs.ts';
 import type { ConditionChoice } from './condition-choice.ts';
 
 export const DURATION_CHOICES = [

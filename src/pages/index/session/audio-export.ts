@@ -4,8 +4,8 @@ import { type ExportSession, exportFileName } from '../../../audio/export-plan.t
 import { EXPORT_SAMPLE_RATE, renderSessionWav, type WavSink } from '../../../audio/session-render.ts';
 import type { RoutineStep } from '../../../core/deep-link.ts';
 import type { CurrentStimulus } from '../../../ground/catalog-types.ts';
+import { wireDialog } from '../dialog.ts';
 import { h } from '../dom-helpers.ts';
-import { wireDialog } from './session-dialogs.ts';
 
 /** The button's text, in the more menu and the custom panel. */
 export const EXPORT_LABEL = 'Descargar audio';

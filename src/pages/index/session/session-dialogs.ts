@@ -3,26 +3,6 @@ import { iconSvg } from '../../../ground/icons.ts';
 import { formatDuration, type SessionSummary } from '../../../ground/session-texts.ts';
 import { type HistoryEntry, historyRowLine, todayLine } from '../../../userdata/session-history.ts';
 
-/** Opens and closes a dialog made of a backdrop and a panel; every [data-close] inside closes it. */
-export function wireDialog(root: HTMLElement | null, onClose?: () => void) {
-  const close = () => {
-    if (!root || root.hidden) return;
-    root.hidden = true;
-    onClose?.();
-  };
-  for (const el of root?.querySelectorAll<HTMLElement>('[data-close]') ?? [])
-    el.addEventListener('click', close);
-  return {
-    open(): void {
-      if (root) root.hidden = false;
-    },
-    close,
-    get isOpen(): boolean {
-      return root ? !root.hidden : false;
-    },
-  };
-}
-
 export function renderSummary(doc: Document, summary: SessionSummary): void {
   const set = (id: string, text: string) => {
     const el = doc.getElementById(id);

@@ -6,7 +6,8 @@ import { isStateId, stateById } from '../../../ground/state-catalog.ts';
 import type { EpochMs } from '../../../ground/units.ts';
 import type { KeyValueStore } from '../../../userdata/key-value-store.ts';
 import { appendHistory, historyButtonLabel, loadHistory } from '../../../userdata/session-history.ts';
-import { renderHistory, renderSummary, wireDialog } from './session-dialogs.ts';
+import { wireDialog } from '../dialog.ts';
+import { renderHistory, renderSummary } from './session-dialogs.ts';
 
 export interface SessionViewDeps {
   readonly doc: Document;

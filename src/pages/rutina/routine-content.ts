@@ -1,26 +1,12 @@
-<!doctype html>
-<html lang="es">
-  <head>
-    <meta charset="utf-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <meta name="theme-color" content="#0b0d1a" />
-    <link rel="icon" href="/favicon.svg" type="image/svg+xml" />
-    <title>Tu rutina · Orbalune</title>
-  </head>
-  <body>
-    <header class="site-header">
-      <a class="brand" href="/">Orbalune</a>
-      <nav class="site-nav">
-        <a href="/#generador">Generador</a>
-        <a href="/#beneficios">Beneficios</a>
-        <a href="/sobre-nosotros">Sobre nosotros</a>
-        <a href="/privacidad">Privacidad</a>
-        <a href="/hoja-de-ruta">Hoja de ruta</a>
-        <a href="/codigo-abierto">Código abierto</a>
-      </nav>
-    </header>
-    <main class="account-page routine-page">
-      <section class="acc-hero">
+// The routine page's fixed markup; `RoutinePage` fills the day, the reminders and the itineraries.
+import type { ShellPage } from '../content/page-template.ts';
+
+export const ROUTINE_PAGE: ShellPage = {
+  path: '/rutina',
+  title: 'Tu rutina · Orbalune',
+  mainClass: 'account-page routine-page',
+  script: './rutina/routine-page.ts',
+  main: `      <section class="acc-hero">
         <h1>Tu rutina</h1>
         <p class="acc-hero__lead">Tu día de práctica, tus recordatorios y tus itinerarios.</p>
         <p class="acc-muted" id="rt-platform-note"></p>
@@ -52,8 +38,5 @@
         <h2 id="rt-its-title">🧭 Mis itinerarios <span class="acc-badge" id="rt-its-count">0</span></h2>
         <p class="acc-muted" id="rt-its-status" role="status"></p>
         <ul class="acc-list" id="rt-itineraries"></ul>
-      </section>
-    </main>
-    <script type="module" src="./rutina/routine-page.ts"></script>
-  </body>
-</html>
+      </section>`,
+};

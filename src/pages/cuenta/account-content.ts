@@ -1,27 +1,13 @@
-<!doctype html>
-<html lang="es">
-  <head>
-    <meta charset="utf-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <meta name="theme-color" content="#0b0d1a" />
-    <meta name="robots" content="noindex" />
-    <link rel="icon" href="/favicon.svg" type="image/svg+xml" />
-    <title>Mi cuenta · Orbalune</title>
-  </head>
-  <body>
-    <header class="site-header">
-      <a class="brand" href="/">Orbalune</a>
-      <nav class="site-nav">
-        <a href="/#generador">Generador</a>
-        <a href="/#beneficios">Beneficios</a>
-        <a href="/sobre-nosotros">Sobre nosotros</a>
-        <a href="/privacidad">Privacidad</a>
-        <a href="/hoja-de-ruta">Hoja de ruta</a>
-        <a href="/codigo-abierto">Código abierto</a>
-      </nav>
-    </header>
-    <main class="account-page">
-      <section class="acc-gate link-card" id="acc-gate" hidden>
+// The account page's fixed markup; `AccountPage` fills it from the backend and wires its controls.
+import type { ShellPage } from '../content/page-template.ts';
+
+export const ACCOUNT_PAGE: ShellPage = {
+  path: '/cuenta',
+  title: 'Mi cuenta · Orbalune',
+  noindex: true,
+  mainClass: 'account-page',
+  script: './cuenta/account-page.ts',
+  main: `      <section class="acc-gate link-card" id="acc-gate" hidden>
         <p class="link-card__pic" aria-hidden="true">🔐</p>
         <h2>Iniciá sesión para ver tu cuenta</h2>
         <p class="link-card__text">
@@ -149,8 +135,5 @@
           En la app de Android tu cuenta suma lo que la web no puede: alarmas exactas que suenan con la app cerrada,
           audio en segundo plano y la página de rutina con repetición semanal.
         </p>
-      </div>
-    </main>
-    <script type="module" src="./cuenta/account-page.ts"></script>
-  </body>
-</html>
+      </div>`,
+};

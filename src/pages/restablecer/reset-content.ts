@@ -1,27 +1,13 @@
-<!doctype html>
-<html lang="es">
-  <head>
-    <meta charset="utf-8" />
-    <meta name="viewport" content="width=device-width, initial-scale=1" />
-    <meta name="theme-color" content="#0b0d1a" />
-    <meta name="robots" content="noindex" />
-    <link rel="icon" href="/favicon.svg" type="image/svg+xml" />
-    <title>Creá una contraseña nueva · Orbalune</title>
-  </head>
-  <body>
-    <header class="site-header">
-      <a class="brand" href="/">Orbalune</a>
-      <nav class="site-nav">
-        <a href="/#generador">Generador</a>
-        <a href="/#beneficios">Beneficios</a>
-        <a href="/sobre-nosotros">Sobre nosotros</a>
-        <a href="/privacidad">Privacidad</a>
-        <a href="/hoja-de-ruta">Hoja de ruta</a>
-        <a href="/codigo-abierto">Código abierto</a>
-      </nav>
-    </header>
-    <main class="link-page">
-      <h1>Creá una contraseña nueva</h1>
+// The password-reset page's fixed markup; its script checks the form and sends the link's token with it.
+import type { ShellPage } from '../content/page-template.ts';
+
+export const RESET_PAGE: ShellPage = {
+  path: '/restablecer',
+  title: 'Creá una contraseña nueva · Orbalune',
+  noindex: true,
+  mainClass: 'link-page',
+  script: './restablecer/reset-page.ts',
+  main: `      <h1>Creá una contraseña nueva</h1>
       <section class="link-card" id="reset-card" aria-live="polite">
         <p class="link-card__note" id="reset-note" hidden></p>
         <form class="link-form" id="reset-form" novalidate>
@@ -43,9 +29,5 @@
           <p class="link-card__text" id="reset-done-text"></p>
           <div class="link-card__actions" id="reset-done-actions"></div>
         </div>
-      </section>
-    </main>
-    <footer class="site-footer"></footer>
-    <script type="module" src="./restablecer/reset-page.ts"></script>
-  </body>
-</html>
+      </section>`,
+};

@@ -1,0 +1,96 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { IdleFlood } from '../test/idle-flood.ts';
+import { getFrom, openRaw, type RawConnection } from '../test/raw-socket.ts';
+import { startTestServer, type TestServer } from '../test/server-harness.ts';
+
+/**
+ * Connections are the one thing a client holds without an account. One address holding idle
+ * sockets, reopened as they close, may use its own share and no more: everyone else still gets in.
+ * (Every 127.x.y.z address reaches the loopback server: the abuser and the listeners differ by it.)
+ */
+let t: TestServer;
+/** The same caps with the usual time-outs, so sockets are closed by the cap alone. */
+let capped: TestServer;
+/** As behind a proxy: every socket comes from it. */
+let proxied: TestServer;
+
+const CAP = 40;
+const PER_ADDRESS = 8;
+const ABUSER = '127.0.0.2';
+const LISTENER = '127.0.0.3';
+
+beforeAll(async () => {
+  t = await startTestServer({
+    ORBALUNE_MAX_CONNECTIONS: String(CAP),
+    ORBALUNE_MAX_CONNECTIONS_PER_ADDRESS: String(PER_ADDRESS),
+    // Idle sockets are closed quickly here, so the flood's reopening is exercised many times.
+    ORBALUNE_HEADERS_TIMEOUT_MS: '400',
+    ORBALUNE_REQUEST_TIMEOUT_MS: '800',
+  });
+  capped = await startTestServer({
+    ORBALUNE_MAX_CONNECTIONS: String(CAP),
+    ORBALUNE_MAX_CONNECTIONS_PER_ADDRESS: String(PER_ADDRESS),
+  });
+  proxied = await startTestServer({ ORBALUNE_MAX_CONNECTIONS: String(CAP), ORBALUNE_TRUST_PROXY_HOPS: '1' });
+});
+afterAll(async () => {
+  await Promise.all([t.close(), capped.close(), proxied.close()]);
+  await Promise.all([t.dispose(), capped.dispose(), proxied.dispose()]);
+});
+afterEach(async () => {
+  expect(await getFrom(t.url, '/health', LISTENER)).toBe(200);
+});
+
+/** Opens `n` idle sockets at once from `from` and gives those the server still holds a moment later. */
+async function hold(server: TestServer, from: string, n: number): Promise<RawConnection[]> {
+  const sockets = await Promise.all(Array.from({ length: n }, () => openRaw(server.url, '', from)));
+  await new Promise((r) => setTimeout(r, 150));
+  return sockets.filter((c) => !c.isClosed());
+}
+
+const release = async (sockets: readonly RawConnection[]) => {
+  for (const c of sockets) c.socket.destroy();
+  await Promise.all(sockets.map((c) => c.closed));
+};
+
+describe('connections per address', () => {
+  it('idle sockets from one address, closed by the time-out and reopened at once, leave every ordinary request its answer', async () => {
+    const flood = new IdleFlood(t.url, ABUSER, CAP * 2);
+    await flood.start();
+    try {
+      // Long enough for the server to close the idle sockets several times over and the flood to reopen them.
+      const answers: (number | string)[] = [];
+      const ends = Date.now() + 2000;
+      while (Date.now() < ends) answers.push(await getFrom(t.url, '/health', LISTENER));
+      expect(answers.length).toBeGreaterThan(10);
+      expect(answers.filter((a) => a !== 200)).toEqual([]);
+      expect(flood.opened).toBeGreaterThan(CAP * 2);
+    } finally {
+      await flood.stop();
+    }
+  });
+
+  it('one address holds its share and no more; a socket that closes gives its place back', async () => {
+    const first = await hold(capped, ABUSER, PER_ADDRESS * 3);
+    expect(first).toHaveLength(PER_ADDRESS);
+    for (let round = 0; round < 3; round++) {
+      await release(first.splice(0, 3));
+      first.push(...(await hold(capped, ABUSER, 5)));
+      expect(first).toHaveLength(PER_ADDRESS);
+    }
+    // Another address has its own share meanwhile.
+    const other = await hold(capped, LISTENER, PER_ADDRESS - 1);
+    expect(other).toHaveLength(PER_ADDRESS - 1);
+    await release([...first, ...other]);
+    const again = await hold(capped, ABUSER, PER_ADDRESS + 2);
+    expect(again).toHaveLength(PER_ADDRESS);
+    await release(again);
+  });
+
+  it('behind a proxy every socket comes from the proxy: the per-address cap is left to it', async () => {
+    const held = await hold(proxied, ABUSER, CAP - 2);
+    expect(held).toHaveLength(CAP - 2);
+    expect(await getFrom(proxied.url, '/health', ABUSER)).toBe(200);
+    await release(held);
+  });
+});

@@ -1,0 +1,89 @@
+import { getAlarms } from '../../alarms/alarm-stores.ts';
+import { parseBridgeResponse } from '../../platform/native-bridge.ts';
+import { detectPlatformKind } from '../../platform/platform-capabilities.ts';
+import { type KeyValueStore, loadRaw, STORAGE_KEYS } from '../../userdata/key-value-store.ts';
+import { loadSnapshot } from '../../userdata/session-snapshot.ts';
+import type { DiagnosticsContext } from './diagnostics-context.ts';
+import { notificationPermission } from './diagnostics-permissions.ts';
+import type { DisplayMode } from './diagnostics-rules.ts';
+
+/** The stored alarms and last session of this origin. */
+export function storedRefresher(c: DiagnosticsContext, store: KeyValueStore | null): () => void {
+  return () => {
+    try {
+      c.set('d-alarms', String(getAlarms(store ?? undefined).length));
+    } catch {
+      c.set('d-alarms', '—');
+    }
+    c.set('d-last-session', loadSnapshot(store)?.state ?? '—');
+  };
+}
+
+/** Section 6: the host's navigation (its own back stack), read through the bridge. */
+export function navRefresher(c: DiagnosticsContext): () => void {
+  const { bridge, set } = c;
+  const note = (id: string, text: string) => set(id, text);
+  return () => {
+    if (!bridge) {
+      for (const id of ['d-nav-current', 'd-nav-back', 'd-nav-stack']) set(id, '—');
+      note('d-nav-note', 'Solo en la APK (bridge nativo): en web/PWA la navegación es del navegador.');
+      return;
+    }
+    const raw = parseBridgeResponse(bridge.getNavState());
+    const data = (raw as { data?: { current?: unknown; backEnabled?: unknown; stack?: unknown } } | null)
+      ?.data;
+    if (!data) {
+      note('d-nav-note', 'GET_NAV_STATE sin respuesta (bridge PENDING).');
+      return;
+    }
+    set('d-nav-current', typeof data.current === 'string' ? data.current : 'index');
+    set('d-nav-back', data.backEnabled === true ? 'sí' : 'no (BACK cierra la app)');
+    set('d-nav-stack', Array.isArray(data.stack) && data.stack.length > 0 ? data.stack.join(' ← ') : 'vacío');
+    note('d-nav-note', 'Historial manual gestionado por MainActivity (OnBackPressedDispatcher).');
+  };
+}
+
+function displayMode(): DisplayMode {
+  if (matchMedia('(display-mode: standalone)').matches) return 'standalone';
+  if (matchMedia('(display-mode: fullscreen)').matches) return 'fullscreen';
+  return 'browser';
+}
+
+/** Section 7: the platform report — user agent, the host's state, display mode and the device record. */
+export function platformRefresher(c: DiagnosticsContext, store: KeyValueStore | null): () => void {
+  const { bridge } = c;
+  return () => {
+    const state = bridge?.getState();
+    const info = state?.info ?? null;
+    const platformKind = detectPlatformKind({ ua: navigator.userAgent, bridgePresent: Boolean(bridge) });
+    const report = {
+      ua: navigator.userAgent,
+      bridge: state
+        ? {
+            platform: state.platform,
+            bridgeStatus: state.bridgeStatus,
+            version: state.version,
+            focusState: info?.focusState ?? null,
+            focusReacquireCount: info?.focusReacquireCount ?? null,
+            focusUnknownCount: info?.focusUnknownCount ?? null,
+            backgroundServiceActive: info?.backgroundServiceActive ?? null,
+          }
+        : null,
+      platformKind,
+      displayMode: displayMode(),
+      device: {
+        device_id:
+          (typeof info?.deviceId === 'string' ? info.deviceId : null) ??
+          loadRaw(store, STORAGE_KEYS.deviceId),
+        platform: platformKind,
+        app_version: typeof info?.appVersion === 'string' ? info.appVersion : null,
+        notification_permission:
+          (typeof info?.notificationPermission === 'string' ? info.notificationPermission : null) ??
+          notificationPermission() ??
+          'unsupported',
+        push_enabled: false,
+      },
+    };
+    c.set('d-platform', JSON.stringify(report, null, 2));
+  };
+}
