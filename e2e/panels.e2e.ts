@@ -84,7 +84,9 @@ for (const [size, use] of Object.entries(LISTENER_SIZES)) {
       await expect(overlay(page)).toBeHidden();
     });
 
-    test('the "Modo experimental" dialog lies over both panels, its seed field inside it', async ({ page }) => {
+    test('the "Modo experimental" dialog lies over both panels, its seed field inside it', async ({
+      page,
+    }) => {
       await openApp(page);
       await openBoth(page);
       await chooseMore(page, /^Modo experimental/);
@@ -100,13 +102,16 @@ for (const [size, use] of Object.entries(LISTENER_SIZES)) {
       // Where a panel and the dialog meet, the dialog is what a tap reaches.
       const covered = await dialog.evaluate((el) => {
         const r = el.getBoundingClientRect();
-        const panels = ['scientific-hud', 'debug-hud'].map((id) => document.getElementById(id)!.getBoundingClientRect());
+        const panels = ['scientific-hud', 'debug-hud'].map((id) =>
+          document.getElementById(id)!.getBoundingClientRect(),
+        );
         const out: string[] = [];
         for (const p of panels)
           for (let x = Math.max(r.left, p.left) + 2; x < Math.min(r.right, p.right) - 2; x += 17)
             for (let y = Math.max(r.top, p.top) + 2; y < Math.min(r.bottom, p.bottom) - 2; y += 17) {
               const hit = document.elementFromPoint(x, y);
-              if (hit && !el.contains(hit)) out.push(`${Math.round(x)},${Math.round(y)} ${hit.id || hit.className}`);
+              if (hit && !el.contains(hit))
+                out.push(`${Math.round(x)},${Math.round(y)} ${hit.id || hit.className}`);
             }
         return out.slice(0, 5);
       });
@@ -138,10 +143,12 @@ test.describe('signed in', () => {
         await remove.scrollIntoViewIfNeeded();
         await expectReachable(remove);
         for (const control of await dialog.locator('button:visible, input:visible, select:visible').all()) {
-          if (!(await control.evaluate((el) => {
-            const r = el.getBoundingClientRect();
-            return r.top >= 0 && r.bottom <= innerHeight;
-          })))
+          if (
+            !(await control.evaluate((el) => {
+              const r = el.getBoundingClientRect();
+              return r.top >= 0 && r.bottom <= innerHeight;
+            }))
+          )
             continue;
           await expectReachable(control);
         }

@@ -70,9 +70,9 @@ describe('state grid', () => {
     // Enter or Space on a focused button makes a click without a count.
     t.card('paz').querySelector<HTMLElement>('.ob-card__main')!.click();
     expect(t.selection.selected.id).toBe('paz');
-    t.card('paz').querySelector<HTMLElement>('.ob-card__star')!.dispatchEvent(
-      new MouseEvent('click', { bubbles: true, detail: 1 }),
-    );
+    t.card('paz')
+      .querySelector<HTMLElement>('.ob-card__star')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
     expect(t.taps).toEqual(['sueno:sueno']);
   });
 

@@ -118,7 +118,7 @@ describe('keyboard', () => {
     expect(calls).toEqual(['toggle']);
   });
 
-  it('Space on a button reached with the keys is the button\'s; on one clicked or tapped, the session\'s', () => {
+  it("Space on a button reached with the keys is the button's; on one clicked or tapped, the session's", () => {
     const { calls } = mount();
     const button = document.getElementById('b')!;
     button.dispatchEvent(new Event('pointerdown', { bubbles: true }));
