@@ -14,11 +14,11 @@ async function paintThePage(page: Page, colour: string): Promise<void> {
       style.id = 'paint-the-page';
       document.head.append(style);
     }
-    const outside = 'body > :not(main):not(#bottom-dock), main > :not(#generador), main > :not(#generador) *';
-    style.textContent = `${outside} { background: ${c} !important; color: ${c} !important; border-color: ${c} !important; }
-      #starfield { visibility: hidden !important; }
-      html, body { background: ${c} !important; }
-      #visualizer { visibility: hidden !important; }`;
+    // Everything but the player, what it holds and the dock; its ancestors get the colour behind them only.
+    const keep = ':not(#generador):not(#generador *):not(#bottom-dock):not(#bottom-dock *)';
+    style.textContent = `body *${keep}:not(:has(#generador)) { background: ${c} !important; color: ${c} !important; border-color: ${c} !important; }
+      html, body, body *:has(#generador) { background: ${c} !important; }
+      #starfield, #visualizer { visibility: hidden !important; }`;
   }, colour);
   // Two frames for the style to reach the screen.
   await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));

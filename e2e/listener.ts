@@ -11,10 +11,10 @@ export const LISTENER_SIZES = {
 export type ListenerSize = keyof typeof LISTENER_SIZES;
 
 /** A tap on a touch screen, a click elsewhere: the way this listener presses a control. */
-export async function press(page: Page, target: Locator): Promise<void> {
+export async function press(page: Page, target: Locator, options: { force?: boolean } = {}): Promise<void> {
   const touch = await page.evaluate(() => matchMedia('(hover: none) and (pointer: coarse)').matches);
-  if (touch) await target.tap();
-  else await target.click();
+  if (touch) await target.tap(options);
+  else await target.click(options);
 }
 
 /**

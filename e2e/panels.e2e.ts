@@ -101,7 +101,9 @@ for (const [size, use] of Object.entries(LISTENER_SIZES)) {
       expect(seed.x + seed.width).toBeLessThanOrEqual(panel.x + panel.width);
       // Where a panel and the dialog meet, the dialog is what a tap reaches.
       const covered = await dialog.evaluate((el) => {
-        const r = el.getBoundingClientRect();
+        // Inside the panel's rounded corners.
+        const box = el.getBoundingClientRect();
+        const r = { left: box.left + 20, right: box.right - 20, top: box.top + 20, bottom: box.bottom - 20 };
         const panels = ['scientific-hud', 'debug-hud'].map((id) =>
           document.getElementById(id)!.getBoundingClientRect(),
         );
@@ -139,6 +141,9 @@ test.describe('signed in', () => {
         await page.locator('#alarm-time').fill('23:55');
         await press(page, page.locator('#alarm-save'));
         await expect(page.locator('#toast')).toContainText('Recordatorio guardado para las 23:55');
+        // The list is drawn again once the account's copy is made; look at the one that stays.
+        await expect(dialog.locator('#alarm-list .alarm-item')).toHaveCount(1);
+        await page.waitForTimeout(300);
         const remove = dialog.getByRole('button', { name: 'Eliminar recordatorio' });
         await remove.scrollIntoViewIfNeeded();
         await expectReachable(remove);
@@ -177,7 +182,8 @@ for (const [size, use] of Object.entries(LISTENER_SIZES)) {
 
     test('the bell says why it is locked and offers the way to sign in', async ({ page }) => {
       await openApp(page);
-      await press(page, page.locator('#alarm-btn'));
+      // Marked disabled for assistive technology, the locked bell still answers a tap.
+      await press(page, page.locator('#alarm-btn'), { force: true });
       const toast = page.locator('#toast');
       await expect(toast).toContainText('🔒 Iniciá sesión para activar notificaciones y recordatorios');
       const signIn = toast.getByRole('button', { name: 'Iniciar sesión' });

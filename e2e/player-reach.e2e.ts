@@ -32,13 +32,13 @@ for (const [size, use] of Object.entries(LISTENER_SIZES)) {
       await expect(bar(page)).toBeVisible();
       await expect(bar(page)).toContainText('Meditación');
       await expect(bar(page)).toContainText(/● Reproduciendo · (20:00|19:5\d)/);
-      const pause = bar(page).getByRole('button', { name: 'Pausar sesión' });
+      const pause = bar(page).getByRole('button', { name: 'Pausar', exact: true });
       await expectReachable(pause);
       await expectTargetSize(pause, 44);
       await press(page, pause);
       await expect(page.locator('#status-state')).toHaveText('○ En pausa');
       await expect(bar(page)).toContainText(/○ En pausa · (20:00|19:5\d)/);
-      await press(page, bar(page).getByRole('button', { name: 'Reanudar sesión' }));
+      await press(page, bar(page).getByRole('button', { name: 'Reanudar', exact: true }));
       await expect(page.locator('#status-state')).toHaveText('● Reproduciendo');
       await press(page, bar(page).getByRole('button', { name: /Meditación/ }));
       await expect.poll(() => inSight(playButton(page))).toBe(true);

@@ -63,6 +63,8 @@ export interface ScienceHooks {
   readonly toggleEeg: () => void;
   readonly openExperiment: () => void;
   readonly experimentDialog: ExperimentDialog;
+  /** The HUD shows or hides, from the menu, its own ✕ or a pin kept from an earlier visit. */
+  readonly onHudVisibility: (listener: (visible: boolean) => void) => void;
 }
 
 /** Wires the shared condition selection, the experiment dialog and the HUD and EEG toggles. */
@@ -75,6 +77,10 @@ export function wireScience(d: ScienceDeps): { hooks: ScienceHooks; conditions: 
     conditions,
     hooks: {
       toggleHud: () => hud.toggleVisible(),
+      onHudVisibility: (listener) => {
+        hud.onVisibilityChange = listener;
+        if (hud.isVisible) listener(true);
+      },
       toggleEeg: () => eeg.toggle(),
       openExperiment: () => dialog.open(),
       experimentDialog: dialog,

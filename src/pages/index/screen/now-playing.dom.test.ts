@@ -76,10 +76,10 @@ describe('now-playing bar', () => {
     expect(bar.element.parentElement?.id).toBe('bottom-dock');
     expect(bar.element.querySelector('.now-playing__name')?.textContent).toBe('Sueño profundo');
     expect(bar.element.querySelector('.now-playing__line')?.textContent).toBe('● Reproduciendo · 12:34');
-    expect(toggle.getAttribute('aria-label')).toBe('Pausar sesión');
+    expect(toggle.getAttribute('aria-label')).toBe('Pausar');
     toggle.click();
     expect(s.calls).toEqual(['pause:ui']);
-    expect(toggle.getAttribute('aria-label')).toBe('Reanudar sesión');
+    expect(toggle.getAttribute('aria-label')).toBe('Reanudar');
     expect(bar.element.hidden).toBe(false);
     see(true);
     expect(bar.element.hidden).toBe(true);

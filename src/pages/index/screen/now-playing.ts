@@ -68,7 +68,13 @@ export function mountNowPlaying(d: NowPlayingDeps): NowPlaying {
     element.hidden = !nowPlayingShown({ underWay, playerInView, immersive: d.immersive() });
     if (element.hidden) return;
     const state = d.selected();
-    const time = timeLeftText({ ...s, now: d.now() });
+    const time = timeLeftText({
+      playing: s.playing,
+      timerMinutes: s.timerMinutes,
+      endTime: s.endTime,
+      pausedRemainder: s.pausedRemainder,
+      now: d.now(),
+    });
     const text = `${s.playing ? '● Reproduciendo' : '○ En pausa'}${time ? ` · ${time}` : ''}`;
     const key = `${state.id}|${text}|${s.playing}`;
     if (key === drawn) return;
@@ -78,7 +84,8 @@ export function mountNowPlaying(d: NowPlayingDeps): NowPlaying {
     name.textContent = state.name;
     line.textContent = text;
     toggle.innerHTML = iconSvg(s.playing ? 'pause' : 'play', 22);
-    toggle.setAttribute('aria-label', s.playing ? 'Pausar sesión' : 'Reanudar sesión');
+    // Short names: in the bar's own region, and apart from the player's "Pausar sesión".
+    toggle.setAttribute('aria-label', s.playing ? 'Pausar' : 'Reanudar');
   };
 
   open.addEventListener('click', () => d.showPlayer());

@@ -27,9 +27,11 @@ export interface Closable {
 /** Features whose owners land later; each one missing simply does nothing yet. */
 export interface ScreenHooks {
   /** The debug overlay was expanded (true) or collapsed. */
-  readonly debugOverlay?: (expanded: boolean) => void;
+  readonly toggleDebugOverlay?: () => void;
   /** Toggles the scientific HUD and tells whether it now shows. */
   readonly toggleHud?: () => boolean;
+  /** Tells the listener each time the scientific HUD shows or hides, by any control. */
+  readonly onHudVisibility?: (listener: (visible: boolean) => void) => void;
   readonly toggleEeg?: () => void;
   readonly openExperiment?: () => void;
   readonly openPermissions?: () => void;
@@ -37,6 +39,7 @@ export interface ScreenHooks {
   readonly openAudioExport?: () => void;
   readonly experimentDialog?: Closable;
   readonly permissionsDialog?: Closable;
+  readonly alarmDialog?: Closable;
   readonly hasHost?: () => boolean;
 }
 
@@ -141,18 +144,15 @@ export function mountScreen(d: ScreenDeps): Screen {
     });
   byId('share-btn')?.addEventListener('click', () => void share());
 
-  const toggleDebug = () => {
-    const expanded = !hudExpandedFrom(loadRaw(store, STORAGE_KEYS.hud));
-    saveJson(store, STORAGE_KEYS.hud, expanded);
-    hooks.debugOverlay?.(expanded);
-  };
+  // The overlay keeps its own state: only its pin is remembered across visits.
+  const toggleDebug = () => hooks.toggleDebugOverlay?.();
   const more = buildMoreMenu(byId<HTMLButtonElement>('more-btn'), byId('more-menu'), (action: MoreAction) => {
     switch (action) {
       case 'fps':
         toggleDebug();
         break;
       case 'hud':
-        more?.markActive('hud', hooks.toggleHud?.() ?? false);
+        hooks.toggleHud?.();
         break;
       case 'experiment':
         hooks.openExperiment?.();
@@ -176,6 +176,8 @@ export function mountScreen(d: ScreenDeps): Screen {
     }
   });
 
+  hooks.onHudVisibility?.((visible) => more?.markActive('hud', visible));
+
   const scrollTo = (target: 'grid' | 'panel') => {
     const el = byId(target === 'grid' ? 'states-grid' : 'generador');
     el?.scrollIntoView({ behavior: 'smooth', block: 'start' });
@@ -186,8 +188,16 @@ export function mountScreen(d: ScreenDeps): Screen {
     const play = byId('play-btn');
     if (!player || !play) return;
     const top = byId('site-header')?.getBoundingClientRect().bottom ?? 0;
-    const dock = byId('bottom-dock')?.getBoundingClientRect().top ?? win.innerHeight;
-    if (!controlInSight(play.getBoundingClientRect(), Math.max(0, top), Math.min(win.innerHeight, dock))) {
+    let bottom = Math.min(
+      win.innerHeight,
+      byId('bottom-dock')?.getBoundingClientRect().top ?? win.innerHeight,
+    );
+    const at = play.getBoundingClientRect();
+    // The report button floats at the bottom: above it only counts as in sight when it shares the column.
+    const fab = doc.querySelector<HTMLElement>('.bug-fab')?.getBoundingClientRect();
+    if (fab && fab.width > 0 && fab.left < at.right && fab.right > at.left)
+      bottom = Math.min(bottom, fab.top);
+    if (!controlInSight(at, Math.max(0, top), bottom)) {
       const smooth = !win.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
       player.scrollIntoView({ behavior: smooth ? 'smooth' : 'auto', block: 'start' });
     }
@@ -241,6 +251,7 @@ export function mountScreen(d: ScreenDeps): Screen {
       list.push(d.historyDialog, d.summaryDialog);
       if (hooks.experimentDialog) list.push(hooks.experimentDialog);
       if (hooks.permissionsDialog) list.push(hooks.permissionsDialog);
+      if (hooks.alarmDialog) list.push(hooks.alarmDialog);
       return list;
     },
   });
