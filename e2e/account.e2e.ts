@@ -64,22 +64,33 @@ test('register, confirm from the mailed link (which ends the session opened befo
   await page.goto(link);
   await expect(page.getByRole('heading', { name: '¡Correo confirmado!' })).toBeVisible();
   await expect(page.locator('#verify-pic')).toHaveText('✅');
-  await expect(page.locator('#verify-actions button')).toHaveText(['Ir al generador', 'Ver mi cuenta']);
-  await page.getByRole('button', { name: 'Ir al generador' }).click();
-  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
-
-  // The confirmation ended the session opened at registration, and this browser forgot it.
+  // The confirmation ended the session opened at registration: this page forgot it and offers sign-in.
+  await expect(page.locator('#verify-actions button')).toHaveText(['Iniciar sesión', 'Ir al generador']);
   await expect(page.locator('.auth-nav__login')).toBeVisible();
   expect(await storedTokens(page)).toEqual({ access: null, refresh: null });
   expect(
     (await site().request('/api/v1/auth/refresh', { body: { refresh_token: firstSession.refresh } })).status,
   ).toBe(401);
 
-  await signInThroughDialog(page, email, password);
+  await page.locator('#verify-actions').getByRole('button', { name: 'Iniciar sesión' }).click();
+  await expect(dialog(page).getByRole('heading', { name: 'Iniciar sesión' })).toBeVisible();
+  await dialog(page).locator('.auth-view--form input[name="email"]').fill(email);
+  await dialog(page).locator('input[name="password"]').fill(password);
+  await dialog(page).locator('.auth-view--form button[type="submit"]').click();
   await expect(dialog(page)).toBeHidden();
   await expect(page.locator('.auth-nav__chip')).toBeVisible({ timeout: 30_000 });
   const session = await storedTokens(page);
   expect(session.access).toBeTruthy();
+
+  // Opened again, the link says the address is already confirmed, and this session lives on.
+  await page.goto(link);
+  await expect(page.getByRole('heading', { name: 'Tu correo ya está confirmado' })).toBeVisible();
+  await expect(page.locator('#verify-pic')).toHaveText('✅');
+  await expect(page.locator('#verify-actions button')).toHaveText(['Ir al generador', 'Ver mi cuenta']);
+  await page.getByRole('button', { name: 'Ir al generador' }).click();
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.locator('.auth-nav__chip')).toBeVisible();
+  expect(await storedTokens(page)).toEqual(session);
 
   const star = page.locator('.ob-card[data-state="meditacion"] .ob-card__star');
   await star.click();

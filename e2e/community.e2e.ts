@@ -32,6 +32,37 @@ test('comments posted through the API show as their characters and nothing runs'
   await expect(summary.locator('.rating-head .star.lit')).toHaveCount(3);
 });
 
+test("a comment author's display name shows as its characters, and nothing of it runs", async ({ page }) => {
+  const names = [
+    '<img src=x onerror="window.__pwned = 5">',
+    '<script>window.__pwned = 6</script>Ana',
+    '<b>Bea</b><svg onload="window.__pwned=7">',
+  ];
+  for (const [i, display_name] of names.entries()) {
+    const email = `autor${i}@example.com`;
+    const reg = await site().request('/api/v1/auth/register', {
+      body: { email, password: 'clave1234', display_name },
+    });
+    expect(reg.status, reg.text).toBe(201);
+    await site().confirm(email);
+    const token = await site().signIn(email, 'clave1234');
+    const reply = await site().request('/api/v1/comments', {
+      body: { content: `Comentario ${i}`, rating: 5 },
+      token,
+    });
+    expect(reply.status).toBe(201);
+  }
+  await openOn(page, site(), '/');
+  const list = page.locator('[data-comment-list]');
+  await expect(list.locator('.comment__author')).toHaveCount(names.length);
+  for (const name of names)
+    await expect(list.locator('.comment__author').getByText(name, { exact: true })).toBeVisible();
+  // The avatar is the name's first character, as text too.
+  await expect(list.locator('.comment__avatar').first()).toHaveText('<');
+  await expect(list.locator('img, script, b, svg')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+});
+
 test('signed out: the hint shows, and posting asks to sign in', async ({ page }) => {
   await openOn(page, site(), '/');
   const section = page.locator('#comunidad');

@@ -46,7 +46,19 @@ test('the diagnostics page measures Meditación live, follows a mistune, and sen
   // Four readings a second apart fill the average once the start ramp has settled.
   await expect(page.locator('#listening-verdict')).toHaveText('✓ coincide', { timeout: 20_000 });
   await expect(row(page, 'Mayor salto')).toHaveText(/^0\.\d{4}$/);
-  await page.waitForTimeout(4_500);
+  // Four more readings, so the average holds none from before the verdict settled: each redraws the rows.
+  await page.evaluate(() => {
+    const w = window as unknown as { __readings: number };
+    w.__readings = 0;
+    new MutationObserver(() => {
+      w.__readings++;
+    }).observe(document.querySelector('#listening-check dl')!, { childList: true });
+  });
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __readings: number }).__readings), {
+      timeout: 20_000,
+    })
+    .toBeGreaterThanOrEqual(4);
   const left = await hzIn(page, 'Oído izquierdo');
   const right = await hzIn(page, 'Oído derecho');
   console.log(`measured live: ${await report(page)}`);

@@ -38,7 +38,21 @@ test('the main page’s starfield shows behind its content', async ({ page, cont
   await expect(page.locator('html')).toHaveAttribute('data-ready', 'true');
   // The content is hidden, not removed: whatever the page paints between it and the starfield stays.
   await page.addStyleTag({ content: 'body > :not(#starfield) { visibility: hidden !important; }' });
-  await page.waitForTimeout(500);
+  // The starfield has drawn its stars, and a display frame has shown the page without its content.
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const c = document.querySelector<HTMLCanvasElement>('#starfield');
+        const data = c?.getContext('2d')?.getImageData(0, 0, c.width, c.height).data ?? [];
+        let lit = 0;
+        for (let i = 3; i < data.length; i += 4) if ((data[i] ?? 0) > 0) lit++;
+        return lit;
+      }),
+    )
+    .toBeGreaterThan(0);
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
   const shot = (await page.screenshot()).toString('base64');
   // Decoded on a blank page, where no content policy stands in the way of a data address.
   const blank = await context.newPage();

@@ -163,7 +163,20 @@ for (const [name, viewport] of [
     await page.locator('#generador').scrollIntoViewIfNeeded();
     await page.getByRole('button', { name: 'Comenzar sesión' }).click();
     await page.getByRole('button', { name: 'Duración, ambiente y frecuencias' }).click();
-    await page.waitForTimeout(1500);
+    await expect(page.getByRole('button', { name: 'Pausar sesión' })).toBeVisible();
+    // The player as it rests: every finite transition and animation inside it has ended.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            document
+              .querySelector('#generador')!
+              .getAnimations({ subtree: true })
+              .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+              .filter((a) => a.playState === 'running').length,
+        ),
+      )
+      .toBe(0);
     await page.locator('#generador').screenshot({ path: `test-results/screens/${name}-player.png` });
     const width = await page.evaluate(() => document.documentElement.scrollWidth);
     expect(width).toBeLessThanOrEqual(viewport.width);

@@ -1,6 +1,6 @@
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { openApp } from './support.ts';
 
 /** The built site the test server serves. */
@@ -75,6 +75,76 @@ test('the worker installs; offline, the main page reloads from its cache and pla
   await page.goto('/cuenta');
   await expect(page.locator('#states-grid')).toBeAttached();
   await context.setOffline(false);
+});
+
+const moreMenu = async (page: Page, entry: RegExp) => {
+  await page.getByRole('button', { name: 'Más opciones' }).click();
+  await page.getByRole('menuitem', { name: entry }).click();
+};
+
+/** What the first screen does not show, loaded on first use: how a listener opens it and what then shows. */
+const LATER: readonly {
+  name: string;
+  open: (page: Page) => Promise<void>;
+  shown: (page: Page) => Locator;
+  close: (page: Page) => Promise<void>;
+}[] = [
+  {
+    name: 'Descargar audio',
+    open: (page) => moreMenu(page, /Descargar audio/),
+    shown: (page) => page.getByRole('dialog', { name: 'Descargar audio' }),
+    close: (page) => page.locator('#export-dialog .dialog__close').click(),
+  },
+  {
+    name: 'Modo experimental',
+    open: (page) => moreMenu(page, /^Modo experimental/),
+    shown: (page) => page.getByRole('dialog', { name: 'Modo experimental' }),
+    close: (page) => page.getByRole('button', { name: 'Cerrar modo experimental' }).click(),
+  },
+  {
+    name: 'Panel Científico',
+    open: (page) => moreMenu(page, /^Panel Científico/),
+    shown: (page) => page.getByRole('region', { name: 'Panel científico' }),
+    close: (page) => moreMenu(page, /^Panel Científico/),
+  },
+];
+
+test('offline, with nothing in the browser cache, every part loaded on first use opens from the install list', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await workerInControl(page);
+  // The files the worker stores at install, as the build wrote them into it.
+  const installed = new Set(readFileSync(join(DIST, 'sw.js'), 'utf8').match(/\/assets\/[\w.-]+/g) ?? []);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await context.setOffline(true);
+  try {
+    await page.reload();
+    await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
+    // The entry and what the page's own markup preloads; the rest comes later.
+    const initial = [
+      ...readFileSync(join(DIST, 'index.html'), 'utf8').matchAll(/(?:src|href)="(\/assets\/[\w.-]+\.js)"/g),
+    ].map((m) => m[1]);
+    for (const part of LATER) {
+      await part.open(page);
+      await expect(part.shown(page), part.name).toBeVisible();
+      await part.close(page);
+      await expect(part.shown(page), part.name).toBeHidden();
+    }
+    const loaded = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((r) => new URL(r.name).pathname)
+        .filter((p) => p.startsWith('/assets/')),
+    );
+    const later = loaded.filter((p) => p.endsWith('.js') && !initial.includes(p));
+    expect(later.length, 'scripts loaded after the first paint').toBeGreaterThanOrEqual(LATER.length);
+    expect(loaded.filter((p) => !installed.has(p))).toEqual([]);
+  } finally {
+    await context.setOffline(false);
+  }
 });
 
 test('a new cache version drops the old caches at activation', async ({ page }) => {

@@ -3,7 +3,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { CONTENT_PAGES } from '../src/pages/content/content-table.ts';
 import { FAQ_GROUPS } from '../src/pages/preguntas-frecuentes/faq-data.ts';
 import { SITE_PATHS } from '../src/site/site-links.ts';
-import { pageExists } from '../src/site/site-settings.ts';
+import { pageExists, SITE_SETTINGS } from '../src/site/site-settings.ts';
 import { answeredQuickStart } from './support.ts';
 
 const BUILT = SITE_PATHS.filter((p) => pageExists(p));
@@ -72,6 +72,11 @@ test('an address that names no page answers the 404 page', async ({ page }) => {
     const response = await page.goto(path);
     expect(response!.status(), path).toBe(404);
     await expect(page.getByRole('heading', { level: 1 })).toHaveText('Perdido en el espacio');
+    await expect(page.getByRole('link', { name: '↩ Volver al inicio' })).toHaveAttribute('href', '/');
+    await expect(page.getByRole('link', { name: 'Ver el código fuente' })).toHaveAttribute(
+      'href',
+      SITE_SETTINGS.codeRepository,
+    );
   }
 });
 

@@ -153,10 +153,10 @@ describe('nextRepeat', () => {
 
 describe('firePlan', () => {
   const fired = at(2026, 11, 24, 7, 30); // Thursday
-  const base = { freq: 432.46, beat: 7.5, wave: '', minutes: 20, time: '07:30' };
+  const base = { name: 'Personalizado', freq: 432.46, beat: 7.5, wave: '', minutes: 20, time: '07:30' };
   it('a visible page prepares the custom stimulus, never starts it, and sets a repeating alarm again', () => {
     expect(firePlan({ ...base, days: [1, 4] }, { hidden: false, playing: false, now: fired })).toEqual({
-      prepare: { base: 432.5, beat: 7.5, wave: 'sine', minutes: 20 },
+      prepare: { name: 'Personalizado', base: 432.5, beat: 7.5, wave: 'sine', minutes: 20 },
       readyToast: true,
       recreateAt: at(2026, 11, 28, 7, 30),
     });

@@ -150,8 +150,8 @@ export function nextRepeat(alarm: Pick<AlarmRecord, 'time' | 'days'>, now: Epoch
 }
 
 export interface FirePlan {
-  /** The custom stimulus to prepare (never started), or none on a hidden page. */
-  readonly prepare: { base: number; beat: number; wave: string; minutes: number } | null;
+  /** The stimulus to prepare (never started) under the reminder's name, or none on a hidden page. */
+  readonly prepare: { name: string; base: number; beat: number; wave: string; minutes: number } | null;
   readonly readyToast: boolean;
   /** When a repeating alarm is created again under the same id; none for a one-time one or a hidden page. */
   readonly recreateAt: EpochMs | null;
@@ -159,12 +159,13 @@ export interface FirePlan {
 
 /** What the page does after a web alarm was delivered: prepare the session and, if it repeats, set it again. */
 export function firePlan(
-  alarm: Pick<AlarmRecord, 'freq' | 'beat' | 'wave' | 'minutes' | 'time' | 'days'>,
+  alarm: Pick<AlarmRecord, 'name' | 'freq' | 'beat' | 'wave' | 'minutes' | 'time' | 'days'>,
   page: { hidden: boolean; playing: boolean; now: EpochMs },
 ): FirePlan {
   if (page.hidden) return { prepare: null, readyToast: false, recreateAt: null };
   return {
     prepare: {
+      name: String(alarm.name ?? ''),
       base: Math.round(Number(alarm.freq) * 10) / 10,
       beat: Number(alarm.beat),
       wave: alarm.wave || 'sine',

@@ -138,20 +138,48 @@ describe('getAlarmDeepLink', () => {
 });
 
 describe('platform checks', () => {
-  const media = (standalone: boolean) => () => ({ matches: standalone });
+  // The page's display mode, answered only to the query that names it, as a browser does.
+  type Mode = 'browser' | 'standalone' | 'fullscreen' | 'minimal-ui';
+  const media = (mode: Mode) => (query: string) => ({ matches: query === `(display-mode: ${mode})` });
   it.each([
-    ['iPhone Safari', { userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)' }, false, true, true],
-    ['iPad installed', { userAgent: 'Mozilla/5.0 (iPad; CPU OS 17_0)' }, true, true, false],
+    // label, navigator, display mode, isIos, isStandalone, iosNeedsInstall
+    [
+      'iPhone Safari',
+      { userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)' },
+      'browser',
+      true,
+      false,
+      true,
+    ],
+    ['iPad installed', { userAgent: 'Mozilla/5.0 (iPad; CPU OS 17_0)' }, 'standalone', true, true, false],
+    [
+      'iPhone in full screen, not installed',
+      { userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)' },
+      'fullscreen',
+      true,
+      false,
+      true,
+    ],
     [
       'iPadOS as a Mac',
       { userAgent: 'Mozilla/5.0 (Macintosh)', platform: 'MacIntel', maxTouchPoints: 5 },
-      false,
+      'minimal-ui',
       true,
+      false,
       true,
     ],
     [
       'a real Mac',
       { userAgent: 'Mozilla/5.0 (Macintosh)', platform: 'MacIntel', maxTouchPoints: 0 },
+      'browser',
+      false,
+      false,
+      false,
+    ],
+    [
+      'a Mac with one touch point',
+      { userAgent: 'Mozilla/5.0 (Macintosh)', platform: 'MacIntel', maxTouchPoints: 1 },
+      'browser',
       false,
       false,
       false,
@@ -159,16 +187,26 @@ describe('platform checks', () => {
     [
       'iPod with the legacy standalone flag',
       { userAgent: 'iPod touch', standalone: true },
-      false,
+      'browser',
+      true,
       true,
       false,
     ],
-    ['Android', { userAgent: 'Mozilla/5.0 (Linux; Android 13)' }, false, false, false],
-  ])('%s', (_label, navigator: NonNullable<DisplayEnv['navigator']>, standaloneMode, ios, needsInstall) => {
-    const env = { navigator, matchMedia: media(standaloneMode) };
+    [
+      'iPhone whose legacy flag is a text',
+      { userAgent: 'iPhone', standalone: 'true' as unknown as boolean },
+      'browser',
+      true,
+      false,
+      true,
+    ],
+    ['Android installed', { userAgent: 'Mozilla/5.0 (Linux; Android 13)' }, 'standalone', false, true, false],
+    ['Android', { userAgent: 'Mozilla/5.0 (Linux; Android 13)' }, 'browser', false, false, false],
+  ] as const)('%s', (_label, navigator, mode, ios, standalone, needsInstall) => {
+    const env = { navigator: navigator as NonNullable<DisplayEnv['navigator']>, matchMedia: media(mode) };
     expect(isIos(env)).toBe(ios);
+    expect(isStandalone(env)).toBe(standalone);
     expect(iosNeedsInstall(env)).toBe(needsInstall);
-    expect(isStandalone(env)).toBe(standaloneMode || navigator.standalone === true);
   });
 
   it('treats a failing display-mode query as not standalone', () => {

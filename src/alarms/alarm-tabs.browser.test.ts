@@ -26,11 +26,20 @@ function deleteDatabase(): Promise<void> {
     const request = indexedDB.deleteDatabase(ALARMS_DB_NAME);
     request.onsuccess = () => resolve();
     request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new Error('database still open in a tab'));
+    // A removed tab closes its connection a moment later; the deletion goes through then.
+    request.onblocked = () => undefined;
   });
 }
 
-async function openTab(withoutLocks: boolean): Promise<HTMLIFrameElement> {
+interface TabOptions {
+  /** The tab has no channel either: nothing but the shared store keeps two schedulers apart. */
+  readonly withoutChannel?: boolean;
+  /** The test ticks the managers by hand, in an order it chooses. */
+  readonly manualTicks?: boolean;
+  readonly graceMs?: number;
+}
+
+async function openTab(withoutLocks: boolean, options: TabOptions = {}): Promise<HTMLIFrameElement> {
   const frame = document.createElement('iframe');
   frame.srcdoc = `<!doctype html><script type="module">
     import { AlarmManager, ALARM_CHANNEL_NAME } from ${JSON.stringify(managerUrl)};
@@ -39,9 +48,10 @@ async function openTab(withoutLocks: boolean): Promise<HTMLIFrameElement> {
     const fired = [];
     window.__fired = fired;
     const manager = new AlarmManager({
-      channel: new BroadcastChannel(ALARM_CHANNEL_NAME),
+      ${options.withoutChannel ? '' : 'channel: new BroadcastChannel(ALARM_CHANNEL_NAME),'}
       locks: navigator.locks,
-      tickMs: ${TICK_MS},
+      tickMs: ${options.manualTicks ? 2 ** 30 : TICK_MS},
+      ${options.graceMs === undefined ? '' : `graceMs: ${options.graceMs},`}
       electionSettleMs: ${3 * TICK_MS},
       onFire: (a) => fired.push(a.id),
     });
@@ -171,4 +181,134 @@ it('starts the page manager on IndexedDB, Web Locks and the channel, published f
     manager.dispose();
     (manager.store as IndexedAlarmStore).close();
   }
+});
+
+describe('each guard on its own, the tabs ticked by hand', () => {
+  it('two schedulers with neither locks nor a channel fire a shared alarm once: the store is asked first', async () => {
+    const due = Date.now() + 1500;
+    await seed([alarm('al-shared', due)]);
+    const a = await openTab(true, { withoutChannel: true, manualTicks: true });
+    const b = await openTab(true, { withoutChannel: true, manualTicks: true });
+    expect(roles()).toEqual(['primary', 'primary']);
+    // Both loaded it before either fired; only the shared store can tell the second that it is taken.
+    expect(
+      win(a)
+        .__alarmManager!.list()
+        .map((x) => x.id),
+    ).toEqual(['al-shared']);
+    expect(
+      win(b)
+        .__alarmManager!.list()
+        .map((x) => x.id),
+    ).toEqual(['al-shared']);
+    await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(due), { timeout: WAIT_MS, interval: 20 });
+    await win(a).__alarmManager!.tick();
+    await win(b).__alarmManager!.tick();
+    expect(firedEverywhere()).toEqual(['al-shared']);
+    expect(win(a).__fired).toEqual(['al-shared']);
+    expect(win(b).__alarmManager!.list()).toEqual([]);
+  });
+
+  it('a tab refused the lock fires nothing, even when it ticks first', async () => {
+    const first = await openTab(false, { manualTicks: true });
+    const second = await openTab(false, { manualTicks: true });
+    await vi.waitFor(() => expect(roles()).toEqual(['primary', 'secondary']), {
+      timeout: WAIT_MS,
+      interval: 20,
+    });
+    await win(first).__alarmManager!.create(alarm('al-due', Date.now() - 1000));
+    await vi.waitFor(
+      () =>
+        expect(
+          win(second)
+            .__alarmManager!.list()
+            .map((x) => x.id),
+        ).toEqual(['al-due']),
+      {
+        timeout: WAIT_MS,
+        interval: 20,
+      },
+    );
+    await win(second).__alarmManager!.tick();
+    expect(firedEverywhere()).toEqual([]);
+    await win(first).__alarmManager!.tick();
+    expect(firedEverywhere()).toEqual(['al-due']);
+    expect(win(first).__fired).toEqual(['al-due']);
+  });
+
+  it('an alarm cancelled in the secondary tab never fires in the primary one', async () => {
+    const primary = await openTab(false, { manualTicks: true });
+    const secondary = await openTab(false, { manualTicks: true });
+    await vi.waitFor(() => expect(roles()).toEqual(['primary', 'secondary']), {
+      timeout: WAIT_MS,
+      interval: 20,
+    });
+    const due = Date.now() + 300;
+    await win(secondary).__alarmManager!.create(alarm('al-cancelled', due));
+    await vi.waitFor(
+      () =>
+        expect(
+          win(primary)
+            .__alarmManager!.list()
+            .map((x) => x.id),
+        ).toEqual(['al-cancelled']),
+      { timeout: WAIT_MS, interval: 20 },
+    );
+    await win(secondary).__alarmManager!.cancel('al-cancelled');
+    await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(due), { timeout: WAIT_MS, interval: 20 });
+    await win(primary).__alarmManager!.tick();
+    expect(firedEverywhere()).toEqual([]);
+    expect(win(primary).__alarmManager!.list()).toEqual([]);
+  });
+
+  it('without locks, a tab opened when an alarm is due waits for the election and leaves it to the older tab', async () => {
+    const older = await openTab(true, { manualTicks: true });
+    const due = Date.now() + 400;
+    await win(older).__alarmManager!.create(alarm('al-at-open', due));
+    await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(due), { timeout: WAIT_MS, interval: 20 });
+    // Its first tick runs at once, before the older tab's answer can have arrived.
+    const younger = await openTab(true, { manualTicks: true });
+    expect(
+      win(younger)
+        .__alarmManager!.list()
+        .map((x) => x.id),
+    ).toEqual(['al-at-open']);
+    expect(firedEverywhere()).toEqual([]);
+    await vi.waitFor(() => expect(roles()).toEqual(['primary', 'secondary']), {
+      timeout: WAIT_MS,
+      interval: 20,
+    });
+    await win(younger).__alarmManager!.tick();
+    await win(older).__alarmManager!.tick();
+    expect(firedEverywhere()).toEqual(['al-at-open']);
+    expect(win(older).__fired).toEqual(['al-at-open']);
+  });
+
+  it('an alarm the primary finds too late is missed, and the other tab stops listing it', async () => {
+    const primary = await openTab(false, { manualTicks: true, graceMs: 200 });
+    const secondary = await openTab(false, { manualTicks: true, graceMs: 200 });
+    await vi.waitFor(() => expect(roles()).toEqual(['primary', 'secondary']), {
+      timeout: WAIT_MS,
+      interval: 20,
+    });
+    const due = Date.now() + 300;
+    await win(primary).__alarmManager!.create(alarm('al-late', due));
+    await vi.waitFor(
+      () =>
+        expect(
+          win(secondary)
+            .__alarmManager!.list()
+            .map((x) => x.id),
+        ).toEqual(['al-late']),
+      { timeout: WAIT_MS, interval: 20 },
+    );
+    await vi.waitFor(() => expect(Date.now()).toBeGreaterThan(due + 200), { timeout: WAIT_MS, interval: 20 });
+    await win(primary).__alarmManager!.tick();
+    expect(win(primary).__alarmManager!.lastNotification).toMatchObject({ id: 'al-late', state: 'MISSED' });
+    await vi.waitFor(() => expect(win(secondary).__alarmManager!.list()).toEqual([]), {
+      timeout: WAIT_MS,
+      interval: 20,
+    });
+    expect(firedEverywhere()).toEqual([]);
+  });
 });

@@ -832,6 +832,58 @@ describe('BeatEngine: fadeAndStop and stats', () => {
   });
 });
 
+describe('BeatEngine: steady level', () => {
+  it('is steady from the end of the last ramp, glide or handover, and never during the end fade', () => {
+    const { fake, engine } = setup();
+    expect(engine.steadySince()).toBeNull();
+    fake.advance(1);
+    engine.start({ base: 210, beat: 6, volume: 0.6 });
+    expect(engine.steadySince()).toBeCloseTo(2.2, 9);
+    fake.advance(5);
+    engine.setVolume(0.5);
+    expect(engine.steadySince()).toBeCloseTo(6.2, 9);
+    fake.advance(5);
+    engine.retune({ base: 220, beat: 6 });
+    expect(engine.steadySince()).toBeCloseTo(12.5, 9);
+    engine.setWave('sine');
+    expect(engine.steadySince()).toBeCloseTo(12.5, 9);
+    fake.advance(5);
+    engine.setWave('triangle');
+    expect(engine.steadySince()).toBeCloseTo(16, 9);
+    engine.setCondition('amplitude-modulation');
+    expect(engine.steadySince()).toBeCloseTo(16 + 0.12 + 0.3, 9);
+    fake.advance(5);
+    engine.fadeAndStop(1800, () => undefined);
+    expect(engine.steadySince()).toBeNull();
+    engine.stop();
+    expect(engine.steadySince()).toBeNull();
+    fake.advance(5);
+    engine.start({ base: 210, beat: 6, volume: 0.6 });
+    expect(engine.steadySince()).toBeCloseTo(fake.currentTime + 1.2, 9);
+  });
+
+  it('is not steady during the gentle end fade, and steady again a second after it is called off', () => {
+    const { fake, engine } = setup();
+    engine.start({ base: 210, beat: 6, volume: 0.6 });
+    fake.advance(10);
+    engine.beginEndFade(300_000);
+    expect(engine.steadySince()).toBeNull();
+    // A rebuild during the fade (the listener picks another state) keeps it.
+    engine.start({ base: 200, beat: 10, volume: 0.6 });
+    expect(engine.steadySince()).toBeNull();
+    fake.advance(30);
+    engine.cancelEndFade();
+    expect(engine.steadySince()).toBeCloseTo(fake.currentTime + 1, 9);
+  });
+
+  it('is never steady while the host sounds the session', () => {
+    const { engine } = setup();
+    engine.setPlatformMuted(true);
+    engine.start({ volume: 0.5 });
+    expect(engine.steadySince()).toBeNull();
+  });
+});
+
 describe('BeatEngine: gentle end fade', () => {
   const fadeStage = (fake: FakeAudioContext) => fake.ofKind<FakeGain>('gain')[1]!.gain;
 

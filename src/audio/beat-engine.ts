@@ -243,6 +243,10 @@ export class BeatEngine {
   private build: Build | null = null;
   /** Audio time at which a condition switch hands over from the old sources to the new ones. */
   private swapAt: AudioSeconds | null = null;
+  /** Audio time from which the output holds its level and tones: the end of the last ramp or glide. */
+  private steadyFrom: AudioSeconds = 0;
+  /** The end-of-session fade runs: the output only goes down from here. */
+  private endingFade = false;
   /** The headphone check while it sounds. */
   private check: ChannelCheck | null = null;
 
@@ -264,6 +268,20 @@ export class BeatEngine {
 
   get currentBeat(): Hz {
     return this._beat;
+  }
+
+  /**
+   * Audio time since which the session sounds at its steady level (no fade, ramp, glide or handover since),
+   * or none while nothing plays, the end fade runs or the host sounds the session. It may lie ahead: the
+   * change under way ends then.
+   */
+  steadySince(): AudioSeconds | null {
+    if (!this._ctx || !this._playing || this.endingFade || this._platformMuted) return null;
+    return this.steadyFrom;
+  }
+
+  private unsteadyUntil(t: AudioSeconds): void {
+    this.steadyFrom = Math.max(this.steadyFrom, t);
   }
 
   get status(): BeatEngineStatus {
@@ -350,10 +368,14 @@ export class BeatEngine {
 
     const now = ctx.currentTime;
     const resume = params.resume;
+    this.steadyFrom = now;
     // A session begins at full output; one already sounding keeps where its end fade has got to.
-    if (!wasPlaying && this.fade) {
-      this.fade.cancel(now);
-      this.fade.set(1, now);
+    if (!wasPlaying) {
+      this.endingFade = false;
+      if (this.fade) {
+        this.fade.cancel(now);
+        this.fade.set(1, now);
+      }
     }
     this.buildSources(ctx, now, resume?.cycles);
     if (this._platformMuted) this.transport?.pause();
@@ -424,12 +446,14 @@ export class BeatEngine {
       glide(this.leftOsc, base);
       glide(this.rightOsc, base + beat);
       glide(this.amLfo, beat);
+      this.unsteadyUntil(end);
     }
     this._base = base;
     this._beat = beat;
   }
 
   setWave(id: WaveformId): void {
+    if (id !== this._wave && this._ctx) this.unsteadyUntil(this._ctx.currentTime);
     this._wave = id;
     const build = this.build;
     for (const osc of build?.waveOscs ?? []) {
@@ -443,12 +467,16 @@ export class BeatEngine {
 
   /** Silences the output exactly (0, not the fade floor) from now, cancelling any fade in flight. */
   muteOutput(): void {
-    if (this._ctx) muteMasterGain(this.masterGain, this._ctx.currentTime);
+    if (!this._ctx) return;
+    this.unsteadyUntil(this._ctx.currentTime);
+    muteMasterGain(this.masterGain, this._ctx.currentTime);
   }
 
   /** Sets the output to `level` from now with no residual ramp. */
   restoreOutput(level: Gain): void {
-    if (this._ctx) restoreMasterGain(this.masterGain, level, this._ctx.currentTime);
+    if (!this._ctx) return;
+    this.unsteadyUntil(this._ctx.currentTime);
+    restoreMasterGain(this.masterGain, level, this._ctx.currentTime);
   }
 
   /** The master gain's own reading now (it trails a ramp by up to a render quantum); 0 before first use. */
@@ -491,6 +519,7 @@ export class BeatEngine {
       done?.();
       return;
     }
+    this.endingFade = true;
     this.rampMaster(GAIN_FLOOR, ms / 1000);
     this.timers.setTimeout(() => done?.(), ms + ENGINE_CONSTANTS.fadeAndStopGraceMs);
   }
@@ -511,6 +540,7 @@ export class BeatEngine {
     fade.cancel(now);
     fade.set(first, now);
     for (const p of points.slice(1)) fade.rampTo(p.level, now + p.at);
+    this.endingFade = true;
   }
 
   /** Brings a gentle end fade back up to full output, click-free, over `seconds`. */
@@ -523,6 +553,8 @@ export class BeatEngine {
     fade.cancel(now);
     fade.set(current, now);
     fade.rampTo(1, now + seconds);
+    this.endingFade = false;
+    this.unsteadyUntil(now + seconds);
   }
 
   /** Where the gentle end fade stands now: 1 outside one; 1 before first use. */
@@ -902,6 +934,7 @@ export class BeatEngine {
     master.set(start, now);
     if (this._platformMuted) {
       master.set(0, now);
+      this.unsteadyUntil(now);
       return;
     }
     const swapAt = this.swapAt;
@@ -909,9 +942,11 @@ export class BeatEngine {
       master.rampTo(GAIN_FLOOR, swapAt);
       master.set(GAIN_FLOOR, swapAt);
       if (target > GAIN_FLOOR) master.rampTo(target, swapAt + seconds);
+      this.unsteadyUntil(swapAt + seconds);
       return;
     }
     master.rampTo(target, now + seconds);
+    this.unsteadyUntil(now + seconds);
   }
 
   private setEpoch(t: AudioSeconds): void {

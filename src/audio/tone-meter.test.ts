@@ -33,6 +33,40 @@ describe('tone meter', () => {
     expect(leaky.separationDb).toBeLessThan(21);
   });
 
+  it.each([
+    [170, 2],
+    [200, 1],
+    [136.1, 0.5],
+    [200, 4],
+    [210, 6],
+  ])('two clean ears %f Hz and +%f Hz read as separate at 44.1 and 48 kHz', (base, beat) => {
+    for (const rate of [44100, 48000]) {
+      const n = 32768 / rate;
+      const reading = readEars(tone(base, n, 0.3, 0.4, rate), tone(base + beat, n, 0.3, 1.3, rate), rate);
+      expect(reading.separationDb).toBeGreaterThan(60);
+    }
+  });
+
+  it.each([
+    [170, 2, 0.03, 20],
+    [170, 2, 0.15, 6],
+    [200, 1, 0.03, 20],
+    [210, 6, 0.0095, 30],
+  ])('a %f Hz + %f Hz pair with %f of each tone in the other ear reads %f dB', (base, beat, leak, db) => {
+    const n = 32768 / SR;
+    const left = mix(tone(base, n), tone(base + beat, n, leak, 2.1));
+    const right = mix(tone(base + beat, n, 0.3, 0.9), tone(base, n, leak, 0.2));
+    const reading = readEars(left, right, SR);
+    expect(Math.abs(reading.separationDb! - db)).toBeLessThan(0.5);
+    // The neighbour inside the window's lobe does not pull the frequencies either.
+    expect(Math.abs(reading.left! - base)).toBeLessThan(0.005);
+    expect(Math.abs(reading.right! - base - beat)).toBeLessThan(0.005);
+  });
+
+  it('two tones closer than a quarter hertz have no separation to read', () => {
+    expect(readEars(tone(200, 0.68), tone(200.1, 0.68), SR).separationDb).toBeNull();
+  });
+
   it('sees a hard switch as a large sample step', () => {
     const x = tone(210, 0.2);
     const smooth = readEars(x, x, SR).maxStep;

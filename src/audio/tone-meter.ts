@@ -1,9 +1,10 @@
+import { fixedDecimal, formatHz } from '../ground/number-format.ts';
 import type { Hz } from '../ground/units.ts';
 
 /**
  * Reads a binaural stimulus back from output samples: each ear's frequency (an FFT peak, refined by the
- * phase advance between the two halves of the window), the tone's leakage into the other ear, and the
- * largest step between consecutive samples.
+ * phase advance between the two halves of the window), the tone's leakage into the other ear (both tones
+ * fitted together), and the largest step between consecutive samples.
  */
 
 /** In-place radix-2 complex FFT; the length must be a power of two. */
@@ -44,12 +45,6 @@ export function fft(re: Float64Array, im: Float64Array): void {
 
 type Window = (i: number, n: number) => number;
 const hann: Window = (i, n) => 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / (n - 1));
-/** Four-term Blackman-Harris: sidelobes near -92 dB, so a tone a few hertz away does not read as leakage. */
-const blackmanHarris: Window = (i, n) => {
-  const a = (2 * Math.PI * i) / (n - 1);
-  return 0.35875 - 0.48829 * Math.cos(a) + 0.14128 * Math.cos(2 * a) - 0.01168 * Math.cos(3 * a);
-};
-
 /** A window's values for one length, made once: a reading takes the same few lengths again and again. */
 const windowTables = new Map<Window, Map<number, Float64Array>>();
 function windowTable(window: Window, n: number): Float64Array {
@@ -70,17 +65,10 @@ function windowTable(window: Window, n: number): Float64Array {
 }
 
 /** The windowed DFT of x[from, to) at frequency f, as [re, im]. */
-function dftAt(
-  x: ArrayLike<number>,
-  sampleRate: number,
-  f: Hz,
-  from: number,
-  to: number,
-  window: Window = hann,
-): [number, number] {
+function dftAt(x: ArrayLike<number>, sampleRate: number, f: Hz, from: number, to: number): [number, number] {
   const n = to - from;
   const w = (2 * Math.PI * f) / sampleRate;
-  const table = windowTable(window, n);
+  const table = windowTable(hann, n);
   let re = 0;
   let im = 0;
   for (let i = 0; i < n; i++) {
@@ -130,10 +118,112 @@ export function toneFrequency(
   return coarse + turn * (sampleRate / half);
 }
 
-/** Amplitude of the tone at f in x, under a window that keeps a neighbouring tone a few hertz off out. */
-export function toneAmplitude(x: ArrayLike<number>, sampleRate: number, f: Hz): number {
-  const [re, im] = dftAt(x, sampleRate, f, 0, x.length, blackmanHarris);
-  return (2 * Math.hypot(re, im)) / (x.length * 0.35875);
+/** Two frequencies closer than this cannot be told apart in one window, whatever the method. */
+export const MIN_TONE_SPACING_HZ = 0.25;
+
+/**
+ * Two tones of known frequency fitted together to x[from, to) by least squares, with the mean: the
+ * coefficients [mean, cos₁, sin₁, cos₂, sin₂], phases counted from sample 0 of x. None when the
+ * frequencies are too close to tell apart.
+ */
+function fitPair(
+  x: ArrayLike<number>,
+  sampleRate: number,
+  f1: Hz,
+  f2: Hz,
+  from: number,
+  to: number,
+): Float64Array | null {
+  if (to - from < 64 || Math.abs(f1 - f2) < MIN_TONE_SPACING_HZ) return null;
+  const gram = new Float64Array(25);
+  const proj = new Float64Array(5);
+  const b = new Float64Array(5);
+  const w1 = (2 * Math.PI * f1) / sampleRate;
+  const w2 = (2 * Math.PI * f2) / sampleRate;
+  const [r1, i1, r2, i2] = [Math.cos(w1), Math.sin(w1), Math.cos(w2), Math.sin(w2)];
+  let [c1, s1, c2, s2] = [Math.cos(w1 * from), Math.sin(w1 * from), Math.cos(w2 * from), Math.sin(w2 * from)];
+  for (let k = from; k < to; k++) {
+    b[0] = 1;
+    b[1] = c1;
+    b[2] = s1;
+    b[3] = c2;
+    b[4] = s2;
+    const v = x[k]!;
+    for (let i = 0; i < 5; i++) {
+      const bi = b[i]!;
+      proj[i] = proj[i]! + bi * v;
+      for (let j = i; j < 5; j++) gram[i * 5 + j] = gram[i * 5 + j]! + bi * b[j]!;
+    }
+    const nc1 = c1 * r1 - s1 * i1;
+    s1 = s1 * r1 + c1 * i1;
+    c1 = nc1;
+    const nc2 = c2 * r2 - s2 * i2;
+    s2 = s2 * r2 + c2 * i2;
+    c2 = nc2;
+  }
+  for (let i = 0; i < 5; i++) for (let j = 0; j < i; j++) gram[i * 5 + j] = gram[j * 5 + i]!;
+  return solve(gram, proj, 5);
+}
+
+/**
+ * Amplitudes of two tones of known frequency in x, fitted together. A window's main lobe is several hertz
+ * wide (±5.9 Hz for a Blackman-Harris window of 32 768 samples at 48 kHz), so one tone measured at its own
+ * bin includes a neighbour a beat of 2 Hz away; the joint fit tells them apart.
+ */
+export function twoToneAmplitudes(
+  x: ArrayLike<number>,
+  sampleRate: number,
+  f1: Hz,
+  f2: Hz,
+): [number, number] | null {
+  const c = fitPair(x, sampleRate, f1, f2, 0, x.length);
+  return c ? [Math.hypot(c[1]!, c[2]!), Math.hypot(c[3]!, c[4]!)] : null;
+}
+
+/**
+ * One tone's frequency refined with its neighbour fitted beside it: the phase it advances from the first
+ * half of x to the second. A peak picked from the spectrum is pulled towards a neighbour inside its lobe.
+ */
+function refineInPair(x: ArrayLike<number>, sampleRate: number, f: Hz, other: Hz, first: boolean): Hz {
+  const half = Math.floor(x.length / 2);
+  const a = fitPair(x, sampleRate, first ? f : other, first ? other : f, 0, half);
+  const b = fitPair(x, sampleRate, first ? f : other, first ? other : f, half, 2 * half);
+  if (!a || !b) return f;
+  const k = first ? 1 : 3;
+  const phase = (c: Float64Array) => Math.atan2(c[k + 1]!, c[k]!);
+  let turn = phase(b) - phase(a);
+  turn -= 2 * Math.PI * Math.round(turn / (2 * Math.PI));
+  // The fit's phase runs back as the tone runs ahead of its model frequency.
+  return f - (turn / (2 * Math.PI)) * (sampleRate / half);
+}
+
+/** Gaussian elimination with partial pivoting of an m × m system; none when it is singular. */
+function solve(a: Float64Array, y: Float64Array, m: number): Float64Array | null {
+  const A = Float64Array.from(a);
+  const v = Float64Array.from(y);
+  const scale = Math.max(...A.map(Math.abs)) || 1;
+  for (let col = 0; col < m; col++) {
+    let pivot = col;
+    for (let r = col + 1; r < m; r++)
+      if (Math.abs(A[r * m + col]!) > Math.abs(A[pivot * m + col]!)) pivot = r;
+    if (Math.abs(A[pivot * m + col]!) < scale * 1e-12) return null;
+    if (pivot !== col) {
+      for (let c = 0; c < m; c++) [A[col * m + c], A[pivot * m + c]] = [A[pivot * m + c]!, A[col * m + c]!];
+      [v[col], v[pivot]] = [v[pivot]!, v[col]!];
+    }
+    for (let r = col + 1; r < m; r++) {
+      const f = A[r * m + col]! / A[col * m + col]!;
+      for (let c = col; c < m; c++) A[r * m + c] = A[r * m + c]! - f * A[col * m + c]!;
+      v[r] = v[r]! - f * v[col]!;
+    }
+  }
+  const out = new Float64Array(m);
+  for (let r = m - 1; r >= 0; r--) {
+    let sum = v[r]!;
+    for (let c = r + 1; c < m; c++) sum -= A[r * m + c]! * out[c]!;
+    out[r] = sum / A[r * m + r]!;
+  }
+  return out;
 }
 
 export function largestStep(x: ArrayLike<number>): number {
@@ -145,22 +235,30 @@ export function largestStep(x: ArrayLike<number>): number {
 export interface EarReading {
   readonly left: Hz | null;
   readonly right: Hz | null;
-  /** How far (dB) each ear's tone sits below itself in the other ear; the smaller of the two. */
+  /**
+   * How far (dB) each ear's tone sits below itself in the other ear; the smaller of the two. None when it
+   * cannot be measured (no tone in an ear, or two tones too close to tell apart).
+   */
   readonly separationDb: number | null;
   readonly maxStep: number;
 }
 
 /** One reading of a stereo window. */
 export function readEars(left: ArrayLike<number>, right: ArrayLike<number>, sampleRate: number): EarReading {
-  const fl = toneFrequency(left, sampleRate);
-  const fr = toneFrequency(right, sampleRate);
+  let fl = toneFrequency(left, sampleRate);
+  let fr = toneFrequency(right, sampleRate);
+  if (fl !== null && fr !== null && Math.abs(fr - fl) >= MIN_TONE_SPACING_HZ)
+    for (let pass = 0; pass < 2; pass++) {
+      const l = refineInPair(left, sampleRate, fl, fr, true);
+      const r = refineInPair(right, sampleRate, fr, l, false);
+      [fl, fr] = [l, r];
+    }
   let separationDb: number | null = null;
-  if (fl !== null && fr !== null) {
+  const inLeft = fl !== null && fr !== null ? twoToneAmplitudes(left, sampleRate, fl, fr) : null;
+  const inRight = fl !== null && fr !== null ? twoToneAmplitudes(right, sampleRate, fl, fr) : null;
+  if (inLeft && inRight) {
     const db = (own: number, other: number) => 20 * Math.log10(own / Math.max(other, own * 1e-6));
-    separationDb = Math.min(
-      db(toneAmplitude(left, sampleRate, fl), toneAmplitude(right, sampleRate, fl)),
-      db(toneAmplitude(right, sampleRate, fr), toneAmplitude(left, sampleRate, fr)),
-    );
+    separationDb = Math.min(db(inLeft[0], inRight[0]), db(inRight[1], inLeft[1]));
   }
   return { left: fl, right: fr, separationDb, maxStep: Math.max(largestStep(left), largestStep(right)) };
 }
@@ -178,7 +276,7 @@ export const MIN_SEPARATION_DB = 30;
 export function verdict(reading: EarReading, promise: Promise2): string {
   if (reading.left === null || reading.right === null) return 'No se oye un tono en cada oído';
   const off: string[] = [];
-  const fmt = (f: Hz) => `${f.toFixed(2)} Hz`;
+  const fmt = (f: Hz) => formatHz(f, 2);
   if (Math.abs(reading.left - promise.base) > MATCH_TOLERANCE_HZ)
     off.push(`izquierdo ${fmt(reading.left)} en lugar de ${fmt(promise.base)}`);
   const right = promise.base + promise.beat;
@@ -188,6 +286,6 @@ export function verdict(reading: EarReading, promise: Promise2): string {
   if (Math.abs(beat - promise.beat) > MATCH_TOLERANCE_HZ)
     off.push(`pulso ${fmt(beat)} en lugar de ${fmt(promise.beat)}`);
   if (reading.separationDb !== null && reading.separationDb < MIN_SEPARATION_DB)
-    off.push(`los canales se mezclan (${reading.separationDb.toFixed(0)} dB)`);
+    off.push(`los canales se mezclan (${fixedDecimal(reading.separationDb, 0)} dB)`);
   return off.length === 0 ? '✓ coincide' : `✗ difiere: ${off.join('; ')}`;
 }

@@ -72,6 +72,26 @@ describe('routine runner', () => {
     expect(h.applied).toEqual([0]);
   });
 
+  it('keeps a step with less than a tick left until its very end', () => {
+    const h = harness();
+    h.runner.load(THREE);
+    h.session.start();
+    // A pause off the tick grid: after it the ticks fall 150 ms before the step's end.
+    vi.advanceTimersByTime(12_100);
+    h.session.pause();
+    h.session.start();
+    vi.advanceTimersByTime(7_900 - 150);
+    expect(h.runner.routine?.remainingMs).toBe(150);
+    expect(h.applied).toEqual([0]);
+    vi.advanceTimersByTime(149);
+    h.runner.tick();
+    expect(h.runner.routine?.remainingMs).toBe(1);
+    expect(h.applied).toEqual([0]);
+    vi.advanceTimersByTime(1);
+    h.runner.tick();
+    expect(h.applied).toEqual([0, 1]);
+  });
+
   it('counts each step down while playing and moves through the steps in order', () => {
     const h = harness();
     h.runner.load(THREE);

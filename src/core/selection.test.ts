@@ -371,3 +371,93 @@ describe('currentStimulus', () => {
     });
   });
 });
+
+describe('a fired reminder prepares its own session', () => {
+  /** A listener whose own custom values are 333 / 3.5 Hz with the triangle wave, on Meditación. */
+  function listener(opts: { playing?: boolean; stored?: string } = {}) {
+    const t = harness(opts);
+    t.selection.loadStoredCarrierMode();
+    t.selection.writeCustomBase(333);
+    t.selection.writeCustomBeat(3.5);
+    t.selection.writeWave('triangle');
+    t.reset();
+    return t;
+  }
+  const relajacion = { name: 'Relajación', base: 200, beat: 10, wave: 'sine' };
+
+  it('a reminder made for Relajación selects Relajación and leaves the custom values as they were', () => {
+    const { selection } = listener();
+    expect(selection.prepareReminder(relajacion).id).toBe('relajacion');
+    expect(selection.selected.id).toBe('relajacion');
+    expect(selection.currentStimulus()).toMatchObject({ base: 200, beat: 10, wave: 'sine' });
+    expect([selection.customBase, selection.customBeat]).toEqual([333, 3.5]);
+    expect(selection.storedCustom).toEqual({ base: 333, beat: 3.5 });
+    expect(selection.storedWave).toBe('triangle');
+  });
+
+  it('a custom reminder plays its own values; the snapshot keeps the listener’s, which come back on leaving', () => {
+    const { selection } = listener();
+    selection.prepareReminder({ name: 'Personalizado', base: 240, beat: 6, wave: 'square' });
+    expect(selection.selected.id).toBe('personalizado');
+    expect(selection.currentStimulus()).toMatchObject({ base: 240, beat: 6, wave: 'square' });
+    expect(selection.storedCustom).toEqual({ base: 333, beat: 3.5 });
+    expect(selection.storedWave).toBe('triangle');
+    selection.selectState(stateById('sueno'));
+    expect([selection.customBase, selection.customBeat, selection.wave]).toEqual([333, 3.5, 'triangle']);
+    expect(selection.carrierMode).toBe('estandar');
+    selection.selectState(stateById('personalizado'));
+    expect(selection.currentStimulus()).toMatchObject({ base: 333, beat: 3.5, wave: 'triangle' });
+  });
+
+  it('a second reminder keeps the listener’s values, not the first reminder’s', () => {
+    const { selection } = listener();
+    selection.prepareReminder({ name: 'Personalizado', base: 240, beat: 6, wave: 'sine' });
+    selection.prepareReminder({ name: 'Personalizado', base: 150, beat: 4, wave: 'sine' });
+    selection.prepareReminder(relajacion);
+    expect(selection.storedCustom).toEqual({ base: 333, beat: 3.5 });
+    selection.selectState(stateById('personalizado'));
+    expect(selection.currentStimulus()).toMatchObject({ base: 333, beat: 3.5, wave: 'triangle' });
+  });
+
+  it('what the listener edits after the reminder becomes theirs', () => {
+    const { selection } = listener();
+    selection.prepareReminder({ name: 'Personalizado', base: 240, beat: 6, wave: 'square' });
+    selection.onCustomBaseInput(250);
+    selection.selectWave('sawtooth');
+    expect(selection.storedCustom).toEqual({ base: 250, beat: 6 });
+    expect(selection.storedWave).toBe('sawtooth');
+    selection.selectState(stateById('sueno'));
+    expect([selection.customBase, selection.customBeat, selection.wave]).toEqual([250, 6, 'sawtooth']);
+  });
+
+  it('under another carrier family Relajación sounds at the reminder’s 200 Hz, and the family is not stored', () => {
+    const { selection, calls } = listener({ stored: '"solfeggio"' });
+    expect(selection.carrierMode).toBe('solfeggio');
+    selection.prepareReminder(relajacion);
+    expect(selection.currentStimulus().base).toBe(200);
+    expect(calls.filter((c) => c.startsWith('store '))).toEqual([]);
+    selection.selectState(stateById('sueno'));
+    expect(selection.carrierMode).toBe('solfeggio');
+  });
+
+  it('while playing the running sound follows the reminder and then the listener’s wave again', () => {
+    const { selection, calls } = listener({ playing: true });
+    selection.prepareReminder({ name: 'Personalizado', base: 240, beat: 6, wave: 'square' });
+    expect(calls).toContain('setWebWave square');
+    expect(calls).toContain('setProfile personalizado 240/6');
+    calls.splice(0);
+    selection.selectState(stateById('sueno'));
+    expect(calls).toContain('setWebWave triangle');
+  });
+
+  it.each([
+    ['a catalogue name with other values', { name: 'Relajación', base: 210, beat: 10, wave: 'sine' }],
+    ['a catalogue name with another wave', { name: 'Relajación', base: 200, beat: 10, wave: 'square' }],
+    ['a name outside the catalogue', { name: 'Recordatorio', base: 200, beat: 10, wave: 'sine' }],
+  ])('%s prepares the custom entry with the reminder’s values', (_, r) => {
+    const { selection } = listener();
+    expect(selection.prepareReminder(r).custom).toBe(true);
+    expect(selection.currentStimulus()).toMatchObject({ base: r.base, beat: r.beat });
+    expect(selection.storedCustom).toEqual({ base: 333, beat: 3.5 });
+  });
+});

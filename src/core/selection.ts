@@ -1,6 +1,6 @@
 import { type AccentColors, accentColors } from '../ground/accent-colors.ts';
 import type { CatalogState, CurrentStimulus, WaveformId } from '../ground/catalog-types.ts';
-import { FIRST_STATE } from '../ground/state-catalog.ts';
+import { CUSTOM_STATE, FIRST_STATE, STATE_CATALOG } from '../ground/state-catalog.ts';
 import type { Hz } from '../ground/units.ts';
 import { DEFAULT_WAVEFORM, toWaveformId } from '../ground/waveforms.ts';
 import {
@@ -101,6 +101,36 @@ const INERT_HOOKS: SelectionHooks = Object.freeze({
   storage: undefined,
 });
 
+/** What a fired reminder asks to hear: the name and stimulus its record carries. */
+export interface ReminderStimulus {
+  readonly name: string;
+  readonly base: Hz;
+  readonly beat: Hz;
+  readonly wave: string;
+}
+
+/**
+ * The catalogue state a reminder names with its own carrier and beat, or none: a reminder made for a
+ * catalogue state records that state's name, standard carrier, beat and the sine wave.
+ */
+export function reminderState(
+  r: ReminderStimulus,
+  catalog: readonly CatalogState[] = STATE_CATALOG,
+): CatalogState | null {
+  if (toWaveformId(r.wave) !== 'sine') return null;
+  return (
+    catalog.find((s) => !s.custom && s.name === r.name && s.base === r.base && s.beat === r.beat) ?? null
+  );
+}
+
+/** What a prepared reminder set aside for itself: given back when the listener moves on. */
+interface SetAside {
+  readonly state: CatalogState;
+  custom: { readonly base: Hz; readonly beat: Hz } | null;
+  wave: WaveformId | null;
+  mode: CarrierMode | null;
+}
+
 export interface SelectCarrierModeOptions {
   /** False for a mode that comes from a link: it is used but not stored under "ob-carrier-v1". */
   readonly persist?: boolean;
@@ -115,6 +145,7 @@ export class Selection {
   private _customBase: Hz = CUSTOM_BASE_CONTROL.initial;
   private _customBeat: Hz = CUSTOM_BEAT_CONTROL.initial;
   private _accent: AccentColors = accentColors(FIRST_STATE.color);
+  private _setAside: SetAside | null = null;
 
   constructor(hooks: Partial<SelectionHooks> = {}) {
     this._hooks = { ...INERT_HOOKS, ...hooks };
@@ -145,6 +176,19 @@ export class Selection {
     return this._customBeat;
   }
 
+  /**
+   * The listener's own custom values: what the snapshot keeps. They differ from the shown ones only while a
+   * reminder's session is prepared with values of its own.
+   */
+  get storedCustom(): { readonly base: Hz; readonly beat: Hz } {
+    return this._setAside?.custom ?? { base: this._customBase, beat: this._customBeat };
+  }
+
+  /** The listener's own waveform, as `storedCustom` is for the custom values. */
+  get storedWave(): WaveformId {
+    return this._setAside?.wave ?? this._wave;
+  }
+
   get accent(): AccentColors {
     return this._accent;
   }
@@ -171,6 +215,7 @@ export class Selection {
 
   selectState(state: CatalogState): void {
     const h = this._hooks;
+    if (this._setAside && this._setAside.state !== state) this._giveBack();
     this._selected = state;
     if (state.custom && this._mode !== 'personalizado') {
       // Shown, not stored: the listener's own family comes back on the next start-up.
@@ -197,10 +242,73 @@ export class Selection {
     h.replaceAddress();
   }
 
+  /**
+   * A fired reminder's session, prepared (never started): the catalogue state it names, or the custom entry
+   * with its carrier and beat. The listener's custom values, waveform and stored carrier family stay theirs:
+   * the snapshot keeps them, and they come back on screen when the listener selects another state.
+   */
+  prepareReminder(r: ReminderStimulus): CatalogState {
+    const named = reminderState(r);
+    const target = named ?? CUSTOM_STATE;
+    // A second reminder for another state first gives back what the first one set aside.
+    if (this._setAside && this._setAside.state !== target) this._giveBack();
+    const aside = this._setAside ?? { state: target, custom: null, wave: null, mode: null };
+    const h = this._hooks;
+    const wave = toWaveformId(r.wave);
+    if (wave !== this._wave) {
+      aside.wave ??= this._wave;
+      this._wave = wave;
+      h.refreshView(['waveGroups']);
+      if (h.isPlaying()) h.setWebWave(wave);
+      h.scheduleHostWave(wave);
+    }
+    if (named) {
+      if (this._mode !== DEFAULT_CARRIER_MODE) {
+        aside.mode ??= this._mode;
+        this._mode = DEFAULT_CARRIER_MODE;
+        h.refreshView(['carrierButtons', 'customPanel']);
+      }
+    } else {
+      aside.custom ??= { base: this._customBase, beat: this._customBeat };
+      aside.mode ??= this._mode;
+      this._customBase = clampAndSnap(CUSTOM_BASE_CONTROL, r.base);
+      this._customBeat = clampAndSnap(CUSTOM_BEAT_CONTROL, r.beat);
+      h.refreshView(['customControls']);
+    }
+    this._setAside = aside;
+    this.selectState(target);
+    return target;
+  }
+
+  /** Puts back what a prepared reminder set aside. */
+  private _giveBack(): void {
+    const aside = this._setAside;
+    this._setAside = null;
+    if (!aside) return;
+    const h = this._hooks;
+    if (aside.custom) {
+      this._customBase = aside.custom.base;
+      this._customBeat = aside.custom.beat;
+      h.refreshView(['customControls']);
+    }
+    if (aside.wave !== null && aside.wave !== this._wave) {
+      this._wave = aside.wave;
+      h.refreshView(['waveGroups']);
+      if (h.isPlaying()) h.setWebWave(aside.wave);
+      h.scheduleHostWave(aside.wave);
+    }
+    if (aside.mode !== null && aside.mode !== this._mode) {
+      this._mode = aside.mode;
+      h.refreshView(['carrierButtons', 'customPanel']);
+    }
+  }
+
   /** Ignored (false) unless the id is one of the seven modes. */
   selectCarrierMode(id: unknown, options: SelectCarrierModeOptions = {}): boolean {
     if (!isCarrierMode(id)) return false;
     const h = this._hooks;
+    // The listener's choice of family is theirs from now on.
+    if (this._setAside) this._setAside.mode = null;
     this._mode = id;
     h.refreshView(['carrierButtons', 'customPanel']);
     if (h.isPlaying()) this._retuneEverywhere();
@@ -216,6 +324,7 @@ export class Selection {
     const h = this._hooks;
     const wave = toWaveformId(id);
     this._wave = wave;
+    if (this._setAside) this._setAside.wave = null;
     h.refreshView(['waveGroups']);
     const playing = h.isPlaying();
     if (playing) h.setWebWave(wave);
@@ -230,6 +339,7 @@ export class Selection {
     if (Number.isNaN(value)) return;
     const h = this._hooks;
     this._customBase = clampAndSnap(CUSTOM_BASE_CONTROL, value);
+    this._takeShownCustom();
     h.refreshView(['customControls']);
     const playing = h.isPlaying();
     if (playing && (this._selected.custom || this._mode === 'personalizado')) this._retuneEverywhere();
@@ -244,6 +354,7 @@ export class Selection {
     if (Number.isNaN(value)) return;
     const h = this._hooks;
     this._customBeat = clampAndSnap(CUSTOM_BEAT_CONTROL, value);
+    this._takeShownCustom();
     h.refreshView(['customControls']);
     const playing = h.isPlaying();
     if (playing && this._selected.custom) this._retuneEverywhere();
@@ -286,6 +397,11 @@ export class Selection {
   /** The values "Guardar esta frecuencia" opens the save dialog with. */
   saveFrequencyDefaults(): SaveFrequencyDefaults {
     return saveFrequencyDefaults(this._selected, this.currentStimulus());
+  }
+
+  /** The listener edits the custom controls: what they show becomes their own values. */
+  private _takeShownCustom(): void {
+    if (this._setAside) this._setAside.custom = null;
   }
 
   private _retuneEverywhere(): void {

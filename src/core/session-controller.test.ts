@@ -9,6 +9,8 @@ import { AudioState } from './audio-state.ts';
 import { RoutineRunner } from './routine-runner.ts';
 import {
   type HistoryEntryInput,
+  type OpenSessionPort,
+  type OpenSessionRecord,
   type ScreenPort,
   SessionController,
   type SessionControllerDeps,
@@ -47,6 +49,7 @@ function harness(
     host?: { running?: boolean };
     hidden?: boolean;
     routine?: ScreenPort['routine'];
+    openSession?: OpenSessionPort;
     endFade?: number;
   } = {},
 ) {
@@ -146,6 +149,7 @@ function harness(
       recordHistory: (e) => history.push(e),
       recordPractice: (p) => practice.push(p),
       saveSnapshot: () => calls.push('snapshot'),
+      openSession: options.openSession,
     },
     screen: {
       view: {
@@ -233,8 +237,8 @@ describe('listened time for "Tu práctica"', () => {
     vi.advanceTimersByTime(4 * 60_000 + 400);
     h.controller.stop();
     expect(h.practice).toEqual([{ startedAt: start, listenedMs: 9 * 60_000 + 400, stateId: 'meditacion' }]);
-    // The history keeps the wall-clock minutes, pause included (12 min 0.4 s).
-    expect(h.history[0]?.min).toBe(12);
+    // The history counts the same listened time: 9 min 0.4 s, the 3-minute pause left out.
+    expect(h.history[0]?.min).toBe(9);
     h.controller.stop();
     expect(h.practice).toHaveLength(1);
     h.controller.resume('ui');
@@ -743,5 +747,146 @@ describe('permission asks', () => {
     expect(h.calls.filter((c) => c === 'ask-permission')).toHaveLength(1);
     expect(h.calls.filter((c) => c === 'permission-prompt')).toHaveLength(1);
     h.controller.stop();
+  });
+});
+
+/** An open-session store as the page keeps it: one record per session, which another page may take away. */
+function openSessions() {
+  const writes: (OpenSessionRecord & { session: number })[] = [];
+  let session = 0;
+  let stored: OpenSessionRecord | null = null;
+  let wrote = false;
+  const port: OpenSessionPort = {
+    begin: () => {
+      session++;
+      stored = null;
+      wrote = false;
+    },
+    save: (r) => {
+      const gone = wrote && stored === null;
+      stored = r;
+      wrote = true;
+      writes.push({ ...r, session });
+      return !gone;
+    },
+    clear: () => {
+      stored = null;
+      wrote = false;
+    },
+  };
+  return {
+    port,
+    writes,
+    stored: () => stored,
+    /** Another page found the record and counted it. */
+    takeAway: () => {
+      stored = null;
+    },
+  };
+}
+
+describe('sessions that count', () => {
+  it('paused time is left out of the history and the summary', () => {
+    const h = harness();
+    h.controller.resume('ui');
+    vi.advanceTimersByTime(2 * 60_000);
+    h.controller.pause('ui');
+    vi.advanceTimersByTime(10 * 60_000);
+    h.controller.resume('ui');
+    vi.advanceTimersByTime(60_000 + 20_000);
+    h.controller.finish();
+    vi.advanceTimersByTime(1880);
+    expect(h.history.map((e) => e.min)).toEqual([3]);
+    expect(h.summaries.map((s) => s.elapsed)).toEqual([3 * 60 + 20 + 2]);
+  });
+
+  it('"Terminar" while playing fades over 1800 ms, then records the session and shows the summary', () => {
+    const h = harness();
+    h.controller.selectTimer(30);
+    h.controller.resume('ui');
+    vi.advanceTimersByTime(5 * 60_000);
+    h.controller.finish();
+    expect(h.calls).toContain('fadeAndStop:1800');
+    expect(h.countdown.at(-1)).toBe('Desvaneciendo…');
+    expect(h.controller.playing).toBe(true);
+    vi.advanceTimersByTime(1880);
+    expect(h.controller.playing).toBe(false);
+    expect(h.history.map((e) => e.min)).toEqual([5]);
+    expect(h.summaries).toHaveLength(1);
+    expect(h.machine.history.at(-1)).toMatchObject({ source: 'user_stop', reason: 'ui-finish' });
+    expect(h.calls).toContain('causal:STOP:user-finish');
+    // Pressed again during the fade, it changes nothing.
+    h.controller.finish();
+    vi.advanceTimersByTime(5000);
+    expect(h.history).toHaveLength(1);
+  });
+
+  it('"Terminar" inside a gentle fade ends the session with the short fade, not at the timer', () => {
+    const h = harness({ endFade: 300_000 });
+    h.controller.selectTimer(15);
+    h.controller.resume('ui');
+    vi.advanceTimersByTime(11 * 60_000);
+    expect(h.calls).toContain('beginEndFade:300000:0');
+    h.controller.finish();
+    expect(h.calls).toContain('fadeAndStop:1800');
+    vi.advanceTimersByTime(1880);
+    expect(h.controller.playing).toBe(false);
+    expect(h.history.map((e) => e.min)).toEqual([11]);
+    expect(h.summaries).toHaveLength(1);
+  });
+
+  it('"Terminar" on a paused session ends it at once with the summary; with no session it does nothing', () => {
+    const h = harness();
+    h.controller.finish();
+    expect(h.calls.filter((c) => c.startsWith('causal:STOP'))).toEqual([]);
+    h.controller.resume('ui');
+    vi.advanceTimersByTime(65_000);
+    h.controller.pause('ui');
+    vi.advanceTimersByTime(60_000);
+    h.controller.finish();
+    expect(h.calls.filter((c) => c.startsWith('fadeAndStop'))).toEqual([]);
+    expect(h.getState()).toBe('STOPPED');
+    expect(h.history.map((e) => e.min)).toEqual([1]);
+    expect(h.summaries.map((s) => s.elapsed)).toEqual([65]);
+  });
+
+  it('keeps the open session stored while it lasts, marks it left when the page goes, and clears it at the stop', () => {
+    const o = openSessions();
+    const h = harness({ openSession: o.port });
+    h.controller.resume('ui');
+    expect(o.stored()).toMatchObject({ heardMs: 0, leaving: false, state: { id: 'meditacion' } });
+    vi.advanceTimersByTime(30_000);
+    expect(o.stored()).toMatchObject({ heardMs: 30_000, at: Date.now() });
+    vi.advanceTimersByTime(35_000);
+    h.controller.pause('ui');
+    expect(o.stored()).toMatchObject({ heardMs: 65_000, leaving: false });
+    vi.advanceTimersByTime(55_000);
+    // Paused, the record still says the page holds it, with the same time heard.
+    expect(o.stored()).toMatchObject({ heardMs: 65_000, at: Date.now() });
+    h.controller.onPageLeaving();
+    expect(o.stored()).toMatchObject({ heardMs: 65_000, leaving: true });
+    h.controller.onPageRestored();
+    h.controller.resume('ui');
+    vi.advanceTimersByTime(10_000);
+    h.controller.stop();
+    expect(o.stored()).toBeNull();
+    expect(h.history.map((e) => e.min)).toEqual([1]);
+    const beats = o.writes.length;
+    vi.advanceTimersByTime(120_000);
+    expect(o.writes.length).toBe(beats);
+  });
+
+  it('a session another page already counted starts counting afresh, so no minute is counted twice', () => {
+    const o = openSessions();
+    const h = harness({ openSession: o.port });
+    h.controller.resume('ui');
+    vi.advanceTimersByTime(5 * 60_000);
+    h.controller.onPageLeaving();
+    // The page was frozen; another page found the record left and recorded those five minutes.
+    o.takeAway();
+    h.controller.onPageRestored();
+    vi.advanceTimersByTime(2 * 60_000);
+    h.controller.stop();
+    expect(h.history.map((e) => e.min)).toEqual([2]);
   });
 });

@@ -38,11 +38,37 @@ export function pauseEvent(source: SessionSource): AudioEvent {
   return source === 'lock-screen' ? 'system_pause' : 'user_pause';
 }
 
+/**
+ * How a session ends: `completed` by its timer or routine, `finished` by the listener's "Terminar" (with the
+ * fade and the summary, as a completed one), `stopped` without a summary.
+ */
+export type SessionEnd = 'completed' | 'finished' | 'stopped';
+
 /** A session the timer completed or the host stopped ended by itself; any other stop is the listener's. */
-export function stopEvent(completed: boolean, source: SessionSource): { event: AudioEvent; reason: string } {
-  if (completed) return { event: 'system_stop', reason: 'completed' };
-  if (source === 'lock-screen') return { event: 'system_stop', reason: 'lock-screen' };
-  return { event: 'user_stop', reason: 'ui-stop' };
+export function stopEvent(end: SessionEnd, source: SessionSource): { event: AudioEvent; reason: string } {
+  switch (end) {
+    case 'completed':
+      return { event: 'system_stop', reason: 'completed' };
+    case 'finished':
+      return { event: 'user_stop', reason: 'ui-finish' };
+    case 'stopped':
+      return source === 'lock-screen'
+        ? { event: 'system_stop', reason: 'lock-screen' }
+        : { event: 'user_stop', reason: 'ui-stop' };
+    default:
+      return assertNever(end);
+  }
+}
+
+function assertNever(value: never): never {
+  throw new Error(`[CONFIG] unknown session end ${String(value)}`);
+}
+
+/** The traced source of a stop in the causal log. */
+function stopTrace(end: SessionEnd, source: SessionSource): string {
+  if (end === 'completed') return 'timer-complete';
+  if (end === 'finished') return 'user-finish';
+  return source === 'lock-screen' ? 'lock-screen' : 'user-stop';
 }
 
 export interface TimerPort {
@@ -175,6 +201,30 @@ export interface HistoryEntryInput {
   readonly ts: EpochMs;
 }
 
+/** A session under way as the store keeps it, so that one left open when its page goes away still counts. */
+export interface OpenSessionRecord {
+  readonly state: { readonly id: string; readonly name: string; readonly band: string };
+  /** When the session began (its first play). */
+  readonly startedAt: EpochMs;
+  /** Time it sounded so far, pauses left out. */
+  readonly heardMs: Millis;
+  readonly at: EpochMs;
+  /** Written as the page goes away: the next page to load closes it. */
+  readonly leaving: boolean;
+}
+
+export interface OpenSessionPort {
+  /** A new session begins: the next `save` opens its record. */
+  begin(): void;
+  /**
+   * Writes the session's record; false when the record this page wrote before is gone, because another
+   * page found it left or silent and recorded it already.
+   */
+  save(record: OpenSessionRecord): boolean;
+  /** The session was recorded by its own stop. */
+  clear(): void;
+}
+
 /** Where the session leaves its traces: diagnostics rings, the lifecycle, the event log, history, snapshot. */
 export interface RecordsPort {
   readonly traceCausal: (action: string, source: string, extra?: Record<string, unknown>) => void;
@@ -185,7 +235,11 @@ export interface RecordsPort {
   /** Adds an ended session's listened time to "Tu práctica" (`PracticeLog.record`). */
   readonly recordPractice?: (session: PracticeSession) => void;
   readonly saveSnapshot?: () => void;
+  readonly openSession?: OpenSessionPort | undefined;
 }
+
+/** How often an open session's record says the page still holds it. */
+export const OPEN_SESSION_HEARTBEAT_MS: Millis = 30_000;
 
 export interface SessionView {
   setPlaying(playing: boolean): void;
@@ -243,6 +297,7 @@ export class SessionController {
   private _soundingSince: EpochMs | null = null;
   private _ending = false;
   private countdownHandle: unknown = null;
+  private heartbeatHandle: unknown = null;
   private readonly time: SessionControllerDeps['time'];
   private readonly stim: StimulusPort;
   private readonly play: PlaybackPort;
@@ -282,6 +337,36 @@ export class SessionController {
     return this.time.clock.now();
   }
 
+  /** Keeps the open session's record; a record another page already counted starts the count afresh. */
+  private saveOpen(leaving = false): void {
+    const port = this.rec.openSession;
+    if (!port || this.sessionStart === 0) return;
+    const { id, name, band } = this.stim.selectedState();
+    const record = () => ({
+      state: { id, name, band },
+      startedAt: this.sessionStart,
+      heardMs: this.listenedMs(),
+      at: this.now,
+      leaving,
+    });
+    if (port.save(record())) return;
+    this.sessionStart = this.now;
+    this._listened = 0;
+    if (this._soundingSince !== null) this._soundingSince = this.now;
+    port.begin();
+    port.save(record());
+  }
+
+  private startHeartbeat(): void {
+    if (!this.rec.openSession || this.heartbeatHandle !== null) return;
+    this.heartbeatHandle = this.time.timers.setInterval(() => this.saveOpen(), OPEN_SESSION_HEARTBEAT_MS);
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeatHandle !== null) this.time.timers.clearInterval(this.heartbeatHandle);
+    this.heartbeatHandle = null;
+  }
+
   /** Asks the machine; a traced action is recorded in the causal log whether it was accepted or not. */
   private ask(
     event: AudioEvent,
@@ -312,6 +397,7 @@ export class SessionController {
       this.sessionStart = this.now;
       this.ambientAtStart = [...(this.play.ambient?.selection() ?? [])];
       this._listened = 0;
+      this.rec.openSession?.begin();
     }
     this._soundingSince = this.now;
     const stimulus = this.stim.currentStimulus();
@@ -329,6 +415,8 @@ export class SessionController {
     this.startTimer();
     this.screen.routine?.startStep();
     this.rec.saveSnapshot?.();
+    this.saveOpen();
+    this.startHeartbeat();
     this.screen.permissionPrompt?.();
     this.screen.iosLockScreenHint?.();
   }
@@ -362,6 +450,7 @@ export class SessionController {
     }
     this._listened = this.listenedMs();
     this._soundingSince = null;
+    this.saveOpen();
     this.silence();
     this.screen.routine?.pauseStep();
     this.rec.lifecycle?.send('stop');
@@ -369,26 +458,47 @@ export class SessionController {
     this.rec.pushInterference('playback', 'ui-paused');
   }
 
+  /** Stops the session; `completed` (the timer or routine ended it) shows the summary. */
   stop(completed = false, source: SessionSource = 'ui'): void {
-    const { event, reason } = stopEvent(completed, source);
-    const traced = completed ? 'timer-complete' : source === 'lock-screen' ? 'lock-screen' : 'user-stop';
-    if (!this.ask(event, reason, { action: 'STOP', source: traced })) return;
+    this.end(completed ? 'completed' : 'stopped', source);
+  }
+
+  /**
+   * "Terminar": ends the session as the timer would, with the fade and the summary. A paused session has
+   * nothing left to fade and ends at once.
+   */
+  finish(source: SessionSource = 'ui'): void {
+    if (this.playing) {
+      // During a gentle fade the listener asks to end now: the short fade takes over from where it is.
+      if (this._gentleMs > 0) {
+        this._gentleMs = 0;
+        this._ending = false;
+      }
+      this.endFade('finished');
+    } else if (this.sessionStart !== 0 && !this._ending) this.end('finished', source);
+  }
+
+  private end(how: SessionEnd, source: SessionSource): void {
+    const { event, reason } = stopEvent(how, source);
+    if (!this.ask(event, reason, { action: 'STOP', source: stopTrace(how, source) })) return;
     this.play.output.stop();
     if (this._gentleMs > 0) {
       this._gentleMs = 0;
       this._ending = false;
     }
     this.screen.wakeLock?.release();
+    const heardMs = this.listenedMs();
+    this._listened = heardMs;
+    this._soundingSince = null;
     this.silence();
     this.screen.routine?.clearStep();
     const now = this.now;
     const state = this.stim.selectedState();
     let summary: SessionSummary | null = null;
-    if (completed) {
+    if (how !== 'stopped') {
       const stimulus = this.stim.currentStimulus();
       summary = buildSummary({
-        now,
-        start: this.sessionStart || now,
+        heardMs,
         name: state.name,
         base: stimulus.base,
         beat: stimulus.beat,
@@ -401,22 +511,20 @@ export class SessionController {
         id: state.id,
         name: state.name,
         band: state.band,
-        min: historyMinutes(this.sessionStart, now),
+        min: historyMinutes(heardMs),
         ts: now,
       });
-      this.rec.recordPractice?.({
-        startedAt: this.sessionStart,
-        listenedMs: this.listenedMs(),
-        stateId: state.id,
-      });
+      this.rec.recordPractice?.({ startedAt: this.sessionStart, listenedMs: heardMs, stateId: state.id });
       this.sessionStart = 0;
+      this.rec.openSession?.clear();
     }
+    this.stopHeartbeat();
     this._listened = 0;
     this._soundingSince = null;
     this._pausedRemainder = null;
     this.rec.saveSnapshot?.();
     this.rec.lifecycle?.send('stop');
-    this.rec.eventLog?.stop(completed ? 'completed' : 'stopped');
+    this.rec.eventLog?.stop(how === 'completed' ? 'completed' : 'stopped');
     if (summary) {
       this.lastSummary = summary;
       this.screen.view?.showSummary(summary);
@@ -452,7 +560,7 @@ export class SessionController {
   }
 
   /** The end-of-session fade; its callback stops the session only if it is still the same one. */
-  endFade(): void {
+  endFade(how: Exclude<SessionEnd, 'stopped'> = 'completed'): void {
     if (this._ending) return;
     this._ending = true;
     this.clearCountdown();
@@ -468,7 +576,7 @@ export class SessionController {
     this.play.engine.audio.fadeAndStop(END_FADE_MS, () => {
       this._ending = false;
       view?.countdown(null);
-      if (this.sessionStart === remembered && remembered !== 0) this.stop(true);
+      if (this.sessionStart === remembered && remembered !== 0) this.end(how, 'ui');
     });
   }
 
@@ -618,6 +726,7 @@ export class SessionController {
     this._listened = 0;
     this._soundingSince = this.now;
     this.ambientAtStart = [...(this.play.ambient?.selection() ?? [])];
+    this.rec.openSession?.begin();
     this.rec.lifecycle?.send('start');
     const stimulus = this.stim.currentStimulus();
     this.rec.eventLog?.start(this.logMeta(stimulus, this.stim.selectedState()));
@@ -625,6 +734,8 @@ export class SessionController {
     this.refreshStatus();
     this.startTimer();
     this.rec.saveSnapshot?.();
+    this.saveOpen();
+    this.startHeartbeat();
     this.play.output.setAudioProvider('native');
     this.startEngines(stimulus);
     this.play.output.muteWebEngineForNative();
@@ -675,10 +786,24 @@ export class SessionController {
   onPageHidden(): void {
     const ctxState = this.play.engine.audio.ctx?.state ?? 'none';
     this.rec.saveSnapshot?.();
+    this.saveOpen();
     this.play.machine.transition('app_background');
     this.rec.pushInterference('visibility', 'hidden');
     this.rec.lifecycle?.send('visibility', { visible: false, ctxState, playing: this.playing });
     this.rec.eventLog?.background(ctxState === 'running');
+  }
+
+  /**
+   * The page goes away (or into the back-forward cache): the open session is marked left, so the next page
+   * to load records it if it sounded long enough.
+   */
+  onPageLeaving(): void {
+    this.saveOpen(true);
+  }
+
+  /** Back from the back-forward cache: the session is this page's again (or counts afresh if it was recorded). */
+  onPageRestored(): void {
+    this.saveOpen();
   }
 
   /** Page visible again; `requestRestore` goes through the restore gate. */

@@ -68,7 +68,7 @@ describe('session texts', () => {
     [90_000, 2],
     [0, 1],
   ])('a session of %i ms is recorded as %i min', (ms, min) => {
-    expect(historyMinutes(1000, 1000 + ms)).toBe(min);
+    expect(historyMinutes(ms)).toBe(min);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { AmbientLayerId } from './ambient-layers.ts';
+import { fixedDecimal, shortestDecimal } from './number-format.ts';
 import type { EpochMs, Hz, Millis } from './units.ts';
 
 export type { AmbientLayerId };
@@ -13,6 +14,9 @@ export const AMBIENT_LAYER_LABELS: Readonly<Record<AmbientLayerId, string>> = {
   fuego: 'Fuego',
 };
 
+/** "Descargar audio": the export's button in the more menu and the custom panel, and its dialog's title. */
+export const EXPORT_LABEL = 'Descargar audio';
+
 export const TIMER_CHOICES = [0, 15, 20, 25, 30, 60] as const;
 
 export const COUNTDOWN_TICK_MS: Millis = 250;
@@ -23,13 +27,12 @@ export const DEFAULT_SESSION_VOLUME = 0.6;
 
 /** Shortest decimal form: 220, 256.7, 7.83 (no float noise such as 256.70000000000002). */
 export function shortHz(value: Hz): string {
-  if (!Number.isFinite(value)) return String(value);
-  return String(Number.parseFloat(value.toFixed(6)));
+  return shortestDecimal(value);
 }
 
 /** The right ear's frequency, always with exactly one decimal: 216.0. */
 export function rightEarText(base: Hz, beat: Hz): string {
-  return (base + beat).toFixed(1);
+  return fixedDecimal(base + beat, 1);
 }
 
 /** Whole seconds left on the countdown, never negative. */
@@ -95,8 +98,8 @@ export function ambientSummary(layers: readonly string[]): string {
 }
 
 export function buildSummary(args: {
-  readonly now: EpochMs;
-  readonly start: EpochMs;
+  /** The time the session sounded, pauses left out. */
+  readonly heardMs: Millis;
   readonly name: string;
   readonly base: Hz;
   readonly beat: Hz;
@@ -104,7 +107,7 @@ export function buildSummary(args: {
   readonly integrity: string | null;
 }): SessionSummary {
   return {
-    elapsed: Math.max(0, Math.round((args.now - args.start) / 1000)),
+    elapsed: Math.max(0, Math.round(args.heardMs / 1000)),
     freq: `${args.name} · ${shortHz(args.base)} / ${rightEarText(args.base, args.beat)} Hz · latido ${shortHz(args.beat)} Hz`,
     ambient: ambientSummary(args.ambientAtStart),
     integrity: args.integrity,
@@ -117,9 +120,9 @@ export function formatDuration(elapsedSeconds: number): string {
   return s >= 60 ? `${Math.floor(s / 60)} min ${s % 60} s` : `${s} s`;
 }
 
-/** Minutes a history entry records: at least one. */
-export function historyMinutes(start: EpochMs, now: EpochMs): number {
-  return Math.max(1, Math.round((now - start) / 60_000));
+/** Minutes a history entry records for the time a session sounded: at least one. */
+export function historyMinutes(heardMs: Millis): number {
+  return Math.max(1, Math.round(heardMs / 60_000));
 }
 
 /** A volume step of the media keys; undefined when it would not change the volume. */

@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import * as toneMeter from '../audio/tone-meter.ts';
 import {
   buildListeningCheck,
   combine,
@@ -6,7 +7,13 @@ import {
   type ListeningCheckDeps,
   MEASURING_NOTE,
   NOT_BINAURAL_NOTE,
+  TOO_SHORT_NOTE,
 } from './listening-check.ts';
+
+vi.mock('../audio/tone-meter.ts', async (original) => {
+  const real = await original<typeof toneMeter>();
+  return { ...real, readEars: vi.fn(real.readEars) };
+});
 
 const noTimers = { setInterval: () => 1, clearInterval: () => {} };
 
@@ -85,8 +92,16 @@ describe('listening check', () => {
     expect([r.separationDb, r.maxStep, r.verdict]).toEqual([40, 0.3, '✓ coincide']);
   });
 
-  /** A tap whose two ears sound 210 and 216 Hz, read through stand-in analysers. */
-  function fakeTap() {
+  it('one odd window does not decide: the separation is what most windows show', () => {
+    const at = (separationDb: number) => ({ left: 210, right: 216, separationDb, maxStep: 0 });
+    const r = combine([at(90), at(85), at(12), at(88)], 0, { base: 210, beat: 6 });
+    expect([r.separationDb, r.verdict]).toEqual([85, '✓ coincide']);
+    const mixed = combine([at(9), at(8), at(90), at(8)], 0, { base: 210, beat: 6 });
+    expect(mixed.verdict).toBe('✗ difiere: los canales se mezclan (8 dB)');
+  });
+
+  /** A tap whose two ears sound 210 and 216 Hz (or the given tones), read through stand-in analysers. */
+  function fakeTap(tones: { left: number; right: number; leak?: number } = { left: 210, right: 216 }) {
     const rate = 48000;
     const ctx = {
       sampleRate: rate,
@@ -99,8 +114,12 @@ describe('listening check', () => {
           context: ctx,
           disconnect() {},
           getFloatTimeDomainData(block: Float32Array) {
-            const f = ear === 0 ? 210 : 216;
-            for (let i = 0; i < block.length; i++) block[i] = 0.3 * Math.sin((2 * Math.PI * f * i) / rate);
+            const [own, other] = ear === 0 ? [tones.left, tones.right] : [tones.right, tones.left];
+            const leak = tones.leak ?? 0;
+            for (let i = 0; i < block.length; i++) {
+              const t = (2 * Math.PI * i) / rate;
+              block[i] = 0.3 * Math.sin(own * t) + 0.3 * leak * Math.sin(other * t + 1);
+            }
           },
         };
         made.push(node);
@@ -156,5 +175,74 @@ describe('listening check', () => {
     shown.push(seen());
     expect(shown.map((s) => s[0])).toEqual(texts);
     expect(shown.map((s) => s[1])).toEqual(rows);
+  });
+
+  /** Plays `seconds` of session with the page's one-second readings, the audio clock moving along. */
+  function play(check: ReturnType<typeof handDriven>, tap: ReturnType<typeof fakeTap>, seconds: number) {
+    const ctx = tap.ctx as unknown as { currentTime: number };
+    for (let k = 0; k < seconds; k++) {
+      ctx.currentTime += 1;
+      check.tick();
+    }
+  }
+
+  it.each([
+    ['fading or ramping all along (never steady)', () => null, TOO_SHORT_NOTE],
+    ['steady only ahead (a glide under way)', () => 1e9, TOO_SHORT_NOTE],
+    ['steady from the start', () => 0, '✓ coincide'],
+  ])('a session %s ends with the verdict it can stand by', (_, steadySince, text) => {
+    const tap = fakeTap({ left: 170, right: 172 });
+    const run = handDriven({ tap: () => tap, steadySince, promise: () => ({ base: 170, beat: 2 }) });
+    run.check.follow(true);
+    play(run, tap, 20);
+    run.check.follow(false);
+    run.check.render();
+    expect(run.check.element.querySelector('#listening-verdict')!.textContent).toBe(text);
+  });
+
+  it('a truly mixed output ends in ✗ with the leak it measured', () => {
+    const tap = fakeTap({ left: 170, right: 172, leak: 0.3 });
+    const run = handDriven({ tap: () => tap, steadySince: () => 0, promise: () => ({ base: 170, beat: 2 }) });
+    run.check.follow(true);
+    play(run, tap, 20);
+    run.check.follow(false);
+    run.check.render();
+    expect(run.check.element.querySelector('#listening-verdict')!.textContent).toBe(
+      '✗ difiere: los canales se mezclan (10 dB)',
+    );
+  });
+
+  it('away from the live view the long readings run only when the summary shows them', () => {
+    const reads = vi.mocked(toneMeter.readEars);
+    reads.mockClear();
+    const tap = fakeTap();
+    const run = handDriven({ tap: () => tap, steadySince: () => 0 });
+    run.check.follow(true);
+    play(run, tap, 60);
+    run.check.follow(false);
+    expect(reads).not.toHaveBeenCalled();
+    run.check.render();
+    // Four kept windows, each read once however often the summary is drawn.
+    expect(reads).toHaveBeenCalledTimes(4);
+    run.check.render();
+    expect(run.check.report?.verdict).toBe('✓ coincide');
+    expect(reads).toHaveBeenCalledTimes(4);
+  });
+
+  it('windows kept under another stimulus are not held against the new one', () => {
+    const tap = fakeTap();
+    let promise = { base: 210, beat: 6 };
+    let steady: number | null = 0;
+    const run = handDriven({ tap: () => tap, steadySince: () => steady, promise: () => promise });
+    run.check.follow(true);
+    play(run, tap, 20);
+    // The listener picks another state: the engine glides and the promise moves on.
+    promise = { base: 200, beat: 10 };
+    steady = null;
+    play(run, tap, 5);
+    run.check.follow(false);
+    run.check.render();
+    expect(run.check.report?.promise).toEqual({ base: 210, beat: 6 });
+    expect(run.check.report?.verdict).toBe('✓ coincide');
   });
 });

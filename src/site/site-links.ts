@@ -88,8 +88,19 @@ export const FOOTER_COLUMNS: readonly FooterColumn[] = [
 export const FOOTER_DISCLAIMER =
   'Orbalune no es un dispositivo médico ni reemplaza la consulta con profesionales de la salud. No lo uses mientras manejás o hacés algo que requiera atención plena.';
 
-/** The public code repository named by the 404 page, the about page and the open-source page. */
-export const CODE_REPOSITORY = 'https://github.com/orbalune/orbalune';
+/** A deployment value set at build time (a Vite `VITE_ORBALUNE_*` variable), else its default. */
+export function deploymentSetting(value: unknown, fallback: string): string {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
+}
+
+/**
+ * The public code repository named by the 404 page, the about page and the open-source page: a deployment
+ * setting (`VITE_ORBALUNE_CODE_REPOSITORY`), published with the others in `SITE_SETTINGS`.
+ */
+export const CODE_REPOSITORY = deploymentSetting(
+  (import.meta.env ?? {}).VITE_ORBALUNE_CODE_REPOSITORY,
+  'https://github.com/orbalune/orbalune',
+);
 
 const ESCAPES: Readonly<Record<string, string>> = {
   '&': '&amp;',

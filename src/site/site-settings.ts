@@ -1,13 +1,11 @@
 // Deployment values of the site shell, set at build time (Vite `VITE_ORBALUNE_*` variables); a fork
 // changes them there and nowhere else.
 
-import { SITE_PATHS } from './site-links.ts';
+import { CODE_REPOSITORY, SITE_PATHS, deploymentSetting as setting } from './site-links.ts';
 
 const env = import.meta.env ?? {};
 
 export const DEFAULT_SITE_URL = 'https://orbalune.app';
-const setting = (value: unknown, fallback: string): string =>
-  typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 
 export const SITE_SETTINGS = {
   /** Put in front of every API path; empty addresses the page's own origin. */
@@ -23,6 +21,8 @@ export const SITE_SETTINGS = {
   bugRelayForm: setting(env.VITE_ORBALUNE_BUG_RELAY_FORM, '/api/v1/bug-reports'),
   /** The address of the offline mail link of the bug report. */
   contactEmail: setting(env.VITE_ORBALUNE_CONTACT_EMAIL, 'hola@orbalune.app'),
+  /** The public code repository (`VITE_ORBALUNE_CODE_REPOSITORY`). */
+  codeRepository: CODE_REPOSITORY,
 } as const;
 
 /** Site addresses whose page this build does not hold yet; each leaves this list when its page lands. */

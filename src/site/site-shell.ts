@@ -19,6 +19,7 @@ import { AuthDialog } from './auth-dialog.ts';
 import { AuthNavSlot, mountAuthNavSlot } from './auth-nav-slot.ts';
 import { type AuthChange, AuthSession } from './auth-session.ts';
 import { BugReportWidget, showReturnToast } from './bug-report.ts';
+import { recordLeftSessions } from './left-sessions.ts';
 import { NoticeQueue } from './notice-queue.ts';
 import { SaveFrequencyDialog, type SaveFrequencyOpen } from './save-frequency-dialog.ts';
 import { isInApp, startSiteChrome } from './site-chrome.ts';
@@ -127,6 +128,17 @@ export function startSite(win: SiteWindow, doc: Document): Site {
       ? null
       : syncPushStep(push, (configured) => toWorker({ type: 'PUSH_CONFIG', configured })),
   });
+  try {
+    recordLeftSessions({
+      win,
+      store,
+      now: () => Date.now(),
+      zone: () => timezone() ?? 'UTC',
+      queue: (change) => sync.enqueue(change),
+    });
+  } catch {
+    // The page works without the sessions another page left open.
+  }
   win.addEventListener('online', () => sync.setState('ONLINE'));
   win.addEventListener('offline', () => sync.setState('OFFLINE'));
 

@@ -48,6 +48,14 @@ export interface RegisterRequest {
   readonly display_name?: string;
 }
 
+/** What the backend tells of a confirmation link it took. */
+export interface VerifyReply {
+  /** The address was confirmed before: the link did nothing. */
+  readonly already_verified?: boolean;
+  /** The sessions opened before the confirmation ended, this browser's included. */
+  readonly sessions_closed?: boolean;
+}
+
 export interface ResendReply {
   readonly email_sent?: boolean;
 }
@@ -66,7 +74,7 @@ export function accountApi(api: ApiClient) {
     login: (body: { email: string; password: string }) => credentialCheck('/api/v1/auth/login', body),
     logout: (refreshToken: string) => api.post('/api/v1/auth/logout', { refresh_token: refreshToken }),
     profile: () => api.cachedGet<UserProfile>('/api/v1/auth/me'),
-    verifyEmail: (token: string) => api.post('/api/v1/auth/verify-email', { token }),
+    verifyEmail: (token: string) => api.post<VerifyReply | undefined>('/api/v1/auth/verify-email', { token }),
     /** With a session the backend knows whom to mail; without one the typed address names the account. */
     resendVerification: (email?: string) =>
       api.post<ResendReply>('/api/v1/auth/resend-verification', email ? { email } : undefined),

@@ -1,6 +1,6 @@
 // The sign-in rules as data and small pure functions: form checks, the message for each failed call, the
 // display name, and the outcomes of the e-mail verification and password reset pages.
-import type { UserProfile } from './account-api.ts';
+import type { UserProfile, VerifyReply } from './account-api.ts';
 import { ApiError } from './api-error.ts';
 
 export const AUTH_MODES = ['login', 'register', 'forgot', 'sent', 'unverified'] as const;
@@ -120,14 +120,6 @@ export interface PageAction {
   readonly href: string;
   /** Opens the page's sign-in dialog; `href` is where to go on a page without one. */
   readonly signIn?: boolean;
-}
-
-/** What the backend tells of a confirmation link it took. */
-export interface VerifyReply {
-  /** The address was confirmed before: the link did nothing. */
-  readonly already_verified?: boolean;
-  /** The sessions opened before the confirmation ended, this browser's included. */
-  readonly sessions_closed?: boolean;
 }
 
 export interface VerifyOutcome {

@@ -50,7 +50,7 @@ function setup(
   });
   const states: SyncState[] = [];
   sync.subscribe((s) => states.push(s));
-  return { b, store, sync, states, setNow: (ms: number) => (t = ms) };
+  return { b, store, sync, api, states, setNow: (ms: number) => (t = ms) };
 }
 
 const change = (id: string) => ({ entity_type: 'nota', entity_id: id, op: 'upsert' as const, data: { id } });
@@ -375,6 +375,84 @@ describe('favourites in the cloud', () => {
     );
     expect(await sync.pullFavorites()).toEqual([]);
     expect(store.data.get('ob-favs-v1')).toBe('["paz"]');
+  });
+});
+
+describe('stars made without a session', () => {
+  const paz = {
+    stateId: 'paz',
+    name: 'Paz interior',
+    carrier: 432,
+    beat: 6,
+    band: 'Theta',
+    waveform: 'triangle',
+  };
+  /** An account with no frequencies yet, whose favourites the test reads back. */
+  function account() {
+    const favorites: string[] = [];
+    const created: Record<string, unknown>[] = [];
+    const routes: Record<string, Route> = {
+      'POST /api/v1/sync': () => ok({ accepted: 0 }),
+      'GET /api/v1/sync': () => ok({ changes: [] }),
+      'GET /api/v1/frequencies': () => ok(created),
+      'POST /api/v1/frequencies': (r) => {
+        const f = { id: `f${created.length + 1}`, ...(r.body as object) };
+        created.push(f);
+        return ok(f, 201);
+      },
+    };
+    const favorite: Route = (r) => {
+      favorites.push(r.path.split('/').at(-1)!);
+      return ok({}, 201);
+    };
+    for (const id of ['f1', 'f2', 'f3']) routes[`POST /api/v1/favorites/${id}`] = favorite;
+    return { routes, favorites, created };
+  }
+
+  it('a star made signed out reaches the account at the first sync after signing in, as it was starred', async () => {
+    const a = account();
+    const t = setup(a.routes, { 'ob-favs-v1': '["paz"]', orbalune_last_sync_at: '2026-01-01T00:00:00.000Z' });
+    expect(await t.sync.saveFavorite(paz)).toBeNull();
+    expect(t.b.seen).toEqual([]);
+    t.api.setAccessToken('AT');
+    expect(await t.sync.syncNow()).toBe(true);
+    expect(a.created).toMatchObject([
+      { name: 'Paz interior', carrier_frequency: 432, waveform: 'triangle', config: { state_id: 'paz' } },
+    ]);
+    expect(a.favorites).toEqual(['f1']);
+    expect(t.store.data.has('ob-favs-held-v1')).toBe(false);
+    await t.sync.syncNow();
+    expect(a.favorites).toEqual(['f1']);
+  });
+
+  it('a star taken back before signing in goes nowhere; one that fails to go up waits for the next sync', async () => {
+    const a = account();
+    const t = setup(a.routes, { 'ob-favs-v1': '["paz"]', orbalune_last_sync_at: '2026-01-01T00:00:00.000Z' });
+    await t.sync.saveFavorite({ ...paz, stateId: 'calma', name: 'Calma' });
+    await t.sync.removeFavorite('calma');
+    await t.sync.saveFavorite(paz);
+    t.api.setAccessToken('AT');
+    const { 'POST /api/v1/frequencies': create } = a.routes;
+    a.routes['POST /api/v1/frequencies'] = () => ({ status: 503, text: '' });
+    await t.sync.syncNow();
+    expect(a.favorites).toEqual([]);
+    expect(Object.keys(JSON.parse(t.store.data.get('ob-favs-held-v1')!))).toEqual(['paz']);
+    a.routes['POST /api/v1/frequencies'] = create!;
+    await t.sync.syncNow();
+    expect(a.created.map((f) => (f.config as { state_id: string }).state_id)).toEqual(['paz']);
+  });
+
+  it('at a device’s first sync every local favourite goes up, described from the catalogue', async () => {
+    const a = account();
+    const t = setup(a.routes, { orbalune_access_token: 'AT', 'ob-favs-v1': '["sueno","no-existe"]' });
+    await t.sync.syncNow();
+    expect(a.created).toMatchObject([
+      { name: 'Sueño profundo', carrier_frequency: 170, beat_frequency: 2, config: { state_id: 'sueno' } },
+    ]);
+    // Later syncs send only held stars: a favourite removed on another device is not put back.
+    a.created.length = 0;
+    await t.sync.syncNow();
+    expect(a.created).toEqual([]);
   });
 });
 

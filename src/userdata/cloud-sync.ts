@@ -1,5 +1,6 @@
 // Mirrors part of the local data into the account, best effort: local data stays the reference and a
 // failing backend never blocks or undoes a local action. Also the connection status other scripts read.
+import { stateById } from '../ground/state-catalog.ts';
 import type { AccountApi, CloudAlarm, CloudFavorite, SavedFrequency } from './account-api.ts';
 import type { ApiClient } from './api-client.ts';
 import { sanitizeFavorites } from './favorites.ts';
@@ -84,6 +85,42 @@ export function cloudAlarmFor(
 }
 
 const stateIdOf = (f: SavedFrequency | null | undefined): unknown => f?.config?.state_id;
+
+const isRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/** The stars held for the account, by state id, keeping only well-formed ones. */
+function sanitizeHeld(value: unknown): Map<string, GeneratorFavorite> {
+  const out = new Map<string, GeneratorFavorite>();
+  if (!isRecord(value)) return out;
+  for (const [id, f] of Object.entries(value)) {
+    if (!isRecord(f) || f.stateId !== id || typeof f.name !== 'string' || f.name === '') continue;
+    const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+    out.set(id, {
+      stateId: id,
+      name: f.name,
+      carrier: num(f.carrier),
+      beat: num(f.beat),
+      band: typeof f.band === 'string' ? f.band : null,
+      waveform: typeof f.waveform === 'string' ? f.waveform : null,
+    });
+  }
+  return out;
+}
+
+/** A catalogue state's favourite as the star would describe it (for stars older than their record). */
+function catalogueFavorite(stateId: string): GeneratorFavorite | null {
+  const state = stateById(stateId);
+  if (state.id !== stateId) return null;
+  return {
+    stateId,
+    name: state.name,
+    carrier: state.base,
+    beat: state.beat,
+    band: state.band,
+    waveform: 'sine',
+  };
+}
 
 /**
  * What is left of the queue once the backend has acknowledged `sent`: each acknowledged entry is taken out
@@ -250,7 +287,9 @@ export class CloudSync {
         if (configured !== null) this._o.push.announce(configured);
       }
       if (this.signedIn) {
+        const firstSync = loadRaw(this._o.store, STORAGE_KEYS.lastSyncAt) === null;
         await this.exchange();
+        await this.uploadHeldFavorites(firstSync);
         this.setState('SYNCED');
       } else {
         this.setState('ONLINE');
@@ -305,9 +344,16 @@ export class CloudSync {
     saveJson(this._o.store, STORAGE_KEYS.syncQueue, [...this._readQueue(), ...changes]);
   }
 
-  /** Stars in the cloud; gives the frequency's id, or null on any failure. */
+  /**
+   * Stars in the cloud; gives the frequency's id, or null on any failure. Without a session the star is
+   * held and goes up at the next sync with one.
+   */
   async saveFavorite(favorite: GeneratorFavorite): Promise<string | null> {
-    if (!this.signedIn || !favorite.stateId || !favorite.name) return null;
+    if (!favorite.stateId || !favorite.name) return null;
+    if (!this.signedIn) {
+      this._hold((held) => held.set(favorite.stateId, { ...favorite }));
+      return null;
+    }
     const { account } = this._o;
     try {
       const list = await account.frequencies();
@@ -323,7 +369,11 @@ export class CloudSync {
   }
 
   async removeFavorite(stateId: string): Promise<void> {
-    if (!this.signedIn || !stateId) return;
+    if (!stateId) return;
+    if (!this.signedIn) {
+      this._hold((held) => held.delete(stateId));
+      return;
+    }
     const { account } = this._o;
     try {
       const list = await account.frequencies();
@@ -335,6 +385,42 @@ export class CloudSync {
     } catch {
       // The local star stands either way.
     }
+  }
+
+  /**
+   * Sends up the stars made without a session (and, at this device's first sync, every local favourite):
+   * each still starred here becomes a favourite of the account; one that fails waits for the next sync.
+   */
+  async uploadHeldFavorites(firstSync = false): Promise<string[]> {
+    if (!this.signedIn) return [];
+    const held = sanitizeHeld(loadJson(this._o.store, STORAGE_KEYS.heldFavorites, {}));
+    const local = sanitizeFavorites(loadJson(this._o.store, STORAGE_KEYS.favorites, []));
+    const starred = new Set(local);
+    const wanted = new Map([...held].filter(([id]) => starred.has(id)));
+    if (firstSync)
+      for (const id of local) {
+        const f = wanted.has(id) ? null : catalogueFavorite(id);
+        if (f) wanted.set(id, f);
+      }
+    const sent: string[] = [];
+    for (const [id, favorite] of wanted) if ((await this.saveFavorite(favorite)) !== null) sent.push(id);
+    if (held.size > 0)
+      this._hold((h) => {
+        for (const id of [...h.keys()]) if (sent.includes(id) || !starred.has(id)) h.delete(id);
+      });
+    return sent;
+  }
+
+  private _hold(change: (held: Map<string, GeneratorFavorite>) => void): void {
+    const held = sanitizeHeld(loadJson(this._o.store, STORAGE_KEYS.heldFavorites, {}));
+    change(held);
+    if (held.size > 0) saveJson(this._o.store, STORAGE_KEYS.heldFavorites, Object.fromEntries(held));
+    else
+      try {
+        this._o.store?.removeItem(STORAGE_KEYS.heldFavorites);
+      } catch {
+        // A store that refuses leaves an empty record behind, which holds nothing.
+      }
   }
 
   /** Adds the account's favourites missing from "ob-favs-v1"; gives the ids it added. */

@@ -9,7 +9,9 @@ export interface KeyValueStore {
 export const STORAGE_KEYS = {
   session: 'ob-session-v1',
   favorites: 'ob-favs-v1',
+  heldFavorites: 'ob-favs-held-v1',
   history: 'ob-history-v1',
+  openSessions: 'ob-open-sessions-v1',
   practice: 'ob-practice-v1',
   carrier: 'ob-carrier-v1',
   viz: 'ob-viz-v1',

@@ -110,6 +110,19 @@ describe('FieldVisualizer', () => {
     expect(options.colors).toEqual([COLORS.left, COLORS.accent, COLORS.right]);
   });
 
+  it('eases the drawn carrier and beat toward the stimulus by 1 − exp(−dt / 1.5), dt at most 0.1 s', () => {
+    const r = rig();
+    r.step();
+    expect([r.viz.carrier, r.viz.beat]).toEqual([220, 6]);
+    r.frame = frameOf({ base: 440, beat: 2 });
+    // A 500 ms gap counts as 0.1 s: the fraction is 1 − e^(−1/15) = 0.064493 (worked by hand).
+    r.step(500);
+    expect(r.viz.carrier).toBeCloseTo(234.18846, 4);
+    expect(r.viz.beat).toBeCloseTo(5.74203, 4);
+    r.step(100);
+    expect(r.viz.carrier).toBeCloseTo(247.46187, 4);
+  });
+
   it('keeps the previous smoothed stimulus when a value is not finite', () => {
     const r = rig();
     r.step();
@@ -148,9 +161,12 @@ describe('FieldVisualizer', () => {
     expect(r.perf.emaFrameMs).toBe(20);
     r.step(10);
     expect(r.perf.frameMs).toBe(10);
-    expect(r.perf.emaFrameMs).toBeCloseTo(0.9 * 20 + 0.1 * 10, 9);
-    expect(r.perf.fps).toBeCloseTo(1000 / r.perf.emaFrameMs, 9);
-    expect(r.perf.lastT).toBe(1050);
+    // Worked by hand, new = old · 0.9 + interval · 0.1: 20 then 10 gives 19, then 40 gives 21.1.
+    expect(r.perf.emaFrameMs).toBeCloseTo(19, 9);
+    r.step(40);
+    expect(r.perf.emaFrameMs).toBeCloseTo(21.1, 9);
+    expect(r.perf.fps).toBeCloseTo(47.393, 3);
+    expect(r.perf.lastT).toBe(1090);
   });
 
   it('paints the ear colours into the drops', () => {

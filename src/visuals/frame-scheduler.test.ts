@@ -103,6 +103,27 @@ describe('FrameScheduler', () => {
     expect(scheduler.work.frames).toBeGreaterThan(work.frames);
   });
 
+  it('a part that asks while the page is hidden gets no frame and no timer until the page returns', () => {
+    const fake = fakeHost();
+    const scheduler = new FrameScheduler(fake.host);
+    scheduler.setHidden(true);
+    const ran: string[] = [];
+    // Parts woken by something else than a frame (a message, a timer of their own) while hidden.
+    scheduler.request(() => ran.push('now'));
+    scheduler.requestAfter(100, () => ran.push('later'));
+    scheduler.request(() => ran.push('late'), fake.host.now() + 50, 0, 34);
+    expect(fake.framesAsked()).toBe(0);
+    expect(fake.pendingFrames()).toBe(0);
+    expect(fake.pendingTimers()).toBe(0);
+    fake.run(2000);
+    expect(ran).toEqual([]);
+    expect(fake.framesAsked()).toBe(0);
+    scheduler.setHidden(false);
+    fake.run(48);
+    expect(ran.sort()).toEqual(['late', 'later', 'now']);
+    expect(fake.framesAsked()).toBe(1);
+  });
+
   it('waits on a timer for a part that wants few frames, without waking each display frame', () => {
     const fake = fakeHost();
     const scheduler = new FrameScheduler(fake.host);

@@ -140,6 +140,8 @@ describe('page starfield on the page frame scheduler', () => {
     return {
       frames,
       now: () => clock,
+      /** The wait, from now, before the picture the starfield asks for next (0: the next display frame). */
+      wait: () => (asks[0]?.notBefore ?? clock) - clock,
       /** Runs the pending picture and gives the wait the starfield asked for before the next. */
       next(): number {
         const ask = asks.shift()!;
@@ -152,23 +154,46 @@ describe('page starfield on the page frame scheduler', () => {
   }
 
   it.each([
-    [false, 125],
-    [true, 125],
-  ])('reduced motion %s: the slow drift is drawn every %d ms', (calm, wait) => {
-    const paced = pacedFrames();
-    const fake = fakeHost(800, 600);
-    startStarfield(document.createElement('canvas'), {
-      host: fake.host,
-      random: () => 0.5,
-      frames: paced.frames,
-      now: paced.now,
-      reducedMotion: () => calm,
-    });
-    paced.next();
-    expect(paced.next()).toBeCloseTo(wait, 9);
-    expect(paced.next()).toBeCloseTo(wait, 9);
-    expect(fake.pendingFrames()).toBe(0);
-  });
+    // reduced motion, what happens, the wait before the next picture, shooting stars after it
+    [false, 'nothing', 125, 0],
+    [true, 'nothing', 125, 0],
+    [false, 'a scroll', 0, 0],
+    [true, 'a scroll', 125, 0],
+    [false, 'a shooting star is due', 50, 1],
+    [true, 'a shooting star is due', 125, 0],
+  ] as const)(
+    'reduced motion %s, after %s: next picture in %d ms, %d shooting star(s)',
+    (calm, event, wait, shooting) => {
+      const paced = pacedFrames();
+      const fake = fakeHost(800, 600);
+      // The draw after `launch` is set comes out 0, below the 0.004 a shooting star needs.
+      let launch = false;
+      const random = () => {
+        if (!launch) return 0.5;
+        launch = false;
+        return 0;
+      };
+      const sf = startStarfield(document.createElement('canvas'), {
+        host: fake.host,
+        random,
+        frames: paced.frames,
+        now: paced.now,
+        reducedMotion: () => calm,
+      });
+      paced.next();
+      expect(paced.wait()).toBeCloseTo(125, 9);
+      if (event === 'a scroll') {
+        fake.host.scrollY = 200;
+        fake.fire('scroll');
+      } else {
+        launch = event === 'a shooting star is due';
+        paced.next();
+      }
+      expect(paced.wait()).toBeCloseTo(wait, 9);
+      expect(sf.shooting).toHaveLength(shooting);
+      expect(fake.pendingFrames()).toBe(0);
+    },
+  );
 
   it('drifts as far in a second of slow pictures as in sixty display frames', () => {
     const paced = pacedFrames();
@@ -180,10 +205,10 @@ describe('page starfield on the page frame scheduler', () => {
       now: paced.now,
     });
     paced.next();
-    // The per-frame law, sixty times: z -= 0.35 · 0.0016 · (1.1 − z) · 2.
-    let z = sf.stars[0]!.z;
-    for (let k = 0; k < 60; k++) z -= 0.35 * 0.0016 * (1.1 - z) * 2;
-    const phase = sf.stars[0]!.phase + 60 * 0.05;
+    // Born at depth 0.55 with the twinkle phase π (every draw 0.5); after one picture it has moved one
+    // frame's worth: sixty frames of "z decreases by 0.35 · 0.0016 · (1.1 − z) · 2" later, in closed form,
+    // 1.1 − z = 0.55 · 1.00112^61, and the phase has gained 61 · 0.05 (worked by hand).
+    expect(sf.stars[0]!.z).toBeCloseTo(0.549384, 6);
     let pictures = 0;
     for (let t = 0; t < 1000 - 1; ) {
       t += paced.next();
@@ -191,8 +216,8 @@ describe('page starfield on the page frame scheduler', () => {
     }
     expect(pictures).toBe(8);
     for (const s of sf.stars) {
-      expect(s.z).toBeCloseTo(z, 4);
-      expect(s.phase).toBeCloseTo(phase, 9);
+      expect(s.z).toBeCloseTo(0.511133, 4);
+      expect(s.phase).toBeCloseTo(Math.PI + 3.05, 9);
     }
   });
 

@@ -335,8 +335,9 @@ export function startStarfield(canvas: HTMLCanvasElement, options: StarfieldOpti
       const y = host.scrollY;
       boost = Math.min(0.9, Math.max(-0.9, 0.012 * (y - lastScroll)));
       lastScroll = y;
-      // A scroll speeds the drift up: the next picture is wanted now, not at the slow rate.
-      if (frame !== null && paced && boost !== 0) {
+      // A scroll speeds the drift up: the next picture is wanted now, not at the slow rate. Under reduced
+      // motion the rate stays, and the picture already asked for is kept rather than put off.
+      if (frame !== null && paced && boost !== 0 && !calm()) {
         frames.cancel(frame);
         frame = null;
         schedule();

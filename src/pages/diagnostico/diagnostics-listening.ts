@@ -38,6 +38,7 @@ export function wireListening(w: ListeningWiring): DiagnosticsListening {
     promise: () => promise,
     inHost: w.inHost,
     binaural: () => beat.status.condition === 'binaural',
+    steadySince: () => beat.steadySince(),
     live: true,
   });
   w.slot.append(check.element);

@@ -13,6 +13,7 @@ import { UiAudioGuard } from '../../core/ui-audio-guard.ts';
 import type { CatalogState } from '../../ground/catalog-types.ts';
 import type { NativeAudioProvider } from '../../platform/native-audio-provider.ts';
 import { startPlatformSide } from '../../platform/platform-startup.ts';
+import { warmWhenIdle } from '../../site/lazy-part.ts';
 import { currentSite, startSite } from '../../site/site-shell.ts';
 import { Favorites } from '../../userdata/favorites.ts';
 import { heldStore } from '../../userdata/held-store.ts';
@@ -37,7 +38,7 @@ import { type Reminders, wireReminders } from './reminders/reminder-wiring.ts';
 import { createScienceSlots, wireScience } from './science/science-wiring.ts';
 import { mountNowPlaying, type NowPlaying } from './screen/now-playing.ts';
 import { mountScreen, type Screen } from './screen/screen-extras.ts';
-import { wireAudioExport } from './session/audio-export.ts';
+import { mountAudioExport } from './session/audio-export-part.ts';
 import { runningContext, webEnginePort } from './session/page-audio.ts';
 import { wirePageReturn } from './session/page-return.ts';
 import { startPageSession } from './session/page-session.ts';
@@ -220,7 +221,7 @@ export function startMainPage(
   });
   settings = settingsPanel;
   const ambient = settingsPanel.ambient;
-  const { hooks: scienceHooks } = wireScience({
+  const { hooks: scienceHooks, later: scienceParts } = wireScience({
     doc,
     win,
     slots: science,
@@ -260,7 +261,7 @@ export function startMainPage(
     ctxState: () => beat.ctx?.state,
     saveSnapshot,
   });
-  const audioExport = wireAudioExport({
+  const audioExport = mountAudioExport({
     win,
     doc,
     panelSlot: byId('custom-panel'),
@@ -304,7 +305,7 @@ export function startMainPage(
       ...siteFeatureHooks(win),
       toggleDebugOverlay: () => debugHud.toggle(),
       openPermissions: () => pageReminders.openPermissions(),
-      openAudioExport: () => audioExport.open(),
+      openAudioExport: () => void audioExport.open(),
       permissionsDialog: pageReminders.permissionsDialog,
       alarmDialog: pageReminders.alarmDialog,
     },
@@ -358,6 +359,11 @@ export function startMainPage(
   });
   startCommunity(doc, site);
   publishValidationCommand(win);
+  // What the first screen does not show loads on first use: the more menu's dialogs as the pointer or focus
+  // reaches its button, and all of them once the page is idle.
+  const later = [audioExport, ...scienceParts];
+  for (const part of later) part.warmOn(byId('more-btn'));
+  warmWhenIdle(win, later);
 
   return {
     selection,

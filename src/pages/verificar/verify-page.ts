@@ -10,6 +10,8 @@ void runVerifyPage({
   account: site.account,
   isLoggedIn: () => site.auth.isLoggedIn(),
   refreshProfile: () => site.auth.refresh(),
+  expireSession: () => site.auth.expireSession(),
+  openSignIn: () => site.auth.open('login'),
   navigate: (path) => window.location.assign(path),
   pageExists,
 }).finally(() => {

@@ -15,47 +15,117 @@ const text = (id: string) => document.getElementById(id)?.textContent;
 const buttons = (id: string) => [...document.querySelectorAll(`#${id} button`)].map((b) => b.textContent);
 
 describe('verification page', () => {
+  const closed = { email_verified: true, sessions_closed: true };
+  const before = { email_verified: true, already_verified: true };
   it.each([
-    ['', null, 'Enlace inválido', ['Ir al generador'], '😕'],
-    ['?token=t1', 'ok', '¡Correo confirmado!', ['Ir al generador', 'Ver mi cuenta'], '✅'],
+    // query, answer, signed in → title, picture, actions, [profile reads, sessions forgotten], first action
+    ['', null, true, 'Enlace inválido', '😕', ['Ir al generador'], [0, 0], 'go /'],
+    // A backend that does not end sessions on confirmation.
+    [
+      '?token=t1',
+      {},
+      true,
+      '¡Correo confirmado!',
+      '✅',
+      ['Ir al generador', 'Ver mi cuenta'],
+      [1, 0],
+      'go /',
+    ],
+    [
+      '?token=t1',
+      closed,
+      true,
+      '¡Correo confirmado!',
+      '✅',
+      ['Iniciar sesión', 'Ir al generador'],
+      [0, 1],
+      'sign in',
+    ],
+    [
+      '?token=t1',
+      closed,
+      false,
+      '¡Correo confirmado!',
+      '✅',
+      ['Iniciar sesión', 'Ir al generador'],
+      [0, 0],
+      'sign in',
+    ],
+    [
+      '?token=t1',
+      before,
+      false,
+      'Tu correo ya está confirmado',
+      '✅',
+      ['Iniciar sesión', 'Ir al generador'],
+      [0, 0],
+      'sign in',
+    ],
+    [
+      '?token=t1',
+      before,
+      true,
+      'Tu correo ya está confirmado',
+      '✅',
+      ['Ir al generador', 'Ver mi cuenta'],
+      [1, 0],
+      'go /',
+    ],
     [
       '?token=t1',
       new ApiError(400, 'El enlace venció. Pedí uno nuevo.'),
+      true,
       'El enlace venció',
-      ['Reenviar desde mi cuenta'],
       '😕',
+      ['Reenviar desde mi cuenta'],
+      [0, 0],
+      'go /cuenta',
     ],
     [
       '?token=t1',
       new ApiError(400, 'El enlace no es válido o ya fue usado.'),
+      true,
       'No se pudo confirmar',
-      ['Ir a mi cuenta'],
       '😕',
+      ['Ir a mi cuenta'],
+      [0, 0],
+      'go /cuenta',
     ],
-  ])('%s answered %o shows %s', async (search, answer, title, actions, picture) => {
-    pageBody(VERIFY_PAGE);
-    const visited: string[] = [];
-    let refreshed = 0;
-    await runVerifyPage({
-      doc: document,
-      search,
-      account: { verifyEmail: async () => (answer === 'ok' ? {} : Promise.reject(answer)) },
-      isLoggedIn: () => true,
-      refreshProfile: async () => {
-        refreshed++;
-      },
-      navigate: (p) => visited.push(p),
-    });
-    expect([text('verify-title'), text('verify-pic'), buttons('verify-actions')]).toEqual([
-      title,
-      picture,
-      actions,
-    ]);
-    expect(refreshed).toBe(answer === 'ok' ? 1 : 0);
-    expect(document.getElementById('verify-note')!.hidden).toBe(true);
-    (document.querySelector('#verify-actions button') as HTMLButtonElement).click();
-    expect(visited).toHaveLength(1);
-  });
+  ] as const)(
+    '%s answered %o (signed in: %s) shows %s',
+    async (search, answer, signedIn, title, picture, actions, calls, first) => {
+      pageBody(VERIFY_PAGE);
+      const done: string[] = [];
+      let refreshed = 0;
+      let expired = 0;
+      await runVerifyPage({
+        doc: document,
+        search,
+        account: {
+          verifyEmail: async () =>
+            answer instanceof ApiError ? Promise.reject(answer) : (answer ?? undefined),
+        },
+        isLoggedIn: () => signedIn,
+        refreshProfile: async () => {
+          refreshed++;
+        },
+        expireSession: () => {
+          expired++;
+        },
+        openSignIn: () => done.push('sign in'),
+        navigate: (p) => done.push(`go ${p}`),
+      });
+      expect([text('verify-title'), text('verify-pic'), buttons('verify-actions')]).toEqual([
+        title,
+        picture,
+        actions,
+      ]);
+      expect([refreshed, expired]).toEqual(calls);
+      expect(document.getElementById('verify-note')!.hidden).toBe(true);
+      (document.querySelector('#verify-actions button') as HTMLButtonElement).click();
+      expect(done).toEqual([first]);
+    },
+  );
 });
 
 describe('reset page', () => {
@@ -138,6 +208,8 @@ it('the page draws only the reachable actions', async () => {
     account: { verifyEmail: async () => ({}) },
     isLoggedIn: () => true,
     refreshProfile: async () => undefined,
+    expireSession: () => undefined,
+    openSignIn: () => undefined,
     navigate: () => undefined,
     pageExists: (p) => p === '/',
   });

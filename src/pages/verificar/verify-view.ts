@@ -1,7 +1,7 @@
 // The e-mail verification card: confirms the link's token and shows what came of it.
 
 import { actionButtons } from '../../site/page-actions.ts';
-import type { AccountApi } from '../../userdata/account-api.ts';
+import type { AccountApi, VerifyReply } from '../../userdata/account-api.ts';
 import {
   linkToken,
   VERIFY_MISSING,
@@ -17,6 +17,10 @@ export interface VerifyPageDeps {
   readonly isLoggedIn: () => boolean;
   /** Reads the profile again after a confirmation (its failure ignored). */
   readonly refreshProfile: () => Promise<void>;
+  /** Forgets this browser's session without calling the backend: the confirmation ended it. */
+  readonly expireSession: () => void;
+  /** Opens the sign-in dialog. */
+  readonly openSignIn: () => void;
   readonly navigate: (path: string) => void;
   /** Whether a page exists in this build; actions to a missing one give way to the generator. */
   readonly pageExists?: (path: string) => boolean;
@@ -40,7 +44,9 @@ function show(deps: VerifyPageDeps, outcome: VerifyOutcome): void {
   set('verify-title', outcome.title);
   set('verify-text', outcome.text);
   const actions = reachableActions(outcome, deps.pageExists ?? (() => true));
-  doc.getElementById('verify-actions')?.replaceChildren(...actionButtons(doc, actions, deps.navigate));
+  doc
+    .getElementById('verify-actions')
+    ?.replaceChildren(...actionButtons(doc, actions, deps.navigate, deps.openSignIn));
   const note = doc.getElementById('verify-note');
   if (note) note.hidden = true;
 }
@@ -51,10 +57,13 @@ export async function runVerifyPage(deps: VerifyPageDeps): Promise<VerifyOutcome
   if (!token) outcome = VERIFY_MISSING;
   else {
     try {
-      await deps.account.verifyEmail(token);
+      const reply: VerifyReply = (await deps.account.verifyEmail(token)) ?? {};
       const signedIn = deps.isLoggedIn();
-      if (signedIn) await deps.refreshProfile().catch(() => undefined);
-      outcome = verifyConfirmed(signedIn);
+      // The sessions opened before the confirmation are over, this one included: asking for the
+      // profile would only meet a refused renewal.
+      if (signedIn && reply.sessions_closed) deps.expireSession();
+      else if (signedIn) await deps.refreshProfile().catch(() => undefined);
+      outcome = verifyConfirmed(signedIn, reply);
     } catch (error) {
       outcome = verifyFailed(error);
     }

@@ -2,6 +2,42 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { STATE_CATALOG } from '../../../ground/state-catalog.ts';
 import { mount, press } from './catalog-view-fixture.ts';
 
+/** Each card's ears, worked out by hand from the catalogue table: carrier, and carrier plus beat. */
+const EARS: Readonly<Record<string, string>> = {
+  meditacion: '210 Hz · 216 Hz',
+  sueno: '170 Hz · 172 Hz',
+  relajacion: '200 Hz · 210 Hz',
+  concentracion: '240 Hz · 256 Hz',
+  energia: '260 Hz · 285 Hz',
+  creatividad: '220 Hz · 228 Hz',
+  aprendizaje: '280 Hz · 320 Hz',
+  schumann: '190 Hz · 197.8 Hz',
+  'sueno-ligero': '180 Hz · 183 Hz',
+  profundidad: '160 Hz · 161 Hz',
+  calma: '195 Hz · 200 Hz',
+  intuicion: '205 Hz · 209.5 Hz',
+  lucidez: '250 Hz · 268 Hz',
+  alerta: '270 Hz · 292 Hz',
+  memoria: '300 Hz · 332 Hz',
+  armonia: '215 Hz · 224 Hz',
+  despertar: '230 Hz · 242 Hz',
+  foco: '260 Hz · 274 Hz',
+  renovacion: '175 Hz · 177.5 Hz',
+  silencio: '200 Hz · 203.5 Hz',
+  vitalidad: '265 Hz · 285 Hz',
+  vision: '310 Hz · 348 Hz',
+  'gamma-60': '330 Hz · 390 Hz',
+  'gamma-100': '350 Hz · 450 Hz',
+  estudio: '245 Hz · 260 Hz',
+  paz: '190 Hz · 194 Hz',
+  equilibrio: '210 Hz · 217 Hz',
+  gateway: '200 Hz · 204 Hz',
+  hemisync: '210 Hz · 215.5 Hz',
+  'schumann-armonico': '190 Hz · 204.3 Hz',
+  solfeggio963: '963 Hz · 967 Hz',
+  personalizado: '220 Hz · 230 Hz',
+};
+
 describe('state grid', () => {
   let t: ReturnType<typeof mount>;
   beforeEach(() => {
@@ -26,6 +62,12 @@ describe('state grid', () => {
     expect(inGroup('dormir')).toEqual(['sueno', 'sueno-ligero', 'profundidad', 'renovacion']);
     expect(inGroup('especiales')).toEqual(['schumann', 'schumann-armonico', 'solfeggio963', 'personalizado']);
     expect(t.$$('.ob-card')).toHaveLength(32);
+    expect(Object.keys(EARS).sort()).toEqual(
+      t
+        .$$('.ob-card')
+        .map((c) => c.dataset.state)
+        .sort(),
+    );
   });
 
   it.each(STATE_CATALOG.map((s) => [s.id, s] as const))('card of %s', (id, s) => {
@@ -33,9 +75,7 @@ describe('state grid', () => {
     expect(card.querySelector('.ob-card__name')!.textContent).toBe(s.name);
     expect(card.querySelector('.ob-card__band')!.textContent).toBe(s.band);
     expect(card.querySelector('.ob-card__desc')!.textContent).toBe(s.desc);
-    expect(card.querySelector('.ob-card__ears')!.textContent).toBe(
-      `${Math.round(s.base * 10) / 10} Hz · ${Math.round((s.base + s.beat) * 10) / 10} Hz`,
-    );
+    expect(card.querySelector('.ob-card__ears')!.textContent).toBe(EARS[id]);
     const star = card.querySelector<HTMLElement>('.ob-card__star')!;
     expect(star.getAttribute('aria-label')).toBe(`Marcar ${s.name} como favorito`);
     expect(star.getAttribute('role')).toBe('button');

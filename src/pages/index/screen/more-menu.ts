@@ -1,3 +1,4 @@
+import { EXPORT_LABEL } from '../../../ground/session-texts.ts';
 import { h } from '../dom-helpers.ts';
 
 export type MoreAction =
@@ -14,7 +15,7 @@ export const MORE_MENU_ENTRIES: readonly {
   { action: 'permissions', title: 'Permisos de la web', line: 'Notificaciones y audio en segundo plano' },
   { action: 'share', title: 'Compartir', line: 'Envía el enlace de esta sesión' },
   { action: 'history', title: 'Historial de sesiones', line: 'Tu práctica del día y las últimas sesiones' },
-  { action: 'export', title: 'Descargar audio', line: 'La sesión como archivo WAV' },
+  { action: 'export', title: EXPORT_LABEL, line: 'La sesión como archivo WAV' },
   { action: 'bug', title: 'Reportar un problema', line: 'Disponible también en pantalla completa' },
 ]);
 

@@ -28,8 +28,8 @@ export interface Closable {
 export interface ScreenHooks {
   /** The debug overlay was expanded (true) or collapsed. */
   readonly toggleDebugOverlay?: () => void;
-  /** Toggles the scientific HUD and tells whether it now shows. */
-  readonly toggleHud?: () => boolean;
+  /** Toggles the scientific HUD (loading it the first time) and tells whether it now shows. */
+  readonly toggleHud?: () => Promise<boolean>;
   /** Tells the listener each time the scientific HUD shows or hides, by any control. */
   readonly onHudVisibility?: (listener: (visible: boolean) => void) => void;
   readonly toggleEeg?: () => void;
@@ -152,7 +152,7 @@ export function mountScreen(d: ScreenDeps): Screen {
         toggleDebug();
         break;
       case 'hud':
-        hooks.toggleHud?.();
+        void hooks.toggleHud?.().then((shown) => more?.markActive('hud', shown));
         break;
       case 'experiment':
         hooks.openExperiment?.();

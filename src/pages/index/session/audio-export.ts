@@ -4,11 +4,10 @@ import { type ExportSession, exportFileName } from '../../../audio/export-plan.t
 import { EXPORT_SAMPLE_RATE, renderSessionWav, type WavSink } from '../../../audio/session-render.ts';
 import type { RoutineStep } from '../../../core/deep-link.ts';
 import type { CurrentStimulus } from '../../../ground/catalog-types.ts';
+import { EXPORT_LABEL } from '../../../ground/session-texts.ts';
 import { wireDialog } from '../dialog.ts';
 import { h } from '../dom-helpers.ts';
 
-/** The button's text, in the more menu and the custom panel. */
-export const EXPORT_LABEL = 'Descargar audio';
 const DEFAULT_MINUTES = 30;
 const MAX_MINUTES = 180;
 
@@ -112,8 +111,6 @@ async function saveTarget(win: Window & typeof globalThis, name: string): Promis
 export interface AudioExportDeps {
   readonly win: Window & typeof globalThis;
   readonly doc: Document;
-  /** Where the panel button goes (the custom panel). */
-  readonly panelSlot: HTMLElement | null;
   readonly source: () => ExportSource;
   readonly toast: (text: string) => void;
 }
@@ -232,15 +229,5 @@ export function wireAudioExport(d: AudioExportDeps): AudioExport {
     }
     dialog.open();
   };
-  if (d.panelSlot) {
-    const button = h(
-      doc,
-      'button',
-      { type: 'button', class: 'btn btn--ghost export__open', id: 'export-open-panel' },
-      [EXPORT_LABEL],
-    );
-    button.addEventListener('click', open);
-    d.panelSlot.append(button);
-  }
   return { open, dialog };
 }

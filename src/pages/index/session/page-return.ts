@@ -11,6 +11,10 @@ export interface PageReturnDeps {
     restore(): void;
     onPageHidden(): void;
     onPageVisible(requestRestore: () => void, permissionsDisabled: boolean): void;
+    /** The page goes away or into the back-forward cache: the open session is marked left. */
+    onPageLeaving(): void;
+    /** Back from the back-forward cache. */
+    onPageRestored(): void;
   };
   /** The audio context's state, when it exists. */
   readonly ctxState: () => string | undefined;
@@ -20,7 +24,8 @@ export interface PageReturnDeps {
 /**
  * Hiding and returning to the page: every return asks the restore gate, so the session's restore runs
  * once; a press on a page whose audio was suspended behind its back forces one, being the gesture that may
- * wake it. Leaving the page saves the snapshot. Returns the restore request (forced or not).
+ * wake it. Leaving the page saves the snapshot and marks the session under way as left, so the next page
+ * to load records it. Returns the restore request (forced or not).
  */
 export function wirePageReturn(d: PageReturnDeps): (force?: boolean) => void {
   const { win, doc, session } = d;
@@ -30,7 +35,9 @@ export function wirePageReturn(d: PageReturnDeps): (force?: boolean) => void {
     else session.onPageVisible(() => restore(), loadRaw(d.store, STORAGE_KEYS.permsDisabled) === 'true');
   });
   win.addEventListener('pageshow', (e) => {
-    if ((e as PageTransitionEvent).persisted) restore();
+    if (!(e as PageTransitionEvent).persisted) return;
+    session.onPageRestored();
+    restore();
   });
   win.addEventListener('focus', () => restore());
   // The page lifecycle's resume after a freeze (Chromium on Android freezes background tabs).
@@ -42,6 +49,9 @@ export function wirePageReturn(d: PageReturnDeps): (force?: boolean) => void {
     },
     { capture: true, passive: true },
   );
-  win.addEventListener('pagehide', d.saveSnapshot);
+  win.addEventListener('pagehide', () => {
+    d.saveSnapshot();
+    session.onPageLeaving();
+  });
   return restore;
 }

@@ -6,7 +6,7 @@ import type { AmbientChoice } from '../catalogue/settings-panel.ts';
 
 export interface SnapshotSources {
   readonly store: KeyValueStore | null;
-  readonly selection: Pick<Selection, 'selected' | 'wave' | 'customBase' | 'customBeat'>;
+  readonly selection: Pick<Selection, 'selected' | 'storedWave' | 'storedCustom'>;
   /** Each source once it exists; start-up saves before all of them do. */
   readonly session: () => { readonly volume: number; readonly timerMinutes: number } | null;
   readonly ambient: () => AmbientChoice | null;
@@ -25,8 +25,9 @@ export function snapshotSaver(d: SnapshotSources): () => void {
       ambientVolume: ambient?.volume() ?? 0.7,
       layerVolumes: ambient?.layerVolumes() ?? {},
       timer: session?.timerMinutes ?? 0,
-      wave: d.selection.wave,
-      custom: { base: d.selection.customBase, beat: d.selection.customBeat },
+      // The listener's own wave and custom values: a reminder's prepared session keeps its own aside.
+      wave: d.selection.storedWave,
+      custom: d.selection.storedCustom,
       // Saves made while starting up, before the goal chip is set, keep the stored goal.
       goal: d.goal() ?? loadSnapshot(d.store)?.goal ?? 'destacados',
     });

@@ -37,7 +37,10 @@ export interface SessionParts {
   readonly anchor?: PlaybackPort['anchor'];
   readonly transport?: PlaybackPort['transport'];
   readonly recordHistory?: RecordsPort['recordHistory'];
+  readonly recordPractice?: RecordsPort['recordPractice'];
   readonly saveSnapshot?: () => void;
+  /** The record of the session under way, so one whose page goes away still counts. */
+  readonly openSession?: RecordsPort['openSession'];
   readonly screen?: ScreenPort;
 }
 
@@ -100,7 +103,9 @@ export function createSession(parts: SessionParts): SessionController {
         integrityText: () => sessionLog.integrityText() ?? null,
       },
       ...(parts.recordHistory ? { recordHistory: parts.recordHistory } : {}),
+      ...(parts.recordPractice ? { recordPractice: parts.recordPractice } : {}),
       ...(parts.saveSnapshot ? { saveSnapshot: parts.saveSnapshot } : {}),
+      ...(parts.openSession ? { openSession: parts.openSession } : {}),
     },
     ...(parts.screen ? { screen: parts.screen } : {}),
   });
