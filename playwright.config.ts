@@ -36,6 +36,7 @@ export default defineConfig({
       ORBALUNE_DATA_DIR: `test-results/e2e-data-${port}`,
       // Every browser of the run is on the loopback, one client address to the server.
       ORBALUNE_MAX_CONNECTIONS_PER_ADDRESS: '0',
+      ORBALUNE_REQUEST_RATE_PER_ADDRESS: '0',
     },
   },
 });

@@ -18,16 +18,54 @@ type CapturingWindow = Window & {
 };
 
 /**
- * Starts recording; call once the engine has its context (after play). Resolves when the tap is live. The
- * recorder module comes from a blob address, so the test must run with `bypassCSP`.
+ * Taps a recording worklet (the test's own processor `name`, defined by `source`) onto the transport's output
+ * stage and keeps every message it posts, in order, under `window[into].chunks`. Resolves when the first
+ * message has come, so the tap is live. The module comes from a blob address, so the test must run with
+ * `bypassCSP`.
  */
+async function tapOutput(page: Page, name: string, source: string, into: string): Promise<void> {
+  await page.evaluate(
+    async ({ name, source, into }) => {
+      const w = window as unknown as Window & Record<string, unknown>;
+      const ctx = w.__orbalunePage?.beat.ctx as AudioContext | null | undefined;
+      const tap = w.__orbalunePage?.transport.outputTap;
+      if (!ctx || !tap) throw new Error('no audio context to capture yet');
+      const url = URL.createObjectURL(new Blob([source], { type: 'application/javascript' }));
+      await ctx.audioWorklet.addModule(url);
+      const node = new AudioWorkletNode(ctx, name, {
+        numberOfInputs: 1,
+        numberOfOutputs: 1,
+        outputChannelCount: [2],
+        channelCount: 2,
+        channelCountMode: 'explicit',
+        channelInterpretation: 'discrete',
+      });
+      const record = { sampleRate: ctx.sampleRate, chunks: [] as unknown[] };
+      // Resolved by the first chunk itself, not by polling on a timer: a test may hold the page's timers.
+      let live: () => void = () => {};
+      const first = new Promise<void>((resolve) => {
+        live = resolve;
+      });
+      node.port.onmessage = (e: MessageEvent) => {
+        record.chunks.push(e.data);
+        live();
+      };
+      w[into] = record;
+      tap.connect(node);
+      // The worklet only runs while it is pulled by the output; it writes silence there.
+      node.connect(ctx.destination);
+      await first;
+    },
+    { name, source, into },
+  );
+}
+
+/** Starts recording every sample; call once the engine has its context (after play). */
 export async function startCapture(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const w = window as CapturingWindow;
-    const ctx = w.__orbalunePage?.beat.ctx as AudioContext | null | undefined;
-    const tap = w.__orbalunePage?.transport.outputTap;
-    if (!ctx || !tap) throw new Error('no audio context to capture yet');
-    const source = `
+  await tapOutput(
+    page,
+    'orbalune-test-recorder',
+    `
       class Recorder extends AudioWorkletProcessor {
         constructor() { super(); this.l = new Float32Array(4096); this.r = new Float32Array(4096); this.n = 0; this.at = 0; }
         process(inputs) {
@@ -43,33 +81,9 @@ export async function startCapture(page: Page): Promise<void> {
           return true;
         }
       }
-      registerProcessor('orbalune-test-recorder', Recorder);`;
-    const url = URL.createObjectURL(new Blob([source], { type: 'application/javascript' }));
-    await ctx.audioWorklet.addModule(url);
-    const node = new AudioWorkletNode(ctx, 'orbalune-test-recorder', {
-      numberOfInputs: 1,
-      numberOfOutputs: 1,
-      outputChannelCount: [2],
-      channelCount: 2,
-      channelCountMode: 'explicit',
-      channelInterpretation: 'discrete',
-    });
-    const capture: NonNullable<CapturingWindow['__capture']> = { sampleRate: ctx.sampleRate, chunks: [] };
-    // Resolved by the first chunk itself, not by polling on a timer: a test may hold the page's timers.
-    let live: () => void = () => {};
-    const first = new Promise<void>((resolve) => {
-      live = resolve;
-    });
-    node.port.onmessage = (e: MessageEvent<{ frame: number; left: Float32Array; right: Float32Array }>) => {
-      capture.chunks.push(e.data);
-      live();
-    };
-    w.__capture = capture;
-    tap.connect(node);
-    // The worklet only runs while it is pulled by the output; it writes silence there.
-    node.connect(ctx.destination);
-    await first;
-  });
+      registerProcessor('orbalune-test-recorder', Recorder);`,
+    '__capture',
+  );
 }
 
 /** The audio clock's reading now. */
@@ -122,4 +136,88 @@ export async function captureWindow(page: Page, from: number, to: number): Promi
   );
   const decode = (s: string) => new Float32Array(new Uint8Array(Buffer.from(s, 'base64')).buffer);
   return { sampleRate: data.sampleRate, left: decode(data.left), right: decode(data.right) };
+}
+
+/** One block of the output as a level: its first frame on the audio clock, length, RMS and largest step per ear. */
+export interface LevelBlock {
+  readonly frame: number;
+  readonly frames: number;
+  readonly rms: readonly [number, number];
+  readonly maxStep: readonly [number, number];
+}
+
+type EnvelopeWindow = Window & { __envelope?: { sampleRate: number; chunks: LevelBlock[] } };
+
+/**
+ * Records the output as levels, 4096 frames a block, instead of every sample: minutes of sound stay a few
+ * thousand numbers. The worklet itself sums the squares and keeps the largest sample step (across block
+ * edges too), so nothing but the figures leaves the audio thread. Same tap and `bypassCSP` need as above.
+ */
+export async function startEnvelopeCapture(page: Page): Promise<void> {
+  await tapOutput(
+    page,
+    'orbalune-test-levels',
+    `
+      class Levels extends AudioWorkletProcessor {
+        constructor() { super(); this.reset(); this.last = [0, 0]; }
+        reset() { this.n = 0; this.sq = [0, 0]; this.step = [0, 0]; this.at = 0; }
+        process(inputs) {
+          const input = inputs[0] || [];
+          if (this.n === 0) this.at = currentFrame;
+          for (let c = 0; c < 2; c++) {
+            const x = input[c] || input[0];
+            for (let i = 0; i < 128; i++) {
+              const v = x ? x[i] : 0;
+              this.sq[c] += v * v;
+              const d = Math.abs(v - this.last[c]);
+              if (d > this.step[c]) this.step[c] = d;
+              this.last[c] = v;
+            }
+          }
+          this.n += 128;
+          if (this.n === 4096) {
+            this.port.postMessage({ frame: this.at, frames: 4096,
+              rms: [Math.sqrt(this.sq[0] / 4096), Math.sqrt(this.sq[1] / 4096)], maxStep: this.step });
+            this.reset();
+          }
+          return true;
+        }
+      }
+      registerProcessor('orbalune-test-levels', Levels);`,
+    '__envelope',
+  );
+}
+
+/** The level blocks lying wholly between two audio-clock times (seconds), with the capture's rate. */
+export async function levelBlocks(
+  page: Page,
+  from: number,
+  to: number,
+): Promise<{ readonly sampleRate: number; readonly blocks: readonly LevelBlock[] }> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const e = (window as EnvelopeWindow).__envelope;
+          const last = e?.chunks.at(-1);
+          return e && last ? (last.frame + last.frames) / e.sampleRate : 0;
+        }),
+      { timeout: 15_000 },
+    )
+    .toBeGreaterThanOrEqual(to);
+  return page.evaluate(
+    ({ from, to }) => {
+      const e = (window as EnvelopeWindow).__envelope!;
+      const sr = e.sampleRate;
+      const blocks = e.chunks.filter((b) => b.frame / sr >= from && (b.frame + b.frames) / sr <= to);
+      // A block the audio thread dropped would leave a hole: the caller's windows must all be there.
+      for (let i = 1; i < blocks.length; i++)
+        if (blocks[i]!.frame !== blocks[i - 1]!.frame + blocks[i - 1]!.frames)
+          throw new Error(
+            `level capture has a hole at frame ${blocks[i - 1]!.frame + blocks[i - 1]!.frames}`,
+          );
+      return { sampleRate: sr, blocks };
+    },
+    { from, to },
+  );
 }

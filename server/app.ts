@@ -11,6 +11,7 @@ import { SqliteRepository } from './db/sqlite-repository.ts';
 import { limitConnectionsPerAddress } from './http/connection-limit.ts';
 import { registerCors } from './http/cors.ts';
 import { clientError, frameworkError, registerErrorHandling, registerJsonParser } from './http/errors.ts';
+import { paceRequests } from './http/request-pacing.ts';
 import { securedResponseClass } from './http/security-headers.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { PushEndpointPolicy } from './push/endpoint-policy.ts';
@@ -121,6 +122,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
   });
   app.server.maxConnections = config.maxConnections;
   limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
+  paceRequests(app, config.requestRatePerAddress, config.requestBurstPerAddress);
   registerErrorHandling(app);
   registerJsonParser(app);
   registerCors(app, config.siteOrigin);

@@ -13,6 +13,8 @@ let t: TestServer;
 let capped: TestServer;
 /** As behind a proxy: every socket comes from it. */
 let proxied: TestServer;
+/** Requests paced at 10 a second per address after a burst of 10. */
+let paced: TestServer;
 
 const CAP = 40;
 const PER_ADDRESS = 8;
@@ -32,10 +34,15 @@ beforeAll(async () => {
     ORBALUNE_MAX_CONNECTIONS_PER_ADDRESS: String(PER_ADDRESS),
   });
   proxied = await startTestServer({ ORBALUNE_MAX_CONNECTIONS: String(CAP), ORBALUNE_TRUST_PROXY_HOPS: '1' });
+  paced = await startTestServer({
+    ORBALUNE_MAX_CONNECTIONS_PER_ADDRESS: '100',
+    ORBALUNE_REQUEST_RATE_PER_ADDRESS: '10',
+    ORBALUNE_REQUEST_BURST_PER_ADDRESS: '10',
+  });
 });
 afterAll(async () => {
-  await Promise.all([t.close(), capped.close(), proxied.close()]);
-  await Promise.all([t.dispose(), capped.dispose(), proxied.dispose()]);
+  await Promise.all([t.close(), capped.close(), proxied.close(), paced.close()]);
+  await Promise.all([t.dispose(), capped.dispose(), proxied.dispose(), paced.dispose()]);
 });
 afterEach(async () => {
   expect(await getFrom(t.url, '/health', LISTENER)).toBe(200);
@@ -92,5 +99,19 @@ describe('connections per address', () => {
     expect(held).toHaveLength(CAP - 2);
     expect(await getFrom(proxied.url, '/health', ABUSER)).toBe(200);
     await release(held);
+  });
+
+  it('one address asking as fast as it can is served at its pace; the rest wait, then get 429; others are served', async () => {
+    const flood = Promise.all(
+      Array.from({ length: 60 }, () => getFrom(paced.url, '/health', ABUSER, 10_000)),
+    );
+    const others: (number | string)[] = [];
+    for (let i = 0; i < 10; i++) others.push(await getFrom(paced.url, '/health', LISTENER));
+    const answers = await flood;
+    // 10 at once and 20 more within the two seconds a request may wait; the rest are refused.
+    const served = answers.filter((a) => a === 200).length;
+    const refused = answers.filter((a) => a === 429).length;
+    expect([served + refused, served >= 30 && served <= 40]).toEqual([60, true]);
+    expect(others).toEqual(Array(10).fill(200));
   });
 });

@@ -70,6 +70,12 @@ export interface ServerConfig {
    * a proxy every socket is the proxy's, so it is off there unless set.
    */
   readonly maxConnectionsPerAddress: number;
+  /**
+   * Requests a second one client address is served (by `request.ip`, so behind a proxy the forwarded
+   * address), after a burst of `requestBurstPerAddress`; faster ones wait their turn. 0: unpaced.
+   */
+  readonly requestRatePerAddress: number;
+  readonly requestBurstPerAddress: number;
   /** Where the bug-report relay mails each report. */
   readonly bugReportTo: string;
   /** Reports one address may send within the window before 429. */
@@ -177,6 +183,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv = process.env): ServerConfi
       0,
       1_000_000,
     ),
+    requestRatePerAddress: int(env, 'ORBALUNE_REQUEST_RATE_PER_ADDRESS', 20, 0, 1_000_000),
+    requestBurstPerAddress: int(env, 'ORBALUNE_REQUEST_BURST_PER_ADDRESS', 120, 1, 1_000_000),
     bugReportTo: text(env, 'ORBALUNE_BUG_REPORT_TO') ?? 'reportes@orbalune.local',
     bugReportRateLimit: int(env, 'ORBALUNE_BUG_REPORT_RATE_LIMIT', 5, 1, 1_000_000),
     bugReportRateWindowSeconds: int(env, 'ORBALUNE_BUG_REPORT_RATE_WINDOW_SECONDS', 600, 1, 86_400),

@@ -39,6 +39,15 @@ export interface RequestOptions {
   readonly headers?: Record<string, string>;
 }
 
+/**
+ * A run whose every client is on the loopback is one client address to the server: the per-address
+ * connection count and request pace would hold its many clients to one client's share.
+ */
+export const LOOPBACK_CLIENTS_ENV: Readonly<Record<string, string>> = {
+  ORBALUNE_MAX_CONNECTIONS_PER_ADDRESS: '0',
+  ORBALUNE_REQUEST_RATE_PER_ADDRESS: '0',
+};
+
 /** Cheap argon2 and generous limits, so tests run fast; a test may override any setting. */
 export const TEST_ENV: Readonly<Record<string, string>> = {
   HOST: '127.0.0.1',
@@ -50,8 +59,7 @@ export const TEST_ENV: Readonly<Record<string, string>> = {
   ORBALUNE_AUTH_ACCOUNT_FAILURES: '100000',
   ORBALUNE_AUTH_ACCOUNT_CEILING: '100000',
   ORBALUNE_PUSH_TICK_MS: '0',
-  // Every test client is on the loopback: the load tests would take one address's share many times over.
-  ORBALUNE_MAX_CONNECTIONS_PER_ADDRESS: '0',
+  ...LOOPBACK_CLIENTS_ENV,
 };
 
 export async function request<T = unknown>(

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { LOOPBACK_CLIENTS_ENV } from '../../test/server-harness.ts';
 import type { Bench } from '../bench-types.ts';
 
 const PAIRS = 80;
@@ -25,6 +26,7 @@ async function startServer(dataDir: string): Promise<{ api: string; stop: () => 
         ORBALUNE_DATA_DIR: dataDir,
         ORBALUNE_AUTH_RATE_LIMIT: '1000000',
         ORBALUNE_PUSH_TICK_MS: '0',
+        ...LOOPBACK_CLIENTS_ENV,
       },
       stdio: ['ignore', 'pipe', 'inherit'],
     },

@@ -10,6 +10,7 @@ import lighthouse from 'lighthouse';
 import { CHROMIUM_MISSING, findChromium } from '../../scripts/chromium.ts';
 import { buildServer } from '../../server/app.ts';
 import { configFromEnv } from '../../server/config.ts';
+import { LOOPBACK_CLIENTS_ENV } from '../../test/server-harness.ts';
 import type { Bench, BenchFigure } from '../bench-types.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -45,6 +46,7 @@ const bench: Bench = async () => {
     ORBALUNE_DATA_DIR: dataDir,
     ORBALUNE_SITE_DIR: join(ROOT, 'dist'),
     ORBALUNE_PUSH_TICK_MS: '0',
+    ...LOOPBACK_CLIENTS_ENV,
   });
   const { app } = await buildServer(config);
   app.get(BASELINE_PATH, async (_request, reply) =>

@@ -7,6 +7,7 @@ import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.ts';
 import { buildApp } from '../../server/app.ts';
 import { configFromEnv } from '../../server/config.ts';
+import { LOOPBACK_CLIENTS_ENV } from '../../test/server-harness.ts';
 import type { Bench, BenchFigure } from '../bench-types.ts';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -53,7 +54,11 @@ async function median(times: number[]): Promise<number> {
 /** Navigation to a play button whose page script has run (and, for the app, the loader gone). */
 async function timeToPlay(siteDir: string, waitLoader: boolean): Promise<{ ready: number; usable: number }> {
   const data = mkdtempSync(join(tmpdir(), 'orbalune-bench-data-'));
-  const app = await buildApp({ ...configFromEnv({ PORT: '0' }), siteDir, dataDir: data });
+  const app = await buildApp({
+    ...configFromEnv({ PORT: '0', ...LOOPBACK_CLIENTS_ENV }),
+    siteDir,
+    dataDir: data,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

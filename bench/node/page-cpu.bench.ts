@@ -9,6 +9,7 @@ import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.ts';
 import { buildApp } from '../../server/app.ts';
 import { configFromEnv } from '../../server/config.ts';
+import { LOOPBACK_CLIENTS_ENV } from '../../test/server-harness.ts';
 import type { Bench, BenchFigure } from '../bench-types.ts';
 import { alternatingRounds, median, roundFigures } from '../rounds.ts';
 
@@ -168,7 +169,11 @@ document.documentElement.dataset.ready = 'true';
 
 async function serve(siteDir: string): Promise<{ origin: string; close: () => Promise<void> }> {
   const data = mkdtempSync(join(tmpdir(), 'orbalune-cpu-data-'));
-  const app = await buildApp({ ...configFromEnv({ PORT: '0' }), siteDir, dataDir: data });
+  const app = await buildApp({
+    ...configFromEnv({ PORT: '0', ...LOOPBACK_CLIENTS_ENV }),
+    siteDir,
+    dataDir: data,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -6,6 +6,7 @@ import Fastify from 'fastify';
 import { buildServer } from '../../server/app.ts';
 import { configFromEnv } from '../../server/config.ts';
 import { freshSchema, TEST_DATABASE_URL, type TestSchema } from '../../test/database.ts';
+import { LOOPBACK_CLIENTS_ENV } from '../../test/server-harness.ts';
 import type { Bench, BenchFigure } from '../bench-types.ts';
 
 const ROUNDS = 3;
@@ -58,6 +59,7 @@ async function startBackend(
     ORBALUNE_DATA_DIR: dataDir,
     ORBALUNE_AUTH_RATE_LIMIT: '1000000',
     ORBALUNE_PUSH_TICK_MS: '0',
+    ...LOOPBACK_CLIENTS_ENV,
     ...env,
   });
   const { app, context } = await buildServer(config);

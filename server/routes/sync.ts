@@ -3,6 +3,7 @@ import { type AppContext, iso, requireCaller } from '../context.ts';
 import type { JsonObject, SyncKey } from '../db/repository.ts';
 import { HttpError } from '../http/errors.ts';
 import { checkQuota, checkStoredBytes } from '../quotas.ts';
+import { Gate } from '../read-gate.ts';
 import { MAX_PAGE } from './lists.ts';
 import { body, checkObjectSize } from './schemas.ts';
 
@@ -58,7 +59,16 @@ const entitySchema = body(
   ['entity_type', 'entity_id'],
 );
 
+/**
+ * Pages read at once by all accounts; the rest wait their turn, up to `PULLS_WAITING` (then 503): the
+ * pages being built at any moment are a megabyte or so, however many pulls come in together.
+ */
+export const PULLS_AT_ONCE = 2;
+export const PULLS_WAITING = 256;
+
 export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const pulls = new Gate(PULLS_AT_ONCE, PULLS_WAITING);
+
   app.post<{ Body: { entities: SyncEntity[] } }>(
     '/api/v1/sync',
     {
@@ -129,7 +139,13 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: AppContext): void 
         throw new HttpError(422, `El parámetro limit debe ser un número de 1 a ${MAX_PAGE}.`);
       const after = request.query.cursor ? readSyncCursor(request.query.cursor) : undefined;
       const now = ctx.clock();
-      const page = await ctx.repo.syncPage(user.id, { since, after, limit, maxBytes: SYNC_PAGE_BYTES });
+      const page = await pulls.run(() =>
+        ctx.repo.syncPage(user.id, { since, after, limit, maxBytes: SYNC_PAGE_BYTES }),
+      );
+      if (!page)
+        throw new HttpError(503, 'El servidor está ocupado. Volvé a intentar en unos segundos.', {
+          'retry-after': '2',
+        });
       // The stored data is JSON the server wrote itself: it goes out as it is, never parsed again.
       const changes = page.changes.map((c) => {
         const head = JSON.stringify({

@@ -213,6 +213,8 @@ export class BeatEngine {
    * reading the steady signal, and the compressor cannot flatten the fade's first decibels.
    */
   private fade: TrackedParam | null = null;
+  /** The gentle end fade under way: the audio time its curve starts from and its length. */
+  private fadeSpan: { readonly startsAt: AudioSeconds; readonly seconds: AudioSeconds } | null = null;
   private leftOsc: Source | null = null;
   private rightOsc: Source | null = null;
   private amLfo: OscillatorNode | null = null;
@@ -372,6 +374,7 @@ export class BeatEngine {
     // A session begins at full output; one already sounding keeps where its end fade has got to.
     if (!wasPlaying) {
       this.endingFade = false;
+      this.fadeSpan = null;
       if (this.fade) {
         this.fade.cancel(now);
         this.fade.set(1, now);
@@ -541,6 +544,12 @@ export class BeatEngine {
     fade.set(first, now);
     for (const p of points.slice(1)) fade.rampTo(p.level, now + p.at);
     this.endingFade = true;
+    this.fadeSpan = { startsAt: now - fromMs / 1000, seconds: totalMs / 1000 };
+  }
+
+  /** Where the gentle end fade under way lies on the audio clock, or null. */
+  endFadeSpan(): { readonly startsAt: AudioSeconds; readonly seconds: AudioSeconds } | null {
+    return this.fadeSpan;
   }
 
   /** Brings a gentle end fade back up to full output, click-free, over `seconds`. */
@@ -553,6 +562,7 @@ export class BeatEngine {
     fade.cancel(now);
     fade.set(current, now);
     fade.rampTo(1, now + seconds);
+    this.fadeSpan = null;
     this.endingFade = false;
     this.unsteadyUntil(now + seconds);
   }

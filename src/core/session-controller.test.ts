@@ -51,6 +51,7 @@ function harness(
     routine?: ScreenPort['routine'];
     openSession?: OpenSessionPort;
     endFade?: number;
+    busy?: () => string | null;
   } = {},
 ) {
   const calls: string[] = [];
@@ -130,6 +131,7 @@ function harness(
       output,
       anchor: { play: () => calls.push('anchor:play'), pause: () => calls.push('anchor:pause') },
       ...(options.endFade ? { endFade: () => options.endFade! } : {}),
+      ...(options.busy ? { outputBusy: options.busy } : {}),
     },
     records: {
       traceCausal: (action, source) => calls.push(`causal:${action}:${source}`),
@@ -158,6 +160,7 @@ function harness(
         status: () => undefined,
         volume: () => undefined,
         showSummary: (s) => summaries.push(s),
+        toast: (t) => calls.push(`toast:${t}`),
       },
       isPageHidden: () => options.hidden ?? false,
       notifySessionEnd: (_t, body) => calls.push(`notify:${body}`),
@@ -221,6 +224,25 @@ describe('starting from a fresh page', () => {
     ]);
     expect(h.summaries).toEqual([]);
     expect(h.controller.sessionStart).toBe(0);
+  });
+});
+
+describe('while the headphone check sounds', () => {
+  it('a play is refused with the reason, touches nothing, and works once the check is over', () => {
+    let busy: string | null = 'La prueba de auriculares está sonando.';
+    const h = harness({ busy: () => busy });
+    h.controller.resume('ui');
+    h.controller.start(false, 'ui-play');
+    expect(h.controller.playing).toBe(false);
+    expect(h.calls.filter((c) => c.startsWith('toast:'))).toEqual([
+      'toast:La prueba de auriculares está sonando.',
+      'toast:La prueba de auriculares está sonando.',
+    ]);
+    expect(h.calls.some((c) => c.startsWith('engine:') || c.startsWith('causal:'))).toBe(false);
+    expect(h.controller.sessionStart).toBe(0);
+    busy = null;
+    h.controller.resume('ui');
+    expect(h.controller.playing).toBe(true);
   });
 });
 

@@ -157,6 +157,11 @@ export interface PlaybackPort {
         pause(): void;
       }
     | undefined;
+  /**
+   * Why the output cannot take a session now (the headphone check is sounding through it), or null. A play
+   * asked for meanwhile is refused with that text, so a session never starts over the check.
+   */
+  readonly outputBusy?: () => string | null;
   /** "Final suave" for the session now: the chosen end-fade length; absent is the short fade. */
   readonly endFade?: () => Millis;
   readonly planRecovery?: (input: {
@@ -390,6 +395,11 @@ export class SessionController {
     const { engine, output } = this.play;
     const { lifecycle, eventLog } = this.rec;
     const action = resume ? 'RESUME' : 'PLAY';
+    const busy = this.play.outputBusy?.() ?? null;
+    if (busy !== null) {
+      this.screen.view?.toast?.(busy);
+      return;
+    }
     if (!this.ask(playEvent(source), source, { action, source, extra: { resume } })) return;
     engine.audio.setCondition(this.condition);
     const fresh = !resume || this.sessionStart === 0;

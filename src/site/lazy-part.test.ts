@@ -1,36 +1,40 @@
 import { describe, expect, it } from 'vitest';
 import { INTENT_EVENTS, lazyPart, warmWhenIdle } from './lazy-part.ts';
 
-/** A load the test settles by hand, counting how often it was started. */
-function manualLoad<T>() {
-  const calls: { resolve: (v: T) => void; reject: (e: unknown) => void }[] = [];
-  const load = () =>
-    new Promise<T>((resolve, reject) => {
+/** A module fetch the test settles by hand, counting how often it was started. */
+function manualImport<M>() {
+  const calls: { resolve: (v: M) => void; reject: (e: unknown) => void }[] = [];
+  const importer = () =>
+    new Promise<M>((resolve, reject) => {
       calls.push({ resolve, reject });
     });
-  return { load, calls };
+  return { importer, calls };
 }
 
 const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 
 describe('a part loaded on first use', () => {
-  it('loads once however many ask for it, before and after it arrived', async () => {
-    const { load, calls } = manualLoad<{ name: string }>();
-    const part = lazyPart('prueba', load);
+  it('fetches and builds once however many ask for it, before and after it arrived', async () => {
+    const { importer, calls } = manualImport<{ make: (n: number) => { n: number } }>();
+    let built = 0;
+    const part = lazyPart('prueba', importer, (m) => {
+      built++;
+      return m.make(7);
+    });
     expect(part.loaded).toBeNull();
     const a = part.get();
     const b = part.get();
     expect(calls).toHaveLength(1);
-    calls[0]!.resolve({ name: 'diálogo' });
+    calls[0]!.resolve({ make: (n) => ({ n }) });
     expect(await a).toBe(await b);
-    expect(part.loaded).toEqual({ name: 'diálogo' });
+    expect(part.loaded).toEqual({ n: 7 });
     expect(await part.get()).toBe(part.loaded);
-    expect(calls).toHaveLength(1);
+    expect([calls.length, built]).toEqual([1, 1]);
   });
 
-  it('tries again after a failed load, and the failure reaches the one who asked', async () => {
-    const { load, calls } = manualLoad<number>();
-    const part = lazyPart('prueba', load);
+  it('tries again after a failed fetch, and the failure reaches the one who asked', async () => {
+    const { importer, calls } = manualImport<number>();
+    const part = lazyPart('prueba', importer, (n) => n * 2);
     const first = part.get();
     calls[0]!.reject(new TypeError('Failed to fetch dynamically imported module'));
     await expect(first).rejects.toThrow('Failed to fetch');
@@ -38,40 +42,58 @@ describe('a part loaded on first use', () => {
     const second = part.get();
     expect(calls).toHaveLength(2);
     calls[1]!.resolve(7);
-    expect(await second).toBe(7);
+    expect(await second).toBe(14);
   });
 
-  it.each(INTENT_EVENTS)('starts loading on the first %s of its control, and only once', async (type) => {
-    const { load, calls } = manualLoad<number>();
-    const part = lazyPart('prueba', load);
-    const control = new EventTarget();
-    part.warmOn(control);
-    expect(calls).toHaveLength(0);
-    control.dispatchEvent(new Event(type));
-    expect(calls).toHaveLength(1);
-    for (const other of INTENT_EVENTS) control.dispatchEvent(new Event(other));
-    expect(calls).toHaveLength(1);
-    calls[0]!.resolve(1);
-    await flush();
-    expect(part.loaded).toBe(1);
+  it('a prefetch fetches the code but builds nothing; the first use builds it', async () => {
+    const { importer, calls } = manualImport<number>();
+    let built = 0;
+    const part = lazyPart('prueba', importer, (n) => {
+      built++;
+      return n;
+    });
+    const fetched = part.prefetch();
+    calls[0]!.resolve(5);
+    await fetched;
+    expect([built, part.loaded]).toEqual([0, null]);
+    const use = part.get();
+    calls[1]?.resolve(5);
+    expect(await use).toBe(5);
+    expect(built).toBe(1);
+    // Once built, a prefetch has nothing left to do.
+    await part.prefetch();
+    expect(calls).toHaveLength(2);
   });
 
-  it('a warm-up that fails stays quiet and leaves the next use to load it', async () => {
-    const { load, calls } = manualLoad<number>();
-    const part = lazyPart('prueba', load);
-    const control = new EventTarget();
-    part.warmOn(control);
-    control.dispatchEvent(new Event('pointerenter'));
+  it('a prefetch that fails stays quiet and leaves the next use to fetch it', async () => {
+    const { importer, calls } = manualImport<number>();
+    const part = lazyPart('prueba', importer, (n) => n);
+    const fetched = part.prefetch();
     calls[0]!.reject(new Error('offline'));
-    await flush();
+    await expect(fetched).resolves.toBeUndefined();
     const use = part.get();
     calls[1]!.resolve(3);
     expect(await use).toBe(3);
   });
 
-  it('runs an action with the part, or warns once when it cannot be loaded', async () => {
-    const { load, calls } = manualLoad<{ open(): void }>();
-    const part = lazyPart('el diálogo', load);
+  it.each(INTENT_EVENTS)('fetches the code on the first %s of its control', async (type) => {
+    const { importer, calls } = manualImport<number>();
+    const part = lazyPart('prueba', importer, (n) => n);
+    const control = new EventTarget();
+    part.warmOn(control);
+    expect(calls).toHaveLength(0);
+    control.dispatchEvent(new Event(type));
+    expect(calls).toHaveLength(1);
+    control.dispatchEvent(new Event(type));
+    expect(calls).toHaveLength(1);
+    calls[0]!.resolve(1);
+    await flush();
+    expect(part.loaded).toBeNull();
+  });
+
+  it('runs an action with the part, or warns once when it cannot be fetched', async () => {
+    const { importer, calls } = manualImport<{ open(): void }>();
+    const part = lazyPart('el diálogo', importer, (m) => m);
     const warnings: string[] = [];
     const warn = console.warn;
     console.warn = (m: string) => warnings.push(m);
@@ -108,22 +130,22 @@ describe('loading the parts when the page is idle', () => {
     };
   }
 
-  it('waits for the load event, then loads one part per idle turn, in order, past a failure', async () => {
+  it('waits for the load event, then runs one step per idle turn, in order, past a failure', async () => {
     const order: string[] = [];
-    const part = (name: string, fails = false) => ({
-      get: () => {
+    const step =
+      (name: string, fails = false) =>
+      () => {
         order.push(name);
         return fails ? Promise.reject(new Error(name)) : Promise.resolve(name);
-      },
-    });
+      };
     const { win, idle, load } = fakeWindow('interactive');
-    warmWhenIdle(win, [part('a'), part('b', true), part('c')]);
+    warmWhenIdle(win, [step('a'), step('b', true), step('c')]);
     expect(idle).toHaveLength(0);
     load[0]!();
     expect(order).toEqual([]);
     idle.shift()!();
     expect(order).toEqual(['a']);
-    // The next part waits for its own idle turn.
+    // The next step waits for its own idle turn.
     expect(idle).toHaveLength(0);
     await flush();
     idle.shift()!();
@@ -136,7 +158,7 @@ describe('loading the parts when the page is idle', () => {
 
   it('starts at once on a page that has already loaded', () => {
     const { win, idle, load } = fakeWindow('complete');
-    warmWhenIdle(win, [{ get: () => Promise.resolve(1) }]);
+    warmWhenIdle(win, [() => Promise.resolve(1)]);
     expect(load).toHaveLength(0);
     expect(idle).toHaveLength(1);
   });

@@ -1,35 +1,44 @@
 // A part of a page that its first screen does not show (a dialog, a panel, a form) is fetched when it is
-// first wanted, so that the first paint waits only for what it draws. The load starts on the first sign of
-// intent (the pointer over its control, a touch, focus) or when the page is idle after loading, so that the
-// tap that opens it finds it loaded.
+// first wanted, so that the first paint waits only for what it draws. Its code is fetched at the first sign
+// of intent (the pointer over its control, a touch, focus) or when the page is idle after loading, so that
+// the tap that opens it finds it there; the part itself is built when it is first used, as before.
 
 export interface LazyPart<T> {
-  /** The part, once loaded. */
+  /** The part, once built. */
   readonly loaded: T | null;
-  /** The part, loading it on the first call; a failed load (offline, the file not stored) is tried again. */
+  /** The part, fetching its code and building it on the first call; a failed fetch is tried again. */
   get(): Promise<T>;
   /**
-   * Runs `action` with the part once it is loaded. A part that cannot be loaded (a page left open across a
-   * release whose files are gone) leaves a console warning and does nothing.
+   * Runs `action` with the part once it is there. A part whose code cannot be fetched (a page left open
+   * across a release whose files are gone) leaves a console warning and does nothing.
    */
   use(action: (part: T) => void): Promise<void>;
-  /** Starts the load at the first sign of intent on `target`: the pointer over it, a touch, focus. */
+  /** Fetches the part's code without building it (nothing of it shows yet); failures stay quiet. */
+  prefetch(): Promise<void>;
+  /** Fetches the code at the first sign of intent on `target`: the pointer over it, a touch, focus. */
   warmOn(target: EventTarget | null | undefined): void;
 }
 
 /** The events that say a control is about to be used. */
 export const INTENT_EVENTS = ['pointerenter', 'pointerdown', 'touchstart', 'focusin'] as const;
 
-/** `name` says in a warning which part could not be loaded. */
-export function lazyPart<T>(name: string, load: () => Promise<T>): LazyPart<T> {
+/**
+ * `importer` fetches the module (a dynamic import), `build` makes the part from it once; `name` says in a
+ * warning which part could not be fetched.
+ */
+export function lazyPart<M, T>(
+  name: string,
+  importer: () => Promise<M>,
+  build: (module: M) => T,
+): LazyPart<T> {
   let loaded: T | null = null;
   let pending: Promise<T> | null = null;
   const get = (): Promise<T> => {
     if (loaded !== null) return Promise.resolve(loaded);
-    pending ??= load().then(
-      (part) => {
-        loaded = part;
-        return part;
+    pending ??= importer().then(
+      (module) => {
+        loaded ??= build(module);
+        return loaded;
       },
       (err: unknown) => {
         pending = null;
@@ -38,7 +47,13 @@ export function lazyPart<T>(name: string, load: () => Promise<T>): LazyPart<T> {
     );
     return pending;
   };
-  const warm = () => void get().catch(() => undefined);
+  const prefetch = (): Promise<void> =>
+    loaded !== null || pending !== null
+      ? Promise.resolve()
+      : importer().then(
+          () => undefined,
+          () => undefined,
+        );
   return {
     get loaded() {
       return loaded;
@@ -50,8 +65,10 @@ export function lazyPart<T>(name: string, load: () => Promise<T>): LazyPart<T> {
           `[orbalune] ${name} no se pudo cargar: ${err instanceof Error ? err.message : String(err)}`,
         );
       }),
+    prefetch,
     warmOn(target) {
       if (!target) return;
+      const warm = () => void prefetch();
       for (const type of INTENT_EVENTS) target.addEventListener(type, warm, { once: true, passive: true });
     },
   };
@@ -68,21 +85,21 @@ interface IdleWindow {
 const IDLE_TIMEOUT_MS = 2000;
 
 /**
- * After the page's load event, one part per idle turn of the main thread: everything is in memory before
- * the listener reaches for it, and nothing competes with the first paint.
+ * After the page's load event, one step per idle turn of the main thread (a part's `prefetch`, or its `get`
+ * for a part the page used to build at start-up): everything is in memory before the listener reaches for
+ * it, and nothing competes with the first paint.
  */
-export function warmWhenIdle(win: IdleWindow, parts: readonly { get(): Promise<unknown> }[]): void {
+export function warmWhenIdle(win: IdleWindow, steps: readonly (() => Promise<unknown>)[]): void {
   const idle = (run: () => void) => {
     if (typeof win.requestIdleCallback === 'function')
       win.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
     else win.setTimeout(run, 1);
   };
   const next = (i: number) => {
-    const part = parts[i];
-    if (!part) return;
+    const step = steps[i];
+    if (!step) return;
     idle(() => {
-      void part
-        .get()
+      void step()
         .catch(() => undefined)
         .finally(() => next(i + 1));
     });

@@ -1,5 +1,4 @@
 import { type EarReading, largestStep, readEars, verdict } from '../audio/tone-meter.ts';
-import type { SessionView } from '../core/session-controller.ts';
 import { fixedDecimal, formatHz } from '../ground/number-format.ts';
 import type { AudioSeconds, Hz } from '../ground/units.ts';
 
@@ -306,20 +305,5 @@ export function buildListeningCheck(d: ListeningCheckDeps): ListeningCheck {
       return report;
     },
     render,
-  };
-}
-
-/** The session view with the check beside it: it follows play and pause, and shows in the summary. */
-export function withListeningCheck(view: SessionView, check: ListeningCheck): SessionView {
-  return {
-    ...view,
-    setPlaying(playing) {
-      view.setPlaying(playing);
-      check.follow(playing);
-    },
-    showSummary(summary) {
-      check.render();
-      view.showSummary(summary);
-    },
   };
 }

@@ -14,14 +14,16 @@ import {
   NativeHttpChannel,
   relayHost,
 } from '../userdata/native-http-channel.ts';
+import { type PracticeLog, pagePracticeLog, pulledPractice } from '../userdata/practice-log.ts';
 import { browserPushPlatform, PushSubscriptions, syncPushStep } from '../userdata/push-subscription.ts';
-import { AuthDialog } from './auth-dialog.ts';
+import type { AuthDialog } from './auth-dialog.ts';
 import { AuthNavSlot, mountAuthNavSlot } from './auth-nav-slot.ts';
 import { type AuthChange, AuthSession } from './auth-session.ts';
 import { BugReportWidget, showReturnToast } from './bug-report.ts';
+import { lazyPart, warmWhenIdle } from './lazy-part.ts';
 import { recordLeftSessions } from './left-sessions.ts';
 import { NoticeQueue } from './notice-queue.ts';
-import { SaveFrequencyDialog, type SaveFrequencyOpen } from './save-frequency-dialog.ts';
+import type { SaveFrequencyDialog, SaveFrequencyOpen } from './save-frequency-dialog.ts';
 import { isInApp, startSiteChrome } from './site-chrome.ts';
 import { pageExists, SITE_SETTINGS } from './site-settings.ts';
 import './site.css';
@@ -45,6 +47,10 @@ export interface Site {
   readonly auth: OrbaluneAuth;
   /** Web Push for this browser; the host's own notifications stand in for it inside the host. */
   readonly push: PushSubscriptions;
+  /** "Tu práctica" of this profile; every sync merges the days of the listener's other devices into it. */
+  readonly practice: PracticeLog;
+  /** Called after a sync brought practice days this profile did not hold. */
+  onPracticePulled(listener: () => void): () => void;
   /** Called with the state ids a favourites pull added to "ob-favs-v1". */
   onFavoritesPulled(listener: (added: readonly string[]) => void): () => void;
   /** Runs the favourites pull and tells the listeners what it added. */
@@ -128,14 +134,20 @@ export function startSite(win: SiteWindow, doc: Document): Site {
       ? null
       : syncPushStep(push, (configured) => toWorker({ type: 'PUSH_CONFIG', configured })),
   });
+  const practice = pagePracticeLog(win, store);
+  const practicePulled = new Set<() => void>();
+  sync.onPulled((changes) => {
+    if (practice.merge(pulledPractice(changes)) === 0) return;
+    for (const listener of [...practicePulled]) {
+      try {
+        listener();
+      } catch {
+        // A listener's fault stays its own.
+      }
+    }
+  });
   try {
-    recordLeftSessions({
-      win,
-      store,
-      now: () => Date.now(),
-      zone: () => timezone() ?? 'UTC',
-      queue: (change) => sync.enqueue(change),
-    });
+    recordLeftSessions({ store, now: () => Date.now(), practice });
   } catch {
     // The page works without the sessions another page left open.
   }
@@ -163,22 +175,25 @@ export function startSite(win: SiteWindow, doc: Document): Site {
     afterSignIn: () => [sync.syncNow(), pullFavorites()],
   });
 
-  let dialog: AuthDialog | null = null;
-  const openDialog = (mode?: AuthMode): void => {
-    dialog ??= new AuthDialog({
-      doc,
-      session,
-      account,
-      contact: SITE_SETTINGS.contact,
-      setTimeout: (fn, ms) => win.setTimeout(fn, ms),
-      clearTimeout: (id) => win.clearTimeout(id as number),
-      wakeUp: () => {
-        const url = wakeUpUrl(SITE_SETTINGS.backendBaseUrl, win.location.hostname);
-        if (url) win.fetch(url, { mode: 'no-cors' }).catch(() => undefined);
-      },
-    });
-    dialog.open(mode);
-  };
+  // The sign-in dialog and the save dialog load the first time they open (or when the page is idle).
+  const dialog = lazyPart(
+    'El inicio de sesión',
+    () => import('./auth-dialog.ts'),
+    ({ AuthDialog }): AuthDialog =>
+      new AuthDialog({
+        doc,
+        session,
+        account,
+        contact: SITE_SETTINGS.contact,
+        setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+        clearTimeout: (id) => win.clearTimeout(id as number),
+        wakeUp: () => {
+          const url = wakeUpUrl(SITE_SETTINGS.backendBaseUrl, win.location.hostname);
+          if (url) win.fetch(url, { mode: 'no-cors' }).catch(() => undefined);
+        },
+      }),
+  );
+  const openDialog = (mode?: AuthMode): void => void dialog.use((d) => d.open(mode));
   const auth: OrbaluneAuth = {
     open: (mode) => openDialog(mode),
     onAuthChange: (listener) => session.onAuthChange(listener),
@@ -211,21 +226,33 @@ export function startSite(win: SiteWindow, doc: Document): Site {
     }
     startSiteChrome(win, doc, store, notices);
   });
-  let saveDialog: SaveFrequencyDialog | null = null;
+  const saveDialog = lazyPart(
+    'Guardar esta frecuencia',
+    () => import('./save-frequency-dialog.ts'),
+    ({ SaveFrequencyDialog }): SaveFrequencyDialog =>
+      new SaveFrequencyDialog({
+        doc,
+        isLoggedIn: () => session.isLoggedIn(),
+        openSignIn: () => openDialog('login'),
+        create: (record) => account.createFrequency(record),
+        setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+      }),
+  );
   const openSaveFrequency = (values?: SaveFrequencyOpen): boolean => {
-    saveDialog ??= new SaveFrequencyDialog({
-      doc,
-      isLoggedIn: () => session.isLoggedIn(),
-      openSignIn: () => openDialog('login'),
-      create: (record) => account.createFrequency(record),
-      setTimeout: (fn, ms) => win.setTimeout(fn, ms),
-    });
-    return saveDialog.open(values);
+    // Without a session the dialog would only send the listener to sign in: that is done here, unloaded.
+    if (!session.isLoggedIn()) {
+      openDialog('login');
+      return false;
+    }
+    void saveDialog.use((d) => d.open(values));
+    return true;
   };
+  warmWhenIdle(win, [dialog.prefetch, saveDialog.prefetch]);
 
   const ready = new Promise<void>((resolve) => {
     whenStructureReady(doc, () => {
       const slot = mountAuthNavSlot(doc);
+      dialog.warmOn(slot);
       if (slot) {
         const nav = new AuthNavSlot(
           slot,
@@ -260,6 +287,11 @@ export function startSite(win: SiteWindow, doc: Document): Site {
     session,
     auth,
     push,
+    practice,
+    onPracticePulled: (listener) => {
+      practicePulled.add(listener);
+      return () => practicePulled.delete(listener);
+    },
     onFavoritesPulled: (listener) => {
       pulled.add(listener);
       return () => pulled.delete(listener);

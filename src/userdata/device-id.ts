@@ -69,3 +69,16 @@ export function deviceIdentifier(sources: DeviceIdSources): string {
     return `web-${now.toString(36)}`;
   }
 }
+
+/** The identifier as a page reads it: from its global object, its store and the platform's UUID source. */
+export function pageDeviceIdentifier(
+  global: (object & { crypto?: { randomUUID?: () => string } }) | null | undefined,
+  store: KeyValueStore | null | undefined,
+): string {
+  const uuid = global?.crypto?.randomUUID;
+  return deviceIdentifier({
+    global,
+    store,
+    randomUUID: typeof uuid === 'function' ? () => uuid.call(global?.crypto) : null,
+  });
+}

@@ -4,9 +4,10 @@
 // is a sum over devices and a record seen twice never counts twice.
 import { groupOfId } from '../ground/goal-groups.ts';
 import type { EpochMs, Millis } from '../ground/units.ts';
-import type { QueuedChange } from './cloud-sync.ts';
+import { type QueuedChange, queueLatest } from './cloud-sync.ts';
+import { pageDeviceIdentifier } from './device-id.ts';
 import { type KeyValueStore, loadJson, STORAGE_KEYS, saveJson } from './key-value-store.ts';
-import { addDays, dayNumber, type IsoDate, isIsoDate, localDate, monthOf } from './local-date.ts';
+import { addDays, dayNumber, deviceZone, type IsoDate, isIsoDate, localDate, monthOf } from './local-date.ts';
 
 /** One device's listening on one local day. */
 export interface PracticeDay {
@@ -245,4 +246,19 @@ export class PracticeLog {
     if (changed > 0) saveJson(this._d.store, STORAGE_KEYS.practice, prunePractice(file, this.today()));
     return changed;
   }
+}
+
+/** A page's practice log: its device id, the device's zone, its days queued for the account's sync. */
+export function pagePracticeLog(
+  global: Parameters<typeof pageDeviceIdentifier>[0],
+  store: KeyValueStore | null | undefined,
+  now?: () => EpochMs,
+): PracticeLog {
+  return new PracticeLog({
+    store,
+    deviceId: () => pageDeviceIdentifier(global, store),
+    zone: deviceZone,
+    ...(now ? { now } : {}),
+    queue: (change) => queueLatest(store, change),
+  });
 }

@@ -49,6 +49,8 @@ export const ACCOUNT_PAGE: ShellPage = {
           <button type="button" class="auth-btn" id="acc-logout">Cerrar sesión</button>
         </section>
 
+        <section class="acc-card acc-practice" id="acc-practice-slot"></section>
+
         <section class="acc-card" aria-labelledby="acc-favs-title">
           <h2 id="acc-favs-title">⭐ Favoritos en la nube</h2>
           <p class="acc-muted">Los estados que marcás con la estrella en el generador, guardados en tu cuenta.</p>

@@ -1,10 +1,12 @@
 // The account page's composition root: the site shell, then the page bound to the browser or the host.
 import { pageNotificationEnv, requestPermission } from '../../alarms/notification-platform.ts';
 import '../../site/site-page.css';
+import { buildPracticeView } from '../../site/practice-view.ts';
 import { startSite } from '../../site/site-shell.ts';
-import { deviceIdentifier, hostPlatformInfo } from '../../userdata/device-id.ts';
+import { hostPlatformInfo, pageDeviceIdentifier } from '../../userdata/device-id.ts';
 import { browserStore } from '../../userdata/key-value-store.ts';
 import { authHost } from '../../userdata/native-http-channel.ts';
+import { practiceStats } from '../../userdata/practice-stats.ts';
 import { AccountPage } from './account-view.ts';
 import './cuenta.css';
 
@@ -34,11 +36,7 @@ const page = new AccountPage({
   secureContext: window.isSecureContext,
   pushSupported: 'serviceWorker' in navigator && 'PushManager' in window,
   device: () => ({
-    deviceId: deviceIdentifier({
-      global: window,
-      store: browserStore(),
-      randomUUID: typeof crypto?.randomUUID === 'function' ? () => crypto.randomUUID() : null,
-    }),
+    deviceId: pageDeviceIdentifier(window, browserStore()),
     inHost,
     standalone: window.matchMedia?.('(display-mode: standalone)').matches === true,
     hostInfo: inHost ? hostPlatformInfo(window) : null,
@@ -69,6 +67,19 @@ document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') page.redrawHostPush();
 });
 page.gate();
+
+// "Tu práctica" across the listener's devices: what this one holds, then the others' days once a sync
+// has brought them.
+const practice = buildPracticeView(document, 'acc-practice', 2);
+document.getElementById('acc-practice-slot')?.append(practice.element);
+const drawPractice = () => practice.render(practiceStats(site.practice.read(), site.practice.today()));
+drawPractice();
+site.onPracticePulled(drawPractice);
+// Only the exchange of records: the whole synchronisation would also subscribe this browser to push,
+// which on this page is the listener's own choice.
+void site.ready.then(() => {
+  if (site.sync.signedIn) site.sync.exchange().catch(() => undefined);
+});
 void site.ready.finally(() => {
   document.documentElement.dataset.ready = 'true';
 });

@@ -4,6 +4,7 @@
 import { AudioTransport, detectIos } from '../../audio/audio-transport.ts';
 import { BeatEngine } from '../../audio/beat-engine.ts';
 import { stateById } from '../../ground/state-catalog.ts';
+import { buildHeadphoneCheck, type HeadphoneCheck } from '../../site/headphone-check-view.ts';
 import { buildListeningCheck, HOST_NOTE, type ListeningCheck } from '../../site/listening-check.ts';
 
 export const LISTEN_STATE = stateById('meditacion');
@@ -16,6 +17,8 @@ export interface DiagnosticsListening {
   readonly beat: BeatEngine;
   readonly transport: AudioTransport;
   readonly check: ListeningCheck;
+  /** "Probar auriculares", through the same engine and transport. */
+  readonly headphones: HeadphoneCheck;
 }
 
 export interface ListeningWiring {
@@ -42,6 +45,16 @@ export function wireListening(w: ListeningWiring): DiagnosticsListening {
     live: true,
   });
   w.slot.append(check.element);
+  const headphones = buildHeadphoneCheck({
+    doc: w.slot.ownerDocument,
+    engine: () => beat,
+    level: () => LISTEN_VOLUME,
+    inHost: w.inHost,
+    sessionPlaying: () => beat.isPlaying,
+    timers: w.win,
+    idPrefix: 'd-hp',
+  });
+  w.slot.append(headphones.element);
   w.button.textContent = LISTEN_START;
   w.button.setAttribute('aria-controls', check.element.id);
   if (w.inHost()) check.render();
@@ -65,6 +78,7 @@ export function wireListening(w: ListeningWiring): DiagnosticsListening {
         w.log('escucha', 'medición detenida');
         return;
       }
+      headphones.stop();
       beat.start({
         base: promise.base,
         beat: promise.beat,
@@ -79,5 +93,5 @@ export function wireListening(w: ListeningWiring): DiagnosticsListening {
       w.log('escucha', `error: ${err instanceof Error ? err.message : String(err)}`);
     }
   });
-  return { beat, transport, check };
+  return { beat, transport, check, headphones };
 }

@@ -73,6 +73,8 @@ export interface PageParts {
   readonly probe: () => AudioProbeReport<AudioStats>;
   readonly ambientStats: () => AmbientStats;
   readonly mixer: AmbientMixer;
+  /** "Probar auriculares" of the settings area: whether it sounds, and the audio time it began. */
+  readonly headphones?: { readonly running: boolean; readonly startedAt: number | null };
 }
 
 /** One firing seen by this page, for diagnostics: counted in every tab, it shows an alarm fired once. */

@@ -11,8 +11,10 @@ import { SimulationEngine } from '../../core/simulation-engine.ts';
 import { planStartup } from '../../core/startup-plan.ts';
 import { UiAudioGuard } from '../../core/ui-audio-guard.ts';
 import type { CatalogState } from '../../ground/catalog-types.ts';
+import { chosenEndFade } from '../../ground/end-fade.ts';
 import type { NativeAudioProvider } from '../../platform/native-audio-provider.ts';
 import { startPlatformSide } from '../../platform/platform-startup.ts';
+import { buildHeadphoneCheck } from '../../site/headphone-check-view.ts';
 import { warmWhenIdle } from '../../site/lazy-part.ts';
 import { currentSite, startSite } from '../../site/site-shell.ts';
 import { Favorites } from '../../userdata/favorites.ts';
@@ -134,35 +136,37 @@ export function startMainPage(
   const hostPresent = () => provider.hostPresent();
 
   // 4. The session, its snapshot and its view; the host's events reach it.
-  const { controller, sessionScreen, wakeLock, routine, hostSync, saveSnapshot } = startPageSession({
-    win,
-    doc,
-    store,
-    now,
-    toast,
-    selection,
-    engine,
-    beat,
-    transport,
-    mixer,
-    anchor,
-    machine,
-    logs,
-    platform,
-    onSession: (c) => {
-      session = c;
-    },
-    later: {
-      ambient: () => settings?.ambient ?? null,
-      goal: () => view?.chips.active,
-      refreshMediaMetadata: () => screen?.remote.refreshMetadata(),
-      publishPosition: (force) => screen?.remote.publishPosition(force),
-      permissionPrompt: () => void reminders?.prompt.run(),
-      askNotificationPermission: () => void reminders?.prompt.askIfUndecided(),
-      viewChanged: () => nowPlaying?.refresh(),
-      sessionRecorded: () => screen?.sessionRecorded(),
-    },
-  });
+  const { controller, sessionScreen, wakeLock, routine, hostSync, saveSnapshot, listening } =
+    startPageSession({
+      win,
+      doc,
+      store,
+      now,
+      toast,
+      selection,
+      engine,
+      beat,
+      transport,
+      mixer,
+      anchor,
+      machine,
+      logs,
+      platform,
+      onSession: (c) => {
+        session = c;
+      },
+      later: {
+        ambient: () => settings?.ambient ?? null,
+        goal: () => view?.chips.active,
+        refreshMediaMetadata: () => screen?.remote.refreshMetadata(),
+        publishPosition: (force) => screen?.remote.publishPosition(force),
+        permissionPrompt: () => void reminders?.prompt.run(),
+        askNotificationPermission: () => void reminders?.prompt.askIfUndecided(),
+        endFade: () => settings?.endFade() ?? null,
+        viewChanged: () => nowPlaying?.refresh(),
+        sessionRecorded: () => screen?.sessionRecorded(),
+      },
+    });
 
   // 5. The main screen: catalogue, visual panel, settings, experiments, backup, returns, alarms, controls.
   const favorites = new Favorites(store);
@@ -221,6 +225,19 @@ export function startMainPage(
   });
   settings = settingsPanel;
   const ambient = settingsPanel.ambient;
+  // "Probar auriculares" in the settings and the quick start, through the session's own engine.
+  const headphoneCheck = (idPrefix: string) =>
+    buildHeadphoneCheck({
+      doc,
+      engine: () => beat,
+      level: () => controller.volume,
+      inHost: hostPresent,
+      sessionPlaying: () => controller.playing,
+      timers: win,
+      idPrefix,
+    });
+  const headphones = headphoneCheck('hp-settings');
+  byId('headphone-check-slot')?.append(headphones.element);
   const { hooks: scienceHooks, later: scienceParts } = wireScience({
     doc,
     win,
@@ -275,6 +292,7 @@ export function startMainPage(
       ambientVolume: ambient.volume(),
       timerMinutes: controller.timerMinutes,
       routine: routine.runner.routine,
+      endFadeMs: chosenEndFade(settingsPanel.endFade(), selection.selected.id),
     }),
   });
   const debugHud = startDebugHud(win, doc, store, {
@@ -295,6 +313,7 @@ export function startMainPage(
     isFavorite: (id) => favorites.has(id),
     setAmbient: (layers) => ambient.set(layers),
     openHistory: sessionScreen.openHistory,
+    headphoneCheck: hostPresent() ? null : headphoneCheck('hp-quick'),
     historyDialog: sessionScreen.historyDialog,
     summaryDialog: sessionScreen.summaryDialog,
     restore,
@@ -357,13 +376,20 @@ export function startMainPage(
     __perf: mainScreen.perf,
     __frames: frameWork(frames, cymatics),
   });
-  startCommunity(doc, site);
+  const community = startCommunity(win, doc, site);
   publishValidationCommand(win);
   // What the first screen does not show loads on first use: the more menu's dialogs as the pointer or focus
   // reaches its button, and all of them once the page is idle.
-  const later = [audioExport, ...scienceParts];
+  const later = [audioExport, ...scienceParts, debugHud.part];
   for (const part of later) part.warmOn(byId('more-btn'));
-  warmWhenIdle(win, later);
+  // Those the page built at start-up before are built now, as then; the rest is only fetched.
+  warmWhenIdle(win, [
+    listening.get,
+    audioExport.get,
+    ...scienceParts.map((p) => p.get),
+    debugHud.part.get,
+    ...(community ? [community.get] : []),
+  ]);
 
   return {
     selection,
@@ -375,6 +401,7 @@ export function startMainPage(
     probe,
     ambientStats: () => mixer.getStats(),
     mixer,
+    headphones,
     screen: mainScreen,
   };
 }

@@ -1,11 +1,13 @@
 // The site features of the main page: the bug report (more menu), the community section, the debug
 // overlay and the validation command.
 
-import { CommunitySection } from '../../site/comments.ts';
-import { DebugHud } from '../../site/debug-hud.ts';
+import { hudExpandedFrom } from '../../core/screen-rules.ts';
+import type { CommunitySection } from '../../site/comments.ts';
+import type { DebugHud, HudSnapshot } from '../../site/debug-hud.ts';
+import { type LazyPart, lazyPart } from '../../site/lazy-part.ts';
 import type { Site } from '../../site/site-shell.ts';
 import type { ValidationParts } from '../../site/validation-cases.ts';
-import type { KeyValueStore } from '../../userdata/key-value-store.ts';
+import { type KeyValueStore, loadRaw, STORAGE_KEYS } from '../../userdata/key-value-store.ts';
 import type { ScreenHooks } from './screen/screen-extras.ts';
 import './community.css';
 
@@ -17,19 +19,54 @@ export function siteFeatureHooks(win: Window & typeof globalThis): Pick<ScreenHo
   };
 }
 
-/** Starts the community section when the page has one; reading works for everybody. */
-export function startCommunity(doc: Document, site: Site): CommunitySection | null {
+/** How far below the viewport the community section starts loading. */
+const COMMUNITY_MARGIN = '100% 0px';
+
+/**
+ * The community section, near the end of the page: it loads (and reads the comments) as it nears the
+ * viewport, at the first touch or focus inside it, or when the page is idle. Reading works for everybody.
+ */
+export function startCommunity(
+  win: Window & typeof globalThis,
+  doc: Document,
+  site: Site,
+): LazyPart<CommunitySection> | null {
   const root = doc.getElementById('comunidad');
   if (!root) return null;
-  const section = new CommunitySection({
-    doc,
-    root,
-    api: site.api,
-    isLoggedIn: () => site.auth.isLoggedIn(),
-    openLogin: () => site.auth.open('login'),
+  const part = lazyPart(
+    'Los comentarios',
+    () => import('../../site/comments.ts'),
+    ({ CommunitySection }) => {
+      const section = new CommunitySection({
+        doc,
+        root,
+        api: site.api,
+        isLoggedIn: () => site.auth.isLoggedIn(),
+        openLogin: () => site.auth.open('login'),
+      });
+      void section.start();
+      return section;
+    },
+  );
+  part.warmOn(root);
+  if (typeof win.IntersectionObserver === 'function') {
+    const near = new win.IntersectionObserver(
+      (entries) => {
+        if (!entries.some((e) => e.isIntersecting)) return;
+        near.disconnect();
+        void part.get().catch(() => undefined);
+      },
+      { rootMargin: COMMUNITY_MARGIN },
+    );
+    near.observe(root);
+  }
+  // A post sent before the section has loaded is sent by it once loaded, never as a plain form.
+  root.querySelector('form')?.addEventListener('submit', (event) => {
+    if (part.loaded) return;
+    event.preventDefault();
+    void part.use((section) => void section.post());
   });
-  void section.start();
-  return section;
+  return part;
 }
 
 interface PageDiagnostics {
@@ -49,37 +86,52 @@ export interface HudSources {
   readonly wakeLockHeld: () => boolean;
 }
 
+/** The debug overlay as the page holds it: loaded when it is to show (stored expanded, "d", the more menu). */
+export interface DebugOverlay {
+  readonly part: LazyPart<DebugHud>;
+  setExpanded(expanded: boolean): void;
+  /** Shows it if hidden, hides it if shown ("d", the more menu); only its pin is remembered. */
+  toggle(): void;
+}
+
 /** The debug overlay, reading the page's published diagnostics at each refresh. */
 export function startDebugHud(
   win: Window & typeof globalThis,
   doc: Document,
   store: KeyValueStore | null,
   sources: HudSources,
-): DebugHud {
+): DebugOverlay {
   const page = win as unknown as PageDiagnostics;
-  return new DebugHud({
-    win,
-    doc,
-    store,
-    read: () => {
-      const perf = page.__perf;
-      const probe = page.__audioProbe?.();
-      return {
-        lifecycle: sources.lifecycle(),
-        fps: perf?.fps ?? null,
-        frameMs: perf?.emaFrameMs ?? null,
-        memoryMB: perf?.memoryMB ?? null,
-        ctxState: probe ? (probe.ctx?.state ?? 'none') : null,
-        oscillators: probe?.stats?.oscillatorCount ?? null,
-        rms: probe?.stats?.rms ?? null,
-        transport: probe ? (probe.transport?.mode ?? null) : null,
-        provider: sources.provider(),
-        wakeLock: sources.wakeLockHeld(),
-        playback: page.__audioState?.state ?? '—',
-        interference: page.__interferenceLog?.list() ?? [],
-      };
-    },
-  });
+  const read = (): HudSnapshot => {
+    const perf = page.__perf;
+    const probe = page.__audioProbe?.();
+    return {
+      lifecycle: sources.lifecycle(),
+      fps: perf?.fps ?? null,
+      frameMs: perf?.emaFrameMs ?? null,
+      memoryMB: perf?.memoryMB ?? null,
+      ctxState: probe ? (probe.ctx?.state ?? 'none') : null,
+      oscillators: probe?.stats?.oscillatorCount ?? null,
+      rms: probe?.stats?.rms ?? null,
+      transport: probe ? (probe.transport?.mode ?? null) : null,
+      provider: sources.provider(),
+      wakeLock: sources.wakeLockHeld(),
+      playback: page.__audioState?.state ?? '—',
+      interference: page.__interferenceLog?.list() ?? [],
+    };
+  };
+  const part = lazyPart(
+    'El monitor de rendimiento',
+    () => import('../../site/debug-hud.ts'),
+    ({ DebugHud }) => new DebugHud({ win, doc, store, read }),
+  );
+  // It reads the stored flag when it is built: a listener who pinned it finds it open again.
+  if (hudExpandedFrom(loadRaw(store, STORAGE_KEYS.hud))) void part.get().catch(() => undefined);
+  return {
+    part,
+    setExpanded: (expanded) => void part.use((hud) => hud.setExpanded(expanded)),
+    toggle: () => void part.use((hud) => hud.toggle()),
+  };
 }
 
 /**

@@ -1,9 +1,17 @@
 import type { StartupPlan } from '../../../core/startup-plan.ts';
 import type { AmbientLayerId } from '../../../ground/ambient-layers.ts';
+import type { EndFadeMs } from '../../../ground/end-fade.ts';
 import { iconSvg } from '../../../ground/icons.ts';
 import { volumeLabel } from '../../../ground/session-texts.ts';
 import { type KeyValueStore, loadRaw, STORAGE_KEYS, saveRaw } from '../../../userdata/key-value-store.ts';
-import { buildAmbientRow, buildLayerSliders, buildTimerRow } from './settings-rows.ts';
+import { loadSnapshot, writeSnapshot } from '../../../userdata/session-snapshot.ts';
+import {
+  buildAmbientRow,
+  buildEndFadeRow,
+  buildLayerSliders,
+  buildTimerRow,
+  END_FADE_AUTO_HINT,
+} from './settings-rows.ts';
 
 export interface SettingsPanelDeps {
   readonly doc: Document;
@@ -32,6 +40,8 @@ export interface AmbientChoice {
 
 export interface SettingsPanel {
   readonly ambient: AmbientChoice;
+  /** "Final suave" as the listener chose it; null leaves each state its own default. */
+  endFade(): EndFadeMs | null;
   /** Marks the timer button of `minutes` (a reminder's prepared session sets the timer too). */
   showTimer(minutes: number): void;
   /** Start-up: the snapshot's session and ambience settings, shown on the controls. */
@@ -67,6 +77,20 @@ export function mountSettingsPanel(d: SettingsPanelDeps): SettingsPanel {
     d.session()?.selectTimer(minutes);
     timerRow.show(minutes);
   });
+  // The choice lives in the snapshot with the other settings; the snapshot's saves carry it over.
+  let endFade: EndFadeMs | null = loadSnapshot(store)?.endFade ?? null;
+  const endFadeSlot = byId('end-fade-options');
+  const endFadeRow = endFadeSlot
+    ? buildEndFadeRow(endFadeSlot, (choice) => {
+        endFade = choice;
+        endFadeRow?.show(choice);
+        const { endFade: _old, ...rest } = loadSnapshot(store) ?? {};
+        writeSnapshot(store, choice === null ? rest : { ...rest, endFade: choice });
+      })
+    : null;
+  endFadeRow?.show(endFade);
+  const endFadeNote = byId('end-fade-note');
+  if (endFadeNote) endFadeNote.textContent = END_FADE_AUTO_HINT;
   const ambientRow = buildAmbientRow(byId('ambient-options')!, (layer) => {
     if (layer === null) layers.clear();
     else if (layers.has(layer)) layers.delete(layer);
@@ -118,6 +142,7 @@ export function mountSettingsPanel(d: SettingsPanelDeps): SettingsPanel {
 
   return {
     ambient,
+    endFade: () => endFade,
     showTimer: (minutes) => timerRow.show(minutes),
     applyStartup(plan) {
       const session = d.session();

@@ -1,4 +1,5 @@
 import { radioKeyTarget } from '../../../core/screen-rules.ts';
+import { END_FADE_CHOICES, type EndFadeMs } from '../../../ground/end-fade.ts';
 import {
   AMBIENT_LAYER_LABELS,
   type AmbientLayerId,
@@ -148,6 +149,30 @@ export function buildConditionRow(container: HTMLElement, onChoose: (condition: 
         b.setAttribute('aria-checked', String(on));
         b.tabIndex = on ? 0 : -1;
       }
+    },
+  };
+}
+
+export const END_FADE_AUTO = 'Automático';
+export const END_FADE_AUTO_HINT = 'Automático: 5 min en los estados para dormir, 1.8 s en los demás.';
+
+/**
+ * "Final suave": how a timed session fades out at its end. "Automático" leaves each state its own default;
+ * one of the lengths is the listener's choice for every session.
+ */
+export function buildEndFadeRow(container: HTMLElement, onChoose: (choice: EndFadeMs | null) => void) {
+  const doc = container.ownerDocument;
+  const auto = chip(doc, END_FADE_AUTO, { fade: '' });
+  const buttons = [auto, ...END_FADE_CHOICES.map((c) => chip(doc, c.label, { fade: String(c.ms) }))];
+  for (const b of buttons) {
+    b.addEventListener('click', () =>
+      onChoose(b.dataset.fade ? (Number(b.dataset.fade) as EndFadeMs) : null),
+    );
+    container.append(b);
+  }
+  return {
+    show(choice: EndFadeMs | null): void {
+      markActive(buttons, (b) => (b.dataset.fade ? Number(b.dataset.fade) === choice : choice === null));
     },
   };
 }

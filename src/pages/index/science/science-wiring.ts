@@ -46,8 +46,10 @@ export function hudSlot(doc: Document, store: KeyValueStore | null = null): HudS
         save: (keep: boolean) => void saveJson(store, STORAGE_KEYS.scienceHud, keep),
       }
     : undefined;
-  const part = lazyPart('El panel científico', () =>
-    import('../../../visuals/scientific-hud.ts').then(({ ScientificHud }) => {
+  const part = lazyPart(
+    'El panel científico',
+    () => import('../../../visuals/scientific-hud.ts'),
+    ({ ScientificHud }) => {
       const hud = new ScientificHud('scientific-hud', {
         modelVersion: MODEL_VERSION,
         document: doc,
@@ -58,7 +60,7 @@ export function hudSlot(doc: Document, store: KeyValueStore | null = null): HudS
       if (last) hud.update(last);
       if (hud.isVisible) listener?.(true);
       return hud;
-    }),
+    },
   );
   if (keepOpen?.load()) void part.get().catch(() => undefined);
   return {
@@ -121,10 +123,11 @@ export function wireScience(d: ScienceDeps): {
 } {
   const conditions = new ConditionChoice(d);
   if (d.conditionRow) conditions.addGroup(buildConditionRow(d.conditionRow, (c) => conditions.choose(c)));
-  const dialog = lazyPart<ExperimentDialog>('El modo experimental', () =>
-    import('./experiment-dialog.ts').then(({ buildExperimentDialog }) =>
+  const dialog = lazyPart(
+    'El modo experimental',
+    () => import('./experiment-dialog.ts'),
+    ({ buildExperimentDialog }): ExperimentDialog =>
       buildExperimentDialog({ doc: d.doc, win: d.win, conditions }),
-    ),
   );
   const { hud, eeg } = d.slots;
   let hudVisible = false;

@@ -8,6 +8,7 @@ import {
 import type { CatalogState } from '../../../ground/catalog-types.ts';
 import { iconSvg } from '../../../ground/icons.ts';
 import type { AmbientLayerId } from '../../../ground/session-texts.ts';
+import type { HeadphoneCheck } from '../../../site/headphone-check-view.ts';
 import { type KeyValueStore, STORAGE_KEYS, saveJson } from '../../../userdata/key-value-store.ts';
 import { h, svgSpan } from '../dom-helpers.ts';
 
@@ -25,6 +26,8 @@ export interface QuickStartDeps {
   readonly scrollTo: (target: 'grid' | 'panel') => void;
   /** Holds the page's other notices back while the sheet is open; gives the release. */
   readonly holdNotices?: () => () => void;
+  /** "Probar auriculares" under the options; absent inside the host, where it is not offered. */
+  readonly headphoneCheck?: HeadphoneCheck | null;
 }
 
 export interface QuickStart {
@@ -53,8 +56,10 @@ export function buildQuickStart(d: QuickStartDeps): QuickStart | null {
     pick.hidden = true;
     plan = null;
   };
+  const check = d.headphoneCheck ?? null;
   const close = () => {
     if (root.hidden) return;
+    check?.stop();
     root.hidden = true;
     showOptions();
     saveJson(d.store, STORAGE_KEYS.quickstart, '1');
@@ -103,6 +108,14 @@ export function buildQuickStart(d: QuickStartDeps): QuickStart | null {
     options.querySelector<HTMLButtonElement>('button')?.focus();
   });
   for (const el of root.querySelectorAll<HTMLElement>('[data-close]')) el.addEventListener('click', close);
+  if (check) {
+    check.element.classList.add('hp--compact');
+    root.querySelector('.dialog__panel')?.append(check.element);
+    // The session waits for the check: its start is not offered while the tones sound.
+    check.onRunning((running) => {
+      if (startBtn) startBtn.disabled = running;
+    });
+  }
 
   return {
     get isOpen() {

@@ -3,6 +3,7 @@ import type { CatalogState } from '../../../ground/catalog-types.ts';
 import { type GoalFilterId, goalFilter } from '../../../ground/goal-groups.ts';
 import type { AmbientLayerId } from '../../../ground/session-texts.ts';
 import { isStateId, STATE_CATALOG, stateById } from '../../../ground/state-catalog.ts';
+import type { HeadphoneCheck } from '../../../site/headphone-check-view.ts';
 import { NoticeQueue } from '../../../site/notice-queue.ts';
 import { type KeyValueStore, loadRaw, STORAGE_KEYS, saveJson } from '../../../userdata/key-value-store.ts';
 import { loadHistory } from '../../../userdata/session-history.ts';
@@ -61,6 +62,8 @@ export interface ScreenDeps {
   readonly isFavorite: (id: string) => boolean;
   readonly setAmbient: (layers: readonly AmbientLayerId[]) => void;
   readonly openHistory: () => void;
+  /** "Probar auriculares" for the quick start; null inside the host, where it is not offered. */
+  readonly headphoneCheck?: HeadphoneCheck | null;
   readonly historyDialog: Closable;
   readonly summaryDialog: Closable;
   readonly restore: (force: boolean) => void;
@@ -216,6 +219,7 @@ export function mountScreen(d: ScreenDeps): Screen {
     lookup: (id) => stateById(id),
     selectState: (s) => d.selection.selectState(s),
     setAmbient: d.setAmbient,
+    headphoneCheck: d.headphoneCheck ?? null,
     chooseTimer: (minutes) =>
       doc.querySelector<HTMLButtonElement>(`#timer-options [data-minutes="${minutes}"]`)?.click(),
     start: () => d.session.start(false),

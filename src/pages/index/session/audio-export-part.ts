@@ -5,7 +5,7 @@ import { type LazyPart, lazyPart } from '../../../site/lazy-part.ts';
 import { h } from '../dom-helpers.ts';
 import type { AudioExport, AudioExportDeps } from './audio-export.ts';
 
-export interface AudioExportPart extends Pick<LazyPart<AudioExport>, 'get' | 'warmOn'> {
+export interface AudioExportPart extends Pick<LazyPart<AudioExport>, 'get' | 'prefetch' | 'warmOn'> {
   /** Opens the dialog, loading it first if needed. */
   open(): Promise<void>;
 }
@@ -16,8 +16,10 @@ export function mountAudioExport(
     readonly panelSlot: HTMLElement | null;
   },
 ): AudioExportPart {
-  const part = lazyPart('Descargar audio', () =>
-    import('./audio-export.ts').then(({ wireAudioExport }) => wireAudioExport(d)),
+  const part = lazyPart(
+    'Descargar audio',
+    () => import('./audio-export.ts'),
+    ({ wireAudioExport }) => wireAudioExport(d),
   );
   const open = () => part.use((dialog) => dialog.open());
   if (d.panelSlot) {
@@ -31,5 +33,5 @@ export function mountAudioExport(
     part.warmOn(button);
     d.panelSlot.append(button);
   }
-  return { open, get: part.get, warmOn: part.warmOn };
+  return { open, get: part.get, prefetch: part.prefetch, warmOn: part.warmOn };
 }

@@ -41,6 +41,12 @@ describe('what an export holds', () => {
     expect(exportFileName(s)).toBe('orbalune-rutina-tarde-15min.wav');
   });
 
+  it('ends a state as its timed session would, with its "Final suave"; a routine keeps the short fade', () => {
+    expect(exportSessionOf({ ...source, endFadeMs: 300_000 }, 25).endFadeMs).toBe(300_000);
+    const routine = { name: 'R', steps: [{ n: 'a', base: 200, beat: 10, wave: 'sine', dur: 300 }] } as const;
+    expect(exportSessionOf({ ...source, routine, endFadeMs: 300_000 }, 25).endFadeMs).toBeUndefined();
+  });
+
   it.each([
     [0, 48000 * 1800, '0 de 30 min renderizados'],
     [48000 * 60 * 12.5, 48000 * 1800, '12 de 30 min renderizados'],

@@ -24,6 +24,8 @@ export interface ExportSource {
   readonly timerMinutes: number;
   /** The loaded routine, when one is loaded. */
   readonly routine: { readonly name: string; readonly steps: readonly RoutineStep[] } | null;
+  /** "Final suave" of the state, as a timed session of it would end; a routine keeps the short fade. */
+  readonly endFadeMs?: number;
 }
 
 /** The export of what is set: a routine as its steps, else the stimulus for `minutes`. */
@@ -41,6 +43,7 @@ export function exportSessionOf(source: ExportSource, minutes: number): ExportSe
     layers: source.layers.map((id) => ({ id, volume: source.layerVolume(id) })),
     ambientVolume: source.ambientVolume,
     sampleRate: EXPORT_SAMPLE_RATE,
+    ...(!routine && source.endFadeMs !== undefined ? { endFadeMs: source.endFadeMs } : {}),
   };
 }
 

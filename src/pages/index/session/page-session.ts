@@ -6,15 +6,17 @@ import type { AudioState } from '../../../core/audio-state.ts';
 import type { Selection } from '../../../core/selection.ts';
 import type { SessionController } from '../../../core/session-controller.ts';
 import type { SimulationEngine } from '../../../core/simulation-engine.ts';
+import { chosenEndFade, type EndFadeMs } from '../../../ground/end-fade.ts';
 import type { GoalFilterId } from '../../../ground/goal-groups.ts';
 import { STATE_CATALOG } from '../../../ground/state-catalog.ts';
 import type { EpochMs } from '../../../ground/units.ts';
 import type { PlatformSide } from '../../../platform/platform-startup.ts';
-import { buildListeningCheck, withListeningCheck } from '../../../site/listening-check.ts';
+import { HEADPHONE_BUSY } from '../../../site/headphone-check-view.ts';
 import type { KeyValueStore } from '../../../userdata/key-value-store.ts';
 import type { AmbientChoice } from '../catalogue/settings-panel.ts';
 import { wireRoutine } from '../routine/routine-wiring.ts';
 import { HostSync } from './host-sync.ts';
+import { listeningPart, withListeningCheck } from './listening-part.ts';
 import { addressReplacer } from './page-address.ts';
 import { ambientPort, anchorPort, routineHostRetune } from './page-audio.ts';
 import { snapshotSaver } from './page-snapshot.ts';
@@ -53,6 +55,8 @@ export interface PageSessionDeps {
     readonly viewChanged: () => void;
     /** A session was written to the history. */
     readonly sessionRecorded: () => void;
+    /** "Final suave" as the listener chose it in the settings; null leaves each state its default. */
+    readonly endFade: () => EndFadeMs | null;
   };
 }
 
@@ -73,15 +77,17 @@ export function startPageSession(d: PageSessionDeps) {
   });
   const replaceAddress = addressReplacer(win, selection);
   const sessionScreen = mountSessionView({ doc, store, now, toast, selection });
-  const listening = buildListeningCheck({
-    doc,
-    timers: win,
-    tap: () => (beat.ctx && transport.outputTap ? { ctx: beat.ctx, node: transport.outputTap } : null),
-    promise: () => selection.currentStimulus(),
-    inHost: () => provider.hostPresent(),
-    binaural: () => beat.status.condition === 'binaural',
-  });
-  doc.getElementById('summary-history')?.before(listening.element);
+  const listening = listeningPart(
+    {
+      doc,
+      timers: win,
+      tap: () => (beat.ctx && transport.outputTap ? { ctx: beat.ctx, node: transport.outputTap } : null),
+      promise: () => selection.currentStimulus(),
+      inHost: () => provider.hostPresent(),
+      binaural: () => beat.status.condition === 'binaural',
+    },
+    (element) => doc.getElementById('summary-history')?.before(element),
+  );
   const wakeLock = createScreenWakeLock(win.navigator as unknown as WakeLockHost, (detail) =>
     logs.push('wakelock', detail),
   );
@@ -121,7 +127,11 @@ export function startPageSession(d: PageSessionDeps) {
       sessionScreen.recordHistory(entry);
       d.later.sessionRecorded();
     },
+    recordPractice: sessionScreen.recordPractice,
     saveSnapshot,
+    endFade: () => chosenEndFade(d.later.endFade(), selection.selected.id),
+    // The headphone check sounds through the session's own output: a play waits for it to end.
+    outputBusy: () => (beat.isChecking ? HEADPHONE_BUSY : null),
     screen: {
       routine,
       view: withEcho(withListeningCheck(sessionScreen.view, listening), d.later.viewChanged),
@@ -160,5 +170,5 @@ export function startPageSession(d: PageSessionDeps) {
     pushInterference: logs.push,
     traceCausal: (action, detail) => logs.trace(action, detail),
   });
-  return { controller, sessionScreen, wakeLock, routine, hostSync, saveSnapshot };
+  return { controller, sessionScreen, wakeLock, routine, hostSync, saveSnapshot, listening: listening.part };
 }

@@ -18,6 +18,7 @@ export function snapshotSaver(d: SnapshotSources): () => void {
   return () => {
     const session = d.session();
     const ambient = d.ambient();
+    const stored = loadSnapshot(d.store);
     writeSnapshot(d.store, {
       state: d.selection.selected.id,
       volume: session?.volume ?? 0.6,
@@ -29,7 +30,9 @@ export function snapshotSaver(d: SnapshotSources): () => void {
       wave: d.selection.storedWave,
       custom: d.selection.storedCustom,
       // Saves made while starting up, before the goal chip is set, keep the stored goal.
-      goal: d.goal() ?? loadSnapshot(d.store)?.goal ?? 'destacados',
+      goal: d.goal() ?? stored?.goal ?? 'destacados',
+      // "Final suave" is stored by its own row; every other save carries it over.
+      ...(stored?.endFade ? { endFade: stored.endFade } : {}),
     });
   };
 }

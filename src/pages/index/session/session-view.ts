@@ -4,7 +4,10 @@ import { iconSvg } from '../../../ground/icons.ts';
 import { volumeLabel } from '../../../ground/session-texts.ts';
 import { isStateId, stateById } from '../../../ground/state-catalog.ts';
 import type { EpochMs } from '../../../ground/units.ts';
+import { buildPracticeView } from '../../../site/practice-view.ts';
 import type { KeyValueStore } from '../../../userdata/key-value-store.ts';
+import { type PracticeLog, type PracticeSession, pagePracticeLog } from '../../../userdata/practice-log.ts';
+import { practiceStats } from '../../../userdata/practice-stats.ts';
 import { appendHistory, historyButtonLabel, loadHistory } from '../../../userdata/session-history.ts';
 import { wireDialog } from '../dialog.ts';
 import { renderHistory, renderSummary } from './session-dialogs.ts';
@@ -26,6 +29,9 @@ export interface SessionScreen {
   openHistory(): void;
   /** Appends a finished session to the history and refreshes the history button's label. */
   recordHistory(entry: HistoryEntryInput): void;
+  /** Adds a finished session's listened time to "Tu práctica" (see `PracticeLog.record`). */
+  recordPractice(session: PracticeSession): void;
+  readonly practice: PracticeLog;
   refreshHistoryButton(): void;
   /** The play control, the volume slider and the dialog buttons reach the session. */
   connect(session: {
@@ -46,6 +52,14 @@ export function mountSessionView(d: SessionViewDeps): SessionScreen {
   const summaryDialog = wireDialog(byId('summary-dialog'));
   const historyDialog = wireDialog(byId('history-dialog'));
   const historyBtn = byId<HTMLButtonElement>('history-btn');
+  const practice = pagePracticeLog(doc.defaultView, store, d.now);
+  const practiceView = buildPracticeView(doc, 'history-practice');
+  byId('history-title')?.after(practiceView.element);
+  // The list of sessions below the picture gets a heading of its own, so the two read apart.
+  const listHeading = doc.createElement('h3');
+  listHeading.className = 'practice__title';
+  listHeading.textContent = 'Últimas sesiones';
+  byId('history-today')?.before(listHeading);
   const status = {
     name: byId('status-name'),
     freq: byId('status-freq'),
@@ -68,6 +82,7 @@ export function mountSessionView(d: SessionViewDeps): SessionScreen {
     historyBtn.title = label;
   };
   const openHistory = () => {
+    practiceView.render(practiceStats(practice.read(), practice.today()));
     renderHistory(
       doc,
       loadHistory(store),
@@ -117,6 +132,8 @@ export function mountSessionView(d: SessionViewDeps): SessionScreen {
       appendHistory(store, entry);
       refreshHistoryButton();
     },
+    recordPractice: (session) => void practice.record(session),
+    practice,
     connect(session) {
       setPlaying(false);
       playBtn?.addEventListener('click', () => {

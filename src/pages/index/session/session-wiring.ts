@@ -42,6 +42,9 @@ export interface SessionParts {
   /** The record of the session under way, so one whose page goes away still counts. */
   readonly openSession?: RecordsPort['openSession'];
   readonly screen?: ScreenPort;
+  /** "Final suave" of the session now. */
+  readonly endFade?: PlaybackPort['endFade'];
+  readonly outputBusy?: PlaybackPort['outputBusy'];
 }
 
 /**
@@ -70,6 +73,8 @@ export function createSession(parts: SessionParts): SessionController {
       ...(parts.ambient ? { ambient: parts.ambient } : {}),
       ...(parts.anchor ? { anchor: parts.anchor } : {}),
       ...(parts.transport ? { transport: parts.transport } : {}),
+      ...(parts.endFade ? { endFade: parts.endFade } : {}),
+      ...(parts.outputBusy ? { outputBusy: parts.outputBusy } : {}),
       planRecovery: (input) =>
         PlanRecovery({
           wasSuspended: input.wasSuspended,
