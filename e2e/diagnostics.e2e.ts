@@ -48,6 +48,16 @@ test('the diagnostics page reads this device and sends nothing to any server', a
   const platform = JSON.parse((await page.locator('#d-platform').textContent()) ?? '{}');
   expect(platform).toMatchObject({ bridge: null, platformKind: 'desktop', displayMode: 'browser' });
   expect(platform.ua).toContain('Mozilla/5.0');
+  // The account page's device report: a fresh browser gets its identifier here too, kept for both pages.
+  const kept = await page.evaluate(() => localStorage.getItem('orbalune_device_id'));
+  expect(kept).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+  expect(platform.device).toEqual({
+    device_id: kept,
+    platform: 'web',
+    app_version: null,
+    notification_permission: 'default',
+    push_enabled: false,
+  });
 
   await page.getByRole('button', { name: '🔊 Probar tono (432 Hz, 1 s)' }).click();
   await expect(page.locator('#d-log')).toContainText('beep · tono 432 Hz · 1 s');
@@ -65,6 +75,41 @@ test('the diagnostics page reads this device and sends nothing to any server', a
   await page.locator('main > p a').first().click();
   await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
   await expect(page.locator('#states-grid .ob-card').first()).toBeInViewport();
+});
+
+test('the device report follows the permission granted and the host that runs the page', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['notifications']);
+  await page.goto('/diagnostico');
+  await ready(page);
+  const device = async () =>
+    JSON.parse((await page.locator('#d-platform').textContent()) ?? '{}').device as Record<string, unknown>;
+  expect(await device()).toMatchObject({
+    platform: 'web',
+    notification_permission: 'granted',
+    push_enabled: true,
+  });
+
+  await page.addInitScript(() => {
+    Object.assign(window, {
+      AndroidBridgeNative: {
+        postMessage: () => null,
+        getPlatformInfo: () =>
+          JSON.stringify({ deviceId: 'telefono-7', appVersion: '1.0.0', notificationPermission: 'GRANTED' }),
+      },
+    });
+  });
+  await page.reload();
+  await ready(page);
+  await expect.poll(device).toEqual({
+    device_id: 'telefono-7',
+    platform: 'apk',
+    app_version: '1.0.0',
+    notification_permission: 'GRANTED',
+    push_enabled: true,
+  });
 });
 
 test('without any full-screen facility the button logs the missing API by name', async ({ page }) => {

@@ -144,6 +144,20 @@ test.describe('the permissions dialog', () => {
   });
 });
 
+/** Every toast text the page shows, in order, as `__toasts`. */
+function recordToasts(): void {
+  const toasts: string[] = [];
+  (window as unknown as { __toasts: string[] }).__toasts = toasts;
+  addEventListener('DOMContentLoaded', () => {
+    const el = document.getElementById('toast');
+    if (!el) return;
+    new MutationObserver(() => {
+      const text = el.textContent ?? '';
+      if (text && toasts.at(-1) !== text) toasts.push(text);
+    }).observe(el, { childList: true, characterData: true, subtree: true });
+  });
+}
+
 test("inside the host: the dialog names the bridge and the host's own permission, and alarms go native", async ({
   browser,
   baseURL,
@@ -157,18 +171,7 @@ test("inside the host: the dialog names the bridge and the host's own permission
   });
   await page.addInitScript(answeredQuickStart);
   await realSession(page);
-  await page.addInitScript(() => {
-    const toasts: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = toasts;
-    addEventListener('DOMContentLoaded', () => {
-      const el = document.getElementById('toast');
-      if (!el) return;
-      new MutationObserver(() => {
-        const text = el.textContent ?? '';
-        if (text && toasts.at(-1) !== text) toasts.push(text);
-      }).observe(el, { childList: true, characterData: true, subtree: true });
-    });
-  });
+  await page.addInitScript(recordToasts);
   await page.goto('/');
   await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
   await expect(page.locator('#platform-badge')).toHaveText('APK');
@@ -285,4 +288,61 @@ test('the probes report what this browser has and nothing more', async ({ page, 
     mediaSession: { provider: 'web', supported: true, active: false },
   });
   expect(probe.alarms).toMatchObject({ count: 0 });
+});
+
+test('inside the host, a reminder its alarm clock refuses is said so and stays listed as not scheduled', async ({
+  browser,
+  baseURL,
+}) => {
+  const context = await browser.newContext({ baseURL, userAgent: ANDROID });
+  const page = await context.newPage();
+  const host = await injectHostSimulator(page, {
+    version: '2.4.1',
+    info: { notificationPermission: 'GRANTED', exactAlarmsGranted: false },
+  });
+  // The host raises on the schedule command, as one whose alarm service is gone does.
+  await page.addInitScript(() => {
+    const host = (window as unknown as { AndroidBridgeNative: { postMessage(text: string): unknown } })
+      .AndroidBridgeNative;
+    const post = host.postMessage.bind(host);
+    host.postMessage = (text: string) => {
+      if ((JSON.parse(text) as { command?: string }).command === 'SCHEDULE_ALARM')
+        throw new Error('AlarmManager unavailable');
+      return post(text);
+    };
+  });
+  await page.addInitScript(answeredQuickStart);
+  await realSession(page);
+  await page.addInitScript(recordToasts);
+  await page.goto('/');
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
+  await page.locator('#alarm-btn').click();
+  await page.locator('#alarm-state').selectOption({ label: 'Meditación · Theta · 6 Hz' });
+  await page.locator('#alarm-time').fill('07:30');
+  await page.locator('#alarm-save').click();
+  await expect(page.locator('#toast')).toHaveText(
+    '⚠️ Android no aceptó la alarma de las 07:30: quedó guardada sin programar y no va a sonar. Revisá los permisos de alarmas y guardala de nuevo.',
+  );
+  // The permission was asked all the same, and its toast does not cover the refusal.
+  await expect.poll(() => host.countOf('REQUEST_NOTIFICATION_PERMISSION')).toBeGreaterThan(0);
+  expect(await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts)).toEqual([
+    '⚠️ Android no aceptó la alarma de las 07:30: quedó guardada sin programar y no va a sonar. Revisá los permisos de alarmas y guardala de nuevo.',
+  ]);
+  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('orbalune_alarms') ?? '[]'));
+  expect(stored).toHaveLength(1);
+  expect(stored[0]).toMatchObject({ unscheduled: true, time: '07:30' });
+  expect(stored[0].external).toBeUndefined();
+  await expect(page.locator('#alarm-list .alarm-item__line')).toHaveText(/ · sin programar$/);
+  await page.locator('#alarm-close').click();
+  await expect(page.locator('#alarms-view-list .alarm-item__line')).toHaveText(
+    '07:30 · 210 Hz · 6 Hz · sin programar',
+  );
+  // The web is held back inside the host: the page's scheduler never fires it.
+  expect(await page.evaluate(() => window.__alarmManager?.activeScheduler)).toBe('secondary');
+  await page.reload();
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.locator('#alarms-view-list .alarm-item__line')).toHaveText(
+    '07:30 · 210 Hz · 6 Hz · sin programar',
+  );
+  await context.close();
 });

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import AxeBuilder from '@axe-core/playwright';
 import { type Browser, expect, type Page, test } from '@playwright/test';
+import { injectHostSimulator } from '../src/platform/testing/host-simulator-remote.ts';
 import { maxStep, rms, slice } from '../test/audio-analysis.ts';
 import { fadeDeviation } from '../test/fade-check.ts';
 import { FIXTURE_DAY_MINUTES, FIXTURE_NOW, fixturePractice } from '../test/practice-fixture.ts';
@@ -375,4 +376,88 @@ test.describe('a gentle end for sleep', () => {
       expect(maxStep(slice(x, SR, 300, 600))).toBeLessThanOrEqual(maxStep(slice(x, SR, 240, 299)));
     }
   });
+});
+
+test.describe('"Final suave" as a setting', () => {
+  test('a choice is remembered with the other settings; inside the host the end carries the fade', async ({
+    page,
+  }) => {
+    const host = await injectHostSimulator(page, { name: 'AndroidBridgeNative' });
+    await page.clock.install();
+    await page.addInitScript(answeredQuickStart);
+    await page.goto('/?state=meditacion');
+    await page.clock.fastForward(5000);
+    await expect(page.locator('#loader')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Duración, ambiente y frecuencias' }).click();
+    const row = page.locator('#end-fade-options');
+    // A focus state fades for 1.8 s on its own; the listener picks ten minutes.
+    await expect(row.getByRole('button', { name: 'Automático' })).toHaveAttribute('aria-pressed', 'true');
+    await row.getByRole('button', { name: '10 min' }).click();
+    await page.reload();
+    await page.clock.fastForward(5000);
+    await expect(page.locator('#loader')).toHaveCount(0);
+    await expect(row.getByRole('button', { name: '10 min' })).toHaveAttribute('aria-pressed', 'true');
+    // Inside the host the settings offer no headphone check: the web engine is silent there.
+    await expect(page.locator('#headphone-check-slot .hp')).toBeHidden();
+    await page.getByRole('button', { name: '30 min' }).click();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+    await page.getByRole('button', { name: 'Comenzar sesión' }).click();
+    await page.clock.fastForward('20:00');
+    await expect(page.locator('#countdown')).toContainText('Desvaneciendo… 10:00');
+    const stops = (await host.commands()).filter((c) => c.command === 'STOP_BACKGROUND_AUDIO');
+    expect(stops.map((c) => c.payload)).toEqual([{ fadeMs: 600_000 }]);
+    expect((await host.state()).fading?.ms).toBe(600_000);
+    await page.clock.fastForward('10:00');
+    await expect(page.getByRole('dialog', { name: '✅ Sesión terminada' })).toBeVisible();
+    expect((await host.state()).serviceRunning).toBe(false);
+    expect((await host.commands()).filter((c) => c.command === 'STOP_BACKGROUND_AUDIO')).toHaveLength(1);
+  });
+});
+
+for (const [size, options] of Object.entries(SIZES)) {
+  test.describe(`the settings and the quick start at ${size} size`, () => {
+    test.use(options);
+
+    test('show "Final suave" and "Probar auriculares" (pictures for the notes)', async ({ page }) => {
+      await page.goto('/');
+      await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
+      const sheet = page.locator('#quick-start');
+      await expect(sheet).toBeVisible();
+      await expect(sheet.getByRole('button', { name: '🎧 Probar auriculares' })).toBeVisible();
+      const quick = shot(`quick-start-${size}`);
+      await sheet.locator('.dialog__panel').screenshot(quick ? { path: quick } : {});
+      await page.keyboard.press('Escape');
+      await page.getByRole('button', { name: 'Duración, ambiente y frecuencias' }).click();
+      const settings = page.locator('#settings');
+      await settings.locator('#end-fade-options').scrollIntoViewIfNeeded();
+      const path = shot(`settings-${size}`);
+      await settings.screenshot(path ? { path } : {});
+      const scan = await new AxeBuilder({ page }).include('#settings').analyze();
+      expect(scan.violations.map((v) => v.id)).toEqual([]);
+      const check = page.locator('#headphone-check-slot');
+      await check.getByRole('button', { name: '🎧 Probar auriculares' }).click();
+      await expect(check.locator('.hp__step')).toHaveText('Derecho');
+      const playing = shot(`headphones-${size}`);
+      await check.screenshot(playing ? { path: playing } : {});
+    });
+  });
+}
+
+test('/diagnostico offers "Probar auriculares" through its own engine and names each step', async ({
+  page,
+}) => {
+  await page.goto('/diagnostico');
+  const section = page.locator('#d-hp-section');
+  await expect(section.getByRole('heading', { name: 'Probar auriculares' })).toBeVisible();
+  await section.getByRole('button', { name: '🎧 Probar auriculares' }).click();
+  await expect(section.locator('.hp__step')).toHaveText('Izquierdo');
+  expect(
+    await page.evaluate(
+      () =>
+        (window as unknown as { __orbaluneDiagnostico: { beat: { isChecking: boolean } } })
+          .__orbaluneDiagnostico.beat.isChecking,
+    ),
+  ).toBe(true);
+  await expect(section.locator('.hp__step')).toHaveText('Ambos');
+  await expect(section.locator('.hp__note')).toHaveText(/Escuchaste los tres pasos/);
 });

@@ -75,9 +75,9 @@ test.describe('listened to', () => {
         timeout: 10_000,
       });
       await expect(barTime(page)).toHaveText(`0:20 · ${ROUTINE_STEPS[i]!.base} Hz`);
-      // The address and the last session follow each step.
+      // The address (which keeps the routine) and the last session follow each step.
       await expect(page).toHaveURL(
-        new RegExp(`\\?state=personalizado&carrier=personalizado&f1=${ROUTINE_STEPS[i]!.base}$`),
+        new RegExp(`\\?state=personalizado&carrier=personalizado&f1=${ROUTINE_STEPS[i]!.base}&seq=`),
       );
       const saved = await page.evaluate(() => JSON.parse(localStorage.getItem('ob-session-v1') ?? '{}'));
       expect(saved.custom).toEqual({ base: ROUTINE_STEPS[i]!.base, beat: ROUTINE_STEPS[i]!.beat });
@@ -227,4 +227,28 @@ test('"✕" cancels the routine and stops the session without a summary', async 
   await expect
     .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('ob-history-v1') ?? '[]').length))
     .toBe(1);
+});
+
+test('a loaded routine survives a reload of its page, the fragment stays, and "✕" takes it out of the address', async ({
+  page,
+}) => {
+  await openApp(page, `${ROUTINE_LINK}#generador`);
+  await expect(bar(page).locator('.routine-bar__step')).toHaveText('Paso 1/3');
+  const address = new URL(page.url());
+  expect(address.hash).toBe('#generador');
+  expect(JSON.parse(address.searchParams.get('seq')!)).toEqual({
+    name: 'Tarde tranquila',
+    steps: ROUTINE_STEPS,
+  });
+  await page.reload();
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
+  await expect(bar(page).locator('.routine-bar__name')).toHaveText('Tarde tranquila');
+  await expect(bar(page).locator('.routine-bar__step')).toHaveText('Paso 1/3');
+  await expect(barTime(page)).toHaveText('0:20 · 200 Hz');
+  expect(new URL(page.url()).hash).toBe('#generador');
+  await bar(page).getByRole('button', { name: 'Cancelar la rutina secuencial' }).click();
+  await expect(bar(page)).toBeHidden();
+  const after = new URL(page.url());
+  expect(after.searchParams.has('seq')).toBe(false);
+  expect(after.hash).toBe('#generador');
 });

@@ -162,6 +162,19 @@ test('a content page carries its canonical and sharing metadata from the public 
   await expect(page.locator('meta[property="og:title"]')).toHaveAttribute('content', /Beneficios/);
 });
 
+test('the generator page "/" carries its canonical link and sharing metadata too', async ({ request }) => {
+  const html = await (await request.get('/')).text();
+  const meta = (pattern: RegExp) => pattern.exec(html)?.[1];
+  expect(meta(/<link rel="canonical" href="([^"]*)"/)).toBe('https://orbalune.app/');
+  expect(meta(/<meta property="og:url" content="([^"]*)"/)).toBe('https://orbalune.app/');
+  expect(meta(/<meta property="og:title" content="([^"]*)"/)).toBe(meta(/<title>([^<]*)<\/title>/));
+  expect(meta(/<meta property="og:description" content="([^"]*)"/)).toBe(
+    'Generador online gratis de ondas binaurales: 31 estados para dormir, meditar, relajarte y concentrarte, con sonidos de la naturaleza y visualizaciones.',
+  );
+  expect(meta(/<meta property="og:image" content="([^"]*)"/)).toBe('https://orbalune.app/icons/icon-512.png');
+  expect(html.match(/rel="canonical"/g)).toHaveLength(1);
+});
+
 test('navigation: FAQ link at the end marks its page, the footer "Sitio" column starts with it, the year shows', async ({
   page,
 }) => {

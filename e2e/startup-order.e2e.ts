@@ -51,7 +51,10 @@ const cases: { link: string; status: string; wave: string; chip: RegExp; url: Re
     status: 'Izquierda: 150 Hz · Derecha: 153.0 Hz · Latido percibido: 3 Hz',
     wave: 'Onda Diente de sierra',
     chip: /Especiales$/,
-    url: /\?state=personalizado&carrier=personalizado&f1=150$/,
+    // The address keeps the loaded routine, so that a reload plays it again.
+    url: new RegExp(
+      `\\?state=personalizado&carrier=personalizado&f1=150&seq=${seq.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`,
+    ),
   },
 ];
 

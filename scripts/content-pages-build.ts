@@ -11,6 +11,7 @@ import {
   renderShellPage,
   type ShellPage,
   type TemplateContext,
+  withSharingMeta,
 } from '../src/pages/content/page-template.ts';
 import { ACCOUNT_PAGE } from '../src/pages/cuenta/account-content.ts';
 import { DIAGNOSTICS_PAGE } from '../src/pages/diagnostico/diagnostics-content.ts';
@@ -21,6 +22,7 @@ import { pageExists } from '../src/site/site-settings.ts';
 import { robotsTxt, sitemapXml } from '../src/site/sitemap.ts';
 
 const PAGES_DIR = resolve(import.meta.dirname, '../src/pages');
+const MAIN_PAGE = resolve(PAGES_DIR, 'index.html');
 const APK = resolve(import.meta.dirname, '../src/assets/public/orbalune.apk');
 
 function publishedApk(): PublishedApk | null {
@@ -61,6 +63,13 @@ export function contentPagesPlugin(publicAddress: string): Plugin {
     },
     load(id) {
       return byFile.get(id)?.render();
+    },
+    // The generator page is written by hand; its canonical link and sharing metadata come from here.
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html, { filename }) {
+        return resolve(filename) === MAIN_PAGE ? withSharingMeta(html, publicAddress) : html;
+      },
     },
     configureServer(server) {
       // The dev server answers the generated pages at their addresses too.

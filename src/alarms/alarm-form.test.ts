@@ -5,11 +5,14 @@ import {
   defaultAlarmTime,
   firePlan,
   formListLine,
+  nativeScheduleOutcome,
   nativeSchedulePayload,
   nextRepeat,
   panelLine,
+  refusedToast,
   savedToast,
 } from './alarm-form.ts';
+import type { Weekday } from './alarm-record.ts';
 
 const at = (y: number, mo: number, d: number, h: number, m: number, s = 0) =>
   new Date(y, mo, d, h, m, s).getTime();
@@ -117,6 +120,33 @@ describe('texts', () => {
     );
     expect(savedToast({ time: '09:00', days: [] })).toBe('Recordatorio guardado para las 09:00');
     expect(savedToast({ time: '07:30', days: [1, 5] })).toBe('Rutina guardada: 07:30 · L · V');
+  });
+
+  it('a reminder the host refused reads as not scheduled, in both lists, and the toast says so', () => {
+    const refused = {
+      time: '07:30',
+      freq: 210,
+      beat: 6,
+      days: [1, 5] as Weekday[],
+      nextAt: 0,
+      unscheduled: true as const,
+    };
+    expect(panelLine(refused)).toBe('07:30 · 210 Hz · 6 Hz · sin programar');
+    expect(formListLine({ ...refused, nextAt: now }, now)).toBe(
+      '07:30 · L · V · 210 Hz · 6 Hz · sin programar',
+    );
+    expect(refusedToast(refused)).toBe(
+      '⚠️ Android no aceptó la alarma de las 07:30: quedó guardada sin programar y no va a sonar. Revisá los permisos de alarmas y guardala de nuevo.',
+    );
+  });
+
+  it.each([
+    ['native', true, { external: true }],
+    ['native', false, { unscheduled: true }],
+    ['web', false, {}],
+    ['web', true, {}],
+  ] as const)('owner %s, host accepted %s → %j', (owner, accepted, marks) => {
+    expect(nativeScheduleOutcome(owner, accepted)).toEqual(marks);
   });
 
   it('the host schedule payload names the alarm and its days only when it repeats', () => {

@@ -104,22 +104,42 @@ export function datePart(at: EpochMs, now: EpochMs): string {
   return ` · ${a.getDate()} ${SHORT_MONTHS[a.getMonth()]}`;
 }
 
-type Listed = Pick<AlarmRecord, 'time' | 'freq' | 'beat' | 'days' | 'nextAt'>;
+type Listed = Pick<AlarmRecord, 'time' | 'freq' | 'beat' | 'days' | 'nextAt' | 'unscheduled'>;
+
+/** Marks a reminder the host refused to schedule. */
+export const UNSCHEDULED_MARK = ' · sin programar';
+
+const unscheduledMark = (alarm: Pick<AlarmRecord, 'unscheduled'>) =>
+  alarm.unscheduled === true ? UNSCHEDULED_MARK : '';
 
 /** The form list's line: "07:30 · L · V · 25 dic · 220 Hz · 6 Hz". */
 export function formListLine(alarm: Listed, now: EpochMs): string {
-  return `${alarm.time}${daysSuffix(alarm.days)}${datePart(alarm.nextAt, now)} · ${Math.round(Number(alarm.freq))} Hz · ${alarm.beat} Hz`;
+  return `${alarm.time}${daysSuffix(alarm.days)}${datePart(alarm.nextAt, now)} · ${Math.round(Number(alarm.freq))} Hz · ${alarm.beat} Hz${unscheduledMark(alarm)}`;
 }
 
 /** The reminders panel's line: "07:30 · 220 Hz · 6 Hz". */
 export function panelLine(alarm: Listed): string {
-  return `${alarm.time} · ${Math.round(Number(alarm.freq))} Hz · ${alarm.beat} Hz`;
+  return `${alarm.time} · ${Math.round(Number(alarm.freq))} Hz · ${alarm.beat} Hz${unscheduledMark(alarm)}`;
 }
 
 export function savedToast(alarm: Pick<AlarmRecord, 'time' | 'days'>): string {
   return alarm.days.length > 0
     ? `Rutina guardada: ${alarm.time}${daysSuffix(alarm.days)}`
     : `Recordatorio guardado para las ${alarm.time}`;
+}
+
+/** Said when the host's alarm clock refused the reminder: it is kept, but nothing will ring. */
+export function refusedToast(alarm: Pick<AlarmRecord, 'time'>): string {
+  return `⚠️ Android no aceptó la alarma de las ${alarm.time}: quedó guardada sin programar y no va a sonar. Revisá los permisos de alarmas y guardala de nuevo.`;
+}
+
+/** What saving does with the host's answer: its clock owns an accepted alarm; a refused one is marked. */
+export function nativeScheduleOutcome(
+  owner: 'native' | 'web',
+  accepted: boolean,
+): { readonly external?: true; readonly unscheduled?: true } {
+  if (owner !== 'native') return {};
+  return accepted ? { external: true } : { unscheduled: true };
 }
 
 /** The payload of "SCHEDULE_ALARM" for the host's alarm clock. */

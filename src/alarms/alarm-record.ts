@@ -21,6 +21,11 @@ export interface AlarmRecord {
   nextAt: EpochMs;
   /** Present only when true: the host's native alarm clock owns the alarm. */
   external?: true;
+  /**
+   * Present only when true: the alarm belongs to the host's clock, which refused to schedule it. It is
+   * listed as not scheduled, and the web (held back inside the host) does not fire it either.
+   */
+  unscheduled?: true;
   state?: AlarmState;
   cloudId?: unknown;
   cancelled?: boolean;

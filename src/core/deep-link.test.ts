@@ -5,6 +5,7 @@ import {
   customFromLink,
   linkChoosesSession,
   linkOverridesGoal,
+  pageAddress,
   parseDeepLink,
   parseRoutine,
   shareQuery,
@@ -113,6 +114,35 @@ describe('share query', () => {
     ['estandar', 210, 'state=meditacion'],
   ])('mode %s at %d Hz gives %s', (mode, base, query) => {
     expect(shareQuery('meditacion', mode, base)).toBe(query);
+  });
+});
+
+describe('pageAddress', () => {
+  const routine = {
+    name: 'Tarde & noche #2 · ñ',
+    steps: [
+      { n: 'Alfa', base: 200, beat: 10, wave: 'sine' as const, dur: 20 },
+      { n: 'Theta', base: 432.5, beat: 6.3, wave: 'square' as const, dur: 90 },
+    ],
+  };
+
+  it('writes the loaded routine as seq, which reads back as the same routine, and keeps the fragment', () => {
+    const address = pageAddress(
+      '/',
+      'state=personalizado&carrier=personalizado&f1=200',
+      routine,
+      '#generador',
+    );
+    const url = new URL(address, 'https://orbalune.app');
+    expect(url.pathname).toBe('/');
+    expect(url.hash).toBe('#generador');
+    expect([...url.searchParams.keys()]).toEqual(['state', 'carrier', 'f1', 'seq']);
+    expect(url.searchParams.get('f1')).toBe('200');
+    expect(parseRoutine(url.searchParams.get('seq')!)).toEqual(routine);
+  });
+
+  it('without a routine or a fragment it is the path and the share query', () => {
+    expect(pageAddress('/index.html', 'state=sueno', null, '')).toBe('/index.html?state=sueno');
   });
 });
 

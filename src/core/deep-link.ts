@@ -118,6 +118,22 @@ export function shareQuery(stateId: string, mode: string, base: number): string 
   return p.toString();
 }
 
+/**
+ * The page's own address: the path, the share query, the loaded routine as `seq` (so that a reload plays it
+ * again) and the fragment, kept so that a link to a section still leads there.
+ */
+export function pageAddress(path: string, query: string, routine: Routine | null, hash: string): string {
+  const seq = routine
+    ? `&seq=${encodeURIComponent(
+        JSON.stringify({
+          name: routine.name,
+          steps: routine.steps.map((s) => ({ n: s.n, base: s.base, beat: s.beat, wave: s.wave, dur: s.dur })),
+        }),
+      )}`
+    : '';
+  return `${path}?${query}${seq}${hash}`;
+}
+
 export interface RoutineStep {
   readonly n: string;
   readonly base: number;

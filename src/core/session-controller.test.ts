@@ -350,11 +350,21 @@ describe('"Final suave": a gentle end fade inside the timer', () => {
     host.running = true;
     vi.advanceTimersByTime(10 * 60_000);
     expect(h.calls).toContain('host:stop:fade:300000');
-    vi.advanceTimersByTime(5 * 60_000 - 1000);
-    host.running = false;
-    vi.advanceTimersByTime(1000);
+    // The host's own fade ends at the same instant as the countdown: it still runs when the page ends.
+    vi.advanceTimersByTime(5 * 60_000);
     expect(h.controller.playing).toBe(false);
     expect(h.calls.filter((c) => c.startsWith('host:stop'))).toEqual(['host:stop:fade:300000']);
+  });
+
+  it('inside the host a stop during the fade stops the host at once', () => {
+    const host = { running: false };
+    const h = harness({ endFade: 300_000, host });
+    h.controller.selectTimer(15);
+    h.controller.resume('ui');
+    host.running = true;
+    vi.advanceTimersByTime(12 * 60_000);
+    h.controller.stop();
+    expect(h.calls.filter((c) => c.startsWith('host:stop'))).toEqual(['host:stop:fade:300000', 'host:stop']);
   });
 
   it('the short fade also tells the host its length when it begins', () => {

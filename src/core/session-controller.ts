@@ -122,8 +122,11 @@ export interface SessionOutputPort {
   /** The host part of a play; "web" means no host, so the page plays its media anchor. */
   play(options: { readonly resume: boolean; readonly source: SessionSource }): NativePlayPlan | 'web';
   pause(options: { readonly source: SessionSource }): void;
-  /** Host stop command when its service runs; without a host the web gain is set back to the volume. */
-  stop(): void;
+  /**
+   * Host stop command when its service runs; without a host the web gain is set back to the volume. `faded`:
+   * the session ends at the bottom of its end fade, which the host was given and ends by itself.
+   */
+  stop(options?: { readonly faded?: boolean }): void;
   /** Volume change: true when it went to the host (coalesced); false means the web engine takes it. */
   scheduleLevel(): boolean;
   muteWebEngineForNative(): void;
@@ -488,10 +491,11 @@ export class SessionController {
     } else if (this.sessionStart !== 0 && !this._ending) this.end('finished', source);
   }
 
-  private end(how: SessionEnd, source: SessionSource): void {
+  /** `faded`: the end comes at the bottom of the end fade (the host was handed it and stops by itself). */
+  private end(how: SessionEnd, source: SessionSource, faded = false): void {
     const { event, reason } = stopEvent(how, source);
     if (!this.ask(event, reason, { action: 'STOP', source: stopTrace(how, source) })) return;
-    this.play.output.stop();
+    this.play.output.stop(faded ? { faded } : undefined);
     if (this._gentleMs > 0) {
       this._gentleMs = 0;
       this._ending = false;
@@ -586,7 +590,7 @@ export class SessionController {
     this.play.engine.audio.fadeAndStop(END_FADE_MS, () => {
       this._ending = false;
       view?.countdown(null);
-      if (this.sessionStart === remembered && remembered !== 0) this.end(how, 'ui');
+      if (this.sessionStart === remembered && remembered !== 0) this.end(how, 'ui', true);
     });
   }
 
@@ -704,7 +708,7 @@ export class SessionController {
     this._gentleMs = 0;
     this._ending = false;
     this.screen.view?.countdown(null);
-    this.stop(true);
+    this.end('completed', 'ui', true);
   }
 
   private clearCountdown(): void {

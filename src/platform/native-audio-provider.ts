@@ -110,6 +110,8 @@ function guarded(step: () => void): void {
 
 export class NativeAudioProvider {
   private _provider: AudioProvider = 'none';
+  /** The host was told to fade out and stop by itself ("STOP_BACKGROUND_AUDIO" with `fadeMs`). */
+  private _fadingStop = false;
   private readonly _ports: NativeAudioProviderPorts;
 
   constructor(ports: NativeAudioProviderPorts) {
@@ -204,12 +206,16 @@ export class NativeAudioProvider {
     return true;
   }
 
-  syncNativeAudioStop(): void {
+  /** `faded`: the session ends at the bottom of a fade the host was given, and the host stops by itself. */
+  syncNativeAudioStop(options?: { readonly faded?: boolean }): void {
     const bridge = this._bridge;
+    const fading = this._fadingStop;
+    this._fadingStop = false;
     if (!bridge) {
       guarded(() => this._ports.engine.restoreMasterGain(this._ports.session.volume()));
       return;
     }
+    if (options?.faded && fading) return;
     if (planNativeStop({ serviceRunning: this.isNativeServiceRunning() }) === 'stop')
       bridge.stopBackgroundAudio();
   }
@@ -220,12 +226,14 @@ export class NativeAudioProvider {
    */
   endFade(fadeMs: Millis): void {
     const bridge = this._bridge;
-    if (bridge && planNativeStop({ serviceRunning: this.isNativeServiceRunning() }) === 'stop')
-      bridge.stopBackgroundAudio({ fadeMs: Math.max(0, Math.round(fadeMs)) });
+    if (bridge && planNativeStop({ serviceRunning: this.isNativeServiceRunning() }) === 'stop') {
+      this._fadingStop = bridge.stopBackgroundAudio({ fadeMs: Math.max(0, Math.round(fadeMs)) }).ok === true;
+    }
   }
 
   /** A gentle end fade called off part way: the host's fading stop is taken back by a resume. */
   cancelEndFade(): void {
+    this._fadingStop = false;
     const bridge = this._bridge;
     if (bridge && this.isNativeServiceRunning()) bridge.resumeBackgroundAudio();
   }
@@ -257,6 +265,7 @@ export class NativeAudioProvider {
     readonly resume?: boolean;
     readonly source?: ActionSource;
   }): NativePlayPlan | 'web' {
+    this._fadingStop = false;
     if (!this._bridge) {
       this.setAudioProvider('web');
       return 'web';
@@ -276,13 +285,14 @@ export class NativeAudioProvider {
   }
 
   pause({ source }: { readonly source?: ActionSource }): void {
+    this._fadingStop = false;
     const bridge = this._bridge;
     if (bridge && planNativePause({ source }) === 'pause') bridge.pauseBackgroundAudio();
     this.setAudioProvider('none');
   }
 
-  stop(): void {
-    this.syncNativeAudioStop();
+  stop(options?: { readonly faded?: boolean }): void {
+    this.syncNativeAudioStop(options);
     this.setAudioProvider('none');
   }
 

@@ -31,12 +31,17 @@ export class AuthSession {
   private readonly _listeners = new Set<(change: AuthChange) => void>();
   private readonly _o: AuthSessionOptions;
   private _leaving = false;
+  /** The session ended on its own while signing out (the sign-out request met a refused renewal). */
+  private _endedWhileLeaving = false;
 
   constructor(options: AuthSessionOptions) {
     this._o = options;
     // A renewal that failed ends the session behind the page's back: the page follows.
     options.api.onSessionEnd(() => {
-      if (this._leaving) return;
+      if (this._leaving) {
+        this._endedWhileLeaving = true;
+        return;
+      }
       this._profile = null;
       this.notify();
       this._announce('logout');
@@ -124,6 +129,8 @@ export class AuthSession {
   }
 
   async logout(): Promise<void> {
+    this._leaving = true;
+    this._endedWhileLeaving = false;
     const refresh = this._o.api.getRefreshToken();
     if (refresh) await this._o.account.logout(refresh).catch(() => undefined);
     this._end();
@@ -131,15 +138,18 @@ export class AuthSession {
 
   /** Forgets the session without asking the backend. */
   expireSession(): void {
+    this._leaving = true;
+    this._endedWhileLeaving = false;
     this._end();
   }
 
+  /** Clears the session once (not again when the sign-out request already did) and announces it once. */
   private _end(): void {
-    this._leaving = true;
     try {
-      this._o.api.clearSession();
+      if (!this._endedWhileLeaving) this._o.api.clearSession();
     } finally {
       this._leaving = false;
+      this._endedWhileLeaving = false;
     }
     this._profile = null;
     this.notify();

@@ -99,6 +99,8 @@ export function buildHeadphoneCheck(d: HeadphoneCheckDeps): HeadphoneCheck {
   const idle = (text: string) => {
     clear();
     run = null;
+    element.classList.remove('hp--running');
+    element.classList.add('hp--ran');
     button.textContent = HEADPHONE_START;
     step.textContent = '';
     step.removeAttribute('data-ear');
@@ -145,6 +147,7 @@ export function buildHeadphoneCheck(d: HeadphoneCheckDeps): HeadphoneCheck {
       tries = 0;
       run = null;
       button.textContent = HEADPHONE_STOP;
+      element.classList.add('hp--running');
       note.textContent = WAITING;
       timer = d.timers.setInterval(follow, TICK_MS);
       tell(true);

@@ -1,3 +1,4 @@
+import type { DeviceEnvironment } from './account-texts.ts';
 import { type KeyValueStore, loadRaw, STORAGE_KEYS } from './key-value-store.ts';
 
 export interface DeviceIdSources {
@@ -81,4 +82,32 @@ export function pageDeviceIdentifier(
     store,
     randomUUID: typeof uuid === 'function' ? () => uuid.call(global?.crypto) : null,
   });
+}
+
+/** The page's side of a device report: this page's window, its store and whether it runs inside the host. */
+export function pageDeviceEnvironment(
+  win: Window & typeof globalThis,
+  store: KeyValueStore | null | undefined,
+  inHost: boolean,
+): DeviceEnvironment {
+  let standalone = false;
+  let webPermission: string | null = null;
+  try {
+    standalone = win.matchMedia?.('(display-mode: standalone)').matches === true;
+  } catch {
+    standalone = false;
+  }
+  try {
+    webPermission = typeof win.Notification === 'undefined' ? null : win.Notification.permission;
+  } catch {
+    webPermission = null;
+  }
+  return {
+    deviceId: pageDeviceIdentifier(win, store),
+    inHost,
+    standalone,
+    hostInfo: inHost ? hostPlatformInfo(win) : null,
+    webPermission,
+    userAgent: win.navigator.userAgent,
+  };
 }

@@ -41,12 +41,46 @@ export interface TemplateContext {
   readonly year: number;
 }
 
+const lines = (...parts: (string | false)[]) => parts.filter((p) => p !== false).join('\n');
+
+/**
+ * The canonical link and the sharing metadata of a page at `path`, from the public address; `title` and
+ * `description` are HTML text already.
+ */
+export function sharingMeta(
+  publicAddress: string,
+  path: string,
+  title: string,
+  description: string | null,
+): string {
+  const origin = siteOrigin(publicAddress);
+  const url = `${origin}${path}`;
+  return lines(
+    `    <link rel="canonical" href="${url}" />`,
+    '    <meta property="og:type" content="website" />',
+    '    <meta property="og:site_name" content="Orbalune" />',
+    '    <meta property="og:locale" content="es_AR" />',
+    `    <meta property="og:title" content="${title}" />`,
+    description !== null && `    <meta property="og:description" content="${description}" />`,
+    `    <meta property="og:url" content="${url}" />`,
+    `    <meta property="og:image" content="${origin}/icons/icon-512.png" />`,
+    '    <meta name="twitter:card" content="summary" />',
+  );
+}
+
+/** The generator page's own HTML with the sharing metadata of "/" after its title and description. */
+export function withSharingMeta(html: string, publicAddress: string): string {
+  const head = html.indexOf('</head>');
+  if (head < 0 || html.includes('rel="canonical"')) return html;
+  const title = /<title>([^<]*)<\/title>/.exec(html)?.[1]?.trim() ?? 'Orbalune';
+  const description = /<meta\s+name="description"\s+content="([^"]*)"/.exec(html)?.[1] ?? null;
+  const at = html.lastIndexOf('\n', head) + 1;
+  return `${html.slice(0, at)}${sharingMeta(publicAddress, '/', title, description)}\n${html.slice(at)}`;
+}
+
 export function renderShellPage(page: ShellPage, ctx: TemplateContext): string {
-  const origin = siteOrigin(ctx.publicAddress);
-  const url = `${origin}${page.path}`;
   const title = escapeHtml(page.title);
   const description = page.description === undefined ? null : escapeHtml(page.description);
-  const lines = (...parts: (string | false)[]) => parts.filter((p) => p !== false).join('\n');
   return `<!doctype html>
 <html lang="es">
   <head>
@@ -57,15 +91,7 @@ ${lines(
   page.noindex === true && '    <meta name="robots" content="noindex" />',
   `    <title>${title}</title>`,
   description !== null && `    <meta name="description" content="${description}" />`,
-  `    <link rel="canonical" href="${url}" />`,
-  '    <meta property="og:type" content="website" />',
-  '    <meta property="og:site_name" content="Orbalune" />',
-  '    <meta property="og:locale" content="es_AR" />',
-  `    <meta property="og:title" content="${title}" />`,
-  description !== null && `    <meta property="og:description" content="${description}" />`,
-  `    <meta property="og:url" content="${url}" />`,
-  `    <meta property="og:image" content="${origin}/icons/icon-512.png" />`,
-  '    <meta name="twitter:card" content="summary" />',
+  sharingMeta(ctx.publicAddress, page.path, title, description),
   '    <link rel="icon" href="/favicon.svg" type="image/svg+xml" />',
   '    <link rel="manifest" href="/manifest.webmanifest" />',
   '    <link rel="apple-touch-icon" href="/icons/icon-192.png" />',

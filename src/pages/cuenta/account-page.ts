@@ -3,7 +3,7 @@ import { pageNotificationEnv, requestPermission } from '../../alarms/notificatio
 import '../../site/site-page.css';
 import { buildPracticeView } from '../../site/practice-view.ts';
 import { startSite } from '../../site/site-shell.ts';
-import { hostPlatformInfo, pageDeviceIdentifier } from '../../userdata/device-id.ts';
+import { hostPlatformInfo, pageDeviceEnvironment } from '../../userdata/device-id.ts';
 import { browserStore } from '../../userdata/key-value-store.ts';
 import { authHost } from '../../userdata/native-http-channel.ts';
 import { practiceStats } from '../../userdata/practice-stats.ts';
@@ -13,13 +13,6 @@ import './cuenta.css';
 const site = startSite(window, document);
 const g = window as unknown as Record<string, unknown>;
 const inHost = Boolean(g.AndroidBridge || g.AndroidBridgeNative);
-const notificationPermission = (): string | null => {
-  try {
-    return typeof Notification === 'undefined' ? null : Notification.permission;
-  } catch {
-    return null;
-  }
-};
 const hostPermission = (): string => {
   const value = hostPlatformInfo(window)?.notificationPermission;
   return typeof value === 'string' && value ? value : 'UNAVAILABLE';
@@ -35,14 +28,7 @@ const page = new AccountPage({
   inHost,
   secureContext: window.isSecureContext,
   pushSupported: 'serviceWorker' in navigator && 'PushManager' in window,
-  device: () => ({
-    deviceId: pageDeviceIdentifier(window, browserStore()),
-    inHost,
-    standalone: window.matchMedia?.('(display-mode: standalone)').matches === true,
-    hostInfo: inHost ? hostPlatformInfo(window) : null,
-    webPermission: notificationPermission(),
-    userAgent: navigator.userAgent,
-  }),
+  device: () => pageDeviceEnvironment(window, browserStore(), inHost),
   hostPermission,
   requestHostPermission: () => requestPermission(pageNotificationEnv()),
   openHostSettings: () => {

@@ -1,10 +1,11 @@
 import { getAlarms } from '../../alarms/alarm-stores.ts';
 import { parseBridgeResponse } from '../../platform/native-bridge.ts';
 import { detectPlatformKind } from '../../platform/platform-capabilities.ts';
-import { type KeyValueStore, loadRaw, STORAGE_KEYS } from '../../userdata/key-value-store.ts';
+import { deviceReport } from '../../userdata/account-texts.ts';
+import { pageDeviceEnvironment } from '../../userdata/device-id.ts';
+import type { KeyValueStore } from '../../userdata/key-value-store.ts';
 import { loadSnapshot } from '../../userdata/session-snapshot.ts';
 import type { DiagnosticsContext } from './diagnostics-context.ts';
-import { notificationPermission } from './diagnostics-permissions.ts';
 import type { DisplayMode } from './diagnostics-rules.ts';
 
 /** The stored alarms and last session of this origin. */
@@ -49,6 +50,18 @@ function displayMode(): DisplayMode {
   return 'browser';
 }
 
+/** Inside the host as the account page decides it: either of its objects is there. */
+function inHost(): boolean {
+  const g = window as unknown as Record<string, unknown>;
+  return Boolean(g.AndroidBridge || g.AndroidBridgeNative);
+}
+
+/** The `DeviceReport` of the account page, without the user agent (the report shows it on its own). */
+function deviceFields(report: ReturnType<typeof deviceReport>) {
+  const { user_agent: _ua, ...fields } = report;
+  return fields;
+}
+
 /** Section 7: the platform report — user agent, the host's state, display mode and the device record. */
 export function platformRefresher(c: DiagnosticsContext, store: KeyValueStore | null): () => void {
   const { bridge } = c;
@@ -71,18 +84,7 @@ export function platformRefresher(c: DiagnosticsContext, store: KeyValueStore | 
         : null,
       platformKind,
       displayMode: displayMode(),
-      device: {
-        device_id:
-          (typeof info?.deviceId === 'string' ? info.deviceId : null) ??
-          loadRaw(store, STORAGE_KEYS.deviceId),
-        platform: platformKind,
-        app_version: typeof info?.appVersion === 'string' ? info.appVersion : null,
-        notification_permission:
-          (typeof info?.notificationPermission === 'string' ? info.notificationPermission : null) ??
-          notificationPermission() ??
-          'unsupported',
-        push_enabled: false,
-      },
+      device: deviceFields(deviceReport(pageDeviceEnvironment(window, store, inHost()))),
     };
     c.set('d-platform', JSON.stringify(report, null, 2));
   };

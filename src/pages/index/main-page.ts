@@ -54,7 +54,7 @@ import {
 } from './site-features.ts';
 import { applyStartupPlan } from './startup.ts';
 import { createToast } from './toast.ts';
-import { startVisualPanel } from './visuals/visual-panel.ts';
+import { visualPanelPart } from './visuals/visual-panel-part.ts';
 
 /** Everything the main page builds, exposed for tests and the console. */
 export interface MainPage extends PageParts {
@@ -203,7 +203,7 @@ export function startMainPage(
   });
   const chips = view.chips;
   announceSavedFrequencies(doc, toast);
-  startVisualPanel({
+  const visualPanel = visualPanelPart({
     win,
     doc,
     cymatics,
@@ -384,6 +384,7 @@ export function startMainPage(
   for (const part of later) part.warmOn(byId('more-btn'));
   // Those the page built at start-up before are built now, as then; the rest is only fetched.
   warmWhenIdle(win, [
+    visualPanel.get,
     listening.get,
     audioExport.get,
     ...scienceParts.map((p) => p.get),

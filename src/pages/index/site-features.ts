@@ -4,7 +4,7 @@
 import { hudExpandedFrom } from '../../core/screen-rules.ts';
 import type { CommunitySection } from '../../site/comments.ts';
 import type { DebugHud, HudSnapshot } from '../../site/debug-hud.ts';
-import { type LazyPart, lazyPart } from '../../site/lazy-part.ts';
+import { type LazyPart, lazyPart, whenNear } from '../../site/lazy-part.ts';
 import type { Site } from '../../site/site-shell.ts';
 import type { ValidationParts } from '../../site/validation-cases.ts';
 import { type KeyValueStore, loadRaw, STORAGE_KEYS } from '../../userdata/key-value-store.ts';
@@ -18,9 +18,6 @@ export function siteFeatureHooks(win: Window & typeof globalThis): Pick<ScreenHo
     openBugReport: () => (win as unknown as BugReportGlobal).__bugReport?.open(),
   };
 }
-
-/** How far below the viewport the community section starts loading. */
-const COMMUNITY_MARGIN = '100% 0px';
 
 /**
  * The community section, near the end of the page: it loads (and reads the comments) as it nears the
@@ -49,17 +46,7 @@ export function startCommunity(
     },
   );
   part.warmOn(root);
-  if (typeof win.IntersectionObserver === 'function') {
-    const near = new win.IntersectionObserver(
-      (entries) => {
-        if (!entries.some((e) => e.isIntersecting)) return;
-        near.disconnect();
-        void part.get().catch(() => undefined);
-      },
-      { rootMargin: COMMUNITY_MARGIN },
-    );
-    near.observe(root);
-  }
+  whenNear(win, root, () => void part.get().catch(() => undefined));
   // A post sent before the section has loaded is sent by it once loaded, never as a plain form.
   root.querySelector('form')?.addEventListener('submit', (event) => {
     if (part.loaded) return;

@@ -1,7 +1,14 @@
 // The main page's reminders: the bell and its badge, the alarm form and its lists, the reminders panel, the
 // permissions dialog, the service worker, the permission prompt and the two diagnostic probes. Policy comes
 // from the alarm and platform modules; the parts beside this file read the page, apply it and write it.
-import { byNextAt, firePlan, nativeSchedulePayload, savedToast } from '../../../alarms/alarm-form.ts';
+import {
+  byNextAt,
+  firePlan,
+  nativeScheduleOutcome,
+  nativeSchedulePayload,
+  refusedToast,
+  savedToast,
+} from '../../../alarms/alarm-form.ts';
 import {
   type AlarmRecord,
   DEFAULT_GRACE_MS,
@@ -210,8 +217,11 @@ export function wireReminders(d: ReminderDeps): Reminders {
   };
 
   const saveAlarm = async () => {
-    const alarm: AlarmRecord = { ...form.alarm(), id: generateAlarmId(Date.now()) };
-    if (scheduleNativeAlarm(alarm)) alarm.external = true;
+    const base: AlarmRecord = { ...form.alarm(), id: generateAlarmId(Date.now()) };
+    const alarm: AlarmRecord = {
+      ...base,
+      ...nativeScheduleOutcome(alarms.owner, scheduleNativeAlarm(base)),
+    };
     const manager = await alarms.ready();
     try {
       await (manager ?? alarms.manager())?.create(alarm);
@@ -219,10 +229,11 @@ export function wireReminders(d: ReminderDeps): Reminders {
       // The manager keeps its own record of failures.
     }
     renderAlarms();
-    d.toast(savedToast(alarm));
+    d.toast(alarm.unscheduled ? refusedToast(alarm) : savedToast(alarm));
     cloud.created(alarm);
     const answer = await requestPermission(env);
-    if (answer !== 'granted' && answer !== 'unsupported') d.toast(PERMISSION_TOAST);
+    // The refusal stays on screen: the permission is asked for all the same, its toast would cover it.
+    if (answer !== 'granted' && answer !== 'unsupported' && !alarm.unscheduled) d.toast(PERMISSION_TOAST);
     notes.refresh();
   };
   doc.getElementById('alarm-save')?.addEventListener('click', () => void saveAlarm());

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { parseRoutine } from '../../../core/deep-link.ts';
 import { Selection } from '../../../core/selection.ts';
 import type { CurrentStimulus, WaveformId } from '../../../ground/catalog-types.ts';
 import { STATE_CATALOG } from '../../../ground/state-catalog.ts';
+import { addressReplacer } from '../session/page-address.ts';
 import { type RoutineSession, wireRoutine } from './routine-wiring.ts';
 
 const CUSTOM = STATE_CATALOG.find((s) => s.custom)!;
@@ -141,5 +143,38 @@ describe('routine on the main page', () => {
     expect(h.routine.loadFromLink(text)).toBe(name !== undefined);
     expect(h.root.hidden).toBe(name === undefined);
     if (name !== undefined) expect(h.text('name')).toBe(name);
+  });
+});
+
+describe('the page address while a routine is loaded', () => {
+  it('carries the routine and the fragment, so a reload plays it again, and drops it when the routine ends', () => {
+    window.history.replaceState(null, '', '/?freq=200&beat=10#generador');
+    const selection = new Selection();
+    let wiring: ReturnType<typeof wireRoutine> | null = null;
+    const replaceAddress = addressReplacer(window, selection, () => wiring?.runner.routine ?? null);
+    wiring = wireRoutine({
+      win: window,
+      root: document.createElement('div'),
+      now: () => Date.now(),
+      selection,
+      customState: CUSTOM,
+      session: () => null,
+      hostRetune: () => null,
+      web: { retune: () => undefined, setWave: () => undefined },
+      note: () => undefined,
+      saveSnapshot: () => undefined,
+      replaceAddress,
+      toast: () => undefined,
+    });
+    expect(wiring.loadFromLink(THREE)).toBe(true);
+    const url = new URL(window.location.href);
+    expect(url.hash).toBe('#generador');
+    expect(url.searchParams.get('state')).toBe('personalizado');
+    expect(url.searchParams.get('f1')).toBe('200');
+    expect(parseRoutine(url.searchParams.get('seq')!)).toEqual(parseRoutine(THREE));
+    wiring.runner.cancel();
+    const after = new URL(window.location.href);
+    expect(after.searchParams.has('seq')).toBe(false);
+    expect(after.hash).toBe('#generador');
   });
 });

@@ -78,7 +78,11 @@ export function wireRoutine(d: RoutineWiringDeps): RoutineWiring {
       d.saveSnapshot();
       d.replaceAddress();
     },
-    drawBar: (view) => bar.draw(view),
+    drawBar: (view) => {
+      bar.draw(view);
+      // An ended routine leaves the address, so that a reload does not play it again.
+      if (view === null) d.replaceAddress();
+    },
     endFade: () => d.session()?.endFade(),
     stopSession: () => d.session()?.stop(false),
     toast: d.toast,

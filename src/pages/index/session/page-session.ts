@@ -14,7 +14,7 @@ import type { PlatformSide } from '../../../platform/platform-startup.ts';
 import { HEADPHONE_BUSY } from '../../../site/headphone-check-view.ts';
 import type { KeyValueStore } from '../../../userdata/key-value-store.ts';
 import type { AmbientChoice } from '../catalogue/settings-panel.ts';
-import { wireRoutine } from '../routine/routine-wiring.ts';
+import { type RoutineWiring, wireRoutine } from '../routine/routine-wiring.ts';
 import { HostSync } from './host-sync.ts';
 import { listeningPart, withListeningCheck } from './listening-part.ts';
 import { addressReplacer } from './page-address.ts';
@@ -75,7 +75,8 @@ export function startPageSession(d: PageSessionDeps) {
     ambient: d.later.ambient,
     goal: d.later.goal,
   });
-  const replaceAddress = addressReplacer(win, selection);
+  let routineWiring: RoutineWiring | null = null;
+  const replaceAddress = addressReplacer(win, selection, () => routineWiring?.runner.routine ?? null);
   const sessionScreen = mountSessionView({ doc, store, now, toast, selection });
   const listening = listeningPart(
     {
@@ -105,6 +106,7 @@ export function startPageSession(d: PageSessionDeps) {
     replaceAddress,
     toast,
   });
+  routineWiring = routine;
   const controller = createSession({
     now,
     timers: {
