@@ -183,8 +183,9 @@ test('signed out, the bell is locked and says why', async ({ page }) => {
   // Marked disabled for assistive technology, it still answers a pointer.
   await bell.click({ force: true });
   await expect(page.locator('#toast')).toHaveText(
-    '🔒 Iniciá sesión para activar notificaciones y recordatorios',
+    '🔒 Iniciá sesión para activar notificaciones y recordatorios Iniciar sesión',
   );
+  await expect(page.locator('#toast').getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
   await expect(page.locator('#alarm-dialog')).toBeHidden();
   await expect(page.locator('#alarms-view')).toBeHidden();
 });

@@ -8,7 +8,7 @@ import { type AppContext, type Clock, needsSession, requireCaller } from './cont
 import { PostgresRepository } from './db/postgres-repository.ts';
 import type { Repository } from './db/repository.ts';
 import { SqliteRepository } from './db/sqlite-repository.ts';
-import { limitConnectionsPerAddress } from './http/connection-limit.ts';
+import { limitConnections } from './http/connection-limit.ts';
 import { registerCors } from './http/cors.ts';
 import { clientError, frameworkError, registerErrorHandling, registerJsonParser } from './http/errors.ts';
 import { paceRequests } from './http/request-pacing.ts';
@@ -120,8 +120,7 @@ export async function buildServer(config: ServerConfig, options: ServerOptions =
     frameworkErrors: frameworkError,
     clientErrorHandler: clientError,
   });
-  app.server.maxConnections = config.maxConnections;
-  limitConnectionsPerAddress(app.server, config.maxConnectionsPerAddress);
+  limitConnections(app.server, config.maxConnections, config.maxConnectionsPerAddress);
   paceRequests(app, config.requestRatePerAddress, config.requestBurstPerAddress);
   registerErrorHandling(app);
   registerJsonParser(app);

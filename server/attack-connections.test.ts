@@ -48,17 +48,24 @@ afterEach(async () => {
   expect(await getFrom(t.url, '/health', LISTENER)).toBe(200);
 });
 
-/** Opens `n` idle sockets at once from `from` and gives those the server still holds a moment later. */
+const ASK = 'GET /health HTTP/1.1\r\nHost: x\r\n\r\n';
+
+/**
+ * Opens `n` connections at once from `from`, each asking /health, and gives those the server served a
+ * moment later (kept open by keep-alive); the others, held unanswered, are closed here.
+ */
 async function hold(server: TestServer, from: string, n: number): Promise<RawConnection[]> {
-  const sockets = await Promise.all(Array.from({ length: n }, () => openRaw(server.url, '', from)));
-  await new Promise((r) => setTimeout(r, 150));
-  return sockets.filter((c) => !c.isClosed());
+  const sockets = await Promise.all(Array.from({ length: n }, () => openRaw(server.url, ASK, from)));
+  await new Promise((r) => setTimeout(r, 300));
+  const served = sockets.filter((c) => c.text().startsWith('HTTP/1.1 200'));
+  await release(sockets.filter((c) => !served.includes(c)));
+  return served;
 }
 
-const release = async (sockets: readonly RawConnection[]) => {
+async function release(sockets: readonly RawConnection[]): Promise<void> {
   for (const c of sockets) c.socket.destroy();
   await Promise.all(sockets.map((c) => c.closed));
-};
+}
 
 describe('connections per address', () => {
   it('idle sockets from one address, closed by the time-out and reopened at once, leave every ordinary request its answer', async () => {
@@ -92,6 +99,17 @@ describe('connections per address', () => {
     const again = await hold(capped, ABUSER, PER_ADDRESS + 2);
     expect(again).toHaveLength(PER_ADDRESS);
     await release(again);
+  });
+
+  it('a connection past the share is held a second, unread and unanswered, then closed', async () => {
+    const share = await hold(capped, ABUSER, PER_ADDRESS);
+    expect(share).toHaveLength(PER_ADDRESS);
+    const extra = await openRaw(capped.url, ASK, ABUSER);
+    await new Promise((r) => setTimeout(r, 300));
+    expect([extra.isClosed(), extra.text()]).toEqual([false, '']);
+    await extra.closed;
+    expect(extra.text()).toBe('');
+    await release(share);
   });
 
   it('behind a proxy every socket comes from the proxy: the per-address cap is left to it', async () => {

@@ -63,7 +63,7 @@ export interface ServerConfig {
   /** A connection with no traffic for this long is closed; keep-alive waits between requests are shorter. */
   readonly idleTimeoutMs: number;
   readonly keepAliveTimeoutMs: number;
-  /** Open connections beyond this are refused at once. */
+  /** Connections served at once; one past it is held a second, unread, then closed. */
   readonly maxConnections: number;
   /**
    * Open connections one client address may hold (an IPv6 /64 counts as one), 0 for no count. Behind

@@ -3,12 +3,16 @@ import { configFromEnv } from './config.ts';
 import { describeUrl } from './db/postgres-repository.ts';
 import { installProcessGuard, startupMessage } from './process-guard.ts';
 
+const LISTEN_BACKLOG = 4096;
+
 let app: Awaited<ReturnType<typeof buildApp>>;
 let config: ReturnType<typeof configFromEnv>;
 try {
   config = configFromEnv();
   app = await buildApp(config);
-  await app.listen({ host: config.host, port: config.port });
+  // A deep accept queue (the kernel caps it at net.core.somaxconn): a client reopening many refused
+  // sockets at once must not fill it, or other listeners' connections wait for a SYN retry (1 s).
+  await app.listen({ host: config.host, port: config.port, backlog: LISTEN_BACKLOG });
 } catch (err) {
   console.error(`[orbalune] no pudo arrancar: ${startupMessage(err)}`);
   process.exit(1);

@@ -21,26 +21,50 @@ export function addressKey(address: string | undefined): string {
     .join(':')}::/64`;
 }
 
+/** How long a refused connection is held, unread, before it is closed. */
+export const REFUSED_HOLD_MS = 1000;
+
 /**
- * Closes at once each connection past `max` open ones from the same address, so one client's idle
- * sockets use its own share of the server's connection cap and never the whole of it. A socket that
- * closes gives its place back. `max` 0 leaves connections uncounted.
+ * The server's connection caps: `total` served at once, `perAddress` of them from one address (0: no
+ * count per address). A connection past either cap is held a second, unread, and then closed: closed
+ * at once, a client reopening it as it closes would make the server accept and close thousands a
+ * second, and fill its accept queue so that other listeners' connections wait for a retry. At most
+ * `total` are held so; past that, one is closed at once. A closed connection gives its place back.
  */
-export function limitConnectionsPerAddress(server: Server, max: number): void {
-  if (max <= 0) return;
+export function limitConnections(server: Server, total: number, perAddress: number): void {
+  // Node's own cap stays as the last resort, above what is served and held.
+  server.maxConnections = total * 2;
+  // The HTTP layer hears of a connection only once it is served: a held one is never read.
+  const http = server.listeners('connection') as ((socket: Socket) => void)[];
+  server.removeAllListeners('connection');
   const open = new Map<string, number>();
+  let served = 0;
+  let held = 0;
   server.on('connection', (socket: Socket) => {
     const key = addressKey(socket.remoteAddress);
     const count = (open.get(key) ?? 0) + 1;
-    if (count > max) {
-      socket.destroy();
+    if (served >= total || (perAddress > 0 && count > perAddress)) {
+      if (held >= total) {
+        socket.destroy();
+        return;
+      }
+      held++;
+      socket.on('error', () => undefined);
+      const timer = setTimeout(() => socket.destroy(), REFUSED_HOLD_MS);
+      socket.once('close', () => {
+        clearTimeout(timer);
+        held--;
+      });
       return;
     }
+    served++;
     open.set(key, count);
     socket.once('close', () => {
+      served--;
       const left = (open.get(key) ?? 1) - 1;
       if (left <= 0) open.delete(key);
       else open.set(key, left);
     });
+    for (const listener of http) listener.call(server, socket);
   });
 }

@@ -410,6 +410,21 @@ describe('countdown', () => {
     expect(h.countdown.at(-1)).toBe(shown);
   });
 
+  it('a seek that moves the end shows the new time at once, not at the next tick', () => {
+    const h = harness();
+    h.controller.selectTimer(20);
+    h.controller.resume('ui');
+    vi.advanceTimersByTime(5 * 60_000);
+    expect(h.countdown.at(-1)).toBe('15:00');
+    h.controller.endTime += 15_000;
+    h.controller.showCountdown();
+    expect(h.countdown.at(-1)).toBe('15:15');
+    h.controller.pause('ui');
+    const shown = h.countdown.length;
+    h.controller.showCountdown();
+    expect(h.countdown.length).toBe(shown);
+  });
+
   it('changing the timer while playing restarts it from the full duration; while paused it hides the display', () => {
     const h = harness();
     h.controller.selectTimer(30);

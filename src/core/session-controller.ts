@@ -659,6 +659,11 @@ export class SessionController {
     this.screen.askNotificationPermission?.();
   }
 
+  /** Shows the time left at once, for a seek that moved the end between two ticks. */
+  showCountdown(): void {
+    if (this.countdownHandle !== null) this.tick();
+  }
+
   private tick(): void {
     const now = this.now;
     const remaining = remainingSeconds(this.endTime, now);

@@ -37,6 +37,7 @@ describe('line icons', () => {
         'alarm',
         'expand',
         'compress',
+        'pin',
       ].sort(),
     );
     expect(STATE_ICON_KEYS).toHaveLength(31);

@@ -76,6 +76,7 @@ const INTERFACE_ICONS = {
   alarm: '<circle cx="12" cy="13" r="7"/><path d="M12 9v4l2.5 1.5"/><path d="M4 5l3-2M20 5l-3-2"/>',
   expand: '<path d="M4 9V4h5M20 9V4h-5M4 15v5h5M20 15v5h-5"/>',
   compress: '<path d="M9 4v5H4M15 4v5h5M9 20v-5H4M15 20v-5h5"/>',
+  pin: '<path d="M9 3h6l-1 6 4 4H6l4-4z"/><path d="M12 13v8"/>',
 } as const;
 
 export type StateIconKey = keyof typeof STATE_ICONS;

@@ -132,6 +132,16 @@ export function alarmLines(a: Rec): { title: string; detail: string } {
   return { title, detail };
 }
 
+/**
+ * A one-time alarm whose time has passed has already sounded: it leaves the list of what is coming
+ * for the list of past ones. One with a repeat rule, or without a readable time, is still to come.
+ */
+export function alarmHasFired(a: Rec, now: number): boolean {
+  if (str(a.repeat_rule)) return false;
+  const at = typeof a.scheduled_at === 'string' ? Date.parse(a.scheduled_at) : Number.NaN;
+  return Number.isFinite(at) && at <= now;
+}
+
 const PLATFORMS: Readonly<Record<string, string>> = { apk: 'APK Android', web: 'Web', pwa: 'PWA instalada' };
 const PERMISSIONS: Readonly<Record<string, string>> = {
   granted: 'Notificaciones activadas',

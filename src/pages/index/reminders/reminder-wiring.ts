@@ -36,6 +36,7 @@ import {
   webCapabilities,
 } from '../../../platform/platform-capabilities.ts';
 import { type KeyValueStore, loadRaw, STORAGE_KEYS } from '../../../userdata/key-value-store.ts';
+import type { Toast } from '../toast.ts';
 import { type AlarmWiring, startAlarmWiring } from './alarm-wiring.ts';
 import { wireCalendarExport } from './calendar-export.ts';
 import { type AlarmCloud, alarmCloudCopies } from './cloud-copies.ts';
@@ -50,7 +51,9 @@ export interface ReminderDeps {
   readonly win: Window & typeof globalThis;
   readonly doc: Document;
   readonly store: KeyValueStore | null;
-  readonly toast: (text: string) => void;
+  readonly toast: Toast;
+  /** Opens the sign-in dialog: the locked bell's message offers it. */
+  readonly openSignIn?: () => void;
   readonly bridge: NativeBridge;
   /** The page runs inside the host app (bridge found when the adapter was made). */
   readonly hostPresent: () => boolean;
@@ -79,6 +82,8 @@ export interface Reminders {
   readonly alarms: AlarmWiring;
   readonly prompt: PermissionPrompt;
   readonly permissionsDialog: { readonly isOpen: boolean; close(): void };
+  /** The reminder form's dialog, which Escape closes too. */
+  readonly alarmDialog: { readonly isOpen: boolean; close(): void };
   openPermissions(): void;
   currentCapabilities(): MergedCapabilities;
   renderAlarms(): void;
@@ -187,7 +192,8 @@ export function wireReminders(d: ReminderDeps): Reminders {
 
   const openForm = () => {
     if (!signedIn()) {
-      d.toast(SIGN_IN_TOAST);
+      const signIn = d.openSignIn;
+      d.toast(SIGN_IN_TOAST, signIn ? { label: 'Iniciar sesión', run: signIn } : undefined);
       return;
     }
     bell.refreshLock();
@@ -321,6 +327,7 @@ export function wireReminders(d: ReminderDeps): Reminders {
     alarms,
     prompt,
     permissionsDialog: permissions.dialog,
+    alarmDialog: form.dialog,
     openPermissions: permissions.open,
     currentCapabilities,
     renderAlarms,

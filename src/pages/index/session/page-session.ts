@@ -23,7 +23,7 @@ import { ambientPort, anchorPort, routineHostRetune } from './page-audio.ts';
 import { snapshotSaver } from './page-snapshot.ts';
 import type { PlaybackLogs } from './playback-logs.ts';
 import { sessionPrompts } from './session-prompts.ts';
-import { mountSessionView } from './session-view.ts';
+import { mountSessionView, withEcho } from './session-view.ts';
 import { attachSessionHostEvents, createSession } from './session-wiring.ts';
 import { createScreenWakeLock, type WakeLockHost } from './wake-lock.ts';
 
@@ -52,6 +52,10 @@ export interface PageSessionDeps {
     readonly publishPosition: (force?: boolean) => void;
     readonly permissionPrompt: () => void;
     readonly askNotificationPermission: () => void;
+    /** Whatever the session view shows changed (play, pause, a tick, the status line). */
+    readonly viewChanged: () => void;
+    /** A session was written to the history. */
+    readonly sessionRecorded: () => void;
     /** "Final suave" as the listener chose it in the settings; null leaves each state its default. */
     readonly endFade: () => EndFadeMs | null;
   };
@@ -123,7 +127,10 @@ export function startPageSession(d: PageSessionDeps) {
     ambient: ambientPort(beat, d.mixer, d.later.ambient),
     anchor: anchorPort(d.anchor, transport),
     transport,
-    recordHistory: sessionScreen.recordHistory,
+    recordHistory: (entry) => {
+      sessionScreen.recordHistory(entry);
+      d.later.sessionRecorded();
+    },
     recordPractice: sessionScreen.recordPractice,
     saveSnapshot,
     openSession: openSessionRecord(store),
@@ -132,7 +139,7 @@ export function startPageSession(d: PageSessionDeps) {
     outputBusy: () => (beat.isChecking ? HEADPHONE_BUSY : null),
     screen: {
       routine,
-      view: withListeningCheck(sessionScreen.view, listening),
+      view: withEcho(withListeningCheck(sessionScreen.view, listening), d.later.viewChanged),
       refreshMediaMetadata: d.later.refreshMediaMetadata,
       publishPosition: d.later.publishPosition,
       isPageHidden: () => doc.hidden,

@@ -170,3 +170,22 @@ export function mountSessionView(d: SessionViewDeps): SessionScreen {
     },
   };
 }
+
+/** The same view, telling `after` of every play, pause, tick and status it shows (the now-playing bar). */
+export function withEcho(view: SessionView, after: () => void): SessionView {
+  return {
+    ...view,
+    setPlaying(playing) {
+      view.setPlaying(playing);
+      after();
+    },
+    countdown(text) {
+      view.countdown(text);
+      after();
+    },
+    status(line) {
+      view.status(line);
+      after();
+    },
+  };
+}
