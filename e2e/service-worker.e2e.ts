@@ -121,6 +121,15 @@ const LATER: readonly {
     close: (page) => page.keyboard.press('Escape'),
   },
   {
+    // The drops' loop samples the frame record on each picture it draws.
+    name: 'El visualizador',
+    open: async (page) => {
+      await page.locator('#stage').scrollIntoViewIfNeeded();
+      await expect.poll(() => page.evaluate(() => window.__perf?.fps ?? 0)).toBeGreaterThan(0);
+    },
+    shown: (page) => page.locator('#visualizer'),
+  },
+  {
     name: 'La comunidad opina',
     open: (page) => page.locator('#comunidad').scrollIntoViewIfNeeded(),
     shown: (page) => page.getByRole('group', { name: 'Tu valoración' }).getByRole('button').first(),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { INTENT_EVENTS, lazyPart, warmWhenIdle } from './lazy-part.ts';
+import { INTENT_EVENTS, lazyPart, NEAR_MARGIN, warmWhenIdle, whenNear } from './lazy-part.ts';
 
 /** A module fetch the test settles by hand, counting how often it was started. */
 function manualImport<M>() {
@@ -161,5 +161,48 @@ describe('loading the parts when the page is idle', () => {
     warmWhenIdle(win, [() => Promise.resolve(1)]);
     expect(load).toHaveLength(0);
     expect(idle).toHaveLength(1);
+  });
+});
+
+describe('a part below the first screen', () => {
+  it('runs once as its place comes within a viewport, not while it is far', () => {
+    const observers: { fire(hit: boolean): void; margin?: string; watched: unknown[]; done: boolean }[] = [];
+    class FakeObserver {
+      readonly o: (typeof observers)[number];
+      constructor(cb: (entries: { isIntersecting: boolean }[]) => void, init?: { rootMargin?: string }) {
+        this.o = {
+          fire: (hit) => cb([{ isIntersecting: hit }]),
+          margin: init?.rootMargin,
+          watched: [],
+          done: false,
+        };
+        observers.push(this.o);
+      }
+      observe(target: unknown) {
+        this.o.watched.push(target);
+      }
+      disconnect() {
+        this.o.done = true;
+      }
+    }
+    const target = {} as Element;
+    let runs = 0;
+    whenNear(
+      { IntersectionObserver: FakeObserver as unknown as typeof IntersectionObserver },
+      target,
+      () => runs++,
+    );
+    const o = observers[0]!;
+    expect([o.margin, o.watched]).toEqual([NEAR_MARGIN, [target]]);
+    o.fire(false);
+    expect(runs).toBe(0);
+    o.fire(true);
+    expect([runs, o.done]).toEqual([1, true]);
+  });
+
+  it('without IntersectionObserver leaves it to the idle warm-up', () => {
+    let runs = 0;
+    whenNear({}, {} as Element, () => runs++);
+    expect(runs).toBe(0);
   });
 });

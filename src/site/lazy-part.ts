@@ -74,6 +74,30 @@ export function lazyPart<M, T>(
   };
 }
 
+/** How far outside the viewport a part below the first screen starts loading: one viewport ahead. */
+export const NEAR_MARGIN = '100% 0px';
+
+/**
+ * Runs `run` once, as `target` comes within a viewport of being seen (at once if it already is); without
+ * IntersectionObserver it is left to the idle warm-up.
+ */
+export function whenNear(
+  win: { readonly IntersectionObserver?: typeof IntersectionObserver },
+  target: Element | null | undefined,
+  run: () => void,
+): void {
+  if (!target || typeof win.IntersectionObserver !== 'function') return;
+  const near = new win.IntersectionObserver(
+    (entries) => {
+      if (!entries.some((e) => e.isIntersecting)) return;
+      near.disconnect();
+      run();
+    },
+    { rootMargin: NEAR_MARGIN },
+  );
+  near.observe(target);
+}
+
 interface IdleWindow {
   readonly document: { readonly readyState: string };
   addEventListener(type: 'load', listener: () => void, options?: { once?: boolean }): void;

@@ -4,7 +4,7 @@
 import { hudExpandedFrom } from '../../core/screen-rules.ts';
 import type { CommunitySection } from '../../site/comments.ts';
 import type { DebugHud, HudSnapshot } from '../../site/debug-hud.ts';
-import { type LazyPart, lazyPart } from '../../site/lazy-part.ts';
+import { type LazyPart, lazyPart, whenNear } from '../../site/lazy-part.ts';
 import type { Site } from '../../site/site-shell.ts';
 import type { ValidationParts } from '../../site/validation-cases.ts';
 import { type KeyValueStore, loadRaw, STORAGE_KEYS } from '../../userdata/key-value-store.ts';
@@ -18,9 +18,6 @@ export function siteFeatureHooks(win: Window & typeof globalThis): Pick<ScreenHo
     openBugReport: () => (win as unknown as BugReportGlobal).__bugReport?.open(),
   };
 }
-
-/** How far below the viewport the community section starts loading. */
-const COMMUNITY_MARGIN = '100% 0px';
 
 /**
  * The community section, near the end of the page: it loads (and reads the comments) as it nears the
@@ -49,17 +46,7 @@ export function startCommunity(
     },
   );
   part.warmOn(root);
-  if (typeof win.IntersectionObserver === 'function') {
-    const near = new win.IntersectionObserver(
-      (entries) => {
-        if (!entries.some((e) => e.isIntersecting)) return;
-        near.disconnect();
-        void part.get().catch(() => undefined);
-      },
-      { rootMargin: COMMUNITY_MARGIN },
-    );
-    near.observe(root);
-  }
+  whenNear(win, root, () => void part.get().catch(() => undefined));
   // A post sent before the section has loaded is sent by it once loaded, never as a plain form.
   root.querySelector('form')?.addEventListener('submit', (event) => {
     if (part.loaded) return;
@@ -90,6 +77,8 @@ export interface HudSources {
 export interface DebugOverlay {
   readonly part: LazyPart<DebugHud>;
   setExpanded(expanded: boolean): void;
+  /** Shows it if hidden, hides it if shown ("d", the more menu); only its pin is remembered. */
+  toggle(): void;
 }
 
 /** The debug overlay, reading the page's published diagnostics at each refresh. */
@@ -123,9 +112,13 @@ export function startDebugHud(
     () => import('../../site/debug-hud.ts'),
     ({ DebugHud }) => new DebugHud({ win, doc, store, read }),
   );
-  // It reads the stored flag when it is built: a listener who left it expanded finds it so again.
+  // It reads the stored flag when it is built: a listener who pinned it finds it open again.
   if (hudExpandedFrom(loadRaw(store, STORAGE_KEYS.hud))) void part.get().catch(() => undefined);
-  return { part, setExpanded: (expanded) => void part.use((hud) => hud.setExpanded(expanded)) };
+  return {
+    part,
+    setExpanded: (expanded) => void part.use((hud) => hud.setExpanded(expanded)),
+    toggle: () => void part.use((hud) => hud.toggle()),
+  };
 }
 
 /**
