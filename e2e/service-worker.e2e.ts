@@ -121,6 +121,12 @@ const LATER: readonly {
     close: (page) => page.keyboard.press('Escape'),
   },
   {
+    name: 'Tu práctica',
+    open: (page) => page.locator('#history-btn').click(),
+    shown: (page) => page.locator('#history-practice'),
+    close: (page) => page.keyboard.press('Escape'),
+  },
+  {
     // The drops' loop samples the frame record on each picture it draws.
     name: 'El visualizador',
     open: async (page) => {

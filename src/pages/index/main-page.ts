@@ -362,6 +362,7 @@ export function startMainPage(
   warmWhenIdle(win, [
     visualPanel.get,
     listening.get,
+    sessionScreen.practiceView.get,
     audioExport.get,
     ...scienceParts.map((p) => p.get),
     debugHud.part.get,
