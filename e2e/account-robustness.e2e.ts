@@ -136,3 +136,38 @@ test('the connection events move the sync status: lost is OFFLINE, back is ONLIN
   await context.setOffline(false);
   await expect.poll(state).toBe('ONLINE');
 });
+
+test('the sign-in dialog says "Sin backend configurado…" only while no backend answers', async ({ page }) => {
+  const footer = dialog(page).locator('.auth-footer');
+  const text =
+    'Sin backend configurado la app sigue funcionando igual: esta cuenta es opcional y solo sincroniza tus datos.';
+  await openOn(page, site(), '/cuenta');
+  await page.locator('.auth-nav__login').click();
+  await expect(dialog(page).getByRole('heading', { name: 'Iniciar sesión' })).toBeVisible();
+  // The backend answers: the line would not be true.
+  await expect.poll(async () => (await footer.count()) > 0 && (await footer.isHidden())).toBe(true);
+  await page.keyboard.press('Escape');
+
+  await page.route('**/api/v1/**', BEHAVIOUR.down);
+  await page.locator('.auth-nav__login').click();
+  await expect(footer).toBeVisible();
+  await expect(footer).toHaveText(text);
+});
+
+test('the password field is named "Contraseña" and its show/hide toggle by its own label', async ({
+  page,
+}) => {
+  await openOn(page, site(), '/cuenta');
+  await page.locator('.auth-nav__login').click();
+  const password = dialog(page).locator('input[name="password"]');
+  const toggle = dialog(page).locator('.auth-reveal');
+  await expect(password).toHaveAccessibleName('Contraseña');
+  await expect(toggle).toHaveAccessibleName('Mostrar contraseña');
+  await toggle.click();
+  await expect(password).toHaveAttribute('type', 'text');
+  await expect(password).toHaveAccessibleName('Contraseña');
+  await expect(toggle).toHaveAccessibleName('Ocultar contraseña');
+  await dialog(page).getByRole('tab', { name: 'Crear cuenta' }).click();
+  await expect(dialog(page).getByLabel('Repetir contraseña')).toHaveAccessibleName('Repetir contraseña');
+  await dialog(page).screenshot({ path: 'test-results/auth-password.png' });
+});

@@ -80,3 +80,21 @@ test('a session started under pure tone breathes at 0.3 Hz from the start', asyn
   expect(now.beat).toBe(6);
   expect(now.mixerEpoch).toBe(now.engineEpoch);
 });
+
+test('the mixer shows a slider for each layer that is on, and none for the others', async ({ page }) => {
+  await openApp(page);
+  await page.getByRole('button', { name: 'Duración, ambiente y frecuencias' }).click();
+  await page.getByRole('button', { name: 'Mezclador' }).click();
+  const sliders = page.locator('#mixer').getByRole('slider', { name: /^Volumen de / });
+  await expect(sliders).toHaveCount(0);
+  await expect(page.locator('#mixer')).toContainText('Elegí uno o más ambientes para ajustar su volumen.');
+  const ambient = page.getByRole('group', { name: 'Ambiente' });
+  await ambient.getByRole('button', { name: 'Lluvia' }).click();
+  await ambient.getByRole('button', { name: 'Fuego' }).click();
+  await expect(sliders).toHaveCount(2);
+  await expect(page.getByRole('slider', { name: 'Volumen de Lluvia' })).toBeVisible();
+  await expect(page.getByRole('slider', { name: 'Volumen de Fuego' })).toBeVisible();
+  await page.locator('#mixer').screenshot({ path: 'test-results/mixer-two-layers.png' });
+  await ambient.getByRole('button', { name: 'Ninguno' }).click();
+  await expect(sliders).toHaveCount(0);
+});

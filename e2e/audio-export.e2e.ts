@@ -13,18 +13,27 @@ function noFilePicker(): void {
 async function exportFromMoreMenu(
   page: Page,
   minutes: number | null,
-): Promise<{ name: string; file: WavFile }> {
+): Promise<{ name: string; file: WavFile; bytes: number; said: string }> {
   await page.locator('#more-btn').click();
   await page.getByRole('menuitem', { name: /Descargar audio/ }).click();
   await expect(page.locator('#export-dialog')).toBeVisible();
   if (minutes !== null) await page.locator('#export-minutes').fill(String(minutes));
+  const said = (await page.locator('#export-size').textContent()) ?? '';
   const download = page.waitForEvent('download', { timeout: 60_000 });
   await page.locator('#export-start').click();
   const done = await download;
   await expect(page.locator('#export-status')).toHaveText(`✓ ${done.suggestedFilename()}`);
   const bytes = await readFile((await done.path())!);
-  return { name: done.suggestedFilename(), file: readWav(new Uint8Array(bytes)) };
+  return {
+    name: done.suggestedFilename(),
+    file: readWav(new Uint8Array(bytes)),
+    bytes: bytes.length,
+    said,
+  };
 }
+
+/** "345.6 MB" for a size in bytes, worked out here apart from the page's formatter. */
+const megabytes = (bytes: number) => `${(Math.round(bytes / 100_000) / 10).toFixed(1)} MB`;
 
 test.describe('audio export', () => {
   test.use({ bypassCSP: true });
@@ -35,8 +44,19 @@ test.describe('audio export', () => {
     test.setTimeout(120_000);
     await page.addInitScript(noFilePicker);
     await openApp(page, '/?state=meditacion');
-    const { name, file } = await exportFromMoreMenu(page, 1);
+    // Opened, the dialog says what the default half hour would weigh: 44 + 30 × 60 × 48 000 × 4 bytes.
+    await page.locator('#more-btn').click();
+    await page.getByRole('menuitem', { name: /Descargar audio/ }).click();
+    await expect(page.locator('#export-size')).toHaveText(
+      'El archivo pesará 345.6 MB (WAV estéreo, 16 bits, 48 kHz).',
+    );
+    await page.screenshot({ path: 'test-results/export-dialog.png' });
+    await page.locator('#export-dialog .dialog__close').click();
+    const { name, file, bytes, said } = await exportFromMoreMenu(page, 1);
     expect(name).toBe('orbalune-meditacion-1min.wav');
+    // What the dialog said is what the file weighs.
+    expect(bytes).toBe(44 + 60 * 48000 * 4);
+    expect(said).toBe(`El archivo pesará ${megabytes(bytes)} (WAV estéreo, 16 bits, 48 kHz).`);
     expect([file.format, file.channels, file.bitsPerSample, file.sampleRate]).toEqual([1, 2, 16, 48000]);
     expect(file.dataBytes).toBe(60 * 48000 * 4);
     const [left, right] = file.samples as [Float32Array, Float32Array];
@@ -77,7 +97,7 @@ test.describe('audio export', () => {
     const button = page.locator('#export-open-panel');
     await expect(button).toBeVisible();
     await button.click();
-    await expect(page.locator('#export-what')).toHaveText(/200 Hz \/ 210 Hz/);
+    await expect(page.locator('#export-what')).toHaveText(/200 Hz \/ 210\.0 Hz/);
     await page.locator('#export-minutes').fill('180');
     await page.locator('#export-start').click();
     await expect(page.locator('#export-status')).toHaveText(/^[1-9]\d* de 180 min renderizados$/, {

@@ -172,7 +172,7 @@ test('runTidewellDiagnostics passes every case on the built main page', async ({
   expect(lines.some((l) => l.includes(`Results: ${VALIDATION_CASES.length} Passed, 0 Failed`))).toBe(true);
 });
 
-test('the debug overlay: "d" and the more menu toggle it, the state survives a reload, ✕ closes it', async ({
+test('the debug overlay: "d" and the more menu toggle it, a reload keeps it only when pinned, ✕ closes it', async ({
   page,
 }) => {
   await openApp(page);
@@ -193,6 +193,13 @@ test('the debug overlay: "d" and the more menu toggle it, the state survives a r
     'WakeLock',
     'Estado',
   ]);
+  // Opened, not pinned: nothing is remembered, and the next visit starts without it.
+  expect(await page.evaluate(() => localStorage.getItem('orbalune_hud_v1'))).toBeNull();
+  await page.reload();
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
+  await expect(hud).toBeHidden();
+  await page.keyboard.press('d');
+  await hud.getByRole('button', { name: 'Mantener abierto al recargar' }).click();
   expect(await page.evaluate(() => localStorage.getItem('orbalune_hud_v1'))).toBe('true');
   await page.reload();
   await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });

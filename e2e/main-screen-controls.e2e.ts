@@ -156,3 +156,17 @@ test('on an iPhone the first session names this app in the lock-screen hint and 
   expect(await page.evaluate(() => localStorage.getItem('orbalune_ios_hint'))).toBe('true');
   await iphone.close();
 });
+
+test('the loader floats sixteen particles over its stars while the page tunes in', async ({ page }) => {
+  await page.goto('/');
+  const loader = page.locator('#loader');
+  await expect(loader.locator('.loader__particle')).toHaveCount(16);
+  // They rise: a particle is somewhere else a little later.
+  const first = loader.locator('.loader__particle').first();
+  const before = (await first.boundingBox())!;
+  await page.waitForTimeout(300);
+  const after = (await first.boundingBox())!;
+  expect(after.y).toBeLessThan(before.y);
+  await page.screenshot({ path: 'test-results/loader.png' });
+  await expect(loader).toHaveCount(0, { timeout: 30_000 });
+});

@@ -196,3 +196,50 @@ test('an account whose e-mail is not confirmed is told why it cannot subscribe',
   await expect(page.locator('#acc-push-text')).toHaveText(/^No se pudieron activar: .+\.$/);
   await expect(page.locator('#acc-email-state')).toBeVisible();
 });
+
+test('a subscribed listener is told on the main page that push is configured, where it shows', async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(60_000);
+  await context.grantPermissions(['notifications']);
+  await stubPushManager(page, sub);
+  await seedSession(page, dani.access, dani.refresh);
+  await openOn(page, server, '/');
+  // The load-time sync subscribes this browser and holds the backend's push status.
+  await expect
+    .poll(() =>
+      page.evaluate(
+        () =>
+          (window as unknown as { __orbaluneSite?: { push: { lastStatus: { configured: boolean } | null } } })
+            .__orbaluneSite?.push.lastStatus?.configured ?? null,
+      ),
+    )
+    .toBe(true);
+
+  await page.locator('#alarm-btn').click();
+  await expect(page.locator('#alarm-honest')).toHaveText(
+    '✅ Web Push configurado: con la app cerrada, la notificación llega por el servidor (el respaldo de calendario sigue disponible como refuerzo). Con la pestaña abierta, la notificación local es inmediata.',
+  );
+  await expect(page.locator('#alarm-honest')).not.toContainText('requieren sesión y servidor configurado');
+  await page.locator('#alarm-close').click();
+
+  await page.locator('#more-btn').click();
+  await page.getByRole('menuitem', { name: /Permisos de la web/ }).click();
+  await expect(page.locator('#perm-push')).toHaveText('Configurado');
+  await expect(page.locator('#perm-diff-notif')).toContainText('Web: Web Push ✓');
+  await expect(page.locator('#perm-diff-notif')).toContainText('Con sesión, avisa con la app cerrada');
+  await page.screenshot({ path: 'test-results/push-permissions.png' });
+
+  const report = await page.evaluate(async () => {
+    const w = window as unknown as {
+      __notificationDiagnostics: () => Promise<{ pushConfigured: boolean }>;
+      __platformProbe: () => Promise<{ push: { configured: boolean } }>;
+    };
+    return {
+      diagnostics: (await w.__notificationDiagnostics()).pushConfigured,
+      probe: (await w.__platformProbe()).push.configured,
+    };
+  });
+  expect(report).toEqual({ diagnostics: true, probe: true });
+});

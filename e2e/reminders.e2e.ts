@@ -183,8 +183,103 @@ test('signed out, the bell is locked and says why', async ({ page }) => {
   // Marked disabled for assistive technology, it still answers a pointer.
   await bell.click({ force: true });
   await expect(page.locator('#toast')).toHaveText(
-    '🔒 Iniciá sesión para activar notificaciones y recordatorios',
+    '🔒 Iniciá sesión para activar notificaciones y recordatorios Iniciar sesión',
   );
+  await expect(page.locator('#toast').getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
   await expect(page.locator('#alarm-dialog')).toBeHidden();
   await expect(page.locator('#alarms-view')).toBeHidden();
+});
+
+/** A returning listener whose own custom entry is 333 / 3.5 Hz with the triangle wave, last on it. */
+function listenerWithCustomValues(): void {
+  if (localStorage.getItem('ob-session-v1') === null)
+    localStorage.setItem(
+      'ob-session-v1',
+      JSON.stringify({
+        state: 'personalizado',
+        wave: 'triangle',
+        custom: { base: 333, beat: 3.5 },
+        volume: 0.6,
+      }),
+    );
+}
+
+const storedCustom = (page: Page) =>
+  page.evaluate(() => {
+    const s = JSON.parse(localStorage.getItem('ob-session-v1') ?? '{}') as {
+      custom?: unknown;
+      wave?: unknown;
+    };
+    return { custom: s.custom, wave: s.wave };
+  });
+
+test('a fired "Relajación" reminder prepares Relajación and leaves the custom 333 / 3.5 Hz as they were', async ({
+  page,
+}) => {
+  await page.addInitScript(answeredQuickStart);
+  await page.addInitScript(listenerWithCustomValues);
+  await realSession(page);
+  await page.clock.install({ time: T0 });
+  await openAt(page);
+  await expect(page.locator('#custom-base')).toHaveValue('333');
+  await expect(page.locator('#custom-beat')).toHaveValue('3.5');
+
+  await page.locator('#alarm-btn').click();
+  await page.locator('#alarm-state').selectOption({ label: 'Relajación · Alpha · 10 Hz' });
+  await page.locator('#alarm-time').fill('10:20');
+  await page.locator('#alarm-save').click();
+  await expect(page.locator('#toast')).toHaveText('Recordatorio guardado para las 10:20');
+  await page.locator('#alarm-close').click();
+
+  await page.clock.fastForward('20:00');
+  await page.clock.runFor(6000);
+  await expect.poll(async () => (await firings(page)).length).toBe(1);
+  // Its own session, prepared: Relajación itself, not the custom entry rewritten.
+  await expect(page.locator('#status-name')).toContainText('Relajación');
+  await expect(page.locator('#status-freq')).toHaveText(
+    'Izquierda: 200 Hz · Derecha: 210.0 Hz · Latido percibido: 10 Hz',
+  );
+  await expect(page.locator('.ob-card.is-selected')).toContainText('Relajación');
+  await expect(page.getByRole('button', { name: 'Comenzar sesión' })).toBeVisible();
+  expect(await storedCustom(page)).toEqual({ custom: { base: 333, beat: 3.5 }, wave: 'triangle' });
+
+  // The custom entry is the listener's, now and after a reload.
+  await page.locator('.ob-card', { hasText: 'Personalizado' }).locator('.ob-card__main').click();
+  await expect(page.locator('#custom-base')).toHaveValue('333');
+  await expect(page.locator('#custom-beat')).toHaveValue('3.5');
+  await page.reload();
+  await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
+  await expect(page.locator('#custom-base')).toHaveValue('333');
+  await expect(page.locator('#custom-beat')).toHaveValue('3.5');
+  expect(await storedCustom(page)).toEqual({ custom: { base: 333, beat: 3.5 }, wave: 'triangle' });
+});
+
+test('a fired custom reminder plays its own 240 / 6 Hz and gives the listener back 333 / 3.5 Hz', async ({
+  page,
+}) => {
+  await page.addInitScript(answeredQuickStart);
+  await page.addInitScript(listenerWithCustomValues);
+  await realSession(page);
+  await page.clock.install({ time: T0 });
+  await openAt(page);
+  await page.locator('#alarm-btn').click();
+  await page.locator('#alarm-state').selectOption({ label: 'Personalizado (a tu medida)' });
+  await page.locator('#alarm-base').fill('240');
+  await page.locator('#alarm-beat').fill('6');
+  await page.locator('#alarm-time').fill('10:20');
+  await page.locator('#alarm-save').click();
+  await page.locator('#alarm-close').click();
+  await page.clock.fastForward('20:00');
+  await page.clock.runFor(6000);
+  await expect.poll(async () => (await firings(page)).length).toBe(1);
+  await expect(page.locator('#status-freq')).toHaveText(
+    'Izquierda: 240 Hz · Derecha: 246.0 Hz · Latido percibido: 6 Hz',
+  );
+  expect(await storedCustom(page)).toEqual({ custom: { base: 333, beat: 3.5 }, wave: 'triangle' });
+  // Another state (one beside it in the "Especiales" group shown), then the custom entry again.
+  await page.locator('.ob-card', { hasText: 'Schumann 14,3' }).locator('.ob-card__main').click();
+  await expect(page.locator('#status-name')).toContainText('Schumann 14,3');
+  await page.locator('.ob-card', { hasText: 'Personalizado' }).locator('.ob-card__main').click();
+  await expect(page.locator('#custom-base')).toHaveValue('333');
+  await expect(page.locator('#custom-beat')).toHaveValue('3.5');
 });

@@ -29,7 +29,7 @@ test('the HUD opens from the more menu, moves while playing and holds still at r
   await chooseMore(page, /^Panel Científico/);
   await expect(hud(page)).toBeVisible();
   await expect(hud(page).locator('.hud__header')).toContainText(
-    'TIDEWELL ENGINE · vtidewell-reduced-order-v2',
+    'ORBALUNE ENGINE · vtidewell-reduced-order-v2',
   );
   await expect(page.locator('#more-menu [data-action="hud"]')).toHaveClass(/active/);
   await expect(hudValue(page, 'HYPOTHESIS', 'Target band')).toHaveText('Theta (4-8 Hz)');

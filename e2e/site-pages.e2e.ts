@@ -253,6 +253,20 @@ test('cookie banner: shown 900 ms after load without consent, "Entendido" stores
   expect(await page.evaluate(() => localStorage.getItem('orbalune-cookie-consent'))).toBe('rejected');
 });
 
+test('the download page promises no download and no digest this site does not publish', async ({ page }) => {
+  await page.goto('/descargar');
+  await settle(page);
+  const published = (await page.request.head('/orbalune.apk')).status() === 200;
+  const body = page.locator('main');
+  if (published) await expect(body).toContainText('shasum -a 256 orbalune.apk');
+  else {
+    await expect(body).toContainText('La APK firmada todavía no está publicada en este sitio.');
+    await expect(body).not.toContainText('comandos de arriba');
+    await expect(body).not.toContainText('Descargá el archivo orbalune.apk');
+    await expect(page.locator('[data-install-steps] h2')).toHaveText('Cómo instalarla desde el navegador');
+  }
+});
+
 test('inside the host the download page says the app is installed and the badge reads APK', async ({
   page,
 }) => {

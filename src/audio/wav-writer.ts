@@ -6,6 +6,11 @@
 export const WAV_HEADER_BYTES = 44;
 const BYTES_PER_SAMPLE = 2;
 
+/** The size of a PCM16 file holding `frames` frames of `channels` channels, header included. */
+export function wavFileBytes(channels: number, frames: number): number {
+  return WAV_HEADER_BYTES + frames * channels * BYTES_PER_SAMPLE;
+}
+
 /** The canonical RIFF/WAVE header of a PCM16 file holding `frames` frames of `channels` channels. */
 export function wavHeader(sampleRate: number, channels: number, frames: number): Uint8Array<ArrayBuffer> {
   const dataBytes = frames * channels * BYTES_PER_SAMPLE;

@@ -1,5 +1,6 @@
 import type { CatalogState, CurrentStimulus, WaveformId } from '../ground/catalog-types.ts';
-import { roundTenth, roundToStep, shortestDecimal } from '../ground/step-rounding.ts';
+import { shortestDecimal } from '../ground/number-format.ts';
+import { roundTenth, roundToStep } from '../ground/step-rounding.ts';
 import type { Hz } from '../ground/units.ts';
 import { toWaveformId } from '../ground/waveforms.ts';
 import type { CarrierMode } from './carrier-modes.ts';

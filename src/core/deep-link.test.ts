@@ -3,6 +3,7 @@ import type { WaveformId } from '../ground/catalog-types.ts';
 import {
   carrierFromLink,
   customFromLink,
+  linkChoosesSession,
   linkOverridesGoal,
   pageAddress,
   parseDeepLink,
@@ -84,6 +85,24 @@ describe('start-up decisions', () => {
     ['?autostart=true', false, false, true],
   ])('quick start for %s (snapshot %s, answered %s): %s', (search, snap, answered, expected) => {
     expect(shouldOpenQuickStart(parseDeepLink(search), snap, answered)).toBe(expected);
+  });
+});
+
+describe('a link that opens on the player', () => {
+  it.each([
+    ['', false],
+    ['?autostart=true', false],
+    ['?f1=0', false],
+    ['?f1=abc', false],
+    ['?freq=abc', false],
+    ['?utm_source=x', false],
+    ['?state=sueno', true],
+    ['?carrier=solfeggio', true],
+    ['?f1=528', true],
+    ['?freq=200&beat=10&autostart=true', true],
+    ['?seq=%7B%7D', true],
+  ])('%s: %s', (search, expected) => {
+    expect(linkChoosesSession(parseDeepLink(search))).toBe(expected);
   });
 });
 

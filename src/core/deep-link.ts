@@ -103,6 +103,13 @@ export function shouldOpenQuickStart(link: DeepLink, hasSnapshot: boolean, answe
   return !hasSnapshot && !answered;
 }
 
+/** A link that names something to play (a shared state, a reminder, a routine) opens on the player. */
+export function linkChoosesSession(link: DeepLink): boolean {
+  if (link.state || link.carrier || link.seq) return true;
+  if (link.f1 !== undefined && link.f1 > 0) return true;
+  return link.freq !== undefined && Number.isFinite(link.freq);
+}
+
 /** The page's own address and its share link: the state, plus the carrier family when not the default. */
 export function shareQuery(stateId: string, mode: string, base: number): string {
   const p = new URLSearchParams({ state: stateId });

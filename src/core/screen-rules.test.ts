@@ -4,10 +4,13 @@ import { createFrameTiming, sampleFrame } from '../visuals/frame-timing.ts';
 import { QUICK_START_OPTIONS, recommendationLine, recommendationStateLine } from './quick-start.ts';
 import {
   canvasPixelSize,
+  controlInSight,
   firstOpen,
   hudExpandedFrom,
+  installInvitationDue,
   isTyping,
   letterAction,
+  nowPlayingShown,
   platformBadge,
   radioKeyTarget,
   remoteKey,
@@ -66,8 +69,16 @@ describe('session keys', () => {
     [' ', textarea, undefined],
     [' ', textInput, undefined],
     [' ', editable, undefined],
-    // A focused button keeps Space for itself, so a keyboard listener can press it.
+    // A button reached with the keyboard keeps Space for itself, so a keyboard listener can press it;
+    // one that was clicked or tapped (a state card) leaves Space to the session.
     [' ', button, undefined],
+    [' ', { ...button, byPointer: true }, 'toggle'],
+    [' ', { tagName: 'A', byPointer: true }, 'toggle'],
+    [' ', { tagName: 'A' }, undefined],
+    [' ', { tagName: 'INPUT', type: 'checkbox', byPointer: true }, undefined],
+    // A slider has no use for Space, clicked or not; a text field always keeps it.
+    [' ', range, 'toggle'],
+    [' ', { ...textInput, byPointer: true }, undefined],
     ['ArrowRight', null, 'next'],
     ['ArrowLeft', button, 'prev'],
     // The volume slider keeps its arrows.
@@ -78,6 +89,40 @@ describe('session keys', () => {
     ['Enter', null, undefined],
   ])('%j with focus %j is %s', (key, focus, action) => {
     expect(remoteKey(key, focus)).toBe(action);
+  });
+});
+
+describe('a control in sight', () => {
+  it.each([
+    [{ top: 500, bottom: 564 }, 57, 844, true],
+    [{ top: 40, bottom: 104 }, 57, 844, false],
+    [{ top: 800, bottom: 864 }, 57, 844, false],
+    [{ top: 700, bottom: 764 }, 57, 720, false],
+    [{ top: 0, bottom: 0 }, 0, 844, false],
+  ])('%j between %i and %i: %s', (rect, top, bottom, seen) => {
+    expect(controlInSight(rect, top, bottom)).toBe(seen);
+  });
+});
+
+describe('install invitation', () => {
+  it.each([
+    [true, false, 1, true],
+    [true, false, 0, false],
+    [true, true, 3, false],
+    [false, false, 3, false],
+  ])('offered %s, dismissed %s, %i sessions → %s', (offered, dismissed, sessionsRecorded, due) => {
+    expect(installInvitationDue({ offered, dismissed, sessionsRecorded })).toBe(due);
+  });
+});
+
+describe('now-playing bar', () => {
+  it.each([
+    [true, false, false, true],
+    [true, true, false, false],
+    [true, false, true, false],
+    [false, false, false, false],
+  ])('under way %s, player in view %s, immersive %s → %s', (underWay, playerInView, immersive, shown) => {
+    expect(nowPlayingShown({ underWay, playerInView, immersive })).toBe(shown);
   });
 });
 

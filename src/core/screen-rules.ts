@@ -17,6 +17,8 @@ export interface FocusInfo {
   readonly tagName: string;
   readonly type?: string | undefined;
   readonly isContentEditable?: boolean | undefined;
+  /** Focused by a click or a tap, not by the keyboard (the element shows no focus ring). */
+  readonly byPointer?: boolean | undefined;
 }
 
 const TEXT_INPUT_TYPES: ReadonlySet<string> = new Set([
@@ -45,16 +47,19 @@ export function isTyping(focus: FocusInfo | null | undefined): boolean {
 }
 
 /**
- * Space and the arrows belong to the focused control when it uses them itself (a slider's arrows,
- * a button's Space), so a keyboard listener can still operate the page.
+ * Space and the arrows belong to the focused control when it uses them itself (a slider's arrows, the
+ * Space of a button reached with the keyboard), so a keyboard listener can still operate the page. A
+ * button merely clicked or tapped leaves Space to the session, as a slider always does.
  */
 export function keyBelongsToFocus(key: string, focus: FocusInfo | null | undefined): boolean {
   if (isTyping(focus)) return true;
   if (!focus) return false;
   const tag = focus.tagName.toUpperCase();
-  if (tag === 'INPUT') return true;
-  if (key === ' ') return tag === 'BUTTON' || tag === 'A' || tag === 'SUMMARY';
-  return false;
+  if (key === ' ') {
+    if (tag === 'INPUT') return (focus.type ?? '').toLowerCase() !== 'range';
+    return !focus.byPointer && (tag === 'BUTTON' || tag === 'A' || tag === 'SUMMARY');
+  }
+  return tag === 'INPUT';
 }
 
 export type LetterAction = 'debug' | 'eeg' | 'scientific';
@@ -117,6 +122,36 @@ export function showRotateOverlay(args: {
   readonly height: number;
 }): boolean {
   return args.immersive && args.touchOnly && args.width > args.height;
+}
+
+/**
+ * The now-playing bar: while a session is under way (playing, or paused before it ended) and the player
+ * is out of sight; never over the full-screen view, which is the player itself.
+ */
+export function nowPlayingShown(args: {
+  readonly underWay: boolean;
+  readonly playerInView: boolean;
+  readonly immersive: boolean;
+}): boolean {
+  return args.underWay && !args.playerInView && !args.immersive;
+}
+
+/** A control is in sight when all of it lies between the sticky header and the dock (or the window's end). */
+export function controlInSight(
+  rect: { readonly top: number; readonly bottom: number },
+  viewTop: number,
+  viewBottom: number,
+): boolean {
+  return rect.bottom > rect.top && rect.top >= viewTop && rect.bottom <= viewBottom;
+}
+
+/** The install invitation: offered by the platform, not dismissed before, and only after a first session. */
+export function installInvitationDue(args: {
+  readonly offered: boolean;
+  readonly dismissed: boolean;
+  readonly sessionsRecorded: number;
+}): boolean {
+  return args.offered && !args.dismissed && args.sessionsRecorded > 0;
 }
 
 /** The canvas's backing size: displayed size times the pixel ratio, capped at 2 on touch-only devices. */

@@ -410,6 +410,21 @@ describe('countdown', () => {
     expect(h.countdown.at(-1)).toBe(shown);
   });
 
+  it('a seek that moves the end shows the new time at once, not at the next tick', () => {
+    const h = harness();
+    h.controller.selectTimer(20);
+    h.controller.resume('ui');
+    vi.advanceTimersByTime(5 * 60_000);
+    expect(h.countdown.at(-1)).toBe('15:00');
+    h.controller.endTime += 15_000;
+    h.controller.showCountdown();
+    expect(h.countdown.at(-1)).toBe('15:15');
+    h.controller.pause('ui');
+    const shown = h.countdown.length;
+    h.controller.showCountdown();
+    expect(h.countdown.length).toBe(shown);
+  });
+
   it('changing the timer while playing restarts it from the full duration; while paused it hides the display', () => {
     const h = harness();
     h.controller.selectTimer(30);
@@ -882,7 +897,12 @@ describe('sessions that count', () => {
     expect(o.stored()).toMatchObject({ heardMs: 65_000, at: Date.now() });
     h.controller.onPageLeaving();
     expect(o.stored()).toMatchObject({ heardMs: 65_000, leaving: true });
+    // The page hides after it starts to go away; the mark stays.
+    h.controller.onPageHidden();
+    vi.advanceTimersByTime(30_000);
+    expect(o.stored()).toMatchObject({ leaving: true });
     h.controller.onPageRestored();
+    expect(o.stored()).toMatchObject({ leaving: false });
     h.controller.resume('ui');
     vi.advanceTimersByTime(10_000);
     h.controller.stop();

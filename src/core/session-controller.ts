@@ -251,6 +251,8 @@ export const OPEN_SESSION_HEARTBEAT_MS: Millis = 30_000;
 
 export interface SessionView {
   setPlaying(playing: boolean): void;
+  /** A session is under way (playing or paused) or not: what "Terminar" follows. */
+  sessionOpen?(open: boolean): void;
   /** Countdown text, or null to hide the display. */
   countdown(text: string | null): void;
   status(line: StatusLine): void;
@@ -306,6 +308,8 @@ export class SessionController {
   private _ending = false;
   private countdownHandle: unknown = null;
   private heartbeatHandle: unknown = null;
+  /** The page is going away: the hide that follows must not take the mark back. */
+  private leavingPage = false;
   private readonly time: SessionControllerDeps['time'];
   private readonly stim: StimulusPort;
   private readonly play: PlaybackPort;
@@ -346,7 +350,7 @@ export class SessionController {
   }
 
   /** Keeps the open session's record; a record another page already counted starts the count afresh. */
-  private saveOpen(leaving = false): void {
+  private saveOpen(leaving = this.leavingPage): void {
     const port = this.rec.openSession;
     if (!port || this.sessionStart === 0) return;
     const { id, name, band } = this.stim.selectedState();
@@ -411,6 +415,7 @@ export class SessionController {
       this.ambientAtStart = [...(this.play.ambient?.selection() ?? [])];
       this._listened = 0;
       this.rec.openSession?.begin();
+      this.screen.view?.sessionOpen?.(true);
     }
     this._soundingSince = this.now;
     const stimulus = this.stim.currentStimulus();
@@ -531,6 +536,7 @@ export class SessionController {
       this.rec.recordPractice?.({ startedAt: this.sessionStart, listenedMs: heardMs, stateId: state.id });
       this.sessionStart = 0;
       this.rec.openSession?.clear();
+      this.screen.view?.sessionOpen?.(false);
     }
     this.stopHeartbeat();
     this._listened = 0;
@@ -653,6 +659,11 @@ export class SessionController {
     this.screen.askNotificationPermission?.();
   }
 
+  /** Shows the time left at once, for a seek that moved the end between two ticks. */
+  showCountdown(): void {
+    if (this.countdownHandle !== null) this.tick();
+  }
+
   private tick(): void {
     const now = this.now;
     const remaining = remainingSeconds(this.endTime, now);
@@ -736,6 +747,7 @@ export class SessionController {
     this._soundingSince = this.now;
     this.ambientAtStart = [...(this.play.ambient?.selection() ?? [])];
     this.rec.openSession?.begin();
+    this.screen.view?.sessionOpen?.(true);
     this.rec.lifecycle?.send('start');
     const stimulus = this.stim.currentStimulus();
     this.rec.eventLog?.start(this.logMeta(stimulus, this.stim.selectedState()));
@@ -807,11 +819,13 @@ export class SessionController {
    * to load records it if it sounded long enough.
    */
   onPageLeaving(): void {
-    this.saveOpen(true);
+    this.leavingPage = true;
+    this.saveOpen();
   }
 
   /** Back from the back-forward cache: the session is this page's again (or counts afresh if it was recorded). */
   onPageRestored(): void {
+    this.leavingPage = false;
     this.saveOpen();
   }
 

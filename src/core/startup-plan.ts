@@ -9,6 +9,7 @@ import {
   carrierFromLink,
   customFromLink,
   type DeepLink,
+  linkChoosesSession,
   linkOverridesGoal,
   shouldOpenQuickStart,
 } from './deep-link.ts';
@@ -46,6 +47,8 @@ export interface StartupPlan {
   /** The routine JSON the link carries, for the routine runner to parse. */
   readonly routine?: string;
   readonly openQuickStart: boolean;
+  /** The page opens scrolled to the player, its state chosen, for a link that named one. */
+  readonly openOnPlayer: boolean;
   /** The "ready, press play" toast: an autostart link with a custom frequency (a link never plays by itself). */
   readonly readyToast: boolean;
   /** Take over a host session that is already playing (never for an autostart link). */
@@ -99,6 +102,7 @@ export function planStartup({
     goal,
     ...(link.seq !== undefined ? { routine: link.seq } : {}),
     openQuickStart: shouldOpenQuickStart(link, snapshot !== null, quickStartAnswered),
+    openOnPlayer: linkChoosesSession(link),
     readyToast: link.autostart && custom !== undefined,
     readopt: !link.autostart,
   };

@@ -12,7 +12,7 @@ function parse(svg: string): SVGSVGElement {
 }
 
 describe('line icons', () => {
-  it('cover the 21 interface keys', () => {
+  it('cover the 22 interface keys', () => {
     expect([...INTERFACE_ICON_KEYS].sort()).toEqual(
       [
         'headphones',
@@ -31,11 +31,13 @@ describe('line icons', () => {
         'heart',
         'play',
         'pause',
+        'stop',
         'star',
         'share',
         'alarm',
         'expand',
         'compress',
+        'pin',
       ].sort(),
     );
     expect(STATE_ICON_KEYS).toHaveLength(31);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fixedDecimal, formatHz, formatMegabytes, shortestDecimal } from './number-format.ts';
+import { fixedDecimal, formatFileSize, formatHz, shortestDecimal } from './number-format.ts';
 
 describe('number format', () => {
   it.each([
@@ -32,7 +32,9 @@ describe('number format', () => {
 
   it('a 30-minute stereo 16-bit 48 kHz WAV (44-byte header) is 345.6 MB', () => {
     const bytes = 44 + 30 * 60 * 48_000 * 2 * 2;
-    expect(formatMegabytes(bytes)).toBe('345.6 MB');
-    expect(formatMegabytes(1_050_000)).toBe('1.1 MB');
+    expect(formatFileSize(bytes)).toBe('345.6 MB');
+    expect(formatFileSize(1_050_000)).toBe('1.1 MB');
+    expect(formatFileSize(999_949_999)).toBe('999.9 MB');
+    expect(formatFileSize(2_073_600_044)).toBe('2.1 GB');
   });
 });

@@ -22,7 +22,7 @@ export function formatHz(value: number, places?: number): string {
   return `${places === undefined ? shortestDecimal(value) : fixedDecimal(value, places)} Hz`;
 }
 
-/** A file size in decimal megabytes with one decimal: 345 600 044 bytes → "345.6 MB". */
-export function formatMegabytes(bytes: number): string {
-  return `${fixedDecimal(bytes / 1_000_000, 1)} MB`;
+/** A file size in decimal units with one decimal: 345 600 044 bytes → "345.6 MB", from 1000 MB on "2.1 GB". */
+export function formatFileSize(bytes: number): string {
+  return bytes < 999_950_000 ? `${fixedDecimal(bytes / 1e6, 1)} MB` : `${fixedDecimal(bytes / 1e9, 1)} GB`;
 }

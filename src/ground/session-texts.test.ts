@@ -7,6 +7,7 @@ import {
   rightEarText,
   shortHz,
   statusLine,
+  timeLeftText,
 } from './session-texts.ts';
 
 describe('session texts', () => {
@@ -68,5 +69,34 @@ describe('session texts', () => {
     [0, 1],
   ])('a session of %i ms is recorded as %i min', (ms, min) => {
     expect(historyMinutes(ms)).toBe(min);
+  });
+});
+
+describe('time left in the now-playing bar', () => {
+  const NOW = 1_000_000_000;
+  it.each([
+    ['no timer', { playing: true, timerMinutes: 0, endTime: 0, pausedRemainder: null }, 'Sin límite'],
+    [
+      '20 min, 5 min played',
+      { playing: true, timerMinutes: 20, endTime: NOW + 900_000, pausedRemainder: null },
+      '15:00',
+    ],
+    [
+      'paused at 12:34.4',
+      { playing: false, timerMinutes: 30, endTime: NOW - 5_000, pausedRemainder: 754_400 },
+      '12:34',
+    ],
+    [
+      'paused, no remainder kept',
+      { playing: false, timerMinutes: 30, endTime: 0, pausedRemainder: null },
+      '30:00',
+    ],
+    [
+      'a 90-minute timer',
+      { playing: true, timerMinutes: 90, endTime: NOW + 90 * 60_000, pausedRemainder: null },
+      '90:00',
+    ],
+  ])('%s → %s', (_what, args, text) => {
+    expect(timeLeftText({ ...args, now: NOW })).toBe(text);
   });
 });

@@ -48,6 +48,23 @@ export function formatCountdown(totalSeconds: number): string {
   return `${String(minutes).padStart(2, '0')}:${String(seconds).padStart(2, '0')}`;
 }
 
+/**
+ * What the now-playing bar says of the time: the countdown while a timer runs (frozen at its remainder
+ * while paused), "Sin límite" without one.
+ */
+export function timeLeftText(args: {
+  readonly playing: boolean;
+  readonly timerMinutes: number;
+  readonly endTime: EpochMs;
+  readonly pausedRemainder: number | null;
+  readonly now: EpochMs;
+}): string {
+  if (args.timerMinutes <= 0) return 'Sin límite';
+  if (args.playing) return args.endTime ? formatCountdown(remainingSeconds(args.endTime, args.now)) : '';
+  if (args.pausedRemainder === null) return formatCountdown(args.timerMinutes * 60);
+  return formatCountdown(Math.round(args.pausedRemainder / 1000));
+}
+
 export interface StatusLine {
   readonly name: string;
   readonly frequencies: string;

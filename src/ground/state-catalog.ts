@@ -1,6 +1,7 @@
 import type { CatalogState, NeuralHypothesis, StimulusSpec } from './catalog-types.ts';
 import { iconSvg } from './icons.ts';
-import { roundTenth, shortestDecimal } from './step-rounding.ts';
+import { shortestDecimal } from './number-format.ts';
+import { roundTenth } from './step-rounding.ts';
 
 export { groupOf } from './goal-groups.ts';
 

@@ -29,8 +29,3 @@ export function roundToStep(value: number, step: number, origin = 0): number {
 export function roundTenth(value: number): number {
   return roundToStep(value, 0.1);
 }
-
-/** The number as the shortest decimal text: 7.83, 14.3, 10. */
-export function shortestDecimal(value: number): string {
-  return Object.is(value, -0) ? '0' : String(value);
-}

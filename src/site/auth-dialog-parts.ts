@@ -44,13 +44,19 @@ export function el<K extends Tag>(
 }
 
 /** A labelled input row of the dialog's forms. */
+/**
+ * A labelled field. Controls beside the input (the password's show/hide toggle) sit outside its label,
+ * so the field is named by its label alone and each control by its own.
+ */
 export function authField(doc: Document, labelText: string, input: HTMLInputElement, ...extra: Node[]) {
+  const label = (className: string) =>
+    el(doc, 'label', { className }, el(doc, 'span', { textContent: labelText }), input);
+  if (extra.length === 0) return label('auth-field');
   return el(
     doc,
-    'label',
-    { className: 'auth-field' },
-    el(doc, 'span', { textContent: labelText }),
-    input,
+    'div',
+    { className: 'auth-field auth-field--with-control' },
+    label('auth-field__label'),
     ...extra,
   );
 }

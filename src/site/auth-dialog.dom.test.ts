@@ -29,7 +29,8 @@ function setup(answer: Answer, initial: Record<string, string> = {}) {
   const store = memoryStore(initial);
   const api = new ApiClient({
     exchange: async (r) => {
-      seen.push(r);
+      // The dialog's check for a backend goes along on every opening; the tests count the others.
+      if (r.path !== '/api/v1/health') seen.push(r);
       return answer(r);
     },
     store,
@@ -283,9 +284,39 @@ describe('AuthDialog', () => {
     expect(t.pings()).toBe(3);
   });
 
-  it('modes show their own view; only login and register show the footer; a mode change clears the errors', () => {
-    const t = setup(() => reply(200));
+  it.each([
+    ['answers', () => reply(200, { status: 'ok' }), true],
+    ['is not there (a static host)', () => reply(404), false],
+    [
+      'cannot be reached',
+      (): never => {
+        throw new TypeError('Failed to fetch');
+      },
+      false,
+    ],
+  ] as const)(
+    'while a backend %s, "Sin backend configurado…" shows only when none answers',
+    async (_, answer, up) => {
+      const t = setup(answer as Answer);
+      t.dialog.open('login');
+      // Unknown until the check replies: the footer does not claim anything yet.
+      expect(t.q<HTMLElement>('.auth-footer').hidden).toBe(true);
+      await new Promise((r) => setTimeout(r, 0));
+      await new Promise((r) => setTimeout(r, 0));
+      expect(t.q<HTMLElement>('.auth-footer').hidden).toBe(up);
+      expect(t.q('.auth-footer').textContent).toBe(
+        'Sin backend configurado la app sigue funcionando igual: esta cuenta es opcional y solo sincroniza tus datos.',
+      );
+      t.dialog.setMode('forgot');
+      expect(t.q<HTMLElement>('.auth-footer').hidden).toBe(true);
+    },
+  );
+
+  it('modes show their own view; only login and register show the footer; a mode change clears the errors', async () => {
+    const t = setup(() => reply(503));
     t.dialog.open('register');
+    await new Promise((r) => setTimeout(r, 0));
+    await new Promise((r) => setTimeout(r, 0));
     t.q('.auth-view--form .auth-error').textContent = 'viejo';
     expect(t.q('.auth-title').textContent).toBe('Crear cuenta');
     expect(t.q<HTMLElement>('.auth-footer').hidden).toBe(false);

@@ -21,6 +21,8 @@ export class AuthDialog implements AuthViewHost {
   private readonly _sent: AuthSentView;
   private readonly _unverified: AuthUnverifiedView;
   private readonly _footer: HTMLElement;
+  /** Whether a backend answered the last check; unknown until it does. */
+  private _backendUp: boolean | null = null;
 
   constructor(deps: AuthDialogDeps) {
     this.deps = deps;
@@ -70,6 +72,11 @@ export class AuthDialog implements AuthViewHost {
     this.setMode(toAuthMode(mode));
     this.root.hidden = false;
     this.deps.wakeUp();
+    // "Sin backend configurado…" is true only when none answers here.
+    void this.deps.account.health().then(
+      () => this._backendAnswered(true),
+      () => this._backendAnswered(false),
+    );
     this.deps.setTimeout(() => {
       focusUnlessInside(this.root, this._mode === 'forgot' ? this._forgot.email : this._form.email);
     }, FOCUS_DELAY_MS);
@@ -79,13 +86,22 @@ export class AuthDialog implements AuthViewHost {
     this.root.hidden = true;
   }
 
+  private _backendAnswered(up: boolean): void {
+    this._backendUp = up;
+    this._footer.hidden = !this._formShown() || up;
+  }
+
+  private _formShown(): boolean {
+    return this._mode === 'login' || this._mode === 'register';
+  }
+
   setMode(mode: AuthMode): void {
     this._mode = mode;
     this._form.error.textContent = '';
     this._forgot.error.textContent = '';
     const form = mode === 'login' || mode === 'register';
     this._form.section.hidden = !form;
-    this._footer.hidden = !form;
+    this._footer.hidden = !form || this._backendUp !== false;
     this._forgot.section.hidden = mode !== 'forgot';
     this._sent.section.hidden = mode !== 'sent';
     this._unverified.section.hidden = mode !== 'unverified';

@@ -1,7 +1,9 @@
 // The cookie notice: shown on the main page while no answer is stored; the footer's "Gestionar cookies"
-// brings it back on any page.
+// brings it back on any page. It waits its turn in the page's notices and sits in the bottom dock.
 import { type KeyValueStore, loadRaw, STORAGE_KEYS, saveRaw } from '../userdata/key-value-store.ts';
+import { dockElement } from './bottom-dock.ts';
 import { COOKIE_BANNER_DELAY_MS, type CookieConsent, cookieBannerDue } from './nav-rules.ts';
+import type { NoticeQueue } from './notice-queue.ts';
 
 export interface CookieBannerDeps {
   readonly win: Window & typeof globalThis;
@@ -9,6 +11,7 @@ export interface CookieBannerDeps {
   readonly store: KeyValueStore | null;
   /** Whether this page shows the notice by itself when no answer is stored. */
   readonly autoShow: boolean;
+  readonly notices: NoticeQueue;
 }
 
 function buildBanner(doc: Document): HTMLElement {
@@ -43,32 +46,37 @@ function buildBanner(doc: Document): HTMLElement {
 }
 
 export function wireCookieBanner(d: CookieBannerDeps): void {
-  const { win, doc, store } = d;
+  const { win, doc, store, notices } = d;
   let banner: HTMLElement | null = null;
   const ensure = (): HTMLElement => {
     if (banner) return banner;
     const made = buildBanner(doc);
     banner = made;
-    doc.body.append(made);
+    dockElement(doc, made);
+    notices.register('cookie', (shown) => {
+      made.hidden = !shown;
+    });
     made.addEventListener('click', (event) => {
       const choice = (event.target as HTMLElement | null)?.closest<HTMLElement>('[data-consent]')?.dataset
         .consent as CookieConsent | undefined;
       if (!choice) return;
       saveRaw(store, STORAGE_KEYS.cookieConsent, choice);
-      made.hidden = true;
+      notices.drop('cookie');
     });
     return made;
   };
   if (d.autoShow && cookieBannerDue(loadRaw(store, STORAGE_KEYS.cookieConsent)))
     win.setTimeout(() => {
-      ensure().hidden = false;
+      ensure();
+      notices.want('cookie');
     }, COOKIE_BANNER_DELAY_MS);
   doc.addEventListener('click', (event) => {
     const trigger = (event.target as HTMLElement | null)?.closest('[data-cookie-settings]');
     if (!trigger) return;
     event.preventDefault();
     const shown = ensure();
-    shown.hidden = false;
+    notices.want('cookie');
+    if (shown.hidden) return;
     shown.scrollIntoView({ behavior: 'smooth', block: 'nearest' });
     shown.querySelector<HTMLButtonElement>('button')?.focus();
   });

@@ -1,7 +1,10 @@
-// `DebugHud`: the main page's debug overlay. Expanded or collapsed (the flag kept under
-// "orbalune_hud_v1"); while expanded it reads the page's live figures every 500 ms.
+// `DebugHud`: the main page's debug overlay. Expanded or collapsed; it opens by itself at the next visit
+// only when the listener pinned it (the flag kept under "orbalune_hud_v1"). While expanded it reads the
+// page's live figures every 500 ms.
 import { hudExpandedFrom } from '../core/screen-rules.ts';
+import { iconSvg } from '../ground/icons.ts';
 import { type KeyValueStore, loadRaw, STORAGE_KEYS, saveJson } from '../userdata/key-value-store.ts';
+import { floatingPanels } from './floating-panels.ts';
 
 export interface HudSnapshot {
   readonly lifecycle: string;
@@ -65,6 +68,7 @@ export class DebugHud {
   private readonly _title: HTMLElement;
   private readonly _rows: HTMLElement;
   private readonly _log: HTMLElement;
+  private readonly _pin: HTMLButtonElement;
   private _timer: number | null = null;
 
   constructor(private readonly _d: DebugHudDeps) {
@@ -73,32 +77,64 @@ export class DebugHud {
     this.el.className = 'debug-hud';
     this.el.id = 'debug-hud';
     this.el.setAttribute('aria-label', 'HUD de depuración');
-    const close = doc.createElement('button');
-    close.type = 'button';
-    close.className = 'debug-hud__close';
-    close.setAttribute('aria-label', 'Cerrar HUD');
-    close.textContent = '✕';
-    close.addEventListener('click', () => {
-      this.setExpanded(false);
-      saveJson(_d.store, STORAGE_KEYS.hud, false);
-    });
+    const tool = (label: string, content: string) => {
+      const button = doc.createElement('button');
+      button.type = 'button';
+      button.className = 'panel-tool';
+      button.setAttribute('aria-label', label);
+      button.title = label;
+      button.innerHTML = content;
+      return button;
+    };
+    this._pin = tool('Mantener abierto al recargar', iconSvg('pin', 16));
+    this._pin.addEventListener('click', () => this.setPinned(!this.pinned));
+    const close = tool('Cerrar HUD', '✕');
+    close.addEventListener('click', () => this.setExpanded(false));
     this._title = doc.createElement('p');
     this._title.className = 'debug-hud__title';
     this._rows = doc.createElement('dl');
     this._rows.className = 'debug-hud__rows';
     this._log = doc.createElement('ol');
     this._log.className = 'debug-hud__log';
-    this.el.append(close, this._title, this._rows, this._log);
-    doc.body.append(this.el);
-    this.setExpanded(hudExpandedFrom(loadRaw(_d.store, STORAGE_KEYS.hud)));
+    const header = doc.createElement('div');
+    header.className = 'debug-hud__header';
+    header.append(this._title, this._pin, close);
+    this.el.append(header, this._rows, this._log);
+    floatingPanels(doc).append(this.el);
+    const kept = hudExpandedFrom(loadRaw(_d.store, STORAGE_KEYS.hud));
+    this._markPinned(kept);
+    this.setExpanded(kept);
   }
 
   get expanded(): boolean {
     return !this.el.hidden;
   }
 
+  /** Kept open across reloads: only when the listener pinned it. */
+  get pinned(): boolean {
+    return this._pin.getAttribute('aria-pressed') === 'true';
+  }
+
+  setPinned(pinned: boolean): void {
+    this._markPinned(pinned);
+    saveJson(this._d.store, STORAGE_KEYS.hud, pinned);
+  }
+
+  private _markPinned(pinned: boolean): void {
+    this._pin.setAttribute('aria-pressed', String(pinned));
+    this._pin.classList.toggle('is-active', pinned);
+  }
+
+  /** Flips the overlay and tells whether it now shows. */
+  toggle(): boolean {
+    this.setExpanded(!this.expanded);
+    return this.expanded;
+  }
+
+  /** Collapsing a pinned overlay also unpins it: closed is what the next visit should find. */
   setExpanded(expanded: boolean): void {
     this.el.hidden = !expanded;
+    if (!expanded && this.pinned) this.setPinned(false);
     if (this._timer !== null) this._d.win.clearInterval(this._timer);
     this._timer = null;
     if (!expanded) return;

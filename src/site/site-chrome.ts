@@ -6,6 +6,7 @@ import type { KeyValueStore } from '../userdata/key-value-store.ts';
 import { wireCookieBanner } from './cookie-banner.ts';
 import './site-shell.css';
 import { isCurrentLink, pageKey, SECTION_BAND_MARGIN, sitePathOf } from './nav-rules.ts';
+import type { NoticeQueue } from './notice-queue.ts';
 import { ACCOUNT_LINK, FAQ_LINK, footerHtml, SITE_PATHS } from './site-links.ts';
 import { pageExists } from './site-settings.ts';
 
@@ -163,7 +164,12 @@ function registerWorker(win: ShellWindow): void {
   else win.addEventListener('load', register, { once: true });
 }
 
-export function startSiteChrome(win: ShellWindow, doc: Document, store: KeyValueStore | null): void {
+export function startSiteChrome(
+  win: ShellWindow,
+  doc: Document,
+  store: KeyValueStore | null,
+  notices: NoticeQueue,
+): void {
   const inApp = isInApp(win);
   if (inApp) guard(() => applyInApp(doc));
   guard(() => wireMenuToggle(doc.getElementById('menu-toggle'), doc.getElementById('site-nav')));
@@ -183,6 +189,7 @@ export function startSiteChrome(win: ShellWindow, doc: Document, store: KeyValue
       doc,
       store,
       autoShow: pageKey(win.location.pathname) === '/',
+      notices,
     }),
   );
 }

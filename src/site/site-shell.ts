@@ -22,6 +22,7 @@ import { type AuthChange, AuthSession } from './auth-session.ts';
 import { BugReportWidget, showReturnToast } from './bug-report.ts';
 import { lazyPart, warmWhenIdle } from './lazy-part.ts';
 import { recordLeftSessions } from './left-sessions.ts';
+import { NoticeQueue } from './notice-queue.ts';
 import type { SaveFrequencyDialog, SaveFrequencyOpen } from './save-frequency-dialog.ts';
 import { isInApp, startSiteChrome } from './site-chrome.ts';
 import { pageExists, SITE_SETTINGS } from './site-settings.ts';
@@ -56,6 +57,8 @@ export interface Site {
   pullFavorites(): Promise<string[]>;
   /** Opens the save-frequency dialog; false when the listener is asked to sign in first. */
   openSaveFrequency(values?: SaveFrequencyOpen): boolean;
+  /** The page's notices (cookie notice, install invitation), shown one at a time. */
+  readonly notices: NoticeQueue;
   /** Settles once the account control is drawn and, with a session, the profile read and favourites pulled. */
   readonly ready: Promise<void>;
 }
@@ -151,6 +154,7 @@ export function startSite(win: SiteWindow, doc: Document): Site {
   win.addEventListener('online', () => sync.setState('ONLINE'));
   win.addEventListener('offline', () => sync.setState('OFFLINE'));
 
+  const notices = new NoticeQueue();
   const pulled = new Set<(added: readonly string[]) => void>();
   const pullFavorites = async (): Promise<string[]> => {
     const added = await sync.pullFavorites();
@@ -220,7 +224,7 @@ export function startSite(win: SiteWindow, doc: Document): Site {
     } catch {
       // The page works without its report button.
     }
-    startSiteChrome(win, doc, store);
+    startSiteChrome(win, doc, store, notices);
   });
   const saveDialog = lazyPart(
     'Guardar esta frecuencia',
@@ -294,6 +298,7 @@ export function startSite(win: SiteWindow, doc: Document): Site {
     },
     pullFavorites,
     openSaveFrequency,
+    notices,
     ready,
   };
   Object.assign(win, { __orbaluneSite: current });

@@ -70,6 +70,8 @@ export function accountApi(api: ApiClient) {
     return reply;
   };
   return {
+    /** Whether a backend answers here at all (a static host or a dead one does not). */
+    health: () => api.request('/api/v1/health', 'GET', undefined, false),
     register: (body: RegisterRequest) => credentialCheck('/api/v1/auth/register', body),
     login: (body: { email: string; password: string }) => credentialCheck('/api/v1/auth/login', body),
     logout: (refreshToken: string) => api.post('/api/v1/auth/logout', { refresh_token: refreshToken }),

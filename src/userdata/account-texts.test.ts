@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  alarmHasFired,
   alarmLines,
   avatarLetter,
   deviceLines,
@@ -43,6 +44,22 @@ describe('account page texts', () => {
       title: 'Recordatorio (desactivada)',
       detail: 'sin horario fijo · UTC · FREQ=WEEKLY;BYDAY=MO',
     });
+  });
+
+  const NOW = Date.parse('2026-03-01T10:00:00Z');
+  it.each([
+    ['a one-time alarm a minute ago', { scheduled_at: '2026-03-01T09:59:00Z' }, true],
+    ['a one-time alarm at this very moment', { scheduled_at: '2026-03-01T10:00:00Z' }, true],
+    ['a one-time alarm a minute ahead', { scheduled_at: '2026-03-01T10:01:00Z' }, false],
+    [
+      'a weekly alarm whose first time passed',
+      { scheduled_at: '2026-02-01T09:00:00Z', repeat_rule: 'FREQ=WEEKLY;BYDAY=MO' },
+      false,
+    ],
+    ['an alarm without a time', { scheduled_at: null }, false],
+    ['an alarm with an unreadable time', { scheduled_at: 'mañana' }, false],
+  ])('%s has fired: %s', (_what, alarm, fired) => {
+    expect(alarmHasFired(alarm, NOW)).toBe(fired);
   });
 
   it('shows a device granted in capitals as live, with its version', () => {

@@ -1,5 +1,6 @@
 // What the account page writes for each record the backend lists, and its small decisions (badge, push
 // text, password checks, the device report), as data and pure functions.
+import { formatHz } from '../ground/number-format.ts';
 import { isApiError } from './api-error.ts';
 
 type Rec = Readonly<Record<string, unknown>>;
@@ -101,7 +102,7 @@ export function resendLabel(reply: unknown, error: unknown): string {
 
 export const hzText = (v: unknown): string => {
   const n = num(v);
-  return n === null ? '—' : `${n.toFixed(1)} Hz`;
+  return n === null ? '—' : formatHz(n, 1);
 };
 
 /** "{left} · {right} · ritmo {beat}", preferring the listed ear frequencies. */
@@ -129,6 +130,16 @@ export function alarmLines(a: Rec): { title: string; detail: string } {
   const rule = str(a.repeat_rule);
   const detail = `${whenText(a.scheduled_at) ?? 'sin horario fijo'} · ${str(a.timezone) ?? 'UTC'}${rule ? ` · ${rule}` : ''}`;
   return { title, detail };
+}
+
+/**
+ * A one-time alarm whose time has passed has already sounded: it leaves the list of what is coming
+ * for the list of past ones. One with a repeat rule, or without a readable time, is still to come.
+ */
+export function alarmHasFired(a: Rec, now: number): boolean {
+  if (str(a.repeat_rule)) return false;
+  const at = typeof a.scheduled_at === 'string' ? Date.parse(a.scheduled_at) : Number.NaN;
+  return Number.isFinite(at) && at <= now;
 }
 
 const PLATFORMS: Readonly<Record<string, string>> = { apk: 'APK Android', web: 'Web', pwa: 'PWA instalada' };

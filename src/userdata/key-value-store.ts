@@ -22,6 +22,8 @@ export const STORAGE_KEYS = {
   permsDisabled: 'orbalune_perms_disabled',
   settingsOpen: 'orbalune_settings_open',
   hud: 'orbalune_hud_v1',
+  /** JSON true while the listener keeps the scientific panel pinned open across reloads. */
+  scienceHud: 'orbalune_science_hud_v1',
   cookieConsent: 'orbalune-cookie-consent',
   alarms: 'orbalune_alarms',
   accessToken: 'orbalune_access_token',

@@ -1,5 +1,6 @@
 // The routine page's words: the listener's day from the history, the reminders stored on this device and
 // the lines of each itinerary's timeline.
+import { formatHz } from '../ground/number-format.ts';
 import { DAY_LETTERS, DAY_NAMES, durationText, type ItineraryItem } from './itinerary.ts';
 
 type Rec = Readonly<Record<string, unknown>>;
@@ -67,7 +68,9 @@ export function reminderLines(a: Rec, now: number) {
   const badge = daysBadge(days) ?? 'Solo una vez';
   const whole = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? Math.round(v) : 0);
   const minutes = whole(a.minutes);
-  const parts = [`${whole(a.freq)} Hz · ${whole(a.beat)} Hz de ritmo`];
+  // The carrier rounded, the beat as it is (7.83 Hz), as the main page's reminder lists write them.
+  const beat = typeof a.beat === 'number' && Number.isFinite(a.beat) ? a.beat : 0;
+  const parts = [`${whole(a.freq)} Hz · ${formatHz(beat)} de ritmo`];
   if (minutes > 0) parts.push(`${minutes} min`);
   parts.push(`próxima: ${dayWord(a.nextAt, now)}`);
   return {

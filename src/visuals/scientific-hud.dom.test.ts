@@ -64,7 +64,7 @@ describe('ScientificHud', () => {
     expect(root.className).toBe('scientific-hud');
     expect(root.hidden).toBe(true);
     expect(root.querySelector('.hud__brand')?.textContent).toBe(
-      'TIDEWELL ENGINE · vtidewell-reduced-order-v2',
+      'ORBALUNE ENGINE · vtidewell-reduced-order-v2',
     );
     expect(root.querySelector('.hud__header')?.getAttribute('title')).toBe('Clic para plegar/desplegar');
     expect(labels('STIMULUS')).toEqual(['Carrier L', 'Carrier R', 'Beat Δf', 'Waveform', 'Amplitude']);
@@ -169,8 +169,47 @@ describe('ScientificHud', () => {
     expect(h.isVisible).toBe(false);
     header.click();
     expect(h.isFolded).toBe(false);
-    header.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    const fold = header.querySelector<HTMLButtonElement>('.hud__toggle')!;
+    fold.click();
     expect(h.isFolded).toBe(true);
+    expect(fold.getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('closes from its own ✕, telling its listener', () => {
+    const h = hud();
+    const seen: boolean[] = [];
+    h.onVisibilityChange = (v) => seen.push(v);
+    h.setVisible(true);
+    document.querySelector<HTMLButtonElement>('[aria-label="Cerrar panel científico"]')!.click();
+    expect(h.isVisible).toBe(false);
+    expect(h.isFolded).toBe(false);
+    expect(seen).toEqual([true, false]);
+  });
+
+  it('comes back after a reload only when the listener pinned it; closing unpins it', () => {
+    const stored: boolean[] = [];
+    let kept = false;
+    const keepOpen = {
+      load: () => kept,
+      save: (keep: boolean) => {
+        kept = keep;
+        stored.push(keep);
+      },
+    };
+    const make = () => new ScientificHud('scientific-hud', { modelVersion: VERSION, document, keepOpen });
+    const first = make();
+    first.setVisible(true);
+    expect(make().isVisible).toBe(false);
+    const shown = make();
+    shown.setVisible(true);
+    document.querySelector<HTMLButtonElement>('[aria-label="Mantener abierto al recargar"]')!.click();
+    expect(shown.isPinned).toBe(true);
+    const reloaded = make();
+    expect(reloaded.isVisible).toBe(true);
+    expect(reloaded.isPinned).toBe(true);
+    reloaded.setVisible(false);
+    expect(make().isVisible).toBe(false);
+    expect(stored).toEqual([true, false]);
   });
 
   it('shows and hides, telling its listener each time', () => {

@@ -1,3 +1,6 @@
+import { iconSvg } from '../ground/icons.ts';
+import { fixedDecimal } from '../ground/number-format.ts';
+
 type Estimate = { readonly value: number; readonly confidence: number };
 
 /** One model tick as the HUD shows it; every part is optional and a missing part leaves its rows. */
@@ -57,10 +60,18 @@ export interface HudFrame {
   } | null;
 }
 
+/** Where the listener's choice to keep the panel open across reloads is kept. */
+export interface KeepOpenStore {
+  load(): boolean;
+  save(keep: boolean): void;
+}
+
 export interface ScientificHudOptions {
-  /** Shown in the header: "TIDEWELL ENGINE · v{modelVersion}". */
+  /** Shown in the header: "ORBALUNE ENGINE · v{modelVersion}" (the version keeps its own spelling). */
   readonly modelVersion: string;
   readonly document?: Document;
+  /** Without one the panel always starts hidden and offers no pin. */
+  readonly keepOpen?: KeepOpenStore;
 }
 
 /** A value field: the text is written only when it changes. */
@@ -88,7 +99,7 @@ class EstimateField {
 }
 
 function fixed(x: unknown, decimals = 2): string {
-  return typeof x === 'number' && Number.isFinite(x) ? x.toFixed(decimals) : '--';
+  return typeof x === 'number' && Number.isFinite(x) ? fixedDecimal(x, decimals) : '--';
 }
 
 function joined(list: readonly string[] | undefined): string {
@@ -148,6 +159,9 @@ export class ScientificHud {
   private readonly _doc: Document;
   private readonly _body: HTMLElement;
   private readonly _fold: Field;
+  private readonly _foldButton: HTMLButtonElement;
+  private readonly _pin: HTMLButtonElement | null;
+  private readonly _keepOpen: KeepOpenStore | null;
   private readonly _fields = new Map<string, Field>();
   private readonly _estimates = new Map<string, EstimateField>();
   private readonly _eegSection: HTMLElement;
@@ -174,16 +188,28 @@ export class ScientificHud {
 
     const header = this._el('div', 'hud__header');
     header.title = 'Clic para plegar/desplegar';
-    header.append(this._el('span', 'hud__brand', `TIDEWELL ENGINE · v${options.modelVersion}`));
+    this._foldButton = doc.createElement('button');
+    this._foldButton.type = 'button';
+    this._foldButton.className = 'hud__toggle';
+    this._foldButton.setAttribute('aria-expanded', 'true');
+    this._foldButton.append(this._el('span', 'hud__brand', `ORBALUNE ENGINE · v${options.modelVersion}`));
     const foldMark = this._el('span', 'hud__fold', '−');
-    header.append(foldMark);
+    foldMark.setAttribute('aria-hidden', 'true');
+    this._foldButton.append(foldMark);
     this._fold = new Field(foldMark.firstChild as Text, '−');
-    header.setAttribute('role', 'button');
-    header.tabIndex = 0;
-    header.addEventListener('click', () => this.toggle());
-    header.addEventListener('keydown', (event) => {
-      if (event.key !== 'Enter' && event.key !== ' ') return;
-      event.preventDefault();
+    header.append(this._foldButton);
+    this._keepOpen = options.keepOpen ?? null;
+    this._pin = this._keepOpen
+      ? this._tool('hud__pin', 'Mantener abierto al recargar', iconSvg('pin', 16))
+      : null;
+    this._pin?.setAttribute('aria-pressed', 'false');
+    this._pin?.addEventListener('click', () => this.setPinned(!this.isPinned));
+    const close = this._tool('hud__close', 'Cerrar panel científico', '✕');
+    close.addEventListener('click', () => this.setVisible(false));
+    header.append(...(this._pin ? [this._pin] : []), close);
+    // The whole strip folds on a click; the pin and the close control keep their clicks.
+    header.addEventListener('click', (event) => {
+      if ((event.target as Element | null)?.closest?.('.panel-tool')) return;
       this.toggle();
     });
     this._body = this._el('div', 'hud__body');
@@ -201,6 +227,36 @@ export class ScientificHud {
     this._eegSection = this._section(['EEG', 'SIMULATED', []]);
     this._showDisconnected();
     this._section(['VISUAL', 'HEURISTIC · metaphor', VISUAL_ROWS]);
+    if (this._keepOpen?.load()) {
+      this._markPinned(true);
+      root.hidden = false;
+    }
+  }
+
+  /** Kept open across reloads: only when the listener pinned it. */
+  get isPinned(): boolean {
+    return this._pin?.getAttribute('aria-pressed') === 'true';
+  }
+
+  setPinned(pinned: boolean): void {
+    if (!this._keepOpen) return;
+    this._markPinned(pinned);
+    this._keepOpen.save(pinned);
+  }
+
+  private _markPinned(pinned: boolean): void {
+    this._pin?.setAttribute('aria-pressed', String(pinned));
+    this._pin?.classList.toggle('is-active', pinned);
+  }
+
+  private _tool(className: string, label: string, content: string): HTMLButtonElement {
+    const button = this._doc.createElement('button');
+    button.type = 'button';
+    button.className = `panel-tool ${className}`;
+    button.setAttribute('aria-label', label);
+    button.title = label;
+    button.innerHTML = content;
+    return button;
   }
 
   get isVisible(): boolean {
@@ -216,10 +272,13 @@ export class ScientificHud {
     const folded = !this.isFolded;
     this._body.hidden = folded;
     this._fold.set(folded ? '+' : '−');
+    this._foldButton.setAttribute('aria-expanded', String(!folded));
   }
 
+  /** Hiding a pinned panel also unpins it: closed is what the next visit should find. */
   setVisible(visible: boolean): boolean {
     this.container.hidden = !visible;
+    if (!visible && this.isPinned) this.setPinned(false);
     this.onVisibilityChange?.(visible);
     return visible;
   }

@@ -467,6 +467,30 @@ export interface PublishedApk {
   readonly bytes: number;
 }
 
+/**
+ * How to install what this build offers: the APK's six steps, its digest checked with the commands on the
+ * card; without a published APK, the web app's steps (nothing to download, no digest to check).
+ */
+function installSteps(apk: PublishedApk | null): string {
+  if (!apk)
+    return `<h2>Cómo instalarla desde el navegador</h2>
+        ${ol(
+          'Abrí Orbalune en el navegador de tu teléfono (Chrome, Edge o Firefox en Android; Safari en iPhone).',
+          'Abrí el menú del navegador (⋮ en Android, Compartir en iPhone).',
+          'Elegí «Instalar app» o «Añadir a pantalla de inicio».',
+          'Confirmá y abrí Orbalune desde su ícono: funciona sin conexión.',
+        )}`;
+  return `<h2>Cómo instalarla</h2>
+        ${ol(
+          'Descargá el archivo <code>orbalune.apk</code> desde tu teléfono.',
+          'Si querés, comprobá su huella SHA-256 con los comandos de arriba.',
+          'Abrí el archivo desde las descargas.',
+          'Android te va a pedir permiso para instalar apps de esta fuente: aceptalo solo para tu navegador.',
+          'Tocá «Instalar» y esperá unos segundos.',
+          'Abrí Orbalune y, si querés alarmas, aceptá los permisos de notificaciones y alarmas exactas.',
+        )}`;
+}
+
 export function downloadPage(apk: PublishedApk | null): ContentPage {
   const mb = apk ? (apk.bytes / 1_048_576).toFixed(1).replace('.', ',') : '';
   const card = apk
@@ -500,15 +524,7 @@ export function downloadPage(apk: PublishedApk | null): ContentPage {
         </div>
       </section>`,
       `      <section class="content-section" data-install-steps>
-        <h2>Cómo instalarla</h2>
-        ${ol(
-          'Descargá el archivo <code>orbalune.apk</code> desde tu teléfono.',
-          'Si querés, comprobá su huella SHA-256 con los comandos de arriba.',
-          'Abrí el archivo desde las descargas.',
-          'Android te va a pedir permiso para instalar apps de esta fuente: aceptalo solo para tu navegador.',
-          'Tocá «Instalar» y esperá unos segundos.',
-          'Abrí Orbalune y, si querés alarmas, aceptá los permisos de notificaciones y alarmas exactas.',
-        )}
+        ${installSteps(apk)}
       </section>`,
       `      <section class="content-section">
         <h2>Web o Android</h2>

@@ -69,6 +69,10 @@ export const ACCOUNT_PAGE: ShellPage = {
           <h2 id="acc-alarms-title">⏰ Mis alarmas</h2>
           <p class="acc-muted">Las copias en la nube de los recordatorios que creaste en el generador.</p>
           <ul class="acc-list" id="acc-alarms"></ul>
+          <details class="acc-past" id="acc-alarms-past-wrap" hidden>
+            <summary>Ya sonaron</summary>
+            <ul class="acc-list" id="acc-alarms-past"></ul>
+          </details>
         </section>
 
         <section class="acc-card" aria-labelledby="acc-its-title">

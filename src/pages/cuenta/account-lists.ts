@@ -1,5 +1,6 @@
 import type { AccountApi } from '../../userdata/account-api.ts';
 import {
+  alarmHasFired,
   alarmLines,
   deviceLines,
   earsLine,
@@ -62,8 +63,9 @@ export class AccountLists {
     dom.fill('acc-frequencies', items, T.noFrequencies);
   }
 
-  drawAlarms(list: Rec[]): void {
-    const items = list.map((a) => {
+  /** What is still to come; the one-time alarms that already sounded go to "Ya sonaron" below. */
+  drawAlarms(list: Rec[], now: number = Date.now()): void {
+    const row = (a: Rec) => {
       const lines = alarmLines(a);
       const id = String(a.id ?? '');
       return this._dom.item(
@@ -71,8 +73,11 @@ export class AccountLists {
         lines.detail,
         this._remove('Eliminar alarma', () => this._account.deleteAlarm(id)),
       );
-    });
-    this._dom.fill('acc-alarms', items, T.noAlarms);
+    };
+    const fired = list.filter((a) => alarmHasFired(a, now));
+    this._dom.fill('acc-alarms', list.filter((a) => !fired.includes(a)).map(row), T.noAlarms);
+    this._dom.el('acc-alarms-past').replaceChildren(...fired.map(row));
+    this._dom.el('acc-alarms-past-wrap').hidden = fired.length === 0;
   }
 
   /** Each itinerary with pause, its schedule (steps with their times, and the account's alarms), removal. */

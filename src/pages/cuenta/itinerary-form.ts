@@ -1,5 +1,6 @@
 // "＋ Crear itinerario" on the account page: the frequency chooser, the day chips, the pending steps and
 // the create request. The steps live here until the itinerary is created or the page reloads.
+import { fixedDecimal } from '../../ground/number-format.ts';
 import {
   CHIP_DAYS,
   createRequest,
@@ -27,7 +28,7 @@ export interface ItineraryForm {
 
 const carrierLabel = (f: FrequencyLike): string => {
   const hz = typeof f.carrier_frequency === 'number' ? f.carrier_frequency : f.left_frequency;
-  return `${f.name || 'Frecuencia'} · ${typeof hz === 'number' ? hz.toFixed(1) : '—'} Hz`;
+  return `${f.name || 'Frecuencia'} · ${typeof hz === 'number' ? fixedDecimal(hz, 1) : '—'} Hz`;
 };
 
 export function mountItineraryForm(deps: ItineraryFormDeps): ItineraryForm {

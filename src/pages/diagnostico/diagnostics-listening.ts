@@ -1,8 +1,10 @@
 // "Lo que estás escuchando" on the diagnostics page: one button plays Meditación through the same beat
 // engine and transport as the generator, and the listening check reads the live output back beside the
 // catalogue's promise. Inside the host the web engine is silent there, so the check says so instead.
+
 import { AudioTransport, detectIos } from '../../audio/audio-transport.ts';
 import { BeatEngine } from '../../audio/beat-engine.ts';
+import { formatHz } from '../../ground/number-format.ts';
 import { stateById } from '../../ground/state-catalog.ts';
 import { buildHeadphoneCheck, type HeadphoneCheck } from '../../site/headphone-check-view.ts';
 import { buildListeningCheck, HOST_NOTE, type ListeningCheck } from '../../site/listening-check.ts';
@@ -88,7 +90,10 @@ export function wireListening(w: ListeningWiring): DiagnosticsListening {
       });
       check.follow(true);
       show(true);
-      w.log('escucha', `${LISTEN_STATE.name}: ${promise.base} Hz y ${promise.base + promise.beat} Hz`);
+      w.log(
+        'escucha',
+        `${LISTEN_STATE.name}: ${formatHz(promise.base)} y ${formatHz(promise.base + promise.beat)}`,
+      );
     } catch (err) {
       w.log('escucha', `error: ${err instanceof Error ? err.message : String(err)}`);
     }

@@ -3,6 +3,7 @@ export const LOADER_TICK_MS = 33;
 export const LOADER_REMOVE_MS = 900;
 export const LOADER_SAFETY_MS = 4700;
 const STAR_COUNT = 110;
+export const PARTICLE_COUNT = 16;
 
 interface Star {
   x: number;
@@ -37,6 +38,35 @@ export function starAppearance(star: Star): { x: number; y: number; r: number; a
   };
 }
 
+/**
+ * One floating particle: where it rises from (per cent of the width), its size (px), how long one rise
+ * takes and how far into it the particle starts (s), so the sixteen never move together.
+ */
+export function particleLook(random: () => number): {
+  left: number;
+  size: number;
+  rise: number;
+  delay: number;
+} {
+  const rise = 6 + random() * 6;
+  return { left: 4 + random() * 92, size: 3 + random() * 4, rise, delay: -random() * rise };
+}
+
+/** Fills the loader's particle layer with its sixteen particles, each drifting up on its own pace. */
+export function addParticles(layer: Element, random: () => number = Math.random): void {
+  const doc = layer.ownerDocument;
+  for (let i = 0; i < PARTICLE_COUNT; i++) {
+    const p = particleLook(random);
+    const dot = doc.createElement('i');
+    dot.className = 'loader__particle';
+    dot.style.left = `${p.left.toFixed(1)}%`;
+    dot.style.width = dot.style.height = `${p.size.toFixed(1)}px`;
+    dot.style.animationDuration = `${p.rise.toFixed(2)}s`;
+    dot.style.animationDelay = `${p.delay.toFixed(2)}s`;
+    layer.append(dot);
+  }
+}
+
 /** The covering loader: fills its bar, then fades once the page has loaded and 2200 ms have passed. */
 export function runLoader(
   win: Window,
@@ -49,6 +79,8 @@ export function runLoader(
   const fill = doc.getElementById('loader-fill');
   const pct = doc.getElementById('loader-pct');
   const canvas = doc.getElementById('loader-stars') as HTMLCanvasElement | null;
+  const particles = root.querySelector('.loader__particles');
+  if (particles) addParticles(particles);
   const ctx = canvas?.getContext('2d') ?? null;
   const stars: Star[] = Array.from({ length: STAR_COUNT }, () => ({
     x: Math.random() * 2 - 1,

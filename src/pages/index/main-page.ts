@@ -26,7 +26,7 @@ import { type FrameScheduler, pageFrameScheduler } from '../../visuals/frame-sch
 import { startStarfield } from '../../visuals/starfield.ts';
 import { wireAccount } from './account/account-wiring.ts';
 import { mountBackupPanel } from './account/backup-panel.ts';
-import { saveFrequencyHandler } from './account/save-frequency-wiring.ts';
+import { announceSavedFrequencies, saveFrequencyHandler } from './account/save-frequency-wiring.ts';
 import { mountCatalogView } from './catalogue/catalog-view.ts';
 import { mountSettingsPanel, type SettingsPanel } from './catalogue/settings-panel.ts';
 import {
@@ -38,6 +38,7 @@ import {
 } from './diagnostics.ts';
 import { type Reminders, wireReminders } from './reminders/reminder-wiring.ts';
 import { createScienceSlots, wireScience } from './science/science-wiring.ts';
+import { mountNowPlaying, type NowPlaying } from './screen/now-playing.ts';
 import { mountScreen, type Screen } from './screen/screen-extras.ts';
 import { mountAudioExport } from './session/audio-export-part.ts';
 import { runningContext, webEnginePort } from './session/page-audio.ts';
@@ -80,6 +81,7 @@ export function startMainPage(
   let settings: SettingsPanel | null = null;
   let hostProvider: NativeAudioProvider | null = null;
   let reminders: Reminders | null = null;
+  let nowPlaying: NowPlaying | null = null;
 
   // 1–2. Starfield; renderer, simulation engine with the beat engine, mixer, transport.
   const starfield = byId<HTMLCanvasElement>('starfield');
@@ -94,7 +96,7 @@ export function startMainPage(
   const transport = new AudioTransport({ isIos: detectIos(win.navigator) });
   const beat = new BeatEngine({ transport });
   const cymatics = new CymaticsRenderer();
-  const science = createScienceSlots(doc);
+  const science = createScienceSlots(doc, store);
   const engine = new SimulationEngine(cymatics, {
     createAudio: () => beat,
     requestFrame: (cb, notBefore, early, late) => frames.request(cb, notBefore, early, late),
@@ -161,13 +163,16 @@ export function startMainPage(
         permissionPrompt: () => void reminders?.prompt.run(),
         askNotificationPermission: () => void reminders?.prompt.askIfUndecided(),
         endFade: () => settings?.endFade() ?? null,
+        viewChanged: () => nowPlaying?.refresh(),
+        sessionRecorded: () => screen?.sessionRecorded(),
       },
     });
 
   // 5. The main screen: catalogue, visual panel, settings, experiments, backup, returns, alarms, controls.
   const favorites = new Favorites(store);
+  const site = startSite(win, doc);
   const account = wireAccount({
-    site: startSite(win, doc),
+    site,
     win,
     favorites,
     wave: () => selection.wave,
@@ -191,8 +196,13 @@ export function startMainPage(
     refreshStatusLine: () => controller.refreshStatus(),
     saveSnapshot,
     onSaveFrequency: saveFrequencyHandler(currentSite),
+    // Ready to play: a tapped card brings the player; while one plays, the sound follows the choice in place.
+    onCardTap: () => {
+      if (!controller.playing) screen?.showPlayer();
+    },
   });
   const chips = view.chips;
+  announceSavedFrequencies(doc, toast);
   const visualPanel = visualPanelPart({
     win,
     doc,
@@ -244,6 +254,7 @@ export function startMainPage(
     win,
     doc,
     store,
+    openSignIn: () => site.auth.open('login'),
     toast,
     bridge: adapter,
     hostPresent,
@@ -255,6 +266,7 @@ export function startMainPage(
     audioProbe: () => probe(),
     stimulus: () => selection.currentStimulus(),
     cloud: account.cloudAlarms,
+    pushStatus: () => currentSite()?.push.lastStatus ?? null,
   });
   reminders = pageReminders;
   mountBackupPanel({ doc, win, store, now, alarms: () => pageReminders.alarms.ready() });
@@ -311,13 +323,25 @@ export function startMainPage(
       hasHost: hostPresent,
       ...scienceHooks,
       ...siteFeatureHooks(win),
-      debugOverlay: (expanded) => debugHud.setExpanded(expanded),
+      toggleDebugOverlay: () => debugHud.toggle(),
       openPermissions: () => pageReminders.openPermissions(),
       openAudioExport: () => void audioExport.open(),
       permissionsDialog: pageReminders.permissionsDialog,
+      alarmDialog: pageReminders.alarmDialog,
     },
+    notices: site.notices,
   });
   screen = mainScreen;
+  nowPlaying = mountNowPlaying({
+    doc,
+    win,
+    player: byId('generador'),
+    session: () => controller,
+    selected: () => selection.selected,
+    now,
+    immersive: () => mainScreen.immersive.immersive,
+    showPlayer: () => mainScreen.showPlayer(),
+  });
 
   // 6. The deep link and the last session, decided by the start-up plan and applied in its order.
   // Read before anything below saves one: a link's carrier would otherwise overwrite the last session.
@@ -340,6 +364,7 @@ export function startMainPage(
     // A reload under a host that is still playing takes its session over instead of starting another.
     readopt: () => provider.syncUiWithNativeSession(hostSync.screen),
     refresh: sessionScreen.refreshHistoryButton,
+    showPlayer: () => mainScreen.showPlayer(),
   });
 
   // The debugging surface: the interface audio guard and every diagnostic name, from one table.
@@ -352,7 +377,7 @@ export function startMainPage(
     __perf: mainScreen.perf,
     __frames: frameWork(frames, cymatics),
   });
-  const community = startCommunity(win, doc, startSite(win, doc));
+  const community = startCommunity(win, doc, site);
   publishValidationCommand(win);
   // What the first screen does not show loads on first use: the more menu's dialogs as the pointer or focus
   // reaches its button, and all of them once the page is idle.

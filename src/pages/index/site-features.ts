@@ -77,6 +77,8 @@ export interface HudSources {
 export interface DebugOverlay {
   readonly part: LazyPart<DebugHud>;
   setExpanded(expanded: boolean): void;
+  /** Shows it if hidden, hides it if shown ("d", the more menu); only its pin is remembered. */
+  toggle(): void;
 }
 
 /** The debug overlay, reading the page's published diagnostics at each refresh. */
@@ -110,9 +112,13 @@ export function startDebugHud(
     () => import('../../site/debug-hud.ts'),
     ({ DebugHud }) => new DebugHud({ win, doc, store, read }),
   );
-  // It reads the stored flag when it is built: a listener who left it expanded finds it so again.
+  // It reads the stored flag when it is built: a listener who pinned it finds it open again.
   if (hudExpandedFrom(loadRaw(store, STORAGE_KEYS.hud))) void part.get().catch(() => undefined);
-  return { part, setExpanded: (expanded) => void part.use((hud) => hud.setExpanded(expanded)) };
+  return {
+    part,
+    setExpanded: (expanded) => void part.use((hud) => hud.setExpanded(expanded)),
+    toggle: () => void part.use((hud) => hud.toggle()),
+  };
 }
 
 /**

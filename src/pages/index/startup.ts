@@ -20,6 +20,8 @@ export interface StartupTargets {
   readonly readopt: () => void;
   /** The history button label and whatever else shows stored data. */
   readonly refresh: () => void;
+  /** Brings the player into view, pointing at its play control. */
+  readonly showPlayer: () => void;
 }
 
 /** Applies a start-up plan to the page, in the start-up order; every decision was made by the plan. */
@@ -36,6 +38,7 @@ export function applyStartupPlan(plan: StartupPlan, t: StartupTargets): void {
   t.session.refreshStatus();
   t.refresh();
   if (plan.openQuickStart) t.quickStart();
+  if (plan.openOnPlayer) t.showPlayer();
   if (plan.readyToast) t.toast(READY_TOAST);
   if (plan.readopt) t.readopt();
 }

@@ -29,17 +29,18 @@ export function screenCases(p: ValidationParts): ValidationCase[] {
         ),
     ],
     [
-      'P3 keys: Space belongs to a focused button; the arrows step; Escape always closes',
+      'P3 keys: Space belongs to a button reached by keyboard, not to a clicked one; the arrows step; Escape always closes',
       () =>
         expectEqual(
           [
             p.remoteKey(' ', { tagName: 'BUTTON' }),
+            p.remoteKey(' ', { tagName: 'BUTTON', byPointer: true }),
             p.remoteKey(' ', { tagName: 'DIV' }),
             p.remoteKey('ArrowLeft', null),
             p.remoteKey('ArrowRight', { tagName: 'INPUT', type: 'range' }),
             p.remoteKey('Escape', { tagName: 'TEXTAREA' }),
           ],
-          [undefined, 'toggle', 'prev', undefined, 'escape'],
+          [undefined, 'toggle', 'toggle', 'prev', undefined, 'escape'],
         ),
     ],
     [

@@ -27,6 +27,7 @@ export function mount(opts: { favs?: string[] } = {}) {
   const favorites = memoryFavorites(opts.favs);
   const onSaveFrequency = vi.fn();
   const refreshStatusLine = vi.fn();
+  const taps: string[] = [];
   const view = mountCatalogView({
     selection,
     favorites,
@@ -34,6 +35,7 @@ export function mount(opts: { favs?: string[] } = {}) {
     saveSnapshot,
     onSaveFrequency,
     refreshStatusLine,
+    onCardTap: (state) => taps.push(`${state.id}:${selection.selected.id}`),
   });
   const $ = <T extends Element = HTMLElement>(sel: string) => document.querySelector<T & Element>(sel)!;
   const $$ = (sel: string) => [...document.querySelectorAll<HTMLElement>(sel)];
@@ -48,6 +50,7 @@ export function mount(opts: { favs?: string[] } = {}) {
       .map((s) => s.dataset.group);
   return {
     view,
+    taps,
     selection,
     favorites,
     saveSnapshot,

@@ -103,6 +103,19 @@ describe('state grid', () => {
     expect(t.refreshStatusLine).toHaveBeenCalled();
   });
 
+  it('a tapped card brings the player after its selection; one chosen with the keys or its star does not', () => {
+    const main = t.card('sueno').querySelector<HTMLElement>('.ob-card__main')!;
+    main.dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(t.taps).toEqual(['sueno:sueno']);
+    // Enter or Space on a focused button makes a click without a count.
+    t.card('paz').querySelector<HTMLElement>('.ob-card__main')!.click();
+    expect(t.selection.selected.id).toBe('paz');
+    t.card('paz')
+      .querySelector<HTMLElement>('.ob-card__star')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true, detail: 1 }));
+    expect(t.taps).toEqual(['sueno:sueno']);
+  });
+
   it.each([
     ['click', (star: HTMLElement) => star.click()],
     ['Enter', (star: HTMLElement) => press(star, 'Enter')],

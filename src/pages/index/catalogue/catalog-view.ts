@@ -1,6 +1,7 @@
 import type { SaveFrequencyDefaults } from '../../../core/custom-controls.ts';
 import type { Selection, ViewPart } from '../../../core/selection.ts';
 import type { AccentColors } from '../../../ground/accent-colors.ts';
+import type { CatalogState } from '../../../ground/catalog-types.ts';
 import { assertNever } from '../../../ground/units.ts';
 import { buildCarrierRow, buildCarrierWarning, type CarrierRow, type CarrierWarning } from './carrier-row.ts';
 import { buildCustomPanel, type CustomPanel } from './custom-panel.ts';
@@ -32,6 +33,8 @@ export interface CatalogViewOptions {
   readonly onSaveFrequency?: (defaults: SaveFrequencyDefaults) => void;
   /** Saves the session snapshot after a chip click. */
   readonly saveSnapshot?: () => void;
+  /** A card tapped or clicked, after its selection. */
+  readonly onCardTap?: (state: CatalogState) => void;
 }
 
 export interface CatalogView {
@@ -57,7 +60,11 @@ export function applyAccent(target: HTMLElement, colors: AccentColors): void {
 export function mountCatalogView(options: CatalogViewOptions): CatalogView {
   const { selection, containers: c } = options;
   const accentTarget = options.accentTarget ?? c.grid.ownerDocument.documentElement;
-  const grid = buildStateGrid(c.grid, { selection, favorites: options.favorites });
+  const grid = buildStateGrid(c.grid, {
+    selection,
+    favorites: options.favorites,
+    ...(options.onCardTap ? { onTap: options.onCardTap } : {}),
+  });
   const chips = buildFilterChips(c.chips, {
     grid,
     ...(options.saveSnapshot ? { saveSnapshot: options.saveSnapshot } : {}),

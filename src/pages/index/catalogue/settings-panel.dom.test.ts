@@ -92,4 +92,27 @@ describe('settings panel', () => {
     const twenty = document.querySelector<HTMLButtonElement>('#timer-options [data-minutes="20"]')!;
     expect(twenty.getAttribute('aria-pressed')).toBe('true');
   });
+
+  it('the mixer shows a slider only for each layer that is on, and each keeps its value while off', () => {
+    const m = mount();
+    const shown = () =>
+      [...document.querySelectorAll<HTMLElement>('#ambient-volumes .mixer__row')]
+        .filter((r) => !r.hidden)
+        .map((r) => r.querySelector('input')!.dataset.layer);
+    const hint = document.querySelector<HTMLElement>('#ambient-volumes .mixer__none')!;
+    expect([shown(), hint.hidden]).toEqual([[], false]);
+    m.chip('Río').click();
+    m.chip('Fuego').click();
+    expect([shown(), hint.hidden]).toEqual([['rio', 'fuego'], true]);
+    const rio = document.querySelector<HTMLInputElement>('#ambient-volumes input[data-layer="rio"]')!;
+    rio.value = '0.3';
+    rio.dispatchEvent(new Event('input'));
+    m.chip('Río').click();
+    expect(shown()).toEqual(['fuego']);
+    expect(m.panel.ambient.layerVolumes()).toMatchObject({ rio: 0.3 });
+    m.chip('Ninguno').click();
+    expect([shown(), hint.hidden]).toEqual([[], false]);
+    m.panel.applyStartup({ session: {}, ambient: { layers: ['lluvia'], layerVolumes: {} } });
+    expect(shown()).toEqual(['lluvia']);
+  });
 });

@@ -95,7 +95,7 @@ export function mountSettingsPanel(d: SettingsPanelDeps): SettingsPanel {
     if (layer === null) layers.clear();
     else if (layers.has(layer)) layers.delete(layer);
     else layers.add(layer);
-    ambientRow.show(layers);
+    showLayers();
     d.saveSnapshot();
     const session = d.session();
     if (session?.playing) session.resyncAmbient();
@@ -127,6 +127,11 @@ export function mountSettingsPanel(d: SettingsPanelDeps): SettingsPanel {
     d.mixer.setLayerVolume(layer, v);
     d.saveSnapshot();
   });
+  const showLayers = () => {
+    ambientRow.show(layers);
+    sliders.showOnly(layers);
+  };
+  showLayers();
 
   const ambient: AmbientChoice = {
     layers: () => [...layers],
@@ -135,7 +140,7 @@ export function mountSettingsPanel(d: SettingsPanelDeps): SettingsPanel {
     set: (chosen) => {
       layers.clear();
       for (const id of chosen) layers.add(id);
-      ambientRow.show(layers);
+      showLayers();
       d.saveSnapshot();
     },
   };
@@ -159,7 +164,7 @@ export function mountSettingsPanel(d: SettingsPanelDeps): SettingsPanel {
         d.mixer.setLayerVolume(id, v);
       }
       timerRow.show(session?.timerMinutes ?? 0);
-      ambientRow.show(layers);
+      showLayers();
     },
   };
 }

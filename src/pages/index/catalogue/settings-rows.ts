@@ -70,12 +70,18 @@ export function buildAmbientRow(container: HTMLElement, onToggle: (layer: Ambien
 }
 
 /** One slider per layer inside the mixer, initial 100 %. */
+export const NO_LAYER_HINT = 'Elegí uno o más ambientes para ajustar su volumen.';
+
 export function buildLayerSliders(
   container: HTMLElement,
   onInput: (layer: AmbientLayerId, value: number) => void,
 ) {
   const doc = container.ownerDocument;
-  const rows = new Map<AmbientLayerId, { input: HTMLInputElement; label: HTMLElement }>();
+  const rows = new Map<AmbientLayerId, { row: HTMLElement; input: HTMLInputElement; label: HTMLElement }>();
+  const none = doc.createElement('p');
+  none.className = 'mixer__none';
+  none.textContent = NO_LAYER_HINT;
+  container.append(none);
   for (const id of Object.keys(AMBIENT_LAYER_LABELS) as AmbientLayerId[]) {
     const row = doc.createElement('label');
     row.className = 'mixer__row';
@@ -98,9 +104,14 @@ export function buildLayerSliders(
     });
     row.append(name, input, label);
     container.append(row);
-    rows.set(id, { input, label });
+    rows.set(id, { row, input, label });
   }
   return {
+    /** Only the layers that are on have a slider; each keeps its value while off. */
+    showOnly(on: ReadonlySet<AmbientLayerId>): void {
+      for (const [id, r] of rows) r.row.hidden = !on.has(id);
+      none.hidden = on.size > 0;
+    },
     set(layer: AmbientLayerId, value: number): void {
       const r = rows.get(layer);
       if (!r) return;

@@ -15,6 +15,8 @@ export interface StateGridOptions {
   readonly selection: { readonly selected: CatalogState; selectState(state: CatalogState): void };
   readonly favorites: FavoritesProvider;
   readonly catalog?: readonly CatalogState[];
+  /** A card tapped or clicked (not reached by keys), after its selection: the player comes into view. */
+  readonly onTap?: (state: CatalogState) => void;
 }
 
 export interface StateGrid {
@@ -104,7 +106,11 @@ export function buildStateGrid(container: HTMLElement, options: StateGridOptions
     const card = h(doc, 'div', { class: 'ob-card', 'data-state': state.id }, [star, main]);
     card.style.setProperty('--state-color', state.color);
     main.querySelector<HTMLElement>('.ob-card__icon')!.style.color = state.color;
-    card.addEventListener('click', () => selection.selectState(state));
+    card.addEventListener('click', (event) => {
+      selection.selectState(state);
+      // A click made by the keyboard has no count: its focus stays where it is.
+      if (event.detail > 0) options.onTap?.(state);
+    });
     cards.set(state.id, card);
     stars.set(state.id, star);
     grids.get(groupOf(state).id)!.append(card);

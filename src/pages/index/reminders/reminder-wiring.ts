@@ -28,8 +28,7 @@ import {
 import { createPermissionPrompt, type PermissionPrompt } from '../../../alarms/permission-prompt.ts';
 import { PERMISSION_TOAST, READY_TOAST, SIGN_IN_TOAST } from '../../../alarms/reminder-texts.ts';
 import { startPageWorker } from '../../../alarms/worker-registration.ts';
-import type { CatalogState } from '../../../ground/catalog-types.ts';
-import { CUSTOM_STATE } from '../../../ground/state-catalog.ts';
+import type { Selection } from '../../../core/selection.ts';
 import type { NativeBridge } from '../../../platform/native-bridge.ts';
 import {
   type MergedCapabilities,
@@ -37,6 +36,7 @@ import {
   webCapabilities,
 } from '../../../platform/platform-capabilities.ts';
 import { type KeyValueStore, loadRaw, STORAGE_KEYS } from '../../../userdata/key-value-store.ts';
+import type { Toast } from '../toast.ts';
 import { type AlarmWiring, startAlarmWiring } from './alarm-wiring.ts';
 import { wireCalendarExport } from './calendar-export.ts';
 import { type AlarmCloud, alarmCloudCopies } from './cloud-copies.ts';
@@ -51,7 +51,9 @@ export interface ReminderDeps {
   readonly win: Window & typeof globalThis;
   readonly doc: Document;
   readonly store: KeyValueStore | null;
-  readonly toast: (text: string) => void;
+  readonly toast: Toast;
+  /** Opens the sign-in dialog: the locked bell's message offers it. */
+  readonly openSignIn?: () => void;
   readonly bridge: NativeBridge;
   /** The page runs inside the host app (bridge found when the adapter was made). */
   readonly hostPresent: () => boolean;
@@ -62,24 +64,26 @@ export interface ReminderDeps {
     selectTimer(minutes: number): void;
     refreshStatus(): void;
   };
-  readonly selection: {
-    writeCustomBase(value: number): unknown;
-    writeCustomBeat(value: number): unknown;
-    writeWave(id: unknown): unknown;
-    selectState(state: CatalogState): void;
-  };
+  readonly selection: Pick<Selection, 'prepareReminder'>;
   /** Marks the timer button of that length. */
   readonly showTimer: (minutes: number) => void;
   readonly audioProbe?: () => unknown;
   /** What the visuals draw now: the stimulus itself (no smoothing stands between them). */
   readonly stimulus?: () => { readonly base: number; readonly beat: number };
   readonly cloud?: AlarmCloud;
+  /**
+   * The backend's last push status as the site's push subscriptions hold it, read by every push text: none
+   * before it is known or after an unsubscription, which counts as not configured.
+   */
+  readonly pushStatus?: () => { readonly configured: boolean } | null;
 }
 
 export interface Reminders {
   readonly alarms: AlarmWiring;
   readonly prompt: PermissionPrompt;
   readonly permissionsDialog: { readonly isOpen: boolean; close(): void };
+  /** The reminder form's dialog, which Escape closes too. */
+  readonly alarmDialog: { readonly isOpen: boolean; close(): void };
   openPermissions(): void;
   currentCapabilities(): MergedCapabilities;
   renderAlarms(): void;
@@ -101,7 +105,7 @@ export function wireReminders(d: ReminderDeps): Reminders {
   });
 
   const signedIn = () => (loadRaw(store, STORAGE_KEYS.accessToken) ?? '') !== '';
-  const pushConfigured = () => false;
+  const pushConfigured = () => d.pushStatus?.()?.configured === true;
   const wakeLockSupported = () => 'wakeLock' in nav;
   const inIosBrowser = () => iosNeedsInstall({ navigator: nav, matchMedia: (q) => win.matchMedia(q) });
 
@@ -188,7 +192,8 @@ export function wireReminders(d: ReminderDeps): Reminders {
 
   const openForm = () => {
     if (!signedIn()) {
-      d.toast(SIGN_IN_TOAST);
+      const signIn = d.openSignIn;
+      d.toast(SIGN_IN_TOAST, signIn ? { label: 'Iniciar sesión', run: signIn } : undefined);
       return;
     }
     bell.refreshLock();
@@ -257,10 +262,8 @@ export function wireReminders(d: ReminderDeps): Reminders {
       now: Date.now(),
     });
     if (plan.prepare) {
-      d.selection.writeCustomBase(plan.prepare.base);
-      d.selection.writeCustomBeat(plan.prepare.beat);
-      d.selection.writeWave(plan.prepare.wave);
-      d.selection.selectState(CUSTOM_STATE);
+      // Its own stimulus: the listener's custom values and wave stay theirs.
+      d.selection.prepareReminder(plan.prepare);
       if (plan.prepare.minutes > 0) {
         d.session.selectTimer(plan.prepare.minutes);
         d.showTimer(plan.prepare.minutes);
@@ -324,6 +327,7 @@ export function wireReminders(d: ReminderDeps): Reminders {
     alarms,
     prompt,
     permissionsDialog: permissions.dialog,
+    alarmDialog: form.dialog,
     openPermissions: permissions.open,
     currentCapabilities,
     renderAlarms,

@@ -1,3 +1,4 @@
+import { fixedDecimal } from '../../../ground/number-format.ts';
 import { recordFileName, serializeRecord } from '../../../simulation/experiment-record.ts';
 import { ExperimentRunner, type RunResult } from '../../../simulation/experiment-runner.ts';
 import { SimulationConfig } from '../../../simulation/simulation-config.ts';
@@ -64,7 +65,7 @@ export function runExperiment(
 }
 
 function fixed(x: number, decimals: number): string {
-  return Number.isFinite(x) ? x.toFixed(decimals) : '--';
+  return Number.isFinite(x) ? fixedDecimal(x, decimals) : '--';
 }
 
 export interface ExperimentDialogDeps {

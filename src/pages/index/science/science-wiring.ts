@@ -4,7 +4,9 @@ import { MODEL_VERSION } from '../../../simulation/model-version.ts';
 import { ExperimentSeed } from '../../../simulation/seeded-random.ts';
 import { SimulationConfig } from '../../../simulation/simulation-config.ts';
 import { SyntheticEEG } from '../../../simulation/synthetic-eeg.ts';
+import { floatingPanels } from '../../../site/floating-panels.ts';
 import { type LazyPart, lazyPart } from '../../../site/lazy-part.ts';
+import { type KeyValueStore, loadRaw, STORAGE_KEYS, saveJson } from '../../../userdata/key-value-store.ts';
 import type { ScientificHud } from '../../../visuals/scientific-hud.ts';
 import { VisualMapper } from '../../../visuals/visual-mapper.ts';
 import { ConditionChoice, type ConditionChoiceDeps } from './condition-choice.ts';
@@ -27,25 +29,50 @@ export const engineExperiments: SimExperiments = {
  */
 export interface HudSlot extends SimHud {
   readonly panel: LazyPart<ScientificHud>;
+  /** Told each time the panel shows or hides, by the menu, its own ✕ or a pin kept from an earlier visit. */
+  onVisibility(listener: (visible: boolean) => void): void;
 }
 
-export function hudSlot(doc: Document): HudSlot {
+/**
+ * With a store the panel offers the pin that keeps it open across reloads (remembered only when the
+ * listener pins it); a pinned panel loads at start-up. It takes its place in the page's panel column.
+ */
+export function hudSlot(doc: Document, store: KeyValueStore | null = null): HudSlot {
   let last: SimHudFrame | null = null;
+  let listener: ((visible: boolean) => void) | null = null;
+  const keepOpen = store
+    ? {
+        load: () => loadRaw(store, STORAGE_KEYS.scienceHud) === 'true',
+        save: (keep: boolean) => void saveJson(store, STORAGE_KEYS.scienceHud, keep),
+      }
+    : undefined;
   const part = lazyPart(
     'El panel científico',
     () => import('../../../visuals/scientific-hud.ts'),
     ({ ScientificHud }) => {
-      const hud = new ScientificHud('scientific-hud', { modelVersion: MODEL_VERSION, document: doc });
+      const hud = new ScientificHud('scientific-hud', {
+        modelVersion: MODEL_VERSION,
+        document: doc,
+        ...(keepOpen ? { keepOpen } : {}),
+      });
+      floatingPanels(doc).prepend(hud.container);
+      hud.onVisibilityChange = (visible) => listener?.(visible);
       if (last) hud.update(last);
+      if (hud.isVisible) listener?.(true);
       return hud;
     },
   );
+  if (keepOpen?.load()) void part.get().catch(() => undefined);
   return {
     update(frame) {
       last = frame;
       part.loaded?.update(frame);
     },
     panel: part,
+    onVisibility(l) {
+      listener = l;
+      if (part.loaded?.isVisible) l(true);
+    },
   };
 }
 
@@ -57,11 +84,11 @@ export interface ScienceSlots {
   readonly experiments: SimExperiments;
 }
 
-export function createScienceSlots(doc: Document): ScienceSlots {
+export function createScienceSlots(doc: Document, store: KeyValueStore | null = null): ScienceSlots {
   return {
     eeg: new SyntheticEEG(),
     visualMapper: new VisualMapper(),
-    hud: hudSlot(doc),
+    hud: hudSlot(doc, store),
     experiments: engineExperiments,
   };
 }
@@ -83,6 +110,8 @@ export interface ScienceHooks {
   readonly openExperiment: () => void;
   /** The dialog as Escape sees it; closed until it has loaded. */
   readonly experimentDialog: Closable;
+  /** The HUD shows or hides, by the menu, its own ✕ or a pin kept from an earlier visit. */
+  readonly onHudVisibility: (listener: (visible: boolean) => void) => void;
 }
 
 /** Wires the shared condition selection, the experiment dialog and the HUD and EEG toggles. */
@@ -112,6 +141,7 @@ export function wireScience(d: ScienceDeps): {
         });
         return hudVisible;
       },
+      onHudVisibility: (listener) => hud.onVisibility(listener),
       toggleEeg: () => eeg.toggle(),
       openExperiment: () => void dialog.use((x) => x.open()),
       experimentDialog: {

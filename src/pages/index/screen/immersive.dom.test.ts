@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { NoticeQueue } from '../../../site/notice-queue.ts';
 import { memoryStore } from '../../../userdata/key-value-store.ts';
 import { buildImmersive } from './immersive.ts';
 import { wireInstallBanner } from './install-banner.ts';
@@ -91,24 +92,33 @@ describe('full screen and immersive mode', () => {
 });
 
 describe('install banner', () => {
-  function setup(stored: Record<string, string> = {}) {
+  function setup(stored: Record<string, string> = {}, sessions = 1) {
     document.body.innerHTML =
       '<div id="ib" hidden><button data-install></button><button data-dismiss></button></div>';
     const banner = document.getElementById('ib')!;
     const store = memoryStore(stored);
-    wireInstallBanner(window, banner, store);
+    const notices = new NoticeQueue();
+    let recorded = sessions;
+    // A fresh window each time, so one setup's listeners never answer another's offer.
+    const win = new EventTarget() as unknown as Window;
+    const invitation = wireInstallBanner({ win, banner, store, notices, sessionsRecorded: () => recorded });
     const offer = Object.assign(new Event('beforeinstallprompt', { cancelable: true }), {
       prompt: vi.fn(async () => undefined),
       userChoice: Promise.resolve({ outcome: 'accepted' }),
     });
-    return { banner, store, offer };
+    const record = () => {
+      recorded++;
+      invitation.sessionRecorded();
+    };
+    return { banner, store, offer, notices, win, record };
   }
 
-  it('keeps the offer, shows the banner, and "Instalar" prompts then hides it', async () => {
-    const { banner, offer } = setup();
-    window.dispatchEvent(offer);
+  it('keeps the offer, shows the banner in the dock, and "Instalar" prompts then hides it', async () => {
+    const { banner, offer, win } = setup();
+    win.dispatchEvent(offer);
     expect(offer.defaultPrevented).toBe(true);
     expect(banner.hidden).toBe(false);
+    expect(banner.parentElement?.id).toBe('bottom-dock');
     banner.querySelector<HTMLElement>('[data-install]')!.click();
     await Promise.resolve();
     await Promise.resolve();
@@ -117,13 +127,26 @@ describe('install banner', () => {
   });
 
   it('"✕" hides it and remembers; a later offer stays hidden', () => {
-    const { banner, store, offer } = setup();
-    window.dispatchEvent(offer);
+    const { banner, store, offer, win } = setup();
+    win.dispatchEvent(offer);
     banner.querySelector<HTMLElement>('[data-dismiss]')!.click();
     expect(banner.hidden).toBe(true);
     expect(store.data.get('ob-install-v1')).toBe('"1"');
     const second = setup({ 'ob-install-v1': '"1"' });
-    window.dispatchEvent(second.offer);
+    second.win.dispatchEvent(second.offer);
     expect(second.banner.hidden).toBe(true);
+  });
+
+  it('on a first visit the offer waits for the first session, and behind the cookie notice', () => {
+    const { banner, offer, win, notices, record } = setup({}, 0);
+    notices.register('cookie', () => {});
+    win.dispatchEvent(offer);
+    expect(offer.defaultPrevented).toBe(true);
+    expect(banner.hidden).toBe(true);
+    notices.want('cookie');
+    record();
+    expect(banner.hidden).toBe(true);
+    notices.drop('cookie');
+    expect(banner.hidden).toBe(false);
   });
 });

@@ -1,3 +1,6 @@
+import { installInvitationDue } from '../../../core/screen-rules.ts';
+import { dockElement } from '../../../site/bottom-dock.ts';
+import type { NoticeQueue } from '../../../site/notice-queue.ts';
 import { type KeyValueStore, loadRaw, STORAGE_KEYS, saveJson } from '../../../userdata/key-value-store.ts';
 
 interface InstallOffer extends Event {
@@ -5,21 +8,46 @@ interface InstallOffer extends Event {
   readonly userChoice?: Promise<unknown>;
 }
 
-/** The install offer is kept and shown as our own banner, unless the listener closed it before. */
-export function wireInstallBanner(
-  win: Window,
-  banner: HTMLElement | null,
-  store: KeyValueStore | null,
-): void {
-  if (!banner) return;
+export interface InstallBannerDeps {
+  readonly win: Window;
+  readonly banner: HTMLElement | null;
+  readonly store: KeyValueStore | null;
+  /** The invitation waits its turn behind the quick start and the cookie notice. */
+  readonly notices: NoticeQueue;
+  /** Sessions in the history: the invitation waits for the first. */
+  readonly sessionsRecorded: () => number;
+}
+
+export interface InstallBanner {
+  /** A session was just recorded: the invitation may now be due. */
+  sessionRecorded(): void;
+}
+
+/**
+ * The install offer is kept and shown as our own banner in the bottom dock once the listener has had a
+ * first session, unless they closed it before.
+ */
+export function wireInstallBanner(d: InstallBannerDeps): InstallBanner {
+  const { win, banner, notices } = d;
+  if (!banner) return { sessionRecorded: () => {} };
   let offer: InstallOffer | null = null;
-  const hide = () => {
-    banner.hidden = true;
+  dockElement(banner.ownerDocument, banner);
+  notices.register('install', (shown) => {
+    banner.hidden = !shown;
+  });
+  const update = () => {
+    const due = installInvitationDue({
+      offered: offer !== null,
+      dismissed: loadRaw(d.store, STORAGE_KEYS.install) !== null,
+      sessionsRecorded: d.sessionsRecorded(),
+    });
+    if (due) notices.want('install');
+    else notices.drop('install');
   };
   win.addEventListener('beforeinstallprompt', (event) => {
     event.preventDefault();
     offer = event as InstallOffer;
-    if (loadRaw(store, STORAGE_KEYS.install) === null) banner.hidden = false;
+    update();
   });
   banner.querySelector('[data-install]')?.addEventListener('click', async () => {
     const pending = offer;
@@ -32,14 +60,15 @@ export function wireInstallBanner(
       }
     }
     offer = null;
-    hide();
+    update();
   });
   banner.querySelector('[data-dismiss]')?.addEventListener('click', () => {
-    hide();
-    saveJson(store, STORAGE_KEYS.install, '1');
+    saveJson(d.store, STORAGE_KEYS.install, '1');
+    update();
   });
   win.addEventListener('appinstalled', () => {
     offer = null;
-    hide();
+    update();
   });
+  return { sessionRecorded: update };
 }

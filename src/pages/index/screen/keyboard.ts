@@ -12,21 +12,38 @@ export interface KeyboardDeps {
   readonly layers: () => readonly { readonly isOpen: boolean; close(): void }[];
 }
 
-function focusOf(event: KeyboardEvent, doc: Document): FocusInfo | null {
+function focusOf(event: KeyboardEvent, doc: Document, pointerFocus: Element | null): FocusInfo | null {
   const el = (event.target instanceof Element ? event.target : doc.activeElement) as HTMLElement | null;
   if (!el || el === doc.body) return null;
   return {
     tagName: el.tagName,
     type: (el as HTMLInputElement).type,
     isContentEditable: el.isContentEditable,
+    byPointer: el === pointerFocus,
   };
 }
 
 /** The page's key shortcuts: letters for the debug views, Space, arrows and Escape for the session. */
 export function wireKeyboard(doc: Document, d: KeyboardDeps): () => void {
+  // Which element a click or a tap focused: a key pressed there is the page's, not the element's. The
+  // browser's own focus ring cannot tell, as it lights up at the first key pressed.
+  let lastInput: 'pointer' | 'key' = 'key';
+  let pointerFocus: Element | null = null;
+  const onPointer = () => {
+    lastInput = 'pointer';
+  };
+  const onAnyKey = () => {
+    lastInput = 'key';
+  };
+  const onFocus = (event: FocusEvent) => {
+    pointerFocus = lastInput === 'pointer' && event.target instanceof Element ? event.target : null;
+  };
+  doc.addEventListener('pointerdown', onPointer, true);
+  doc.addEventListener('keydown', onAnyKey, true);
+  doc.addEventListener('focusin', onFocus, true);
   const onKey = (event: KeyboardEvent) => {
+    const focus = focusOf(event, doc, pointerFocus);
     if (event.defaultPrevented || event.ctrlKey || event.metaKey || event.altKey) return;
-    const focus = focusOf(event, doc);
     const remote = remoteKey(event.key, focus);
     if (remote) {
       switch (remote) {
@@ -64,5 +81,10 @@ export function wireKeyboard(doc: Document, d: KeyboardDeps): () => void {
     }
   };
   doc.addEventListener('keydown', onKey);
-  return () => doc.removeEventListener('keydown', onKey);
+  return () => {
+    doc.removeEventListener('keydown', onKey);
+    doc.removeEventListener('pointerdown', onPointer, true);
+    doc.removeEventListener('keydown', onAnyKey, true);
+    doc.removeEventListener('focusin', onFocus, true);
+  };
 }

@@ -24,6 +24,8 @@ export interface QuickStartDeps {
   /** A fresh session, never a resume. */
   readonly start: () => void;
   readonly scrollTo: (target: 'grid' | 'panel') => void;
+  /** Holds the page's other notices back while the sheet is open; gives the release. */
+  readonly holdNotices?: () => () => void;
   /** "Probar auriculares" under the options; absent inside the host, where it is not offered. */
   readonly headphoneCheck?: HeadphoneCheck | null;
 }
@@ -47,6 +49,7 @@ export function buildQuickStart(d: QuickStartDeps): QuickStart | null {
   const backBtn = root.querySelector<HTMLButtonElement>('[data-qs="back"]');
   if (!options || !pick) return null;
   let plan: QuickStartPlan | null = null;
+  let release: (() => void) | null = null;
 
   const showOptions = () => {
     options.hidden = false;
@@ -60,6 +63,8 @@ export function buildQuickStart(d: QuickStartDeps): QuickStart | null {
     root.hidden = true;
     showOptions();
     saveJson(d.store, STORAGE_KEYS.quickstart, '1');
+    release?.();
+    release = null;
   };
   const choose = (option: QuickStartOption) => {
     if (!option.plan) {
@@ -118,6 +123,7 @@ export function buildQuickStart(d: QuickStartDeps): QuickStart | null {
     },
     open() {
       showOptions();
+      release ??= d.holdNotices?.() ?? null;
       root.hidden = false;
       options.querySelector<HTMLButtonElement>('button')?.focus();
     },

@@ -41,6 +41,7 @@ describe('lock-screen controls and __orbalune', () => {
     } as unknown as Window & typeof globalThis;
     let selected = stateById('meditacion');
     const interference: string[] = [];
+    const countdown: (string | null)[] = [];
     let remote: ReturnType<typeof createRemoteControls> | null = null;
     const audio = {
       ctx: null,
@@ -95,6 +96,13 @@ describe('lock-screen controls and __orbalune', () => {
       screen: {
         refreshMediaMetadata: () => remote?.refreshMetadata(),
         publishPosition: (f) => remote?.publishPosition(f),
+        view: {
+          setPlaying() {},
+          countdown: (text) => countdown.push(text),
+          status() {},
+          volume() {},
+          showSummary() {},
+        },
       },
     });
     remote = createRemoteControls({
@@ -117,7 +125,7 @@ describe('lock-screen controls and __orbalune', () => {
       pushInterference: (k, d) => interference.push(`${k}:${d}`),
     });
     const api = (win as unknown as { __orbalune: Record<string, (...a: unknown[]) => unknown> }).__orbalune;
-    return { media, controller, api, interference, remote, selected: () => selected };
+    return { media, controller, api, interference, remote, countdown, selected: () => selected };
   }
 
   it('play then state reports playing and the full timer', () => {
@@ -137,17 +145,21 @@ describe('lock-screen controls and __orbalune', () => {
     expect(media.playbackState).toBe('paused');
   });
 
-  it('seek forward from 300 s of 1200 s moves the countdown to 14:45 and publishes at once', () => {
-    const { controller, media } = mount();
+  it('seek forward from 300 s of 1200 s moves the countdown to 14:45 at once and publishes at once', () => {
+    const { controller, media, countdown } = mount();
     controller.selectTimer(20);
     media.handlers.get('play')!({});
     vi.advanceTimersByTime(300_000);
+    expect(countdown.at(-1)).toBe('15:00');
     media.positions.length = 0;
     media.handlers.get('seekforward')!({});
     expect(media.positions).toEqual([{ duration: 1200, playbackRate: 1, position: 315 }]);
     expect(controller.endTime - Date.now()).toBe(885_000);
+    // No tick has run since: the display follows the seek itself.
+    expect(countdown.at(-1)).toBe('14:45');
     media.handlers.get('seekto')!({ seekTime: 600 });
     expect(controller.endTime - Date.now()).toBe(600_000);
+    expect(countdown.at(-1)).toBe('10:00');
   });
 
   it('countdown ticks 250 ms apart publish once a second; a timer change publishes at once', () => {

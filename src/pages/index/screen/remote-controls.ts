@@ -24,6 +24,8 @@ export interface RemoteSession {
   pause(source: 'lock-screen' | 'keyboard' | 'api'): void;
   stop(completed?: boolean): void;
   volumeStep(step: number): void;
+  /** Shows the time left at once after a seek, instead of at the next tick. */
+  showCountdown(): void;
 }
 
 export interface RemoteControlsDeps {
@@ -38,8 +40,6 @@ export interface RemoteControlsDeps {
   readonly selectState: (state: CatalogState) => void;
   readonly hasHost: () => boolean;
   readonly pushInterference: (kind: string, detail: string) => void;
-  /** Shows the countdown at once after a seek (the next tick would within 250 ms). */
-  readonly showCountdown?: () => void;
 }
 
 type MediaSessionLike = {
@@ -117,7 +117,7 @@ export function createRemoteControls(d: RemoteControlsDeps): RemoteControls {
   const applyEnd = (end: EpochMs | undefined) => {
     if (end === undefined) return;
     d.session().endTime = end;
-    d.showCountdown?.();
+    d.session().showCountdown();
     publishPosition(true);
   };
   const seekBy = (n: number) => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CatalogState } from '../../../ground/catalog-types.ts';
 import { stateById } from '../../../ground/state-catalog.ts';
+import { NoticeQueue } from '../../../site/notice-queue.ts';
 import { memoryStore } from '../../../userdata/key-value-store.ts';
 import { wireKeyboard } from './keyboard.ts';
 import { buildMoreMenu, type MoreAction } from './more-menu.ts';
@@ -117,6 +118,21 @@ describe('keyboard', () => {
     expect(calls).toEqual(['toggle']);
   });
 
+  it("Space on a button reached with the keys is the button's; on one clicked or tapped, the session's", () => {
+    const { calls } = mount();
+    const button = document.getElementById('b')!;
+    button.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    button.focus();
+    expect(press(button, ' ').defaultPrevented).toBe(true);
+    expect(calls).toEqual(['toggle']);
+    // Tab away and back: the keyboard brought it, so Space presses it.
+    press(document.body, 'Tab');
+    document.getElementById('vol')!.focus();
+    button.focus();
+    expect(press(button, ' ').defaultPrevented).toBe(false);
+    expect(calls).toEqual(['toggle']);
+  });
+
   it('the arrows step the selection but leave the volume slider alone', () => {
     const { calls } = mount();
     press(document.getElementById('vol')!, 'ArrowLeft');
@@ -142,6 +158,10 @@ describe('quick start', () => {
       <button data-qs="start"></button><button data-qs="back"></button></div></div>`;
     const calls: string[] = [];
     const store = memoryStore();
+    const notices = new NoticeQueue();
+    const cookie: boolean[] = [];
+    notices.register('cookie', (shown) => cookie.push(shown));
+    notices.want('cookie');
     const qs = buildQuickStart({
       root: document.getElementById('qs'),
       store,
@@ -151,11 +171,25 @@ describe('quick start', () => {
       chooseTimer: (m) => calls.push(`timer:${m}`),
       start: () => calls.push('start'),
       scrollTo: (t) => calls.push(`scroll:${t}`),
+      holdNotices: () => notices.hold(),
     })!;
     const option = (intent: string) =>
       document.querySelector<HTMLButtonElement>(`[data-intent="${intent}"]`)!;
-    return { qs, calls, store, option };
+    return { qs, calls, store, option, cookieShown: () => cookie.at(-1) };
   }
+
+  it('holds the cookie notice back while open, in whatever way it closes', () => {
+    const { qs, option, cookieShown } = mount();
+    expect(cookieShown()).toBe(true);
+    qs.open();
+    expect(cookieShown()).toBe(false);
+    option('explorar').click();
+    expect(cookieShown()).toBe(true);
+    qs.open();
+    qs.open();
+    document.querySelector<HTMLElement>('[data-close]')!.click();
+    expect(cookieShown()).toBe(true);
+  });
 
   it('"Concentrarme" recommends 16 Hz with the river for 25 min and starts it in order', () => {
     const { qs, calls, store, option } = mount();

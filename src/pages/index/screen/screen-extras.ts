@@ -1,10 +1,12 @@
-import { hudExpandedFrom, type VizMode } from '../../../core/screen-rules.ts';
+import { controlInSight, hudExpandedFrom, type VizMode } from '../../../core/screen-rules.ts';
 import type { CatalogState } from '../../../ground/catalog-types.ts';
 import { type GoalFilterId, goalFilter } from '../../../ground/goal-groups.ts';
 import type { AmbientLayerId } from '../../../ground/session-texts.ts';
 import { isStateId, STATE_CATALOG, stateById } from '../../../ground/state-catalog.ts';
 import type { HeadphoneCheck } from '../../../site/headphone-check-view.ts';
+import { NoticeQueue } from '../../../site/notice-queue.ts';
 import { type KeyValueStore, loadRaw, STORAGE_KEYS, saveJson } from '../../../userdata/key-value-store.ts';
+import { loadHistory } from '../../../userdata/session-history.ts';
 import { createFrameTiming, type FrameTimingRecord, sampleFrame } from '../../../visuals/frame-timing.ts';
 import { buildVizSwitch } from '../visuals/viz-switch.ts';
 import { wireMenuToggle, wirePlatformBadge } from './header.ts';
@@ -26,9 +28,11 @@ export interface Closable {
 /** Features whose owners land later; each one missing simply does nothing yet. */
 export interface ScreenHooks {
   /** The debug overlay was expanded (true) or collapsed. */
-  readonly debugOverlay?: (expanded: boolean) => void;
+  readonly toggleDebugOverlay?: () => void;
   /** Toggles the scientific HUD (loading it the first time) and tells whether it now shows. */
   readonly toggleHud?: () => Promise<boolean>;
+  /** Tells the listener each time the scientific HUD shows or hides, by any control. */
+  readonly onHudVisibility?: (listener: (visible: boolean) => void) => void;
   readonly toggleEeg?: () => void;
   readonly openExperiment?: () => void;
   readonly openPermissions?: () => void;
@@ -36,6 +40,7 @@ export interface ScreenHooks {
   readonly openAudioExport?: () => void;
   readonly experimentDialog?: Closable;
   readonly permissionsDialog?: Closable;
+  readonly alarmDialog?: Closable;
   readonly hasHost?: () => boolean;
 }
 
@@ -63,6 +68,8 @@ export interface ScreenDeps {
   readonly summaryDialog: Closable;
   readonly restore: (force: boolean) => void;
   readonly pushInterference: (kind: string, detail: string) => void;
+  /** The site's notices; the quick start holds them and the install invitation takes its turn. */
+  readonly notices?: NoticeQueue;
   readonly hooks?: ScreenHooks;
 }
 
@@ -76,10 +83,15 @@ export interface Screen {
   readonly perf: FrameTimingRecord;
   sampleFrame(now: number): void;
   share(): Promise<void>;
-  /** After the deep link and the last session: the quick start opens on a bare first visit. */
+  /** A session was recorded: the install invitation may now be due. */
+  sessionRecorded(): void;
+  /** Brings the player into view when its play control is out of sight, and points at the control. */
+  showPlayer(): void;
 }
 
 const MEMORY_READ_MS = 1000;
+/** How long the play control points at itself after a card tap or a shared link. */
+export const PLAY_READY_MS = 2000;
 
 /** The main screen's remaining controls: menus, immersive mode, quick start, shortcuts and remote control. */
 export function mountScreen(d: ScreenDeps): Screen {
@@ -135,11 +147,8 @@ export function mountScreen(d: ScreenDeps): Screen {
     });
   byId('share-btn')?.addEventListener('click', () => void share());
 
-  const toggleDebug = () => {
-    const expanded = !hudExpandedFrom(loadRaw(store, STORAGE_KEYS.hud));
-    saveJson(store, STORAGE_KEYS.hud, expanded);
-    hooks.debugOverlay?.(expanded);
-  };
+  // The overlay keeps its own state: only its pin is remembered across visits.
+  const toggleDebug = () => hooks.toggleDebugOverlay?.();
   const more = buildMoreMenu(byId<HTMLButtonElement>('more-btn'), byId('more-menu'), (action: MoreAction) => {
     switch (action) {
       case 'fps':
@@ -170,10 +179,40 @@ export function mountScreen(d: ScreenDeps): Screen {
     }
   });
 
+  hooks.onHudVisibility?.((visible) => more?.markActive('hud', visible));
+
   const scrollTo = (target: 'grid' | 'panel') => {
     const el = byId(target === 'grid' ? 'states-grid' : 'generador');
     el?.scrollIntoView({ behavior: 'smooth', block: 'start' });
   };
+  let readyTimer: number | null = null;
+  const showPlayer = () => {
+    const player = byId('generador');
+    const play = byId('play-btn');
+    if (!player || !play) return;
+    const top = byId('site-header')?.getBoundingClientRect().bottom ?? 0;
+    let bottom = Math.min(
+      win.innerHeight,
+      byId('bottom-dock')?.getBoundingClientRect().top ?? win.innerHeight,
+    );
+    const at = play.getBoundingClientRect();
+    // The report button floats at the bottom: above it only counts as in sight when it shares the column.
+    const fab = doc.querySelector<HTMLElement>('.bug-fab')?.getBoundingClientRect();
+    if (fab && fab.width > 0 && fab.left < at.right && fab.right > at.left)
+      bottom = Math.min(bottom, fab.top);
+    if (!controlInSight(at, Math.max(0, top), bottom)) {
+      const smooth = !win.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+      player.scrollIntoView({ behavior: smooth ? 'smooth' : 'auto', block: 'start' });
+    }
+    play.classList.add('is-ready');
+    if (readyTimer !== null) win.clearTimeout(readyTimer);
+    readyTimer = win.setTimeout(() => {
+      play.classList.remove('is-ready');
+      readyTimer = null;
+    }, PLAY_READY_MS);
+  };
+
+  const notices = d.notices ?? new NoticeQueue();
   const quickStart = buildQuickStart({
     root: byId('quick-start'),
     store,
@@ -185,9 +224,16 @@ export function mountScreen(d: ScreenDeps): Screen {
       doc.querySelector<HTMLButtonElement>(`#timer-options [data-minutes="${minutes}"]`)?.click(),
     start: () => d.session.start(false),
     scrollTo,
+    holdNotices: () => notices.hold(),
   });
 
-  wireInstallBanner(win, byId('install-banner'), store);
+  const install = wireInstallBanner({
+    win,
+    banner: byId('install-banner'),
+    store,
+    notices,
+    sessionsRecorded: () => loadHistory(store).length,
+  });
   wireKeyboard(doc, {
     toggleDebug,
     toggleEeg: () => hooks.toggleEeg?.(),
@@ -209,6 +255,7 @@ export function mountScreen(d: ScreenDeps): Screen {
       list.push(d.historyDialog, d.summaryDialog);
       if (hooks.experimentDialog) list.push(hooks.experimentDialog);
       if (hooks.permissionsDialog) list.push(hooks.permissionsDialog);
+      if (hooks.alarmDialog) list.push(hooks.alarmDialog);
       return list;
     },
   });
@@ -235,5 +282,7 @@ export function mountScreen(d: ScreenDeps): Screen {
       sampleFrame(perf, now, heap);
     },
     share,
+    sessionRecorded: () => install.sessionRecorded(),
+    showPlayer,
   };
 }

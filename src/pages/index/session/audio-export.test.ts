@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { exportFileName } from '../../../audio/export-plan.ts';
-import { type ExportSource, exportSessionOf, progressText } from './audio-export.ts';
+import { type ExportSource, exportSessionOf, exportSizeText, progressText } from './audio-export.ts';
 
 const source: ExportSource = {
   label: 'Meditación',
@@ -54,5 +54,14 @@ describe('what an export holds', () => {
     [48000 * 90, 48000 * 90, '2 de 2 min renderizados'],
   ])('reports %i of %i frames as "%s"', (done, total, text) => {
     expect(progressText(done, total, 48000)).toBe(text);
+  });
+
+  it.each([
+    // 44 + 30 × 60 × 48 000 frames × 2 channels × 2 bytes = 345 600 044 bytes.
+    [30, 'El archivo pesará 345.6 MB (WAV estéreo, 16 bits, 48 kHz).'],
+    [1, 'El archivo pesará 11.5 MB (WAV estéreo, 16 bits, 48 kHz).'],
+    [180, 'El archivo pesará 2.1 GB (WAV estéreo, 16 bits, 48 kHz).'],
+  ])('says a %i-minute export weighs what its file will', (minutes, text) => {
+    expect(exportSizeText(exportSessionOf(source, minutes))).toBe(text);
   });
 });

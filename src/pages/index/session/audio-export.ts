@@ -1,10 +1,17 @@
 import type { AmbientLayerId } from '../../../audio/ambient-mixer.ts';
 import type { StimulusCondition } from '../../../audio/beat-engine.ts';
-import { type ExportSession, exportFileName } from '../../../audio/export-plan.ts';
-import { EXPORT_SAMPLE_RATE, renderSessionWav, type WavSink } from '../../../audio/session-render.ts';
+import { type ExportSession, exportFileName, totalFrames } from '../../../audio/export-plan.ts';
+import {
+  EXPORT_CHANNELS,
+  EXPORT_SAMPLE_RATE,
+  renderSessionWav,
+  type WavSink,
+} from '../../../audio/session-render.ts';
+import { wavFileBytes } from '../../../audio/wav-writer.ts';
 import type { RoutineStep } from '../../../core/deep-link.ts';
 import type { CurrentStimulus } from '../../../ground/catalog-types.ts';
-import { EXPORT_LABEL } from '../../../ground/session-texts.ts';
+import { formatFileSize, formatHz } from '../../../ground/number-format.ts';
+import { EXPORT_LABEL, rightEarText } from '../../../ground/session-texts.ts';
 import { wireDialog } from '../dialog.ts';
 import { h } from '../dom-helpers.ts';
 
@@ -45,6 +52,11 @@ export function exportSessionOf(source: ExportSource, minutes: number): ExportSe
     sampleRate: EXPORT_SAMPLE_RATE,
     ...(!routine && source.endFadeMs !== undefined ? { endFadeMs: source.endFadeMs } : {}),
   };
+}
+
+/** What the file will weigh: a stereo 16-bit WAV at the export's rate, header included. */
+export function exportSizeText(session: ExportSession): string {
+  return `El archivo pesará ${formatFileSize(wavFileBytes(EXPORT_CHANNELS, totalFrames(session)))} (WAV estéreo, 16 bits, ${session.sampleRate / 1000} kHz).`;
 }
 
 export function progressText(framesDone: number, framesTotal: number, rate: number): string {
@@ -135,7 +147,8 @@ export function wireAudioExport(d: AudioExportDeps): AudioExport {
     step: '1',
     value: String(DEFAULT_MINUTES),
   });
-  const minutesRow = h(doc, 'label', { class: 'export__minutes' }, ['Duración (minutos) ', minutes]);
+  const minutesRow = h(doc, 'label', { class: 'export__minutes' }, ['Duración (minutos)', minutes]);
+  const size = h(doc, 'p', { id: 'export-size', class: 'export__size' });
   const start = h(doc, 'button', { type: 'button', class: 'btn', id: 'export-start' }, ['Descargar']);
   const progress = h(doc, 'progress', { id: 'export-progress', max: '1', value: '0' });
   const status = h(doc, 'p', { id: 'export-status', 'aria-live': 'polite' });
@@ -158,6 +171,7 @@ export function wireAudioExport(d: AudioExportDeps): AudioExport {
         h(doc, 'h2', { id: 'export-title' }, [EXPORT_LABEL]),
         what,
         minutesRow,
+        size,
         start,
         progress,
         status,
@@ -181,6 +195,11 @@ export function wireAudioExport(d: AudioExportDeps): AudioExport {
     const chosen = Math.min(MAX_MINUTES, Math.max(1, Math.round(Number(minutes.value) || DEFAULT_MINUTES)));
     return exportSessionOf(d.source(), chosen);
   };
+
+  const showSize = () => {
+    size.textContent = exportSizeText(describe());
+  };
+  minutes.addEventListener('input', showSize);
 
   const run = async () => {
     if (running) return;
@@ -224,12 +243,13 @@ export function wireAudioExport(d: AudioExportDeps): AudioExport {
     const s = source.stimulus;
     what.textContent = routine
       ? `Rutina de ${routine.length} pasos`
-      : `${source.label || 'Personalizado'} · ${s.base} Hz / ${s.base + s.beat} Hz`;
+      : `${source.label || 'Personalizado'} · ${formatHz(s.base)} / ${rightEarText(s.base, s.beat)} Hz`;
     minutesRow.hidden = routine !== null;
     if (!running) {
       minutes.value = String(source.timerMinutes > 0 ? source.timerMinutes : DEFAULT_MINUTES);
       idle('');
     }
+    showSize();
     dialog.open();
   };
   return { open, dialog };

@@ -13,6 +13,7 @@ import type { EpochMs } from '../../../ground/units.ts';
 import type { PlatformSide } from '../../../platform/platform-startup.ts';
 import { HEADPHONE_BUSY } from '../../../site/headphone-check-view.ts';
 import type { KeyValueStore } from '../../../userdata/key-value-store.ts';
+import { openSessionRecord } from '../../../userdata/open-sessions.ts';
 import type { AmbientChoice } from '../catalogue/settings-panel.ts';
 import { type RoutineWiring, wireRoutine } from '../routine/routine-wiring.ts';
 import { HostSync } from './host-sync.ts';
@@ -22,7 +23,7 @@ import { ambientPort, anchorPort, routineHostRetune } from './page-audio.ts';
 import { snapshotSaver } from './page-snapshot.ts';
 import type { PlaybackLogs } from './playback-logs.ts';
 import { sessionPrompts } from './session-prompts.ts';
-import { mountSessionView } from './session-view.ts';
+import { mountSessionView, withEcho } from './session-view.ts';
 import { attachSessionHostEvents, createSession } from './session-wiring.ts';
 import { createScreenWakeLock, type WakeLockHost } from './wake-lock.ts';
 
@@ -51,6 +52,10 @@ export interface PageSessionDeps {
     readonly publishPosition: (force?: boolean) => void;
     readonly permissionPrompt: () => void;
     readonly askNotificationPermission: () => void;
+    /** Whatever the session view shows changed (play, pause, a tick, the status line). */
+    readonly viewChanged: () => void;
+    /** A session was written to the history. */
+    readonly sessionRecorded: () => void;
     /** "Final suave" as the listener chose it in the settings; null leaves each state its default. */
     readonly endFade: () => EndFadeMs | null;
   };
@@ -82,6 +87,7 @@ export function startPageSession(d: PageSessionDeps) {
       promise: () => selection.currentStimulus(),
       inHost: () => provider.hostPresent(),
       binaural: () => beat.status.condition === 'binaural',
+      steadySince: () => beat.steadySince(),
     },
     (element) => doc.getElementById('summary-history')?.before(element),
   );
@@ -121,15 +127,19 @@ export function startPageSession(d: PageSessionDeps) {
     ambient: ambientPort(beat, d.mixer, d.later.ambient),
     anchor: anchorPort(d.anchor, transport),
     transport,
-    recordHistory: sessionScreen.recordHistory,
+    recordHistory: (entry) => {
+      sessionScreen.recordHistory(entry);
+      d.later.sessionRecorded();
+    },
     recordPractice: sessionScreen.recordPractice,
     saveSnapshot,
+    openSession: openSessionRecord(store),
     endFade: () => chosenEndFade(d.later.endFade(), selection.selected.id),
     // The headphone check sounds through the session's own output: a play waits for it to end.
     outputBusy: () => (beat.isChecking ? HEADPHONE_BUSY : null),
     screen: {
       routine,
-      view: withListeningCheck(sessionScreen.view, listening),
+      view: withEcho(withListeningCheck(sessionScreen.view, listening), d.later.viewChanged),
       refreshMediaMetadata: d.later.refreshMediaMetadata,
       publishPosition: d.later.publishPosition,
       isPageHidden: () => doc.hidden,

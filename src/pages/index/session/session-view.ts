@@ -39,14 +39,26 @@ export interface SessionScreen {
     readonly playing: boolean;
     pause(source: string): void;
     resume(source: string): void;
+    finish(source: string): void;
     volumeInput(value: number): void;
   }): void;
 }
+
+/** The control beside pause that ends the session with the fade and the summary. */
+export const FINISH_LABEL = 'Terminar';
 
 export function mountSessionView(d: SessionViewDeps): SessionScreen {
   const { doc, store } = d;
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null;
   const playBtn = byId<HTMLButtonElement>('play-btn');
+  const finishBtn = doc.createElement('button');
+  finishBtn.type = 'button';
+  finishBtn.id = 'finish-btn';
+  finishBtn.className = 'stage__finish';
+  finishBtn.innerHTML = `${iconSvg('stop', 18)}<span class="stage__finish-text">${FINISH_LABEL}</span>`;
+  finishBtn.setAttribute('aria-label', 'Terminar la sesión');
+  finishBtn.hidden = true;
+  playBtn?.before(finishBtn);
   const countdownEl = byId('countdown');
   const volumeInput = byId<HTMLInputElement>('volume');
   const volumeText = byId('volume-label');
@@ -107,6 +119,9 @@ export function mountSessionView(d: SessionViewDeps): SessionScreen {
 
   const view: SessionView = {
     setPlaying,
+    sessionOpen: (open) => {
+      finishBtn.hidden = !open;
+    },
     countdown: (text) => {
       if (!countdownEl) return;
       countdownEl.hidden = text === null;
@@ -150,6 +165,7 @@ export function mountSessionView(d: SessionViewDeps): SessionScreen {
         if (session.playing) session.pause('ui');
         else session.resume('ui');
       });
+      finishBtn.addEventListener('click', () => session.finish('ui'));
       volumeInput?.addEventListener('input', () => session.volumeInput(Number(volumeInput.value)));
       if (historyBtn) historyBtn.innerHTML = iconSvg('history', 20);
       historyBtn?.addEventListener('click', openHistory);
@@ -161,6 +177,25 @@ export function mountSessionView(d: SessionViewDeps): SessionScreen {
       if (shareBtn) shareBtn.innerHTML = iconSvg('share', 20);
       const fullscreenBtn = byId<HTMLButtonElement>('fullscreen-btn');
       if (fullscreenBtn) fullscreenBtn.innerHTML = iconSvg('expand', 20);
+    },
+  };
+}
+
+/** The same view, telling `after` of every play, pause, tick and status it shows (the now-playing bar). */
+export function withEcho(view: SessionView, after: () => void): SessionView {
+  return {
+    ...view,
+    setPlaying(playing) {
+      view.setPlaying(playing);
+      after();
+    },
+    countdown(text) {
+      view.countdown(text);
+      after();
+    },
+    status(line) {
+      view.status(line);
+      after();
     },
   };
 }
