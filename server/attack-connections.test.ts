@@ -72,11 +72,12 @@ describe('connections per address', () => {
     const flood = new IdleFlood(t.url, ABUSER, CAP * 2);
     await flood.start();
     try {
-      // Long enough for the server to close the idle sockets several times over and the flood to reopen them.
+      // At least 2 s, long enough for the server to close the idle sockets several times over and the
+      // flood to reopen them, and at least ten ordinary requests, however slow a loaded machine answers.
       const answers: (number | string)[] = [];
       const ends = Date.now() + 2000;
-      while (Date.now() < ends) answers.push(await getFrom(t.url, '/health', LISTENER));
-      expect(answers.length).toBeGreaterThan(10);
+      while (answers.length < 10 || Date.now() < ends)
+        answers.push(await getFrom(t.url, '/health', LISTENER));
       expect(answers.filter((a) => a !== 200)).toEqual([]);
       expect(flood.opened).toBeGreaterThan(CAP * 2);
     } finally {

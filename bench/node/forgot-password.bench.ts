@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { LOOPBACK_CLIENTS_ENV } from '../../test/server-harness.ts';
 import type { Bench } from '../bench-types.ts';
+import { spawnServer } from '../server-process.ts';
 
 const PAIRS = 80;
 
@@ -13,34 +13,10 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-/** The real server in its own process, as a remote client meets it; gives its API base and a stop. */
+/** The real server in its own process; gives its API base and a stop. */
 async function startServer(dataDir: string): Promise<{ api: string; stop: () => void }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', resolve(import.meta.dirname, '../../server/main.ts')],
-    {
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        ORBALUNE_DATA_DIR: dataDir,
-        ORBALUNE_AUTH_RATE_LIMIT: '1000000',
-        ORBALUNE_PUSH_TICK_MS: '0',
-        ...LOOPBACK_CLIENTS_ENV,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const port = await new Promise<string>((done, fail) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (m) done(m[1]!);
-    });
-    child.on('exit', (code) => fail(new Error(`server exited with ${code}`)));
-  });
-  return { api: `http://127.0.0.1:${port}/api/v1`, stop: () => child.kill() };
+  const { child, base } = await spawnServer(dataDir, LOOPBACK_CLIENTS_ENV);
+  return { api: `${base.origin}/api/v1`, stop: () => child.kill() };
 }
 
 /**

@@ -13,6 +13,7 @@ import { freshSchema, TEST_DATABASE_URL, type TestSchema } from '../../test/data
 import type { Bench, BenchFigure } from '../bench-types.ts';
 import { type Answer, agentFrom, exchange, sleep } from '../http-load.ts';
 import { median } from '../rounds.ts';
+import { spawnServer } from '../server-process.ts';
 
 /**
  * Ordinary listeners beside one abusive client, against the real server in its own process (its
@@ -108,35 +109,12 @@ interface Running {
 }
 
 async function startServer(dataDir: string, env: Record<string, string>): Promise<Running> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', resolve(import.meta.dirname, '../../server/main.ts')],
-    {
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: '0',
-        ORBALUNE_DATA_DIR: dataDir,
-        ORBALUNE_AUTH_RATE_LIMIT: '1000000',
-        ORBALUNE_ARGON2_MEMORY_KIB: '64',
-        ORBALUNE_ARGON2_ITERATIONS: '1',
-        ORBALUNE_PUSH_TICK_MS: '0',
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const port = await new Promise<string>((done, fail) => {
-    let out = '';
-    child.stdout!.on('data', (c: Buffer) => {
-      out += c.toString();
-      const m = /http:\/\/127\.0\.0\.1:(\d+)\//.exec(out);
-      if (m) done(m[1]!);
-    });
-    child.on('exit', (code) => fail(new Error(`server exited with ${code}`)));
+  const { child, base } = await spawnServer(dataDir, {
+    ORBALUNE_ARGON2_MEMORY_KIB: '64',
+    ORBALUNE_ARGON2_ITERATIONS: '1',
+    ...env,
   });
-  child.stdout!.resume();
-  return { child, base: new URL(`http://127.0.0.1:${port}`), dataDir };
+  return { child, base, dataDir };
 }
 
 /** Registers, confirms from the outbox and signs in; gives the access token. */
