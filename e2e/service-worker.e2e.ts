@@ -127,6 +127,20 @@ const LATER: readonly {
     close: (page) => page.keyboard.press('Escape'),
   },
   {
+    // The mixer and its soundscapes: a session with rain, the layer live in the mixer's own count.
+    name: 'Ambiente',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Duración, ambiente y frecuencias' }).click();
+      await page.getByRole('group', { name: 'Ambiente' }).getByRole('button', { name: 'Lluvia' }).click();
+      await page.getByRole('button', { name: 'Comenzar sesión' }).click();
+      await expect
+        .poll(() => page.evaluate(() => window.__orbalunePage?.ambientStats().live))
+        .toEqual(['lluvia']);
+    },
+    shown: (page) => page.getByRole('button', { name: 'Pausar sesión' }),
+    close: (page) => page.getByRole('button', { name: 'Pausar sesión' }).click(),
+  },
+  {
     // The drops' loop samples the frame record on each picture it draws.
     name: 'El visualizador',
     open: async (page) => {

@@ -1,4 +1,3 @@
-import { AmbientMixer } from '../../audio/ambient-mixer.ts';
 import { makeAudioProbe } from '../../audio/audio-probe.ts';
 import { AudioTransport, detectIos } from '../../audio/audio-transport.ts';
 import { BeatEngine, CONDITION_LABELS, toCondition } from '../../audio/beat-engine.ts';
@@ -40,6 +39,7 @@ import { type Reminders, wireReminders } from './reminders/reminder-wiring.ts';
 import { createScienceSlots, wireScience } from './science/science-wiring.ts';
 import { mountNowPlaying, type NowPlaying } from './screen/now-playing.ts';
 import { mountScreen, type Screen } from './screen/screen-extras.ts';
+import { ambientSlot } from './session/ambient-slot.ts';
 import { mountAudioExport } from './session/audio-export-part.ts';
 import { runningContext, webEnginePort } from './session/page-audio.ts';
 import { wirePageReturn } from './session/page-return.ts';
@@ -104,7 +104,11 @@ export function startMainPage(
     ...science,
   });
   const anchor = new MediaAnchor();
-  const mixer = new AmbientMixer();
+  // Loaded the first time a session plays with a layer chosen, or when the page is idle.
+  const mixer = ambientSlot(
+    () => import('../../audio/ambient-mixer.ts'),
+    ({ AmbientMixer }) => new AmbientMixer(),
+  );
   // The listener model hears the ambience: its volume masks the beat.
   engine.ambient = mixer;
   const selection = new Selection({ storage: store ?? undefined });
@@ -386,6 +390,7 @@ export function startMainPage(
   // Those the page built at start-up before are built now, as then; the rest is only fetched.
   warmWhenIdle(win, [
     visualPanel.get,
+    mixer.part.get,
     listening.get,
     sessionScreen.practiceView.get,
     audioExport.get,
