@@ -5,7 +5,6 @@ import { type MessagedContainer, workerMessenger } from '../alarms/worker-regist
 import { type AccountApi, accountApi, type UserProfile } from '../userdata/account-api.ts';
 import { ApiClient, type ExclusiveLocks } from '../userdata/api-client.ts';
 import type { AuthMode } from '../userdata/auth-rules.ts';
-import { wakeUpUrl } from '../userdata/auth-rules.ts';
 import { CloudSync } from '../userdata/cloud-sync.ts';
 import { browserStore } from '../userdata/key-value-store.ts';
 import {
@@ -116,7 +115,12 @@ function whenStructureReady(doc: Document, run: () => void): void {
   else run();
 }
 
-export function startSite(win: SiteWindow, doc: Document): Site {
+export interface SiteOptions {
+  /** Settles when the page's first screen shows (the main page's loader fades): the dialogs load after it. */
+  readonly firstScreen?: PromiseLike<unknown>;
+}
+
+export function startSite(win: SiteWindow, doc: Document, options: SiteOptions = {}): Site {
   if (current) return current;
   const store = browserStore();
   const api = new ApiClient({ exchange: pageExchange(win), store, global: win, locks: pageLocks(win) });
@@ -178,8 +182,8 @@ export function startSite(win: SiteWindow, doc: Document): Site {
   // The sign-in dialog and the save dialog load the first time they open (or when the page is idle).
   const dialog = lazyPart(
     'El inicio de sesión',
-    () => import('./auth-dialog.ts'),
-    ({ AuthDialog }): AuthDialog =>
+    () => Promise.all([import('./auth-dialog.ts'), import('../userdata/auth-rules.ts')]),
+    ([{ AuthDialog }, { wakeUpUrl }]): AuthDialog =>
       new AuthDialog({
         doc,
         session,
@@ -247,7 +251,7 @@ export function startSite(win: SiteWindow, doc: Document): Site {
     void saveDialog.use((d) => d.open(values));
     return true;
   };
-  warmWhenIdle(win, [dialog.prefetch, saveDialog.prefetch]);
+  warmWhenIdle(win, [dialog.prefetch, saveDialog.prefetch], options.firstScreen);
 
   const ready = new Promise<void>((resolve) => {
     whenStructureReady(doc, () => {

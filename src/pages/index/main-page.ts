@@ -70,6 +70,8 @@ export function startMainPage(
   win: Window & typeof globalThis,
   doc: Document,
   frames: FrameScheduler = pageFrameScheduler(win, doc),
+  /** Settles when the first screen shows (the loader fades): what it does not show loads after it. */
+  firstScreen: PromiseLike<unknown> = Promise.resolve(),
 ): MainPage {
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null;
   const store = heldStore(browserStore());
@@ -207,7 +209,7 @@ export function startMainPage(
   });
   const chips = view.chips;
   announceSavedFrequencies(doc, toast);
-  const visualPanel = visualPanelPart({
+  const visualPanel = visualPanelPart(firstScreen, {
     win,
     doc,
     cymatics,
@@ -384,21 +386,25 @@ export function startMainPage(
   const community = startCommunity(win, doc, site);
   publishValidationCommand(win);
   // What the first screen does not show loads on first use: the more menu's dialogs as the pointer or focus
-  // reaches its button, and all of them once the page is idle.
+  // reaches its button, and all of them once the first screen shows and the page is idle.
   const later = [audioExport, ...scienceParts, debugHud.part];
   for (const part of later) part.warmOn(byId('more-btn'));
   // Those the page built at start-up before are built now, as then; the rest is only fetched.
-  warmWhenIdle(win, [
-    visualPanel.get,
-    mixer.part.get,
-    listening.get,
-    pageReminders.screens.get,
-    sessionScreen.practiceView.get,
-    audioExport.get,
-    ...scienceParts.map((p) => p.get),
-    debugHud.part.get,
-    ...(community ? [community.get] : []),
-  ]);
+  warmWhenIdle(
+    win,
+    [
+      visualPanel.get,
+      mixer.part.get,
+      listening.get,
+      pageReminders.screens.get,
+      sessionScreen.practiceView.get,
+      audioExport.get,
+      ...scienceParts.map((p) => p.get),
+      debugHud.part.get,
+      ...(community ? [community.get] : []),
+    ],
+    firstScreen,
+  );
 
   return {
     selection,
