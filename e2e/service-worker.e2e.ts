@@ -121,6 +121,31 @@ const LATER: readonly {
     close: (page) => page.keyboard.press('Escape'),
   },
   {
+    name: 'Permisos de la web',
+    open: (page) => moreMenu(page, /^Permisos de la web/),
+    shown: (page) => page.getByRole('dialog', { name: 'Permisos de la web' }),
+    close: (page) => page.keyboard.press('Escape'),
+  },
+  {
+    // The form opens with a session only: one appears as another tab's sign-in would bring it.
+    name: 'Recordatorio',
+    open: async (page) => {
+      await page.evaluate(() => {
+        localStorage.setItem('orbalune_access_token', 'sin-conexion');
+        window.dispatchEvent(new StorageEvent('storage', { key: 'orbalune_access_token' }));
+      });
+      await page.getByRole('button', { name: 'Recordatorio de sesión' }).click();
+    },
+    shown: (page) => page.locator('#alarm-dialog .alarm-form'),
+    close: async (page) => {
+      await page.getByRole('button', { name: 'Cerrar recordatorio' }).click();
+      await page.evaluate(() => {
+        localStorage.removeItem('orbalune_access_token');
+        window.dispatchEvent(new StorageEvent('storage', { key: 'orbalune_access_token' }));
+      });
+    },
+  },
+  {
     name: 'Tu práctica',
     open: (page) => page.locator('#history-btn').click(),
     shown: (page) => page.locator('#history-practice'),

@@ -392,6 +392,7 @@ export function startMainPage(
     visualPanel.get,
     mixer.part.get,
     listening.get,
+    pageReminders.screens.get,
     sessionScreen.practiceView.get,
     audioExport.get,
     ...scienceParts.map((p) => p.get),
