@@ -5,7 +5,6 @@ import { type MessagedContainer, workerMessenger } from '../alarms/worker-regist
 import { type AccountApi, accountApi, type UserProfile } from '../userdata/account-api.ts';
 import { ApiClient, type ExclusiveLocks } from '../userdata/api-client.ts';
 import type { AuthMode } from '../userdata/auth-rules.ts';
-import { CloudSync } from '../userdata/cloud-sync.ts';
 import { browserStore } from '../userdata/key-value-store.ts';
 import {
   type Exchange,
@@ -25,6 +24,7 @@ import { NoticeQueue } from './notice-queue.ts';
 import type { SaveFrequencyDialog, SaveFrequencyOpen } from './save-frequency-dialog.ts';
 import { isInApp, startSiteChrome } from './site-chrome.ts';
 import { pageExists, SITE_SETTINGS } from './site-settings.ts';
+import { type SiteSync, siteSync } from './site-sync.ts';
 import './site.css';
 
 /** The scripting face of the account, published as `__orbaluneAuth`. */
@@ -41,7 +41,7 @@ export interface OrbaluneAuth {
 export interface Site {
   readonly api: ApiClient;
   readonly account: AccountApi;
-  readonly sync: CloudSync;
+  readonly sync: SiteSync;
   readonly session: AuthSession;
   readonly auth: OrbaluneAuth;
   /** Web Push for this browser; the host's own notifications stand in for it inside the host. */
@@ -127,16 +127,25 @@ export function startSite(win: SiteWindow, doc: Document, options: SiteOptions =
   const account = accountApi(api);
   const push = new PushSubscriptions(browserPushPlatform(win), account);
   const toWorker = workerMessenger(serviceWorkerOf(win));
-  const sync = new CloudSync({
-    api,
-    account,
+  const sync = siteSync({
     store,
+    signedIn: () => api.getAccessToken() !== null,
     online: win.navigator?.onLine !== false,
-    timezone,
-    repeatRule: (days) => rruleFor(days),
-    push: relayHost(win)
-      ? null
-      : syncPushStep(push, (configured) => toWorker({ type: 'PUSH_CONFIG', configured })),
+    load: () =>
+      import('../userdata/cloud-sync.ts').then(
+        ({ CloudSync }) =>
+          new CloudSync({
+            api,
+            account,
+            store,
+            online: win.navigator?.onLine !== false,
+            timezone,
+            repeatRule: (days) => rruleFor(days),
+            push: relayHost(win)
+              ? null
+              : syncPushStep(push, (configured) => toWorker({ type: 'PUSH_CONFIG', configured })),
+          }),
+      ),
   });
   const practice = pagePracticeLog(win, store);
   const practicePulled = new Set<() => void>();
