@@ -20,6 +20,12 @@ export default defineConfig({
   timeout: 120_000,
   expect: { timeout: 15_000 },
   fullyParallel: true,
+  // Tests are handed out project by project: the five real minutes of the live end fade start first,
+  // beside the rest, instead of being the tail of the run.
+  projects: [
+    { name: 'long', testMatch: '**/gentle-end.e2e.ts' },
+    { name: 'e2e', testIgnore: '**/gentle-end.e2e.ts' },
+  ],
   reporter: [['list']],
   use: {
     baseURL,

@@ -192,6 +192,12 @@ for (const inHost of [false, true]) {
     await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
     await playButton(page).click();
     await expect(page.locator('#countdown')).toContainText('15:00');
+    // The start ramp runs on the audio clock, which the test's clock does not hold: read the engine
+    // itself until it has risen, rather than the few display frames the paused clock lets through.
+    if (!host)
+      await expect
+        .poll(() => page.evaluate(() => window.__audioProbe?.().stats?.gain ?? 0), { timeout: 15_000 })
+        .toBeGreaterThan(0.1);
     await page.clock.fastForward('14:59');
     await expect(page.locator('#countdown')).toContainText('00:01');
     await page.clock.fastForward(1000);
@@ -215,9 +221,6 @@ for (const inHost of [false, true]) {
         .poll(() => playbackCounts(host))
         .toEqual(counts({ START_BACKGROUND_AUDIO: 1, STOP_BACKGROUND_AUDIO: 1 }));
       expect(await maxWebGain(page)).toBeLessThanOrEqual(0.0001);
-    } else {
-      // Sampled only on the frames the test's clock lets through, mid-ramp: the web engine sounded.
-      expect(await maxWebGain(page)).toBeGreaterThan(0.1);
     }
   });
 }

@@ -204,6 +204,21 @@ function listenerWithCustomValues(): void {
     );
 }
 
+async function openAsListenerWithCustomValues(page: Page): Promise<void> {
+  await page.addInitScript(answeredQuickStart);
+  await page.addInitScript(listenerWithCustomValues);
+  await realSession(page);
+  await page.clock.install({ time: T0 });
+  await openAt(page);
+}
+
+/** The reminder set for 10:20 comes due and fires, once. */
+async function fireTheReminder(page: Page): Promise<void> {
+  await page.clock.fastForward('20:00');
+  await page.clock.runFor(6000);
+  await expect.poll(async () => (await firings(page)).length).toBe(1);
+}
+
 const storedCustom = (page: Page) =>
   page.evaluate(() => {
     const s = JSON.parse(localStorage.getItem('ob-session-v1') ?? '{}') as {
@@ -216,11 +231,7 @@ const storedCustom = (page: Page) =>
 test('a fired "Relajación" reminder prepares Relajación and leaves the custom 333 / 3.5 Hz as they were', async ({
   page,
 }) => {
-  await page.addInitScript(answeredQuickStart);
-  await page.addInitScript(listenerWithCustomValues);
-  await realSession(page);
-  await page.clock.install({ time: T0 });
-  await openAt(page);
+  await openAsListenerWithCustomValues(page);
   await expect(page.locator('#custom-base')).toHaveValue('333');
   await expect(page.locator('#custom-beat')).toHaveValue('3.5');
 
@@ -231,9 +242,7 @@ test('a fired "Relajación" reminder prepares Relajación and leaves the custom 
   await expect(page.locator('#toast')).toHaveText('Recordatorio guardado para las 10:20');
   await page.locator('#alarm-close').click();
 
-  await page.clock.fastForward('20:00');
-  await page.clock.runFor(6000);
-  await expect.poll(async () => (await firings(page)).length).toBe(1);
+  await fireTheReminder(page);
   // Its own session, prepared: Relajación itself, not the custom entry rewritten.
   await expect(page.locator('#status-name')).toContainText('Relajación');
   await expect(page.locator('#status-freq')).toHaveText(
@@ -257,11 +266,7 @@ test('a fired "Relajación" reminder prepares Relajación and leaves the custom 
 test('a fired custom reminder plays its own 240 / 6 Hz and gives the listener back 333 / 3.5 Hz', async ({
   page,
 }) => {
-  await page.addInitScript(answeredQuickStart);
-  await page.addInitScript(listenerWithCustomValues);
-  await realSession(page);
-  await page.clock.install({ time: T0 });
-  await openAt(page);
+  await openAsListenerWithCustomValues(page);
   await page.locator('#alarm-btn').click();
   await page.locator('#alarm-state').selectOption({ label: 'Personalizado (a tu medida)' });
   await page.locator('#alarm-base').fill('240');
@@ -269,9 +274,7 @@ test('a fired custom reminder plays its own 240 / 6 Hz and gives the listener ba
   await page.locator('#alarm-time').fill('10:20');
   await page.locator('#alarm-save').click();
   await page.locator('#alarm-close').click();
-  await page.clock.fastForward('20:00');
-  await page.clock.runFor(6000);
-  await expect.poll(async () => (await firings(page)).length).toBe(1);
+  await fireTheReminder(page);
   await expect(page.locator('#status-freq')).toHaveText(
     'Izquierda: 240 Hz · Derecha: 246.0 Hz · Latido percibido: 6 Hz',
   );

@@ -121,6 +121,51 @@ const LATER: readonly {
     close: (page) => page.keyboard.press('Escape'),
   },
   {
+    name: 'Permisos de la web',
+    open: (page) => moreMenu(page, /^Permisos de la web/),
+    shown: (page) => page.getByRole('dialog', { name: 'Permisos de la web' }),
+    close: (page) => page.keyboard.press('Escape'),
+  },
+  {
+    // The form opens with a session only: one appears as another tab's sign-in would bring it.
+    name: 'Recordatorio',
+    open: async (page) => {
+      await page.evaluate(() => {
+        localStorage.setItem('orbalune_access_token', 'sin-conexion');
+        window.dispatchEvent(new StorageEvent('storage', { key: 'orbalune_access_token' }));
+      });
+      await page.getByRole('button', { name: 'Recordatorio de sesión' }).click();
+    },
+    shown: (page) => page.locator('#alarm-dialog .alarm-form'),
+    close: async (page) => {
+      await page.getByRole('button', { name: 'Cerrar recordatorio' }).click();
+      await page.evaluate(() => {
+        localStorage.removeItem('orbalune_access_token');
+        window.dispatchEvent(new StorageEvent('storage', { key: 'orbalune_access_token' }));
+      });
+    },
+  },
+  {
+    name: 'Tu práctica',
+    open: (page) => page.locator('#history-btn').click(),
+    shown: (page) => page.locator('#history-practice'),
+    close: (page) => page.keyboard.press('Escape'),
+  },
+  {
+    // The mixer and its soundscapes: a session with rain, the layer live in the mixer's own count.
+    name: 'Ambiente',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Duración, ambiente y frecuencias' }).click();
+      await page.getByRole('group', { name: 'Ambiente' }).getByRole('button', { name: 'Lluvia' }).click();
+      await page.getByRole('button', { name: 'Comenzar sesión' }).click();
+      await expect
+        .poll(() => page.evaluate(() => window.__orbalunePage?.ambientStats().live))
+        .toEqual(['lluvia']);
+    },
+    shown: (page) => page.getByRole('button', { name: 'Pausar sesión' }),
+    close: (page) => page.getByRole('button', { name: 'Pausar sesión' }).click(),
+  },
+  {
     // The drops' loop samples the frame record on each picture it draws.
     name: 'El visualizador',
     open: async (page) => {

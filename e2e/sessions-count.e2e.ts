@@ -19,6 +19,15 @@ function meditationWithTimer(): void {
     localStorage.setItem('ob-session-v1', JSON.stringify({ state: 'meditacion', timer: 30, volume: 0.6 }));
 }
 
+/** Meditación playing, its time on the page's clock, as a returning listener starts it. */
+async function playMeditation(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.addInitScript(meditationWithTimer);
+  await openApp(page, '/?state=meditacion');
+  await press(page, 'Comenzar sesión');
+  await expect.poll(() => audioNow(page), { timeout: 15_000 }).toBeGreaterThan(0);
+}
+
 for (const [size, device] of [
   ['390 × 844 touch', PHONE],
   ['1280 × 900', DESKTOP],
@@ -67,11 +76,7 @@ for (const [size, device] of [
     test('a 65-second session, paused and the page reloaded, is in the history and the day', async ({
       page,
     }) => {
-      await page.clock.install();
-      await page.addInitScript(meditationWithTimer);
-      await openApp(page, '/?state=meditacion');
-      await press(page, 'Comenzar sesión');
-      await expect.poll(() => audioNow(page), { timeout: 15_000 }).toBeGreaterThan(0);
+      await playMeditation(page);
       await page.clock.fastForward(65_000);
       await press(page, 'Pausar sesión');
       // Paused time does not count.
@@ -99,11 +104,7 @@ for (const [size, device] of [
       context,
       page,
     }) => {
-      await page.clock.install();
-      await page.addInitScript(meditationWithTimer);
-      await openApp(page, '/?state=meditacion');
-      await press(page, 'Comenzar sesión');
-      await expect.poll(() => audioNow(page), { timeout: 15_000 }).toBeGreaterThan(0);
+      await playMeditation(page);
       await page.clock.fastForward(3 * 60_000);
       await page.close({ runBeforeUnload: true });
       const next = await context.newPage();

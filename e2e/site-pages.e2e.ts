@@ -281,3 +281,33 @@ test('inside the host the download page says the app is installed and the badge 
   await expect(page.locator('#platform-badge')).toHaveText('APK');
   await expect(page.locator('html')).toHaveClass(/in-app/);
 });
+
+test('inside the app "Tu rutina" is in the navigation of the generator and of the small pages, on one row', async ({
+  browser,
+}) => {
+  for (const inApp of [true, false]) {
+    const context = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+    const page = await context.newPage();
+    await page.addInitScript(answeredQuickStart);
+    if (inApp)
+      await page.addInitScript(() => {
+        (window as unknown as { AndroidBridgeNative: object }).AndroidBridgeNative = {};
+      });
+    for (const path of ['/', '/cuenta', '/rutina', '/verificar', '/restablecer', '/beneficios']) {
+      await page.goto(path);
+      await settle(page);
+      const link = page.locator('header nav').getByRole('link', { name: 'Tu rutina', exact: true });
+      if (inApp) {
+        await expect(link, path).toBeVisible();
+        await expect(link, path).toHaveAttribute('href', '/rutina');
+        // The brand, the links and the account control share one row.
+        const brand = (await page.locator('header .brand').boundingBox())!;
+        const box = (await link.boundingBox())!;
+        expect(Math.abs(box.y + box.height / 2 - (brand.y + brand.height / 2)), path).toBeLessThan(
+          brand.height,
+        );
+      } else await expect(link, path).toBeHidden();
+    }
+    await context.close();
+  }
+});

@@ -29,7 +29,7 @@ function gzippedSizes(dir: string): { js: number; css: number } {
 }
 
 /** A blank Vite page with one button, built the same way: the floor any page pays. */
-async function buildBlank(out: string): Promise<void> {
+export async function buildBlank(out: string): Promise<void> {
   const src = mkdtempSync(join(tmpdir(), 'orbalune-blank-'));
   writeFileSync(
     join(src, 'index.html'),

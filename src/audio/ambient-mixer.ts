@@ -370,3 +370,21 @@ export class AmbientMixer {
     }
   }
 }
+
+/** What a page drives of the mixer (the main page holds one that loads on first use). */
+export type AmbientMixerPort = Pick<
+  AmbientMixer,
+  | 'active'
+  | 'volume'
+  | 'epoch'
+  | 'breathingRate'
+  | 'layerVolume'
+  | 'attach'
+  | 'setVolume'
+  | 'setLayerVolume'
+  | 'syncToEngine'
+  | 'applySet'
+  | 'setBeat'
+  | 'stopAll'
+  | 'getStats'
+>;

@@ -2,7 +2,7 @@
 // the avatar and a small menu when signed in. Every listener-given text goes in as text, never as markup.
 import type { UserProfile } from '../userdata/account-api.ts';
 import type { AuthMode } from '../userdata/auth-rules.ts';
-import { avatarLetter, displayNameOf } from '../userdata/auth-rules.ts';
+import { avatarLetter, displayNameOf } from '../userdata/profile-name.ts';
 
 export interface AuthNavActions {
   open(mode: AuthMode): void;

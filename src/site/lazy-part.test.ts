@@ -156,6 +156,21 @@ describe('loading the parts when the page is idle', () => {
     expect(idle).toHaveLength(0);
   });
 
+  it('waits for the first screen as well as for the load event', async () => {
+    const { win, idle, load } = fakeWindow('interactive');
+    let show: () => void = () => {};
+    const firstScreen = new Promise<void>((resolve) => {
+      show = resolve;
+    });
+    warmWhenIdle(win, [() => Promise.resolve(1)], firstScreen);
+    load[0]!();
+    await flush();
+    expect(idle).toHaveLength(0);
+    show();
+    await flush();
+    expect(idle).toHaveLength(1);
+  });
+
   it('starts at once on a page that has already loaded', () => {
     const { win, idle, load } = fakeWindow('complete');
     warmWhenIdle(win, [() => Promise.resolve(1)]);
@@ -198,6 +213,28 @@ describe('a part below the first screen', () => {
     expect(runs).toBe(0);
     o.fire(true);
     expect([runs, o.done]).toEqual([1, true]);
+  });
+
+  it('watches from the first screen on, with the margin it is given', async () => {
+    const margins: (string | undefined)[] = [];
+    class FakeObserver {
+      constructor(_cb: unknown, init?: { rootMargin?: string }) {
+        margins.push(init?.rootMargin);
+      }
+      observe() {}
+      disconnect() {}
+    }
+    const win = { IntersectionObserver: FakeObserver as unknown as typeof IntersectionObserver };
+    let show: () => void = () => {};
+    const after = new Promise<void>((resolve) => {
+      show = resolve;
+    });
+    whenNear(win, {} as Element, () => {}, { after });
+    whenNear(win, {} as Element, () => {}, { margin: '0px' });
+    expect(margins).toEqual(['0px']);
+    show();
+    await flush();
+    expect(margins).toEqual(['0px', NEAR_MARGIN]);
   });
 
   it('without IntersectionObserver leaves it to the idle warm-up', () => {

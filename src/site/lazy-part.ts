@@ -78,24 +78,30 @@ export function lazyPart<M, T>(
 export const NEAR_MARGIN = '100% 0px';
 
 /**
- * Runs `run` once, as `target` comes within a viewport of being seen (at once if it already is); without
- * IntersectionObserver it is left to the idle warm-up.
+ * Runs `run` once, as `target` comes within `margin` of being seen (one viewport unless told; at once if it
+ * already is), watching only from `after` on; without IntersectionObserver it is left to the idle warm-up.
  */
 export function whenNear(
   win: { readonly IntersectionObserver?: typeof IntersectionObserver },
   target: Element | null | undefined,
   run: () => void,
+  options: { readonly margin?: string; readonly after?: PromiseLike<unknown> } = {},
 ): void {
   if (!target || typeof win.IntersectionObserver !== 'function') return;
-  const near = new win.IntersectionObserver(
-    (entries) => {
-      if (!entries.some((e) => e.isIntersecting)) return;
-      near.disconnect();
-      run();
-    },
-    { rootMargin: NEAR_MARGIN },
-  );
-  near.observe(target);
+  const Observer = win.IntersectionObserver;
+  const watch = () => {
+    const near = new Observer(
+      (entries) => {
+        if (!entries.some((e) => e.isIntersecting)) return;
+        near.disconnect();
+        run();
+      },
+      { rootMargin: options.margin ?? NEAR_MARGIN },
+    );
+    near.observe(target);
+  };
+  if (options.after) void Promise.resolve(options.after).then(watch);
+  else watch();
 }
 
 interface IdleWindow {
@@ -109,11 +115,16 @@ interface IdleWindow {
 const IDLE_TIMEOUT_MS = 2000;
 
 /**
- * After the page's load event, one step per idle turn of the main thread (a part's `prefetch`, or its `get`
- * for a part the page used to build at start-up): everything is in memory before the listener reaches for
- * it, and nothing competes with the first paint.
+ * After the page's load event (and `after`, when the page says when its first screen shows), one step per
+ * idle turn of the main thread (a part's `prefetch`, or its `get` for a part the page used to build at
+ * start-up): everything is in memory before the listener reaches for it, and nothing competes with the
+ * first screen.
  */
-export function warmWhenIdle(win: IdleWindow, steps: readonly (() => Promise<unknown>)[]): void {
+export function warmWhenIdle(
+  win: IdleWindow,
+  steps: readonly (() => Promise<unknown>)[],
+  after?: PromiseLike<unknown>,
+): void {
   const idle = (run: () => void) => {
     if (typeof win.requestIdleCallback === 'function')
       win.requestIdleCallback(run, { timeout: IDLE_TIMEOUT_MS });
@@ -128,6 +139,7 @@ export function warmWhenIdle(win: IdleWindow, steps: readonly (() => Promise<unk
         .finally(() => next(i + 1));
     });
   };
-  if (win.document.readyState === 'complete') next(0);
-  else win.addEventListener('load', () => next(0), { once: true });
+  const begin = () => (after ? void Promise.resolve(after).then(() => next(0)) : next(0));
+  if (win.document.readyState === 'complete') begin();
+  else win.addEventListener('load', begin, { once: true });
 }

@@ -1,6 +1,7 @@
 import { type EarReading, largestStep, readEars, verdict } from '../audio/tone-meter.ts';
 import { fixedDecimal, formatHz } from '../ground/number-format.ts';
 import type { AudioSeconds, Hz } from '../ground/units.ts';
+import { h } from './element.ts';
 
 /**
  * "Lo que estás escuchando": while a session plays, a tap on the page's live output reads each ear's
@@ -31,19 +32,6 @@ const KEEP_EVERY = 4;
 const QUIET = 0.02;
 export const MEASURING_NOTE = 'Midiendo lo que suena… la primera lectura llega en unos segundos.';
 export const TOO_SHORT_NOTE = 'Sin medición: la sesión no sonó pareja el tiempo suficiente para medirla.';
-
-/** An element of the check's document with attributes and children; text is never parsed. */
-function h<K extends keyof HTMLElementTagNameMap>(
-  doc: Document,
-  tag: K,
-  attrs: Readonly<Record<string, string>> = {},
-  children: readonly (Node | string)[] = [],
-): HTMLElementTagNameMap[K] {
-  const node = doc.createElement(tag);
-  for (const [name, value] of Object.entries(attrs)) node.setAttribute(name, value);
-  node.append(...children);
-  return node;
-}
 
 function largestAbs(x: Float32Array): number {
   let m = 0;

@@ -5,8 +5,6 @@ import { type MessagedContainer, workerMessenger } from '../alarms/worker-regist
 import { type AccountApi, accountApi, type UserProfile } from '../userdata/account-api.ts';
 import { ApiClient, type ExclusiveLocks } from '../userdata/api-client.ts';
 import type { AuthMode } from '../userdata/auth-rules.ts';
-import { wakeUpUrl } from '../userdata/auth-rules.ts';
-import { CloudSync } from '../userdata/cloud-sync.ts';
 import { browserStore } from '../userdata/key-value-store.ts';
 import {
   type Exchange,
@@ -26,6 +24,7 @@ import { NoticeQueue } from './notice-queue.ts';
 import type { SaveFrequencyDialog, SaveFrequencyOpen } from './save-frequency-dialog.ts';
 import { isInApp, startSiteChrome } from './site-chrome.ts';
 import { pageExists, SITE_SETTINGS } from './site-settings.ts';
+import { type SiteSync, siteSync } from './site-sync.ts';
 import './site.css';
 
 /** The scripting face of the account, published as `__orbaluneAuth`. */
@@ -42,7 +41,7 @@ export interface OrbaluneAuth {
 export interface Site {
   readonly api: ApiClient;
   readonly account: AccountApi;
-  readonly sync: CloudSync;
+  readonly sync: SiteSync;
   readonly session: AuthSession;
   readonly auth: OrbaluneAuth;
   /** Web Push for this browser; the host's own notifications stand in for it inside the host. */
@@ -116,23 +115,37 @@ function whenStructureReady(doc: Document, run: () => void): void {
   else run();
 }
 
-export function startSite(win: SiteWindow, doc: Document): Site {
+export interface SiteOptions {
+  /** Settles when the page's first screen shows (the main page's loader fades): the dialogs load after it. */
+  readonly firstScreen?: PromiseLike<unknown>;
+}
+
+export function startSite(win: SiteWindow, doc: Document, options: SiteOptions = {}): Site {
   if (current) return current;
   const store = browserStore();
   const api = new ApiClient({ exchange: pageExchange(win), store, global: win, locks: pageLocks(win) });
   const account = accountApi(api);
   const push = new PushSubscriptions(browserPushPlatform(win), account);
   const toWorker = workerMessenger(serviceWorkerOf(win));
-  const sync = new CloudSync({
-    api,
-    account,
+  const sync = siteSync({
     store,
+    signedIn: () => api.getAccessToken() !== null,
     online: win.navigator?.onLine !== false,
-    timezone,
-    repeatRule: (days) => rruleFor(days),
-    push: relayHost(win)
-      ? null
-      : syncPushStep(push, (configured) => toWorker({ type: 'PUSH_CONFIG', configured })),
+    load: () =>
+      import('../userdata/cloud-sync.ts').then(
+        ({ CloudSync }) =>
+          new CloudSync({
+            api,
+            account,
+            store,
+            online: win.navigator?.onLine !== false,
+            timezone,
+            repeatRule: (days) => rruleFor(days),
+            push: relayHost(win)
+              ? null
+              : syncPushStep(push, (configured) => toWorker({ type: 'PUSH_CONFIG', configured })),
+          }),
+      ),
   });
   const practice = pagePracticeLog(win, store);
   const practicePulled = new Set<() => void>();
@@ -178,8 +191,8 @@ export function startSite(win: SiteWindow, doc: Document): Site {
   // The sign-in dialog and the save dialog load the first time they open (or when the page is idle).
   const dialog = lazyPart(
     'El inicio de sesión',
-    () => import('./auth-dialog.ts'),
-    ({ AuthDialog }): AuthDialog =>
+    () => Promise.all([import('./auth-dialog.ts'), import('../userdata/auth-rules.ts')]),
+    ([{ AuthDialog }, { wakeUpUrl }]): AuthDialog =>
       new AuthDialog({
         doc,
         session,
@@ -247,7 +260,7 @@ export function startSite(win: SiteWindow, doc: Document): Site {
     void saveDialog.use((d) => d.open(values));
     return true;
   };
-  warmWhenIdle(win, [dialog.prefetch, saveDialog.prefetch]);
+  warmWhenIdle(win, [dialog.prefetch, saveDialog.prefetch], options.firstScreen);
 
   const ready = new Promise<void>((resolve) => {
     whenStructureReady(doc, () => {

@@ -42,7 +42,7 @@ export function profileName(p: Rec | null | undefined): string {
   return str(p.display_name) ?? str(p.username) ?? (str(p.email)?.split('@')[0] || null) ?? 'Usuario';
 }
 
-export const avatarLetter = (name: string): string => [...name][0]?.toUpperCase() ?? '?';
+export { avatarLetter } from './profile-name.ts';
 
 const MONTHS = [
   'enero',

@@ -1,6 +1,6 @@
 // The sign-in rules as data and small pure functions: form checks, the message for each failed call, the
 // display name, and the outcomes of the e-mail verification and password reset pages.
-import type { UserProfile, VerifyReply } from './account-api.ts';
+import type { VerifyReply } from './account-api.ts';
 import { ApiError } from './api-error.ts';
 
 export const AUTH_MODES = ['login', 'register', 'forgot', 'sent', 'unverified'] as const;
@@ -97,17 +97,7 @@ export function mappedMessage(error: unknown, contact: string): string {
   return 'Algo salió mal. Intentá de nuevo.';
 }
 
-export function displayNameOf(profile: UserProfile | null | undefined): string {
-  if (profile?.display_name) return profile.display_name;
-  if (profile?.username) return profile.username;
-  const local = profile?.email?.split('@')[0];
-  return local ? local : 'Cuenta';
-}
-
-export function avatarLetter(name: string): string {
-  const first = [...name][0];
-  return first ? first.toUpperCase() : '?';
-}
+export { avatarLetter, displayNameOf } from './profile-name.ts';
 
 /** The wake-up ping goes only to a configured backend, never from a local page. */
 export function wakeUpUrl(backendBase: string, pageHost: string): string | null {

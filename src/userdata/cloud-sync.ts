@@ -5,6 +5,9 @@ import type { AccountApi, CloudAlarm, CloudFavorite, SavedFrequency } from './ac
 import type { ApiClient } from './api-client.ts';
 import { sanitizeFavorites } from './favorites.ts';
 import { type KeyValueStore, loadJson, loadRaw, STORAGE_KEYS, saveJson, saveRaw } from './key-value-store.ts';
+import { type QueuedChange, syncEnabled } from './sync-queue.ts';
+
+export { type QueuedChange, queueLatest } from './sync-queue.ts';
 
 export const SYNC_STATES = ['OFFLINE', 'ONLINE', 'SYNCING', 'SYNCED', 'ERROR'] as const;
 export type SyncState = (typeof SYNC_STATES)[number];
@@ -14,14 +17,6 @@ export const MAX_SYNC_BATCH = 500;
 export const DEFAULT_CARRIER = 220;
 export const DEFAULT_BEAT = 10;
 const WAVEFORMS: ReadonlySet<string> = new Set(['sine', 'square', 'triangle', 'sawtooth']);
-
-/** A change waiting for the backend, in the form the backend takes it. */
-export interface QueuedChange {
-  readonly entity_type: string;
-  readonly entity_id: string;
-  readonly op?: 'upsert' | 'delete';
-  readonly data?: Readonly<Record<string, unknown>> | null;
-}
 
 export interface GeneratorFavorite {
   readonly stateId: string;
@@ -137,31 +132,6 @@ export function remainingQueue(current: readonly unknown[], acknowledged: readon
 }
 
 /**
- * Puts a change in the queue in place of any queued change of the same record: the backend keeps only a
- * record's latest write anyway, so the queue holds one entry per record however often it changes.
- */
-export function queueLatest(store: KeyValueStore | null | undefined, change: QueuedChange): void {
-  const raw = loadRaw(store, STORAGE_KEYS.syncQueue);
-  let queued: unknown[] = [];
-  if (raw !== null) {
-    try {
-      const value: unknown = JSON.parse(raw);
-      // A queue that cannot be read is left where it is rather than written over.
-      if (!Array.isArray(value)) return;
-      queued = value;
-    } catch {
-      return;
-    }
-  }
-  const same = (e: unknown) =>
-    typeof e === 'object' &&
-    e !== null &&
-    (e as QueuedChange).entity_type === change.entity_type &&
-    (e as QueuedChange).entity_id === change.entity_id;
-  saveJson(store, STORAGE_KEYS.syncQueue, [...queued.filter((e) => !same(e)), change]);
-}
-
-/**
  * The backend's own time of a pull, which the next pull asks "since": the device's clock may run ahead of
  * the backend's, and a time from it would skip the records written in between.
  */
@@ -269,13 +239,7 @@ export class CloudSync {
   }
 
   get enabled(): boolean {
-    try {
-      const store = this._o.store;
-      if (!store) return false;
-      return store.getItem(STORAGE_KEYS.backend) === '1' || this.signedIn;
-    } catch {
-      return false;
-    }
+    return syncEnabled(this._o.store, this.signedIn);
   }
 
   async syncNow(): Promise<boolean> {

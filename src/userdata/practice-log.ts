@@ -4,10 +4,10 @@
 // is a sum over devices and a record seen twice never counts twice.
 import { groupOfId } from '../ground/goal-groups.ts';
 import type { EpochMs, Millis } from '../ground/units.ts';
-import { type QueuedChange, queueLatest } from './cloud-sync.ts';
 import { pageDeviceIdentifier } from './device-id.ts';
 import { type KeyValueStore, loadJson, STORAGE_KEYS, saveJson } from './key-value-store.ts';
 import { addDays, dayNumber, deviceZone, type IsoDate, isIsoDate, localDate, monthOf } from './local-date.ts';
+import { type QueuedChange, queueLatest } from './sync-queue.ts';
 
 /** One device's listening on one local day. */
 export interface PracticeDay {

@@ -1,6 +1,6 @@
 import type { AlarmManager } from '../../alarms/alarm-manager.ts';
 import type { NotificationManager, ProviderName } from '../../alarms/notification-manager.ts';
-import type { AmbientMixer, AmbientStats } from '../../audio/ambient-mixer.ts';
+import type { AmbientMixerPort, AmbientStats } from '../../audio/ambient-mixer.ts';
 import type { AudioProbeReport } from '../../audio/audio-probe.ts';
 import type { AudioTransport } from '../../audio/audio-transport.ts';
 import type { AudioStats, BeatEngine } from '../../audio/beat-engine.ts';
@@ -72,7 +72,7 @@ export interface PageParts {
   readonly audioState: AudioState;
   readonly probe: () => AudioProbeReport<AudioStats>;
   readonly ambientStats: () => AmbientStats;
-  readonly mixer: AmbientMixer;
+  readonly mixer: AmbientMixerPort;
   /** "Probar auriculares" of the settings area: whether it sounds, and the audio time it began. */
   readonly headphones?: { readonly running: boolean; readonly startedAt: number | null };
 }

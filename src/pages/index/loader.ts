@@ -67,15 +67,22 @@ export function addParticles(layer: Element, random: () => number = Math.random)
   }
 }
 
-/** The covering loader: fills its bar, then fades once the page has loaded and 2200 ms have passed. */
+/**
+ * The covering loader: fills its bar, then fades once the page has loaded and 2200 ms have passed. Settles
+ * when it is gone (at once on a page without one): from then on the first screen shows whole.
+ */
 export function runLoader(
   win: Window,
   doc: Document,
   startedAt = win.performance.now(),
   requestFrame: (callback: () => void) => unknown = (cb) => win.requestAnimationFrame(() => cb()),
-): void {
+): Promise<void> {
   const root = doc.getElementById('loader');
-  if (!root) return;
+  if (!root) return Promise.resolve();
+  let uncover: () => void = () => {};
+  const uncovered = new Promise<void>((resolve) => {
+    uncover = resolve;
+  });
   const fill = doc.getElementById('loader-fill');
   const pct = doc.getElementById('loader-pct');
   const canvas = doc.getElementById('loader-stars') as HTMLCanvasElement | null;
@@ -125,6 +132,7 @@ export function runLoader(
       removed = true;
       win.clearInterval(tick);
       root.remove();
+      uncover();
     }, LOADER_REMOVE_MS);
   };
   const afterLoad = () => {
@@ -134,4 +142,5 @@ export function runLoader(
   if (doc.readyState === 'complete') afterLoad();
   else win.addEventListener('load', afterLoad, { once: true });
   win.setTimeout(dismiss, LOADER_SAFETY_MS);
+  return uncovered;
 }

@@ -1,4 +1,3 @@
-import { AmbientMixer } from '../../audio/ambient-mixer.ts';
 import { makeAudioProbe } from '../../audio/audio-probe.ts';
 import { AudioTransport, detectIos } from '../../audio/audio-transport.ts';
 import { BeatEngine, CONDITION_LABELS, toCondition } from '../../audio/beat-engine.ts';
@@ -40,6 +39,7 @@ import { type Reminders, wireReminders } from './reminders/reminder-wiring.ts';
 import { createScienceSlots, wireScience } from './science/science-wiring.ts';
 import { mountNowPlaying, type NowPlaying } from './screen/now-playing.ts';
 import { mountScreen, type Screen } from './screen/screen-extras.ts';
+import { ambientSlot } from './session/ambient-slot.ts';
 import { mountAudioExport } from './session/audio-export-part.ts';
 import { runningContext, webEnginePort } from './session/page-audio.ts';
 import { wirePageReturn } from './session/page-return.ts';
@@ -70,6 +70,8 @@ export function startMainPage(
   win: Window & typeof globalThis,
   doc: Document,
   frames: FrameScheduler = pageFrameScheduler(win, doc),
+  /** Settles when the first screen shows (the loader fades): what it does not show loads after it. */
+  firstScreen: PromiseLike<unknown> = Promise.resolve(),
 ): MainPage {
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null;
   const store = heldStore(browserStore());
@@ -104,7 +106,11 @@ export function startMainPage(
     ...science,
   });
   const anchor = new MediaAnchor();
-  const mixer = new AmbientMixer();
+  // Loaded the first time a session plays with a layer chosen, or when the page is idle.
+  const mixer = ambientSlot(
+    () => import('../../audio/ambient-mixer.ts'),
+    ({ AmbientMixer }) => new AmbientMixer(),
+  );
   // The listener model hears the ambience: its volume masks the beat.
   engine.ambient = mixer;
   const selection = new Selection({ storage: store ?? undefined });
@@ -203,7 +209,7 @@ export function startMainPage(
   });
   const chips = view.chips;
   announceSavedFrequencies(doc, toast);
-  const visualPanel = visualPanelPart({
+  const visualPanel = visualPanelPart(firstScreen, {
     win,
     doc,
     cymatics,
@@ -381,18 +387,25 @@ export function startMainPage(
   const community = startCommunity(win, doc, site);
   publishValidationCommand(win);
   // What the first screen does not show loads on first use: the more menu's dialogs as the pointer or focus
-  // reaches its button, and all of them once the page is idle.
+  // reaches its button, and all of them once the first screen shows and the page is idle.
   const later = [audioExport, ...scienceParts, debugHud.part];
   for (const part of later) part.warmOn(byId('more-btn'));
   // Those the page built at start-up before are built now, as then; the rest is only fetched.
-  warmWhenIdle(win, [
-    visualPanel.get,
-    listening.get,
-    audioExport.get,
-    ...scienceParts.map((p) => p.get),
-    debugHud.part.get,
-    ...(community ? [community.get] : []),
-  ]);
+  warmWhenIdle(
+    win,
+    [
+      visualPanel.get,
+      mixer.part.get,
+      listening.get,
+      pageReminders.screens.get,
+      sessionScreen.practiceView.get,
+      audioExport.get,
+      ...scienceParts.map((p) => p.get),
+      debugHud.part.get,
+      ...(community ? [community.get] : []),
+    ],
+    firstScreen,
+  );
 
   return {
     selection,

@@ -9,10 +9,11 @@ const startedAt = performance.now();
 const fragment = location.hash.slice(1);
 // One display-frame loop for the whole page, the loader's stars included.
 const frames = pageFrameScheduler(window, document);
-runLoader(window, document, startedAt, (cb) => frames.request(cb));
+// What the first screen does not show loads once the loader has made way for it.
+const firstScreen = runLoader(window, document, startedAt, (cb) => frames.request(cb));
 // The shared site shell runs before the page's own parts.
-startSite(window, document);
-const page = startMainPage(window, document, frames);
+startSite(window, document, { firstScreen });
+const page = startMainPage(window, document, frames, firstScreen);
 publishDiagnostics(window, { __orbalunePage: page });
 // The sections are filled by script, after the browser looked for the address's fragment ("/#states-grid"
 // from the diagnostics and the itineraries): it is followed again now that the page is built.

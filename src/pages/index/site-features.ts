@@ -21,12 +21,14 @@ export function siteFeatureHooks(win: Window & typeof globalThis): Pick<ScreenHo
 
 /**
  * The community section, near the end of the page: it loads (and reads the comments) as it nears the
- * viewport, at the first touch or focus inside it, or when the page is idle. Reading works for everybody.
+ * viewport once the first screen shows, at the first touch or focus inside it, or when the page is idle.
+ * Reading works for everybody.
  */
 export function startCommunity(
   win: Window & typeof globalThis,
   doc: Document,
   site: Site,
+  firstScreen?: PromiseLike<unknown>,
 ): LazyPart<CommunitySection> | null {
   const root = doc.getElementById('comunidad');
   if (!root) return null;
@@ -46,7 +48,12 @@ export function startCommunity(
     },
   );
   part.warmOn(root);
-  whenNear(win, root, () => void part.get().catch(() => undefined));
+  whenNear(
+    win,
+    root,
+    () => void part.get().catch(() => undefined),
+    firstScreen ? { after: firstScreen } : {},
+  );
   // A post sent before the section has loaded is sent by it once loaded, never as a plain form.
   root.querySelector('form')?.addEventListener('submit', (event) => {
     if (part.loaded) return;

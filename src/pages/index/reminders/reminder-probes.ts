@@ -26,8 +26,8 @@ export interface ReminderProbeDeps {
   readonly stimulus?: () => { readonly base: number; readonly beat: number };
 }
 
-/** Publishes the console probes `__notificationDiagnostics()` and `__platformProbe()`. */
-export function publishReminderProbes(d: ReminderProbeDeps): void {
+/** The console probes `__notificationDiagnostics()` and `__platformProbe()` (the page publishes them). */
+export function reminderProbes(d: ReminderProbeDeps) {
   const { win, env } = d;
   const nav = win.navigator as Navigator & { setAppBadge?: (n: number) => Promise<void> };
   const notificationDiagnostics = async () => {
@@ -124,8 +124,5 @@ export function publishReminderProbes(d: ReminderProbeDeps): void {
       },
     };
   };
-  Object.assign(win, {
-    __notificationDiagnostics: notificationDiagnostics,
-    __platformProbe: platformProbe,
-  });
+  return { notificationDiagnostics, platformProbe };
 }

@@ -1,23 +1,15 @@
-// The main page's reminders: the bell and its badge, the alarm form and its lists, the reminders panel, the
-// permissions dialog, the service worker, the permission prompt and the two diagnostic probes. Policy comes
-// from the alarm and platform modules; the parts beside this file read the page, apply it and write it.
-import {
-  byNextAt,
-  firePlan,
-  nativeScheduleOutcome,
-  nativeSchedulePayload,
-  refusedToast,
-  savedToast,
-} from '../../../alarms/alarm-form.ts';
+// The main page's reminders: the service worker, the alarm and notification managers, the permission prompt,
+// the bell and its badge from start-up; the form, the lists, the reminders panel, the permissions dialog and
+// the two diagnostic probes load on first use (reminder-screens.ts, reminder-probes.ts). Policy comes from the
+// alarm and platform modules; the parts beside this file read the page, apply it and write it.
+import { byNextAt, firePlan } from '../../../alarms/alarm-form.ts';
 import {
   type AlarmRecord,
   DEFAULT_GRACE_MS,
-  generateAlarmId,
   iosNeedsInstall,
   isLoadableAlarm,
 } from '../../../alarms/alarm-record.ts';
 import { ALARMS_KEY, getAlarms } from '../../../alarms/alarm-stores.ts';
-import { downloadIcs } from '../../../alarms/calendar-provider.ts';
 import { createPageNotificationManager } from '../../../alarms/notification-manager.ts';
 import {
   notificationPermission,
@@ -26,7 +18,7 @@ import {
   requestPermission,
 } from '../../../alarms/notification-platform.ts';
 import { createPermissionPrompt, type PermissionPrompt } from '../../../alarms/permission-prompt.ts';
-import { PERMISSION_TOAST, READY_TOAST, SIGN_IN_TOAST } from '../../../alarms/reminder-texts.ts';
+import { READY_TOAST, SIGN_IN_TOAST } from '../../../alarms/reminder-texts.ts';
 import { startPageWorker } from '../../../alarms/worker-registration.ts';
 import type { Selection } from '../../../core/selection.ts';
 import type { NativeBridge } from '../../../platform/native-bridge.ts';
@@ -35,17 +27,13 @@ import {
   mergeCapabilities,
   webCapabilities,
 } from '../../../platform/platform-capabilities.ts';
+import { type LazyPart, lazyPart } from '../../../site/lazy-part.ts';
 import { type KeyValueStore, loadRaw, STORAGE_KEYS } from '../../../userdata/key-value-store.ts';
 import type { Toast } from '../toast.ts';
 import { type AlarmWiring, startAlarmWiring } from './alarm-wiring.ts';
-import { wireCalendarExport } from './calendar-export.ts';
-import { type AlarmCloud, alarmCloudCopies } from './cloud-copies.ts';
-import { wirePermissionNotes } from './permission-notes.ts';
-import { mountPermissionsDialog } from './permissions-dialog.ts';
+import type { AlarmCloud } from './cloud-copies.ts';
 import { mountReminderBell } from './reminder-bell.ts';
-import { mountReminderForm } from './reminder-form.ts';
-import { mountReminderLists } from './reminder-lists.ts';
-import { publishReminderProbes } from './reminder-probes.ts';
+import type { ReminderScreens } from './reminder-screens.ts';
 
 export interface ReminderDeps {
   readonly win: Window & typeof globalThis;
@@ -89,6 +77,8 @@ export interface Reminders {
   renderAlarms(): void;
   /** After the load-time synchronisation: the lists and the permission notes again. */
   afterSync(): void;
+  /** The form, the lists and the permissions dialog, loaded on first use. */
+  readonly screens: LazyPart<ReminderScreens>;
 }
 
 /** Builds the reminder screens and starts the alarm machinery behind them. */
@@ -101,7 +91,11 @@ export function wireReminders(d: ReminderDeps): Reminders {
   const env = pageNotificationEnv(worker.enabled ? { swRegistration: () => worker.registration() } : {});
   const notifications = createPageNotificationManager({
     env,
-    calendarExport: (payload) => downloadIcs(payload as unknown as AlarmRecord),
+    // The calendar file is made only where notifications are missing: its module loads then.
+    calendarExport: (payload) =>
+      import('../../../alarms/calendar-provider.ts').then(({ downloadIcs }) =>
+        downloadIcs(payload as unknown as AlarmRecord),
+      ),
   });
 
   const signedIn = () => (loadRaw(store, STORAGE_KEYS.accessToken) ?? '') !== '';
@@ -157,18 +151,31 @@ export function wireReminders(d: ReminderDeps): Reminders {
   noteMissed(Date.now());
 
   const bell = mountReminderBell(doc, nav, signedIn);
-  const lists = mountReminderLists(doc, (alarm) => void removeAlarm(alarm));
-  const form = mountReminderForm(doc, { hostPresent: d.hostPresent, owner: () => alarms.owner });
-  const notes = wirePermissionNotes(doc, {
-    hostPresent: d.hostPresent,
-    bridge: d.bridge,
-    env,
-    iosNeedsInstall: inIosBrowser,
-    signedIn,
-    pushConfigured,
-    toast: d.toast,
-  });
-  const cloud = alarmCloudCopies(() => alarms, d.cloud);
+  const screens = lazyPart(
+    'Los recordatorios',
+    () => import('./reminder-screens.ts'),
+    ({ mountReminderScreens }) =>
+      mountReminderScreens({
+        doc,
+        store,
+        toast: d.toast,
+        bridge: d.bridge,
+        env,
+        prompt,
+        hostPresent: d.hostPresent,
+        signedIn,
+        pushConfigured,
+        iosNeedsInstall: inIosBrowser,
+        capabilities: currentCapabilities,
+        wakeLock: d.wakeLock,
+        alarms: () => alarms,
+        ...(d.cloud ? { cloud: d.cloud } : {}),
+        missed,
+        renderAlarms,
+        refreshBell: () => bell.refreshLock(),
+      }),
+  );
+  screens.warmOn(bell.button);
 
   const storedAlarms = (): AlarmRecord[] =>
     byNextAt(getAlarms(store ?? undefined, ALARMS_KEY).filter(isLoadableAlarm) as AlarmRecord[]).filter(
@@ -179,13 +186,17 @@ export function wireReminders(d: ReminderDeps): Reminders {
     const coming = storedAlarms();
     for (const a of coming) listed.set(a.id, a);
     const open = signedIn();
-    lists.render({
-      coming,
-      missed: [...missed.values()],
-      now: Date.now(),
-      signedIn: open,
-      inHost: d.hostPresent(),
-    });
+    const shown = screens.loaded;
+    if (shown)
+      shown.renderLists({
+        coming,
+        missed: [...missed.values()],
+        now: Date.now(),
+        signedIn: open,
+        inHost: d.hostPresent(),
+      });
+    // The reminders panel shows with a session and something to list: its screens load for it.
+    else if (open && (coming.length > 0 || missed.size > 0)) void screens.use(() => renderAlarms());
     bell.showCount(coming.length, open);
     bell.refreshLock();
   }
@@ -196,63 +207,10 @@ export function wireReminders(d: ReminderDeps): Reminders {
       d.toast(SIGN_IN_TOAST, signIn ? { label: 'Iniciar sesión', run: signIn } : undefined);
       return;
     }
-    bell.refreshLock();
-    form.suggestTime(Date.now());
-    notes.refresh();
-    renderAlarms();
-    form.dialog.open();
+    void screens.use((s) => s.openForm());
   };
   bell.button.addEventListener('click', openForm);
   doc.getElementById('alarms-view-add')?.addEventListener('click', openForm);
-  doc.getElementById('alarm-close')?.addEventListener('click', () => form.dialog.close());
-
-  const scheduleNativeAlarm = (alarm: AlarmRecord): boolean => {
-    if (alarms.owner !== 'native') return false;
-    try {
-      return d.bridge.scheduleAlarm(nativeSchedulePayload(alarm)).ok === true;
-    } catch {
-      return false;
-    }
-  };
-
-  const saveAlarm = async () => {
-    const base: AlarmRecord = { ...form.alarm(), id: generateAlarmId(Date.now()) };
-    const alarm: AlarmRecord = {
-      ...base,
-      ...nativeScheduleOutcome(alarms.owner, scheduleNativeAlarm(base)),
-    };
-    const manager = await alarms.ready();
-    try {
-      await (manager ?? alarms.manager())?.create(alarm);
-    } catch {
-      // The manager keeps its own record of failures.
-    }
-    renderAlarms();
-    d.toast(alarm.unscheduled ? refusedToast(alarm) : savedToast(alarm));
-    cloud.created(alarm);
-    const answer = await requestPermission(env);
-    // The refusal stays on screen: the permission is asked for all the same, its toast would cover it.
-    if (answer !== 'granted' && answer !== 'unsupported' && !alarm.unscheduled) d.toast(PERMISSION_TOAST);
-    notes.refresh();
-  };
-  doc.getElementById('alarm-save')?.addEventListener('click', () => void saveAlarm());
-
-  const removeAlarm = async (alarm: AlarmRecord) => {
-    cloud.removed(alarm);
-    if (d.hostPresent()) d.bridge.cancelAlarm(alarm.id);
-    if (missed.delete(alarm.id)) {
-      renderAlarms();
-      return;
-    }
-    try {
-      await alarms.manager()?.cancel(alarm.id);
-    } catch {
-      // Already gone.
-    }
-    renderAlarms();
-  };
-
-  wireCalendarExport(doc, form.alarm);
 
   // A web alarm fired: the session is prepared, never started.
   const onFired = (alarm: AlarmRecord) => {
@@ -300,40 +258,54 @@ export function wireReminders(d: ReminderDeps): Reminders {
     if (event.key === STORAGE_KEYS.accessToken || event.key === ALARMS_KEY) renderAlarms();
   });
 
-  const permissions = mountPermissionsDialog(doc, {
-    store,
-    bridge: d.bridge,
-    env,
-    prompt,
-    capabilities: currentCapabilities,
-    wakeLock: d.wakeLock,
-    iosNeedsInstall: inIosBrowser,
+  // The console probes, published at once, load their reports' module on their first call.
+  const probes = lazyPart(
+    'Las sondas de diagnóstico',
+    () => import('./reminder-probes.ts'),
+    ({ reminderProbes }) =>
+      reminderProbes({
+        win,
+        env,
+        bridge: d.bridge,
+        notifications,
+        manager: () => alarms.manager(),
+        capabilities: currentCapabilities,
+        pushConfigured,
+        wakeLockSupported,
+        wakeLock: d.wakeLock,
+        ...(d.audioProbe ? { audioProbe: d.audioProbe } : {}),
+        ...(d.stimulus ? { stimulus: d.stimulus } : {}),
+      }),
+  );
+  Object.assign(win, {
+    __notificationDiagnostics: () => probes.get().then((p) => p.notificationDiagnostics()),
+    __platformProbe: () => probes.get().then((p) => p.platformProbe()),
   });
-  publishReminderProbes({
-    win,
-    env,
-    bridge: d.bridge,
-    notifications,
-    manager: () => alarms.manager(),
-    capabilities: currentCapabilities,
-    pushConfigured,
-    wakeLockSupported,
-    wakeLock: d.wakeLock,
-    ...(d.audioProbe ? { audioProbe: d.audioProbe } : {}),
-    ...(d.stimulus ? { stimulus: d.stimulus } : {}),
+
+  // Escape closes either dialog; neither is open before its screens have loaded.
+  const closable = (pick: (s: ReminderScreens) => { readonly isOpen: boolean; close(): void }) => ({
+    get isOpen() {
+      const s = screens.loaded;
+      return s ? pick(s).isOpen : false;
+    },
+    close: () => {
+      const s = screens.loaded;
+      if (s) pick(s).close();
+    },
   });
 
   return {
     alarms,
     prompt,
-    permissionsDialog: permissions.dialog,
-    alarmDialog: form.dialog,
-    openPermissions: permissions.open,
+    permissionsDialog: closable((s) => s.permissionsDialog),
+    alarmDialog: closable((s) => s.alarmDialog),
+    openPermissions: () => void screens.use((s) => s.openPermissions()),
     currentCapabilities,
     renderAlarms,
     afterSync: () => {
       renderAlarms();
-      notes.refresh();
+      screens.loaded?.refreshNotes();
     },
+    screens,
   };
 }

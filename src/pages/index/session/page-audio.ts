@@ -1,4 +1,4 @@
-import type { AmbientMixer } from '../../../audio/ambient-mixer.ts';
+import type { AmbientMixerPort } from '../../../audio/ambient-mixer.ts';
 import type { AudioTransport } from '../../../audio/audio-transport.ts';
 import { type BeatEngine, breathingBeat } from '../../../audio/beat-engine.ts';
 import type { MediaAnchor } from '../../../audio/media-anchor.ts';
@@ -24,7 +24,7 @@ export function webEnginePort(beat: BeatEngine, transport: AudioTransport): WebE
  */
 export function ambientPort(
   beat: BeatEngine,
-  mixer: AmbientMixer,
+  mixer: AmbientMixerPort,
   choice: () => AmbientChoice | null,
 ): AmbientPort {
   return {

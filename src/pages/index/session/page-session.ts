@@ -1,4 +1,4 @@
-import type { AmbientMixer } from '../../../audio/ambient-mixer.ts';
+import type { AmbientMixerPort } from '../../../audio/ambient-mixer.ts';
 import type { AudioTransport } from '../../../audio/audio-transport.ts';
 import type { BeatEngine } from '../../../audio/beat-engine.ts';
 import type { MediaAnchor } from '../../../audio/media-anchor.ts';
@@ -37,7 +37,7 @@ export interface PageSessionDeps {
   readonly engine: SimulationEngine;
   readonly beat: BeatEngine;
   readonly transport: AudioTransport;
-  readonly mixer: AmbientMixer;
+  readonly mixer: AmbientMixerPort;
   readonly anchor: MediaAnchor;
   readonly machine: AudioState;
   readonly logs: PlaybackLogs;

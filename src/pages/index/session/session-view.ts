@@ -4,10 +4,9 @@ import { iconSvg } from '../../../ground/icons.ts';
 import { volumeLabel } from '../../../ground/session-texts.ts';
 import { isStateId, stateById } from '../../../ground/state-catalog.ts';
 import type { EpochMs } from '../../../ground/units.ts';
-import { buildPracticeView } from '../../../site/practice-view.ts';
+import { type LazyPart, lazyPart } from '../../../site/lazy-part.ts';
 import type { KeyValueStore } from '../../../userdata/key-value-store.ts';
 import { type PracticeLog, type PracticeSession, pagePracticeLog } from '../../../userdata/practice-log.ts';
-import { practiceStats } from '../../../userdata/practice-stats.ts';
 import { appendHistory, historyButtonLabel, loadHistory } from '../../../userdata/session-history.ts';
 import { wireDialog } from '../dialog.ts';
 import { renderHistory, renderSummary } from './session-dialogs.ts';
@@ -32,6 +31,8 @@ export interface SessionScreen {
   /** Adds a finished session's listened time to "Tu práctica" (see `PracticeLog.record`). */
   recordPractice(session: PracticeSession): void;
   readonly practice: PracticeLog;
+  /** "Tu práctica" in the history dialog: loaded when the dialog first opens, or when the page is idle. */
+  readonly practiceView: LazyPart<{ render(): void }>;
   refreshHistoryButton(): void;
   /** The play control, the volume slider and the dialog buttons reach the session. */
   connect(session: {
@@ -65,8 +66,16 @@ export function mountSessionView(d: SessionViewDeps): SessionScreen {
   const historyDialog = wireDialog(byId('history-dialog'));
   const historyBtn = byId<HTMLButtonElement>('history-btn');
   const practice = pagePracticeLog(doc.defaultView, store, d.now);
-  const practiceView = buildPracticeView(doc, 'history-practice');
-  byId('history-title')?.after(practiceView.element);
+  const practiceView = lazyPart(
+    'Tu práctica',
+    () =>
+      Promise.all([import('../../../site/practice-view.ts'), import('../../../userdata/practice-stats.ts')]),
+    ([{ buildPracticeView }, { practiceStats }]) => {
+      const view = buildPracticeView(doc, 'history-practice');
+      byId('history-title')?.after(view.element);
+      return { render: () => view.render(practiceStats(practice.read(), practice.today())) };
+    },
+  );
   // The list of sessions below the picture gets a heading of its own, so the two read apart.
   const listHeading = doc.createElement('h3');
   listHeading.className = 'practice__title';
@@ -94,7 +103,7 @@ export function mountSessionView(d: SessionViewDeps): SessionScreen {
     historyBtn.title = label;
   };
   const openHistory = () => {
-    practiceView.render(practiceStats(practice.read(), practice.today()));
+    void practiceView.use((view) => view.render());
     renderHistory(
       doc,
       loadHistory(store),
@@ -149,6 +158,7 @@ export function mountSessionView(d: SessionViewDeps): SessionScreen {
     },
     recordPractice: (session) => void practice.record(session),
     practice,
+    practiceView,
     connect(session) {
       setPlaying(false);
       playBtn?.addEventListener('click', () => {
