@@ -14,22 +14,30 @@ function setup(options: { inHost?: boolean; playing?: boolean; busyFor?: number 
   const calls: string[] = [];
   let refusals = options.busyFor ?? 0;
   const ctx = { currentTime: 10 };
+  // As the beat engine does, the check holds the output until 0.15 s after its last step.
+  let checkingUntil: number | null = null;
   const engine: CheckEngine = {
     ctx,
-    isChecking: false,
+    get isChecking() {
+      return checkingUntil !== null && ctx.currentTime < checkingUntil;
+    },
     playChannelCheck: (plan: CheckPlan, level: number) => {
       if (refusals > 0) {
         refusals--;
         return null;
       }
       calls.push(`play:${plan.steps.length}:${level}`);
+      checkingUntil = ctx.currentTime + 0.1 + plan.total + 0.15;
       return {
         startsAt: ctx.currentTime + 0.1,
         endsAt: ctx.currentTime + 0.1 + plan.total,
         done: Promise.resolve(),
       };
     },
-    stopChannelCheck: () => calls.push('stop'),
+    stopChannelCheck: () => {
+      checkingUntil = null;
+      calls.push('stop');
+    },
   };
   const running: boolean[] = [];
   const check = buildHeadphoneCheck({
@@ -67,7 +75,7 @@ function setup(options: { inHost?: boolean; playing?: boolean; busyFor?: number 
       clock.advance(50);
     }
   };
-  return { check, calls, step, advance, running };
+  return { check, calls, step, advance, running, engine };
 }
 
 describe('"Probar auriculares"', () => {
@@ -88,6 +96,23 @@ describe('"Probar auriculares"', () => {
     expect(document.getElementById('t-note')!.textContent).toBe(HEADPHONE_DONE);
     expect(t.check.running).toBe(false);
     expect(t.running).toEqual([true, false]);
+  });
+
+  it('says it is over only once the engine has let the output go, so a play then is taken', () => {
+    const t = setup();
+    document.getElementById('t-start')!.click();
+    const note = () => document.getElementById('t-note')!.textContent;
+    // Step by step past the last tone: whenever the note says it is over, the output is free.
+    let sawOverWhileHeld = false;
+    let over = false;
+    for (let i = 0; i < 140 && !over; i++) {
+      t.advance(0.05);
+      over = note() === HEADPHONE_DONE;
+      if (over && t.engine.isChecking) sawOverWhileHeld = true;
+    }
+    expect(over).toBe(true);
+    expect(sawOverWhileHeld).toBe(false);
+    expect(t.check.running).toBe(false);
   });
 
   it('is refused while a session plays, and not offered inside the host', () => {

@@ -126,7 +126,8 @@ export function buildHeadphoneCheck(d: HeadphoneCheckDeps): HeadphoneCheck {
       if (current) step.dataset.ear = current.ear;
       else step.removeAttribute('data-ear');
     }
-    if (t >= plan.total) idle(HEADPHONE_DONE);
+    // Over once the engine has let the output go too (a little after the last tone): a play is then taken.
+    if (t >= plan.total && !engine.isChecking) idle(HEADPHONE_DONE);
   };
 
   const check: HeadphoneCheck = {
