@@ -131,6 +131,7 @@ const PROFILE_KEYS: Record<'source' | 'target', Record<string, string>> = {
       v: 1,
       devices: { phone: { '2026-04-09': day(1200), '2026-04-10': day(600) } },
     }),
+    'ob-energy-v1': 'true',
   },
   target: {
     'ob-session-v1': JSON.stringify({
@@ -158,6 +159,7 @@ const PROFILE_KEYS: Record<'source' | 'target', Record<string, string>> = {
       v: 1,
       devices: { tablet: { '2026-04-10': day(300, 1, 'paz') }, phone: { '2026-04-10': day(900, 2) } },
     }),
+    'ob-energy-v1': 'false',
   },
 };
 
@@ -208,7 +210,7 @@ test('a backup restored into a profile that differs in every key is what the pag
   await other.getByRole('button', { name: 'Restaurar respaldo' }).click();
   const reloaded = other.waitForEvent('load');
   await (await chooser).setFiles(source.path);
-  await expect(other.locator('#backup-status')).toContainText('Se restauraron 10 bloques');
+  await expect(other.locator('#backup-status')).toContainText('Se restauraron 11 bloques');
   await reloaded;
   await expect(other.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
 
@@ -228,5 +230,9 @@ test('a backup restored into a profile that differs in every key is what the pag
   await expect(other.getByRole('button', { name: '25 min' })).toHaveAttribute('aria-pressed', 'true');
   await expect(other.getByRole('button', { name: 'Río' })).toHaveAttribute('aria-pressed', 'true');
   await expect(other.getByRole('button', { name: 'Lluvia' })).toHaveAttribute('aria-pressed', 'false');
+  await expect(other.getByRole('switch', { name: 'Ahorro de energía' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
   await fresh.close();
 });

@@ -131,6 +131,12 @@ test.describe('on a phone', () => {
     await page.setViewportSize({ width: 844, height: 390 });
     await expect(page.locator('#rotate-overlay')).toBeVisible();
     await expect(page.locator('#rotate-overlay')).toContainText('Girá tu teléfono');
+    // The player slides into place as it is revealed (0.6 s): its controls are in reach once it stands still.
+    await page.waitForFunction(() =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    );
     const pause = page.getByRole('button', { name: 'Pausar sesión' });
     const leave = page.getByRole('button', { name: 'Salir de pantalla completa' });
     await expectReachable(pause);

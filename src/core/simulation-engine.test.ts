@@ -274,6 +274,57 @@ describe('SimulationEngine cadence', () => {
     },
   );
 
+  it.each([
+    { shown: false, rate: 15 },
+    { shown: true, rate: 15 },
+  ])(
+    'playing beside pictures at $rate a second with the steps shown $shown: frames and model time',
+    ({ shown, rate }) => {
+      const display = fakeDisplay(1000);
+      const frames = new FrameScheduler(display.host);
+      let due: number | null = null;
+      let pictures = 0;
+      const picture = (t: number) => {
+        pictures++;
+        due = nextDue(due, t, 1000 / rate);
+        frames.request(picture, due, shareEarly(1000 / rate));
+      };
+      frames.request(picture);
+      const engine = new SimulationEngine(null, {
+        createAudio: () => new FakeBeatEngine(),
+        requestFrame: (cb, notBefore, early, late) => frames.request(cb, notBefore, early, late),
+        now: display.now,
+        stepsShown: () => shown,
+        log: { warn: () => {}, info: () => {} },
+      });
+      engine.setProfile(MEDITACION);
+      engine.start();
+      display.run(1000);
+      const ran = frames.work.frames;
+      const shownPictures = pictures;
+      let modelTime = 0;
+      let steps = engine.modelSteps;
+      const first = steps;
+      for (let i = 0; i < 360; i++) {
+        display.run(1000 / 60);
+        if (engine.modelSteps > steps) modelTime += engine.lastModelStep * (engine.modelSteps - steps);
+        steps = engine.modelSteps;
+      }
+      // Six seconds of model time either way.
+      expect(modelTime).toBeGreaterThan(5.8);
+      expect(modelTime).toBeLessThan(6.2);
+      const extra = frames.work.frames - ran - (pictures - shownPictures);
+      if (shown) {
+        // 30 steps a second, half of them in frames of their own.
+        expect(Math.abs(steps - first - 180)).toBeLessThanOrEqual(2);
+        expect(extra).toBeGreaterThanOrEqual(85);
+      } else {
+        // Carried by the pictures: no frame for the models alone.
+        expect(extra).toBe(0);
+      }
+    },
+  );
+
   it('requests the first frame at construction and ticks at the idle cadence before any profile', () => {
     const { engine, display } = rig({ rate: 60 });
     expect(display.armed).toBe(true);

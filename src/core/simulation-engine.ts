@@ -180,6 +180,11 @@ export interface SimulationEngineOptions {
   /** Monotonic milliseconds (performance.now in a page). */
   readonly now?: () => Millis;
   readonly isPageHidden?: () => boolean;
+  /**
+   * Whether something shows each model step as it is taken (the scientific panel). While nothing does,
+   * a playing step may wait for a frame a picture brings, as a resting one does. Absent: always.
+   */
+  readonly stepsShown?: () => boolean;
   readonly eeg?: SimEeg | null;
   readonly visualMapper?: SimVisualMapper | null;
   readonly hud?: SimHud | null;
@@ -203,10 +208,11 @@ const SHARE_EARLY_FRACTION = 0.5;
 /**
  * At rest the models show nothing that needs their own display frame: a step waits up to one and a half
  * steps for a frame a picture brings, so pictures at 8 a second carry the models along, and the longest
- * gap stays within the longest step the models are given (the time waited is integrated).
- * While playing the 30 Hz cadence holds.
+ * gap stays within the longest step the models are given (the time waited is integrated). While playing
+ * the same holds as long as nothing shows the steps themselves (the scientific panel is hidden): the
+ * pictures at 15 a second or more carry them. With the panel shown the 30 Hz cadence holds.
  */
-const RESTING_LATE_STEPS = 1.5;
+const LATE_STEPS = 1.5;
 /** The display rate the watchdog's frame count is written for. */
 const DISPLAY_FRAME_MS: Millis = 1000 / 60;
 /** Display frames one paced playing frame stands for; a late frame counts no more. */
@@ -268,6 +274,7 @@ export class SimulationEngine {
   private readonly _requestFrame: RequestFrame;
   private readonly _now: () => Millis;
   private readonly _isHidden: () => boolean;
+  private readonly _stepsShown: () => boolean;
   private readonly _experiments: SimExperiments | null;
   private readonly _log: SimLog;
 
@@ -276,6 +283,7 @@ export class SimulationEngine {
     this._requestFrame = options.requestFrame ?? defaultRequestFrame;
     this._now = options.now ?? (() => performance.now());
     this._isHidden = options.isPageHidden ?? (() => false);
+    this._stepsShown = options.stepsShown ?? (() => true);
     this._experiments = options.experiments ?? null;
     this.cymatics = renderer;
     this.audio = options.createAudio();
@@ -410,7 +418,7 @@ export class SimulationEngine {
       this._frame,
       now + Math.max(0, step - this._accumulator) * 1000 - FRAME_SLACK,
       early,
-      this.isPlaying ? 0 : step * 1000 * RESTING_LATE_STEPS,
+      this.isPlaying && this._stepsShown() ? 0 : step * 1000 * LATE_STEPS,
     );
     if (h !== null) this._tick(h);
     this._watchdogCheck(elapsedMs);

@@ -4,7 +4,8 @@ import { mergePractice, sanitizePractice } from './practice-log.ts';
 
 /**
  * The keys a backup carries, in this order. Tokens, device id and sync state never leave the device. The
- * practice days came last: a backup written before them restores as it always did.
+ * practice days and then the energy saver came last: a backup written before them restores as it always
+ * did.
  */
 export const BACKUP_KEYS = [
   'ob-session-v1',
@@ -17,6 +18,7 @@ export const BACKUP_KEYS = [
   'orbalune-cookie-consent',
   'orbalune_alarms',
   'ob-practice-v1',
+  'ob-energy-v1',
 ] as const;
 
 export interface BackupFile {

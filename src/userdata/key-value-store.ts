@@ -15,6 +15,7 @@ export const STORAGE_KEYS = {
   practice: 'ob-practice-v1',
   carrier: 'ob-carrier-v1',
   viz: 'ob-viz-v1',
+  energySaver: 'ob-energy-v1',
   quickstart: 'ob-quickstart-v1',
   install: 'ob-install-v1',
   permAsked: 'ob-perm-asked-v1',

@@ -145,7 +145,7 @@ describe('history', () => {
 });
 
 describe('backup', () => {
-  it('exports the ten keys exactly as stored and restores them into a fresh store', () => {
+  it('exports the eleven keys exactly as stored and restores them into a fresh store', () => {
     const data: Record<string, string> = {};
     for (const k of BACKUP_KEYS) data[k] = JSON.stringify({ from: k });
     data['ob-practice-v1'] = JSON.stringify({
@@ -160,9 +160,9 @@ describe('backup', () => {
     const outcome = importBackup(target, JSON.stringify(file));
     expect(outcome).toEqual({
       kind: 'restored',
-      count: 10,
+      count: 11,
       keys: [...BACKUP_KEYS],
-      message: '✅ Se restauraron 10 bloques de datos. Recargamos la página para aplicarlos.',
+      message: '✅ Se restauraron 11 bloques de datos. Recargamos la página para aplicarlos.',
     });
     for (const k of BACKUP_KEYS) expect(target.getItem(k)).toBe(data[k]);
   });

@@ -7,6 +7,7 @@ import {
   fadeWeights,
   nextResolutionMultiplier,
   patternAmount,
+  resolutionForCost,
 } from './cymatic-pattern.ts';
 
 describe('dominantModeFor', () => {
@@ -112,5 +113,16 @@ describe('pattern amount and fades', () => {
     expect(nextResolutionMultiplier(10, 0.999, false)).toBe(1);
     expect(nextResolutionMultiplier(18, 0.8, false)).toBe(0.8);
     expect(nextResolutionMultiplier(30, 1, true)).toBe(1);
+  });
+
+  it.each([
+    // cost per pixel (ms), pixels at full size, budget (ms) → multiplier, worked by hand
+    [0, 100_000, 2.5, 1], // nothing measured yet
+    [2.5e-5, 100_000, 2.5, 1], // exactly the budget at full size
+    [1e-5, 100_000, 2.5, 1], // cheaper than the budget: never above full size
+    [4e-5, 100_000, 2.5, Math.sqrt(2.5 / 4)], // 0.7906: (0.7906)² of the pixels fit
+    [1e-4, 100_000, 2.5, 0.62], // √0.25 = 0.5, held at the floor
+  ])('at %f ms a pixel for %i pixels and %f ms the drops afford %f of their side', (cost, px, budget, m) => {
+    expect(resolutionForCost(cost, px, budget)).toBeCloseTo(m, 12);
   });
 });

@@ -39,49 +39,84 @@ export interface DropModes {
   readonly mD: readonly [number, number, number, number, number];
 }
 
-function nearest(drive: number, mFrom: number, mTo: number, start: { m: number; n: number; dist: number }) {
-  let best = start;
+/** A `DropModes` filled in place, frame after frame. */
+export type DropModesRecord = { -readonly [K in keyof DropModes]: DropModes[K] } & {
+  readonly mD: [number, number, number, number, number];
+};
+
+export function dropModesRecord(): DropModesRecord {
+  return { D: 2, N: 1, d0: 0, mS1: 1, mS2: 1, d1: 0, d2: 0, mD: [-1, -1, -1, -1, -1] };
+}
+
+/** Nearest mode among orders mFrom…mTo, n = 1…10, to a drive; strictly nearer replaces the start. */
+function nearestInto(out: DropModesRecord, drive: number, mFrom: number, mTo: number, dist: number): number {
+  let best = dist;
   for (let m = mFrom; m <= mTo; m++) {
     for (let n = 1; n <= 10; n++) {
-      const dist = Math.abs(modeOmega(m, n, dishRadius) - drive);
-      if (dist < best.dist) best = { m, n, dist };
+      const d = Math.abs(modeOmega(m, n, dishRadius) - drive);
+      if (d < best) {
+        best = d;
+        out.D = m;
+        out.N = n;
+      }
     }
   }
   return best;
 }
 
+const SIDE_STEPS = [-2, -1, 1, 2] as const;
+
+/** Modes of one drop driven at f Hz, written into `out` (allocates nothing); see `chooseDropModes`. */
+export function chooseDropModesInto(out: DropModesRecord, f: Hz, centre: boolean): DropModesRecord {
+  const drive = Math.PI * f;
+  if (centre) {
+    out.D = Math.min(5, Math.max(2, 1 + Math.floor(f / 8)));
+    out.N = Math.min(6, modeIndexForFrequency(f) + 2);
+  } else {
+    out.D = 2;
+    out.N = 1;
+    const best = nearestInto(out, drive, 2, 6, Math.abs(modeOmega(2, 1, dishRadius) - drive));
+    if (best > 2 * resonanceWidth(f)) nearestInto(out, drive, 0, 1, best);
+  }
+  const { D, N } = out;
+  out.d0 = modeOmega(D, N, dishRadius) - drive;
+  // The two side orders nearest the drive among D − 2, D − 1, D + 1, D + 2 (within 1…6); equal distances
+  // keep that order.
+  let first = -1;
+  let firstD = 0;
+  let second = -1;
+  let secondD = 0;
+  for (const k of SIDE_STEPS) {
+    const m = D + k;
+    if (m < 1 || m > 6) continue;
+    const d = modeOmega(m, N, dishRadius) - drive;
+    if (first < 0 || Math.abs(d) < Math.abs(firstD)) {
+      second = first;
+      secondD = firstD;
+      first = m;
+      firstD = d;
+    } else if (second < 0 || Math.abs(d) < Math.abs(secondD)) {
+      second = m;
+      secondD = d;
+    }
+  }
+  out.mS1 = first;
+  out.d1 = firstD;
+  out.mS2 = second < 0 ? first : second;
+  out.d2 = second < 0 ? firstD : secondD;
+  out.mD[0] = 2 * D <= 12 ? 2 * D : -1;
+  out.mD[1] = 3 * D <= 12 ? 3 * D : -1;
+  out.mD[2] = 4 * D <= 16 ? 4 * D : -1;
+  out.mD[3] = 5 * D <= 18 ? 5 * D : -1;
+  out.mD[4] = 6 * D <= 18 ? 6 * D : -1;
+  return out;
+}
+
 /** Modes of one drop driven at f Hz; the centre drop follows the beat, the side drops the dish. */
 export function chooseDropModes(f: Hz, centre: boolean): DropModes {
-  const drive = Math.PI * f;
-  let D: number;
-  let N: number;
-  if (centre) {
-    D = Math.min(5, Math.max(2, 1 + Math.floor(f / 8)));
-    N = Math.min(6, modeIndexForFrequency(f) + 2);
-  } else {
-    let best = nearest(drive, 2, 6, { m: 2, n: 1, dist: Math.abs(modeOmega(2, 1, dishRadius) - drive) });
-    if (best.dist > 2 * resonanceWidth(f)) best = nearest(drive, 0, 1, best);
-    D = best.m;
-    N = best.n;
-  }
-  const d0 = modeOmega(D, N, dishRadius) - drive;
-  const sides = [D - 2, D - 1, D + 1, D + 2]
-    .filter((m) => m >= 1 && m <= 6)
-    .map((m) => ({ m, d: modeOmega(m, N, dishRadius) - drive }))
-    .sort((a, b) => Math.abs(a.d) - Math.abs(b.d));
-  const s1 = sides[0]!;
-  const s2 = sides[1] ?? s1;
-  const harmonic = (k: number, limit: number) => (k * D <= limit ? k * D : -1);
-  return {
-    D,
-    N,
-    d0,
-    mS1: s1.m,
-    mS2: s2.m,
-    d1: s1.d,
-    d2: s2.d,
-    mD: [harmonic(2, 12), harmonic(3, 12), harmonic(4, 16), harmonic(5, 18), harmonic(6, 18)],
-  };
+  const out = chooseDropModesInto(dropModesRecord(), f, centre);
+  const [a, b, c, d, e] = out.mD;
+  return { ...out, mD: [a, b, c, d, e] };
 }
 
 /** 3x² − 2x³ on x clamped to [0, 1]. */
@@ -135,4 +170,14 @@ export function nextResolutionMultiplier(frameEMA: number, resMul: number, fadin
   if (frameEMA > 24 && resMul > 0.62) return Math.max(0.62, 0.985 * resMul);
   if (frameEMA < 13 && resMul < 1) return Math.min(1, 1.015 * resMul);
   return resMul;
+}
+
+/**
+ * The resolution multiplier the drops' shading can afford: at `costPerPixel` ms a pixel, the pixels of the
+ * drops at full size (`fullPixels`) shaded within `budget` ms; 1 before anything was measured, never
+ * below 0.62.
+ */
+export function resolutionForCost(costPerPixel: number, fullPixels: number, budget: number): number {
+  if (!(costPerPixel > 0) || !(fullPixels > 0)) return 1;
+  return Math.min(1, Math.max(0.62, Math.sqrt(budget / (costPerPixel * fullPixels))));
 }

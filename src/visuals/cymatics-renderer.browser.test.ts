@@ -250,6 +250,78 @@ describe('CymaticsRenderer', () => {
     expect(r._lastKey).toEqual(['', '', '']);
   });
 
+  it("chooses the drops' resolution from the measured cost of a shaded pixel, and holds it", () => {
+    let clock = 0;
+    const r = new CymaticsRenderer({ gpu: null, now: () => clock, ...quiet });
+    // Shading costs k ms a pixel on this clock; nothing else takes time.
+    let k = 0;
+    const proto = r as unknown as { _shadeDrop(i: number, s: { res: number }): boolean };
+    const shade = proto._shadeDrop.bind(r);
+    proto._shadeDrop = (i, s) => {
+      const shaded = shade(i, s);
+      if (shaded) clock += k * s.res * s.res;
+      return shaded;
+    };
+    for (let n = 0; n < 6; n++) r.pulse(1);
+    const ctx = screen();
+    let t = 1;
+    // Frames 0.1 s apart: the drops' frequencies settle (and their cross-fades end) within the first 300.
+    const run = (frames: number) => {
+      for (let n = 0; n < frames; n++) {
+        t += 0.1;
+        r.render(ctx, SIDE, SIDE, { time: t });
+      }
+    };
+    // At 700 × 700 every drop is 2 Rd = 2 · 0.27 · 0.46 · 700 ≈ 173.9, 174 pixels square at full size.
+    const full = 3 * 174 * 174;
+    // At this cost the full size would take 2.5 ms / 0.64: the budget allows 0.8 of the side.
+    k = 2.5 / (0.64 * full);
+    run(300);
+    expect(r.resolutionLevel).toBe(13 / 16);
+    expect(r._drops.map((d) => d.res)).toEqual([141, 141, 141]);
+    const builds = r._drops.map((d) => d.rad);
+    run(200);
+    // No table is rebuilt while the cost holds.
+    expect(r._drops.map((d) => d.rad)).toEqual(builds);
+    // Cheaper shading lets the drops back to full size.
+    k = 0.5 / full;
+    run(400);
+    expect(r.resolutionLevel).toBe(1);
+  });
+
+  it('draws an unchanged idle plate once, and again when the size or the colours change', () => {
+    const r = new CymaticsRenderer({ gpu: null, now: () => 0, ...quiet });
+    const ctx = screen();
+    let calls = 0;
+    for (const name of ['drawImage', 'fillRect', 'fill', 'stroke'] as const) {
+      const original = ctx[name].bind(ctx) as (...a: unknown[]) => void;
+      (ctx as unknown as Record<string, unknown>)[name] = (...a: unknown[]) => {
+        calls++;
+        original(...a);
+      };
+    }
+    r.render(ctx, 300, 200, { playing: false, time: 1 });
+    expect(calls).toBeGreaterThan(0);
+    calls = 0;
+    for (let n = 1; n <= 30; n++) r.render(ctx, 300, 200, { playing: false, time: 1 + n / 60 });
+    expect(calls).toBe(0);
+    r.render(ctx, 320, 200, { playing: false, time: 2 });
+    expect(calls).toBeGreaterThan(0);
+    calls = 0;
+    r.render(ctx, 320, 200, {
+      playing: false,
+      time: 2.1,
+      colors: [
+        [200, 10, 10],
+        [10, 200, 10],
+        [10, 10, 200],
+      ],
+    });
+    expect(calls).toBeGreaterThan(0);
+    // The dominant mode is still worked out (a 6 Hz beat drives (2, 1)).
+    expect(r.getDominantMode()).toMatchObject({ m: 2, n: 1 });
+  });
+
   it('shrinks the drop resolution when drawing is slow, down to 0.62', () => {
     let clock = 0;
     // Each render takes 30 ms on this clock.

@@ -10,15 +10,18 @@ import {
 } from './bessel/cymatic-modes.ts';
 import {
   CONDITION_PRESETS,
-  chooseDropModes,
+  chooseDropModesInto,
+  type DropModesRecord,
   dominantModeFor,
+  dropModesRecord,
   dropResolution,
   fadeWeights,
   NO_FADE,
   nextResolutionMultiplier,
   patternAmount,
+  resolutionForCost,
 } from './cymatic-pattern.ts';
-import { createDropShade, type DropShade, deepColour, shadeDrop } from './drop-shading.ts';
+import { createDropShade, type DropShade, deepColour, deepColourInto, shadeDrop } from './drop-shading.ts';
 import {
   type DropTextures,
   deleteTex,
@@ -64,6 +67,13 @@ export interface CymaticsFrame {
 type Canvas2D = HTMLCanvasElement | OffscreenCanvas;
 type Ctx2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
+/**
+ * The offscreen pictures (rasters filled by the processor, pictures painted once) are drawn by the
+ * processor: where the GPU is emulated, an offscreen canvas would otherwise be drawn there and read back
+ * for every copy onto the panel; on a real GPU a picture painted once is uploaded once.
+ */
+const DRAWN_BY_PROCESSOR = { willReadFrequently: true } as const;
+
 export interface CymaticsRendererOptions {
   /** The GPU context to shade with; null forces the processor. Probed when absent. */
   readonly gpu?: GpuContext | null;
@@ -86,15 +96,46 @@ const SCIENTIFIC: Rgb = [220, 220, 240];
 const FADE_SECONDS = 7;
 
 interface Pattern {
-  readonly res: number;
-  readonly p0: number;
-  readonly argScale: number;
-  readonly orders: DropOrders;
+  res: number;
+  p0: number;
+  argScale: number;
+  readonly orders: { -readonly [K in keyof DropOrders]: number };
   /** Base amplitudes of the eight terms. */
-  readonly amp: readonly number[];
+  readonly amp: Float64Array;
   /** Phase offsets of terms 1…7. */
-  readonly ph: readonly number[];
+  readonly ph: Float64Array;
 }
+
+function newPattern(): Pattern {
+  return {
+    res: 0,
+    p0: 0,
+    argScale: 0,
+    orders: { mDom: 0, mS1: 0, mS2: 0, mD1: -1, mD2: -1, mD3: -1, mD4: -1, mD5: -1 },
+    amp: new Float64Array(8),
+    ph: new Float64Array(7),
+  };
+}
+
+function copyPattern(to: Pattern, from: Pattern): Pattern {
+  to.res = from.res;
+  to.p0 = from.p0;
+  to.argScale = from.argScale;
+  Object.assign(to.orders, from.orders);
+  to.amp.set(from.amp);
+  to.ph.set(from.ph);
+  return to;
+}
+
+/** The orders of a cross-fade without an old pattern. */
+const NO_OLD_ORDERS = Float32Array.of(1, 2, 3, 4, 5, 6);
+const ROT_SEED = [1.3, 1.7, 2.1, 2.6, 3.1, 3.6, 4.1, 4.6, 1.9] as const;
+const ROT_ADD = [0, 0, 0, 0.5, 1.1, 1.6, 2, 2.4, 0.7] as const;
+const HARMONIC_SPIN = [2.6, 3.1, 3.6, 4.1, 4.6] as const;
+/** Processor shading time a picture may take, ms: the resolution is chosen to keep within it. */
+export const SHADE_BUDGET_MS: Millis = 2.5;
+/** Side of the cached highlight, px. */
+const HIGHLIGHT_SIDE = 64;
 
 interface Build {
   readonly key: string;
@@ -155,6 +196,77 @@ function sameOrders(a: DropOrders, b: DropOrders): boolean {
 
 const wrap = (x: number) => x - TAU * Math.floor(x / TAU);
 
+const rgbKey = (c: Rgb) => (c[0] << 16) | (c[1] << 8) | c[2];
+
+/** A picture painted once and drawn many times: a bitmap where the platform has one (no copy per use). */
+type Still = ImageBitmap | Canvas2D;
+
+function still(canvas: Canvas2D): Still {
+  return typeof OffscreenCanvas !== 'undefined' && canvas instanceof OffscreenCanvas
+    ? canvas.transferToImageBitmap()
+    : canvas;
+}
+
+function release(picture: Still | null): void {
+  if (picture && typeof ImageBitmap !== 'undefined' && picture instanceof ImageBitmap) picture.close();
+}
+
+/** Step 8's gain wobble g(a, b). */
+function gainWobble(t: number, scientific: boolean, a: number, b: number): number {
+  return scientific
+    ? 1
+    : 1 + 0.42 * Math.sin((TAU * t) / a + b) + 0.18 * Math.sin((TAU * t) / (0.14 * a) + 1.7 * b);
+}
+
+/** Step 8's rotation speed w(δ, b), with s_b given. */
+function spin(t: number, sb: number, Ve: number, delta: number, b: number): number {
+  return (
+    0.014 *
+    sb *
+    (0.6 + Math.min(0.8, Math.abs(delta) / 80)) *
+    (0.5 +
+      0.75 *
+        (Math.sin(TAU * 0.011 * t + b) +
+          0.55 * Math.sin(TAU * 0.017 * t + 2.3 * b) +
+          0.3 * Math.sin(TAU * 0.031 * t + 5.1 * b))) *
+    (0.2 + 1.5 * Ve)
+  );
+}
+
+/** The eight shimmer factors of step 10 for a drop's p0, into `out`. */
+function shimmerInto(out: Float64Array, t: number, G: number, p0: number): Float64Array {
+  out[0] =
+    1 + 0.16 * G * Math.sin(TAU * 0.55 * t + 0.9 * p0) + 0.08 * G * Math.sin(TAU * 1.13 * t + 3.3 * p0);
+  out[1] = 1 + 0.22 * G * Math.sin(TAU * 0.62 * t + 1.6 * p0) + 0.1 * G * Math.sin(TAU * 1.27 * t + 4.4 * p0);
+  out[2] = 1 + 0.28 * G * Math.sin(TAU * 0.33 * t + 2.4 * p0);
+  out[3] = 1 + 0.24 * G * Math.sin(TAU * 0.78 * t + 2.9 * p0);
+  out[4] = 1 + 0.26 * G * Math.sin(TAU * 0.83 * t + 3.7 * p0);
+  out[5] = 1 + 0.3 * G * Math.sin(TAU * 0.9 * t + 4.3 * p0);
+  out[6] = 1 + 0.27 * G * Math.sin(TAU * 0.97 * t + 5.1 * p0);
+  out[7] = 1 + 0.24 * G * Math.sin(TAU * 1.03 * t + 5.9 * p0);
+  return out;
+}
+
+/** A pattern's term weights (amplitude × shimmer), phases (rotation + offset) and orders. */
+function fillTerms(
+  pat: Pattern,
+  shm: Float64Array,
+  rot: Float64Array,
+  j: Float32Array,
+  ph: Float32Array,
+  m: Float32Array,
+): void {
+  for (let k = 0; k < 8; k++) j[k] = pat.amp[k]! * shm[k]!;
+  for (let k = 0; k < 7; k++) ph[k] = wrap(rot[k]! + pat.ph[k]!);
+  const ord = pat.orders;
+  m[0] = ord.mDom;
+  m[1] = ord.mS1;
+  m[2] = ord.mS2;
+  m[3] = ord.mD1;
+  m[4] = ord.mD2;
+  m[5] = ord.mD3;
+}
+
 export class CymaticsRenderer {
   readonly _drops: Drop[] = [0, 1, 2].map(() => ({
     canvas: null,
@@ -189,7 +301,54 @@ export class CymaticsRenderer {
     dominantMode: null,
   };
   _renderMode: RenderMode = 'cinematic';
+  /** The resolution the tables are built at: `_resMul` in steps of a sixteenth (see step 23). */
+  private _resLevel = 1;
+  /** Measured milliseconds to shade one drop pixel (0 until measured). */
+  private _shadeCost = 0;
   private _first = true;
+  /** Values of this frame shared by the per-drop steps. */
+  private readonly _frame = {
+    t: 0,
+    beat: 6,
+    beatCond: true,
+    condition: 'binaural' as StimulusCondition,
+    scientific: false,
+    U: 0,
+    V: 0,
+    q: 0.5,
+    G: 0,
+    toneGain: 0,
+    toneMid: 0,
+  };
+  private readonly _xs = [0, 0, 0];
+  private readonly _pals: Rgb[] = [DEFAULT_COLORS[0]!, DEFAULT_COLORS[1]!, DEFAULT_COLORS[2]!];
+  private readonly _modes: DropModesRecord[] = [dropModesRecord(), dropModesRecord(), dropModesRecord()];
+  /** Two pattern buffers per drop, written in turn: the last frame's stays intact for the mode key. */
+  private readonly _patA: Pattern[] = [newPattern(), newPattern(), newPattern()];
+  private readonly _patB: Pattern[] = [newPattern(), newPattern(), newPattern()];
+  private _flip = false;
+  private readonly _patterns: Pattern[] = [];
+  /** The old pattern a cross-fade draws, copied when it starts. */
+  private readonly _snap: Pattern[] = [newPattern(), newPattern(), newPattern()];
+  private readonly _rot = new Float64Array(7);
+  private readonly _shimmer = new Float64Array(8);
+  private readonly _keyNums = [0, 1, 2].map(() => new Float64Array(9).fill(Number.NaN));
+  private readonly _keyText = ['', '', ''];
+  private _domFor = Number.NaN;
+  private _under: Still | null = null;
+  private _underW = 0;
+  private _underH = 0;
+  private _vignette: Still | null = null;
+  private _vignetteW = 0;
+  private _vignetteH = 0;
+  private _highlight: Still | null = null;
+  private _highlightRd = -1;
+  /** The idle plate last drawn, so that an unchanged one is not drawn again. */
+  private _idleDrawn = false;
+  private _idleCtx: Ctx2D | null = null;
+  private _idleW = 0;
+  private _idleH = 0;
+  private readonly _idlePal = [-1, -1, -1];
   private readonly _shaded = [false, false, false];
   private _staging: Canvas2D | null = null;
   private readonly _shades: DropShade[] = [createDropShade(), createDropShade(), createDropShade()];
@@ -234,9 +393,9 @@ export class CymaticsRenderer {
     return this._renderMode;
   }
 
-  /** The adaptive resolution's multiplier now (1 = full), driven by the measured cost of each frame. */
+  /** The resolution the drops are shaded at now (1 = full), chosen from the measured shading cost. */
   get resolutionLevel(): number {
-    return this._resMul;
+    return this._resLevel;
   }
 
   /** Whether drops are shaded on the GPU. */
@@ -253,6 +412,12 @@ export class CymaticsRenderer {
     const t = options.time ?? started / 1000;
     const scientific = this._renderMode === 'scientific';
     const beatCond = isBeatCondition(condition);
+    const f = this._frame;
+    f.t = t;
+    f.beat = beat;
+    f.beatCond = beatCond;
+    f.condition = condition;
+    f.scientific = scientific;
 
     // 1–2. Time, envelope, smoothing.
     if (this._first) this._lastT = t;
@@ -287,114 +452,64 @@ export class CymaticsRenderer {
     const q = playing ? (options.pulse ?? 0.5) : 0.5;
     const V = patternAmount(E, condition, q);
     const U = 0.12 + 0.88 * E * E;
-    const toneGain = 0.08 + 0.04 * V;
-    const toneMid = 0.06 + 0.03 * V;
+    f.U = U;
+    f.V = V;
+    f.q = q;
+    f.toneGain = 0.08 + 0.04 * V;
+    f.toneMid = 0.06 + 0.03 * V;
+    f.G = 0.3 + 0.7 * U;
 
-    // 5. Background and plate geometry.
-    ctx.fillStyle = '#0b0d12';
-    ctx.fillRect(0, 0, width, height);
+    // 5. Plate geometry.
     const A = 0.46 * Math.min(width, height);
     const cx = width / 2;
     const cy = height / 2;
 
-    // 6. Dominant mode for the HUD.
-    const dom = dominantModeFor(beatCond ? beat : base);
-    st.dominantMode = dom;
-    const Jd = dom.omega / Math.PI;
+    // 6. Dominant mode for the HUD (the same drive gives the same record, so none is made per frame).
+    const drive = beatCond ? beat : base;
+    if (drive !== this._domFor || !st.dominantMode) {
+      st.dominantMode = dominantModeFor(drive);
+      this._domFor = drive;
+    }
+    const Jd = st.dominantMode.omega / Math.PI;
 
     // 7. Drops, palettes, frequencies.
     const Rd = 0.27 * A;
-    const xs = [cx - 2.2 * Rd, cx, cx + 2.2 * Rd];
-    const palettes = scientific
-      ? [SCIENTIFIC, SCIENTIFIC, SCIENTIFIC]
-      : options.colors && options.colors.length === 3
-        ? options.colors
-        : DEFAULT_COLORS;
-    const targets = [Fb, Math.max(1, Jd), beatCond ? Fb + beat : Fb];
+    const xs = this._xs;
+    xs[0] = cx - 2.2 * Rd;
+    xs[1] = cx;
+    xs[2] = cx + 2.2 * Rd;
+    const colors = options.colors && options.colors.length === 3 ? options.colors : DEFAULT_COLORS;
+    const pals = this._pals;
+    for (let i = 0; i < 3; i++) pals[i] = scientific ? SCIENTIFIC : colors[i]!;
+    let t0 = Fb;
+    let t1 = Math.max(1, Jd);
+    let t2 = beatCond ? Fb + beat : Fb;
     if (condition === 'noise') {
-      for (let i = 0; i < 3; i++) {
-        targets[i]! *= 1 + 0.04 * (0.5 * Math.sin(7.3 * t + 2.7 * i) + 0.5 * Math.sin(3.1 * t + 5.9 * i));
-      }
+      t0 *= 1 + 0.04 * (0.5 * Math.sin(7.3 * t) + 0.5 * Math.sin(3.1 * t));
+      t1 *= 1 + 0.04 * (0.5 * Math.sin(7.3 * t + 2.7) + 0.5 * Math.sin(3.1 * t + 5.9));
+      t2 *= 1 + 0.04 * (0.5 * Math.sin(7.3 * t + 5.4) + 0.5 * Math.sin(3.1 * t + 11.8));
     }
     if (!this._dropF) this._dropF = [Fb, Fb, Fb];
-    for (let i = 0; i < 3; i++) this._dropF[i]! += (targets[i]! - this._dropF[i]!) * x;
+    const dropF = this._dropF;
+    dropF[0]! += (t0 - dropF[0]!) * x;
+    dropF[1]! += (t1 - dropF[1]!) * x;
+    dropF[2]! += (t2 - dropF[2]!) * x;
 
-    this._drawPlate(ctx, cx, cy, A);
-
-    // 8–12. Modes, amplitudes, rotations per drop.
-    const gw = (a: number, b: number) =>
-      scientific
-        ? 1
-        : 1 + 0.42 * Math.sin((TAU * t) / a + b) + 0.18 * Math.sin((TAU * t) / (0.14 * a) + 1.7 * b);
-    const sb = Math.min(1.45, Math.max(0.55, beat / 8)) * (0.5 + Ve);
-    const w = (delta: number, b: number) =>
-      0.014 *
-      sb *
-      (0.6 + Math.min(0.8, Math.abs(delta) / 80)) *
-      (0.5 +
-        0.75 *
-          (Math.sin(TAU * 0.011 * t + b) +
-            0.55 * Math.sin(TAU * 0.017 * t + 2.3 * b) +
-            0.3 * Math.sin(TAU * 0.031 * t + 5.1 * b))) *
-      (0.2 + 1.5 * Ve);
-    const G = 0.3 + 0.7 * U;
-    const shimmer = (p0: number) => [
-      1 + 0.16 * G * Math.sin(TAU * 0.55 * t + 0.9 * p0) + 0.08 * G * Math.sin(TAU * 1.13 * t + 3.3 * p0),
-      1 + 0.22 * G * Math.sin(TAU * 0.62 * t + 1.6 * p0) + 0.1 * G * Math.sin(TAU * 1.27 * t + 4.4 * p0),
-      1 + 0.28 * G * Math.sin(TAU * 0.33 * t + 2.4 * p0),
-      1 + 0.24 * G * Math.sin(TAU * 0.78 * t + 2.9 * p0),
-      1 + 0.26 * G * Math.sin(TAU * 0.83 * t + 3.7 * p0),
-      1 + 0.3 * G * Math.sin(TAU * 0.9 * t + 4.3 * p0),
-      1 + 0.27 * G * Math.sin(TAU * 0.97 * t + 5.1 * p0),
-      1 + 0.24 * G * Math.sin(TAU * 1.03 * t + 5.9 * p0),
-    ];
-
-    const patterns: Pattern[] = [];
-    const modes = [0, 1, 2].map((i) => chooseDropModes(Math.max(0.5, this._dropF![i]!), i === 1));
-    const gpuRes = this._gl ? dropResolution(Math.max(...modes.map((m) => m.N)), Rd, this._resMul) : 0;
+    // 8–10. Modes, amplitudes and phases per drop.
+    this._flip = !this._flip;
+    const modes = this._modes;
+    let gpuN = 1;
     for (let i = 0; i < 3; i++) {
-      const f = Math.max(0.5, this._dropF[i]!);
-      const drive = Math.PI * f;
-      const p0 = P0[i]!;
-      const md = modes[i]!;
-      const W = (d: number) => resonanceWeight(d, f);
-      const boost = 1 + 0.15 * (6 - Math.min(6, md.D));
-      const Epulse = (0.55 + 0.9 * q) * (0.5 + Co);
-      const harmonicW = (m: number) => (m < 0 ? 0 : W(modeOmega(m, md.N, dishRadius) - drive));
-      const [mD1, mD2, mD3, mD4, mD5] = md.mD;
-      const extra = !scientific;
-      const amp = [
-        0.8 * (1 + 0.16 * Math.sin(TAU * 0.17 * t + 1.9 * p0)) * Co,
-        gw(240, 1.1 * p0) *
-          (1 + 0.24 * Math.sin(TAU * 0.14 * t + 2.4 * p0) + 0.12 * Math.sin(TAU * 0.33 * t + 5.2 * p0)),
-        extra ? 0.72 * gw(290, 2.9 * p0) * (0.4 + 0.6 * Math.sin(TAU * 0.07 * t + 4 * p0)) : 0,
-        (0.16 + 0.26 * W(md.d1)) *
-          gw(170, 1.6 * p0) *
-          (1 + 0.45 * Math.sin(TAU * 0.14 * t + 2.4 * p0 + Math.PI)),
-        (0.1 + 0.18 * W(md.d2)) * gw(300, 2.2 * p0) * (1 + 0.35 * Math.sin(TAU * 0.21 * t + 4.6 * p0)),
-        extra && mD1 >= 0 ? (0.16 + 0.06 * harmonicW(mD1)) * gw(200, 2.7 * p0) * boost * Epulse : 0,
-        extra && mD2 >= 0 ? (0.1 + 0.045 * harmonicW(mD2)) * gw(260, 3.3 * p0) * boost * Epulse : 0,
-        extra && mD3 >= 0 ? (0.055 + 0.03 * harmonicW(mD3)) * gw(330, 3.8 * p0) * boost * Epulse : 0,
-      ];
-      const ph = [
-        1.3 * p0,
-        extra ? 1.9 * p0 + 0.7 : 0,
-        1.7 * p0,
-        2.1 * p0,
-        extra && mD1 >= 0 ? 2.6 * p0 + 0.5 : 0,
-        extra && mD2 >= 0 ? 3.1 * p0 + 1.1 : 0,
-        extra && mD3 >= 0 ? 3.6 * p0 + 1.6 : 0,
-      ];
-      const res = this._gl ? gpuRes : dropResolution(md.N, Rd, this._resMul);
-      const argScale = besselPrimeZero(md.D, md.N) / (res / 2);
-      patterns.push({
-        res,
-        p0,
-        argScale,
-        orders: { mDom: md.D, mS1: md.mS1, mS2: md.mS2, mD1, mD2, mD3, mD4, mD5 },
-        amp,
-        ph,
-      });
+      chooseDropModesInto(modes[i]!, Math.max(0.5, dropF[i]!), i === 1);
+      gpuN = Math.max(gpuN, modes[i]!.N);
+    }
+    const resMul = this._resLevel;
+    const gpuRes = this._gl ? dropResolution(gpuN, Rd, resMul) : 0;
+    const patterns = this._patterns;
+    for (let i = 0; i < 3; i++) {
+      const p = (this._flip ? this._patA : this._patB)[i]!;
+      this._fillPattern(p, i, modes[i]!, Math.max(0.5, dropF[i]!), q, Co, this._gl ? gpuRes : 0, Rd, resMul);
+      patterns[i] = p;
     }
 
     // 11. Rotation phases: seeded once, then advanced every frame.
@@ -402,75 +517,233 @@ export class CymaticsRenderer {
     if (!this._rotSeeded) {
       for (let i = 0; i < 3; i++) {
         const p0 = P0[i]!;
-        const seed = [1.3, 1.7, 2.1, 2.6, 3.1, 3.6, 4.1, 4.6, 1.9];
-        const add = [0, 0, 0, 0.5, 1.1, 1.6, 2, 2.4, 0.7];
-        for (let k = 0; k < 9; k++) R[9 * i + k] = seed[k]! * p0 + add[k]!;
+        for (let k = 0; k < 9; k++) R[9 * i + k] = ROT_SEED[k]! * p0 + ROT_ADD[k]!;
       }
       this._rotSeeded = true;
     } else {
+      const sb = Math.min(1.45, Math.max(0.55, beat / 8)) * (0.5 + Ve);
       for (let i = 0; i < 3; i++) {
         const p0 = P0[i]!;
         const md = modes[i]!;
         const o = 9 * i;
-        R[o] = wrap(R[o]! + w(md.d0, 1.3 * p0) * U * dt);
-        R[o + 1] = wrap(R[o + 1]! + w(md.d1, 1.7 * p0) * U * dt);
-        R[o + 2] = wrap(R[o + 2]! + w(md.d2, 2.1 * p0) * U * dt);
-        const bs = [2.6, 3.1, 3.6, 4.1, 4.6];
-        for (let k = 0; k < 5; k++) R[o + 3 + k] = wrap(R[o + 3 + k]! + w(md.d0, bs[k]! * p0) * U * dt);
-        R[o + 8] = wrap(R[o + 8]! - 0.5 * w(md.d0, 1.9 * p0) * U * dt);
+        const k = U * dt;
+        R[o] = wrap(R[o]! + spin(t, sb, Ve, md.d0, 1.3 * p0) * k);
+        R[o + 1] = wrap(R[o + 1]! + spin(t, sb, Ve, md.d1, 1.7 * p0) * k);
+        R[o + 2] = wrap(R[o + 2]! + spin(t, sb, Ve, md.d2, 2.1 * p0) * k);
+        for (let h = 0; h < 5; h++)
+          R[o + 3 + h] = wrap(R[o + 3 + h]! + spin(t, sb, Ve, md.d0, HARMONIC_SPIN[h]! * p0) * k);
+        R[o + 8] = wrap(R[o + 8]! - 0.5 * spin(t, sb, Ve, md.d0, 1.9 * p0) * k);
       }
     }
 
-    // 15. Idle plate.
-    const fading = this._morph.some((m) => m !== null);
-    if (V < 0.02 && !fading) {
-      for (let i = 0; i < 3; i++) {
-        const deep = deepColour(palettes[i]!);
-        const g = ctx.createRadialGradient(xs[i]!, cy, 0, xs[i]!, cy, Rd);
-        g.addColorStop(0, `rgba(${deep[0]}, ${deep[1]}, ${deep[2]}, 0.3)`);
-        g.addColorStop(0.75, `rgba(${deep[0]}, ${deep[1]}, ${deep[2]}, 0.12)`);
-        g.addColorStop(1, 'rgba(0, 0, 0, 0)');
-        ctx.fillStyle = g;
-        ctx.beginPath();
-        ctx.arc(xs[i]!, cy, Rd, 0, TAU);
-        ctx.fill();
-        this._lastKey[i] = '';
+    // 15. Idle plate: when nothing has changed since it was last drawn, the picture stands as it is.
+    const fading = this._fading();
+    const idle = V < 0.02 && !fading;
+    if (idle) {
+      for (let i = 0; i < 3; i++) this._lastKey[i] = '';
+      const p0 = pals[0]!;
+      const p1 = pals[1]!;
+      const p2 = pals[2]!;
+      const same =
+        this._idleDrawn &&
+        ctx === this._idleCtx &&
+        width === this._idleW &&
+        height === this._idleH &&
+        rgbKey(p0) === this._idlePal[0] &&
+        rgbKey(p1) === this._idlePal[1] &&
+        rgbKey(p2) === this._idlePal[2];
+      if (!same) {
+        this._drawUnder(ctx, width, height, cx, cy, A);
+        for (let i = 0; i < 3; i++) this._drawIdleDisc(ctx, xs[i]!, cy, Rd, pals[i]!);
+        // 20–21 draw nothing at V = 0; 22.
+        this._drawVignette(ctx, width, height, cx, cy, A);
+        this._idleDrawn = true;
+        this._idleCtx = ctx;
+        this._idleW = width;
+        this._idleH = height;
+        this._idlePal[0] = rgbKey(p0);
+        this._idlePal[1] = rgbKey(p1);
+        this._idlePal[2] = rgbKey(p2);
       }
     } else {
+      this._idleDrawn = false;
+      this._drawUnder(ctx, width, height, cx, cy, A);
       for (let i = 0; i < 3; i++) {
         this._manageTables(i, patterns[i]!);
         this._advanceFade(i, dt);
       }
+      const shadeStart = this._now();
+      let shadedPixels = 0;
       for (let i = 0; i < 3; i++) {
-        const p = patterns[i]!;
-        const shade = this._fillShade(i, p, palettes[i]!, shimmer, {
-          t,
-          U,
-          V,
-          q,
-          beat,
-          beatCond,
-          condition,
-          scientific,
-          toneGain,
-          toneMid,
-        });
+        const shade = this._fillShade(i, patterns[i]!, pals[i]!);
         this._shaded[i] = this._shadeDrop(i, shade);
+        if (this._shaded[i]) shadedPixels += shade.res * shade.res;
+      }
+      // The cost of shading a pixel here, for the resolution (GPU shading costs the processor little).
+      if (shadedPixels > 0) {
+        const perPixel = (this._now() - shadeStart) / shadedPixels;
+        this._shadeCost = this._shadeCost === 0 ? perPixel : 0.9 * this._shadeCost + 0.1 * perPixel;
       }
       this._blitDrops(ctx, xs, cy, Rd);
+      this._drawOverlay(ctx, xs, cx, cy, A, Rd, q, V);
+      this._drawVignette(ctx, width, height, cx, cy, A);
     }
 
-    this._drawOverlay(ctx, xs, cx, cy, A, Rd, q, V, width, height);
-
-    // 23. Adaptive resolution.
+    // 23. Adaptive resolution: from the measured cost of a shaded pixel, so that the drops' shading
+    // keeps within its budget at the picture's full size, and from the time of the whole frame.
     const spent = Math.min(60, Math.max(0, this._now() - started));
     this._frameEMA = 0.92 * this._frameEMA + 0.08 * spent;
-    this._resMul = nextResolutionMultiplier(
-      this._frameEMA,
-      this._resMul,
-      this._morph.some((m) => m !== null),
-    );
+    const fadingNow = this._fading();
+    let fullPixels = 0;
+    for (let i = 0; i < 3; i++) {
+      const r = dropResolution(this._gl ? gpuN : modes[i]!.N, Rd, 1);
+      fullPixels += r * r;
+    }
+    const afford = resolutionForCost(this._shadeCost, fullPixels, SHADE_BUDGET_MS);
+    this._resMul = Math.min(afford, nextResolutionMultiplier(this._frameEMA, this._resMul, fadingNow));
+    // The tables follow in steps of a sixteenth, and only for a clear change, so they are not rebuilt
+    // for every small move of the measurement.
+    if (!fadingNow && Math.abs(this._resMul - this._resLevel) >= 0.06) {
+      this._resLevel = Math.min(1, Math.max(0.62, Math.round(this._resMul * 16) / 16));
+    }
     this._first = false;
+  }
+
+  private _fading(): boolean {
+    return this._morph[0] !== null || this._morph[1] !== null || this._morph[2] !== null;
+  }
+
+  /** Steps 8–10 for one drop: its pattern's resolution, orders, base amplitudes and phase offsets. */
+  private _fillPattern(
+    p: Pattern,
+    i: number,
+    md: DropModesRecord,
+    f: number,
+    q: number,
+    Co: number,
+    gpuRes: number,
+    Rd: number,
+    resMul: number,
+  ): void {
+    const { t, scientific } = this._frame;
+    const p0 = P0[i]!;
+    const drive = Math.PI * f;
+    const boost = 1 + 0.15 * (6 - Math.min(6, md.D));
+    const Epulse = (0.55 + 0.9 * q) * (0.5 + Co);
+    const [mD1, mD2, mD3, mD4, mD5] = md.mD;
+    const extra = !scientific;
+    const W1 = resonanceWeight(md.d1, f);
+    const W2 = resonanceWeight(md.d2, f);
+    const amp = p.amp;
+    amp[0] = 0.8 * (1 + 0.16 * Math.sin(TAU * 0.17 * t + 1.9 * p0)) * Co;
+    amp[1] =
+      gainWobble(t, scientific, 240, 1.1 * p0) *
+      (1 + 0.24 * Math.sin(TAU * 0.14 * t + 2.4 * p0) + 0.12 * Math.sin(TAU * 0.33 * t + 5.2 * p0));
+    amp[2] = extra
+      ? 0.72 * gainWobble(t, scientific, 290, 2.9 * p0) * (0.4 + 0.6 * Math.sin(TAU * 0.07 * t + 4 * p0))
+      : 0;
+    amp[3] =
+      (0.16 + 0.26 * W1) *
+      gainWobble(t, scientific, 170, 1.6 * p0) *
+      (1 + 0.45 * Math.sin(TAU * 0.14 * t + 2.4 * p0 + Math.PI));
+    amp[4] =
+      (0.1 + 0.18 * W2) *
+      gainWobble(t, scientific, 300, 2.2 * p0) *
+      (1 + 0.35 * Math.sin(TAU * 0.21 * t + 4.6 * p0));
+    amp[5] =
+      extra && mD1 >= 0
+        ? (0.16 + 0.06 * resonanceWeight(modeOmega(mD1, md.N, dishRadius) - drive, f)) *
+          gainWobble(t, scientific, 200, 2.7 * p0) *
+          boost *
+          Epulse
+        : 0;
+    amp[6] =
+      extra && mD2 >= 0
+        ? (0.1 + 0.045 * resonanceWeight(modeOmega(mD2, md.N, dishRadius) - drive, f)) *
+          gainWobble(t, scientific, 260, 3.3 * p0) *
+          boost *
+          Epulse
+        : 0;
+    amp[7] =
+      extra && mD3 >= 0
+        ? (0.055 + 0.03 * resonanceWeight(modeOmega(mD3, md.N, dishRadius) - drive, f)) *
+          gainWobble(t, scientific, 330, 3.8 * p0) *
+          boost *
+          Epulse
+        : 0;
+    const ph = p.ph;
+    ph[0] = 1.3 * p0;
+    ph[1] = extra ? 1.9 * p0 + 0.7 : 0;
+    ph[2] = 1.7 * p0;
+    ph[3] = 2.1 * p0;
+    ph[4] = extra && mD1 >= 0 ? 2.6 * p0 + 0.5 : 0;
+    ph[5] = extra && mD2 >= 0 ? 3.1 * p0 + 1.1 : 0;
+    ph[6] = extra && mD3 >= 0 ? 3.6 * p0 + 1.6 : 0;
+    p.res = this._gl ? gpuRes : dropResolution(md.N, Rd, resMul);
+    p.p0 = p0;
+    p.argScale = besselPrimeZero(md.D, md.N) / (p.res / 2);
+    const o = p.orders;
+    o.mDom = md.D;
+    o.mS1 = md.mS1;
+    o.mS2 = md.mS2;
+    o.mD1 = mD1;
+    o.mD2 = mD2;
+    o.mD3 = mD3;
+    o.mD4 = mD4;
+    o.mD5 = mD5;
+  }
+
+  /**
+   * Steps 5 and 13: background, plate, glow and rim. They change only with the canvas's size, so they
+   * are painted once into a picture of their own and copied under every frame.
+   */
+  private _drawUnder(ctx: Ctx2D, width: number, height: number, cx: number, cy: number, A: number): void {
+    if (!this._under || this._underW !== width || this._underH !== height) {
+      const layer = this._createCanvas(width, height);
+      const lctx = layer.getContext('2d', DRAWN_BY_PROCESSOR) as Ctx2D | null;
+      if (!lctx) return;
+      lctx.fillStyle = '#0b0d12';
+      lctx.fillRect(0, 0, width, height);
+      this._drawPlate(lctx, cx, cy, A);
+      release(this._under);
+      this._under = still(layer);
+      this._underW = width;
+      this._underH = height;
+    }
+    ctx.globalCompositeOperation = 'copy';
+    ctx.drawImage(this._under, 0, 0);
+    ctx.globalCompositeOperation = 'source-over';
+  }
+
+  /** Step 22, the vignette over everything: also a picture made once per size. */
+  private _drawVignette(ctx: Ctx2D, width: number, height: number, cx: number, cy: number, A: number): void {
+    if (!this._vignette || this._vignetteW !== width || this._vignetteH !== height) {
+      const layer = this._createCanvas(width, height);
+      const lctx = layer.getContext('2d', DRAWN_BY_PROCESSOR) as Ctx2D | null;
+      if (!lctx) return;
+      const v = lctx.createRadialGradient(cx, cy, 0.55 * A, cx, cy, 0.75 * Math.max(width, height));
+      v.addColorStop(0, 'rgba(0,0,0,0)');
+      v.addColorStop(1, 'rgba(0,0,0,0.5)');
+      lctx.fillStyle = v;
+      lctx.fillRect(0, 0, width, height);
+      release(this._vignette);
+      this._vignette = still(layer);
+      this._vignetteW = width;
+      this._vignetteH = height;
+    }
+    ctx.drawImage(this._vignette, 0, 0);
+  }
+
+  private _drawIdleDisc(ctx: Ctx2D, x: number, cy: number, Rd: number, pal: Rgb): void {
+    const deep = deepColour(pal);
+    const g = ctx.createRadialGradient(x, cy, 0, x, cy, Rd);
+    g.addColorStop(0, `rgba(${deep[0]}, ${deep[1]}, ${deep[2]}, 0.3)`);
+    g.addColorStop(0.75, `rgba(${deep[0]}, ${deep[1]}, ${deep[2]}, 0.12)`);
+    g.addColorStop(1, 'rgba(0, 0, 0, 0)');
+    ctx.fillStyle = g;
+    ctx.beginPath();
+    ctx.arc(x, cy, Rd, 0, TAU);
+    ctx.fill();
   }
 
   private _drawPlate(ctx: Ctx2D, cx: number, cy: number, A: number): void {
@@ -497,6 +770,11 @@ export class CymaticsRenderer {
     ctx.stroke();
   }
 
+  /**
+   * Steps 20–21, the meniscus arcs and the highlights. Their alphas go in as `globalAlpha` (three
+   * decimals) over fixed colours, and the highlight's gradient is made once per drop size and drawn
+   * with its alpha, so a frame builds no colour text and no gradient.
+   */
   private _drawOverlay(
     ctx: Ctx2D,
     xs: readonly number[],
@@ -506,43 +784,46 @@ export class CymaticsRenderer {
     Rd: number,
     q: number,
     V: number,
-    width: number,
-    height: number,
   ): void {
-    // 20. Meniscus arcs.
     const a = (0.22 + 0.78 * q) * V;
+    const alpha3 = (v: number) => Math.round(v * 1000) / 1000;
     ctx.lineCap = 'round';
-    ctx.strokeStyle = `rgba(34, 211, 238, ${(0.22 * a).toFixed(3)})`;
+    ctx.strokeStyle = 'rgb(34, 211, 238)';
+    ctx.globalAlpha = alpha3(0.22 * a);
     ctx.lineWidth = 0.09 * A;
     ctx.beginPath();
     ctx.arc(cx, cy, 1.06 * A, -0.98 * Math.PI, -0.02 * Math.PI);
     ctx.stroke();
-    ctx.strokeStyle = `rgba(190, 240, 255, ${(0.85 * a).toFixed(3)})`;
+    ctx.strokeStyle = 'rgb(190, 240, 255)';
+    ctx.globalAlpha = alpha3(0.85 * a);
     ctx.lineWidth = 0.03 * A;
     ctx.beginPath();
     ctx.arc(cx, cy, A, -0.94 * Math.PI, -0.06 * Math.PI);
     ctx.stroke();
     ctx.lineCap = 'butt';
-    // 21. Highlights.
-    const h = (0.11 + 0.2 * q) * V;
-    for (const x of xs) {
-      const hx = x - 0.36 * Rd;
-      const hy = cy - 0.44 * Rd;
-      const g = ctx.createRadialGradient(hx, hy, 0, hx, hy, 0.22 * Rd);
-      g.addColorStop(0, `rgba(255, 255, 255, ${h.toFixed(3)})`);
-      g.addColorStop(0.3, `rgba(210, 240, 255, ${(0.18 * h).toFixed(3)})`);
-      g.addColorStop(1, 'rgba(255, 255, 255, 0)');
-      ctx.fillStyle = g;
-      ctx.beginPath();
-      ctx.arc(hx, hy, 0.22 * Rd, 0, TAU);
-      ctx.fill();
+    const h = alpha3((0.11 + 0.2 * q) * V);
+    if (!this._highlight || this._highlightRd !== Rd) {
+      const layer = this._createCanvas(HIGHLIGHT_SIDE, HIGHLIGHT_SIDE);
+      const lctx = layer.getContext('2d', DRAWN_BY_PROCESSOR) as Ctx2D | null;
+      if (lctx) {
+        const half = HIGHLIGHT_SIDE / 2;
+        const g = lctx.createRadialGradient(half, half, 0, half, half, half);
+        g.addColorStop(0, 'rgba(255, 255, 255, 1)');
+        g.addColorStop(0.3, 'rgba(210, 240, 255, 0.18)');
+        g.addColorStop(1, 'rgba(255, 255, 255, 0)');
+        lctx.fillStyle = g;
+        lctx.fillRect(0, 0, HIGHLIGHT_SIDE, HIGHLIGHT_SIDE);
+        release(this._highlight);
+        this._highlight = still(layer);
+        this._highlightRd = Rd;
+      }
     }
-    // 22. Vignette.
-    const v = ctx.createRadialGradient(cx, cy, 0.55 * A, cx, cy, 0.75 * Math.max(width, height));
-    v.addColorStop(0, 'rgba(0,0,0,0)');
-    v.addColorStop(1, 'rgba(0,0,0,0.5)');
-    ctx.fillStyle = v;
-    ctx.fillRect(0, 0, width, height);
+    if (this._highlight && h > 0) {
+      ctx.globalAlpha = h;
+      const r = 0.22 * Rd;
+      for (const x of xs) ctx.drawImage(this._highlight, x - 0.36 * Rd - r, cy - 0.44 * Rd - r, 2 * r, 2 * r);
+    }
+    ctx.globalAlpha = 1;
   }
 
   /** 16. Raster size, mode key, cross-fade start and the incremental table build of one drop. */
@@ -559,20 +840,23 @@ export class CymaticsRenderer {
       drop.canvas ??= this._createCanvas(p.res, p.res);
       drop.canvas.width = p.res;
       drop.canvas.height = p.res;
-      drop.ctx = drop.canvas.getContext('2d') as Ctx2D | null;
+      // With a GPU the rasters are copies of its surface and stay where it draws.
+      drop.ctx = (
+        this._gl ? drop.canvas.getContext('2d') : drop.canvas.getContext('2d', DRAWN_BY_PROCESSOR)
+      ) as Ctx2D | null;
       drop.img = drop.ctx && !this._gl ? drop.ctx.createImageData(p.res, p.res) : null;
     }
     const morph = this._morph[i];
     if (morph && morph.p.res !== p.res) this._endFade(i);
-    const o = p.orders;
-    const key = `${p.argScale}|${o.mDom},${o.mS1},${o.mS2},${o.mD1},${o.mD2},${o.mD3},${o.mD4},${o.mD5}`;
+    const key = this._keyOf(i, p);
     if (key !== this._lastKey[i]) {
       const last = this._lastP[i];
       if (last && last.res === p.res && !this._morph[i] && drop.rad) {
         const tex = this._glDrops[i]!;
         this._morph[i] = {
           b: 1,
-          p: last,
+          // The previous frame's pattern buffer is written again next frame: the fade keeps a copy.
+          p: copyPattern(this._snap[i]!, last),
           radP: drop.rad,
           trigP: drop.radOrders && sameOrders(drop.radOrders, last.orders) ? drop.trig : null,
           newStart: null,
@@ -594,7 +878,7 @@ export class CymaticsRenderer {
         key,
         res: p.res,
         argScale: p.argScale,
-        orders: p.orders,
+        orders: { ...p.orders },
         rad: new Float32Array(n * RADIAL_STRIDE),
         rip: new Float32Array(n * 4),
         trig: this._gl ? null : new Float32Array(n * TRIG_STRIDE),
@@ -618,6 +902,36 @@ export class CymaticsRenderer {
     }
   }
 
+  /** The mode key of a pattern (argScale and the eight orders); the text is made only when it changes. */
+  private _keyOf(i: number, p: Pattern): string {
+    const k = this._keyNums[i]!;
+    const o = p.orders;
+    if (
+      k[0] === p.argScale &&
+      k[1] === o.mDom &&
+      k[2] === o.mS1 &&
+      k[3] === o.mS2 &&
+      k[4] === o.mD1 &&
+      k[5] === o.mD2 &&
+      k[6] === o.mD3 &&
+      k[7] === o.mD4 &&
+      k[8] === o.mD5
+    )
+      return this._keyText[i]!;
+    k[0] = p.argScale;
+    k[1] = o.mDom;
+    k[2] = o.mS1;
+    k[3] = o.mS2;
+    k[4] = o.mD1;
+    k[5] = o.mD2;
+    k[6] = o.mD3;
+    k[7] = o.mD4;
+    k[8] = o.mD5;
+    const text = `${p.argScale}|${o.mDom},${o.mS1},${o.mS2},${o.mD1},${o.mD2},${o.mD3},${o.mD4},${o.mD5}`;
+    this._keyText[i] = text;
+    return text;
+  }
+
   /** 17. Cross-fade clock: held while the new table is building, then 7 s. */
   private _advanceFade(i: number, dt: number): void {
     const m = this._morph[i];
@@ -634,25 +948,8 @@ export class CymaticsRenderer {
     this._morph[i] = null;
   }
 
-  private _fillShade(
-    i: number,
-    p: Pattern,
-    pal: Rgb,
-    shimmer: (p0: number) => number[],
-    f: {
-      t: number;
-      U: number;
-      V: number;
-      q: number;
-      beat: number;
-      beatCond: boolean;
-      condition: StimulusCondition;
-      scientific: boolean;
-      toneGain: number;
-      toneMid: number;
-    },
-  ): DropShade {
-    const { t, U, V, q, beat, beatCond, condition, scientific } = f;
+  private _fillShade(i: number, p: Pattern, pal: Rgb): DropShade {
+    const { t, U, V, q, beat, beatCond, condition, scientific, G } = this._frame;
     const s = this._shades[i]!;
     const morph = this._morph[i];
     const fw = morph ? fadeWeights(morph.b, morph.newStart) : NO_FADE;
@@ -661,25 +958,20 @@ export class CymaticsRenderer {
     const o = 9 * i;
     const jitter =
       condition === 'noise' ? 0.35 * Math.sin(11.3 * t + 3.1 * p0) + 0.25 * Math.sin(17.7 * t + 7.7 * p0) : 0;
-    const rot = [R[o]! + jitter, R[o + 8]!, R[o + 1]!, R[o + 2]!, R[o + 3]!, R[o + 4]!, R[o + 5]!];
-    const sh = shimmer(p0);
-    const fill = (pat: Pattern, j: Float32Array, ph: Float32Array, m: Float32Array, shm: number[]) => {
-      for (let k = 0; k < 8; k++) j[k] = pat.amp[k]! * shm[k]!;
-      for (let k = 0; k < 7; k++) ph[k] = wrap(rot[k]! + pat.ph[k]!);
-      const ord = pat.orders;
-      m[0] = ord.mDom;
-      m[1] = ord.mS1;
-      m[2] = ord.mS2;
-      m[3] = ord.mD1;
-      m[4] = ord.mD2;
-      m[5] = ord.mD3;
-    };
-    fill(p, s.j, s.ph, s.m, sh);
-    if (morph) fill(morph.p, s.jo, s.pho, s.mo, shimmer(morph.p.p0));
+    const rot = this._rot;
+    rot[0] = R[o]! + jitter;
+    rot[1] = R[o + 8]!;
+    rot[2] = R[o + 1]!;
+    rot[3] = R[o + 2]!;
+    rot[4] = R[o + 3]!;
+    rot[5] = R[o + 4]!;
+    rot[6] = R[o + 5]!;
+    fillTerms(p, shimmerInto(this._shimmer, t, G, p0), rot, s.j, s.ph, s.m);
+    if (morph) fillTerms(morph.p, shimmerInto(this._shimmer, t, G, morph.p.p0), rot, s.jo, s.pho, s.mo);
     else {
       s.jo.fill(0);
       s.pho.fill(0);
-      s.mo.set([1, 2, 3, 4, 5, 6]);
+      s.mo.set(NO_OLD_ORDERS);
     }
     s.res = p.res;
     s.half = p.res / 2;
@@ -713,10 +1005,10 @@ export class CymaticsRenderer {
     s.texPow = preset.pow;
     s.texSalt = preset.salt;
     s.sandSig = (preset.sand * 200) / p.res + 0.012 * V;
-    s.gain = f.toneGain;
-    s.mid = f.toneMid;
+    s.gain = this._frame.toneGain;
+    s.mid = this._frame.toneMid;
     s.pal.set(pal);
-    s.deep.set(deepColour(pal));
+    deepColourInto(s.deep, pal);
     return s;
   }
 

@@ -33,76 +33,67 @@ export function hash(v: number): number {
   return h - Math.floor(h);
 }
 
+/** Where a drip lands: field, column, row and amount. */
+export type DripSink = (field: number, x: number, y: number, amount: number) => void;
+
+/** Whether a stream that drips every `period` seconds drips at `t`; its last drip time moves then. */
+function due(last: number[], stream: number, t: number, period: number): boolean {
+  if (t - last[stream]! < period) return false;
+  last[stream] = t;
+  return true;
+}
+
 /**
- * Drips of this frame for the four drip streams (left, right, centre-left, centre-right); `last` holds
- * each stream's last drip time and is updated in place.
+ * Drips of this frame for the four drip streams (left, right, centre-left, centre-right), handed to
+ * `sink`; `last` holds each stream's last drip time and is updated in place. Allocates nothing.
  */
-export function planDrips(last: number[], input: DripInput): Drip[] {
+export function dripInto(last: number[], input: DripInput, sink: DripSink): void {
   const { t, beat: b, playing, condition, pulse: P, size: N } = input;
   const C = Math.max(1, input.carrier);
   const c = N / 2;
   const o = 0.1 * N;
-  const out: Drip[] = [];
-  const every = (stream: number, period: number, drip: Drip) => {
-    if (t - last[stream]! >= period) {
-      last[stream] = t;
-      out.push(drip);
-    }
-  };
   if (playing && (condition === 'binaural' || condition === 'amplitude-modulation')) {
     const am = condition === 'amplitude-modulation';
     const a1 = am ? 0.7 + P : 1.5;
     const a2 = am ? 0.6 + 0.9 * P : 1.3;
-    every(0, 330 / C, { field: FIELD.left, x: c, y: c, amount: a1 });
-    every(1, 330 / (C + b), { field: FIELD.right, x: c, y: c, amount: a1 });
-    every(2, 330 / C, { field: FIELD.centreLeft, x: c - o, y: c, amount: a2 });
-    every(3, 330 / (C + b), { field: FIELD.centreRight, x: c + o, y: c, amount: a2 });
+    if (due(last, 0, t, 330 / C)) sink(FIELD.left, c, c, a1);
+    if (due(last, 1, t, 330 / (C + b))) sink(FIELD.right, c, c, a1);
+    if (due(last, 2, t, 330 / C)) sink(FIELD.centreLeft, c - o, c, a2);
+    if (due(last, 3, t, 330 / (C + b))) sink(FIELD.centreRight, c + o, c, a2);
   } else if (playing && condition === 'pure-tone') {
     if (t - last[0]! >= 330 / C) {
       last.fill(t, 0, 4);
-      out.push(
-        { field: FIELD.left, x: c, y: c, amount: 1.5 },
-        { field: FIELD.right, x: c, y: c, amount: 1.5 },
-        { field: FIELD.centreLeft, x: c - o, y: c, amount: 1.3 },
-        { field: FIELD.centreRight, x: c + o, y: c, amount: 1.3 },
-      );
+      sink(FIELD.left, c, c, 1.5);
+      sink(FIELD.right, c, c, 1.5);
+      sink(FIELD.centreLeft, c - o, c, 1.3);
+      sink(FIELD.centreRight, c + o, c, 1.3);
     }
   } else if (playing && condition === 'noise') {
     const k = Math.floor(3.7 * t);
     const h1 = hash(k);
     const h2 = hash(k + 1);
-    every(0, 0.25 + 0.9 * h1, {
-      field: FIELD.left,
-      x: c + 0.3 * N * (h2 - 0.5),
-      y: c + 0.3 * N * (h1 - 0.5),
-      amount: 0.5 + 1.1 * h1,
-    });
-    every(1, 0.25 + 0.9 * h2, {
-      field: FIELD.right,
-      x: c + 0.3 * N * (h1 - 0.5),
-      y: c + 0.3 * N * (h2 - 0.5),
-      amount: 0.5 + 1.1 * h2,
-    });
-    every(2, 0.3 + 1.1 * h1, {
-      field: FIELD.centreLeft,
-      x: c - o + 0.2 * N * (h2 - 0.5),
-      y: c + 0.2 * N * (h1 - 0.5),
-      amount: 0.6 + 0.9 * h2,
-    });
-    every(3, 0.3 + 1.1 * h2, {
-      field: FIELD.centreRight,
-      x: c + o + 0.2 * N * (h1 - 0.5),
-      y: c + 0.2 * N * (h2 - 0.5),
-      amount: 0.6 + 0.9 * h1,
-    });
+    if (due(last, 0, t, 0.25 + 0.9 * h1))
+      sink(FIELD.left, c + 0.3 * N * (h2 - 0.5), c + 0.3 * N * (h1 - 0.5), 0.5 + 1.1 * h1);
+    if (due(last, 1, t, 0.25 + 0.9 * h2))
+      sink(FIELD.right, c + 0.3 * N * (h1 - 0.5), c + 0.3 * N * (h2 - 0.5), 0.5 + 1.1 * h2);
+    if (due(last, 2, t, 0.3 + 1.1 * h1))
+      sink(FIELD.centreLeft, c - o + 0.2 * N * (h2 - 0.5), c + 0.2 * N * (h1 - 0.5), 0.6 + 0.9 * h2);
+    if (due(last, 3, t, 0.3 + 1.1 * h2))
+      sink(FIELD.centreRight, c + o + 0.2 * N * (h1 - 0.5), c + 0.2 * N * (h2 - 0.5), 0.6 + 0.9 * h1);
   } else {
     // At rest (or the silent condition) the drops keep dripping slowly at 2.2 × the carrier period.
     const period = 726 / C;
-    every(0, period, { field: FIELD.left, x: c, y: c, amount: 0.6 });
-    every(1, period, { field: FIELD.right, x: c, y: c, amount: 0.6 });
-    every(2, period, { field: FIELD.centreLeft, x: c - o, y: c, amount: 0.5 });
-    every(3, period, { field: FIELD.centreRight, x: c + o, y: c, amount: 0.5 });
+    if (due(last, 0, t, period)) sink(FIELD.left, c, c, 0.6);
+    if (due(last, 1, t, period)) sink(FIELD.right, c, c, 0.6);
+    if (due(last, 2, t, period)) sink(FIELD.centreLeft, c - o, c, 0.5);
+    if (due(last, 3, t, period)) sink(FIELD.centreRight, c + o, c, 0.5);
   }
+}
+
+/** The drips of this frame as a list (see `dripInto`). */
+export function planDrips(last: number[], input: DripInput): Drip[] {
+  const out: Drip[] = [];
+  dripInto(last, input, (field, x, y, amount) => out.push({ field, x, y, amount }));
   return out;
 }
 

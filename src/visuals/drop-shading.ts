@@ -89,6 +89,13 @@ export function createDropShade(): DropShade {
   };
 }
 
+/** Deep colour under a palette colour, into `out`. */
+export function deepColourInto(out: Float32Array, c: readonly number[]): void {
+  out[0] = Math.round(0.1 * c[0]! + 0.9 * 9);
+  out[1] = Math.round(0.08 * c[1]! + 0.92 * 22);
+  out[2] = Math.round(0.14 * c[2]! + 0.86 * 48);
+}
+
 /** Deep colour under a palette colour. */
 export function deepColour(c: readonly number[]): [number, number, number] {
   return [

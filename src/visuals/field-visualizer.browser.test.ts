@@ -132,24 +132,50 @@ describe('FieldVisualizer', () => {
     expect(r.viz.beat).toBe(6);
   });
 
-  it('draws three frames in four while playing on a touch screen, two at rest, none while hidden', () => {
+  it('draws every frame it is given and nothing while hidden', () => {
     let hidden = false;
     const r = rig(900, 500, { touch: true, hidden: () => hidden });
-    let drawn = 0;
-    const count = () => {
-      const fields = r.viz.fields[0];
-      return fields ? fields.stepCount : 0;
-    };
+    const count = () => r.viz.fields[0]?.stepCount ?? 0;
     for (let k = 0; k < 8; k++) r.step();
-    drawn = count();
-    expect(drawn).toBe(6);
-    r.frame = frameOf({ playing: false });
-    for (let k = 0; k < 8; k++) r.step();
-    expect(count() - drawn).toBe(4);
+    expect(count()).toBe(8);
     hidden = true;
     const before = count();
     for (let k = 0; k < 8; k++) r.step();
     expect(count()).toBe(before);
+  });
+
+  it('paints the stage under the drops on a canvas without an alpha channel', () => {
+    const r = rig(900, 500);
+    r.step();
+    const ctx = r.canvas.getContext('2d')!;
+    expect(ctx.getContextAttributes().alpha).toBe(false);
+    // The centre of the stage is #141a3a; its corners lie past the 75 % stop, #070811.
+    const at = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data);
+    expect(at(0, 0)).toEqual([7, 8, 17, 255]);
+    expect(at(899, 499)).toEqual([7, 8, 17, 255]);
+    // Between the left and centre drops, on the horizontal axis, a quarter of the way to the edge of the
+    // ellipse (radius 900/√2 ≈ 636 px): a third of the way from #141a3a toward #070811.
+    const [red, green, blue] = at(300, 250);
+    const mix = (a: number, b: number, t: number) => a + (b - a) * t;
+    const t = 150 / (900 / Math.SQRT2) / 0.75;
+    expect(red!).toBeCloseTo(mix(0x14, 0x07, t), -0.5);
+    expect(green!).toBeCloseTo(mix(0x1a, 0x08, t), -0.5);
+    expect(blue!).toBeCloseTo(mix(0x3a, 0x11, t), -0.5);
+  });
+
+  it('after its first picture redraws only the drops, and the whole stage again when they move', () => {
+    const r = rig(900, 500);
+    r.step();
+    const ctx = r.canvas.getContext('2d')!;
+    // Something drawn between the drops stays: only their squares are drawn again.
+    ctx.fillStyle = '#ff0000';
+    ctx.fillRect(445, 20, 10, 10);
+    r.step();
+    expect(Array.from(ctx.getImageData(450, 25, 1, 1).data)).toEqual([255, 0, 0, 255]);
+    // Drops of another size (the canvas grew): the stage is drawn whole again.
+    r.canvas.width = 960;
+    r.step();
+    expect(Array.from(ctx.getImageData(450, 25, 1, 1).data)).not.toEqual([255, 0, 0, 255]);
   });
 
   it('samples frame timing into __perf', () => {
@@ -184,7 +210,7 @@ describe('FieldVisualizer', () => {
 
 describe('FieldVisualizer loop pacing', () => {
   /** The loop driven by hand: each request is kept with the time it asked for. */
-  function pacedRig(state: { onScreen: boolean; calm: boolean; frame: VisualizerFrame }) {
+  function pacedRig(state: { onScreen: boolean; calm: boolean; saver?: boolean; frame: VisualizerFrame }) {
     const canvas = document.createElement('canvas');
     canvas.width = 900;
     canvas.height = 500;
@@ -198,6 +224,7 @@ describe('FieldVisualizer loop pacing', () => {
       now: () => clock,
       isOnScreen: () => state.onScreen,
       reducedMotion: () => state.calm,
+      energySaver: () => state.saver ?? false,
     });
     viz.start();
     return {
@@ -214,21 +241,37 @@ describe('FieldVisualizer loop pacing', () => {
   }
 
   it.each([
-    // on screen, playing, reduced motion → wait before the next picture
-    [true, true, false, 1000 / 30],
-    [true, false, false, 1000 / 15],
-    [true, true, true, 1000 / 15],
-    [true, false, true, 125],
-    [false, true, false, 250],
-    [false, false, true, 250],
+    // on screen, playing, beat (Hz), reduced motion, energy saver → wait before the next picture
+    [true, true, 6, false, false, 1000 / 15],
+    [true, true, 10, false, false, 1000 / 25],
+    [true, true, 40, false, false, 1000 / 30],
+    [true, true, 2, false, false, 1000 / 15],
+    [true, false, 6, false, false, 1000 / 12],
+    [true, true, 10, true, false, 1000 / 12],
+    [true, false, 6, true, false, 125],
+    [true, true, 10, false, true, 1000 / 12],
+    [true, false, 10, false, true, 125],
+    [false, true, 6, false, false, 250],
+    [false, false, 6, true, true, 250],
   ])(
-    'on screen %s, playing %s, reduced motion %s: the next picture %f ms later',
-    (onScreen, playing, calm, wait) => {
-      const r = pacedRig({ onScreen, calm, frame: frameOf({ playing }) });
+    'on screen %s, playing %s at a %f Hz beat, reduced motion %s, energy saver %s: the next picture %f ms later',
+    (onScreen, playing, beat, calm, saver, wait) => {
+      const r = pacedRig({ onScreen, calm, saver, frame: frameOf({ playing, beat }) });
+      // The smoothed beat starts at the stimulus's.
       r.next();
       expect(r.next()).toBeCloseTo(wait, 6);
     },
   );
+
+  it("paces a pure tone, which pulses no beat, at the ripples' rate", () => {
+    const r = pacedRig({
+      onScreen: true,
+      calm: false,
+      frame: frameOf({ playing: true, beat: 12, condition: 'pure-tone' }),
+    });
+    r.next();
+    expect(r.next()).toBeCloseTo(1000 / 15, 6);
+  });
 
   it('draws nothing off screen and keeps the ripples at their display-frame speed when drawing less often', () => {
     const state = { onScreen: false, calm: false, frame: frameOf({ playing: false }) };
@@ -240,8 +283,8 @@ describe('FieldVisualizer loop pacing', () => {
     r.next();
     const steps = () => r.viz.fields[FIELD.left]!.stepCount;
     const from = steps();
-    // One second at rest: 15 pictures, 60 wave steps, as at 60 pictures a second.
-    for (let k = 0; k < 15; k++) r.next();
+    // One second at rest: 12 pictures, 60 wave steps, as at 60 pictures a second.
+    for (let k = 0; k < 12; k++) r.next();
     expect(steps() - from).toBe(60);
   });
 });

@@ -16,6 +16,8 @@ describe('fieldSteps', () => {
   it.each([
     ['even 30 a second', Array.from({ length: 30 }, () => 1000 / 30)],
     ['even 15 a second', Array.from({ length: 15 }, () => 1000 / 15)],
+    ['even 12 a second', Array.from({ length: 12 }, () => 1000 / 12)],
+    ['even 8 a second', Array.from({ length: 8 }, () => 1000 / 8)],
     ['uneven, 25 and 41.7 ms', Array.from({ length: 30 }, (_, i) => (i % 2 ? 125 / 3 : 25))],
     ['every display frame', Array.from({ length: 60 }, () => 1000 / 60)],
     ['jittered 30 a second', Array.from({ length: 30 }, (_, i) => 1000 / 30 + (i % 3 === 0 ? 4 : -2))],
@@ -23,8 +25,8 @@ describe('fieldSteps', () => {
     expect(Math.abs(stepsOver(gaps) - 60)).toBeLessThanOrEqual(1);
   });
 
-  it('steps at least once and at most four times for one picture', () => {
+  it('steps at least once and at most eight times for one picture', () => {
     expect(fieldSteps(0.001, 0).steps).toBe(1);
-    expect(fieldSteps(0.5, 0).steps).toBe(4);
+    expect(fieldSteps(0.5, 0).steps).toBe(8);
   });
 });

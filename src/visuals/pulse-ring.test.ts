@@ -40,22 +40,30 @@ describe('pulse ring', () => {
       };
       scheduler.request(picture);
     }
+    // The control and the ring placed before it, as far as the ring module touches them.
     const styles: string[] = [];
-    let boxShadow = '';
-    const el = {
+    const classes = new Set<string>();
+    const ring = {
+      className: '',
+      hidden: false,
+      setAttribute: () => {},
       style: {
-        set boxShadow(v: string) {
-          boxShadow = v;
+        set transform(v: string) {
           styles.push(v);
         },
-        get boxShadow() {
-          return boxShadow;
-        },
-        removeProperty: () => {
-          boxShadow = '';
-          styles.push('(none)');
-          return '';
-        },
+      },
+    };
+    let placed: unknown = null;
+    const el = {
+      offsetLeft: 20,
+      offsetTop: 4,
+      ownerDocument: { createElement: () => ring },
+      before: (node: unknown) => {
+        placed = node;
+      },
+      classList: {
+        add: (c: string) => classes.add(c),
+        remove: (c: string) => classes.delete(c),
       },
     } as unknown as HTMLElement;
     const state = { playing: o.playing };
@@ -71,23 +79,34 @@ describe('pulse ring', () => {
       styles,
       state,
       asked: display.asked,
-      shadow: () => boxShadow,
+      ring,
+      placed: () => placed,
+      breathing: () => classes.has('play--breathing'),
       scheduler,
       pictures: () => pictures,
     };
   }
 
-  it('breathes at about 20 pictures a second while playing and lets the still ring back at a stop', () => {
+  it('breathes at about 15 pictures a second while playing and lets the still ring back at a stop', () => {
     const r = rig({ playing: true });
+    expect(r.placed()).toBe(r.ring);
     r.run(2000);
-    const widths = r.styles.map((s) => Number(/ (\d+(?:\.\d+)?)px/.exec(s)?.[1]));
+    expect(r.ring.hidden).toBe(false);
+    expect(r.breathing()).toBe(true);
+    // The disc is 32 + 14 px in radius at scale 1: the ring's width is 46 × scale − 32.
+    // Moved onto the control: its offsets less the peak ring.
+    for (const s of r.styles) expect(s.startsWith('translate(6px, -10px) ')).toBe(true);
+    const widths = r.styles.map((s) => 46 * Number(/scale\(([\d.]+)\)/.exec(s)?.[1]) - 32);
     expect(Math.min(...widths)).toBeLessThanOrEqual(6.25);
+    expect(Math.min(...widths)).toBeGreaterThanOrEqual(5.99);
     expect(Math.max(...widths)).toBeGreaterThanOrEqual(13.75);
-    expect(r.asked()).toBeGreaterThanOrEqual(36);
-    expect(r.asked()).toBeLessThanOrEqual(44);
+    expect(Math.max(...widths)).toBeLessThanOrEqual(14.01);
+    expect(r.asked()).toBeGreaterThanOrEqual(27);
+    expect(r.asked()).toBeLessThanOrEqual(33);
     r.state.playing = false;
     r.run(300);
-    expect(r.shadow()).toBe('');
+    expect(r.ring.hidden).toBe(true);
+    expect(r.breathing()).toBe(false);
     const after = r.styles.length;
     r.run(1000);
     expect(r.styles.length).toBe(after);
@@ -100,6 +119,8 @@ describe('pulse ring', () => {
     const r = rig(o);
     r.run(2000);
     expect(r.styles).toEqual([]);
+    expect(r.ring.hidden).toBe(true);
+    expect(r.breathing()).toBe(false);
     expect(r.asked()).toBeLessThanOrEqual(10);
   });
 

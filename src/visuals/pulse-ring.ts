@@ -1,5 +1,7 @@
 // The soft ring that breathes around the play control while a session plays. A CSS animation of it ran
-// on every display frame of the session; drawn here, it takes the frames the drops already use.
+// on every display frame of the session; drawn here, it takes the frames the drops already use. It is a
+// disc of its own behind the control, scaled by the compositor: widening the control's box shadow made
+// the control and the page around it paint again on every picture.
 
 import type { Millis } from '../ground/units.ts';
 import { type FrameRequester, nextDue, shareEarly } from './frame-scheduler.ts';
@@ -8,8 +10,11 @@ export const PULSE_PERIOD_MS: Millis = 2000;
 /** Ring width at rest and at the height of a breath, px. */
 export const PULSE_REST_PX = 6;
 export const PULSE_PEAK_PX = 14;
-/** Pictures of the ring: 20 a second carry a two-second breath; under reduced motion it holds still. */
-export const PULSE_FRAME_MS: Millis = 50;
+/**
+ * Pictures of the ring: 15 a second carry a two-second breath (at most 1.6 px of width a picture) and
+ * fall into the frames the playing panel draws; under reduced motion it holds still.
+ */
+export const PULSE_FRAME_MS: Millis = 1000 / 15;
 /** Hidden, stopped or out of view, the ring only looks again this often. */
 const IDLE_MS: Millis = 250;
 
@@ -37,6 +42,14 @@ export function pulseSpread(t: Millis): number {
   return PULSE_REST_PX + (PULSE_PEAK_PX - PULSE_REST_PX) * easeInOut(half);
 }
 
+/** The play control's radius, px (`.play`: 64 px across). */
+export const PLAY_RADIUS_PX = 32;
+
+/** The breathing disc's scale for a ring `spread` px wide: the disc is the control plus the peak ring. */
+export function ringScale(spread: number): number {
+  return (PLAY_RADIUS_PX + spread) / (PLAY_RADIUS_PX + PULSE_PEAK_PX);
+}
+
 export interface PulseRingOptions {
   readonly frames: FrameRequester;
   readonly now: () => Millis;
@@ -46,8 +59,18 @@ export interface PulseRingOptions {
   readonly reducedMotion: () => boolean;
 }
 
-/** Breathes the ring of `el` (its box shadow) while playing; at rest the stylesheet's still ring shows. */
+/**
+ * Breathes a ring around `el` while playing: the disc ("play-ring", placed just before it, in the same
+ * positioned box) is moved onto the control and scaled between the rest and the peak width, and the
+ * control's own still ring (its box shadow) steps aside meanwhile ("play--breathing"). At rest the
+ * stylesheet's still ring shows.
+ */
 export function startPulseRing(el: HTMLElement, o: PulseRingOptions): void {
+  const ring = el.ownerDocument.createElement('span');
+  ring.className = 'play-ring';
+  ring.setAttribute('aria-hidden', 'true');
+  ring.hidden = true;
+  el.before(ring);
   let since: Millis | null = null;
   let shown: number | null = null;
   let due: Millis | null = null;
@@ -57,7 +80,8 @@ export function startPulseRing(el: HTMLElement, o: PulseRingOptions): void {
     if (!active) {
       if (!o.playing()) since = null;
       if (shown !== null) {
-        el.style.removeProperty('box-shadow');
+        ring.hidden = true;
+        el.classList.remove('play--breathing');
         shown = null;
       }
       // Looked at in whatever frame the page draws next, or on its own after a quarter of a second.
@@ -68,7 +92,14 @@ export function startPulseRing(el: HTMLElement, o: PulseRingOptions): void {
     since ??= now;
     const spread = Math.round(pulseSpread(now - since) * 4) / 4;
     if (spread !== shown) {
-      el.style.boxShadow = `0 0 0 ${spread}px var(--accent-soft)`;
+      if (shown === null) {
+        ring.hidden = false;
+        el.classList.add('play--breathing');
+      }
+      // Centred on the control wherever its row puts it (its offsets are read from a laid-out page).
+      const x = el.offsetLeft - PULSE_PEAK_PX;
+      const y = el.offsetTop - PULSE_PEAK_PX;
+      ring.style.transform = `translate(${x}px, ${y}px) scale(${ringScale(spread).toFixed(4)})`;
       shown = spread;
     }
     due = nextDue(due, now, PULSE_FRAME_MS);

@@ -142,6 +142,8 @@ describe('page starfield on the page frame scheduler', () => {
       now: () => clock,
       /** The wait, from now, before the picture the starfield asks for next (0: the next display frame). */
       wait: () => (asks[0]?.notBefore ?? clock) - clock,
+      /** The waits, from now, of every pending ask, shortest first. */
+      waits: () => asks.map((a) => (a.notBefore ?? clock) - clock).sort((a, b) => a - b),
       /** Runs the pending picture and gives the wait the starfield asked for before the next. */
       next(): number {
         const ask = asks.shift()!;
@@ -154,16 +156,18 @@ describe('page starfield on the page frame scheduler', () => {
   }
 
   it.each([
-    // reduced motion, what happens, the wait before the next picture, shooting stars after it
-    [false, 'nothing', 125, 0],
-    [true, 'nothing', 125, 0],
-    [false, 'a scroll', 0, 0],
-    [true, 'a scroll', 125, 0],
-    [false, 'a shooting star is due', 50, 1],
-    [true, 'a shooting star is due', 125, 0],
+    // reduced motion, what happens, the waits before the next asks (drift, shooting star), shooting stars
+    [false, 'nothing', [125], 0],
+    // Still under reduced motion: the starfield only looks again a second later, whatever happens.
+    [true, 'nothing', [1000], 0],
+    [false, 'a scroll', [0], 0],
+    [true, 'a scroll', [1000], 0],
+    // The drift keeps its rate; the shooting star is moved on its own layer 20 times a second.
+    [false, 'a shooting star is due', [50, 125], 1],
+    [true, 'a shooting star is due', [1000], 0],
   ] as const)(
-    'reduced motion %s, after %s: next picture in %d ms, %d shooting star(s)',
-    (calm, event, wait, shooting) => {
+    'reduced motion %s, after %s: the next asks in %j ms, %d shooting star(s)',
+    (calm, event, waits, shooting) => {
       const paced = pacedFrames();
       const fake = fakeHost(800, 600);
       // The draw after `launch` is set comes out 0, below the 0.004 a shooting star needs.
@@ -181,7 +185,7 @@ describe('page starfield on the page frame scheduler', () => {
         reducedMotion: () => calm,
       });
       paced.next();
-      expect(paced.wait()).toBeCloseTo(125, 9);
+      expect(paced.waits()).toEqual(calm ? [1000] : [125]);
       if (event === 'a scroll') {
         fake.host.scrollY = 200;
         fake.fire('scroll');
@@ -189,11 +193,54 @@ describe('page starfield on the page frame scheduler', () => {
         launch = event === 'a shooting star is due';
         paced.next();
       }
-      expect(paced.wait()).toBeCloseTo(wait, 9);
+      const got = paced.waits();
+      expect(got).toHaveLength(waits.length);
+      for (const [i, w] of waits.entries()) expect(got[i]).toBeCloseTo(w, 9);
       expect(sf.shooting).toHaveLength(shooting);
       expect(fake.pendingFrames()).toBe(0);
     },
   );
+
+  it.each([
+    ['reduced motion', { reducedMotion: true }],
+    ['the energy saver', { saver: true }],
+  ])('holds still under %s: one picture, then none until it may move again', (_name, set) => {
+    const paced = pacedFrames();
+    const fake = fakeHost(800, 600);
+    const state = { reducedMotion: false, saver: false, ...set };
+    const canvas = document.createElement('canvas');
+    const ctx = canvas.getContext('2d')!;
+    let pictures = 0;
+    const drawImage = ctx.drawImage.bind(ctx);
+    ctx.drawImage = ((...a: Parameters<typeof drawImage>) => {
+      pictures++;
+      drawImage(...a);
+    }) as typeof ctx.drawImage;
+    const sf = startStarfield(canvas, {
+      host: fake.host,
+      random: () => 0.5,
+      frames: paced.frames,
+      now: paced.now,
+      reducedMotion: () => state.reducedMotion,
+      still: () => state.saver,
+    });
+    paced.next();
+    expect(pictures).toBe(1);
+    const z = sf.stars.map((s) => s.z);
+    // It looks again about once a second, and draws nothing.
+    const waits = [paced.next(), paced.next(), paced.next()];
+    for (const w of waits) expect(w).toBeCloseTo(1000, 9);
+    expect(pictures).toBe(1);
+    expect(sf.stars.map((s) => s.z)).toEqual(z);
+    // Allowed to move again, it drifts at once.
+    state.reducedMotion = false;
+    state.saver = false;
+    sf.wake();
+    paced.next();
+    expect(pictures).toBe(2);
+    expect(paced.next()).toBeCloseTo(125, 9);
+    expect(sf.stars[0]!.z).toBeLessThan(z[0]!);
+  });
 
   it('drifts as far in a second of slow pictures as in sixty display frames', () => {
     const paced = pacedFrames();
@@ -221,8 +268,57 @@ describe('page starfield on the page frame scheduler', () => {
     }
   });
 
-  it('draws 20 pictures a second while a shooting star crosses', () => {
+  it('keeps the nebulae whole in every band while their picture is brought up to date a band at a time', () => {
     const paced = pacedFrames();
+    const fake = fakeHost(800, 600);
+    const canvas = document.createElement('canvas');
+    // Every star at the centre, away from the points looked at.
+    startStarfield(canvas, { host: fake.host, random: () => 0.5, frames: paced.frames, now: paced.now });
+    const ctx = canvas.getContext('2d')!;
+    // One point in each quarter of the height, each inside a nebula (the violet one at 0.2, 0.3 with a
+    // radius of 264 px, the pink one at 0.5, 0.78 with 276 px); the canvas is at twice the size.
+    const points = [
+      [160, 75],
+      [160, 225],
+      [400, 375],
+      [400, 525],
+    ] as const;
+    const alphas = () => points.map(([x, y]) => ctx.getImageData(2 * x, 2 * y, 1, 1).data[3]!);
+    paced.next();
+    let last = alphas();
+    for (const a of last) expect(a).toBeGreaterThan(8);
+    // Three seconds: six new nebula pictures, each copied over in four pictures.
+    for (let i = 0; i < 24; i++) {
+      paced.next();
+      const now = alphas();
+      now.forEach((a, j) => {
+        expect(Math.abs(a - last[j]!), `point ${j}, picture ${i}`).toBeLessThanOrEqual(1);
+      });
+      last = now;
+    }
+  });
+
+  it('moves a shooting star on a small layer of its own 20 times a second while the drift stays at 8', () => {
+    let clock = 5000;
+    let id = 1;
+    const asks: { id: number; cb: (t: number) => void; at: number }[] = [];
+    const frames: FrameRequester = {
+      request: (cb, notBefore) => {
+        asks.push({ id, cb, at: notBefore ?? clock });
+        return id++;
+      },
+      cancel: (h) => {
+        const i = asks.findIndex((a) => a.id === h);
+        if (i >= 0) asks.splice(i, 1);
+      },
+    };
+    /** Runs the request due first, at its time. */
+    const runNext = () => {
+      asks.sort((a, b) => a.at - b.at);
+      const ask = asks.shift()!;
+      clock = Math.max(clock, ask.at);
+      ask.cb(clock);
+    };
     const fake = fakeHost(800, 600);
     // The next draw below 0.004 launches a shooting star.
     let launch = false;
@@ -231,16 +327,51 @@ describe('page starfield on the page frame scheduler', () => {
       launch = false;
       return 0;
     };
-    const sf = startStarfield(document.createElement('canvas'), {
-      host: fake.host,
-      random,
-      frames: paced.frames,
-      now: paced.now,
-    });
-    expect(paced.next()).toBeCloseTo(125, 9);
+    const parent = document.createElement('div');
+    document.body.append(parent);
+    const canvas = document.createElement('canvas');
+    parent.append(canvas);
+    const ctx = canvas.getContext('2d')!;
+    let pictures = 0;
+    const count = () => pictures++;
+    const drawImage = ctx.drawImage.bind(ctx);
+    const clearRect = ctx.clearRect.bind(ctx);
+    ctx.drawImage = ((...a: Parameters<typeof drawImage>) => {
+      count();
+      drawImage(...a);
+    }) as typeof ctx.drawImage;
+    ctx.clearRect = (...a: Parameters<typeof clearRect>) => {
+      count();
+      clearRect(...a);
+    };
+    const sf = startStarfield(canvas, { host: fake.host, random, frames, now: () => clock });
+    runNext();
     launch = true;
-    const waits = [paced.next(), paced.next(), paced.next()];
+    runNext();
     expect(sf.shooting).toHaveLength(1);
-    for (const w of waits) expect(w).toBeCloseTo(1000 / 20, 9);
+    const layer = canvas.nextElementSibling as HTMLCanvasElement;
+    expect(layer.tagName).toBe('CANVAS');
+    expect(layer.style.display).toBe('block');
+    // A streak three steps long (with every draw 0.5 after the launch, vx = 5 + 6 · 0.5 and
+    // vy = 2 + 3 · 0.5) and 3 px of room on each side.
+    expect([layer.style.width, layer.style.height]).toEqual(['30px', '17px']);
+    const start = clock;
+    const positions = new Set<string>();
+    pictures = 0;
+    while (clock < start + 1000) {
+      runNext();
+      positions.add(layer.style.transform);
+    }
+    expect(pictures).toBeGreaterThanOrEqual(8);
+    expect(pictures).toBeLessThanOrEqual(9);
+    // One move every 50 ms of the second (the first may fall on either side of its start).
+    expect(positions.size).toBeGreaterThanOrEqual(19);
+    expect(positions.size).toBeLessThanOrEqual(21);
+    // Fading with its life: 60 steps of 0.012 after a second, on top of the starfield's 85 %.
+    expect(Number(layer.style.opacity)).toBeCloseTo(0.85 * (1 - 0.012 * 61), 1);
+    // Gone once its life is spent, and the layer hidden.
+    while (sf.shooting.length > 0) runNext();
+    expect(layer.style.display).toBe('none');
+    parent.remove();
   });
 });

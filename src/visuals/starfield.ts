@@ -1,5 +1,6 @@
 // The starfield drifting behind every page, and the simpler one of the not-found page.
 
+import type { Millis } from '../ground/units.ts';
 import { type FrameRequester, nextDue, shareEarly } from './frame-scheduler.ts';
 
 type Ctx2D = CanvasRenderingContext2D;
@@ -28,8 +29,10 @@ export interface StarfieldOptions {
   readonly frames?: FrameRequester;
   /** Monotonic milliseconds, with `frames`. */
   readonly now?: () => number;
-  /** The listener asked for less motion: a calm, slow drift and no shooting stars. */
+  /** The listener asked for less motion: the starfield holds still (one picture, no shooting stars). */
   readonly reducedMotion?: () => boolean;
+  /** The listener's energy saver: the starfield holds still too. */
+  readonly still?: () => boolean;
 }
 
 /** One drift step is one 60 Hz frame's worth of motion. */
@@ -37,24 +40,96 @@ export const STEP_MS = 1000 / 60;
 /**
  * The slow drift needs no more than 8 pictures a second: a star halfway in moves half a pixel a picture
  * and a twinkle changes by a fifth of its range, and each picture of the full-screen canvas costs as
- * much as all the rest of a quiet page. A shooting star gets 20 (its tail spans three steps, so three
- * steps a picture still draw it whole); a scroll speeds the drift up and gets every frame.
+ * much as all the rest of a quiet page. A shooting star, on its own small layer, is moved 20 times a
+ * second (its tail spans three steps, so three steps a picture still draw it whole); a scroll speeds the
+ * drift up and gets every frame.
  */
 export const DRIFT_FRAME_MS = 125;
 export const SHOOTING_FRAME_MS = 1000 / 20;
-export const CALM_FRAME_MS = 125;
+/** How often a still starfield looks whether it should move again, ms. */
+const STILL_CHECK_MS = 1000;
 /** The longest gap the drift makes up for at once, in steps (a page coming back does not jump). */
 const MAX_STEPS = 8;
 
-/** The wait before the next starfield picture, in ms: 0 for the next display frame. */
-export function starfieldInterval(s: {
-  readonly reducedMotion: boolean;
-  readonly boost: number;
-  readonly shooting: number;
-}): number {
-  if (s.reducedMotion) return CALM_FRAME_MS;
-  if (s.boost !== 0) return 0;
-  return s.shooting > 0 ? SHOOTING_FRAME_MS : DRIFT_FRAME_MS;
+/** The wait before the next picture of the drifting full-screen canvas, in ms: 0 for the next frame. */
+export function starfieldInterval(s: { readonly boost: number }): number {
+  return s.boost !== 0 ? 0 : DRIFT_FRAME_MS;
+}
+
+/** A shooting star's own small layer: the streak drawn once, moved and faded while it crosses. */
+interface ShootingLayer {
+  readonly canvas: HTMLCanvasElement;
+  star: ShootingStar | null;
+  /** Where the head sits in the layer, px. */
+  headX: number;
+  headY: number;
+}
+
+/** Room around the streak for its width and antialiasing, px. */
+const STREAK_PAD = 3;
+/** At most this many shooting-star layers exist at once (a third star waits for a free one). */
+const MAX_SHOOTING_LAYERS = 2;
+
+function makeShootingLayer(
+  doc: Document | null,
+  field: HTMLCanvasElement,
+  layers: ShootingLayer[],
+): ShootingLayer | null {
+  if (!doc || layers.length >= MAX_SHOOTING_LAYERS) return null;
+  const canvas = doc.createElement('canvas');
+  canvas.setAttribute('aria-hidden', 'true');
+  // Stacked right above the starfield, as its shooting stars were drawn on it, with its opacity.
+  canvas.style.cssText =
+    'position:fixed;left:0;top:0;z-index:-1;pointer-events:none;display:none;will-change:transform,opacity';
+  field.after(canvas);
+  const layer = { canvas, star: null, headX: 0, headY: 0 };
+  layers.push(layer);
+  return layer;
+}
+
+/** Draws the streak of `star` into its layer: "a 2 px line from its head back three steps". */
+function paintShootingLayer(layer: ShootingLayer, star: ShootingStar, q: number): void {
+  const dx = 3 * star.vx;
+  const dy = 3 * star.vy;
+  const w = Math.ceil(Math.abs(dx)) + 2 * STREAK_PAD;
+  const h = Math.ceil(Math.abs(dy)) + 2 * STREAK_PAD;
+  const { canvas } = layer;
+  canvas.width = Math.round(w * q);
+  canvas.height = Math.round(h * q);
+  canvas.style.width = `${w}px`;
+  canvas.style.height = `${h}px`;
+  layer.headX = dx >= 0 ? w - STREAK_PAD : STREAK_PAD;
+  layer.headY = dy >= 0 ? h - STREAK_PAD : STREAK_PAD;
+  layer.star = star;
+  const ctx = canvas.getContext('2d');
+  if (ctx) {
+    ctx.setTransform(q, 0, 0, q, 0, 0);
+    const g = ctx.createLinearGradient(layer.headX, layer.headY, layer.headX - dx, layer.headY - dy);
+    // Full strength here; the layer's opacity carries the fading life.
+    g.addColorStop(0, 'rgba(255, 255, 255, 0.85)');
+    g.addColorStop(1, 'rgba(255, 255, 255, 0)');
+    ctx.strokeStyle = g;
+    ctx.lineWidth = 2;
+    ctx.beginPath();
+    ctx.moveTo(layer.headX, layer.headY);
+    ctx.lineTo(layer.headX - dx, layer.headY - dy);
+    ctx.stroke();
+  }
+  canvas.style.display = 'block';
+  placeShootingLayer(layer, star);
+}
+
+function placeShootingLayer(layer: ShootingLayer, star: ShootingStar): void {
+  const x = star.x - layer.headX;
+  const y = star.y - layer.headY;
+  layer.canvas.style.transform = `translate(${x.toFixed(1)}px, ${y.toFixed(1)}px)`;
+  // The starfield's own 85 % opacity, times the star's life.
+  layer.canvas.style.opacity = (0.85 * Math.max(0, star.life)).toFixed(3);
+}
+
+function hideShootingLayer(layer: ShootingLayer): void {
+  layer.star = null;
+  layer.canvas.style.display = 'none';
 }
 
 /** The nebulae are soft enough to be drawn at this fraction of the canvas and scaled up. */
@@ -62,11 +137,14 @@ const NEBULA_SCALE = 0.25;
 /**
  * A nebula's centre moves at most 0.05 · 0.12 rad/s of the viewport's side a second, over a gradient whose
  * alpha falls at most 0.11 over 0.6 r, r over a third of the shorter side: in half a second no pixel
- * changes by a whole level in 255, even on a tall phone. Their picture is made again twice a second, and
- * in between the one already scaled to the canvas is copied (scaling the whole screen was most of a
- * starfield picture).
+ * changes by a whole level in 255, even on a tall phone. Their picture is made again twice a second and
+ * scaled to the canvas a band at a time, one band a picture (scaling the whole screen at once was most
+ * of a starfield picture); every picture copies the bands as they stand, so neighbouring bands differ by
+ * less than a level while they catch up.
  */
 export const NEBULA_REFRESH_MS = 500;
+/** Bands the full-size nebula picture is brought up to date in, one a picture. */
+export const NEBULA_BANDS = 4;
 
 export interface Star {
   x: number;
@@ -88,6 +166,8 @@ export interface ShootingStar {
 
 export interface StarfieldHandle {
   setPaused(paused: boolean): void;
+  /** Looks at the reduced-motion and energy-saver settings again now (they changed). */
+  wake(): void;
   /** Current stars and shooting stars (diagnostics and tests). */
   readonly stars: readonly Star[];
   readonly shooting: readonly ShootingStar[];
@@ -138,18 +218,23 @@ export function startStarfield(canvas: HTMLCanvasElement, options: StarfieldOpti
   const paced = options.frames !== undefined;
   const now = options.now ?? (() => performance.now());
   const calm = options.reducedMotion ?? (() => false);
+  const still = () => calm() || (options.still?.() ?? false);
+  /** A still starfield's picture is drawn; it is drawn again only after a resize. */
+  let stillDrawn = false;
   let lastDraw: number | null = null;
   /** When the next paced picture is due; null when the next frame takes it. */
   let due: number | null = null;
   // The nebulae's own small canvas and their picture at the canvas's size, when the page can make them.
+  // Both are drawn by the processor: where the GPU is emulated an offscreen canvas would otherwise be drawn
+  // there and read back for every copy, and on a real GPU the full-size picture is uploaded once a band.
   const canOffscreen = paced && typeof OffscreenCanvas !== 'undefined';
   const nebulaCanvas = canOffscreen ? new OffscreenCanvas(1, 1) : null;
-  const nebulaCtx = nebulaCanvas?.getContext('2d') ?? null;
+  const nebulaCtx = nebulaCanvas?.getContext('2d', { willReadFrequently: true }) ?? null;
   const nebulaFull = canOffscreen ? new OffscreenCanvas(1, 1) : null;
-  const nebulaFullCtx = nebulaFull?.getContext('2d') ?? null;
-  // Taken out of the canvas as a bitmap: copying from a bitmap costs no snapshot of the canvas each picture.
-  let nebulaPicture: ImageBitmap | null = null;
+  const nebulaFullCtx = nebulaFull?.getContext('2d', { willReadFrequently: true }) ?? null;
   let nebulaAt: number | null = null;
+  /** The next band of the full-size picture to bring up to date; `NEBULA_BANDS` when it is. */
+  let nebulaBand = NEBULA_BANDS;
   /** Drift steps the nebulae have not been drawn with yet. */
   let nebulaSteps = 0;
 
@@ -170,6 +255,7 @@ export function startStarfield(canvas: HTMLCanvasElement, options: StarfieldOpti
       nebulaFull.height = canvas.height;
     }
     nebulaAt = null;
+    stillDrawn = false;
     stars.length = 0;
     const count = mainStarCount(width, height);
     for (let i = 0; i < count; i++) {
@@ -209,29 +295,60 @@ export function startStarfield(canvas: HTMLCanvasElement, options: StarfieldOpti
   const draw = () => {
     frame = null;
     if (!ctx) return;
-    // Steps of motion since the last picture: one per display frame unpaced, by elapsed time paced.
+    const quiet = still();
+    if (quiet && stillDrawn) {
+      if (!paused) schedule();
+      return;
+    }
+    // Steps of motion since the last picture: one per display frame unpaced, by elapsed time paced; none
+    // while still.
     const t = now();
-    const k = paced && lastDraw !== null ? Math.min(MAX_STEPS, Math.max(0, (t - lastDraw) / STEP_MS)) : 1;
-    lastDraw = t;
-    const quiet = calm();
+    const k = quiet
+      ? 0
+      : paced && lastDraw !== null
+        ? Math.min(MAX_STEPS, Math.max(0, (t - lastDraw) / STEP_MS))
+        : 1;
+    lastDraw = quiet ? null : t;
+    stillDrawn = quiet;
     if (quiet) boost = 0;
     const v = 0.35 + boost;
     if (nebulaCanvas && nebulaCtx && nebulaFull && nebulaFullCtx) {
       nebulaSteps += k;
-      // A scroll moves the nebulae with the page: they are then drawn on every picture.
-      if (nebulaAt === null || t - nebulaAt >= NEBULA_REFRESH_MS || boost !== 0) {
+      // A scroll moves the nebulae with the page: they are then drawn whole on every picture.
+      const first = nebulaAt === null;
+      if (first || t - nebulaAt! >= NEBULA_REFRESH_MS || boost !== 0) {
         paintNebulae(nebulaCtx, nebulaSteps);
         nebulaSteps = 0;
         nebulaAt = t;
-        // The picture covers the whole canvas: copied over it, with no clearing pass and no blending.
-        nebulaFullCtx.globalCompositeOperation = 'copy';
-        nebulaFullCtx.drawImage(nebulaCanvas, 0, 0, nebulaFull.width, nebulaFull.height);
-        nebulaPicture?.close();
-        nebulaPicture = nebulaFull.transferToImageBitmap();
+        nebulaBand = 0;
+      }
+      const bands = first || boost !== 0 ? NEBULA_BANDS : Math.min(NEBULA_BANDS, nebulaBand + 1);
+      if (nebulaBand < bands) {
+        // Bands of the small picture scaled into the same bands of the full one, each cleared first: a
+        // "copy" would clear the rest of the full picture too.
+        const sh = nebulaCanvas.height;
+        const fh = nebulaFull.height;
+        const from = Math.floor((nebulaBand * sh) / NEBULA_BANDS);
+        const to = Math.floor((bands * sh) / NEBULA_BANDS);
+        // Whole rows of the full picture, so no seam is half cleared.
+        const top = Math.round((from * fh) / sh);
+        const tall = Math.round((to * fh) / sh) - top;
+        nebulaFullCtx.clearRect(0, top, nebulaFull.width, tall);
+        nebulaFullCtx.drawImage(
+          nebulaCanvas,
+          0,
+          (top * sh) / fh,
+          nebulaCanvas.width,
+          (tall * sh) / fh,
+          0,
+          top,
+          nebulaFull.width,
+          tall,
+        );
+        nebulaBand = bands;
       }
       ctx.globalCompositeOperation = 'copy';
-      if (nebulaPicture) ctx.drawImage(nebulaPicture, 0, 0, width, height);
-      else ctx.clearRect(0, 0, width, height);
+      ctx.drawImage(nebulaFull, 0, 0, width, height);
       ctx.globalCompositeOperation = 'source-over';
     } else {
       paintNebulae(ctx, k);
@@ -279,43 +396,74 @@ export function startStarfield(canvas: HTMLCanvasElement, options: StarfieldOpti
       s.py = y;
     }
     ctx.globalAlpha = 1;
-    if (!quiet && random() < 1 - (1 - 0.004) ** k) {
-      shooting.push({
-        x: (0.1 + 0.8 * random()) * width,
-        y: random() * 0.5 * height,
-        vx: (random() < 0.5 ? -1 : 1) * (5 + 6 * random()),
-        vy: 2 + 3 * random(),
-        life: 1,
-      });
-    }
+    if (!quiet && random() < 1 - (1 - 0.004) ** k) launch();
+    if (!paused) schedule();
+  };
+
+  // Shooting stars cross on small layers of their own: each is drawn once, then only moved and faded by
+  // the compositor (a transform and an opacity), so the full-screen canvas keeps its slow rate.
+  const doc = canvas.ownerDocument;
+  const layers: ShootingLayer[] = [];
+  let shootingFrame: number | null = null;
+  let shootingDue: Millis | null = null;
+  let lastShooting: Millis | null = null;
+  const launch = () => {
+    const star: ShootingStar = {
+      x: (0.1 + 0.8 * random()) * width,
+      y: random() * 0.5 * height,
+      vx: (random() < 0.5 ? -1 : 1) * (5 + 6 * random()),
+      vy: 2 + 3 * random(),
+      life: 1,
+    };
+    shooting.push(star);
+    const layer = layers.find((l) => l.star === null) ?? makeShootingLayer(doc, canvas, layers);
+    if (layer) paintShootingLayer(layer, star, Math.min(2, host.devicePixelRatio || 1));
+    lastShooting ??= now();
+    scheduleShooting();
+  };
+  const moveShooting = () => {
+    shootingFrame = null;
+    const t = now();
+    const k =
+      paced && lastShooting !== null ? Math.min(MAX_STEPS, Math.max(0, (t - lastShooting) / STEP_MS)) : 1;
+    lastShooting = t;
     for (let i = shooting.length - 1; i >= 0; i--) {
       const s = shooting[i]!;
       s.x += s.vx * k;
       s.y += s.vy * k;
       s.life -= 0.012 * k;
+      const layer = layers.find((l) => l.star === s);
       if (s.life <= 0 || s.x < -80 || s.x > width + 80 || s.y > height + 80) {
         shooting.splice(i, 1);
+        if (layer) hideShootingLayer(layer);
         continue;
       }
-      const tailX = s.x - 3 * s.vx;
-      const tailY = s.y - 3 * s.vy;
-      const g = ctx.createLinearGradient(s.x, s.y, tailX, tailY);
-      g.addColorStop(0, `rgba(255, 255, 255, ${(0.85 * s.life).toFixed(3)})`);
-      g.addColorStop(1, 'rgba(255, 255, 255, 0)');
-      ctx.strokeStyle = g;
-      ctx.lineWidth = 2;
-      ctx.beginPath();
-      ctx.moveTo(s.x, s.y);
-      ctx.lineTo(tailX, tailY);
-      ctx.stroke();
+      if (layer) placeShootingLayer(layer, s);
     }
-    if (!paused) schedule();
+    if (shooting.length === 0) {
+      lastShooting = null;
+      shootingDue = null;
+      return;
+    }
+    if (!paused) scheduleShooting();
+  };
+  const scheduleShooting = () => {
+    if (shootingFrame !== null || shooting.length === 0) return;
+    if (paced && lastShooting !== null) {
+      shootingDue = nextDue(shootingDue, lastShooting, SHOOTING_FRAME_MS);
+      shootingFrame = frames.request(moveShooting, shootingDue, shareEarly(SHOOTING_FRAME_MS));
+    } else shootingFrame = frames.request(moveShooting);
   };
 
   let paused = false;
   const schedule = () => {
     if (frame !== null) return;
-    const wait = paced ? starfieldInterval({ reducedMotion: calm(), boost, shooting: shooting.length }) : 0;
+    if (still() && stillDrawn) {
+      // Nothing moves: the settings are looked at again in a frame the page draws anyway, or once a second.
+      frame = frames.request(draw, now() + STILL_CHECK_MS, STILL_CHECK_MS / 2);
+      return;
+    }
+    const wait = paced ? starfieldInterval({ boost }) : 0;
     if (wait > 0 && lastDraw !== null) {
       due = nextDue(due, lastDraw, wait);
       frame = frames.request(draw, due, shareEarly(wait));
@@ -355,12 +503,21 @@ export function startStarfield(canvas: HTMLCanvasElement, options: StarfieldOpti
   return {
     setPaused(flag: boolean) {
       paused = flag;
-      if (paused && frame !== null) {
-        frames.cancel(frame);
+      if (paused) {
+        if (frame !== null) frames.cancel(frame);
+        if (shootingFrame !== null) frames.cancel(shootingFrame);
         frame = null;
-      } else if (!paused) {
+        shootingFrame = null;
+      } else {
         schedule();
+        scheduleShooting();
       }
+    },
+    wake() {
+      if (frame !== null) frames.cancel(frame);
+      frame = null;
+      if (!still()) stillDrawn = false;
+      if (!paused) schedule();
     },
     stars,
     shooting,

@@ -75,9 +75,8 @@ describe('WaveField energy', () => {
     const ratio = checkpoint / start;
     expect(ratio).toBeGreaterThan(damp ** 99_996 / 2);
     expect(ratio).toBeLessThan(damp ** 99_996 * 2);
-    expect(f.u).toBe(buffers[0]);
-    expect(f.prev).toBe(buffers[1]);
-    expect(f.next).toBe(buffers[2]);
+    // The same three arrays throughout (a step may trade the current and previous ones).
+    expect([f.u, f.prev, f.next].map((b) => buffers.indexOf(b)).sort()).toEqual([0, 1, 2]);
     expect(f.getPhysicsMetrics().stepCount).toBe(100_000);
     // About 1.5 s of arithmetic when idle; beside the whole suite on every core it takes many times that.
   }, 120_000);

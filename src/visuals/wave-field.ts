@@ -1,6 +1,5 @@
 // A damped two-dimensional wave equation on a circular dish, stepped by an explicit leapfrog scheme.
 // All buffers are allocated once; a step allocates nothing.
-import { CFL_LIMIT } from './bessel/cymatic-modes.ts';
 
 export interface WaveFieldOptions {
   /** Wave speed in cells per step; clamped to 1/√2 for stability. */
@@ -21,6 +20,8 @@ export interface PhysicsMetrics {
 
 export type Rgb = readonly [number, number, number];
 
+/** The largest stable wave speed of the five-point scheme, 1/√2 cells per step (the CFL limit). */
+export const CFL_LIMIT = 1 / Math.SQRT2;
 const CLIP = 5;
 const DISC_OFFSETS: readonly (readonly [number, number])[] = (() => {
   const out: [number, number][] = [];
@@ -45,11 +46,16 @@ export class WaveField {
   clipCount = 0;
   readonly cfl: number;
   circle: readonly [number, number, number] = [0, 0, 0];
-  /** Interior dish cells whose neighbours are all in the dish, and the other interior dish cells. */
-  private _inner = new Int32Array(0);
+  /**
+   * Interior dish cells whose neighbours are all in the dish, as runs of consecutive indices
+   * [first, end) (a disc's rows are unbroken), and the other interior dish cells one by one.
+   */
+  private _runs = new Int32Array(0);
   private _rim = new Int32Array(0);
-  /** Every dish cell, the grid's border included. */
-  private _dish = new Int32Array(0);
+  /** Dish cells on the grid's outermost rows and columns: held at 0. */
+  private _border = new Int32Array(0);
+  /** What shading needs of the dish: each row's dish columns and each cell's edge alpha. */
+  readonly dish: DishShape;
   private _image: ImageData | { data: Uint8ClampedArray; width: number; height: number } | null = null;
 
   constructor(size: number, options: WaveFieldOptions = {}) {
@@ -69,6 +75,12 @@ export class WaveField {
     this.prev = new Float32Array(this.n);
     this.next = new Float32Array(this.n);
     this.mask = new Uint8Array(this.n);
+    this.dish = {
+      size,
+      mask: this.mask,
+      alpha: new Uint8Array(this.n).fill(255),
+      rows: new Int32Array(2 * size),
+    };
   }
 
   /** Defines the dish (centre and radius in cells) and resets the field. */
@@ -85,21 +97,41 @@ export class WaveField {
         soft[i] = Math.min(1, Math.max(0, (r + 1.5 - p) / 1.5));
       }
     }
-    const inner: number[] = [];
+    const runs: number[] = [];
     const rim: number[] = [];
     const m = this.mask;
     for (let y = 1; y < N - 1; y++) {
       for (let x = 1; x < N - 1; x++) {
         const i = y * N + x;
         if (m[i] === 0) continue;
-        (m[i - 1] && m[i + 1] && m[i - N] && m[i + N] ? inner : rim).push(i);
+        if (m[i - 1] && m[i + 1] && m[i - N] && m[i + N]) {
+          if (runs.length > 0 && runs[runs.length - 1] === i) runs[runs.length - 1] = i + 1;
+          else runs.push(i, i + 1);
+        } else rim.push(i);
       }
     }
-    this._inner = Int32Array.from(inner);
+    this._runs = Int32Array.from(runs);
     this._rim = Int32Array.from(rim);
-    const dish: number[] = [];
-    for (let i = 0; i < this.n; i++) if (m[i] === 1) dish.push(i);
-    this._dish = Int32Array.from(dish);
+    const border: number[] = [];
+    for (let i = 0; i < this.n; i++) {
+      const x = i % N;
+      const y = (i - x) / N;
+      if (m[i] === 1 && (x === 0 || y === 0 || x === N - 1 || y === N - 1)) border.push(i);
+    }
+    this._border = Int32Array.from(border);
+    const { alpha, rows } = this.dish;
+    for (let i = 0; i < this.n; i++) alpha[i] = Math.round(255 * soft[i]!);
+    for (let y = 0; y < N; y++) {
+      let first = N;
+      let end = 0;
+      for (let x = 0; x < N; x++)
+        if (m[y * N + x] === 1) {
+          first = Math.min(first, x);
+          end = x + 1;
+        }
+      rows[2 * y] = first;
+      rows[2 * y + 1] = end;
+    }
     this.circle = [cx, cy, r];
     this.reset();
   }
@@ -129,17 +161,36 @@ export class WaveField {
     if (i >= 0 && i < this.n && this.mask[i] === 1) this.u[i]! += amount;
   }
 
+  /**
+   * One leapfrog step in one pass: each new height is written over the previous one (the only other
+   * read of that cell), then the two arrays trade places, so `u` and `prev` are always the current and
+   * previous heights. Cells outside the dish are never written and stay 0.
+   */
   step(): void {
     const N = this.size;
-    const { u, prev, next, mask } = this;
+    const { u, mask } = this;
+    const out = this.prev;
     const c2 = this.c * this.c;
-    // Cells outside the dish keep next = 0 (zeroed below every step), so only dish cells are computed;
-    // cells whose four neighbours are all in the dish need no mask test.
-    const inner = this._inner;
-    for (let k = 0; k < inner.length; k++) {
-      const i = inner[k]!;
-      const here = u[i]!;
-      next[i] = 2 * here - prev[i]! + c2 * (u[i - 1]! + u[i + 1]! + u[i - N]! + u[i + N]! - 4 * here);
+    const damp = this.damp;
+    let clips = 0;
+    const runs = this._runs;
+    for (let r = 0; r < runs.length; r += 2) {
+      const end = runs[r + 1]!;
+      for (let i = runs[r]!; i < end; i++) {
+        const here = u[i]!;
+        // Rounded to single precision before damping, as a stored scratch value would be.
+        let v =
+          Math.fround(2 * here - out[i]! + c2 * (u[i - 1]! + u[i + 1]! + u[i - N]! + u[i + N]! - 4 * here)) *
+          damp;
+        if (v > CLIP) {
+          v = CLIP;
+          clips++;
+        } else if (v < -CLIP) {
+          v = -CLIP;
+          clips++;
+        }
+        out[i] = v;
+      }
     }
     const rim = this._rim;
     for (let k = 0; k < rim.length; k++) {
@@ -151,15 +202,7 @@ export class WaveField {
         (mask[i - N] ? u[i - N]! : 0) +
         (mask[i + N] ? u[i + N]! : 0) -
         4 * here;
-      next[i] = 2 * here - prev[i]! + c2 * lap;
-    }
-    // Only dish cells move: cells outside it are never written (pokes and resampling skip them) and stay 0.
-    let clips = 0;
-    const damp = this.damp;
-    const dish = this._dish;
-    for (let k = 0; k < dish.length; k++) {
-      const i = dish[k]!;
-      let v = next[i]! * damp;
+      let v = Math.fround(2 * here - out[i]! + c2 * lap) * damp;
       if (v > CLIP) {
         v = CLIP;
         clips++;
@@ -167,30 +210,46 @@ export class WaveField {
         v = -CLIP;
         clips++;
       }
-      prev[i] = u[i]!;
-      u[i] = v;
+      out[i] = v;
     }
+    // The grid's edge is a fixed zero boundary, in the dish or not.
+    const border = this._border;
+    for (let k = 0; k < border.length; k++) out[border[k]!] = 0;
+    this.prev = u;
+    this.u = out;
     this.clipCount = clips;
     this.stepCount++;
     if (this.stepCount % 4 === 0) this.energy = this.computeEnergy();
   }
 
-  /** Discrete energy: ½ Σ (u − prev)² + ½ c² Σ |∇u|² over interior dish cells. */
+  /**
+   * Discrete energy: ½ Σ (u − prev)² + ½ c² Σ |∇u|² over interior dish cells, walked as the step walks
+   * them: the runs of cells with all four neighbours in the dish, then the rim.
+   */
   computeEnergy(): number {
     const N = this.size;
     const { u, prev, mask } = this;
     let kinetic = 0;
     let gradient = 0;
-    for (let y = 1; y < N - 1; y++) {
-      for (let x = 1; x < N - 1; x++) {
-        const i = y * N + x;
-        if (mask[i] === 0) continue;
+    const runs = this._runs;
+    for (let r = 0; r < runs.length; r += 2) {
+      const end = runs[r + 1]!;
+      for (let i = runs[r]!; i < end; i++) {
         const v = u[i]! - prev[i]!;
+        const gx = (u[i + 1]! - u[i - 1]!) / 2;
+        const gy = (u[i + N]! - u[i - N]!) / 2;
         kinetic += v * v;
-        const gx = mask[i + 1] ? (u[i + 1]! - u[i - 1]!) / 2 : 0;
-        const gy = mask[i + N] ? (u[i + N]! - u[i - N]!) / 2 : 0;
         gradient += gx * gx + gy * gy;
       }
+    }
+    const rim = this._rim;
+    for (let k = 0; k < rim.length; k++) {
+      const i = rim[k]!;
+      const v = u[i]! - prev[i]!;
+      kinetic += v * v;
+      const gx = mask[i + 1] ? (u[i + 1]! - u[i - 1]!) / 2 : 0;
+      const gy = mask[i + N] ? (u[i + N]! - u[i - N]!) / 2 : 0;
+      gradient += gx * gx + gy * gy;
     }
     return 0.5 * kinetic + 0.5 * this.c * this.c * gradient;
   }
@@ -214,34 +273,73 @@ export class WaveField {
       this._image =
         typeof ImageData === 'function' ? new ImageData(data, N, N) : { data, width: N, height: N };
     }
-    shadeHeights(this._image.data, this.u, null, this.mask, this.soft, base, null, N);
+    shadeHeights(this._image.data, this.dish, this.u, null, null, base, null);
     return this._image;
   }
 }
 
+/** A dish as shading sees it: the mask, each cell's edge alpha (0–255) and each row's dish columns. */
+export interface DishShape {
+  readonly size: number;
+  readonly mask: Uint8Array;
+  readonly alpha: Uint8Array;
+  /** Per row: the first dish column and one past the last (first ≥ end for a row without dish). */
+  readonly rows: Int32Array;
+}
+
+/** Per-column colours of a dish shaded across, reused from call to call. */
+let acrossR = new Float32Array(0);
+let acrossG = new Float32Array(0);
+let acrossB = new Float32Array(0);
+
 /**
  * Height shading shared by a field and the visualizer's centre composite: brighter with height, blended
- * toward white on crests, alpha from the dish edge. With `extra` the heights of several fields are summed;
- * with `right` and `accent` the colour runs left → accent → right across the dish.
+ * toward white on crests, alpha from the dish edge. The heights are the sum of `u`, `u2` and `u3`
+ * (each may be absent); with `across` the colour runs left → accent → right across the dish.
  */
 export function shadeHeights(
   out: Uint8ClampedArray,
+  dish: DishShape,
   u: Float32Array,
-  extra: readonly Float32Array[] | null,
-  mask: Uint8Array,
-  soft: Float32Array | null,
+  u2: Float32Array | null,
+  u3: Float32Array | null,
   left: Rgb,
   across: { readonly accent: Rgb; readonly right: Rgb } | null,
-  N: number,
 ): void {
-  const halfN = N / 2;
-  const span = halfN - 1;
-  let r = left[0];
-  let g = left[1];
-  let b = left[2];
-  for (let row = 0; row < N; row++) {
+  const N = dish.size;
+  const { mask, alpha, rows } = dish;
+  if (across) {
+    if (acrossR.length < N) {
+      acrossR = new Float32Array(N);
+      acrossG = new Float32Array(N);
+      acrossB = new Float32Array(N);
+    }
+    const halfN = N / 2;
+    const span = halfN - 1;
+    const { accent, right } = across;
     for (let col = 0; col < N; col++) {
-      const i = row * N + col;
+      const F = (col - halfN) / span;
+      const from = F <= 0 ? left : accent;
+      const to = F <= 0 ? accent : right;
+      const t = F <= 0 ? -F : F;
+      acrossR[col] = from[0] + (to[0] - from[0]) * t;
+      acrossG[col] = from[1] + (to[1] - from[1]) * t;
+      acrossB[col] = from[2] + (to[2] - from[2]) * t;
+    }
+  }
+  // Outside the dish every pixel is transparent black: whole runs are cleared at once.
+  for (let row = 0; row < N; row++) {
+    const base = row * N;
+    const first = Math.max(0, rows[2 * row]!);
+    const end = Math.min(N, rows[2 * row + 1]!);
+    if (first >= end) {
+      out.fill(0, 4 * base, 4 * (base + N));
+      continue;
+    }
+    if (first > 0) out.fill(0, 4 * base, 4 * (base + first));
+    if (end < N) out.fill(0, 4 * (base + end), 4 * (base + N));
+    for (let col = first; col < end; col++) {
+      const i = base + col;
       const o = i * 4;
       if (mask[i] === 0) {
         out[o] = 0;
@@ -251,21 +349,11 @@ export function shadeHeights(
         continue;
       }
       let h = u[i]!;
-      if (extra) for (const e of extra) h += e[i]!;
-      if (across) {
-        const F = (col - halfN) / span;
-        const { accent, right } = across;
-        if (F <= 0) {
-          const t = -F;
-          r = left[0] + (accent[0] - left[0]) * t;
-          g = left[1] + (accent[1] - left[1]) * t;
-          b = left[2] + (accent[2] - left[2]) * t;
-        } else {
-          r = accent[0] + (right[0] - accent[0]) * F;
-          g = accent[1] + (right[1] - accent[1]) * F;
-          b = accent[2] + (right[2] - accent[2]) * F;
-        }
-      }
+      if (u2) h += u2[i]!;
+      if (u3) h += u3[i]!;
+      const r = across ? acrossR[col]! : left[0];
+      const g = across ? acrossG[col]! : left[1];
+      const b = across ? acrossB[col]! : left[2];
       const s = 2.6 * h;
       const bright = Math.min(1.25, Math.max(0.15, 0.32 + 0.5 * s));
       let cr = r * bright;
@@ -277,10 +365,10 @@ export function shadeHeights(
         cg += (255 - cg) * t;
         cb += (255 - cb) * t;
       }
-      out[o] = Math.min(255, cr);
-      out[o + 1] = Math.min(255, cg);
-      out[o + 2] = Math.min(255, cb);
-      out[o + 3] = soft ? Math.round(255 * soft[i]!) : 255;
+      out[o] = cr;
+      out[o + 1] = cg;
+      out[o + 2] = cb;
+      out[o + 3] = alpha[i]!;
     }
   }
 }

@@ -16,11 +16,12 @@ import { startPlatformSide } from '../../platform/platform-startup.ts';
 import { buildHeadphoneCheck } from '../../site/headphone-check-view.ts';
 import { warmWhenIdle } from '../../site/lazy-part.ts';
 import { currentSite, startSite } from '../../site/site-shell.ts';
+import { energySaverSetting } from '../../userdata/energy-saver.ts';
 import { Favorites } from '../../userdata/favorites.ts';
 import { heldStore } from '../../userdata/held-store.ts';
 import { browserStore, loadRaw, STORAGE_KEYS } from '../../userdata/key-value-store.ts';
 import { loadSnapshot } from '../../userdata/session-snapshot.ts';
-import { CymaticsRenderer } from '../../visuals/cymatics-renderer.ts';
+import { CymaticsOnDemand } from '../../visuals/cymatics-on-demand.ts';
 import { type FrameScheduler, pageFrameScheduler } from '../../visuals/frame-scheduler.ts';
 import { startStarfield } from '../../visuals/starfield.ts';
 import { wireAccount } from './account/account-wiring.ts';
@@ -94,15 +95,29 @@ export function startMainPage(
     lessMotion = e.matches;
   });
   const reducedMotion = () => lessMotion;
-  if (starfield) startStarfield(starfield, { frames, now: () => win.performance.now(), reducedMotion });
+  // The listener's "Ahorro de energía": read before the first picture, so nothing starts out moving.
+  const energySaver = energySaverSetting(store);
+  const stars = starfield
+    ? startStarfield(starfield, {
+        frames,
+        now: () => win.performance.now(),
+        reducedMotion,
+        still: () => energySaver.on,
+      })
+    : null;
+  motionQuery?.addEventListener?.('change', () => stars?.wake());
+  energySaver.onChange(() => stars?.wake());
   const transport = new AudioTransport({ isIos: detectIos(win.navigator) });
   const beat = new BeatEngine({ transport });
-  const cymatics = new CymaticsRenderer();
+  // Loaded (with its GPU probe) when the cymatics view is first drawn.
+  const cymatics = new CymaticsOnDemand();
   const science = createScienceSlots(doc, store);
   const engine = new SimulationEngine(cymatics, {
     createAudio: () => beat,
     requestFrame: (cb, notBefore, early, late) => frames.request(cb, notBefore, early, late),
     isPageHidden: () => doc.hidden,
+    // Only the scientific panel shows each model step; while it is hidden the pictures carry the steps.
+    stepsShown: () => science.hud.panel.loaded?.isVisible ?? false,
     ...science,
   });
   const anchor = new MediaAnchor();
@@ -220,6 +235,7 @@ export function startMainPage(
     onFrame: () => screen?.sampleFrame(win.performance.now()),
     frames,
     reducedMotion,
+    energySaver: () => energySaver.on,
   });
   const settingsPanel = mountSettingsPanel({
     doc,
@@ -228,6 +244,7 @@ export function startMainPage(
     session: () => controller,
     mixer,
     saveSnapshot,
+    energySaver,
   });
   settings = settingsPanel;
   const ambient = settingsPanel.ambient;

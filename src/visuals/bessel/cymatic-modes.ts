@@ -5,7 +5,7 @@ import type { Hz } from '../../ground/units.ts';
 /** Angular frequency, rad/s. */
 export type RadPerSecond = number;
 
-export const CFL_LIMIT = 1 / Math.SQRT2;
+export { CFL_LIMIT } from '../wave-field.ts';
 export const GRAVITY = 9.81;
 /** Surface tension over density of water, m³/s². */
 export const SIGMA_OVER_RHO = 7.29e-5;

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { energySaverSetting } from '../../../userdata/energy-saver.ts';
 import type { KeyValueStore } from '../../../userdata/key-value-store.ts';
 import { mountSettingsPanel } from './settings-panel.ts';
 
@@ -20,9 +21,11 @@ function mount(options: { playing?: boolean; stored?: Record<string, string> } =
         <input id="ambient-volume" type="range" min="0" max="1" step="0.01"><span id="ambient-volume-label"></span>
         <div id="ambient-volumes"></div>
       </div>
+      <button id="energy-saver" role="switch" aria-checked="false"><span class="switch__text">Desactivado</span></button>
     </div>`;
   const store = memoryStore();
   for (const [k, v] of Object.entries(options.stored ?? {})) store.data.set(k, v);
+  const energySaver = energySaverSetting(store);
   const log: string[] = [];
   const session = {
     playing: options.playing ?? false,
@@ -41,12 +44,13 @@ function mount(options: { playing?: boolean; stored?: Record<string, string> } =
       setLayerVolume: (id, v) => log.push(`mixer:${id}:${v}`),
     },
     saveSnapshot: () => log.push('save'),
+    energySaver,
   });
   const chip = (name: string) =>
     [...document.querySelectorAll<HTMLButtonElement>('#ambient-options button')].find(
       (b) => b.textContent === name,
     )!;
-  return { panel, log, store, session, chip };
+  return { panel, log, store, session, chip, energySaver };
 }
 
 beforeEach(() => {
@@ -54,6 +58,27 @@ beforeEach(() => {
 });
 
 describe('settings panel', () => {
+  it.each([
+    ['off', {}, 'false', 'Desactivado'],
+    ['on', { 'ob-energy-v1': 'true' }, 'true', 'Activado'],
+  ])(
+    'shows the stored energy saver %s, and a click turns it over and stores it',
+    (_n, stored, checked, text) => {
+      const a = mount({ stored });
+      const button = document.getElementById('energy-saver')!;
+      expect(button.getAttribute('aria-checked')).toBe(checked);
+      expect(button.textContent).toBe(text);
+      button.click();
+      const now = checked === 'true' ? 'false' : 'true';
+      expect(button.getAttribute('aria-checked')).toBe(now);
+      expect(a.store.data.get('ob-energy-v1')).toBe(now);
+      expect(a.energySaver.on).toBe(now === 'true');
+      // A change made elsewhere (the scripting entry point, another part) shows too.
+      a.energySaver.set(checked === 'true');
+      expect(button.getAttribute('aria-checked')).toBe(checked);
+    },
+  );
+
   it('opens as it was left, and remembers a toggle', () => {
     const a = mount({ stored: { orbalune_settings_open: '1' } });
     expect(document.getElementById('settings')!.hidden).toBe(false);

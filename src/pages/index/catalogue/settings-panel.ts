@@ -3,6 +3,7 @@ import type { AmbientLayerId } from '../../../ground/ambient-layers.ts';
 import type { EndFadeMs } from '../../../ground/end-fade.ts';
 import { iconSvg } from '../../../ground/icons.ts';
 import { volumeLabel } from '../../../ground/session-texts.ts';
+import type { EnergySaver } from '../../../userdata/energy-saver.ts';
 import { type KeyValueStore, loadRaw, STORAGE_KEYS, saveRaw } from '../../../userdata/key-value-store.ts';
 import { loadSnapshot, writeSnapshot } from '../../../userdata/session-snapshot.ts';
 import {
@@ -27,6 +28,8 @@ export interface SettingsPanelDeps {
   } | null;
   readonly mixer: { setVolume(v: number): void; setLayerVolume(id: AmbientLayerId, v: number): void };
   readonly saveSnapshot: () => void;
+  /** The "Ahorro de energía" switch's setting. */
+  readonly energySaver?: EnergySaver;
 }
 
 /** The ambience the listener chose: layers, their master volume and each layer's own volume. */
@@ -52,7 +55,8 @@ const AMBIENT_HINT = 'Ambiente configurado — toca play para comenzar 🎧';
 
 /**
  * The settings area: its toggle (remembered open or closed), the timer buttons, the ambient buttons, the
- * mixer with the ambient volume and the per-layer sliders. It owns the ambience choice.
+ * mixer with the ambient volume and the per-layer sliders, and the energy saver's switch. It owns the
+ * ambience choice.
  */
 export function mountSettingsPanel(d: SettingsPanelDeps): SettingsPanel {
   const { doc, store } = d;
@@ -132,6 +136,19 @@ export function mountSettingsPanel(d: SettingsPanelDeps): SettingsPanel {
     sliders.showOnly(layers);
   };
   showLayers();
+
+  const saverBtn = byId<HTMLButtonElement>('energy-saver');
+  const saver = d.energySaver;
+  const showSaver = (on: boolean) => {
+    saverBtn?.setAttribute('aria-checked', String(on));
+    const text = saverBtn?.querySelector('.switch__text');
+    if (text) text.textContent = on ? 'Activado' : 'Desactivado';
+  };
+  if (saver) {
+    showSaver(saver.on);
+    saver.onChange(showSaver);
+    saverBtn?.addEventListener('click', () => saver.set(!saver.on));
+  } else if (saverBtn) saverBtn.hidden = true;
 
   const ambient: AmbientChoice = {
     layers: () => [...layers],

@@ -2,8 +2,8 @@ import type { BeatEngine } from '../../../audio/beat-engine.ts';
 import type { VizMode } from '../../../core/screen-rules.ts';
 import type { AccentColors } from '../../../ground/accent-colors.ts';
 import { parseHexColor, type Rgb } from '../../../ground/accent-colors.ts';
-import type { CymaticsRenderer } from '../../../visuals/cymatics-renderer.ts';
-import { FieldVisualizer } from '../../../visuals/field-visualizer.ts';
+import type { CymaticsView } from '../../../visuals/cymatics-on-demand.ts';
+import { FieldVisualizer, type VisualizerFrame } from '../../../visuals/field-visualizer.ts';
 import type { FrameRequester } from '../../../visuals/frame-scheduler.ts';
 import { dialogOpen, watchOnScreen } from '../../../visuals/on-screen.ts';
 import { startPulseRing } from '../../../visuals/pulse-ring.ts';
@@ -14,7 +14,7 @@ const FALLBACK_ACCENT: Rgb = [167, 139, 250];
 export interface VisualPanelDeps {
   readonly win: Window & typeof globalThis;
   readonly doc: Document;
-  readonly cymatics: CymaticsRenderer;
+  readonly cymatics: CymaticsView;
   readonly selection: {
     currentStimulus(): { readonly base: number; readonly beat: number };
     readonly accent: AccentColors;
@@ -27,6 +27,8 @@ export interface VisualPanelDeps {
   /** The page's frame scheduler. */
   readonly frames: FrameRequester;
   readonly reducedMotion: () => boolean;
+  /** The listener's energy saver: lower rates, the drops at their rest rate, the ring still. */
+  readonly energySaver?: () => boolean;
 }
 
 /**
@@ -41,29 +43,49 @@ export function startVisualPanel(d: VisualPanelDeps): FieldVisualizer | null {
   const onScreen = watchOnScreen(win, canvas, () => dialogOpen(doc));
   // Kept, not asked for anew on every picture.
   const touchQuery = win.matchMedia?.(TOUCH_ONLY_QUERY);
+  // One frame description, filled anew for every picture; the ear colours are parsed once per accent.
+  let accentFor: AccentColors | null = null;
+  const colors = { left: FALLBACK_ACCENT, right: FALLBACK_ACCENT, accent: FALLBACK_ACCENT };
+  const frame: { -readonly [K in keyof VisualizerFrame]: VisualizerFrame[K] } = {
+    base: 220,
+    beat: 6,
+    playing: false,
+    beatEnginePlaying: false,
+    beatPhase: null,
+    condition: 'binaural',
+    view: 'gotas',
+    colors,
+    immersive: false,
+  };
+  const saver = d.energySaver ?? (() => false);
   const visualizer = new FieldVisualizer({
     canvas,
     cymatics: d.cymatics,
     readFrame: () => {
       const stimulus = d.selection.currentStimulus();
       const accent = d.selection.accent;
-      return {
-        base: stimulus.base,
-        beat: stimulus.beat,
-        playing: d.session.playing,
-        beatEnginePlaying: d.beat.isPlaying,
-        beatPhase: d.beat.getBeatPhase(),
-        condition: d.beat.status.condition,
-        view: d.vizMode() ?? 'gotas',
-        colors: { left: rgb(accent.left), right: rgb(accent.right), accent: accent.accentRgb },
-        immersive: doc.documentElement.classList.contains('immersive'),
-      };
+      if (accent !== accentFor) {
+        accentFor = accent;
+        colors.left = rgb(accent.left);
+        colors.right = rgb(accent.right);
+        colors.accent = accent.accentRgb;
+      }
+      frame.base = stimulus.base;
+      frame.beat = stimulus.beat;
+      frame.playing = d.session.playing;
+      frame.beatEnginePlaying = d.beat.isPlaying;
+      frame.beatPhase = d.beat.getBeatPhase();
+      frame.condition = d.beat.status.condition;
+      frame.view = d.vizMode() ?? 'gotas';
+      frame.immersive = doc.documentElement.classList.contains('immersive');
+      return frame;
     },
     requestFrame: (cb, notBefore, early) => d.frames.request(cb, notBefore, early),
     now: () => win.performance.now(),
     isHidden: () => doc.hidden,
     isOnScreen: onScreen,
     reducedMotion: d.reducedMotion,
+    energySaver: saver,
     isTouch: () => touchQuery?.matches ?? false,
     viewportWidth: () => win.innerWidth,
     onFrameStats: d.onFrame,
@@ -77,7 +99,7 @@ export function startVisualPanel(d: VisualPanelDeps): FieldVisualizer | null {
       now: () => win.performance.now(),
       playing: () => d.session.playing,
       visible: () => !doc.hidden && onScreen(),
-      reducedMotion: d.reducedMotion,
+      reducedMotion: () => d.reducedMotion() || saver(),
     });
   return visualizer;
 }
