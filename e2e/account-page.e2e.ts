@@ -76,7 +76,7 @@ test('a listener saves frequencies, builds an itinerary, reorders, pauses, start
   await page.goto(`${server().url}/cuenta`);
   await expect(frequencyRows(page)).toHaveCount(1);
   await expect(frequencyRows(page).first().locator('.acc-item__title')).toHaveText(FIRST);
-  await expect(frequencyRows(page).first()).toContainText('396.0 Hz · 403.5 Hz · ritmo 7.5 Hz · sine');
+  await expect(frequencyRows(page).first()).toContainText('396.0 Hz · 403.5 Hz · ritmo 7.5 Hz · Senoidal');
   await expect(frequencyRows(page).first().locator('svg')).toHaveAttribute(
     'aria-label',
     `Portada de ${FIRST}`,

@@ -23,29 +23,31 @@ export async function press(page: Page, target: Locator, options: { force?: bool
  */
 export async function expectReachable(target: Locator): Promise<void> {
   await expect(target).toBeVisible();
-  const blocked = await target.evaluate((el) => {
-    const r = el.getBoundingClientRect();
-    if (r.left < 0 || r.top < 0 || r.right > innerWidth || r.bottom > innerHeight)
-      return `outside the window: ${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)}`;
-    // A fifth in from each side: inside a round control as much as a square one.
-    const [ix, iy] = [r.width / 5, r.height / 5];
-    const points = [
-      [r.left + r.width / 2, r.top + r.height / 2],
-      [r.left + ix, r.top + iy],
-      [r.right - ix, r.top + iy],
-      [r.left + ix, r.bottom - iy],
-      [r.right - ix, r.bottom - iy],
-    ] as const;
-    for (const [x, y] of points) {
-      const hit = document.elementFromPoint(x, y);
-      if (!hit || !(hit === el || el.contains(hit))) {
-        const over = hit as HTMLElement | null;
-        return `covered at ${Math.round(x)},${Math.round(y)} by ${over?.tagName.toLowerCase()}#${over?.id}.${over?.className}`;
+  // Polled: a control still sliding in (a panel's transition) settles; one that stays covered fails.
+  const blocked = () =>
+    target.evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      if (r.left < 0 || r.top < 0 || r.right > innerWidth || r.bottom > innerHeight)
+        return `outside the window: ${Math.round(r.left)},${Math.round(r.top)} ${Math.round(r.width)}×${Math.round(r.height)}`;
+      // A fifth in from each side: inside a round control as much as a square one.
+      const [ix, iy] = [r.width / 5, r.height / 5];
+      const points = [
+        [r.left + r.width / 2, r.top + r.height / 2],
+        [r.left + ix, r.top + iy],
+        [r.right - ix, r.top + iy],
+        [r.left + ix, r.bottom - iy],
+        [r.right - ix, r.bottom - iy],
+      ] as const;
+      for (const [x, y] of points) {
+        const hit = document.elementFromPoint(x, y);
+        if (!hit || !(hit === el || el.contains(hit))) {
+          const over = hit as HTMLElement | null;
+          return `covered at ${Math.round(x)},${Math.round(y)} by ${over?.tagName.toLowerCase()}#${over?.id}.${over?.className}`;
+        }
       }
-    }
-    return null;
-  });
-  expect(blocked, String(target)).toBeNull();
+      return null;
+    });
+  await expect.poll(blocked, { message: String(target) }).toBeNull();
 }
 
 /** The control's box on screen, at least this many CSS pixels each way. */
@@ -54,6 +56,33 @@ export async function expectTargetSize(target: Locator, min = 44): Promise<void>
   expect(box, String(target)).not.toBeNull();
   expect.soft(box!.width, `${target} width`).toBeGreaterThanOrEqual(min);
   expect.soft(box!.height, `${target} height`).toBeGreaterThanOrEqual(min);
+}
+
+/**
+ * The controls inside `scope` drawn smaller than `min` × `min` CSS pixels, as "W×H TAG name". A link inside
+ * a sentence is exempt, as WCAG has it, and so is a check box whose label (the target a finger meets) is
+ * large enough.
+ */
+export function smallTargets(scope: Locator, min = 44): Promise<string[]> {
+  return scope.evaluate((root, least) => {
+    const out: string[] = [];
+    for (const el of root.querySelectorAll<HTMLElement>(
+      'button, a[href], input, select, textarea, summary, [role="button"], [role="tab"]',
+    )) {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      const text = el.parentElement?.textContent?.trim() ?? '';
+      if (el.tagName === 'A' && text.length > (el.textContent?.trim().length ?? 0) + 3) continue;
+      const box = el as HTMLInputElement;
+      const label = box.type === 'checkbox' ? box.labels?.[0]?.getBoundingClientRect() : undefined;
+      if (label && label.width >= least && label.height >= least) continue;
+      if (r.width < least || r.height < least)
+        out.push(
+          `${Math.round(r.width)}×${Math.round(r.height)} ${el.tagName} ${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 24)}`,
+        );
+    }
+    return out;
+  }, min);
 }
 
 const require = createRequire(import.meta.url);

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { expectReachable, expectTargetSize, LISTENER_SIZES, press } from './listener.ts';
+import { expectReachable, expectTargetSize, LISTENER_SIZES, press, smallTargets } from './listener.ts';
 import { openApp } from './support.ts';
 
 const playButton = (page: Page) => page.locator('#play-btn');
@@ -104,27 +104,7 @@ test.describe('on a phone', () => {
     await expectTargetSize(page.getByRole('button', { name: 'Marcar Sueño profundo como favorito' }));
     await expectTargetSize(page.getByLabel('Volumen', { exact: true }));
     // Polled: a control caught mid-layout (a panel opening) settles; one drawn too small stays so.
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const out: string[] = [];
-          for (const el of document.querySelectorAll<HTMLElement>(
-            'button, a[href], input, select, textarea, summary, [role="button"]',
-          )) {
-            const r = el.getBoundingClientRect();
-            if (r.width === 0 || r.height === 0) continue;
-            // A link inside a sentence is exempt, as WCAG has it.
-            const text = el.parentElement?.textContent?.trim() ?? '';
-            if (el.tagName === 'A' && text.length > (el.textContent?.trim().length ?? 0) + 3) continue;
-            if (r.width < 44 || r.height < 44)
-              out.push(
-                `${Math.round(r.width)}×${Math.round(r.height)} ${el.tagName} ${el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 24)}`,
-              );
-          }
-          return out;
-        }),
-      )
-      .toEqual([]);
+    await expect.poll(() => smallTargets(page.locator('body'))).toEqual([]);
   });
 
   test('at 320 px wide the toolbar and the stage controls stay inside the card', async ({ page }) => {

@@ -26,6 +26,12 @@ export function toWaveformId(id: unknown): WaveformId {
   return isWaveformId(id) ? id : DEFAULT_WAVEFORM;
 }
 
+/** The name the listener knows a waveform by ("Senoidal"); a value this app does not know stays as given. */
+export function waveformName(id: unknown): string {
+  if (typeof id !== 'string' || !id) return WAVEFORMS[0]!.label;
+  return WAVEFORMS.find((w) => w.id === id)?.label ?? id;
+}
+
 /** Accessible label of a wave button: "Onda Senoidal". */
 export function waveAriaLabel(wave: WaveformInfo): string {
   return `Onda ${wave.label}`;

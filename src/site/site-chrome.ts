@@ -51,8 +51,10 @@ export function wireMenuToggle(toggle: HTMLElement | null, nav: HTMLElement | nu
     toggle.textContent = open ? '✕' : '☰';
   };
   toggle.addEventListener('click', () => set(!nav.classList.contains('open')));
+  // A link, or the account control that opens the sign-in dialog or acts from its own menu, leaves the page
+  // or covers it: the open list would be left over the page behind.
   nav.addEventListener('click', (event) => {
-    if ((event.target as HTMLElement | null)?.closest('a')) set(false);
+    if ((event.target as HTMLElement | null)?.closest('a, .auth-nav__login, .auth-nav__item')) set(false);
   });
 }
 

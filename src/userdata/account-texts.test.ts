@@ -78,6 +78,20 @@ describe('account page texts', () => {
     expect(deviceLines({ platform: 'tv', notification_permission: 'raro' }).title).toBe('tv');
   });
 
+  it.each([
+    ['default', 'Sin pedir todavía'],
+    ['not_requested', 'Sin pedir todavía'],
+    ['denied', 'Notificaciones bloqueadas'],
+    ['unavailable', 'Estado no disponible'],
+  ])('names the permission a browser or the host reports as %s in Spanish', (permission, name) => {
+    const { detail } = deviceLines({
+      platform: 'web',
+      notification_permission: permission,
+      push_enabled: false,
+    });
+    expect(detail).toBe(`${name} · sin push · visto —`);
+  });
+
   it('counts the failed requests in the partial tooltip', () => {
     expect(partialTip(3)).toBe('3 recurso(s) sin conexión. Lo local sigue funcionando.');
   });

@@ -148,6 +148,8 @@ const PERMISSIONS: Readonly<Record<string, string>> = {
   denied: 'Notificaciones bloqueadas',
   denied_permanently: 'Notificaciones bloqueadas (permanente)',
   not_requested: 'Sin pedir todavía',
+  // The browser's own word for a permission not asked yet.
+  default: 'Sin pedir todavía',
   unavailable: 'Estado no disponible',
 };
 

@@ -1,3 +1,4 @@
+import { waveformName } from '../../ground/waveforms.ts';
 import type { AccountApi } from '../../userdata/account-api.ts';
 import {
   alarmHasFired,
@@ -50,11 +51,10 @@ export class AccountLists {
     const dom = this._dom;
     const items = list.map((f) => {
       const name = typeof f.name === 'string' && f.name ? f.name : 'Frecuencia';
-      const wave = typeof f.waveform === 'string' && f.waveform ? f.waveform : 'sine';
       const id = String(f.id ?? '');
       const li = dom.item(
         name,
-        `${earsLine(f)} · ${wave}`,
+        `${earsLine(f)} · ${waveformName(f.waveform)}`,
         this._remove('Eliminar frecuencia', () => this._account.deleteFrequency(id)),
       );
       li.prepend(dom.cover(f, 40));

@@ -40,7 +40,7 @@ function setup(calls: Calls = {}, over: Partial<AccountPageDeps> = {}) {
         if (name === 'reportDevice')
           return (r: unknown) => {
             reported.push(r);
-            return Promise.resolve();
+            return merged.reportDevice?.() ?? Promise.resolve();
           };
         return merged[name as keyof AccountApi] ?? (() => Promise.resolve(null));
       },
@@ -144,6 +144,20 @@ describe('the account page', () => {
     release({ ...PROFILE, display_name: 'Vieja' });
     await older;
     expect(t.$('acc-profile-name').textContent).toBe('Nueva');
+  });
+
+  it('lists the device the listener is on at the first load: the list is read after its report', async () => {
+    const later = <T>(ms: number, value: () => T) =>
+      new Promise<T>((done) => setTimeout(() => done(value()), ms));
+    // A backend that lists the devices whose report has landed; a report takes longer than a list.
+    let landed = 0;
+    const t = setup({
+      reportDevice: () => later(20, () => landed++),
+      devices: () => later(1, () => (landed > 0 ? [{ device_id: 'dev-1', platform: 'web' }] : [])),
+    });
+    await t.page.load();
+    const titles = [...t.$('acc-devices').querySelectorAll('.acc-item__title')].map((e) => e.textContent);
+    expect(titles).toEqual(['Web']);
   });
 
   it('shows every listed name as text and a device granted in capitals as live', async () => {

@@ -116,6 +116,8 @@ export class AccountPage {
     const badge = this._dom.el('acc-sync-badge');
     badge.textContent = T.syncing;
     badge.title = T.syncingTip;
+    // The device list is read once this device's report has landed, so it holds the device in hand.
+    const reported = a.reportDevice(deviceReport(d.device())).catch(() => undefined);
     const reads = await Promise.allSettled([
       a.profile(),
       a.favorites(),
@@ -123,10 +125,9 @@ export class AccountPage {
       a.alarms(),
       a.itineraries(),
       a.pushStatus(),
-      a.devices(),
+      reported.then(() => a.devices()),
     ]);
     if (mine !== this._generation) return;
-    void a.reportDevice(deviceReport(d.device())).catch(() => undefined);
     const [profile, favorites, frequencies, alarms, itineraries, push, devices] = reads;
     const value = (r: PromiseSettledResult<unknown>) => (r.status === 'fulfilled' ? r.value : null);
     if (profile.status === 'fulfilled') this._profile.draw(profile.value as UserProfile);

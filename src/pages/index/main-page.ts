@@ -332,6 +332,7 @@ export function startMainPage(
       toggleDebugOverlay: () => debugHud.toggle(),
       openPermissions: () => pageReminders.openPermissions(),
       openAudioExport: () => void audioExport.open(),
+      audioExportDialog: audioExport.dialog,
       permissionsDialog: pageReminders.permissionsDialog,
       alarmDialog: pageReminders.alarmDialog,
     },

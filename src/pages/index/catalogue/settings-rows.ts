@@ -165,7 +165,9 @@ export function buildConditionRow(container: HTMLElement, onChoose: (condition: 
 }
 
 export const END_FADE_AUTO = 'Automático';
-export const END_FADE_AUTO_HINT = 'Automático: 5 min en los estados para dormir, 1.8 s en los demás.';
+// No-break spaces: a number never ends a line without its unit.
+export const END_FADE_AUTO_HINT =
+  'Automático: 5\u00a0min en los estados para dormir, 1.8\u00a0s en los demás.';
 
 /**
  * "Final suave": how a timed session fades out at its end. "Automático" leaves each state its own default;

@@ -11,7 +11,13 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function mount(options: { request?: () => Promise<void>; touch?: boolean; width?: number; height?: number }) {
+function mount(options: {
+  request?: () => Promise<void>;
+  touch?: boolean;
+  width?: number;
+  height?: number;
+  scrollY?: number;
+}) {
   vi.useFakeTimers();
   document.body.innerHTML = '<button id="fs"></button><canvas id="c"></canvas><div id="rot" hidden></div>';
   const root = document.documentElement as HTMLElement & { requestFullscreen?: unknown };
@@ -24,6 +30,8 @@ function mount(options: { request?: () => Promise<void>; touch?: boolean; width?
     innerWidth: options.width ?? 1440,
     innerHeight: options.height ?? 900,
     devicePixelRatio: 3,
+    scrollY: options.scrollY ?? 0,
+    scrollTo: vi.fn(),
     screen: { orientation: { lock: vi.fn(async () => Promise.reject(new Error('no'))), unlock: vi.fn() } },
   } as unknown as Window & typeof globalThis;
   const restores: number[] = [];
@@ -41,6 +49,7 @@ function mount(options: { request?: () => Promise<void>; touch?: boolean; width?
   });
   return {
     api,
+    win,
     restores,
     canvas,
     button: document.getElementById('fs')!,
@@ -75,6 +84,48 @@ describe('full screen and immersive mode', () => {
     expect(button.getAttribute('aria-label')).toBe('Pantalla completa');
     await vi.advanceTimersByTimeAsync(200);
     expect(restores).toEqual([250, 450]);
+  });
+
+  it('leaving puts the page back where the listener was before entering', async () => {
+    const { api, win } = mount({ scrollY: 1234 });
+    api.toggle();
+    expect(win.scrollTo).not.toHaveBeenCalled();
+    api.toggle();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(win.scrollTo).toHaveBeenCalledExactlyOnceWith({ top: 1234, behavior: 'instant' });
+  });
+
+  it.each([
+    ['granted', true],
+    ['refused', false],
+  ])('a full-screen answer %s after the listener left does not take them back in', async (_what, granted) => {
+    let answer: (ok: boolean) => void = () => undefined;
+    const { api, button } = mount({
+      request: () => new Promise<void>((ok, no) => (answer = (yes) => (yes ? ok() : no(new Error('no'))))),
+    });
+    const exitFullscreen = vi.fn(async () => {
+      Object.defineProperty(document, 'fullscreenElement', { value: null, configurable: true });
+      document.dispatchEvent(new Event('fullscreenchange'));
+    });
+    Object.defineProperty(document, 'exitFullscreen', { value: exitFullscreen, configurable: true });
+    api.toggle();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(api.immersive).toBe(true);
+    api.toggle();
+    expect(api.immersive).toBe(false);
+    if (granted) {
+      Object.defineProperty(document, 'fullscreenElement', {
+        value: document.documentElement,
+        configurable: true,
+      });
+      document.dispatchEvent(new Event('fullscreenchange'));
+    }
+    answer(granted);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(api.immersive).toBe(false);
+    expect(button.getAttribute('aria-label')).toBe('Pantalla completa');
+    expect(exitFullscreen).toHaveBeenCalledTimes(granted ? 1 : 0);
+    Object.defineProperty(document, 'fullscreenElement', { value: null, configurable: true });
   });
 
   it('a phone held sideways in immersive mode shows the rotate overlay', () => {

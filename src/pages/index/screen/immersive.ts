@@ -82,20 +82,47 @@ export function buildImmersive(d: ImmersiveDeps): Immersive {
       // Nothing was locked.
     }
   };
-  const setImmersive = (on: boolean) => {
-    root.classList.toggle(IMMERSIVE_CLASS, on);
-    showControl(on);
-    if (on) lockPortrait();
-    else unlock();
-    checkRotate();
-  };
   const later = (fn: () => void, ms: number) => win.setTimeout(fn, ms);
   const nextFrame = (fn: () => void) => {
     if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(() => fn());
     else later(fn, 16);
   };
+  // The immersive page is only the player, so the browser scrolls to its top; back out (and out of full
+  // screen, which keeps its own scroll), the listener finds the page where they left it.
+  let scrollBefore: number | null = null;
+  let scrollBack: number | null = null;
+  const putScrollBack = () => {
+    if (scrollBack === null || inFullscreen() || isImmersive()) return;
+    win.scrollTo({ top: scrollBack, behavior: 'instant' });
+    scrollBack = null;
+  };
+  const setImmersive = (on: boolean) => {
+    const was = isImmersive();
+    if (on && !was) scrollBefore = win.scrollY;
+    root.classList.toggle(IMMERSIVE_CLASS, on);
+    showControl(on);
+    if (on) lockPortrait();
+    else unlock();
+    checkRotate();
+    if (!on && was) {
+      scrollBack = scrollBefore;
+      nextFrame(putScrollBack);
+    }
+  };
 
+  const quitFullscreen = () => {
+    try {
+      Promise.resolve(doc.exitFullscreen?.()).catch(() => {});
+    } catch {
+      // Leaving full screen may be refused; the layout already left immersive.
+    }
+  };
+  // A listener who leaves before the full-screen answer is in must not be put back into immersive by it.
+  let entering = 0;
+  let left = false;
   const enter = () => {
+    const attempt = ++entering;
+    left = false;
     const request = root.requestFullscreen?.bind(root);
     if (!request || doc.fullscreenEnabled === false) {
       setImmersive(true);
@@ -105,6 +132,7 @@ export function buildImmersive(d: ImmersiveDeps): Immersive {
     }
     try {
       Promise.resolve(request()).catch(() => {
+        if (attempt !== entering) return;
         setImmersive(true);
         later(() => d.restore(true), ENTER_RESTORE_MS);
       });
@@ -113,28 +141,28 @@ export function buildImmersive(d: ImmersiveDeps): Immersive {
       later(() => d.restore(true), ENTER_RESTORE_MS);
     }
     later(() => {
+      if (attempt !== entering) return;
       if (!inFullscreen()) setImmersive(true);
       resizeCanvas();
       later(() => d.restore(true), ENTER_RESTORE_MS);
     }, ENTER_RESTORE_MS);
   };
   const leave = () => {
+    entering++;
+    left = true;
     setImmersive(false);
-    if (inFullscreen()) {
-      try {
-        Promise.resolve(doc.exitFullscreen?.()).catch(() => {});
-      } catch {
-        // Leaving full screen may be refused; the layout already left immersive.
-      }
-    }
+    if (inFullscreen()) quitFullscreen();
     nextFrame(resizeCanvas);
     later(() => d.restore(true), LEAVE_RESTORE_MS);
   };
 
   doc.addEventListener('fullscreenchange', () => {
     const on = inFullscreen();
+    // The answer to a request the listener has since backed out of.
+    if (on && left) return quitFullscreen();
     setImmersive(on);
     nextFrame(resizeCanvas);
+    nextFrame(putScrollBack);
     later(() => d.restore(true), on ? ENTER_RESTORE_MS : LEAVE_RESTORE_MS);
     d.pushInterference('fullscreen', on ? 'enter' : 'exit');
   });

@@ -41,6 +41,7 @@ export interface ScreenHooks {
   readonly experimentDialog?: Closable;
   readonly permissionsDialog?: Closable;
   readonly alarmDialog?: Closable;
+  readonly audioExportDialog?: Closable;
   readonly hasHost?: () => boolean;
 }
 
@@ -256,6 +257,7 @@ export function mountScreen(d: ScreenDeps): Screen {
       if (hooks.experimentDialog) list.push(hooks.experimentDialog);
       if (hooks.permissionsDialog) list.push(hooks.permissionsDialog);
       if (hooks.alarmDialog) list.push(hooks.alarmDialog);
+      if (hooks.audioExportDialog) list.push(hooks.audioExportDialog);
       return list;
     },
   });

@@ -8,6 +8,8 @@ import type { AudioExport, AudioExportDeps } from './audio-export.ts';
 export interface AudioExportPart extends Pick<LazyPart<AudioExport>, 'get' | 'prefetch' | 'warmOn'> {
   /** Opens the dialog, loading it first if needed. */
   open(): Promise<void>;
+  /** The dialog as Escape sees it; closed until it has loaded. */
+  readonly dialog: AudioExport['dialog'];
 }
 
 export function mountAudioExport(
@@ -33,5 +35,11 @@ export function mountAudioExport(
     part.warmOn(button);
     d.panelSlot.append(button);
   }
-  return { open, get: part.get, prefetch: part.prefetch, warmOn: part.warmOn };
+  const dialog = {
+    get isOpen() {
+      return part.loaded?.dialog.isOpen ?? false;
+    },
+    close: () => part.loaded?.dialog.close(),
+  };
+  return { open, dialog, get: part.get, prefetch: part.prefetch, warmOn: part.warmOn };
 }
