@@ -100,4 +100,32 @@ test.describe('on a desktop', () => {
       `gaps between rows: ${gaps.join(', ')} px`,
     ).toBe(true);
   });
+
+  test('whichever goal is chosen, every card is as wide as the others and inside the states column', async ({
+    page,
+  }) => {
+    await openApp(page);
+    for (const goal of ['Destacados', 'Dormir', 'Meditar', 'Concentrarse', 'Especiales']) {
+      await page.locator('.ob-chip').filter({ hasText: goal }).first().click();
+      const boxes = await page.evaluate(() => {
+        const column = document.querySelector('.ob-state-groups')!.getBoundingClientRect();
+        return [...document.querySelectorAll<HTMLElement>('.ob-card')]
+          .map((c) => c.getBoundingClientRect())
+          .filter((r) => r.width > 0)
+          .map((r) => ({
+            width: Math.round(r.width),
+            inside: r.left >= column.left - 1 && r.right <= column.right + 1,
+          }));
+      });
+      expect(boxes.length, goal).toBeGreaterThan(0);
+      expect(
+        new Set(boxes.map((b) => b.width)).size,
+        `${goal}: ${boxes.map((b) => b.width).join(', ')} px`,
+      ).toBe(1);
+      expect(
+        boxes.every((b) => b.inside),
+        goal,
+      ).toBe(true);
+    }
+  });
 });
