@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import { defineConfig, loadEnv } from 'vite';
 import { contentPagesPlugin, generatedInputs } from './scripts/content-pages-build.ts';
+import { precompressPlugin } from './scripts/precompress-build.ts';
 import { serviceWorkerPlugin } from './scripts/service-worker-build.ts';
 import { DEFAULT_SITE_URL } from './src/site/site-settings.ts';
 
@@ -35,6 +36,8 @@ export default defineConfig(({ mode }) => ({
     contentPagesPlugin(
       loadEnv(mode, import.meta.dirname, 'VITE_').VITE_ORBALUNE_SITE_URL || DEFAULT_SITE_URL,
     ),
+    // Last: every file the other steps write is in the output by then.
+    precompressPlugin(),
   ],
   server: { host: '127.0.0.1' },
   preview: { host: '127.0.0.1' },

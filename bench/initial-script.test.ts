@@ -1,6 +1,9 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { chunkName, compressed, initialScripts } from './initial-script.ts';
+import { chunkName, compressed, initialScripts, servedSizes } from './initial-script.ts';
 
 describe('the scripts a page loads at once', () => {
   it('takes the module script and the modulepreloads, in order, and nothing loaded later or not a script', () => {
@@ -39,5 +42,22 @@ describe('the scripts a page loads at once', () => {
     ['/assets/notification-platform-Ck-DSQK8.js', 'notification-platform'],
   ])('%s is the chunk %s', (path, name) => {
     expect(chunkName(path)).toBe(name);
+  });
+});
+
+describe('a file as the server sends it', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'orbalune-served-'));
+  const text = 'export const pulso = 6;\n'.repeat(400);
+  writeFileSync(join(dir, 'a.js'), text);
+  writeFileSync(join(dir, 'a.js.br'), Buffer.alloc(123));
+  writeFileSync(join(dir, 'a.js.gz'), Buffer.alloc(456));
+  writeFileSync(join(dir, 'b.js'), text);
+
+  it('is the copy the build wrote beside it, where there is one', () => {
+    expect(servedSizes(join(dir, 'a.js'))).toEqual({ brotli: 123, gzip: 456 });
+  });
+
+  it('else what the server makes of it on the way', () => {
+    expect(servedSizes(join(dir, 'b.js'))).toEqual(compressed(new TextEncoder().encode(text)));
   });
 });

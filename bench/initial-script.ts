@@ -1,5 +1,6 @@
 // What a first visit downloads before the main page's first paint: the entry module the page's HTML names
 // and the modules it preloads (Vite writes one modulepreload per static import of the entry, however deep).
+import { existsSync, readFileSync } from 'node:fs';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** The script paths a built page's HTML loads at once: its module scripts and its modulepreloads. */
@@ -15,13 +16,10 @@ export function initialScripts(html: string): string[] {
   return [...paths];
 }
 
-/** The brotli quality the site's server streams at (server/site.ts). */
+/** The brotli quality the site's server streams at (server/site.ts) a file the build left no copy of. */
 export const SERVED_BROTLI_QUALITY = 5;
 
-/**
- * Bytes as the site's server sends them: gzip at zlib's default level, or brotli at the server's quality
- * (what every current browser asks for).
- */
+/** Bytes as the site's server compresses them on the way: gzip at zlib's default level, brotli at its quality. */
 export function compressed(bytes: Uint8Array): { gzip: number; brotli: number } {
   return {
     gzip: gzipSync(bytes).length,
@@ -34,4 +32,17 @@ export function compressed(bytes: Uint8Array): { gzip: number; brotli: number } 
 export function chunkName(path: string): string {
   const file = path.split('/').pop() ?? path;
   return file.replace(/-[\w-]{8}\.js$/, '').replace(/\.js$/, '');
+}
+
+/**
+ * A built file's size as the site's server sends it: the compressed copy the build wrote beside it ("a.js.br",
+ * "a.js.gz"), else what the server makes of it on the way.
+ */
+export function servedSizes(file: string): { gzip: number; brotli: number } {
+  const copy = (suffix: string) => (existsSync(file + suffix) ? readFileSync(file + suffix).length : null);
+  const brotli = copy('.br');
+  const gzip = copy('.gz');
+  if (brotli !== null && gzip !== null) return { gzip, brotli };
+  const onTheWay = compressed(readFileSync(file));
+  return { gzip: gzip ?? onTheWay.gzip, brotli: brotli ?? onTheWay.brotli };
 }

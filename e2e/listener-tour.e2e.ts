@@ -2,8 +2,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { LISTENER_SIZES, press } from './listener.ts';
 import { openApp } from './support.ts';
 
-// What a listener met walking the whole site on a phone, each held to what they should see.
-test.use(LISTENER_SIZES.phone);
+// What a listener met walking the whole site, each held to what they should see.
 
 /** How many lines a number and its unit ("1.8 s", whatever space joins them) take inside the element. */
 function linesOf(page: Page, selector: string, value: string, unit: string): Promise<number> {
@@ -22,59 +21,111 @@ function linesOf(page: Page, selector: string, value: string, unit: string): Pro
   );
 }
 
-test('the settings rows read alike: every hint in the hint weight, and a number stays with its unit', async ({
-  page,
-}) => {
-  await openApp(page, '/?state=meditacion');
-  await press(page, page.getByRole('button', { name: 'Duración, ambiente y frecuencias' }));
-  const hints = page.locator('#settings .row__hint, #settings .ob-row__hint');
-  await expect(hints).toHaveCount(5);
-  const weights = await hints.evaluateAll((els) =>
-    els.map((el) => `${el.textContent}: ${getComputedStyle(el).fontWeight}`),
-  );
-  expect(weights).toEqual(
-    [
-      'cómo se apaga el sonido al terminar el tiempo',
-      'elige varios',
-      'cada estado se afina a esta familia',
-      'se aplica a la frecuencia elegida',
-      'la misma del modo experimental',
-    ].map((hint) => `${hint}: 400`),
-  );
-  // Across the widths of the phones a listener holds, the note never leaves a unit alone on a line.
-  for (let width = 320; width <= 430; width += 3) {
-    await page.setViewportSize({ width, height: 844 });
-    for (const [value, unit] of [
-      ['5', 'min'],
-      ['1.8', 's'],
-    ] as const)
-      expect(await linesOf(page, '#end-fade-note', value, unit), `${value} ${unit} at ${width} px`).toBe(1);
-  }
+test.describe('on a phone', () => {
+  test.use(LISTENER_SIZES.phone);
+
+  test('the settings rows read alike: every hint in the hint weight, and a number stays with its unit', async ({
+    page,
+  }) => {
+    await openApp(page, '/?state=meditacion');
+    await press(page, page.getByRole('button', { name: 'Duración, ambiente y frecuencias' }));
+    const hints = page.locator('#settings .row__hint, #settings .ob-row__hint');
+    await expect(hints).toHaveCount(5);
+    const weights = await hints.evaluateAll((els) =>
+      els.map((el) => `${el.textContent}: ${getComputedStyle(el).fontWeight}`),
+    );
+    expect(weights).toEqual(
+      [
+        'cómo se apaga el sonido al terminar el tiempo',
+        'elige varios',
+        'cada estado se afina a esta familia',
+        'se aplica a la frecuencia elegida',
+        'la misma del modo experimental',
+      ].map((hint) => `${hint}: 400`),
+    );
+    // Across the widths of the phones a listener holds, the note never leaves a unit alone on a line.
+    for (let width = 320; width <= 430; width += 3) {
+      await page.setViewportSize({ width, height: 844 });
+      for (const [value, unit] of [
+        ['5', 'min'],
+        ['1.8', 's'],
+      ] as const)
+        expect(await linesOf(page, '#end-fade-note', value, unit), `${value} ${unit} at ${width} px`).toBe(1);
+    }
+  });
+
+  test('leaving full screen puts the listener back at the player they were looking at', async ({ page }) => {
+    await openApp(page, '/?state=meditacion');
+    const player = page.locator('#generador');
+    await player.scrollIntoViewIfNeeded();
+    const before = await page.evaluate(() => scrollY);
+    expect(before).toBeGreaterThan(500);
+    await press(page, page.getByRole('button', { name: 'Pantalla completa' }));
+    await expect(page.locator('html')).toHaveClass(/immersive/);
+    await press(page, page.getByRole('button', { name: 'Salir de pantalla completa' }));
+    await expect(page.locator('html')).not.toHaveClass(/immersive/);
+    await expect.poll(() => page.evaluate(() => scrollY)).toBe(before);
+    await expect(page.locator('#play-btn')).toBeInViewport();
+  });
+
+  test('signing in from the open menu closes the menu: nothing of it is left over the page', async ({
+    page,
+  }) => {
+    await openApp(page, '/?state=meditacion');
+    const toggle = page.getByRole('button', { name: 'Abrir menú' });
+    await press(page, toggle);
+    await expect(page.locator('#site-nav')).toHaveClass(/open/);
+    await press(page, page.locator('#site-nav .auth-nav__login'));
+    await expect(page.locator('.auth-dialog')).toBeVisible();
+    await expect(page.locator('#site-nav')).not.toHaveClass(/open/);
+    await expect(page.locator('#menu-toggle')).toHaveAttribute('aria-expanded', 'false');
+  });
 });
 
-test('leaving full screen puts the listener back at the player they were looking at', async ({ page }) => {
-  await openApp(page, '/?state=meditacion');
-  const player = page.locator('#generador');
-  await player.scrollIntoViewIfNeeded();
-  const before = await page.evaluate(() => scrollY);
-  expect(before).toBeGreaterThan(500);
-  await press(page, page.getByRole('button', { name: 'Pantalla completa' }));
-  await expect(page.locator('html')).toHaveClass(/immersive/);
-  await press(page, page.getByRole('button', { name: 'Salir de pantalla completa' }));
-  await expect(page.locator('html')).not.toHaveClass(/immersive/);
-  await expect.poll(() => page.evaluate(() => scrollY)).toBe(before);
-  await expect(page.locator('#play-btn')).toBeInViewport();
-});
+test.describe('on a desktop', () => {
+  test.use(LISTENER_SIZES.desktop);
 
-test('signing in from the open menu closes the menu: nothing of it is left over the page', async ({
-  page,
-}) => {
-  await openApp(page, '/?state=meditacion');
-  const toggle = page.getByRole('button', { name: 'Abrir menú' });
-  await press(page, toggle);
-  await expect(page.locator('#site-nav')).toHaveClass(/open/);
-  await press(page, page.locator('#site-nav .auth-nav__login'));
-  await expect(page.locator('.auth-dialog')).toBeVisible();
-  await expect(page.locator('#site-nav')).not.toHaveClass(/open/);
-  await expect(page.locator('#menu-toggle')).toHaveAttribute('aria-expanded', 'false');
+  test('in full screen the settings column keeps the spacing between its rows', async ({ page }) => {
+    await openApp(page, '/?state=meditacion');
+    await page.getByRole('button', { name: 'Pantalla completa' }).click();
+    await expect(page.locator('html')).toHaveClass(/immersive/);
+    await expect(page.locator('#settings')).toBeVisible();
+    const gaps = await page.locator('#settings > .row').evaluateAll((rows) => {
+      const boxes = rows.map((r) => r.getBoundingClientRect()).filter((r) => r.height > 0);
+      return boxes.slice(1).map((r, i) => Math.round(r.top - boxes[i]!.bottom));
+    });
+    expect(gaps.length).toBeGreaterThan(4);
+    expect(
+      gaps.every((gap) => gap >= 12),
+      `gaps between rows: ${gaps.join(', ')} px`,
+    ).toBe(true);
+  });
+
+  test('whichever goal is chosen, every card is as wide as the others and inside the states column', async ({
+    page,
+  }) => {
+    await openApp(page);
+    for (const goal of ['Destacados', 'Dormir', 'Meditar', 'Concentrarse', 'Especiales']) {
+      await page.locator('.ob-chip').filter({ hasText: goal }).first().click();
+      const boxes = await page.evaluate(() => {
+        const column = document.querySelector('.ob-state-groups')!.getBoundingClientRect();
+        return [...document.querySelectorAll<HTMLElement>('.ob-card')]
+          .map((c) => c.getBoundingClientRect())
+          .filter((r) => r.width > 0)
+          .map((r) => ({
+            width: Math.round(r.width),
+            inside: r.left >= column.left - 1 && r.right <= column.right + 1,
+          }));
+      });
+      expect(boxes.length, goal).toBeGreaterThan(0);
+      expect(
+        new Set(boxes.map((b) => b.width)).size,
+        `${goal}: ${boxes.map((b) => b.width).join(', ')} px`,
+      ).toBe(1);
+      expect(
+        boxes.every((b) => b.inside),
+        goal,
+      ).toBe(true);
+    }
+  });
 });

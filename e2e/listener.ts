@@ -72,7 +72,8 @@ export function smallTargets(scope: Locator, min = 44): Promise<string[]> {
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
       const text = el.parentElement?.textContent?.trim() ?? '';
-      if (el.tagName === 'A' && text.length > (el.textContent?.trim().length ?? 0) + 3) continue;
+      const inline = getComputedStyle(el).display === 'inline';
+      if (el.tagName === 'A' && inline && text.length > (el.textContent?.trim().length ?? 0) + 3) continue;
       const box = el as HTMLInputElement;
       const label = box.type === 'checkbox' ? box.labels?.[0]?.getBoundingClientRect() : undefined;
       if (label && label.width >= least && label.height >= least) continue;

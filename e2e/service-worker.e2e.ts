@@ -152,6 +152,16 @@ const LATER: readonly {
     close: (page) => page.keyboard.press('Escape'),
   },
   {
+    name: 'Descargar respaldo',
+    open: async (page) => {
+      await page.locator('#history-btn').click();
+      await page.getByRole('button', { name: 'Descargar respaldo' }).click();
+    },
+    // The message says the file was made.
+    shown: (page) => page.locator('#backup-status.ok'),
+    close: (page) => page.keyboard.press('Escape'),
+  },
+  {
     // The mixer and its soundscapes: a session with rain, the layer live in the mixer's own count.
     name: 'Ambiente',
     open: async (page) => {

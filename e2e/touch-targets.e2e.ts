@@ -148,3 +148,15 @@ test('"/cuenta" with something in each list (this device among them), and "/ruti
   await expect(page.locator('#rt-reminders-count')).toHaveText('1');
   await expectTouchSized(page.locator('main'));
 });
+
+test.describe('the shared pages', () => {
+  // The 404 page stands alone, without the shell's header.
+  for (const path of ['/preguntas-frecuentes', '/cuenta', '/restablecer?token=x', '/no-existe']) {
+    test(`${path}: the header and the page's own controls`, async ({ page }) => {
+      await page.goto(server().url + path);
+      await expect(page.locator('main')).toBeVisible();
+      if (path !== '/no-existe') await expectTouchSized(page.locator('header'));
+      await expectTouchSized(page.locator('main'));
+    });
+  }
+});

@@ -1,8 +1,10 @@
 import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { resolveSitePath, siteEncoding } from './site.ts';
+import { registerSite, resolveSitePath, siteEncoding } from './site.ts';
 
 describe('resolveSitePath', () => {
   const site = mkdtempSync(join(tmpdir(), 'orbalune-site-'));
@@ -44,5 +46,58 @@ describe('siteEncoding', () => {
     ['br', '.png', null],
   ])('%s for %s → %s', (accept, ext, encoding) => {
     expect(siteEncoding(accept, ext)).toBe(encoding);
+  });
+});
+
+describe('compressed answers', () => {
+  const site = mkdtempSync(join(tmpdir(), 'orbalune-site-compressed-'));
+  mkdirSync(join(site, 'assets'));
+  const plain = 'export const a = "Sintonizando frecuencias";\n'.repeat(100);
+  writeFileSync(join(site, 'assets', 'app.js'), plain);
+  // The copies the build wrote differ from the file on purpose: an answer made from them shows where it came from.
+  writeFileSync(join(site, 'assets', 'app.js.br'), brotliCompressSync(Buffer.from('// copia brotli\n')));
+  writeFileSync(join(site, 'assets', 'app.js.gz'), gzipSync(Buffer.from('// copia gzip\n')));
+  writeFileSync(join(site, 'assets', 'solo.js'), plain);
+
+  async function get(path: string, acceptEncoding: string) {
+    const app = Fastify();
+    registerSite(app, site);
+    try {
+      const reply = await app.inject({
+        method: 'GET',
+        url: path,
+        headers: { 'accept-encoding': acceptEncoding },
+      });
+      const encoding = reply.headers['content-encoding'];
+      const body =
+        encoding === 'br'
+          ? brotliDecompressSync(reply.rawPayload).toString()
+          : encoding === 'gzip'
+            ? gunzipSync(reply.rawPayload).toString()
+            : reply.body;
+      return { encoding, body, type: reply.headers['content-type'] };
+    } finally {
+      await app.close();
+    }
+  }
+
+  it.each([
+    ['br, gzip', 'br', '// copia brotli\n'],
+    ['gzip', 'gzip', '// copia gzip\n'],
+  ])('with %s sends the copy the build wrote (%s)', async (accept, encoding, body) => {
+    expect(await get('/assets/app.js', accept)).toEqual({
+      encoding,
+      body,
+      type: 'text/javascript; charset=utf-8',
+    });
+  });
+
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', undefined],
+  ])('without a copy compresses on the way (%s)', async (accept, encoding) => {
+    const reply = await get('/assets/solo.js', accept);
+    expect([reply.encoding, reply.body]).toEqual([encoding, plain]);
   });
 });

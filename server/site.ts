@@ -19,7 +19,8 @@ const TYPES: Readonly<Record<string, string>> = {
   '.glsl': 'text/plain; charset=utf-8',
 };
 
-const COMPRESSIBLE: ReadonlySet<string> = new Set([
+/** The text files the site sends compressed (and the build writes compressed beside themselves). */
+export const COMPRESSIBLE: ReadonlySet<string> = new Set([
   '.html',
   '.js',
   '.mjs',
@@ -48,8 +49,16 @@ export function siteEncoding(acceptEncoding: string | undefined, extension: stri
   return null;
 }
 
+/** The file the build wrote beside a text file, compressed once at the highest level ("a.js.br"). */
+export const PRECOMPRESSED: Readonly<Record<Exclude<SiteEncoding, null>, string>> = {
+  br: '.br',
+  gzip: '.gz',
+};
+
 function fileBody(request: FastifyRequest, file: string) {
   const encoding = siteEncoding(request.headers['accept-encoding'], extname(file));
+  if (encoding && isFile(file + PRECOMPRESSED[encoding]))
+    return { encoding, body: createReadStream(file + PRECOMPRESSED[encoding]) };
   const stream = createReadStream(file);
   if (encoding === 'br')
     return {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { accountApi } from '../userdata/account-api.ts';
 import { ApiClient } from '../userdata/api-client.ts';
+import type { ExchangeReply, ExchangeRequest } from '../userdata/backend-exchange.ts';
 import { memoryStore } from '../userdata/key-value-store.ts';
-import type { ExchangeReply, ExchangeRequest } from '../userdata/native-http-channel.ts';
 import { AUTH_EVENT, AuthSession } from './auth-session.ts';
 
 const reply = (status: number): ExchangeReply => ({ status, text: '' });

@@ -4,14 +4,11 @@ import { rruleFor } from '../alarms/alarm-schedule.ts';
 import { type MessagedContainer, workerMessenger } from '../alarms/worker-registration.ts';
 import { type AccountApi, accountApi, type UserProfile } from '../userdata/account-api.ts';
 import { ApiClient, type ExclusiveLocks } from '../userdata/api-client.ts';
+import { networkError } from '../userdata/api-error.ts';
 import type { AuthMode } from '../userdata/auth-rules.ts';
+import { type Exchange, fetchExchange, relayHost } from '../userdata/backend-exchange.ts';
 import { browserStore } from '../userdata/key-value-store.ts';
-import {
-  type Exchange,
-  fetchExchange,
-  NativeHttpChannel,
-  relayHost,
-} from '../userdata/native-http-channel.ts';
+import type { NativeHttpChannel } from '../userdata/native-http-channel.ts';
 import { type PracticeLog, pagePracticeLog, pulledPractice } from '../userdata/practice-log.ts';
 import { browserPushPlatform, PushSubscriptions, syncPushStep } from '../userdata/push-subscription.ts';
 import type { AuthDialog } from './auth-dialog.ts';
@@ -72,16 +69,25 @@ export function currentSite(): Site | null {
 }
 
 function pageExchange(win: SiteWindow): Exchange {
-  let native: NativeHttpChannel | null = null;
+  let native: Promise<NativeHttpChannel> | null = null;
   const plain = fetchExchange((input, init) => win.fetch(input, init), SITE_SETTINGS.apiBase);
-  // Inside the host every request goes through it; the channel (and its reply callback) is made on first use.
+  // Inside the host every request goes through it; the channel (and its reply callback) is loaded and made on
+  // first use, as only the host needs it.
   return (request) => {
     if (!relayHost(win)) return plain(request);
-    native ??= new NativeHttpChannel(win, {
-      setTimeout: (fn, ms) => win.setTimeout(fn, ms),
-      clearTimeout: (id) => win.clearTimeout(id as number),
-    });
-    return native.send(request);
+    native ??= import('../userdata/native-http-channel.ts').then(
+      ({ NativeHttpChannel }) =>
+        new NativeHttpChannel(win, {
+          setTimeout: (fn, ms) => win.setTimeout(fn, ms),
+          clearTimeout: (id) => win.clearTimeout(id as number),
+        }),
+      () => {
+        // Its file could not be read: this request fails as a network failure, the next one tries again.
+        native = null;
+        throw networkError();
+      },
+    );
+    return native.then((channel) => channel.send(request));
   };
 }
 

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createManualClock } from '../../test/manual-clock.ts';
 import { ApiClient, cacheScope, type ExclusiveLocks } from './api-client.ts';
 import { ApiError } from './api-error.ts';
+import type { ExchangeReply, ExchangeRequest } from './backend-exchange.ts';
 import { memoryStore } from './key-value-store.ts';
-import type { ExchangeReply, ExchangeRequest } from './native-http-channel.ts';
 
 type Handler = (r: ExchangeRequest) => ExchangeReply | Promise<ExchangeReply> | 'fail';
 

@@ -2,8 +2,8 @@
 // shared renewal on 401 (one per origin where cross-tab locks exist), short-lived read cache, the tokens in
 // the store and mirrored to the host. Nothing here writes a token into a log, an address or an error text.
 import { ApiError, failureDetail, isApiError, networkError, SESSION_EXPIRED } from './api-error.ts';
+import { authHost, type Exchange, type HostGlobal, sendHostCommand } from './backend-exchange.ts';
 import { type KeyValueStore, loadRaw, STORAGE_KEYS, saveRaw } from './key-value-store.ts';
-import { authHost, type Exchange, type HostGlobal, sendHostCommand } from './native-http-channel.ts';
 
 export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 

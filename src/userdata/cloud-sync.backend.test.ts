@@ -2,9 +2,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Account, startTestServer, type TestServer } from '../../test/server-harness.ts';
 import { accountApi } from './account-api.ts';
 import { ApiClient } from './api-client.ts';
+import { fetchExchange } from './backend-exchange.ts';
 import { CloudSync } from './cloud-sync.ts';
 import { memoryStore } from './key-value-store.ts';
-import { fetchExchange } from './native-http-channel.ts';
 
 // The client against the real backend, whose pulls come in pages: an account as full as it may be
 // still reaches a device whole.

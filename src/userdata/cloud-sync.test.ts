@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { accountApi } from './account-api.ts';
 import { ApiClient } from './api-client.ts';
+import type { ExchangeReply, ExchangeRequest } from './backend-exchange.ts';
 import {
   CloudSync,
   cloudAlarmFor,
@@ -11,7 +12,6 @@ import {
   type SyncState,
 } from './cloud-sync.ts';
 import { memoryStore } from './key-value-store.ts';
-import type { ExchangeReply, ExchangeRequest } from './native-http-channel.ts';
 
 type Route = (r: ExchangeRequest) => ExchangeReply | Promise<ExchangeReply> | 'fail';
 

@@ -1,77 +1,15 @@
 // Backend exchanges carried by the Android host: the page hands each request to the host as "API_REQUEST"
-// and the host calls `__orbaluneApiResponse` later with the outcome. Also the host's auth commands.
+// and the host calls `__orbaluneApiResponse` later with the outcome.
 import { networkError } from './api-error.ts';
-
-/** One backend exchange as a channel carries it; `path` has no base prefix. */
-export interface ExchangeRequest {
-  readonly method: string;
-  readonly path: string;
-  readonly headers: Readonly<Record<string, string>>;
-  /** A JSON value; absent when the request has no body. */
-  readonly body?: unknown;
-}
-
-export interface ExchangeReply {
-  readonly status: number;
-  readonly text: string;
-}
-
-/** Sends one exchange; fails with the "NETWORK" `ApiError` when no reply came. */
-export type Exchange = (request: ExchangeRequest) => Promise<ExchangeReply>;
+import { type Exchange, type ExchangeReply, type HostGlobal, relayHost } from './backend-exchange.ts';
 
 export interface ChannelTimers {
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(id: unknown): void;
 }
 
-interface HostObject {
-  postMessage(text: string): unknown;
-}
-
-/** The global object as this module reads it: the host's injected objects and the reply callback. */
-export type HostGlobal = object;
-
 export const API_RESPONSE_CALLBACK = '__orbaluneApiResponse';
 export const HOST_REPLY_TIMEOUT_MS = 30_000;
-
-function read(global: HostGlobal | null | undefined, name: string): unknown {
-  try {
-    return global ? (global as Record<string, unknown>)[name] : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-function asHost(value: unknown): HostObject | null {
-  try {
-    return value && typeof (value as { postMessage?: unknown }).postMessage === 'function'
-      ? (value as HostObject)
-      : null;
-  } catch {
-    return null;
-  }
-}
-
-/** The object that relays backend requests: only `AndroidBridgeNative`, and only with a message operation. */
-export function relayHost(global: HostGlobal | null | undefined): HostObject | null {
-  return asHost(read(global, 'AndroidBridgeNative'));
-}
-
-/** The object for the auth commands: `AndroidBridge` when present, else `AndroidBridgeNative`. */
-export function authHost(global: HostGlobal | null | undefined): HostObject | null {
-  const first = read(global, 'AndroidBridge');
-  return first ? asHost(first) : asHost(read(global, 'AndroidBridgeNative'));
-}
-
-/** Sends a direct host command; nothing is expected back and every failure is ignored. */
-export function sendHostCommand(host: HostObject | null, command: string, payload: unknown): void {
-  if (!host) return;
-  try {
-    host.postMessage(JSON.stringify({ command, payload: payload ?? null }));
-  } catch {
-    // The host may refuse; the page goes on without it.
-  }
-}
 
 function parseObject(value: unknown): Record<string, unknown> | null {
   try {
@@ -180,21 +118,4 @@ export class NativeHttpChannel {
     this._timers.clearTimeout(waiting.timer);
     waiting.reject(networkError());
   }
-}
-
-/** The page's own HTTP client: base prefix + path, the body as its JSON text. */
-export function fetchExchange(fetchFn: typeof fetch, basePrefix = ''): Exchange {
-  return async (request) => {
-    let response: Response;
-    let text: string;
-    try {
-      const init: RequestInit = { method: request.method, headers: { ...request.headers } };
-      if (request.body !== undefined) init.body = JSON.stringify(request.body);
-      response = await fetchFn(basePrefix + request.path, init);
-      text = await response.text();
-    } catch {
-      throw networkError();
-    }
-    return { status: response.status, text };
-  };
 }

@@ -3,9 +3,9 @@ import { pageNotificationEnv, requestPermission } from '../../alarms/notificatio
 import '../../site/site-page.css';
 import { buildPracticeView } from '../../site/practice-view.ts';
 import { startSite } from '../../site/site-shell.ts';
+import { authHost } from '../../userdata/backend-exchange.ts';
 import { hostPlatformInfo, pageDeviceEnvironment } from '../../userdata/device-id.ts';
 import { browserStore } from '../../userdata/key-value-store.ts';
-import { authHost } from '../../userdata/native-http-channel.ts';
 import { practiceStats } from '../../userdata/practice-stats.ts';
 import { AccountPage } from './account-view.ts';
 import './cuenta.css';

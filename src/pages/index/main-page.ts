@@ -292,7 +292,7 @@ export function startMainPage(
     pushStatus: () => currentSite()?.push.lastStatus ?? null,
   });
   reminders = pageReminders;
-  mountBackupPanel({ doc, win, store, now, alarms: () => pageReminders.alarms.ready() });
+  const backup = mountBackupPanel({ doc, win, store, now, alarms: () => pageReminders.alarms.ready() });
   const restore = wirePageReturn({
     win,
     doc,
@@ -416,6 +416,7 @@ export function startMainPage(
       listening.get,
       pageReminders.screens.get,
       sessionScreen.practiceView.get,
+      backup.prefetch,
       audioExport.get,
       ...scienceParts.map((p) => p.get),
       debugHud.part.get,

@@ -1,72 +1,24 @@
-import type { EpochMs } from '../../../ground/units.ts';
-import { backupFileName, backupText, buildBackup, IMPORT_MESSAGES } from '../../../userdata/backup.ts';
-import type { HeldStore } from '../../../userdata/held-store.ts';
-import { type RestorableAlarms, restoreBackup } from './backup-restore.ts';
-
-/** How long a backup message stays on screen. */
-export const BACKUP_MESSAGE_MS = 7000;
-
-export interface BackupPanelDeps {
-  readonly doc: Document;
-  readonly win: Window;
-  readonly store: HeldStore | null;
-  readonly now: () => EpochMs;
-  /** The alarm manager once its database is open; a restore empties it. */
-  readonly alarms: () => Promise<RestorableAlarms | null>;
-}
+// The history dialog's backup controls. What they do (the backup file, the restore) loads the first time
+// one is used, or when the page is idle; choosing the file opens the picker at once, within the tap.
+import { type LazyPart, lazyPart } from '../../../site/lazy-part.ts';
+import type { BackupActions, BackupPanelDeps } from './backup-actions.ts';
 
 /** "Exportar respaldo" downloads the backup file; "Restaurar respaldo" reads one and reloads the page. */
-export function mountBackupPanel(d: BackupPanelDeps): void {
-  const { doc, win, store } = d;
+export function mountBackupPanel(d: BackupPanelDeps): LazyPart<BackupActions> {
+  const { doc } = d;
   const byId = <T extends HTMLElement = HTMLElement>(id: string) => doc.getElementById(id) as T | null;
-  const status = byId('backup-status');
-  let timer = 0;
-  const message = (text: string, kind: 'ok' | 'err') => {
-    if (!status) return;
-    status.textContent = text;
-    status.className = `backup__status ${kind}`;
-    status.hidden = false;
-    win.clearTimeout(timer);
-    timer = win.setTimeout(() => {
-      status.hidden = true;
-    }, BACKUP_MESSAGE_MS);
-  };
-
-  byId('backup-export')?.addEventListener('click', () => {
-    const at = d.now();
-    const blob = new Blob([backupText(buildBackup(store, at))], { type: 'application/json' });
-    const url = URL.createObjectURL(blob);
-    const a = doc.createElement('a');
-    a.href = url;
-    a.download = backupFileName(at);
-    doc.body.append(a);
-    a.click();
-    a.remove();
-    win.setTimeout(() => URL.revokeObjectURL(url), 4000);
-    message(IMPORT_MESSAGES.exported, 'ok');
-  });
-
+  const actions = lazyPart(
+    'El respaldo',
+    () => import('./backup-actions.ts'),
+    ({ backupActions }) => backupActions(d),
+  );
+  byId('backup-export')?.addEventListener('click', () => void actions.use((a) => a.exportBackup()));
   const fileInput = byId<HTMLInputElement>('backup-file');
   byId('backup-import')?.addEventListener('click', () => fileInput?.click());
   fileInput?.addEventListener('change', () => {
     const file = fileInput.files?.[0];
     fileInput.value = '';
-    if (!file) return;
-    file.text().then(
-      (text) => {
-        const outcome = restoreBackup(
-          {
-            store,
-            alarms: d.alarms,
-            setTimeout: (fn, ms) => win.setTimeout(fn, ms),
-            // The address holds the live selection as a share link, which would override the restored one.
-            reload: () => win.location.replace(win.location.pathname),
-          },
-          text,
-        );
-        message(outcome.message, outcome.kind === 'invalid' ? 'err' : 'ok');
-      },
-      () => message(IMPORT_MESSAGES.unreadable, 'err'),
-    );
+    if (file) void actions.use((a) => a.restoreFile(file));
   });
+  return actions;
 }
