@@ -30,7 +30,7 @@ test.describe('on a phone', () => {
     await openApp(page, '/?state=meditacion');
     await press(page, page.getByRole('button', { name: 'Duración, ambiente y frecuencias' }));
     const hints = page.locator('#settings .row__hint, #settings .ob-row__hint');
-    await expect(hints).toHaveCount(5);
+    await expect(hints).toHaveCount(6);
     const weights = await hints.evaluateAll((els) =>
       els.map((el) => `${el.textContent}: ${getComputedStyle(el).fontWeight}`),
     );
@@ -41,6 +41,7 @@ test.describe('on a phone', () => {
         'cada estado se afina a esta familia',
         'se aplica a la frecuencia elegida',
         'la misma del modo experimental',
+        'menos animación, el mismo sonido',
       ].map((hint) => `${hint}: 400`),
     );
     // Across the widths of the phones a listener holds, the note never leaves a unit alone on a line.
