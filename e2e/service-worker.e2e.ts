@@ -314,11 +314,14 @@ test("the next release's worker keeps a cache of its own and drops the old relea
   try {
     await page.evaluate(async () => {
       const fresh = await navigator.serviceWorker.register('/sw-next-release.js', { scope: '/' });
-      await new Promise<void>((resolve) => {
+      await new Promise<void>((resolve, reject) => {
         const worker = fresh.installing ?? fresh.waiting ?? fresh.active;
+        if (!worker) reject(new Error('the registration holds no worker'));
         if (worker?.state === 'activated') resolve();
+        // A worker whose install failed turns redundant and never activates: say so instead of waiting.
         worker?.addEventListener('statechange', () => {
           if (worker.state === 'activated') resolve();
+          if (worker.state === 'redundant') reject(new Error('the next release’s worker failed to install'));
         });
       });
     });
