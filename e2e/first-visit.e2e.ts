@@ -19,6 +19,13 @@ const cookie = (page: Page) => page.getByRole('region', { name: 'Aviso de cookie
 const install = (page: Page) => page.getByRole('region', { name: 'Instalar Orbalune' });
 const reportButton = (page: Page) => page.getByRole('button', { name: 'Reportar un problema' });
 
+/** On a phone a waiting notice lifts the report button onto the player, so it steps aside until answered;
+ * on a wide screen it keeps to the left, clear of the player, and stays. */
+async function expectReportButtonBesideNotice(page: Page, size: string): Promise<void> {
+  if (size === 'phone') await expect(reportButton(page)).toBeHidden();
+  else await expectReachable(reportButton(page));
+}
+
 for (const [size, use] of Object.entries(LISTENER_SIZES)) {
   test.describe(`on a ${size}`, () => {
     test.use(use);
@@ -45,7 +52,7 @@ for (const [size, use] of Object.entries(LISTENER_SIZES)) {
         await expectReachable(button);
         await expectTargetSize(button, size === 'phone' ? 44 : 24);
       }
-      await expectReachable(reportButton(page));
+      await expectReportButtonBesideNotice(page, size);
       await press(page, cookie(page).getByRole('button', { name: 'Entendido' }));
       await expect(cookie(page)).toBeHidden();
       // No session yet: the install invitation keeps waiting.
@@ -85,9 +92,10 @@ for (const [size, use] of Object.entries(LISTENER_SIZES)) {
       await expectReachable(install(page).getByRole('button', { name: 'Instalar' }));
       await expectReachable(dismiss);
       await expectTargetSize(dismiss, size === 'phone' ? 44 : 24);
-      await expectReachable(reportButton(page));
+      await expectReportButtonBesideNotice(page, size);
       await press(page, dismiss);
       await expect(install(page)).toBeHidden();
+      await expectReachable(reportButton(page));
       expect(await page.evaluate(() => localStorage.getItem('ob-install-v1'))).toBe('"1"');
       await page.reload();
       await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });

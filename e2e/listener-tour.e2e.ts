@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { LISTENER_SIZES, press } from './listener.ts';
+import { expectReachable, LISTENER_SIZES, press } from './listener.ts';
 import { openApp } from './support.ts';
 
 // What a listener met walking the whole site, each held to what they should see.
@@ -53,6 +53,21 @@ test.describe('on a phone', () => {
       ] as const)
         expect(await linesOf(page, '#end-fade-note', value, unit), `${value} ${unit} at ${width} px`).toBe(1);
     }
+  });
+
+  test('a first session begun from the quick start keeps its pause within reach while the cookie notice shows', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    const sheet = page.getByRole('dialog', { name: '¿Qué necesitas ahora?' });
+    await expect(sheet).toBeVisible({ timeout: 30_000 });
+    await press(page, sheet.getByRole('button', { name: /^Dormir/ }));
+    await press(page, sheet.getByRole('button', { name: 'Comenzar sesión ▶' }));
+    await expect(page.locator('#status-state')).toHaveText('● Reproduciendo');
+    await expect(page.getByRole('region', { name: 'Aviso de cookies' })).toBeVisible();
+    await expectReachable(page.getByRole('button', { name: 'Pausar sesión' }));
+    await press(page, page.getByRole('button', { name: 'Entendido' }));
+    await expect(page.getByRole('button', { name: 'Reportar un problema' })).toBeVisible();
   });
 
   test('leaving full screen puts the listener back at the player they were looking at', async ({ page }) => {

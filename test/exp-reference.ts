@@ -12,7 +12,9 @@ export const EXP_REFERENCE: readonly (readonly [number, number])[] = [
   [1e-9, 1.000000001],
   [0.1, 1.1051709180756477],
   [0.5, 1.6487212707001282],
+  // biome-ignore lint/suspicious/noApproximativeNumericConstant: the table is worked apart from the runtime; Math.LN2 would make it read the runtime's own value
   [0.6931471805599453, 2.0],
+  // biome-ignore lint/suspicious/noApproximativeNumericConstant: the table is worked apart from the runtime; Math.E would make it read the runtime's own value
   [1.0, 2.718281828459045],
   [2.5, 12.182493960703473],
   [10.0, 22026.465794806718],

@@ -98,7 +98,7 @@ export function deploymentSetting(value: unknown, fallback: string): string {
  * setting (`VITE_ORBALUNE_CODE_REPOSITORY`), published with the others in `SITE_SETTINGS`.
  */
 export const CODE_REPOSITORY = deploymentSetting(
-  (import.meta.env ?? {}).VITE_ORBALUNE_CODE_REPOSITORY,
+  import.meta.env?.VITE_ORBALUNE_CODE_REPOSITORY,
   'https://github.com/orbalune/orbalune',
 );
 

@@ -1,11 +1,11 @@
-import { controlInSight, hudExpandedFrom, type VizMode } from '../../../core/screen-rules.ts';
+import { controlInSight, type VizMode } from '../../../core/screen-rules.ts';
 import type { CatalogState } from '../../../ground/catalog-types.ts';
 import { type GoalFilterId, goalFilter } from '../../../ground/goal-groups.ts';
 import type { AmbientLayerId } from '../../../ground/session-texts.ts';
 import { isStateId, STATE_CATALOG, stateById } from '../../../ground/state-catalog.ts';
 import type { HeadphoneCheck } from '../../../site/headphone-check-view.ts';
 import { NoticeQueue } from '../../../site/notice-queue.ts';
-import { type KeyValueStore, loadRaw, STORAGE_KEYS, saveJson } from '../../../userdata/key-value-store.ts';
+import type { KeyValueStore } from '../../../userdata/key-value-store.ts';
 import { loadHistory } from '../../../userdata/session-history.ts';
 import { createFrameTiming, type FrameTimingRecord, sampleFrame } from '../../../visuals/frame-timing.ts';
 import { buildVizSwitch } from '../visuals/viz-switch.ts';
