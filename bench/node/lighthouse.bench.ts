@@ -1,12 +1,12 @@
 // Lighthouse (mobile, its default emulation and simulated throttling) on the built site served by our
 // own server, driving the system Chromium: the four category scores of the main page and of a content
 // page. A page of bare HTML on the same server in the same run is the baseline each score is set against.
-import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { build } from 'vite';
 import { CHROMIUM_MISSING, findChromium } from '../../scripts/chromium.ts';
 import { buildServer } from '../../server/app.ts';
 import { configFromEnv } from '../../server/config.ts';
@@ -30,21 +30,21 @@ const median = (xs: readonly number[]): number => [...xs].sort((a, b) => a - b)[
 const bench: Bench = async () => {
   const chromePath = findChromium();
   if (!chromePath) throw new Error(CHROMIUM_MISSING);
-  if (!existsSync(join(ROOT, 'dist', 'index.html')))
-    execFileSync(
-      process.execPath,
-      [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'],
-      {
-        cwd: ROOT,
-        stdio: 'inherit',
-      },
-    );
-  const dataDir = mkdtempSync(join(tmpdir(), 'orbalune-lh-'));
+  // Built afresh from this tree: a "dist" left by an earlier build would be measured in its place.
+  const out = mkdtempSync(join(tmpdir(), 'orbalune-lh-'));
+  const siteDir = join(out, 'site');
+  const dataDir = join(out, 'data');
+  mkdirSync(dataDir);
+  await build({
+    configFile: resolve(ROOT, 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir: siteDir, emptyOutDir: true },
+  });
   const config = configFromEnv({
     HOST: '127.0.0.1',
     PORT: '0',
     ORBALUNE_DATA_DIR: dataDir,
-    ORBALUNE_SITE_DIR: join(ROOT, 'dist'),
+    ORBALUNE_SITE_DIR: siteDir,
     ORBALUNE_PUSH_TICK_MS: '0',
     ...LOOPBACK_CLIENTS_ENV,
   });
@@ -79,19 +79,22 @@ const bench: Bench = async () => {
   } finally {
     await chrome.kill();
     await app.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    rmSync(out, { recursive: true, force: true });
   }
   const figures: BenchFigure[] = [];
   for (const c of CATEGORIES)
     figures.push({ name: `baseline ${c}`, value: median(scores.get(`baseline ${c}`)!), unit: 'points' });
   for (const [name] of PAGES)
-    for (const c of CATEGORIES)
+    for (const c of CATEGORIES) {
+      const rounds = scores.get(`${name} ${c}`)!;
       figures.push({
-        name: `${name} ${c} (goal ≥ 95)`,
-        value: median(scores.get(`${name} ${c}`)!),
+        // Each round's score beside the median, so that a borderline figure shows as one.
+        name: `${name} ${c} (goal ≥ 95; median of ${rounds.join(', ')})`,
+        value: median(rounds),
         unit: 'points',
         baseline: `baseline ${c}`,
       });
+    }
   return figures;
 };
 
