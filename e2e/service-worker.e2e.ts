@@ -121,6 +121,12 @@ const LATER: readonly {
     close: (page) => page.keyboard.press('Escape'),
   },
   {
+    name: 'Reportar un problema',
+    open: (page) => page.getByRole('button', { name: 'Reportar un problema' }).click(),
+    shown: (page) => page.getByRole('dialog', { name: '🐞 Reportar un problema' }),
+    close: (page) => page.keyboard.press('Escape'),
+  },
+  {
     name: 'Permisos de la web',
     open: (page) => moreMenu(page, /^Permisos de la web/),
     shown: (page) => page.getByRole('dialog', { name: 'Permisos de la web' }),

@@ -114,9 +114,4 @@ export function permissionsDialogNote(disabled: boolean, iosNeedsInstall: boolea
   return 'Las notificaciones del sistema solo pueden revocarse en los ajustes del navegador; aquí solo se desactiva su uso en Orbalune (incluye liberar el Wake Lock).';
 }
 
-export const SIGN_IN_TOAST = '🔒 Iniciá sesión para activar notificaciones y recordatorios';
-export const READY_TOAST = 'Tu sesión está lista — toca play para comenzar 🎧';
 export const PERMISSION_TOAST = 'Activá las notificaciones o usá el respaldo de calendario';
-export const BELL_LOCKED_TITLE = 'Iniciá sesión para programar recordatorios y notificaciones';
-export const BELL_LOCKED_LABEL = 'Iniciá sesión para programar recordatorios';
-export const BELL_LABEL = 'Recordatorio de sesión';

@@ -168,6 +168,3 @@ export function returnAddress(origin: string, pathname: string, publicAddress: s
 export function offlineMailLink(contact: string, subject: string, message: string, context: string): string {
   return `mailto:${contact}?subject=${encodeURIComponent(subject)}&body=${encodeURIComponent(`${message}\n\n${context}`)}`;
 }
-
-export const REPORT_TOAST_HIDE_MS = 6000;
-export const REPORT_TOAST_REMOVE_MS = 600;

@@ -1,6 +1,6 @@
-// `BugReportWidget`: the floating "Reportar un problema" button and its form. The report travels with an
-// anonymous technical context to the relay's JSON endpoint, falls back to a plain form post, and offers a
-// mail link when the device is offline. Listener text only ever goes in as text.
+// `BugReportForm`: the "Reportar un problema" dialog behind the floating button (bug-report-button.ts). The
+// report travels with an anonymous technical context to the relay's JSON endpoint, falls back to a plain form
+// post, and offers a mail link when the device is offline. Listener text only ever goes in as text.
 import {
   BUG_TYPES,
   buildContext,
@@ -9,8 +9,6 @@ import {
   jsonReport,
   MESSAGE_MAX,
   offlineMailLink,
-  REPORT_TOAST_HIDE_MS,
-  REPORT_TOAST_REMOVE_MS,
   relayAccepted,
   reportSubject,
   returnAddress,
@@ -29,18 +27,10 @@ export interface BugReportDeps {
   readonly doc: Document;
   readonly settings: BugReportSettings;
   readonly inApp: () => boolean;
+  /** The floating button the dialog opens from; the focus goes back to it when the dialog closes. */
+  readonly fab: HTMLButtonElement;
   readonly fetch?: typeof fetch;
 }
-
-/** The published face of the widget, `__bugReport`. */
-export interface BugReportHandle {
-  open(): void;
-  close(): void;
-  readonly fab: HTMLButtonElement;
-}
-
-const BUG_ICON =
-  '<svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true" focusable="false"><path fill="currentColor" d="M12 3a4 4 0 0 1 4 4v.3A5 5 0 0 1 18 11v1h2v2h-2v1a6 6 0 0 1-.4 2.1l2.1 1.2-1 1.7-2-1.2A6 6 0 0 1 12 21a6 6 0 0 1-4.7-2.2l-2 1.2-1-1.7 2.1-1.2A6 6 0 0 1 6 15v-1H4v-2h2v-1a5 5 0 0 1 2-3.7V7a4 4 0 0 1 4-4Zm-1 7v9h2v-9h-2Z"/></svg>';
 
 function hidden(doc: Document, name: string, value: string): HTMLInputElement {
   const input = doc.createElement('input');
@@ -50,8 +40,7 @@ function hidden(doc: Document, name: string, value: string): HTMLInputElement {
   return input;
 }
 
-export class BugReportWidget implements BugReportHandle {
-  readonly fab: HTMLButtonElement;
+export class BugReportForm {
   private readonly _root: HTMLElement;
   private readonly _form: HTMLFormElement;
   private readonly _type: HTMLSelectElement;
@@ -63,14 +52,6 @@ export class BugReportWidget implements BugReportHandle {
 
   constructor(private readonly _d: BugReportDeps) {
     const { doc } = _d;
-    this.fab = doc.createElement('button');
-    this.fab.type = 'button';
-    this.fab.className = 'bug-fab';
-    this.fab.setAttribute('aria-label', 'Reportar un problema');
-    this.fab.title = 'Reportar un problema';
-    this.fab.innerHTML = `<span class="bug-fab__ring" aria-hidden="true"></span>${BUG_ICON}<span class="bug-fab__text">Reportar un problema</span>`;
-    this.fab.addEventListener('click', () => this.open());
-
     this._root = doc.createElement('div');
     this._root.className = 'bug-dialog';
     this._root.hidden = true;
@@ -158,7 +139,7 @@ export class BugReportWidget implements BugReportHandle {
     this._status.hidden = true;
     panel.append(closeBtn, title, intro, this._form, this._status);
     this._root.append(backdrop, panel);
-    doc.body.append(this.fab, this._root);
+    doc.body.append(this._root);
     doc.addEventListener('keydown', (event) => {
       if (event.key === 'Escape' && !this._root.hidden) this.close();
     });
@@ -173,7 +154,7 @@ export class BugReportWidget implements BugReportHandle {
   close(): void {
     this._root.hidden = true;
     this._d.doc.documentElement.classList.remove('bug-open');
-    this.fab.focus();
+    this._d.fab.focus();
   }
 
   private _show(text: string | (string | Node)[], error: boolean): void {
@@ -265,16 +246,6 @@ export class BugReportWidget implements BugReportHandle {
   }
 }
 
-/** The toast a page shows when the relay brings the listener back with "?reporte=ok". */
-export function showReturnToast(win: Window & typeof globalThis, doc: Document): void {
-  if (new URLSearchParams(win.location.search).get('reporte') !== 'ok') return;
-  const toast = doc.createElement('p');
-  toast.className = 'bug-toast';
-  toast.setAttribute('role', 'status');
-  toast.textContent = '✅ ¡Gracias! Tu reporte fue enviado.';
-  doc.body.append(toast);
-  win.setTimeout(() => {
-    toast.classList.add('bug-toast--hiding');
-    win.setTimeout(() => toast.remove(), REPORT_TOAST_REMOVE_MS);
-  }, REPORT_TOAST_HIDE_MS);
-}
+/** How a page without the worker's offline copy loads the form: with the page, so that it opens offline. */
+export const reportFormWithPage = (): Promise<{ BugReportForm: typeof BugReportForm }> =>
+  Promise.resolve({ BugReportForm });

@@ -14,7 +14,12 @@ import { browserPushPlatform, PushSubscriptions, syncPushStep } from '../userdat
 import type { AuthDialog } from './auth-dialog.ts';
 import { AuthNavSlot, mountAuthNavSlot } from './auth-nav-slot.ts';
 import { type AuthChange, AuthSession } from './auth-session.ts';
-import { BugReportWidget, showReturnToast } from './bug-report.ts';
+import {
+  type BugReportHandle,
+  mountBugReportButton,
+  type ReportFormLoader,
+  showReturnToast,
+} from './bug-report-button.ts';
 import { lazyPart, warmWhenIdle } from './lazy-part.ts';
 import { recordLeftSessions } from './left-sessions.ts';
 import { NoticeQueue } from './notice-queue.ts';
@@ -124,6 +129,12 @@ function whenStructureReady(doc: Document, run: () => void): void {
 export interface SiteOptions {
   /** Settles when the page's first screen shows (the main page's loader fades): the dialogs load after it. */
   readonly firstScreen?: PromiseLike<unknown>;
+  /**
+   * Where the report form comes from. A page the worker keeps no copy of passes `reportFormWithPage`, so
+   * that the form opens when the connection drops after the page opened; by default it is loaded on first
+   * use.
+   */
+  readonly reportForm?: ReportFormLoader;
 }
 
 export function startSite(win: SiteWindow, doc: Document, options: SiteOptions = {}): Site {
@@ -223,9 +234,10 @@ export function startSite(win: SiteWindow, doc: Document, options: SiteOptions =
     expireSession: () => session.expireSession(),
   };
 
+  let bugReport: BugReportHandle | null = null;
   whenStructureReady(doc, () => {
     try {
-      const bugReport = new BugReportWidget({
+      const report = mountBugReportButton({
         win,
         doc,
         inApp: () => isInApp(win),
@@ -235,9 +247,11 @@ export function startSite(win: SiteWindow, doc: Document, options: SiteOptions =
           contactEmail: SITE_SETTINGS.contactEmail,
           publicAddress: SITE_SETTINGS.siteUrl,
         },
+        load: options.reportForm ?? (() => import('./bug-report.ts')),
       });
+      bugReport = report;
       Object.assign(win, {
-        __bugReport: { open: () => bugReport.open(), close: () => bugReport.close(), fab: bugReport.fab },
+        __bugReport: { open: () => report.open(), close: () => report.close(), fab: report.fab },
       });
       showReturnToast(win, doc);
     } catch {
@@ -266,7 +280,11 @@ export function startSite(win: SiteWindow, doc: Document, options: SiteOptions =
     void saveDialog.use((d) => d.open(values));
     return true;
   };
-  warmWhenIdle(win, [dialog.prefetch, saveDialog.prefetch], options.firstScreen);
+  warmWhenIdle(
+    win,
+    [dialog.prefetch, saveDialog.prefetch, () => bugReport?.prefetch() ?? Promise.resolve()],
+    options.firstScreen,
+  );
 
   const ready = new Promise<void>((resolve) => {
     whenStructureReady(doc, () => {

@@ -1,6 +1,7 @@
 // The account page's composition root: the site shell, then the page bound to the browser or the host.
 import { pageNotificationEnv, requestPermission } from '../../alarms/notification-platform.ts';
 import '../../site/site-page.css';
+import { reportFormWithPage } from '../../site/bug-report.ts';
 import { buildPracticeView } from '../../site/practice-view.ts';
 import { startSite } from '../../site/site-shell.ts';
 import { authHost } from '../../userdata/backend-exchange.ts';
@@ -10,7 +11,7 @@ import { practiceStats } from '../../userdata/practice-stats.ts';
 import { AccountPage } from './account-view.ts';
 import './cuenta.css';
 
-const site = startSite(window, document);
+const site = startSite(window, document, { reportForm: reportFormWithPage });
 const g = window as unknown as Record<string, unknown>;
 const inHost = Boolean(g.AndroidBridge || g.AndroidBridgeNative);
 const hostPermission = (): string => {

@@ -2,6 +2,7 @@
 // platform facilities of this device. It sends nothing to any server; it reaches the host only through
 // the command bridge, and only when `AndroidBridge` is there with its message operation.
 import { createNativeBridge, type NativeBridge } from '../../platform/native-bridge.ts';
+import { reportFormWithPage } from '../../site/bug-report.ts';
 import { startSite } from '../../site/site-shell.ts';
 import { browserStore } from '../../userdata/key-value-store.ts';
 import { wireAudioSection } from './diagnostics-audio.ts';
@@ -11,7 +12,7 @@ import { wirePermissionsSection } from './diagnostics-permissions.ts';
 import { errorDetail, pushLogLine } from './diagnostics-rules.ts';
 import { startFrameMeter, wireScreenSection } from './diagnostics-screen.ts';
 
-const site = startSite(window, document);
+const site = startSite(window, document, { reportForm: reportFormWithPage });
 const doc = document;
 const store = browserStore();
 const $ = (id: string) => doc.getElementById(id);

@@ -1,9 +1,8 @@
+import { READY_TOAST } from '../../alarms/reminder-labels.ts';
 import type { Selection } from '../../core/selection.ts';
 import type { StartupPlan } from '../../core/startup-plan.ts';
 import type { GoalFilterId } from '../../ground/goal-groups.ts';
 import type { SettingsPanel } from './catalogue/settings-panel.ts';
-
-export const READY_TOAST = 'Tu sesión está lista — toca play para comenzar 🎧';
 
 export interface StartupTargets {
   readonly selection: Pick<

@@ -1,8 +1,9 @@
 import '../../site/site-page.css';
+import { reportFormWithPage } from '../../site/bug-report.ts';
 import { startSite } from '../../site/site-shell.ts';
 import { runResetPage } from './reset-view.ts';
 
-const site = startSite(window, document);
+const site = startSite(window, document, { reportForm: reportFormWithPage });
 runResetPage({
   doc: document,
   search: window.location.search,

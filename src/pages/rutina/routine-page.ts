@@ -2,12 +2,13 @@
 import { pageReminderRemoval, removeReminder } from '../../alarms/reminder-removal.ts';
 import { createNativeBridge } from '../../platform/native-bridge.ts';
 import '../../site/site-page.css';
+import { reportFormWithPage } from '../../site/bug-report.ts';
 import { startSite } from '../../site/site-shell.ts';
 import { browserStore } from '../../userdata/key-value-store.ts';
 import '../cuenta/cuenta.css';
 import { RoutinePage } from './routine-view.ts';
 
-const site = startSite(window, document);
+const site = startSite(window, document, { reportForm: reportFormWithPage });
 const store = browserStore();
 const g = window as unknown as Record<string, unknown>;
 const inHost =

@@ -1,9 +1,10 @@
 import '../../site/site-page.css';
+import { reportFormWithPage } from '../../site/bug-report.ts';
 import { pageExists } from '../../site/site-settings.ts';
 import { startSite } from '../../site/site-shell.ts';
 import { runVerifyPage } from './verify-view.ts';
 
-const site = startSite(window, document);
+const site = startSite(window, document, { reportForm: reportFormWithPage });
 void runVerifyPage({
   doc: document,
   search: window.location.search,

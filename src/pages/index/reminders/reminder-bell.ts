@@ -1,4 +1,4 @@
-import { BELL_LABEL, BELL_LOCKED_LABEL, BELL_LOCKED_TITLE } from '../../../alarms/reminder-texts.ts';
+import { BELL_LABEL, BELL_LOCKED_LABEL, BELL_LOCKED_TITLE } from '../../../alarms/reminder-labels.ts';
 
 export interface ReminderBell {
   readonly button: HTMLButtonElement;

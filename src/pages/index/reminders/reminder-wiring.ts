@@ -2,7 +2,7 @@
 // the bell and its badge from start-up; the form, the lists, the reminders panel, the permissions dialog and
 // the two diagnostic probes load on first use (reminder-screens.ts, reminder-probes.ts). Policy comes from the
 // alarm and platform modules; the parts beside this file read the page, apply it and write it.
-import { byNextAt, firePlan } from '../../../alarms/alarm-form.ts';
+
 import {
   type AlarmRecord,
   DEFAULT_GRACE_MS,
@@ -10,6 +10,7 @@ import {
   isLoadableAlarm,
 } from '../../../alarms/alarm-record.ts';
 import { ALARMS_KEY, getAlarms } from '../../../alarms/alarm-stores.ts';
+import { byNextAt, firePlan } from '../../../alarms/fire-plan.ts';
 import { createPageNotificationManager } from '../../../alarms/notification-manager.ts';
 import {
   notificationPermission,
@@ -18,7 +19,7 @@ import {
   requestPermission,
 } from '../../../alarms/notification-platform.ts';
 import { createPermissionPrompt, type PermissionPrompt } from '../../../alarms/permission-prompt.ts';
-import { READY_TOAST, SIGN_IN_TOAST } from '../../../alarms/reminder-texts.ts';
+import { READY_TOAST, SIGN_IN_TOAST } from '../../../alarms/reminder-labels.ts';
 import { startPageWorker } from '../../../alarms/worker-registration.ts';
 import type { Selection } from '../../../core/selection.ts';
 import type { NativeBridge } from '../../../platform/native-bridge.ts';

@@ -56,8 +56,13 @@ export function hudSlot(doc: Document, store: KeyValueStore | null = null): HudS
         ...(keepOpen ? { keepOpen } : {}),
       });
       floatingPanels(doc).prepend(hud.container);
-      hud.onVisibilityChange = (visible) => listener?.(visible);
-      if (last) hud.update(last);
+      // A hidden panel is not written to (its rows would still cost a style pass each tick); it is brought
+      // up to date as it shows.
+      hud.onVisibilityChange = (visible) => {
+        if (visible && last) hud.update(last);
+        listener?.(visible);
+      };
+      if (last && hud.isVisible) hud.update(last);
       if (hud.isVisible) listener?.(true);
       return hud;
     },
@@ -66,7 +71,7 @@ export function hudSlot(doc: Document, store: KeyValueStore | null = null): HudS
   return {
     update(frame) {
       last = frame;
-      part.loaded?.update(frame);
+      if (part.loaded?.isVisible) part.loaded.update(frame);
     },
     panel: part,
     onVisibility(l) {
