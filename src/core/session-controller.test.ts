@@ -459,7 +459,7 @@ describe('end of session', () => {
     expect(h.summaries).toEqual([
       {
         elapsed: 15 * 60 + 2,
-        freq: 'Meditación · 210 / 216.0 Hz · latido 6 Hz',
+        freq: 'Meditación · 210 / 216.0\u00a0Hz · latido 6\u00a0Hz',
         ambient: 'Ninguno',
         integrity: 'Sin interrupciones',
       },
