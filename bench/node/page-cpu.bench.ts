@@ -447,12 +447,12 @@ const APP_CASES = {
   'playing Meditación, drops (390×844)': { site: 'app', viewport: NARROW, view: 'gotas', play: true },
   'playing Meditación, cymatics (390×844)': { site: 'app', viewport: NARROW, view: 'cimatica', play: true },
   'playing, page hidden (1280×900)': { site: 'app', viewport: WIDE, view: 'gotas', play: true, hidden: true },
-  // A first visit: the quick-start dialog open over the drifting page.
+  // A first visit: the quick-start dialog open over the drifting page (a stored session would skip it).
   'first visit, quick start open (1280×900)': {
     site: 'app',
     viewport: WIDE,
     view: 'gotas',
-    seed: `localStorage.removeItem('ob-quickstart-v1');`,
+    seed: `localStorage.removeItem('ob-quickstart-v1'); localStorage.removeItem('ob-session-v1');`,
     open: '#quick-start',
   },
   'loaded, not playing, energy saver on (1280×900)': {
