@@ -154,9 +154,9 @@ test('a listener saves frequencies, builds an itinerary, reorders, pauses, start
   await page.reload();
   await expect(steps).toHaveText([`1. ${SECOND}`, `2. ${FIRST}`]);
   await page.getByRole('button', { name: 'Pausar' }).click();
-  await expect(page.locator('.rt-itinerary .acc-item__detail').first()).toHaveText(/^en pausa · 3 min · /);
+  await expect(page.locator('.rt-itinerary .acc-item__detail').first()).toHaveText(/^en pausa · 3\smin · /);
   await page.getByRole('button', { name: 'Activar' }).click();
-  await expect(page.locator('.rt-itinerary .acc-item__detail').first()).toHaveText(/^activo · 3 min · /);
+  await expect(page.locator('.rt-itinerary .acc-item__detail').first()).toHaveText(/^activo · 3\smin · /);
 
   // Started: the main page plays the first step (now the second frequency: 200 Hz with a 4 Hz beat).
   await page.getByRole('link', { name: 'Iniciar' }).click();

@@ -2,6 +2,23 @@ import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { startSiteServer, type TestServer } from '../test/server-harness.ts';
 import { answeredQuickStart } from './support.ts';
 
+/**
+ * Reminders the page finds in this browser's store on its first load (and not again, so a deletion stays),
+ * each due `dueInMs` after the page opens.
+ */
+export async function seedReminders(
+  page: Page,
+  reminders: readonly (Record<string, unknown> & { readonly dueInMs: number })[],
+): Promise<void> {
+  await page.addInitScript((list) => {
+    if (localStorage.getItem('orbalune_alarms') === null)
+      localStorage.setItem(
+        'orbalune_alarms',
+        JSON.stringify(list.map(({ dueInMs, ...r }) => ({ ...r, nextAt: Date.now() + dueInMs }))),
+      );
+  }, reminders);
+}
+
 /** Opens a page of the given server as a returning listener; the main page also waits for its loader. */
 export async function openOn(page: Page, server: TestServer, path = '/'): Promise<void> {
   await page.addInitScript(answeredQuickStart);

@@ -33,7 +33,7 @@ async function exportFromMoreMenu(
 }
 
 /** "345.6 MB" for a size in bytes, worked out here apart from the page's formatter. */
-const megabytes = (bytes: number) => `${(Math.round(bytes / 100_000) / 10).toFixed(1)} MB`;
+const megabytes = (bytes: number) => `${(Math.round(bytes / 100_000) / 10).toFixed(1)}\u00a0MB`;
 
 test.describe('audio export', () => {
   test.use({ bypassCSP: true });
@@ -48,7 +48,7 @@ test.describe('audio export', () => {
     await page.locator('#more-btn').click();
     await page.getByRole('menuitem', { name: /Descargar audio/ }).click();
     await expect(page.locator('#export-size')).toHaveText(
-      'El archivo pesará 345.6 MB (WAV estéreo, 16 bits, 48 kHz).',
+      'El archivo pesará 345.6\u00a0MB (WAV estéreo, 16 bits, 48 kHz).',
     );
     await page.screenshot({ path: 'test-results/export-dialog.png' });
     await page.locator('#export-dialog .dialog__close').click();
@@ -97,7 +97,7 @@ test.describe('audio export', () => {
     const button = page.locator('#export-open-panel');
     await expect(button).toBeVisible();
     await button.click();
-    await expect(page.locator('#export-what')).toHaveText(/200 Hz \/ 210\.0 Hz/);
+    await expect(page.locator('#export-what')).toHaveText(/200\sHz \/ 210\.0\sHz/);
     await page.locator('#export-minutes').fill('180');
     await page.locator('#export-start').click();
     await expect(page.locator('#export-status')).toHaveText(/^[1-9]\d* de 180 min renderizados$/, {

@@ -25,7 +25,7 @@ const report = (page: Page) =>
     JSON.stringify((window as unknown as DiagnosticsWindow).__orbaluneDiagnostico.check.report),
   );
 const hzIn = async (page: Page, term: string) =>
-  Number(/^([\d.]+) Hz/.exec((await row(page, term).textContent()) ?? '')?.[1]);
+  Number(/^([\d.]+)\sHz/.exec((await row(page, term).textContent()) ?? '')?.[1]);
 
 test('the diagnostics page measures Meditación live, follows a mistune, and sends nothing', async ({
   page,
@@ -64,8 +64,8 @@ test('the diagnostics page measures Meditación live, follows a mistune, and sen
   console.log(`measured live: ${await report(page)}`);
   expect(Math.abs(left - 210)).toBeLessThan(0.05);
   expect(Math.abs(right - 216)).toBeLessThan(0.05);
-  await expect(row(page, 'Oído izquierdo')).toHaveText(/\(prometido 210\.00 Hz\)$/);
-  await expect(row(page, 'Pulso')).toHaveText(/^6\.0\d Hz \(prometido 6\.00 Hz\)$/);
+  await expect(row(page, 'Oído izquierdo')).toHaveText(/\(prometido 210\.00\sHz\)$/);
+  await expect(row(page, 'Pulso')).toHaveText(/^6\.0\d\sHz \(prometido 6\.00\sHz\)$/);
   await expect(row(page, 'Separación de canales')).toHaveText(/^(más de 80 dB|[3-8]\d dB)$/);
   await expect(page.locator('#listening-verdict')).toHaveText('✓ coincide');
 
@@ -73,14 +73,14 @@ test('the diagnostics page measures Meditación live, follows a mistune, and sen
     (window as unknown as DiagnosticsWindow).__orbaluneDiagnostico.beat.retune({ base: 210.5 }),
   );
   await expect(page.locator('#listening-verdict')).toHaveText(
-    /^✗ difiere: izquierdo 210\.5\d Hz en lugar de 210\.00 Hz; derecho 216\.5\d Hz en lugar de 216\.00 Hz$/,
+    /^✗ difiere: izquierdo 210\.5\d\sHz en lugar de 210\.00\sHz; derecho 216\.5\d\sHz en lugar de 216\.00\sHz$/,
     { timeout: 20_000 },
   );
   const mistuned = await hzIn(page, 'Oído izquierdo');
   console.log(`measured mistuned: ${await report(page)}`);
   expect(Math.abs(mistuned - 210.5)).toBeLessThan(0.05);
   // The promise stays the catalogue's: only the measured side moved.
-  await expect(row(page, 'Oído derecho')).toHaveText(/^216\.5\d Hz \(prometido 216\.00 Hz\)$/);
+  await expect(row(page, 'Oído derecho')).toHaveText(/^216\.5\d\sHz \(prometido 216\.00\sHz\)$/);
   await page.screenshot({ path: 'test-results/diagnostics-listening.png', fullPage: true });
 
   await page.getByRole('button', { name: STOP }).click();
@@ -90,7 +90,7 @@ test('the diagnostics page measures Meditación live, follows a mistune, and sen
     await page.evaluate(() => (window as unknown as DiagnosticsWindow).__orbaluneDiagnostico.beat.isPlaying),
   ).toBe(false);
   // The last report stays on screen after the stop.
-  await expect(page.locator('#listening-verdict')).toHaveText(/^✗ difiere: izquierdo 210\.5\d Hz/);
+  await expect(page.locator('#listening-verdict')).toHaveText(/^✗ difiere: izquierdo 210\.5\d\sHz/);
   expect(outside).toEqual([]);
 });
 

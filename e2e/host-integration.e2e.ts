@@ -205,7 +205,7 @@ for (const inHost of [false, true]) {
     await page.clock.fastForward(1900);
     const summary = page.getByRole('dialog', { name: '✅ Sesión terminada' });
     await expect(summary).toBeVisible();
-    await expect(page.locator('#summary-duration')).toHaveText(/^15 min \d+ s$/);
+    await expect(page.locator('#summary-duration')).toHaveText(/^15\smin \d+\ss$/);
     await expect(page.locator('#summary-freq')).toHaveText('Meditación · 210 / 216.0 Hz · latido 6 Hz');
     await page.getByRole('button', { name: 'Ver historial' }).click();
     const history = page.getByRole('dialog', { name: 'Historial de sesiones' });
@@ -214,7 +214,7 @@ for (const inHost of [false, true]) {
     await expect(history.locator('#history-list li').first()).toContainText('15 min');
     await expect(page.locator('#history-btn')).toHaveAttribute(
       'aria-label',
-      'Historial de sesiones · 15 min hoy',
+      'Historial de sesiones · 15\u00a0min hoy',
     );
     if (host) {
       await expect

@@ -145,3 +145,46 @@ test.describe('on a desktop', () => {
     }
   });
 });
+
+test.describe('the lost page', () => {
+  for (const [size, use] of Object.entries(LISTENER_SIZES)) {
+    test(`on a ${size} its two links each keep to one line and line up`, async ({ browser }) => {
+      const context = await browser.newContext(use);
+      const page = await context.newPage();
+      await page.goto('/no-existe');
+      const links = page.locator('.lost__links a');
+      await expect(links).toHaveCount(2);
+      const boxes = await links.evaluateAll((els) =>
+        els.map((el) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          const rects = [...range.getClientRects()];
+          const lines = new Set(rects.map((r) => Math.round(r.top))).size;
+          const r = el.getBoundingClientRect();
+          // The text's own line, not the box: a stretched link box centres nothing.
+          const line = rects[0]!;
+          return {
+            text: el.textContent,
+            lines,
+            middle: line.top + line.height / 2,
+            offCentre: r.left + r.width / 2 - innerWidth / 2,
+            bottom: r.bottom,
+          };
+        }),
+      );
+      expect(boxes.map((b) => `${b.text}: ${b.lines}`)).toEqual([
+        '↩ Volver al inicio: 1',
+        'Ver el código fuente: 1',
+      ]);
+      const [home, code] = [boxes[0]!, boxes[1]!];
+      if (size === 'desktop')
+        expect(Math.abs(home.middle - code.middle), 'middles apart, px').toBeLessThan(1);
+      else {
+        // Too narrow for both on one row: the button, then the link under it, each centred.
+        expect(code.middle).toBeGreaterThan(home.bottom);
+        expect([Math.abs(home.offCentre), Math.abs(code.offCentre)].every((d) => d < 1)).toBe(true);
+      }
+      await context.close();
+    });
+  }
+});

@@ -86,6 +86,29 @@ export function smallTargets(scope: Locator, min = 44): Promise<string[]> {
   }, min);
 }
 
+/**
+ * Every figure with its unit ("200 Hz", "1 h 05 min" counts each pair) inside `scope` that a line break
+ * splits, as "200 Hz" with the number of lines it takes.
+ */
+export function splitUnits(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const out: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (const found of (node.textContent ?? '').matchAll(
+        /\d[\d.,:]*\s(?:Hz|kHz|min|s|h|ms|dB|MB|GB)\b/g,
+      )) {
+        const range = document.createRange();
+        range.setStart(node, found.index);
+        range.setEnd(node, found.index + found[0].length);
+        const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size;
+        if (lines > 1) out.push(`${found[0].replace(/\s/, ' ')} on ${lines} lines`);
+      }
+    }
+    return out;
+  });
+}
+
 const require = createRequire(import.meta.url);
 // axe's target-size rule asks 24 px (WCAG 2.2 AA); on a touch screen we hold the page to 44 px.
 const TOUCH_AXE = `${readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8')}

@@ -13,7 +13,7 @@ function meditationForAMinute(): void {
 const row = (page: Page, term: string) =>
   page.locator('#listening-check dt', { hasText: term }).locator('xpath=following-sibling::dd[1]');
 const hzIn = async (page: Page, term: string) =>
-  Number(/^([\d.]+) Hz/.exec((await row(page, term).textContent()) ?? '')?.[1]);
+  Number(/^([\d.]+)\sHz/.exec((await row(page, term).textContent()) ?? '')?.[1]);
 
 async function playUntilSummary(page: Page, whilePlaying: () => Promise<void>): Promise<void> {
   await page.clock.install();
@@ -38,7 +38,7 @@ test.describe('lo que estás escuchando', () => {
     await page.screenshot({ path: 'test-results/listening-summary.png' });
     expect(Math.abs(left - 210)).toBeLessThan(0.05);
     expect(Math.abs(right - 216)).toBeLessThan(0.05);
-    await expect(row(page, 'Pulso')).toHaveText(/^6\.0\d Hz \(prometido 6\.00 Hz\)$/);
+    await expect(row(page, 'Pulso')).toHaveText(/^6\.0\d\sHz \(prometido 6\.00\sHz\)$/);
     await expect(page.locator('#listening-verdict')).toHaveText('✓ coincide');
   });
 
@@ -51,7 +51,7 @@ test.describe('lo que estás escuchando', () => {
     const left = await hzIn(page, 'Oído izquierdo');
     expect(Math.abs(left - 210.5)).toBeLessThan(0.05);
     await expect(page.locator('#listening-verdict')).toHaveText(
-      /^✗ difiere: izquierdo 210\.5\d Hz en lugar de 210\.00 Hz; derecho 216\.5\d Hz en lugar de 216\.00 Hz$/,
+      /^✗ difiere: izquierdo 210\.5\d\sHz en lugar de 210\.00\sHz; derecho 216\.5\d\sHz en lugar de 216\.00\sHz$/,
     );
   });
 });

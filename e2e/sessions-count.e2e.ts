@@ -60,7 +60,7 @@ for (const [size, device] of [
       await press(page, 'Terminar la sesión');
       await expect(page.locator('#countdown')).toContainText('Desvaneciendo…');
       await expect(page.locator('#summary-dialog')).toBeVisible({ timeout: 15_000 });
-      await expect(page.locator('#summary-duration')).toHaveText(/^4 min [0-9] s$/);
+      await expect(page.locator('#summary-duration')).toHaveText(/^4\smin [0-9]\ss$/);
       await expect(page.locator('#summary-freq')).toHaveText('Meditación · 210 / 216.0 Hz · latido 6 Hz');
       await expect(finish).toBeHidden();
       await page.screenshot({ path: `test-results/finish-summary-${size.split(' ')[0]}.png` });

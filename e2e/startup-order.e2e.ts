@@ -196,7 +196,7 @@ test('hostile links open the page without an uncaught error', async ({ page }) =
     await page.goto(link);
     await expect(page.locator('#loader')).toHaveCount(0, { timeout: 30_000 });
     await expect(page.locator('#status-freq')).toHaveText(
-      /^Izquierda: [\d.]+ Hz · Derecha: [\d.]+ Hz · Latido percibido: [\d.]+ Hz$/,
+      /^Izquierda: [\d.]+\sHz · Derecha: [\d.]+\sHz · Latido percibido: [\d.]+\sHz$/,
     );
     await expect(page.getByRole('button', { name: 'Comenzar sesión' })).toBeVisible();
   }

@@ -1,5 +1,5 @@
 import { expect, type Locator, type Page, test } from '@playwright/test';
-import { openOn, seedSession, useSiteServer } from './account-support.ts';
+import { openOn, seedReminders, seedSession, useSiteServer } from './account-support.ts';
 import { LISTENER_SIZES, press, smallTargets } from './listener.ts';
 
 // Every dialog and list a listener opens on a phone, held to the 44 × 44 px of the page's own controls.
@@ -114,25 +114,19 @@ test('"/cuenta" with something in each list (this device among them), and "/ruti
       ],
     },
   });
-  await page.addInitScript(() => {
-    if (localStorage.getItem('orbalune_alarms') === null)
-      localStorage.setItem(
-        'orbalune_alarms',
-        JSON.stringify([
-          {
-            id: 'al-1',
-            time: '07:30',
-            name: 'Meditación',
-            freq: 210,
-            beat: 6,
-            wave: 'sine',
-            minutes: 20,
-            days: [1],
-            nextAt: Date.now() + 86_400_000,
-          },
-        ]),
-      );
-  });
+  await seedReminders(page, [
+    {
+      id: 'al-1',
+      time: '07:30',
+      name: 'Meditación',
+      freq: 210,
+      beat: 6,
+      wave: 'sine',
+      minutes: 20,
+      days: [1],
+      dueInMs: 86_400_000,
+    },
+  ]);
   await seedSession(page, eva.access, eva.refresh);
   await openOn(page, server(), '/cuenta');
   await expect(page.locator('#acc-itineraries .acc-item')).toHaveCount(1);

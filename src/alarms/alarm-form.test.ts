@@ -98,15 +98,15 @@ describe('texts', () => {
   it.each([
     [
       { time: '10:30', freq: 210, beat: 6, days: [], nextAt: at(2026, 11, 24, 10, 30) },
-      '10:30 · 210 Hz · 6 Hz',
+      '10:30 · 210\u00a0Hz · 6\u00a0Hz',
     ],
     [
       { time: '09:00', freq: 432.4, beat: 7.5, days: [], nextAt: at(2026, 11, 25, 9, 0) },
-      '09:00 · 25 dic · 432 Hz · 7.5 Hz',
+      '09:00 · 25 dic · 432\u00a0Hz · 7.5\u00a0Hz',
     ],
     [
       { time: '07:30', freq: 100, beat: 2, days: [1, 5], nextAt: at(2027, 0, 1, 7, 30) },
-      '07:30 · L · V · 1 ene · 100 Hz · 2 Hz',
+      '07:30 · L · V · 1 ene · 100\u00a0Hz · 2\u00a0Hz',
     ],
   ] as const)('the form line of %o', (alarm, line) => {
     expect(formListLine({ ...alarm, days: [...alarm.days] }, now)).toBe(line);
@@ -114,7 +114,7 @@ describe('texts', () => {
 
   it('the panel line and the saved toasts', () => {
     expect(panelLine({ time: '09:00', freq: 432.6, beat: 7.5, days: [], nextAt: 0 })).toBe(
-      '09:00 · 433 Hz · 7.5 Hz',
+      '09:00 · 433\u00a0Hz · 7.5\u00a0Hz',
     );
     expect(savedToast({ time: '09:00', days: [] })).toBe('Recordatorio guardado para las 09:00');
     expect(savedToast({ time: '07:30', days: [1, 5] })).toBe('Rutina guardada: 07:30 · L · V');
@@ -129,9 +129,9 @@ describe('texts', () => {
       nextAt: 0,
       unscheduled: true as const,
     };
-    expect(panelLine(refused)).toBe('07:30 · 210 Hz · 6 Hz · sin programar');
+    expect(panelLine(refused)).toBe('07:30 · 210\u00a0Hz · 6\u00a0Hz · sin programar');
     expect(formListLine({ ...refused, nextAt: now }, now)).toBe(
-      '07:30 · L · V · 210 Hz · 6 Hz · sin programar',
+      '07:30 · L · V · 210\u00a0Hz · 6\u00a0Hz · sin programar',
     );
     expect(refusedToast(refused)).toBe(
       '⚠️ Android no aceptó la alarma de las 07:30: quedó guardada sin programar y no va a sonar. Revisá los permisos de alarmas y guardala de nuevo.',

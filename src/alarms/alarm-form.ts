@@ -1,6 +1,6 @@
 // The reminder form's rules: its default time, the record it builds, and the texts the lists and toasts show.
 // Pure: the clock, the chosen stimulus and the alarm owner are given.
-import { formatHz } from '../ground/number-format.ts';
+import { formatHz, shortestDecimal, withUnit } from '../ground/number-format.ts';
 import type { EpochMs } from '../ground/units.ts';
 import type { AlarmOwner, AlarmRecord, Weekday } from './alarm-record.ts';
 import { nextAlarmAt, nextWeekdayOccurrence, parseTimeOfDay, sortDaysMondayFirst } from './alarm-schedule.ts';
@@ -115,12 +115,12 @@ const unscheduledMark = (alarm: Pick<AlarmRecord, 'unscheduled'>) =>
 
 /** The form list's line: "07:30 · L · V · 25 dic · 220 Hz · 6 Hz". */
 export function formListLine(alarm: Listed, now: EpochMs): string {
-  return `${alarm.time}${daysSuffix(alarm.days)}${datePart(alarm.nextAt, now)} · ${Math.round(Number(alarm.freq))} Hz · ${formatHz(Number(alarm.beat))}${unscheduledMark(alarm)}`;
+  return `${alarm.time}${daysSuffix(alarm.days)}${datePart(alarm.nextAt, now)} · ${withUnit(Math.round(Number(alarm.freq)), 'Hz')} · ${formatHz(Number(alarm.beat))}${unscheduledMark(alarm)}`;
 }
 
 /** The reminders panel's line: "07:30 · 220 Hz · 6 Hz". */
 export function panelLine(alarm: Listed): string {
-  return `${alarm.time} · ${Math.round(Number(alarm.freq))} Hz · ${formatHz(Number(alarm.beat))}${unscheduledMark(alarm)}`;
+  return `${alarm.time} · ${withUnit(Math.round(Number(alarm.freq)), 'Hz')} · ${formatHz(Number(alarm.beat))}${unscheduledMark(alarm)}`;
 }
 
 export function savedToast(alarm: Pick<AlarmRecord, 'time' | 'days'>): string {
@@ -149,7 +149,7 @@ export function nativeSchedulePayload(alarm: AlarmRecord): Record<string, unknow
   return {
     alarmId: alarm.id,
     title: `Sesión ${freq} Hz`,
-    body: `${alarm.name} · ${freq} Hz · ${formatHz(Number(alarm.beat))}`,
+    body: `${alarm.name} · ${freq} Hz · ${shortestDecimal(Number(alarm.beat))} Hz`,
     atMs: alarm.nextAt,
     ...(alarm.days.length > 0 ? { days: [...alarm.days] } : {}),
     freq: alarm.freq,

@@ -80,11 +80,11 @@ describe('tone meter', () => {
     [{ left: 210.02, right: 216.03, separationDb: 90, maxStep: 0 }, '✓ coincide'],
     [
       { left: 210.3, right: 216.3, separationDb: 90, maxStep: 0 },
-      '✗ difiere: izquierdo 210.30 Hz en lugar de 210.00 Hz; derecho 216.30 Hz en lugar de 216.00 Hz',
+      '✗ difiere: izquierdo 210.30\u00a0Hz en lugar de 210.00\u00a0Hz; derecho 216.30\u00a0Hz en lugar de 216.00\u00a0Hz',
     ],
     [
       { left: 210, right: 216.2, separationDb: 90, maxStep: 0 },
-      '✗ difiere: derecho 216.20 Hz en lugar de 216.00 Hz; pulso 6.20 Hz en lugar de 6.00 Hz',
+      '✗ difiere: derecho 216.20\u00a0Hz en lugar de 216.00\u00a0Hz; pulso 6.20\u00a0Hz en lugar de 6.00\u00a0Hz',
     ],
     [{ left: 210, right: 216, separationDb: 12, maxStep: 0 }, '✗ difiere: los canales se mezclan (12 dB)'],
     [{ left: null, right: 216, separationDb: null, maxStep: 0 }, 'No se oye un tono en cada oído'],

@@ -257,7 +257,7 @@ describe('hostile links through the start-up decisions', () => {
           });
           runner.load(routine);
           check(bar?.step === `Paso 1/${routine.steps.length}`, 'the bar starts at step 1');
-          check(/^\d+:[0-5]\d · \d+ Hz$/.test(bar?.time ?? ''), 'bar time reads m:ss · Hz');
+          check(/^\d+:[0-5]\d · \d+\u00a0Hz$/.test(bar?.time ?? ''), 'bar time reads m:ss · Hz');
           check(inRange(bar?.fill ?? Number.NaN, 0, 100), 'inRange(bar?.fill ?? Number.NaN, 0, 100)');
         }
 

@@ -1,4 +1,4 @@
-import { formatHz } from '../ground/number-format.ts';
+import { formatHz, withUnit } from '../ground/number-format.ts';
 import type { AmbientLayerId } from '../ground/session-texts.ts';
 
 export type QuickStartIntent = 'dormir' | 'relajarme' | 'concentrarme' | 'meditar' | 'explorar';
@@ -51,7 +51,7 @@ export const QUICK_START_OPTIONS: readonly QuickStartOption[] = Object.freeze([
 
 /** "{beat} Hz · {ambient label} · {minutes} min", with the state's own beat. */
 export function recommendationLine(beat: number, plan: QuickStartPlan): string {
-  return `${formatHz(beat)} · ${plan.ambientLabel} · ${plan.minutes} min`;
+  return `${formatHz(beat)} · ${plan.ambientLabel} · ${withUnit(plan.minutes, 'min')}`;
 }
 
 export function recommendationStateLine(state: { readonly name: string; readonly band: string }): string {

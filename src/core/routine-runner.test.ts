@@ -67,7 +67,7 @@ describe('routine runner', () => {
     const h = harness();
     h.runner.load(THREE);
     expect(h.applied).toEqual([0]);
-    expect(h.bar()).toEqual({ name: 'Noche', step: 'Paso 1/3', time: '0:20 · 200 Hz', fill: 100 });
+    expect(h.bar()).toEqual({ name: 'Noche', step: 'Paso 1/3', time: '0:20 · 200\u00a0Hz', fill: 100 });
     vi.advanceTimersByTime(60_000);
     expect(h.applied).toEqual([0]);
   });
@@ -97,11 +97,11 @@ describe('routine runner', () => {
     h.runner.load(THREE);
     h.session.start();
     vi.advanceTimersByTime(5_000);
-    expect(h.bar()).toEqual({ name: 'Noche', step: 'Paso 1/3', time: '0:15 · 200 Hz', fill: 75 });
+    expect(h.bar()).toEqual({ name: 'Noche', step: 'Paso 1/3', time: '0:15 · 200\u00a0Hz', fill: 75 });
     vi.advanceTimersByTime(15_000);
     expect(h.applied).toEqual([0, 1]);
     expect(h.bar()?.step).toBe('Paso 2/3');
-    expect(h.bar()?.time).toBe('0:20 · 180 Hz');
+    expect(h.bar()?.time).toBe('0:20 · 180\u00a0Hz');
     vi.advanceTimersByTime(20_000);
     expect(h.applied).toEqual([0, 1, 2]);
     expect(h.calls).toEqual([]);
@@ -127,11 +127,11 @@ describe('routine runner', () => {
     vi.advanceTimersByTime(8_000);
     h.session.pause();
     expect(h.runner.routine).toMatchObject({ index: 0, remainingMs: 12_000, stepEnd: 0 });
-    expect(h.bar()?.time).toBe('0:12 · 200 Hz');
+    expect(h.bar()?.time).toBe('0:12 · 200\u00a0Hz');
     vi.advanceTimersByTime(10 * 60_000);
     expect(h.applied).toEqual([0]);
     h.session.start();
-    expect(h.bar()?.time).toBe('0:12 · 200 Hz');
+    expect(h.bar()?.time).toBe('0:12 · 200\u00a0Hz');
     vi.advanceTimersByTime(11_999);
     expect(h.applied).toEqual([0]);
     vi.advanceTimersByTime(250);
@@ -148,7 +148,7 @@ describe('routine runner', () => {
     expect(h.applied).toEqual([0, 1]);
     expect(h.runner.routine?.index).toBe(1);
     h.session.start();
-    expect(h.bar()?.time).toBe('0:15 · 180 Hz');
+    expect(h.bar()?.time).toBe('0:15 · 180\u00a0Hz');
     vi.advanceTimersByTime(15_000);
     expect(h.applied).toEqual([0, 1, 2]);
   });
@@ -161,7 +161,7 @@ describe('routine runner', () => {
     expect(h.applied).toEqual([0, 1]);
     vi.advanceTimersToNextTimer();
     expect(h.applied).toEqual([0, 1, 2]);
-    expect(h.bar()?.time).toBe('0:05 · 150 Hz');
+    expect(h.bar()?.time).toBe('0:05 · 150\u00a0Hz');
     vi.advanceTimersByTime(5_000);
     expect(h.calls).toEqual(['endFade']);
   });
@@ -217,7 +217,7 @@ describe('routine runner', () => {
     h.session.start();
     vi.advanceTimersByTime(9_000);
     expect(h.applied).toEqual([0, 1, 0]);
-    expect(h.bar()).toMatchObject({ name: 'B', time: '0:01 · 300 Hz' });
+    expect(h.bar()).toMatchObject({ name: 'B', time: '0:01 · 300\u00a0Hz' });
     vi.advanceTimersByTime(1_000);
     expect(h.applied).toEqual([0, 1, 0, 1]);
   });
@@ -230,7 +230,7 @@ describe('routine runner', () => {
     h.session.pause();
     h.runner.applyStep(0);
     h.session.start();
-    expect(h.bar()?.time).toBe('0:10 · 200 Hz');
+    expect(h.bar()?.time).toBe('0:10 · 200\u00a0Hz');
   });
 });
 
@@ -245,12 +245,12 @@ describe('routine bar', () => {
   });
 
   it.each([
-    ['a fresh step', {}, 0, '1:30 · 200 Hz', 100],
-    ['counting down', { stepEnd: 1_045_000 }, 1_000_000, '0:45 · 200 Hz', 50],
-    ['past its end', { stepEnd: 1_000_000 }, 1_000_500, '0:00 · 200 Hz', 0],
-    ['paused', { remainingMs: 61_000 }, 0, '1:01 · 200 Hz', 61_000 / 900],
-    ['paused with more than the step', { remainingMs: 200_000 }, 0, '3:20 · 200 Hz', 100],
-    ['second step', { index: 1, remainingMs: 29_001 }, 0, '0:30 · 180 Hz', 29_001 / 300],
+    ['a fresh step', {}, 0, '1:30 · 200\u00a0Hz', 100],
+    ['counting down', { stepEnd: 1_045_000 }, 1_000_000, '0:45 · 200\u00a0Hz', 50],
+    ['past its end', { stepEnd: 1_000_000 }, 1_000_500, '0:00 · 200\u00a0Hz', 0],
+    ['paused', { remainingMs: 61_000 }, 0, '1:01 · 200\u00a0Hz', 61_000 / 900],
+    ['paused with more than the step', { remainingMs: 200_000 }, 0, '3:20 · 200\u00a0Hz', 100],
+    ['second step', { index: 1, remainingMs: 29_001 }, 0, '0:30 · 180\u00a0Hz', 29_001 / 300],
   ])('%s reads %s', (_label, over, now, time, fill) => {
     const view = routineBarView(loaded(over), now);
     expect(view?.time).toBe(time);
@@ -259,7 +259,7 @@ describe('routine bar', () => {
 
   it('an absurdly long step still reads as minutes and seconds', () => {
     const view = routineBarView(loaded({ steps: [step(200, 10, 1e308)] }), 0);
-    expect(view?.time).toBe('35791:24 · 200 Hz');
+    expect(view?.time).toBe('35791:24 · 200\u00a0Hz');
     expect(view?.fill).toBe(100);
   });
 

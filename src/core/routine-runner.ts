@@ -1,3 +1,4 @@
+import { formatHz } from '../ground/number-format.ts';
 import type { EpochMs, Millis } from '../ground/units.ts';
 import type { Routine, RoutineStep } from './deep-link.ts';
 
@@ -62,7 +63,7 @@ export function routineBarView(r: LoadedRoutine, now: EpochMs): RoutineBarView |
   return {
     name: r.name,
     step: `Paso ${r.index + 1}/${r.steps.length}`,
-    time: `${formatStepClock(left)} · ${Math.round(step.base)} Hz`,
+    time: `${formatStepClock(left)} · ${formatHz(Math.round(step.base))}`,
     fill,
   };
 }

@@ -239,10 +239,10 @@ describe('quick start', () => {
   });
 
   it.each([
-    ['dormir', '2 Hz · Lluvia suave · 30 min', 'Sueño profundo · Delta · 2 Hz'],
-    ['relajarme', '10 Hz · Lluvia suave · 25 min', 'Relajación · Alpha · 10 Hz'],
-    ['concentrarme', '16 Hz · Río · 25 min', 'Concentración · Beta · 16 Hz'],
-    ['meditar', '6 Hz · Bosque · 20 min', 'Meditación · Theta · 6 Hz'],
+    ['dormir', '2\u00a0Hz · Lluvia suave · 30\u00a0min', 'Sueño profundo · Delta · 2 Hz'],
+    ['relajarme', '10\u00a0Hz · Lluvia suave · 25\u00a0min', 'Relajación · Alpha · 10 Hz'],
+    ['concentrarme', '16\u00a0Hz · Río · 25\u00a0min', 'Concentración · Beta · 16 Hz'],
+    ['meditar', '6\u00a0Hz · Bosque · 20\u00a0min', 'Meditación · Theta · 6 Hz'],
   ])('%s recommends "%s" for "%s"', (intent, main, line) => {
     const plan = QUICK_START_OPTIONS.find((o) => o.intent === intent)!.plan!;
     const state = stateById(plan.state);
@@ -253,7 +253,7 @@ describe('quick start', () => {
 
   it('a fractional beat is printed in its short form', () => {
     expect(recommendationLine(7.83, { state: 'x', layer: 'rio', minutes: 25, ambientLabel: 'Río' })).toBe(
-      '7.83 Hz · Río · 25 min',
+      '7.83\u00a0Hz · Río · 25\u00a0min',
     );
   });
 });

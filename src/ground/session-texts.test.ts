@@ -42,17 +42,17 @@ describe('session texts', () => {
   it('the status line names both ears and the beat', () => {
     expect(statusLine('Meditación', 210, 6, false)).toEqual({
       name: 'Meditación',
-      frequencies: 'Izquierda: 210 Hz · Derecha: 216.0 Hz · Latido percibido: 6 Hz',
-      legend: { left: '210 Hz', right: '216.0 Hz', beat: '6 Hz' },
+      frequencies: 'Izquierda: 210\u00a0Hz · Derecha: 216.0\u00a0Hz · Latido percibido: 6\u00a0Hz',
+      legend: { left: '210\u00a0Hz', right: '216.0\u00a0Hz', beat: '6\u00a0Hz' },
       state: '○ En pausa',
     });
     expect(statusLine('Meditación', 210, 6, true).state).toBe('● Reproduciendo');
   });
 
   it.each([
-    [59, '59 s'],
-    [60, '1 min 0 s'],
-    [902, '15 min 2 s'],
+    [59, '59\u00a0s'],
+    [60, '1\u00a0min 0\u00a0s'],
+    [902, '15\u00a0min 2\u00a0s'],
   ])('duration of %i s reads %s', (s, text) => {
     expect(formatDuration(s)).toBe(text);
   });

@@ -1,5 +1,5 @@
 import type { AmbientLayerId } from './ambient-layers.ts';
-import { fixedDecimal, shortestDecimal } from './number-format.ts';
+import { fixedDecimal, shortestDecimal, withUnit } from './number-format.ts';
 import type { EpochMs, Hz, Millis } from './units.ts';
 
 export type { AmbientLayerId };
@@ -78,8 +78,8 @@ export function statusLine(name: string, base: Hz, beat: Hz, playing: boolean): 
   const bt = shortHz(beat);
   return {
     name,
-    frequencies: `Izquierda: ${b} Hz · Derecha: ${right} Hz · Latido percibido: ${bt} Hz`,
-    legend: { left: `${b} Hz`, right: `${right} Hz`, beat: `${bt} Hz` },
+    frequencies: `Izquierda: ${withUnit(b, 'Hz')} · Derecha: ${withUnit(right, 'Hz')} · Latido percibido: ${withUnit(bt, 'Hz')}`,
+    legend: { left: withUnit(b, 'Hz'), right: withUnit(right, 'Hz'), beat: withUnit(bt, 'Hz') },
     state: playing ? '● Reproduciendo' : '○ En pausa',
   };
 }
@@ -108,7 +108,7 @@ export function buildSummary(args: {
 }): SessionSummary {
   return {
     elapsed: Math.max(0, Math.round(args.heardMs / 1000)),
-    freq: `${args.name} · ${shortHz(args.base)} / ${rightEarText(args.base, args.beat)} Hz · latido ${shortHz(args.beat)} Hz`,
+    freq: `${args.name} · ${shortHz(args.base)} / ${withUnit(rightEarText(args.base, args.beat), 'Hz')} · latido ${withUnit(shortHz(args.beat), 'Hz')}`,
     ambient: ambientSummary(args.ambientAtStart),
     integrity: args.integrity,
   };
@@ -117,7 +117,7 @@ export function buildSummary(args: {
 /** "Duración" in the summary dialog: "{m} min {s} s" from one minute on, else "{s} s". */
 export function formatDuration(elapsedSeconds: number): string {
   const s = Math.max(0, Math.round(elapsedSeconds));
-  return s >= 60 ? `${Math.floor(s / 60)} min ${s % 60} s` : `${s} s`;
+  return s >= 60 ? `${withUnit(Math.floor(s / 60), 'min')} ${withUnit(s % 60, 's')}` : withUnit(s, 's');
 }
 
 /** Minutes a history entry records for the time a session sounded: at least one. */

@@ -148,8 +148,10 @@ describe('listening check', () => {
     check.render();
     expect(check.element.querySelector('#listening-verdict')!.textContent).toBe(text);
     const dd = [...check.element.querySelectorAll('dd')].map((e) => e.textContent);
-    expect(dd.slice(0, 2).filter((t) => /^21[06]\.00 Hz/.test(t ?? ''))).toHaveLength(rows === 0 ? 0 : 2);
-    if (rows) expect(dd[2]).toBe('6.00 Hz (prometido 6.00 Hz)');
+    expect(dd.slice(0, 2).filter((t) => /^21[06]\.00\u00a0Hz/.test(t ?? ''))).toHaveLength(
+      rows === 0 ? 0 : 2,
+    );
+    if (rows) expect(dd[2]).toBe('6.00\u00a0Hz (prometido 6.00\u00a0Hz)');
   });
 
   it.each([

@@ -50,7 +50,7 @@ describe('the practice view', () => {
     expect(cell('2026-04-07').getAttribute('class')).toContain('practice__day--l1');
     expect(cell('2026-04-15').getAttribute('class')).toContain('practice__day--today');
     expect(cell('2026-04-19').getAttribute('class')).toContain('practice__day--future');
-    expect(cell('2026-04-13').querySelector('title')!.textContent).toBe('lun 13 abr: 40 min');
+    expect(cell('2026-04-13').querySelector('title')!.textContent).toBe('lun 13 abr: 40\u00a0min');
     // The first column is the Monday eleven weeks back; 19 Jan is one week earlier.
     expect(cells[0]!.getAttribute('data-date')).toBe('2026-01-26');
     expect(el.querySelector('.practice__calendar')!.getAttribute('aria-hidden')).toBe('true');
@@ -61,7 +61,17 @@ describe('the practice view', () => {
     const rows = [...el.querySelectorAll('table.practice__table tbody tr')];
     expect(rows).toHaveLength(12);
     const last = [...rows[11]!.children].map((c) => c.textContent);
-    expect(last).toEqual(['13 abr', '40 min', '70 min', '0 min', '—', '—', '—', '—', '1 h 50 min']);
+    expect(last).toEqual([
+      '13 abr',
+      '40\u00a0min',
+      '70\u00a0min',
+      '0\u00a0min',
+      '—',
+      '—',
+      '—',
+      '—',
+      '1\u00a0h 50\u00a0min',
+    ]);
     expect(el.querySelector('table caption')!.textContent).toBe(
       'Minutos de práctica por día en las últimas 12 semanas',
     );
@@ -78,9 +88,9 @@ describe('the practice view', () => {
       '🧘 Meditar',
     ]);
     expect([...el.querySelectorAll('.practice__states li')].map((li) => li.textContent)).toEqual([
-      'Sueño profundo1 h 40 min',
-      'Foco profundo15 min',
-      'Meditación10 min',
+      'Sueño profundo1\u00a0h 40\u00a0min',
+      'Foco profundo15\u00a0min',
+      'Meditación10\u00a0min',
     ]);
   });
 

@@ -3,6 +3,7 @@
 // palette. The shading differs in lightness, never in hue alone, and everything drawn is also said in
 // words: a summary line and a table of the days for screen readers.
 import { GOAL_GROUPS } from '../ground/goal-groups.ts';
+import { withUnit } from '../ground/number-format.ts';
 import { STATE_CATALOG } from '../ground/state-catalog.ts';
 import { dayNumber, type IsoDate } from '../userdata/local-date.ts';
 import { CALENDAR_WEEKS, type CalendarDay, type PracticeStats } from '../userdata/practice-stats.ts';
@@ -66,7 +67,7 @@ const LEFT = 16;
 const TOP = 14;
 
 function dayLabel(day: CalendarDay, row: number): string {
-  return `${WEEKDAYS[row]} ${shortDate(day.date)}: ${day.minutes} min`;
+  return `${WEEKDAYS[row]} ${shortDate(day.date)}: ${withUnit(day.minutes, 'min')}`;
 }
 
 /** The calendar: one column per week, Monday at the top, the month named where it begins. */
@@ -176,7 +177,7 @@ export function calendarTable(doc: Document, stats: PracticeStats, caption: stri
     const total = week.reduce((s, d) => s + d.minutes, 0);
     return html(doc, 'tr', {}, [
       html(doc, 'th', { scope: 'row' }, [shortDate(week[0]!.date)]),
-      ...week.map((d) => html(doc, 'td', {}, [d.future ? '—' : `${d.minutes} min`])),
+      ...week.map((d) => html(doc, 'td', {}, [d.future ? '—' : withUnit(d.minutes, 'min')])),
       html(doc, 'td', {}, [formatPractice(total)]),
     ]);
   });

@@ -31,11 +31,11 @@ describe('account page texts', () => {
 
   it('prefers the listed ear frequencies and writes "—" for a missing number', () => {
     expect(earsLine({ carrier_frequency: 200, beat_frequency: 7.83 })).toBe(
-      '200.0 Hz · 207.8 Hz · ritmo 7.8 Hz',
+      '200.0\u00a0Hz · 207.8\u00a0Hz · ritmo 7.8\u00a0Hz',
     );
     expect(
       earsLine({ carrier_frequency: 200, beat_frequency: 10, left_frequency: 190, right_frequency: 215 }),
-    ).toBe('190.0 Hz · 215.0 Hz · ritmo 10.0 Hz');
+    ).toBe('190.0\u00a0Hz · 215.0\u00a0Hz · ritmo 10.0\u00a0Hz');
     expect(earsLine({})).toBe('— · — · ritmo —');
   });
 

@@ -32,11 +32,11 @@ describe('itinerary texts', () => {
   it.each([
     [0, 'sin duración'],
     [29, 'sin duración'],
-    [30, '1 min'],
-    [59 * 60, '59 min'],
-    [60 * 60, '1 h'],
-    [65 * 60, '1 h 05 min'],
-    [150 * 60, '2 h 30 min'],
+    [30, '1\u00a0min'],
+    [59 * 60, '59\u00a0min'],
+    [60 * 60, '1\u00a0h'],
+    [65 * 60, '1\u00a0h 05\u00a0min'],
+    [150 * 60, '2\u00a0h 30\u00a0min'],
   ])('%i s reads "%s"', (s, text) => {
     expect(durationText(s)).toBe(text);
   });
@@ -71,8 +71,8 @@ describe('pending steps and the create request', () => {
     const weekly = pendingStep(freq, '20', '07:30', new Set([5, 1]));
     const once = pendingStep(freq, '20', '07:30', new Set());
     const untimed = pendingStep(freq, '20', '', new Set([1]));
-    expect(pendingStepDetail(weekly)).toBe('20 min · 07:30 · 🔔 L V');
-    expect(pendingStepDetail(once)).toBe('20 min · 07:30 · 🔔 una vez');
+    expect(pendingStepDetail(weekly)).toBe('20\u00a0min · 07:30 · 🔔 L V');
+    expect(pendingStepDetail(once)).toBe('20\u00a0min · 07:30 · 🔔 una vez');
     expect(untimed.days).toEqual([]);
     const body = createRequest(' Mañana ', '', 'America/Montevideo', [weekly, once, untimed]);
     expect(body).toEqual({

@@ -1,6 +1,7 @@
 // Itineraries kept in the account: the records, the texts their lists show, the create request built from
 // the account page's pending steps, the routine link that starts one, and reordering.
 import { rruleFor } from '../alarms/alarm-schedule.ts';
+import { withUnit } from '../ground/number-format.ts';
 
 export interface ItineraryItem {
   readonly id: string;
@@ -43,10 +44,10 @@ export const NO_STEPS_TEXT =
 export function durationText(seconds: number): string {
   const minutes = Math.round((Number.isFinite(seconds) ? seconds : 0) / 60);
   if (minutes <= 0) return 'sin duración';
-  if (minutes < 60) return `${minutes} min`;
+  if (minutes < 60) return withUnit(minutes, 'min');
   const h = Math.floor(minutes / 60);
   const m = minutes % 60;
-  return m === 0 ? `${h} h` : `${h} h ${String(m).padStart(2, '0')} min`;
+  return m === 0 ? withUnit(h, 'h') : `${withUnit(h, 'h')} ${withUnit(String(m).padStart(2, '0'), 'min')}`;
 }
 
 /** Seconds from the start as a clock: "05:00", "1:02:03". */
@@ -105,7 +106,7 @@ export function pendingStep(
 }
 
 export function pendingStepDetail(step: PendingStep): string {
-  let text = `${step.minutes} min`;
+  let text = withUnit(step.minutes, 'min');
   if (step.time) {
     const letters = step.days.map((d) => DAY_LETTERS[d]).join(' ');
     text += ` · ${step.time} · 🔔 ${letters || 'una vez'}`;

@@ -128,8 +128,8 @@ describe('history', () => {
 
   it.each([
     [[], 'Historial de sesiones'],
-    [[15, 20], 'Historial de sesiones · 35 min hoy'],
-    [[60, 15], 'Historial de sesiones · 1 h 15 min hoy'],
+    [[15, 20], 'Historial de sesiones · 35\u00a0min hoy'],
+    [[60, 15], 'Historial de sesiones · 1\u00a0h 15\u00a0min hoy'],
   ])('button label for today minutes %j', (mins, label) => {
     const entries = mins.map((min) => ({ id: 'paz', name: 'Paz', band: 'Theta · 4 Hz', min, ts: now }));
     const yesterday = { id: 'paz', name: 'Paz', band: '', min: 30, ts: now - 86_400_000 };
@@ -138,8 +138,8 @@ describe('history', () => {
 
   it('the dialog line counts sessions in the singular and plural', () => {
     const one = [{ id: 'paz', name: 'Paz', band: '', min: 20, ts: now }];
-    expect(todayLine(one, now)?.text).toBe('Hoy: 20 min de práctica · 1 sesión');
-    expect(todayLine([...one, ...one], now)?.text).toBe('Hoy: 40 min de práctica · 2 sesiones');
+    expect(todayLine(one, now)?.text).toBe('Hoy: 20\u00a0min de práctica · 1 sesión');
+    expect(todayLine([...one, ...one], now)?.text).toBe('Hoy: 40\u00a0min de práctica · 2 sesiones');
     expect(todayLine([], now)).toBeNull();
   });
 });

@@ -35,7 +35,7 @@ describe('the routine page texts', () => {
       badge: 'L · V',
       time: '08:00',
       name: 'Sesión personalizada',
-      detail: '433 Hz · 7.83 Hz de ritmo · 20 min · próxima: mañana',
+      detail: '433\u00a0Hz · 7.83\u00a0Hz de ritmo · 20\u00a0min · próxima: mañana',
       repeat: 'Se repite lunes, viernes',
     });
     expect(reminderLines({ days: [0, 1, 2, 3, 4, 5, 6] }, NOW)).toMatchObject({

@@ -1,6 +1,6 @@
 // The routine page's words: the listener's day from the history, the reminders stored on this device and
 // the lines of each itinerary's timeline.
-import { formatHz } from '../ground/number-format.ts';
+import { formatHz, withUnit } from '../ground/number-format.ts';
 import { DAY_LETTERS, DAY_NAMES, durationText, type ItineraryItem } from './itinerary.ts';
 
 type Rec = Readonly<Record<string, unknown>>;
@@ -70,8 +70,8 @@ export function reminderLines(a: Rec, now: number) {
   const minutes = whole(a.minutes);
   // The carrier rounded, the beat as it is (7.83 Hz), as the main page's reminder lists write them.
   const beat = typeof a.beat === 'number' && Number.isFinite(a.beat) ? a.beat : 0;
-  const parts = [`${whole(a.freq)} Hz · ${formatHz(beat)} de ritmo`];
-  if (minutes > 0) parts.push(`${minutes} min`);
+  const parts = [`${formatHz(whole(a.freq))} · ${formatHz(beat)} de ritmo`];
+  if (minutes > 0) parts.push(withUnit(minutes, 'min'));
   parts.push(`próxima: ${dayWord(a.nextAt, now)}`);
   return {
     badge,

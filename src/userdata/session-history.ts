@@ -1,3 +1,4 @@
+import { withUnit } from '../ground/number-format.ts';
 import type { EpochMs } from '../ground/units.ts';
 import { type KeyValueStore, loadJson, STORAGE_KEYS, saveJson } from './key-value-store.ts';
 
@@ -58,7 +59,9 @@ export function todayEntries(entries: readonly HistoryEntry[], now: EpochMs): Hi
 
 /** "{h} h {m} min" from an hour on, "{m} min" below. */
 export function formatPractice(minutes: number): string {
-  return minutes >= 60 ? `${Math.floor(minutes / 60)} h ${minutes % 60} min` : `${minutes} min`;
+  return minutes >= 60
+    ? `${withUnit(Math.floor(minutes / 60), 'h')} ${withUnit(minutes % 60, 'min')}`
+    : withUnit(minutes, 'min');
 }
 
 export function historyButtonLabel(entries: readonly HistoryEntry[], now: EpochMs): string {

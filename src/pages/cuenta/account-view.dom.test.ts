@@ -226,7 +226,7 @@ describe('the account page', () => {
     [...row.querySelectorAll('button')].find((b) => b.textContent === 'Ver horario')!.click();
     expect(schedule.hidden).toBe(false);
     expect([...schedule.querySelectorAll('ol li')].map((li) => li.textContent)).toEqual([
-      '1. Alfa 1 h 05 min · 00:00 → 1:05:00 · 🔔 18:00 · L V',
+      '1. Alfa 1\u00a0h 05\u00a0min · 00:00 → 1:05:00 · 🔔 18:00 · L V',
       '2. Pausa sin duración · 1:05:00 → 1:05:00',
     ]);
     expect(schedule.querySelector('ul li')!.textContent).toBe(

@@ -62,11 +62,11 @@ describe('the routine page', () => {
     expect(t.steps()).toEqual(['1. Alfa', '2. Delta']);
     const details = [...document.querySelectorAll('.rt-step .acc-item__detail')].map((e) => e.textContent);
     expect(details).toEqual([
-      '10 min · 00:00 → 10:00 · 200 Hz',
-      '5 min · 10:00 → 15:00 · 150 Hz · 🔔 22:00 · una vez',
+      '10\u00a0min · 00:00 → 10:00 · 200\u00a0Hz',
+      '5\u00a0min · 10:00 → 15:00 · 150\u00a0Hz · 🔔 22:00 · una vez',
     ]);
     expect(document.querySelector('.rt-itinerary .acc-schedule p')!.textContent).toBe(
-      '🧭 2 pasos · total 15 min',
+      '🧭 2 pasos · total 15\u00a0min',
     );
     const start = document.querySelector<HTMLAnchorElement>('.rt-itinerary a')!.getAttribute('href')!;
     expect(start.startsWith('/?freq=200&beat=10&wave=sine&seq=')).toBe(true);

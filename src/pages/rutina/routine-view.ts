@@ -1,3 +1,4 @@
+import { formatHz } from '../../ground/number-format.ts';
 // The routine page: the day's practice, the reminders stored on this device, and the account's
 // itineraries with their timeline, reordering, pause and removal, and "Iniciar".
 import type { AccountApi } from '../../userdata/account-api.ts';
@@ -215,7 +216,8 @@ export class RoutinePage {
         f?.name || (typeof item.configuration?.name === 'string' && item.configuration.name) || 'Frecuencia';
       let detail = item.duration > 0 ? durationText(item.duration) : 'sin duración';
       if (item.duration > 0) detail += ` · ${clockText(times[i]!.start)} → ${clockText(times[i]!.end)}`;
-      if (f && typeof f.carrier_frequency === 'number') detail += ` · ${Math.round(f.carrier_frequency)} Hz`;
+      if (f && typeof f.carrier_frequency === 'number')
+        detail += ` · ${formatHz(Math.round(f.carrier_frequency))}`;
       detail += stepReminder(item);
       const text = this._make('div', 'acc-item__body');
       text.append(

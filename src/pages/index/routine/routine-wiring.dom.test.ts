@@ -75,7 +75,7 @@ describe('routine on the main page', () => {
     expect(h.text('label')).toBe('🧭 Rutina');
     expect(h.text('name')).toBe('Noche');
     expect(h.text('step')).toBe('Paso 1/3');
-    expect(h.text('time')).toBe('0:20 · 200 Hz');
+    expect(h.text('time')).toBe('0:20 · 200\u00a0Hz');
     expect(h.root.querySelector<HTMLElement>('.routine-bar__fill')?.style.width).toBe('100%');
     expect(h.selection.selected.id).toBe(CUSTOM.id);
     expect(h.selection.carrierMode).toBe('personalizado');
@@ -91,13 +91,13 @@ describe('routine on the main page', () => {
     h.routine.loadFromLink(THREE);
     h.play();
     vi.advanceTimersByTime(10_000);
-    expect(h.text('time')).toBe('0:10 · 200 Hz');
+    expect(h.text('time')).toBe('0:10 · 200\u00a0Hz');
     expect(h.root.querySelector<HTMLElement>('.routine-bar__fill')?.style.width).toBe('50%');
     vi.advanceTimersByTime(10_000);
     expect(h.hostRetunes).toEqual([{ base: 523.4, beat: 45, wave: 'triangle' }]);
     expect(h.selection.currentStimulus()).toMatchObject({ base: 400, beat: 40, wave: 'triangle' });
     expect(h.text('step')).toBe('Paso 2/3');
-    expect(h.text('time')).toBe('0:20 · 523 Hz');
+    expect(h.text('time')).toBe('0:20 · 523\u00a0Hz');
     expect(h.notes).toEqual([['seqStep', { index: 1 }]]);
     expect(h.webRetunes).toEqual([]);
     vi.advanceTimersByTime(20_000);

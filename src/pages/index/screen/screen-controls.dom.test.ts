@@ -196,7 +196,7 @@ describe('quick start', () => {
     qs.open();
     expect(document.activeElement).toBe(option('dormir'));
     option('concentrarme').click();
-    expect(document.querySelector('[data-qs="main"]')!.textContent).toBe('16 Hz · Río · 25 min');
+    expect(document.querySelector('[data-qs="main"]')!.textContent).toBe('16\u00a0Hz · Río · 25\u00a0min');
     expect(document.querySelector('[data-qs="state"]')!.textContent).toBe('Concentración · Beta · 16 Hz');
     expect(store.data.has('ob-quickstart-v1')).toBe(false);
     document.querySelector<HTMLButtonElement>('[data-qs="start"]')!.click();

@@ -58,9 +58,9 @@ describe('what an export holds', () => {
 
   it.each([
     // 44 + 30 × 60 × 48 000 frames × 2 channels × 2 bytes = 345 600 044 bytes.
-    [30, 'El archivo pesará 345.6 MB (WAV estéreo, 16 bits, 48 kHz).'],
-    [1, 'El archivo pesará 11.5 MB (WAV estéreo, 16 bits, 48 kHz).'],
-    [180, 'El archivo pesará 2.1 GB (WAV estéreo, 16 bits, 48 kHz).'],
+    [30, 'El archivo pesará 345.6\u00a0MB (WAV estéreo, 16 bits, 48 kHz).'],
+    [1, 'El archivo pesará 11.5\u00a0MB (WAV estéreo, 16 bits, 48 kHz).'],
+    [180, 'El archivo pesará 2.1\u00a0GB (WAV estéreo, 16 bits, 48 kHz).'],
   ])('says a %i-minute export weighs what its file will', (minutes, text) => {
     expect(exportSizeText(exportSessionOf(source, minutes))).toBe(text);
   });
