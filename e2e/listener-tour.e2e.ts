@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { seedReminders } from './account-support.ts';
+import { EVENING_REMINDER, seedReminders } from './account-support.ts';
 import { expectReachable, LISTENER_SIZES, press } from './listener.ts';
 import { openApp, realSession } from './support.ts';
 
@@ -122,16 +122,7 @@ test.describe('on a desktop', () => {
     page,
   }) => {
     await seedReminders(page, [
-      {
-        id: 'al-1',
-        time: '19:18',
-        name: 'Meditación',
-        freq: 210,
-        beat: 7.83,
-        minutes: 30,
-        days: [],
-        dueInMs: 3_600_000,
-      },
+      EVENING_REMINDER,
       {
         id: 'al-2',
         time: '07:30',
