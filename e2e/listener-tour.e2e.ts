@@ -71,6 +71,33 @@ test.describe('on a phone', () => {
     await expect(page.getByRole('button', { name: 'Reportar un problema' })).toBeVisible();
   });
 
+  test('each scheduled reminder keeps its "✕" beside its text, not alone on a row below', async ({
+    page,
+  }) => {
+    await seedReminders(page, [
+      EVENING_REMINDER,
+      { ...EVENING_REMINDER, id: 'al-2', name: 'Concentración', days: [1, 2, 3, 4, 5], dueInMs: 86_400_000 },
+    ]);
+    await realSession(page);
+    await openApp(page, '/?state=meditacion');
+    const items = page.getByRole('region', { name: 'Recordatorios programados' }).locator('.alarm-item');
+    await expect(items).toHaveCount(2);
+    const rows = await items.evaluateAll((lis) =>
+      lis.map((li) => {
+        const text = li.querySelector('strong')!.getBoundingClientRect();
+        const remove = li.querySelector('.alarm-item__delete')!.getBoundingClientRect();
+        const box = li.getBoundingClientRect();
+        return {
+          name: li.querySelector('strong')!.textContent,
+          beside: remove.top < text.bottom + 8 && remove.left > text.right,
+          removeTop: Math.round(remove.top - box.top),
+          nameBottom: Math.round(text.bottom - box.top),
+        };
+      }),
+    );
+    for (const row of rows) expect(row.beside, JSON.stringify(row)).toBe(true);
+  });
+
   test('leaving full screen puts the listener back at the player they were looking at', async ({ page }) => {
     await openApp(page, '/?state=meditacion');
     const player = page.locator('#generador');
