@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
+import { EVENING_REMINDER, seedReminders } from './account-support.ts';
 import { expectReachable, LISTENER_SIZES, press } from './listener.ts';
-import { openApp } from './support.ts';
+import { openApp, realSession } from './support.ts';
 
 // What a listener met walking the whole site, each held to what they should see.
 
@@ -115,6 +116,33 @@ test.describe('on a desktop', () => {
       gaps.every((gap) => gap >= 12),
       `gaps between rows: ${gaps.join(', ')} px`,
     ).toBe(true);
+  });
+
+  test('the scheduled reminders sit clear of the player beside them: each one can be removed', async ({
+    page,
+  }) => {
+    await seedReminders(page, [
+      EVENING_REMINDER,
+      {
+        id: 'al-2',
+        time: '07:30',
+        name: 'Concentración',
+        freq: 300,
+        beat: 16,
+        minutes: 25,
+        days: [1, 2, 3, 4, 5],
+        dueInMs: 86_400_000,
+      },
+    ]);
+    await realSession(page);
+    await openApp(page, '/?state=meditacion');
+    const view = page.getByRole('region', { name: 'Recordatorios programados' });
+    await expect(view.locator('.alarm-item')).toHaveCount(2);
+    const removers = view.locator('.alarm-item__delete');
+    for (let i = 0; i < 2; i++) {
+      await removers.nth(i).scrollIntoViewIfNeeded();
+      await expectReachable(removers.nth(i));
+    }
   });
 
   test('whichever goal is chosen, every card is as wide as the others and inside the states column', async ({
