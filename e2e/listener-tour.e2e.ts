@@ -98,6 +98,31 @@ test.describe('on a phone', () => {
     for (const row of rows) expect(row.beside, JSON.stringify(row)).toBe(true);
   });
 
+  test('every entry of the open ⋯ menu can be pressed across its whole width', async ({ page }) => {
+    await openApp(page, '/?state=meditacion');
+    const more = page.getByRole('button', { name: 'Más opciones' });
+    await more.scrollIntoViewIfNeeded();
+    await press(page, more);
+    const entries = page.locator('#more-menu [role="menuitem"]');
+    await expect(entries.first()).toBeVisible();
+    const covered: string[] = [];
+    // Each entry as the listener meets it scrolling the menu up from the bottom edge, where the floating
+    // controls are.
+    for (const entry of await entries.all()) {
+      await entry.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+      covered.push(
+        ...(await entry.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return [0.1, 0.5, 0.9]
+            .map((x) => document.elementFromPoint(r.left + r.width * x, r.top + r.height / 2))
+            .filter((hit) => hit && !el.contains(hit))
+            .map((hit) => `${el.textContent?.slice(0, 20)} under ${hit!.id || hit!.className}`);
+        })),
+      );
+    }
+    expect(covered).toEqual([]);
+  });
+
   test('leaving full screen puts the listener back at the player they were looking at', async ({ page }) => {
     await openApp(page, '/?state=meditacion');
     const player = page.locator('#generador');
