@@ -19,6 +19,19 @@ export async function seedReminders(
   }, reminders);
 }
 
+/** A one-time reminder for this evening, due an hour after the page opens. */
+export const EVENING_REMINDER = {
+  id: 'al-1',
+  time: '19:18',
+  name: 'Meditación',
+  freq: 210,
+  beat: 7.83,
+  wave: 'sine',
+  minutes: 30,
+  days: [],
+  dueInMs: 3_600_000,
+} as const;
+
 /** Opens a page of the given server as a returning listener; the main page also waits for its loader. */
 export async function openOn(page: Page, server: TestServer, path = '/'): Promise<void> {
   await page.addInitScript(answeredQuickStart);

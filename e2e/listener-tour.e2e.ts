@@ -1,6 +1,7 @@
 import { expect, type Page, test } from '@playwright/test';
+import { EVENING_REMINDER, seedReminders } from './account-support.ts';
 import { expectReachable, LISTENER_SIZES, press } from './listener.ts';
-import { openApp } from './support.ts';
+import { openApp, realSession } from './support.ts';
 
 // What a listener met walking the whole site, each held to what they should see.
 
@@ -70,6 +71,58 @@ test.describe('on a phone', () => {
     await expect(page.getByRole('button', { name: 'Reportar un problema' })).toBeVisible();
   });
 
+  test('each scheduled reminder keeps its "✕" beside its text, not alone on a row below', async ({
+    page,
+  }) => {
+    await seedReminders(page, [
+      EVENING_REMINDER,
+      { ...EVENING_REMINDER, id: 'al-2', name: 'Concentración', days: [1, 2, 3, 4, 5], dueInMs: 86_400_000 },
+    ]);
+    await realSession(page);
+    await openApp(page, '/?state=meditacion');
+    const items = page.getByRole('region', { name: 'Recordatorios programados' }).locator('.alarm-item');
+    await expect(items).toHaveCount(2);
+    const rows = await items.evaluateAll((lis) =>
+      lis.map((li) => {
+        const text = li.querySelector('strong')!.getBoundingClientRect();
+        const remove = li.querySelector('.alarm-item__delete')!.getBoundingClientRect();
+        const box = li.getBoundingClientRect();
+        return {
+          name: li.querySelector('strong')!.textContent,
+          beside: remove.top < text.bottom + 8 && remove.left > text.right,
+          removeTop: Math.round(remove.top - box.top),
+          nameBottom: Math.round(text.bottom - box.top),
+        };
+      }),
+    );
+    for (const row of rows) expect(row.beside, JSON.stringify(row)).toBe(true);
+  });
+
+  test('every entry of the open ⋯ menu can be pressed across its whole width', async ({ page }) => {
+    await openApp(page, '/?state=meditacion');
+    const more = page.getByRole('button', { name: 'Más opciones' });
+    await more.scrollIntoViewIfNeeded();
+    await press(page, more);
+    const entries = page.locator('#more-menu [role="menuitem"]');
+    await expect(entries.first()).toBeVisible();
+    const covered: string[] = [];
+    // Each entry as the listener meets it scrolling the menu up from the bottom edge, where the floating
+    // controls are.
+    for (const entry of await entries.all()) {
+      await entry.evaluate((el) => el.scrollIntoView({ block: 'end' }));
+      covered.push(
+        ...(await entry.evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return [0.1, 0.5, 0.9]
+            .map((x) => document.elementFromPoint(r.left + r.width * x, r.top + r.height / 2))
+            .filter((hit) => hit && !el.contains(hit))
+            .map((hit) => `${el.textContent?.slice(0, 20)} under ${hit!.id || hit!.className}`);
+        })),
+      );
+    }
+    expect(covered).toEqual([]);
+  });
+
   test('leaving full screen puts the listener back at the player they were looking at', async ({ page }) => {
     await openApp(page, '/?state=meditacion');
     const player = page.locator('#generador');
@@ -115,6 +168,33 @@ test.describe('on a desktop', () => {
       gaps.every((gap) => gap >= 12),
       `gaps between rows: ${gaps.join(', ')} px`,
     ).toBe(true);
+  });
+
+  test('the scheduled reminders sit clear of the player beside them: each one can be removed', async ({
+    page,
+  }) => {
+    await seedReminders(page, [
+      EVENING_REMINDER,
+      {
+        id: 'al-2',
+        time: '07:30',
+        name: 'Concentración',
+        freq: 300,
+        beat: 16,
+        minutes: 25,
+        days: [1, 2, 3, 4, 5],
+        dueInMs: 86_400_000,
+      },
+    ]);
+    await realSession(page);
+    await openApp(page, '/?state=meditacion');
+    const view = page.getByRole('region', { name: 'Recordatorios programados' });
+    await expect(view.locator('.alarm-item')).toHaveCount(2);
+    const removers = view.locator('.alarm-item__delete');
+    for (let i = 0; i < 2; i++) {
+      await removers.nth(i).scrollIntoViewIfNeeded();
+      await expectReachable(removers.nth(i));
+    }
   });
 
   test('whichever goal is chosen, every card is as wide as the others and inside the states column', async ({

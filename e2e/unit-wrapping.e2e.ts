@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openOn, seedReminders, seedSession, useSiteServer } from './account-support.ts';
+import { EVENING_REMINDER, openOn, seedReminders, seedSession, useSiteServer } from './account-support.ts';
 import { LISTENER_SIZES, press, splitUnits } from './listener.ts';
 import { openApp } from './support.ts';
 
@@ -38,19 +38,7 @@ test('"/rutina": the timeline of an itinerary and the list of reminders', async 
       ],
     },
   });
-  await seedReminders(page, [
-    {
-      id: 'al-1',
-      time: '19:18',
-      name: 'Meditación',
-      freq: 210,
-      beat: 7.83,
-      wave: 'sine',
-      minutes: 30,
-      days: [],
-      dueInMs: 3_600_000,
-    },
-  ]);
+  await seedReminders(page, [EVENING_REMINDER]);
   await seedSession(page, ana.access, ana.refresh);
   await openOn(page, server(), '/rutina');
   await expect(page.locator('.rt-step')).toHaveCount(2);

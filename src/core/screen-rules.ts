@@ -176,6 +176,11 @@ export function platformBadge(hasBridge: boolean, standalone: boolean): Platform
   return standalone ? 'PWA' : 'WEB';
 }
 
+/** The style class a badge value sets. */
+export function badgeStyle(badge: PlatformBadge): 'apk' | 'pwa' | 'web' {
+  return badge === 'APK' ? 'apk' : badge === 'PWA' ? 'pwa' : 'web';
+}
+
 /** Badge checks after start-up: the host bridge may be injected late. */
 export const BADGE_RECHECK_MS: readonly Millis[] = [1000, 3000];
 

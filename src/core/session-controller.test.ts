@@ -4,6 +4,7 @@ import type { SessionSummary } from '../ground/session-texts.ts';
 import { NativeAudioProvider } from '../platform/native-audio-provider.ts';
 import type { NativeBridge, SendResult } from '../platform/native-bridge.ts';
 import { NativeCommandCoalescer } from '../platform/native-command-coalescer.ts';
+import { ExperimentEventLog } from '../platform/session-event-log.ts';
 import type { PracticeSession } from '../userdata/practice-log.ts';
 import { AudioState } from './audio-state.ts';
 import { RoutineRunner } from './routine-runner.ts';
@@ -14,6 +15,7 @@ import {
   type ScreenPort,
   SessionController,
   type SessionControllerDeps,
+  type SessionEventLogPort,
 } from './session-controller.ts';
 
 const MEDITACION = {
@@ -52,6 +54,7 @@ function harness(
     openSession?: OpenSessionPort;
     endFade?: number;
     busy?: () => string | null;
+    eventLog?: SessionEventLogPort;
   } = {},
 ) {
   const calls: string[] = [];
@@ -136,7 +139,7 @@ function harness(
     records: {
       traceCausal: (action, source) => calls.push(`causal:${action}:${source}`),
       pushInterference: (kind, detail) => calls.push(`interference:${kind}:${detail}`),
-      eventLog: {
+      eventLog: options.eventLog ?? {
         start: () => calls.push('log:start'),
         resume: (s) => calls.push(`log:resume:${s}`),
         pause: (s) => calls.push(`log:pause:${s}`),
@@ -830,6 +833,30 @@ describe('sessions that count', () => {
     vi.advanceTimersByTime(1880);
     expect(h.history.map((e) => e.min)).toEqual([3]);
     expect(h.summaries.map((s) => s.elapsed)).toEqual([3 * 60 + 20 + 2]);
+  });
+
+  it('"Terminar" from a pause counts that pause as a pause: the summary reads 100%, no interruption', () => {
+    const log = new ExperimentEventLog({ wallNow: () => Date.now(), audioTime: () => 0 });
+    const h = harness({
+      eventLog: {
+        start: (meta) => log.start(meta),
+        resume: (source) => log.resume({ source }),
+        pause: (source) => log.pause({ source }),
+        stop: (reason) => log.stop({ reason }),
+        note: () => undefined,
+        suspend: (reason) => log.suspend({ reason }),
+        recover: (reason) => log.recover({ reason }),
+        foreground: () => undefined,
+        background: () => undefined,
+        integrityText: () => log.integrityText() ?? null,
+      },
+    });
+    h.controller.resume('ui');
+    vi.advanceTimersByTime(3_000);
+    h.controller.pause('ui');
+    vi.advanceTimersByTime(1_000);
+    h.controller.finish();
+    expect(h.summaries.map((s) => s.integrity)).toEqual(['100%']);
   });
 
   it('"Terminar" while playing fades over 1800 ms, then records the session and shows the summary', () => {

@@ -513,6 +513,9 @@ export class SessionController {
     this.screen.routine?.clearStep();
     const now = this.now;
     const state = this.stim.selectedState();
+    // Stopped before the summary reads it: a session ended from a pause has that pause closed and counted
+    // as a pause, not as lost audio ("75% — Interrupción de audio 0.0 s" after a pause and "Terminar").
+    this.rec.eventLog?.stop(how === 'completed' ? 'completed' : 'stopped');
     let summary: SessionSummary | null = null;
     if (how !== 'stopped') {
       const stimulus = this.stim.currentStimulus();
@@ -544,7 +547,6 @@ export class SessionController {
     this._pausedRemainder = null;
     this.rec.saveSnapshot?.();
     this.rec.lifecycle?.send('stop');
-    this.rec.eventLog?.stop(how === 'completed' ? 'completed' : 'stopped');
     if (summary) {
       this.lastSummary = summary;
       this.screen.view?.showSummary(summary);

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { detectPlatformKind, mergeCapabilities, webCapabilities } from './platform-capabilities.ts';
+import {
+  capabilitiesOf,
+  detectPlatformKind,
+  mergeCapabilities,
+  webCapabilities,
+} from './platform-capabilities.ts';
 
 const ANDROID = 'Mozilla/5.0 (Linux; Android 13) Chrome/120 Mobile';
 const IPHONE = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)';
@@ -292,5 +297,23 @@ describe('mergeCapabilities', () => {
       const [entry, field] = path.split('.') as [string, string];
       expect(merged[entry]?.[field], path).toBe(false);
     }
+  });
+});
+
+describe('capabilitiesOf', () => {
+  it("reads the page's facts and the host state as they are when asked", () => {
+    let permission = 'default';
+    const sources = () => ({
+      web: { notificationSupported: true, notificationPermission: permission, pushSupported: true },
+      native: { present: false },
+      env: { ua: IPHONE },
+    });
+    const before = capabilitiesOf(sources());
+    permission = 'granted';
+    const after = capabilitiesOf(sources());
+    expect(before.platformKind).toBe('ios');
+    expect(before.platform).toBe('web');
+    expect([before.notifications.label, before.notifications.granted]).toEqual(['Sin decidir', false]);
+    expect([after.notifications.label, after.notifications.granted]).toEqual(['Concedido ✓', true]);
   });
 });

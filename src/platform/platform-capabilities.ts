@@ -128,6 +128,18 @@ function flag(info: PlatformInfo | null | undefined, key: string): boolean {
   return isFlagSet(info ?? null, key);
 }
 
+/** What the merged report is made of, read when it is asked for: the page's own facts and the host's state. */
+export interface CapabilitySources {
+  readonly web: WebCapabilityInputs;
+  readonly native?: NativeSnapshot | null;
+  readonly env?: { ua?: string };
+}
+
+/** The merged report from its sources. */
+export function capabilitiesOf(sources: CapabilitySources): MergedCapabilities {
+  return mergeCapabilities({ ...sources, web: webCapabilities(sources.web) });
+}
+
 export function mergeCapabilities(input: {
   web: WebCapabilities;
   native?: NativeSnapshot | null;
@@ -222,11 +234,4 @@ export function mergeCapabilities(input: {
     push: web.push,
     audio: web.audio,
   };
-}
-
-export type PlatformBadge = 'APK' | 'PWA' | 'WEB';
-
-/** The style class a badge value sets. */
-export function badgeStyle(badge: PlatformBadge): 'apk' | 'pwa' | 'web' {
-  return badge === 'APK' ? 'apk' : badge === 'PWA' ? 'pwa' : 'web';
 }

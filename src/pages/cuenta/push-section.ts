@@ -1,10 +1,5 @@
-import {
-  hostPushView,
-  type PushStatus,
-  type PushSubscriptions,
-  type PushView,
-  webPushView,
-} from '../../userdata/push-subscription.ts';
+import type { PushStatus, PushSubscriptions } from '../../userdata/push-subscription.ts';
+import { hostPushView, type PushView, webPushView } from '../../userdata/push-view.ts';
 import type { AccountDom } from './account-dom.ts';
 
 export interface PushSectionDeps {

@@ -9,7 +9,7 @@ import {
   pushSupported,
 } from '../../../alarms/notification-platform.ts';
 import type { NativeBridge } from '../../../platform/native-bridge.ts';
-import type { MergedCapabilities } from '../../../platform/platform-capabilities.ts';
+import { type CapabilitySources, capabilitiesOf } from '../../../platform/platform-capabilities.ts';
 
 export interface ReminderProbeDeps {
   readonly win: Window & typeof globalThis;
@@ -17,7 +17,7 @@ export interface ReminderProbeDeps {
   readonly bridge: NativeBridge;
   readonly notifications: Pick<NotificationManager, 'status'>;
   readonly manager: () => AlarmManager | null;
-  readonly capabilities: () => MergedCapabilities;
+  readonly capabilitySources: () => CapabilitySources;
   readonly pushConfigured: () => boolean;
   readonly wakeLockSupported: () => boolean;
   readonly wakeLock: { readonly held: boolean };
@@ -80,7 +80,7 @@ export function reminderProbes(d: ReminderProbeDeps) {
     return { carrier, beat, targetCarrier: carrier, targetBeat: beat };
   };
   const platformProbe = async () => {
-    const caps = d.capabilities();
+    const caps = capabilitiesOf(d.capabilitySources());
     let registration: ServiceWorkerRegistration | undefined;
     try {
       registration = await nav.serviceWorker?.getRegistration();

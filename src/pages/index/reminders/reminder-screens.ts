@@ -13,7 +13,7 @@ import { type NotificationEnv, requestPermission } from '../../../alarms/notific
 import type { PermissionPrompt } from '../../../alarms/permission-prompt.ts';
 import { PERMISSION_TOAST } from '../../../alarms/reminder-texts.ts';
 import type { NativeBridge } from '../../../platform/native-bridge.ts';
-import type { MergedCapabilities } from '../../../platform/platform-capabilities.ts';
+import { type CapabilitySources, capabilitiesOf } from '../../../platform/platform-capabilities.ts';
 import type { KeyValueStore } from '../../../userdata/key-value-store.ts';
 import type { Toast } from '../toast.ts';
 import type { AlarmWiring } from './alarm-wiring.ts';
@@ -35,7 +35,7 @@ export interface ReminderScreensDeps {
   readonly signedIn: () => boolean;
   readonly pushConfigured: () => boolean;
   readonly iosNeedsInstall: () => boolean;
-  readonly capabilities: () => MergedCapabilities;
+  readonly capabilitySources: () => CapabilitySources;
   readonly wakeLock: { release(): void };
   readonly alarms: () => AlarmWiring;
   readonly cloud?: AlarmCloud;
@@ -128,7 +128,7 @@ export function mountReminderScreens(d: ReminderScreensDeps): ReminderScreens {
     bridge: d.bridge,
     env: d.env,
     prompt: d.prompt,
-    capabilities: d.capabilities,
+    capabilities: () => capabilitiesOf(d.capabilitySources()),
     wakeLock: d.wakeLock,
     iosNeedsInstall: d.iosNeedsInstall,
   });

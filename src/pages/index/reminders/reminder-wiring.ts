@@ -23,11 +23,7 @@ import { READY_TOAST, SIGN_IN_TOAST } from '../../../alarms/reminder-labels.ts';
 import { startPageWorker } from '../../../alarms/worker-registration.ts';
 import type { Selection } from '../../../core/selection.ts';
 import type { NativeBridge } from '../../../platform/native-bridge.ts';
-import {
-  type MergedCapabilities,
-  mergeCapabilities,
-  webCapabilities,
-} from '../../../platform/platform-capabilities.ts';
+import type { CapabilitySources } from '../../../platform/platform-capabilities.ts';
 import { type LazyPart, lazyPart } from '../../../site/lazy-part.ts';
 import { type KeyValueStore, loadRaw, STORAGE_KEYS } from '../../../userdata/key-value-store.ts';
 import type { Toast } from '../toast.ts';
@@ -74,7 +70,6 @@ export interface Reminders {
   /** The reminder form's dialog, which Escape closes too. */
   readonly alarmDialog: { readonly isOpen: boolean; close(): void };
   openPermissions(): void;
-  currentCapabilities(): MergedCapabilities;
   renderAlarms(): void;
   /** After the load-time synchronisation: the lists and the permission notes again. */
   afterSync(): void;
@@ -121,22 +116,22 @@ export function wireReminders(d: ReminderDeps): Reminders {
     iosNeedsInstall: inIosBrowser,
   });
 
-  const currentCapabilities = (): MergedCapabilities =>
-    mergeCapabilities({
-      web: webCapabilities({
-        notificationSupported: notificationSupported(env),
-        notificationPermission: notificationSupported(env) ? notificationPermission(env) : null,
-        mediaSessionSupported: 'mediaSession' in nav,
-        mediaSessionActive: d.session.playing,
-        wakeLockSupported: wakeLockSupported(),
-        wakeLockActive: d.wakeLock.held,
-        pushSupported: 'PushManager' in win && 'serviceWorker' in nav,
-        pushConfigured: pushConfigured(),
-        iosNeedsInstall: inIosBrowser(),
-      }),
-      native: d.bridge.getState(),
-      env: { ua: nav.userAgent },
-    });
+  // Read when a report is asked for; the report itself is made by the screens and probes that show it.
+  const capabilitySources = (): CapabilitySources => ({
+    web: {
+      notificationSupported: notificationSupported(env),
+      notificationPermission: notificationSupported(env) ? notificationPermission(env) : null,
+      mediaSessionSupported: 'mediaSession' in nav,
+      mediaSessionActive: d.session.playing,
+      wakeLockSupported: wakeLockSupported(),
+      wakeLockActive: d.wakeLock.held,
+      pushSupported: 'PushManager' in win && 'serviceWorker' in nav,
+      pushConfigured: pushConfigured(),
+      iosNeedsInstall: inIosBrowser(),
+    },
+    native: d.bridge.getState(),
+    env: { ua: nav.userAgent },
+  });
 
   // Alarms missed while no page was open: seen in the stored list before the manager drops them. Those
   // the manager misses later are found among the ones listed before.
@@ -167,7 +162,7 @@ export function wireReminders(d: ReminderDeps): Reminders {
         signedIn,
         pushConfigured,
         iosNeedsInstall: inIosBrowser,
-        capabilities: currentCapabilities,
+        capabilitySources,
         wakeLock: d.wakeLock,
         alarms: () => alarms,
         ...(d.cloud ? { cloud: d.cloud } : {}),
@@ -270,7 +265,7 @@ export function wireReminders(d: ReminderDeps): Reminders {
         bridge: d.bridge,
         notifications,
         manager: () => alarms.manager(),
-        capabilities: currentCapabilities,
+        capabilitySources,
         pushConfigured,
         wakeLockSupported,
         wakeLock: d.wakeLock,
@@ -301,7 +296,6 @@ export function wireReminders(d: ReminderDeps): Reminders {
     permissionsDialog: closable((s) => s.permissionsDialog),
     alarmDialog: closable((s) => s.alarmDialog),
     openPermissions: () => void screens.use((s) => s.openPermissions()),
-    currentCapabilities,
     renderAlarms,
     afterSync: () => {
       renderAlarms();

@@ -1,5 +1,4 @@
-import { BADGE_RECHECK_MS, platformBadge } from '../../../core/screen-rules.ts';
-import { badgeStyle } from '../../../platform/platform-capabilities.ts';
+import { BADGE_RECHECK_MS, badgeStyle, platformBadge } from '../../../core/screen-rules.ts';
 
 /**
  * The badge beside the brand: APK inside the host, PWA when installed, else WEB. The page's own host check

@@ -57,6 +57,7 @@ export function mountSessionView(d: SessionViewDeps): SessionScreen {
   finishBtn.className = 'stage__finish';
   finishBtn.innerHTML = `${iconSvg('stop', 18)}<span class="stage__finish-text">${FINISH_LABEL}</span>`;
   finishBtn.setAttribute('aria-label', 'Terminar la sesión');
+  finishBtn.title = 'Terminar la sesión';
   finishBtn.hidden = true;
   playBtn?.before(finishBtn);
   const countdownEl = byId('countdown');
