@@ -268,11 +268,14 @@ test('a new cache version drops the old caches at activation', async ({ page }) 
     const registration = await navigator.serviceWorker.getRegistration();
     await registration?.unregister();
     const fresh = await navigator.serviceWorker.register('/sw.js?v=next', { scope: '/' });
-    await new Promise<void>((resolve) => {
+    await new Promise<void>((resolve, reject) => {
       const worker = fresh.installing ?? fresh.waiting ?? fresh.active;
+      if (!worker) reject(new Error('the registration holds no worker'));
       if (worker?.state === 'activated') resolve();
+      // A worker whose install failed turns redundant and never activates: say so instead of waiting.
       worker?.addEventListener('statechange', () => {
         if (worker.state === 'activated') resolve();
+        if (worker.state === 'redundant') reject(new Error('the changed worker failed to install'));
       });
     });
   });
