@@ -10,11 +10,9 @@ import { chromium } from 'playwright';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.ts';
 import { precompressDir } from '../../scripts/precompress-build.ts';
-import { buildApp } from '../../server/app.ts';
-import { configFromEnv } from '../../server/config.ts';
-import { LOOPBACK_CLIENTS_ENV } from '../../test/server-harness.ts';
 import type { Bench, BenchFigure } from '../bench-types.ts';
 import { chunkName, initialScripts, servedSizes } from '../initial-script.ts';
+import { serveSite } from '../site-server.ts';
 import { buildBlank } from './main-page.bench.ts';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -30,15 +28,7 @@ const sum = (list: readonly { gzip: number; brotli: number }[], key: 'gzip' | 'b
 
 /** The scripts the main page requested before its first contentful paint, on a first visit. */
 async function beforeFirstPaint(siteDir: string): Promise<string[]> {
-  const data = mkdtempSync(join(tmpdir(), 'orbalune-initial-data-'));
-  const app = await buildApp({
-    ...configFromEnv({ PORT: '0', ...LOOPBACK_CLIENTS_ENV }),
-    siteDir,
-    dataDir: data,
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const site = await serveSite(siteDir);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: chromiumArgs(),
@@ -46,7 +36,7 @@ async function beforeFirstPaint(siteDir: string): Promise<string[]> {
   });
   try {
     const page = await browser.newPage();
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(`${site.origin}/`);
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0);
     return await page.evaluate(() => {
       const paint = performance.getEntriesByName('first-contentful-paint')[0]!.startTime;
@@ -57,8 +47,7 @@ async function beforeFirstPaint(siteDir: string): Promise<string[]> {
     });
   } finally {
     await browser.close();
-    await app.close();
-    rmSync(data, { recursive: true, force: true });
+    await site.close();
   }
 }
 

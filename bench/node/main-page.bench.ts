@@ -5,10 +5,8 @@ import { gzipSync } from 'node:zlib';
 import { chromium } from 'playwright';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.ts';
-import { buildApp } from '../../server/app.ts';
-import { configFromEnv } from '../../server/config.ts';
-import { LOOPBACK_CLIENTS_ENV } from '../../test/server-harness.ts';
 import type { Bench, BenchFigure } from '../bench-types.ts';
+import { serveSite } from '../site-server.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -53,15 +51,7 @@ async function median(times: number[]): Promise<number> {
 
 /** Navigation to a play button whose page script has run (and, for the app, the loader gone). */
 async function timeToPlay(siteDir: string, waitLoader: boolean): Promise<{ ready: number; usable: number }> {
-  const data = mkdtempSync(join(tmpdir(), 'orbalune-bench-data-'));
-  const app = await buildApp({
-    ...configFromEnv({ PORT: '0', ...LOOPBACK_CLIENTS_ENV }),
-    siteDir,
-    dataDir: data,
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
+  const site = await serveSite(siteDir);
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: chromiumArgs(),
@@ -74,7 +64,7 @@ async function timeToPlay(siteDir: string, waitLoader: boolean): Promise<{ ready
       const context = await browser.newContext();
       const page = await context.newPage();
       const t0 = performance.now();
-      await page.goto(`http://127.0.0.1:${port}/`, { waitUntil: 'commit' });
+      await page.goto(`${site.origin}/`, { waitUntil: 'commit' });
       await page.waitForFunction(
         () =>
           document.documentElement.dataset.ready === 'true' && document.getElementById('play-btn') !== null,
@@ -86,7 +76,7 @@ async function timeToPlay(siteDir: string, waitLoader: boolean): Promise<{ ready
     }
   } finally {
     await browser.close();
-    await app.close();
+    await site.close();
   }
   return { ready: await median(ready), usable: await median(usable) };
 }

@@ -8,11 +8,9 @@ import { join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright';
 import { build } from 'vite';
 import { chromiumArgs, findChromium } from '../../scripts/chromium.ts';
-import { buildApp } from '../../server/app.ts';
-import { configFromEnv } from '../../server/config.ts';
-import { LOOPBACK_CLIENTS_ENV } from '../../test/server-harness.ts';
 import type { Bench, BenchFigure } from '../bench-types.ts';
 import { alternatingRounds, median, medianRatio, roundFigures } from '../rounds.ts';
+import { serveSite } from '../site-server.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const ROUNDS = Number(process.env.ORBALUNE_CPU_ROUNDS ?? 3);
@@ -173,19 +171,6 @@ document.documentElement.dataset.ready = 'true';
     logLevel: 'silent',
     build: { outDir: out, emptyOutDir: true },
   });
-}
-
-async function serve(siteDir: string): Promise<{ origin: string; close: () => Promise<void> }> {
-  const data = mkdtempSync(join(tmpdir(), 'orbalune-cpu-data-'));
-  const app = await buildApp({
-    ...configFromEnv({ PORT: '0', ...LOOPBACK_CLIENTS_ENV }),
-    siteDir,
-    dataDir: data,
-  });
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return { origin: `http://127.0.0.1:${port}`, close: () => app.close() };
 }
 
 // ---- in the page -----------------------------------------------------------------------------------
@@ -538,9 +523,9 @@ const bench: Bench = async () => {
   });
   await buildBare(bareOut);
   if (BEFORE) await buildRevision(BEFORE, beforeOut);
-  const app = await serve(siteOut);
-  const bare = await serve(bareOut);
-  const before = BEFORE ? await serve(beforeOut) : null;
+  const app = await serveSite(siteOut);
+  const bare = await serveSite(bareOut);
+  const before = BEFORE ? await serveSite(beforeOut) : null;
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: chromiumArgs(),
